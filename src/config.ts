@@ -1,0 +1,35 @@
+// Everything here is compiled in. A build for the local stack or for tests
+// bakes another origin in through EXPO_PUBLIC_SERVER_ORIGIN, which Expo's
+// Babel preset inlines at bundle time; nothing is read at run time.
+const _shippedOrigin = 'https://driver.suvira.in';
+
+function _origin(): string {
+  const baked = process.env.EXPO_PUBLIC_SERVER_ORIGIN;
+  const origin = baked && baked.length > 0 ? baked : _shippedOrigin;
+  return origin.replace(/\/+$/, '');
+}
+
+const serverOrigin = _origin();
+const realm = `${serverOrigin}/auth/realms/suvira/protocol/openid-connect`;
+
+export const AppConfig = {
+  serverOrigin,
+  apiBase: `${serverOrigin}/api`,
+  authorizeEndpoint: `${realm}/auth`,
+  tokenEndpoint: `${realm}/token`,
+  logoutEndpoint: `${realm}/logout`,
+  clientId: 'driver-app',
+  redirectUrl: 'com.suvira.driver://callback',
+  signOutRedirectUrl: 'com.suvira.driver://signout',
+  /** Plain-HTTP sign-in is allowed only against a local test origin. */
+  get isLocalTest(): boolean {
+    return serverOrigin.startsWith('http://localhost:');
+  },
+} as const;
+
+export const tileUrlTemplate = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+/** Base of the directions link; the ride card appends the query. */
+export const directionsUrl = 'https://www.google.com/maps/dir/';
+
+export const aadhaarPortalUrl = 'https://myaadhaar.uidai.gov.in/';

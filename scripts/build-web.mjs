@@ -1,0 +1,38 @@
+#!/usr/bin/env node
+// Builds the browser version of the app for one server origin.
+//   node scripts/build-web.mjs [--origin http://localhost:8080] [--out dist]
+// The origin is baked into the bundle (EXPO_PUBLIC_SERVER_ORIGIN); the app
+// reads nothing at run time.
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const arg = (name, fallback) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : fallback;
+};
+const origin = arg('--origin', process.env.EXPO_PUBLIC_SERVER_ORIGIN || 'http://localhost:8080');
+const out = arg('--out', 'dist');
+
+// Metro bundles maplibre-gl but not its web worker; the map loads it from here.
+mkdirSync(join(root, 'public'), { recursive: true });
+copyFileSync(
+  join(root, 'node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs'),
+  join(root, 'public/maplibre-gl-worker.mjs'),
+);
+
+const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    EXPO_PUBLIC_SERVER_ORIGIN: origin,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+  },
+});
+process.exit(result.status ?? 1);

@@ -1,0 +1,103 @@
+import { DriverApp, newAccount, sampleProfile } from './support/driver';
+import { expect, test } from './support/test';
+
+test('a new driver signs up, sets up her profile, uploads her documents and is verified', async ({
+  page,
+  stack,
+  world,
+}) => {
+  const app = new DriverApp(page, stack);
+  const account = newAccount('Meena Kumari');
+
+  await app.open();
+  await app.signUp(account);
+
+  // First set-up: the form is the home screen's body, under its own app bar.
+  await expect(page.getByText('Set up your driver profile', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(app.appBar).toBeVisible();
+  await expect(
+    page.getByText(
+      'Our team checks your details and photo, usually within a day. You can take rides once you are verified.',
+    ),
+  ).toBeVisible();
+  await expect(page.getByText('Your photo', { exact: true })).toHaveCount(0);
+  expect(await app.menuEntries()).not.toContain('My profile');
+
+  const send = page.getByRole('button', { name: 'Send for verification' });
+  await send.click();
+  for (const message of [
+    'Enter your name',
+    'Enter a valid mobile number',
+    'Enter the vehicle number',
+    'Enter your driving licence number',
+  ]) {
+    await expect(page.getByText(message, { exact: true })).toBeVisible();
+  }
+  expect((await stack.console.driver(account.email)).profile ?? null).toBeNull();
+
+  await app.fillProfile({ ...sampleProfile, name: ` ${account.name} `, vehicle: 'Bike' });
+  await expect(page.getByText('Bike rides carry one rider. Always bring a clean spare helmet for her.')).toBeVisible();
+  await page.getByRole('button', { name: 'Auto', exact: true }).click();
+  await expect(page.getByText('Bike rides carry one rider. Always bring a clean spare helmet for her.')).toHaveCount(0);
+  await send.click();
+
+  // The body turns into the waiting view without a page change.
+  await expect(page.getByText('Waiting for verification', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^Still needed in My profile: .+\.$/)).toBeVisible();
+  const saved = await stack.console.driver(account.email);
+  expect(saved).toMatchObject({
+    name: account.name,
+    phone: '+91 98765 43210',
+    vehicleType: 'auto',
+    vehicleNumber: 'TN 09 AB 1234',
+    vehicleModel: 'Maruti Dzire',
+    licenceNumber: 'TN0920190001-234',
+    verified: false,
+  });
+
+  await page.getByRole('button', { name: 'Upload documents' }).click();
+  await expect(page.getByText('My profile', { exact: true })).toBeVisible();
+  await expect(page.getByText('Your documents', { exact: true })).toBeVisible();
+  for (const row of ['Driving licence — front', 'Driving licence — back', 'Masked Aadhaar']) {
+    await expect(app.docStatus(row)).toHaveText('Not uploaded');
+  }
+
+  // The face photo, from the gallery (the web's file chooser).
+  await app.pickImage(page.getByRole('button', { name: 'Gallery' }).first(), 'face.jpg');
+  await expect(page.locator('img[src*="/photos/"]').first()).toBeAttached({ timeout: 15_000 });
+
+  await app.pickImage(app.docButton('Driving licence — front', 'Gallery'), 'licence-front.png');
+  await expect(app.docStatus('Driving licence — front')).toHaveText('Uploaded', { timeout: 15_000 });
+  await expect(app.docButton('Driving licence — front', 'Retake')).toBeVisible();
+
+  await app.pickImage(app.docButton('Driving licence — back', 'Gallery'), 'not-a-photo.gif');
+  await expect(page.getByText('Please use a JPEG, PNG or WebP photo', { exact: true })).toBeVisible();
+  await expect(app.docStatus('Driving licence — back')).toHaveText('Not uploaded');
+  await app.pickImage(app.docButton('Driving licence — back', 'Take photo'), 'document.jpg');
+  await expect(app.docStatus('Driving licence — back')).toHaveText('Uploaded', { timeout: 15_000 });
+  await expect(page.getByText('Please use a JPEG, PNG or WebP photo', { exact: true })).toHaveCount(0);
+
+  await app.pickImage(app.docButton('Masked Aadhaar', 'Take photo'), 'document.jpg');
+  await expect(app.docStatus('Masked Aadhaar')).toHaveText('Uploaded', { timeout: 15_000 });
+  await expect(app.docButton('Masked Aadhaar', 'Retake')).toBeVisible();
+
+  // The Aadhaar portal opens outside the app.
+  await page.getByText('myaadhaar.uidai.gov.in', { exact: true }).click();
+  await expect.poll(() => world.openedMatching('https://myaadhaar.uidai.gov.in/').length).toBe(1);
+
+  const uploaded = await stack.console.driver(account.email);
+  expect(Object.keys((uploaded.docs ?? {}) as object).sort()).toEqual(['aadhaar', 'licenceBack', 'licenceFront']);
+  expect(uploaded.photoUrl).toEqual(expect.stringContaining('/photos/'));
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('All documents uploaded.', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'My profile and documents' })).toBeVisible();
+
+  // Verified by the team: the poll brings the dashboard, no reload.
+  await page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
+  await stack.console.verify(account.email, true);
+  await app.expectDashboard(false, 45_000);
+  await expect(app.onlineSwitch).not.toBeChecked();
+  expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+  expect(await app.menuEntries()).toContain('My profile');
+});

@@ -1,0 +1,224 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { expect, type Locator, type Page } from '@playwright/test';
+
+import { fixturesDir } from './paths';
+import type { LocalStack } from './stack';
+
+export interface Account {
+  email: string;
+  password: string;
+  name: string;
+}
+
+let _counter = 0;
+
+/** A new identity for one scenario; no scenario relies on the seed data. */
+export function newAccount(name = 'Lakshmi Devi'): Account {
+  _counter += 1;
+  const tag = `${Date.now().toString(36)}${_counter}`;
+  return { email: `driver.${tag}@example.in`, password: `Auto-${tag}-pass`, name };
+}
+
+export interface ProfileDetails {
+  name: string;
+  phone: string;
+  vehicle: 'Auto' | 'Cab' | 'Bike';
+  vehicleNumber: string;
+  vehicleModel: string;
+  licence: string;
+}
+
+export const sampleProfile: ProfileDetails = {
+  name: '  Lakshmi Devi ',
+  phone: ' +91 98765 43210 ',
+  vehicle: 'Cab',
+  vehicleNumber: ' tn 09 ab 1234 ',
+  vehicleModel: 'Maruti Dzire',
+  licence: 'tn09 2019/0001-234',
+};
+
+export type ImageFixture = 'face.jpg' | 'document.jpg' | 'licence-front.png' | 'not-a-photo.gif';
+
+const _mime: Record<ImageFixture, string> = {
+  'face.jpg': 'image/jpeg',
+  'document.jpg': 'image/jpeg',
+  'licence-front.png': 'image/png',
+  'not-a-photo.gif': 'image/gif',
+};
+
+export const consent = "I'm a woman with a driving licence for my vehicle.";
+
+/** The app as a driver sees and taps it, found by role and visible text. */
+export class DriverApp {
+  constructor(
+    readonly page: Page,
+    readonly stack: LocalStack,
+  ) {}
+
+  get loginButton(): Locator {
+    return this.page.getByRole('button', { name: 'Log in / Sign up' });
+  }
+
+  get consentBox(): Locator {
+    return this.page.getByRole('checkbox', { name: consent });
+  }
+
+  get appBar(): Locator {
+    return this.page.getByText('Suvira Driver', { exact: true });
+  }
+
+  async open(): Promise<void> {
+    await this.page.goto('/');
+  }
+
+  async expectLoginScreen(timeout = 20_000): Promise<void> {
+    await expect(this.loginButton).toBeVisible({ timeout });
+    await expect(this.page.getByText('Same account as the website. Riders and drivers use different apps.')).toBeVisible();
+    await expect(this.consentBox).not.toBeChecked();
+    await expect(this.loginButton).toBeDisabled();
+  }
+
+  /** Ticks the confirmation, taps the button and hands over the provider's popup. */
+  async startSignIn(): Promise<Page> {
+    await this.expectLoginScreen();
+    await this.consentBox.click();
+    await expect(this.consentBox).toBeChecked();
+    await expect(this.loginButton).toBeEnabled();
+    const popup = this.page.waitForEvent('popup');
+    await this.loginButton.click();
+    const provider = await popup;
+    await provider.waitForLoadState('domcontentloaded');
+    return provider;
+  }
+
+  async signIn(account: Account): Promise<void> {
+    const provider = await this.startSignIn();
+    await provider.getByLabel('E-mail', { exact: true }).fill(account.email);
+    await provider.getByLabel('Password', { exact: true }).fill(account.password);
+    const closed = provider.waitForEvent('close', { timeout: 30_000 });
+    await provider.getByRole('button', { name: 'Sign in' }).click();
+    await closed;
+  }
+
+  async signUp(account: Account): Promise<void> {
+    const provider = await this.startSignIn();
+    await provider.getByRole('link', { name: 'Create an account' }).click();
+    await provider.getByLabel('Full name', { exact: true }).fill(account.name);
+    await provider.getByLabel('E-mail', { exact: true }).fill(account.email);
+    await provider.getByLabel('Password', { exact: true }).fill(account.password);
+    const closed = provider.waitForEvent('close', { timeout: 30_000 });
+    await provider.getByRole('button', { name: 'Create account' }).click();
+    await closed;
+  }
+
+  field(label: string): Locator {
+    return this.page.getByLabel(label, { exact: true });
+  }
+
+  async fillProfile(details: ProfileDetails): Promise<void> {
+    await this.field('Full name').fill(details.name);
+    await this.field('Mobile number').fill(details.phone);
+    await this.page.getByRole('button', { name: details.vehicle, exact: true }).click();
+    await this.field('Vehicle number (e.g. TN 09 AB 1234)').fill(details.vehicleNumber);
+    await this.field('Vehicle model (optional)').fill(details.vehicleModel);
+    await this.field('Driving licence number').fill(details.licence);
+  }
+
+  /** Opens the app bar's overflow menu and picks an entry. */
+  async menu(entry: string): Promise<void> {
+    await this.page.getByRole('button', { name: /menu|more options/i }).click();
+    await this.page.getByRole('menuitem', { name: entry }).click();
+  }
+
+  async menuEntries(): Promise<string[]> {
+    await this.page.getByRole('button', { name: /menu|more options/i }).click();
+    const items = this.page.getByRole('menuitem');
+    await expect(items.first()).toBeVisible();
+    const names = (await items.allInnerTexts()).map((text) => text.trim());
+    await this.page.keyboard.press('Escape');
+    return names;
+  }
+
+  messageBar(text: string): Locator {
+    return this.page.getByText(text, { exact: true });
+  }
+
+  dialog(title: string): Locator {
+    return this.page.getByRole('dialog').filter({ hasText: title });
+  }
+
+  /** Answers the picker that `tap` opens with one of the generated images. */
+  async pickImage(tap: Locator, image: ImageFixture): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await tap.click();
+    await (
+      await chooser
+    ).setFiles({ name: image, mimeType: _mime[image], buffer: readFileSync(join(fixturesDir, image)) });
+  }
+
+  /** The status text ("Uploaded" / "Not uploaded") of one document row. */
+  docStatus(label: string): Locator {
+    return this.page
+      .getByText(label, { exact: true })
+      .locator('xpath=following::*[text()="Uploaded" or text()="Not uploaded"][1]');
+  }
+
+  /** A button of one document row, found after the row's label. */
+  docButton(label: string, button: 'Take photo' | 'Retake' | 'Gallery'): Locator {
+    return this.page
+      .getByText(label, { exact: true })
+      .locator(`xpath=following::*[@role="button"][contains(normalize-space(.), "${button}")][1]`);
+  }
+
+  get onlineSwitch(): Locator {
+    return this.page.getByRole('switch');
+  }
+
+  async expectDashboard(online: boolean, timeout = 10_000): Promise<void> {
+    await expect(this.page.getByText(online ? 'You are online' : 'You are offline', { exact: true })).toBeVisible({
+      timeout,
+    });
+    await expect(
+      this.page.getByText(
+        online
+          ? 'Waiting for a ride request near you… Keep this app open or in the background.'
+          : 'Go online to get ride requests near you.',
+        { exact: true },
+      ),
+    ).toBeVisible({ timeout });
+  }
+
+  async goOnline(): Promise<void> {
+    await this.expectDashboard(false);
+    await this.onlineSwitch.click();
+    await this.expectDashboard(true);
+    await expect(this.onlineSwitch).toBeChecked();
+  }
+
+  /**
+   * A verified driver on her dashboard: signs in with a new account, sends
+   * her profile, and has the team verify her. The reload only saves waiting
+   * for the slow poll; the new driver's scenario covers the poll itself.
+   */
+  async verifiedDriver(account: Account = newAccount()): Promise<Account> {
+    await this.stack.console.createAccount(account);
+    await this.open();
+    await this.signIn(account);
+    await expect(this.page.getByText('Set up your driver profile', { exact: true })).toBeVisible({ timeout: 20_000 });
+    await this.fillProfile({ ...sampleProfile, name: account.name });
+    await this.page.getByRole('button', { name: 'Send for verification' }).click();
+    await expect(this.page.getByText('Waiting for verification', { exact: true })).toBeVisible();
+    await this.stack.console.verify(account.email, true);
+    await this.page.reload();
+    await this.expectDashboard(false, 20_000);
+    return account;
+  }
+}
+
+/** The directions link the ride card hands to the maps app. */
+export function directionsTo(lat: number, lng: number): string {
+  const text = (n: number) => (Number.isInteger(n) ? `${n}.0` : String(n));
+  return `https://www.google.com/maps/dir/?api=1&destination=${text(lat)},${text(lng)}&travelmode=driving`;
+}

@@ -1,0 +1,19 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const e2eDir = join(__dirname, '..');
+export const repoRoot = join(e2eDir, '..');
+export const outDir = join(e2eDir, '.out');
+export const webDir = join(outDir, 'web');
+export const fixturesDir = join(outDir, 'fixtures');
+export const runFile = join(outDir, 'run.json');
+
+export interface RunInfo {
+  port: number;
+  origin: string;
+}
+
+/** Written by the global setup; the port is baked into the web build, so every scenario uses it. */
+export function runInfo(): RunInfo {
+  return JSON.parse(readFileSync(runFile, 'utf8')) as RunInfo;
+}

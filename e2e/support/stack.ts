@@ -1,0 +1,238 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { outDir, repoRoot, webDir } from './paths';
+
+export interface StackOptions {
+  /** Lifetime of the ID tokens the provider issues, in seconds. */
+  idTokenTtl?: number;
+  /**
+   * Keep the data on disk (a fresh folder per scenario) instead of in memory,
+   * so the stack can be stopped and started again without losing accounts,
+   * signing keys and rides.
+   */
+  persistent?: boolean;
+}
+
+const _running = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of _running) child.kill('SIGKILL');
+});
+
+/**
+ * The local stack (identity provider, driver API, dispatch console) as a
+ * child process on the port the web build was made for.
+ */
+export class LocalStack {
+  readonly consoleToken = randomBytes(24).toString('hex');
+  /** Every line the stack wrote, over all its starts. */
+  readonly lines: string[] = [];
+  readonly console: ConsoleApi;
+  private _child?: ChildProcess;
+  private _exited?: Promise<void>;
+  private readonly _dataDir: string;
+  private _ownsDataDir = false;
+
+  constructor(
+    readonly port: number,
+    readonly options: StackOptions = {},
+  ) {
+    if (options.persistent) {
+      this._dataDir = mkdtempSync(join(outDir, 'data-'));
+      this._ownsDataDir = true;
+    } else {
+      this._dataDir = ':memory:';
+    }
+    this.console = new ConsoleApi(this.origin, this.consoleToken);
+  }
+
+  get origin(): string {
+    return `http://localhost:${this.port}`;
+  }
+
+  get running(): boolean {
+    return this._child !== undefined;
+  }
+
+  async start(): Promise<void> {
+    if (this._child) throw new Error('stack already running');
+    await _waitForPortFree(this.port);
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        DATA_DIR: this._dataDir,
+        WEB_DIR: webDir,
+        CONSOLE_TOKEN: this.consoleToken,
+        SEED: '1',
+        ...(this.options.idTokenTtl ? { ID_TOKEN_TTL: String(this.options.idTokenTtl) } : {}),
+        NODE_NO_WARNINGS: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this._child = child;
+    _running.add(child);
+    this._exited = new Promise((resolve) => {
+      child.once('exit', () => {
+        _running.delete(child);
+        if (this._child === child) this._child = undefined;
+        resolve();
+      });
+    });
+    for (const stream of [child.stdout, child.stderr]) {
+      let rest = '';
+      stream?.setEncoding('utf8');
+      stream?.on('data', (chunk: string) => {
+        const parts = (rest + chunk).split('\n');
+        rest = parts.pop() ?? '';
+        this.lines.push(...parts);
+      });
+      stream?.on('end', () => {
+        if (rest) this.lines.push(rest);
+      });
+    }
+    await this._waitUntilServing(child);
+  }
+
+  /** Stops the process and waits until the port is free again. */
+  async stop(): Promise<void> {
+    const child = this._child;
+    if (!child) return;
+    child.kill('SIGTERM');
+    const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await this._exited;
+    clearTimeout(killer);
+    await _waitForPortFree(this.port);
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    if (this._ownsDataDir) rmSync(this._dataDir, { recursive: true, force: true });
+  }
+
+  private async _waitUntilServing(child: ChildProcess): Promise<void> {
+    const deadline = Date.now() + 45_000;
+    while (Date.now() < deadline) {
+      if (child.exitCode !== null || child.signalCode !== null) {
+        throw new Error(`the stack exited at start:\n${this.lines.slice(-30).join('\n')}`);
+      }
+      try {
+        const answer = await fetch(`${this.origin}/`, { signal: AbortSignal.timeout(2000) });
+        await answer.arrayBuffer();
+        if (answer.status < 500) return;
+      } catch {
+        // not listening yet
+      }
+      await _sleep(200);
+    }
+    throw new Error(`the stack did not answer within 45 s:\n${this.lines.slice(-30).join('\n')}`);
+  }
+}
+
+async function _waitForPortFree(port: number): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    try {
+      const answer = await fetch(`http://localhost:${port}/`, { signal: AbortSignal.timeout(1000) });
+      await answer.arrayBuffer();
+    } catch {
+      return;
+    }
+    await _sleep(200);
+  }
+  throw new Error(`port ${port} is still taken by another process`);
+}
+
+function _sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export interface ConsoleRide {
+  id: string;
+  otp: string;
+  status?: string;
+  pickup: { name: string; lat: number; lng: number };
+  drop: { name: string; lat: number; lng: number };
+  fareInr?: number;
+  [key: string]: unknown;
+}
+
+export interface SosEvent {
+  rideId?: string;
+  email?: string;
+  lat?: number | null;
+  lng?: number | null;
+  [key: string]: unknown;
+}
+
+export interface LocationReport {
+  lat: number;
+  lng: number;
+  [key: string]: unknown;
+}
+
+/** The dispatch console's JSON twin, as the service's team would use it. */
+export class ConsoleApi {
+  constructor(
+    private readonly _origin: string,
+    private readonly _token: string,
+  ) {}
+
+  async call<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+    const answer = await fetch(`${this._origin}/console/api/${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${this._token}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(10_000),
+    });
+    const text = await answer.text();
+    if (!answer.ok) throw new Error(`console ${method} ${path}: ${answer.status} ${text}`);
+    return (text ? JSON.parse(text) : {}) as T;
+  }
+
+  createAccount(account: { email: string; password: string; name: string }): Promise<unknown> {
+    return this.call('POST', 'accounts', account);
+  }
+
+  drivers(): Promise<unknown> {
+    return this.call('GET', 'drivers');
+  }
+
+  driver(email: string): Promise<Record<string, unknown>> {
+    return this.call('GET', `drivers/${encodeURIComponent(email)}`);
+  }
+
+  verify(email: string, verified = true): Promise<unknown> {
+    return this.call('POST', `drivers/${encodeURIComponent(email)}/verify`, { verified });
+  }
+
+  assignRide(email: string, ride: Record<string, unknown> = {}): Promise<ConsoleRide> {
+    return this.call<ConsoleRide>('POST', `drivers/${encodeURIComponent(email)}/rides`, ride);
+  }
+
+  cancelRide(id: string): Promise<unknown> {
+    return this.call('POST', `rides/${encodeURIComponent(id)}/cancel`);
+  }
+
+  sos(): Promise<SosEvent[]> {
+    return this.call<SosEvent[]>('GET', 'sos');
+  }
+
+  locations(email: string): Promise<LocationReport[]> {
+    return this.call<LocationReport[]>('GET', `locations?email=${encodeURIComponent(email)}`);
+  }
+
+  signOutEverywhere(email: string): Promise<unknown> {
+    return this.call('POST', `drivers/${encodeURIComponent(email)}/sign-out-everywhere`);
+  }
+
+  faults(fault: { stallMs: number; paths?: string[] }): Promise<unknown> {
+    return this.call('POST', 'faults', fault);
+  }
+}

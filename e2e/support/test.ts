@@ -1,0 +1,68 @@
+import { test as base, expect } from '@playwright/test';
+
+import { BrowserWorld } from './browser-world';
+import { PrivacyLedger } from './privacy';
+import { runInfo } from './paths';
+import { LocalStack, type StackOptions } from './stack';
+
+interface ScenarioFixtures {
+  /** How this scenario's stack is started; set with `test.use({ stackOptions })`. */
+  stackOptions: StackOptions;
+  privacy: PrivacyLedger;
+  stack: LocalStack;
+  world: BrowserWorld;
+}
+
+export const test = base.extend<ScenarioFixtures>({
+  stackOptions: [{}, { option: true }],
+
+  // The port is chosen by the global setup, after this file's config was read.
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, provide) => {
+    await provide(runInfo().origin);
+  },
+
+  // eslint-disable-next-line no-empty-pattern
+  privacy: async ({}, provide, testInfo) => {
+    const ledger = new PrivacyLedger(runInfo().origin);
+    await provide(ledger);
+    // Runs after the browser and the stack have stopped, so every line is in.
+    const leaks = ledger.leaks();
+    if (leaks.length > 0) {
+      await testInfo.attach('leaks.json', { body: JSON.stringify(leaks, null, 2), contentType: 'application/json' });
+      throw new Error(
+        `secrets in ${leaks.length} log line(s):\n` +
+          leaks
+            .slice(0, 10)
+            .map((leak) => `  [${leak.source}] ${leak.kind}: ${leak.line}`)
+            .join('\n'),
+      );
+    }
+  },
+
+  stack: async ({ stackOptions, privacy }, provide, testInfo) => {
+    const stack = new LocalStack(runInfo().port, stackOptions);
+    try {
+      await stack.start();
+      await provide(stack);
+    } finally {
+      await stack.dispose();
+      for (const text of stack.lines) privacy.addLine('stack', text);
+      if (testInfo.status !== testInfo.expectedStatus) {
+        await testInfo.attach('stack.log', { body: stack.lines.join('\n'), contentType: 'text/plain' });
+      }
+    }
+  },
+
+  world: async ({ stack }, provide) => {
+    await provide(new BrowserWorld(stack.origin));
+  },
+
+  context: async ({ context, world, privacy }, provide) => {
+    await world.attach(context);
+    privacy.watch(context);
+    await provide(context);
+  },
+});
+
+export { expect };

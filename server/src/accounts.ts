@@ -1,0 +1,134 @@
+import { randomBytes, randomUUID, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+import type { Db } from './db.js';
+
+export interface Account {
+  id: string;
+  email: string;
+  name: string;
+  createdAt: number;
+  /** ID tokens issued (iat, seconds) before this are refused. */
+  tokensNotBefore: number;
+}
+
+interface _Row {
+  id: string;
+  email: string;
+  name: string;
+  password_hash: string;
+  created_at: number;
+  tokens_not_before: number;
+}
+
+const _cost: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const _keyLength = 32;
+
+function _scrypt(password: string, salt: Buffer, options: ScryptOptions, keyLength: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFKC'), salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await _scrypt(password, salt, _cost, _keyLength);
+  return ['scrypt', _cost.N, _cost.r, _cost.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64url');
+  const key = await _scrypt(password, Buffer.from(salt, 'base64url'), { N: Number(n), r: Number(r), p: Number(p), maxmem: _cost.maxmem }, expected.length);
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+// A real hash to compare against when the e-mail is unknown, so a wrong
+// address costs as long as a wrong password.
+let _decoy: Promise<string> | undefined;
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+const _emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export interface SignUpInput {
+  email: string;
+  password: string;
+  name: string;
+}
+
+/** Field → message for everything wrong with a sign-up; empty when it is fine. */
+export function checkSignUp(input: SignUpInput): Partial<Record<keyof SignUpInput, string>> {
+  const errors: Partial<Record<keyof SignUpInput, string>> = {};
+  const email = normaliseEmail(input.email);
+  if (!_emailPattern.test(email) || email.length > 254) errors.email = 'Enter a valid e-mail address';
+  if (input.password.length < 8) errors.password = 'Use at least 8 characters for the password';
+  else if (input.password.length > 200) errors.password = 'Use at most 200 characters for the password';
+  const name = input.name.trim();
+  if (name.length === 0) errors.name = 'Enter your name';
+  else if (name.length > 100) errors.name = 'Use at most 100 characters for your name';
+  return errors;
+}
+
+export class AccountExistsError extends Error {
+  constructor() {
+    super('An account with this e-mail already exists');
+  }
+}
+
+function _account(row: _Row | undefined): Account | undefined {
+  if (!row) return undefined;
+  return { id: row.id, email: row.email, name: row.name, createdAt: row.created_at, tokensNotBefore: row.tokens_not_before };
+}
+
+export class Accounts {
+  constructor(private readonly _db: Db) {}
+
+  /** Creates the account; the input must have passed `checkSignUp`. */
+  async create(input: SignUpInput): Promise<Account> {
+    const email = normaliseEmail(input.email);
+    if (this.byEmail(email)) throw new AccountExistsError();
+    const hash = await hashPassword(input.password);
+    const id = randomUUID();
+    try {
+      this._db
+        .prepare('insert into accounts (id, email, name, password_hash, created_at) values (?, ?, ?, ?, ?)')
+        .run(id, email, input.name.trim(), hash, Date.now());
+    } catch (error) {
+      // Two sign-ups of one address racing through the hash.
+      if (error instanceof Error && /UNIQUE/.test(error.message)) throw new AccountExistsError();
+      throw error;
+    }
+    return this.byId(id)!;
+  }
+
+  /** The account when the password is right, else undefined (same cost either way). */
+  async signIn(email: string, password: string): Promise<Account | undefined> {
+    const row = this._db.prepare('select * from accounts where email = ?').get(normaliseEmail(email)) as _Row | undefined;
+    if (!row) {
+      _decoy ??= hashPassword('decoy password');
+      await verifyPassword(password, await _decoy);
+      return undefined;
+    }
+    return (await verifyPassword(password, row.password_hash)) ? _account(row) : undefined;
+  }
+
+  byId(id: string): Account | undefined {
+    return _account(this._db.prepare('select * from accounts where id = ?').get(id) as _Row | undefined);
+  }
+
+  byEmail(email: string): Account | undefined {
+    return _account(this._db.prepare('select * from accounts where email = ?').get(normaliseEmail(email)) as _Row | undefined);
+  }
+
+  all(): Account[] {
+    return (this._db.prepare('select * from accounts order by created_at, email').all() as _Row[]).map((row) => _account(row)!);
+  }
+
+  setTokensNotBefore(id: string, seconds: number): void {
+    this._db.prepare('update accounts set tokens_not_before = ? where id = ?').run(seconds, id);
+  }
+}

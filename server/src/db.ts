@@ -1,0 +1,164 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+export const inMemory = ':memory:';
+
+const _schema = `
+create table if not exists settings (
+  key text primary key,
+  value text not null
+);
+
+-- Everything oidc-provider keeps (sessions, grants, codes, tokens, interactions).
+create table if not exists oidc (
+  model text not null,
+  id text not null,
+  payload text not null,
+  grant_id text,
+  user_code text,
+  uid text,
+  account_id text,
+  expires_at integer,
+  consumed_at integer,
+  primary key (model, id)
+);
+create index if not exists oidc_grant on oidc (grant_id);
+create index if not exists oidc_uid on oidc (model, uid);
+create index if not exists oidc_account on oidc (model, account_id);
+
+create table if not exists accounts (
+  id text primary key,
+  email text not null unique,
+  name text not null,
+  password_hash text not null,
+  created_at integer not null,
+  tokens_not_before integer not null default 0
+);
+
+create table if not exists drivers (
+  account_id text primary key references accounts (id) on delete cascade,
+  name text not null,
+  phone text not null,
+  vehicle_type text not null,
+  vehicle_number text not null,
+  vehicle_model text not null,
+  licence_number text not null,
+  verified integer not null default 0,
+  online integer not null default 0,
+  lat real,
+  lng real,
+  located_at integer,
+  rating real,
+  created_at integer not null,
+  updated_at integer not null
+);
+
+-- One row per upload ticket; the bytes arrive later through the signed form.
+create table if not exists uploads (
+  key text primary key,
+  account_id text not null references accounts (id) on delete cascade,
+  kind text not null,
+  content_type text not null,
+  expires_at integer not null,
+  data blob,
+  size integer,
+  uploaded_at integer
+);
+
+-- The confirmed face photo (kind "photo") and documents of a driver.
+create table if not exists documents (
+  account_id text not null references accounts (id) on delete cascade,
+  kind text not null,
+  upload_key text not null references uploads (key),
+  public_id text unique,
+  confirmed_at integer not null,
+  primary key (account_id, kind)
+);
+
+create table if not exists rides (
+  id text primary key,
+  account_id text not null references accounts (id) on delete cascade,
+  status text not null,
+  pickup_name text not null,
+  pickup_lat real not null,
+  pickup_lng real not null,
+  drop_name text not null,
+  drop_lat real not null,
+  drop_lng real not null,
+  fare_inr integer not null,
+  travelling_with text not null,
+  rider_name text not null,
+  rider_phone text not null,
+  vehicle text not null,
+  otp text not null,
+  created_at integer not null,
+  updated_at integer not null,
+  ended_at integer
+);
+create index if not exists rides_driver on rides (account_id, created_at);
+
+create table if not exists sos_events (
+  id integer primary key autoincrement,
+  ride_id text not null references rides (id) on delete cascade,
+  account_id text not null references accounts (id) on delete cascade,
+  lat real,
+  lng real,
+  at integer not null
+);
+
+create table if not exists location_reports (
+  id integer primary key autoincrement,
+  account_id text not null references accounts (id) on delete cascade,
+  online integer not null,
+  lat real,
+  lng real,
+  at integer not null
+);
+create index if not exists location_reports_driver on location_reports (account_id, at);
+`;
+
+/** Opens (and if needed creates) `<dataDir>/suvira.db`, or a private in-memory store. */
+export function openDatabase(dataDir: string): Db {
+  let db: Db;
+  if (dataDir === inMemory) {
+    db = new Database(inMemory);
+  } else {
+    mkdirSync(dataDir, { recursive: true });
+    db = new Database(join(dataDir, 'suvira.db'));
+    db.pragma('journal_mode = WAL');
+  }
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(_schema);
+  return db;
+}
+
+export function getSetting(db: Db, key: string): string | undefined {
+  const row = db.prepare('select value from settings where key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setSetting(db: Db, key: string, value: string): void {
+  db.prepare('insert into settings (key, value) values (?, ?) on conflict (key) do update set value = excluded.value').run(key, value);
+}
+
+/** The setting's value, created once with `make` and kept for every later start. */
+export function lastingSetting(db: Db, key: string, make: () => string): string {
+  const existing = getSetting(db, key);
+  if (existing !== undefined) return existing;
+  const value = make();
+  setSetting(db, key, value);
+  return value;
+}
+
+/** Drops every driver, account and sign-in; the keys in `settings` stay so the key set does not change under running clients. */
+export function wipeData(db: Db): void {
+  db.transaction(() => {
+    for (const table of ['sos_events', 'location_reports', 'documents', 'rides', 'uploads', 'drivers', 'accounts', 'oidc']) {
+      db.exec(`delete from ${table}`);
+    }
+  })();
+}

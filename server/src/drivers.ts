@@ -1,0 +1,423 @@
+import { randomInt, randomUUID } from 'node:crypto';
+
+import type { Db } from './db.js';
+import { badRequest, conflict, forbidden, notFound } from './http-errors.js';
+
+export const vehicleTypes = ['auto', 'cab', 'bike'] as const;
+export const documentKinds = ['licenceFront', 'licenceBack', 'aadhaar'] as const;
+export type DocumentKind = (typeof documentKinds)[number];
+
+const _missingLabels: [kind: 'photo' | DocumentKind, label: string][] = [
+  ['photo', 'Face photo'],
+  ['licenceFront', 'Driving licence (front)'],
+  ['licenceBack', 'Driving licence (back)'],
+  ['aadhaar', 'Masked Aadhaar'],
+];
+
+export interface ProfileInput {
+  name: string;
+  phone: string;
+  vehicleType: string;
+  vehicleNumber: string;
+  vehicleModel: string;
+  licenceNumber: string;
+}
+
+export const profileKeys: (keyof ProfileInput)[] = ['name', 'phone', 'vehicleType', 'vehicleNumber', 'vehicleModel', 'licenceNumber'];
+
+interface _DriverRow {
+  account_id: string;
+  name: string;
+  phone: string;
+  vehicle_type: string;
+  vehicle_number: string;
+  vehicle_model: string;
+  licence_number: string;
+  verified: number;
+  online: number;
+  lat: number | null;
+  lng: number | null;
+  located_at: number | null;
+  rating: number | null;
+}
+
+export interface RideRow {
+  id: string;
+  account_id: string;
+  status: string;
+  pickup_name: string;
+  pickup_lat: number;
+  pickup_lng: number;
+  drop_name: string;
+  drop_lat: number;
+  drop_lng: number;
+  fare_inr: number;
+  travelling_with: string;
+  rider_name: string;
+  rider_phone: string;
+  vehicle: string;
+  otp: string;
+  created_at: number;
+  updated_at: number;
+  ended_at: number | null;
+}
+
+export interface Place {
+  name: string;
+  lat: number;
+  lng: number;
+}
+
+export interface RideRequest {
+  pickup?: Place;
+  drop?: Place;
+  fareInr?: number;
+  riderName?: string;
+  riderPhone?: string;
+  travellingWith?: 'family' | 'alone';
+}
+
+const _next: Record<string, string> = { driverAssigned: 'arriving', arriving: 'onTrip', onTrip: 'completed' };
+const _labels: Record<string, string> = {
+  driverAssigned: 'New ride',
+  arriving: 'At pickup',
+  onTrip: 'On trip',
+  completed: 'Completed',
+  cancelled: 'Cancelled by rider',
+};
+export const rideStatuses = Object.keys(_labels);
+
+const _placeNames = [
+  'Metro Station, Gate 2',
+  'City Hospital',
+  'Central Bus Stand',
+  'Lakeview Apartments',
+  "Government Girls' School",
+  'Railway Station, Platform 1',
+  'Flower Market',
+  'Tech Park, Block B',
+  "Women's College",
+  'Sunrise Maternity Clinic',
+  'Temple Street Corner',
+  'Green Park Gate',
+];
+const _riderNames = ['Ananya', 'Kavya', 'Lakshmi', 'Fatima', 'Sneha', 'Divya', 'Pooja', 'Meena', 'Shalini', 'Roshni'];
+const _fareRates: Record<string, { base: number; perKm: number }> = {
+  auto: { base: 30, perKm: 15 },
+  cab: { base: 60, perKm: 20 },
+  bike: { base: 20, perKm: 10 },
+};
+
+const _phonePattern = /^\+?[0-9 ]{10,15}$/;
+
+function _pick<T>(items: readonly T[]): T {
+  return items[randomInt(items.length)]!;
+}
+
+/** A point `metres` away from `from` in a random direction. */
+function _offset(from: { lat: number; lng: number }, minMetres: number, maxMetres: number): { lat: number; lng: number } {
+  const distance = minMetres + Math.random() * (maxMetres - minMetres);
+  const bearing = Math.random() * 2 * Math.PI;
+  const lat = from.lat + (distance * Math.cos(bearing)) / 111_320;
+  const lng = from.lng + (distance * Math.sin(bearing)) / (111_320 * Math.max(0.01, Math.cos((from.lat * Math.PI) / 180)));
+  return { lat: Math.round(lat * 1e6) / 1e6, lng: Math.round(lng * 1e6) / 1e6 };
+}
+
+function _kilometres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 6371 * 2 * Math.asin(Math.sqrt(h));
+}
+
+/** The field checks of the app's profile form, repeated here because the server decides. */
+export function checkProfile(input: ProfileInput): ProfileInput {
+  const profile: ProfileInput = {
+    name: input.name.trim(),
+    phone: input.phone.trim(),
+    vehicleType: input.vehicleType,
+    vehicleNumber: input.vehicleNumber.trim(),
+    vehicleModel: input.vehicleModel.trim(),
+    licenceNumber: input.licenceNumber.trim(),
+  };
+  if (profile.name.length === 0 || profile.name.length > 100) throw badRequest('Enter your name');
+  if (!_phonePattern.test(profile.phone)) throw badRequest('Enter a valid mobile number');
+  if (!(vehicleTypes as readonly string[]).includes(profile.vehicleType)) throw badRequest('The vehicle type must be auto, cab or bike');
+  if (profile.vehicleNumber.length < 4 || profile.vehicleNumber.length > 20) throw badRequest('Enter the vehicle number');
+  if (profile.vehicleModel.length > 60) throw badRequest('The vehicle model is too long');
+  const licenceCore = profile.licenceNumber.replace(/[^A-Za-z0-9]/g, '');
+  if (licenceCore.length < 8 || profile.licenceNumber.length > 30 || /[^A-Za-z0-9-]/.test(profile.licenceNumber)) {
+    throw badRequest('Enter your driving licence number');
+  }
+  return profile;
+}
+
+export interface DriverStoreOptions {
+  origin: string;
+  rideLingerMs: number;
+  now?: () => number;
+}
+
+/** Drivers, their rides, SOS events and position reports. */
+export class DriverStore {
+  private readonly _now: () => number;
+
+  constructor(
+    private readonly _db: Db,
+    private readonly _options: DriverStoreOptions,
+  ) {
+    this._now = _options.now ?? Date.now;
+  }
+
+  private _row(accountId: string): _DriverRow | undefined {
+    return this._db.prepare('select * from drivers where account_id = ?').get(accountId) as _DriverRow | undefined;
+  }
+
+  hasProfile(accountId: string): boolean {
+    return this._row(accountId) !== undefined;
+  }
+
+  /** The driver as the app decodes it, or null without a saved profile. */
+  driverJson(accountId: string): Record<string, unknown> | null {
+    const row = this._row(accountId);
+    if (!row) return null;
+    const documents = this._db.prepare('select kind, public_id, confirmed_at from documents where account_id = ?').all(accountId) as {
+      kind: string;
+      public_id: string | null;
+      confirmed_at: number;
+    }[];
+    const byKind = new Map(documents.map((doc) => [doc.kind, doc]));
+    const photo = byKind.get('photo');
+    const docs: Record<string, string> = {};
+    for (const kind of documentKinds) {
+      const doc = byKind.get(kind);
+      if (doc) docs[kind] = new Date(doc.confirmed_at).toISOString();
+    }
+    return {
+      name: row.name,
+      phone: row.phone,
+      vehicleType: row.vehicle_type,
+      vehicleNumber: row.vehicle_number,
+      vehicleModel: row.vehicle_model,
+      verified: row.verified === 1,
+      online: row.online === 1,
+      photoUrl: photo?.public_id ? `${this._options.origin}/photos/${photo.public_id}` : '',
+      licenceNumber: row.licence_number,
+      docs,
+      missingDocs: _missingLabels.filter(([kind]) => !byKind.has(kind)).map(([, label]) => label),
+      rating: row.rating,
+    };
+  }
+
+  position(accountId: string): { lat: number; lng: number; at: string } | null {
+    const row = this._row(accountId);
+    if (!row || row.lat === null || row.lng === null || row.located_at === null) return null;
+    return { lat: row.lat, lng: row.lng, at: new Date(row.located_at).toISOString() };
+  }
+
+  /** Creates or replaces the profile; a verified driver whose details change is checked again. */
+  saveProfile(accountId: string, input: ProfileInput): void {
+    const profile = checkProfile(input);
+    const now = this._now();
+    const existing = this._row(accountId);
+    if (!existing) {
+      this._db
+        .prepare(
+          `insert into drivers (account_id, name, phone, vehicle_type, vehicle_number, vehicle_model, licence_number, created_at, updated_at)
+           values (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(accountId, profile.name, profile.phone, profile.vehicleType, profile.vehicleNumber, profile.vehicleModel, profile.licenceNumber, now, now);
+      return;
+    }
+    const changed =
+      existing.name !== profile.name ||
+      existing.phone !== profile.phone ||
+      existing.vehicle_type !== profile.vehicleType ||
+      existing.vehicle_number !== profile.vehicleNumber ||
+      existing.vehicle_model !== profile.vehicleModel ||
+      existing.licence_number !== profile.licenceNumber;
+    if (!changed) return;
+    // Unverified drivers cannot stay online, so re-verification takes her offline too.
+    this._db
+      .prepare(
+        `update drivers set name = ?, phone = ?, vehicle_type = ?, vehicle_number = ?, vehicle_model = ?, licence_number = ?,
+           verified = 0, online = 0, updated_at = ? where account_id = ?`,
+      )
+      .run(profile.name, profile.phone, profile.vehicleType, profile.vehicleNumber, profile.vehicleModel, profile.licenceNumber, now, accountId);
+  }
+
+  /** Seeds and the console set the details an operator knows without the form. */
+  setRating(accountId: string, rating: number | null): void {
+    this._db.prepare('update drivers set rating = ? where account_id = ?').run(rating, accountId);
+  }
+
+  setVerified(accountId: string, verified: boolean): void {
+    const row = this._row(accountId);
+    if (!row) throw conflict('She has not saved a profile yet');
+    this._db
+      .prepare(`update drivers set verified = ?, online = case when ? then online else 0 end, updated_at = ? where account_id = ?`)
+      .run(verified ? 1 : 0, verified ? 1 : 0, this._now(), accountId);
+  }
+
+  goOnline(accountId: string, lat: number, lng: number): void {
+    const row = this._row(accountId);
+    if (!row) throw forbidden('Set up your profile first');
+    if (row.verified !== 1) throw forbidden('You can go online once our team has verified you');
+    const now = this._now();
+    this._db.prepare('update drivers set online = 1, lat = ?, lng = ?, located_at = ?, updated_at = ? where account_id = ?').run(lat, lng, now, now, accountId);
+    this._report(accountId, true, lat, lng, now);
+  }
+
+  goOffline(accountId: string): void {
+    if (!this._row(accountId)) return;
+    const now = this._now();
+    this._db.prepare('update drivers set online = 0, updated_at = ? where account_id = ? ').run(now, accountId);
+    this._report(accountId, false, null, null, now);
+  }
+
+  private _report(accountId: string, online: boolean, lat: number | null, lng: number | null, at: number): void {
+    this._db.prepare('insert into location_reports (account_id, online, lat, lng, at) values (?, ?, ?, ?, ?)').run(accountId, online ? 1 : 0, lat, lng, at);
+    // A day of reports is plenty for the console.
+    this._db.prepare('delete from location_reports where account_id = ? and at < ?').run(accountId, at - 24 * 60 * 60 * 1000);
+  }
+
+  locationReports(accountId: string | undefined, limit = 100): { accountId: string; online: boolean; lat: number | null; lng: number | null; at: string }[] {
+    const rows = (
+      accountId === undefined
+        ? this._db.prepare('select * from location_reports order by id desc limit ?').all(limit)
+        : this._db.prepare('select * from location_reports where account_id = ? order by id desc limit ?').all(accountId, limit)
+    ) as { account_id: string; online: number; lat: number | null; lng: number | null; at: number }[];
+    return rows.map((row) => ({ accountId: row.account_id, online: row.online === 1, lat: row.lat, lng: row.lng, at: new Date(row.at).toISOString() }));
+  }
+
+  /** Her ride that is still going, else the last one that ended within the linger time. */
+  currentRide(accountId: string): RideRow | undefined {
+    return this._db
+      .prepare(
+        `select * from rides where account_id = ? and (ended_at is null or ended_at > ?)
+         order by (ended_at is null) desc, created_at desc limit 1`,
+      )
+      .get(accountId, this._now() - this._options.rideLingerMs) as RideRow | undefined;
+  }
+
+  activeRide(accountId: string): RideRow | undefined {
+    return this._db.prepare('select * from rides where account_id = ? and ended_at is null order by created_at desc limit 1').get(accountId) as RideRow | undefined;
+  }
+
+  ride(id: string): RideRow | undefined {
+    return this._db.prepare('select * from rides where id = ?').get(id) as RideRow | undefined;
+  }
+
+  /** The driver's move of her ride: driverAssigned → arriving → onTrip (with the code) → completed. */
+  setRideStatus(accountId: string, status: string, otp: string | undefined): void {
+    if (!rideStatuses.includes(status)) throw badRequest(`Unknown ride status "${status}"`);
+    const ride = this.activeRide(accountId);
+    if (!ride) {
+      const ended = this.currentRide(accountId);
+      if (ended) throw conflict(ended.status === 'cancelled' ? 'The rider has cancelled this ride' : 'This ride is already completed');
+      throw notFound('You have no ride right now');
+    }
+    if (_next[ride.status] !== status) {
+      throw conflict(`This ride cannot go from "${_labels[ride.status] ?? ride.status}" to "${_labels[status]}"`);
+    }
+    if (status === 'onTrip') {
+      if (otp === undefined || otp === '') throw badRequest('Ask the rider for her 4-digit code');
+      if (otp !== ride.otp) throw badRequest('Wrong code. Ask the rider for her 4-digit code.');
+    }
+    const now = this._now();
+    this._db
+      .prepare('update rides set status = ?, updated_at = ?, ended_at = ? where id = ?')
+      .run(status, now, status === 'completed' ? now : null, ride.id);
+  }
+
+  /** The rider's cancellation, made from the console. */
+  cancelRide(rideId: string): RideRow {
+    const ride = this.ride(rideId);
+    if (!ride) throw notFound('No such ride');
+    if (ride.ended_at !== null) throw conflict(`The ride is already ${ride.status}`);
+    const now = this._now();
+    this._db.prepare("update rides set status = 'cancelled', updated_at = ?, ended_at = ? where id = ?").run(now, now, rideId);
+    return this.ride(rideId)!;
+  }
+
+  /** Assigns a ride near her last position; fields not given are made up. */
+  assignRide(accountId: string, request: RideRequest): RideRow {
+    const row = this._row(accountId);
+    if (!row) throw conflict('She has not saved a profile yet');
+    if (row.verified !== 1) throw conflict('She is not verified');
+    if (row.online !== 1) throw conflict('She is not online');
+    if (row.lat === null || row.lng === null) throw conflict('Her position is not known yet');
+    if (this.activeRide(accountId)) throw conflict('She already has a ride');
+    const here = { lat: row.lat, lng: row.lng };
+    const pickupName = request.pickup?.name ?? _pick(_placeNames);
+    const pickup = request.pickup ?? { name: pickupName, ..._offset(here, 200, 900) };
+    const drop = request.drop ?? { name: _pick(_placeNames.filter((name) => name !== pickupName)), ..._offset(pickup, 2000, 7000) };
+    const rate = _fareRates[row.vehicle_type] ?? _fareRates.auto!;
+    const fareInr = request.fareInr ?? Math.round(rate.base + rate.perKm * _kilometres(pickup, drop));
+    const now = this._now();
+    const ride: RideRow = {
+      id: randomUUID(),
+      account_id: accountId,
+      status: 'driverAssigned',
+      pickup_name: pickup.name,
+      pickup_lat: pickup.lat,
+      pickup_lng: pickup.lng,
+      drop_name: drop.name,
+      drop_lat: drop.lat,
+      drop_lng: drop.lng,
+      fare_inr: fareInr,
+      travelling_with: request.travellingWith ?? (Math.random() < 0.3 ? 'family' : 'alone'),
+      rider_name: request.riderName ?? _pick(_riderNames),
+      rider_phone: request.riderPhone ?? `+91 9${String(randomInt(100_000_000, 1_000_000_000)).slice(0, 9)}`,
+      vehicle: [row.vehicle_model, row.vehicle_number].filter((part) => part !== '').join(' · '),
+      otp: String(randomInt(10_000)).padStart(4, '0'),
+      created_at: now,
+      updated_at: now,
+      ended_at: null,
+    };
+    this._db
+      .prepare(
+        `insert into rides (id, account_id, status, pickup_name, pickup_lat, pickup_lng, drop_name, drop_lat, drop_lng, fare_inr,
+           travelling_with, rider_name, rider_phone, vehicle, otp, created_at, updated_at, ended_at)
+         values (@id, @account_id, @status, @pickup_name, @pickup_lat, @pickup_lng, @drop_name, @drop_lat, @drop_lng, @fare_inr,
+           @travelling_with, @rider_name, @rider_phone, @vehicle, @otp, @created_at, @updated_at, @ended_at)`,
+      )
+      .run(ride);
+    return ride;
+  }
+
+  sos(accountId: string, rideId: string, position: { lat: number; lng: number } | undefined): void {
+    const ride = this.ride(rideId);
+    if (!ride || ride.account_id !== accountId) throw notFound('No such ride');
+    this._db
+      .prepare('insert into sos_events (ride_id, account_id, lat, lng, at) values (?, ?, ?, ?, ?)')
+      .run(rideId, accountId, position?.lat ?? null, position?.lng ?? null, this._now());
+  }
+
+  sosEvents(limit = 100): { id: number; rideId: string; accountId: string; lat: number | null; lng: number | null; at: string }[] {
+    const rows = this._db.prepare('select * from sos_events order by id desc limit ?').all(limit) as {
+      id: number;
+      ride_id: string;
+      account_id: string;
+      lat: number | null;
+      lng: number | null;
+      at: number;
+    }[];
+    return rows.map((row) => ({ id: row.id, rideId: row.ride_id, accountId: row.account_id, lat: row.lat, lng: row.lng, at: new Date(row.at).toISOString() }));
+  }
+}
+
+/** The ride as the app decodes it. */
+export function rideJson(ride: RideRow): Record<string, unknown> {
+  return {
+    id: ride.id,
+    status: ride.status,
+    pickup: { name: ride.pickup_name, lat: ride.pickup_lat, lng: ride.pickup_lng },
+    drop: { name: ride.drop_name, lat: ride.drop_lat, lng: ride.drop_lng },
+    fareInr: ride.fare_inr,
+    travellingWith: ride.travelling_with,
+    rider: { name: ride.rider_name, phone: ride.rider_phone },
+    vehicle: ride.vehicle,
+  };
+}

@@ -1,0 +1,267 @@
+import express, { type Request, type Response, type NextFunction } from 'express';
+import Provider, { type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
+
+import { AccountExistsError, checkSignUp, type Accounts } from './accounts.js';
+import { messagePage, signInPage, signOutQuestionPage, signUpPage } from './auth-pages.js';
+import type { Db } from './db.js';
+import type { StackKeys } from './keys.js';
+import { endSessionByUid, revokeGrant, sqliteAdapter } from './oidc-adapter.js';
+
+export const realmPath = '/auth/realms/suvira';
+export const clientId = 'driver-app';
+const _oidcPath = '/protocol/openid-connect';
+
+export interface IdentityOptions {
+  origin: string;
+  db: Db;
+  accounts: Accounts;
+  keys: StackKeys;
+  idTokenTtlSeconds: number;
+  log: (line: string) => void;
+}
+
+export interface Identity {
+  provider: Provider;
+  issuer: string;
+  /** Mount at `realmPath`. */
+  router: express.Router;
+}
+
+const _day = 24 * 60 * 60;
+const _scopes = 'openid email profile offline_access';
+
+function _configuration(options: IdentityOptions): Configuration {
+  const { origin, db, accounts, keys, idTokenTtlSeconds } = options;
+  return {
+    adapter: sqliteAdapter(db),
+    clients: [
+      {
+        client_id: clientId,
+        // "native" is the type whose redirect rules take both a private-use
+        // scheme (the phone) and http on a loopback host (the local web build);
+        // "web" refuses the scheme.
+        application_type: 'native',
+        token_endpoint_auth_method: 'none',
+        grant_types: ['authorization_code', 'refresh_token'],
+        response_types: ['code'],
+        scope: _scopes,
+        redirect_uris: ['com.suvira.driver://callback', `${origin}/callback`],
+        post_logout_redirect_uris: ['com.suvira.driver://signout', `${origin}/signout`],
+      },
+    ],
+    scopes: _scopes.split(' '),
+    claims: { openid: ['sub'], email: ['email'], profile: ['name'] },
+    // The app reads e-mail and expiry from the ID token itself.
+    conformIdTokenClaims: false,
+    responseTypes: ['code'],
+    pkce: { required: () => true },
+    jwks: keys.signing as Configuration['jwks'],
+    cookies: {
+      keys: keys.cookieKeys,
+      long: { httpOnly: true, sameSite: 'lax', secure: origin.startsWith('https:') },
+      short: { httpOnly: true, sameSite: 'lax', secure: origin.startsWith('https:') },
+    },
+    routes: {
+      authorization: `${_oidcPath}/auth`,
+      token: `${_oidcPath}/token`,
+      end_session: `${_oidcPath}/logout`,
+      jwks: `${_oidcPath}/certs`,
+      userinfo: `${_oidcPath}/userinfo`,
+      revocation: `${_oidcPath}/revoke`,
+      introspection: `${_oidcPath}/token/introspect`,
+    },
+    features: {
+      devInteractions: { enabled: false },
+      revocation: { enabled: true },
+      rpInitiatedLogout: {
+        enabled: true,
+        logoutSource: async (ctx, form) => {
+          ctx.type = 'html';
+          ctx.body = signOutQuestionPage(form);
+        },
+        postLogoutSuccessSource: async (ctx) => {
+          ctx.type = 'html';
+          ctx.body = messagePage('Signed out', 'You are signed out of Suvira. You can close this page.');
+        },
+      },
+    },
+    interactions: { url: (_ctx, interaction) => `${realmPath}/interaction/${interaction.uid}` },
+    findAccount: async (_ctx, sub) => {
+      const account = accounts.byId(sub);
+      if (!account) return undefined;
+      return {
+        accountId: account.id,
+        claims: async () => ({ sub: account.id, email: account.email, name: account.name }),
+      };
+    },
+    // oidc-provider drops offline_access unless the request says prompt=consent,
+    // which the app never sends; like common providers, every code exchange of
+    // a client allowed to refresh gets a refresh token.
+    issueRefreshToken: async (_ctx, client) => client.grantTypeAllowed('refresh_token'),
+    expiresWithSession: async () => false,
+    // Not rotated: a renewal whose answer the phone never got (its 15 s limit)
+    // would otherwise leave it holding a spent token and sign the driver out.
+    rotateRefreshToken: false,
+    // The driver app is the service's own: consent is implied.
+    loadExistingGrant: async (ctx: KoaContextWithOIDC) => {
+      const { session, client } = ctx.oidc;
+      const accountId = session?.accountId;
+      if (!session || !client || !accountId) return undefined;
+      const grantId = ctx.oidc.result?.consent?.grantId ?? session.grantIdFor(client.clientId);
+      if (grantId) {
+        const existing = await ctx.oidc.provider.Grant.find(grantId);
+        if (existing && existing.accountId === accountId) return existing;
+      }
+      const grant = new ctx.oidc.provider.Grant({ clientId: client.clientId, accountId });
+      grant.addOIDCScope(_scopes);
+      await grant.save();
+      return grant;
+    },
+    ttl: {
+      AccessToken: idTokenTtlSeconds,
+      AuthorizationCode: 60,
+      IdToken: idTokenTtlSeconds,
+      RefreshToken: 30 * _day,
+      Session: 30 * _day,
+      Grant: 30 * _day,
+      Interaction: 60 * 60,
+    },
+    clientBasedCORS: (_ctx, requestOrigin) => requestOrigin === origin,
+    renderError: async (ctx, out) => {
+      ctx.type = 'html';
+      ctx.body = messagePage('Something went wrong', String(out.error_description ?? out.error));
+    },
+  };
+}
+
+function _html(res: Response, status: number, body: string): void {
+  res.status(status).type('html').set('cache-control', 'no-store').send(body);
+}
+
+function _expired(res: Response): void {
+  _html(res, 400, messagePage('Sign-in expired', 'This sign-in page has expired. Go back to the app and start again.'));
+}
+
+function _text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function _interactionRouter(provider: Provider, accounts: Accounts): express.Router {
+  const router = express.Router();
+  const form = express.urlencoded({ extended: false, limit: '16kb' });
+  const base = (uid: string) => `${realmPath}/interaction/${encodeURIComponent(uid)}`;
+
+  // The interaction comes from its cookie; the uid in the path must name the same one.
+  const details = async (req: Request<{ uid: string }>, res: Response) => {
+    try {
+      const interaction = await provider.interactionDetails(req, res);
+      return interaction.uid === req.params.uid ? interaction : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+
+  const signInView = (uid: string) => ({ action: `${base(uid)}/login`, signUpHref: `${base(uid)}/signup` });
+  const signUpView = (uid: string) => ({ action: `${base(uid)}/signup`, signInHref: base(uid) });
+
+  router.get('/:uid', async (req, res) => {
+    const interaction = await details(req, res);
+    if (!interaction) return _expired(res);
+    if (interaction.prompt.name === 'login') return _html(res, 200, signInPage(signInView(interaction.uid)));
+    // Consent: granted for this first-party client without asking.
+    const missing = interaction.prompt.details as {
+      missingOIDCScope?: string[];
+      missingOIDCClaims?: string[];
+      missingResourceScopes?: Record<string, string[]>;
+    };
+    const accountId = interaction.session?.accountId;
+    if (!accountId) return _expired(res);
+    const existing = interaction.grantId ? await provider.Grant.find(interaction.grantId) : undefined;
+    const grant = existing ?? new provider.Grant({ accountId, clientId: String(interaction.params.client_id) });
+    if (missing.missingOIDCScope) grant.addOIDCScope(missing.missingOIDCScope.join(' '));
+    if (missing.missingOIDCClaims) grant.addOIDCClaims(missing.missingOIDCClaims);
+    for (const [indicator, scopes] of Object.entries(missing.missingResourceScopes ?? {})) {
+      grant.addResourceScope(indicator, scopes.join(' '));
+    }
+    const grantId = await grant.save();
+    await provider.interactionFinished(req, res, { consent: { grantId } }, { mergeWithLastSubmission: true });
+  });
+
+  router.get('/:uid/signup', async (req, res) => {
+    const interaction = await details(req, res);
+    if (!interaction || interaction.prompt.name !== 'login') return _expired(res);
+    _html(res, 200, signUpPage(signUpView(interaction.uid)));
+  });
+
+  router.post('/:uid/login', form, async (req, res) => {
+    const interaction = await details(req, res);
+    if (!interaction || interaction.prompt.name !== 'login') return _expired(res);
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const email = _text(body.email).trim();
+    const password = _text(body.password);
+    if (email === '' || password === '') {
+      return _html(res, 400, signInPage({ ...signInView(interaction.uid), email, error: 'Enter your e-mail and password' }));
+    }
+    const account = await accounts.signIn(email, password);
+    if (!account) {
+      return _html(res, 401, signInPage({ ...signInView(interaction.uid), email, error: 'Wrong e-mail or password' }));
+    }
+    await provider.interactionFinished(req, res, { login: { accountId: account.id } }, { mergeWithLastSubmission: false });
+  });
+
+  router.post('/:uid/signup', form, async (req, res) => {
+    const interaction = await details(req, res);
+    if (!interaction || interaction.prompt.name !== 'login') return _expired(res);
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const input = { email: _text(body.email).trim(), password: _text(body.password), name: _text(body.name).trim() };
+    const fieldErrors = checkSignUp(input);
+    const view = { ...signUpView(interaction.uid), email: input.email, name: input.name };
+    if (Object.keys(fieldErrors).length > 0) {
+      return _html(res, 400, signUpPage({ ...view, fieldErrors, error: 'Please check the marked fields' }));
+    }
+    try {
+      const account = await accounts.create(input);
+      await provider.interactionFinished(req, res, { login: { accountId: account.id } }, { mergeWithLastSubmission: false });
+    } catch (error) {
+      if (!(error instanceof AccountExistsError)) throw error;
+      _html(res, 409, signUpPage({ ...view, error: error.message }));
+    }
+  });
+
+  return router;
+}
+
+/**
+ * The app's server-side logout, Keycloak style: a form POST with client_id and
+ * refresh_token and no browser. It kills that token's grant and its session.
+ * Any other POST to the address is the browser's and goes on to oidc-provider.
+ */
+function _serverLogout(provider: Provider, db: Db) {
+  return async (req: Request, res: Response, next: NextFunction) => {
+    const body = req.body as Record<string, unknown> | undefined;
+    if (!body || body.refresh_token === undefined) return next();
+    if (typeof body.refresh_token !== 'string' || body.client_id !== clientId) {
+      return res.status(400).json({ error: 'invalid_request', error_description: 'client_id and refresh_token are required' });
+    }
+    const token = await provider.RefreshToken.find(body.refresh_token).catch(() => undefined);
+    if (!token || token.clientId !== clientId) {
+      return res.status(400).json({ error: 'invalid_grant', error_description: 'refresh token not found' });
+    }
+    if (token.grantId) revokeGrant(db, token.grantId);
+    else await token.destroy();
+    if (token.sessionUid) endSessionByUid(db, token.sessionUid);
+    res.status(204).end();
+  };
+}
+
+export function createIdentity(options: IdentityOptions): Identity {
+  const issuer = `${options.origin}${realmPath}`;
+  const provider = new Provider(issuer, _configuration(options));
+  provider.on('server_error', (_ctx: unknown, error: Error) => options.log(`identity provider error: ${error.name}: ${error.message}`));
+
+  const router = express.Router();
+  router.use('/interaction', _interactionRouter(provider, options.accounts));
+  router.post(`${_oidcPath}/logout`, express.urlencoded({ extended: false, limit: '16kb' }), _serverLogout(provider, options.db));
+  router.use(provider.callback());
+  return { provider, issuer, router };
+}

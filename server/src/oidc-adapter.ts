@@ -1,0 +1,101 @@
+import type { Adapter, AdapterConstructor, AdapterPayload } from 'oidc-provider';
+
+import type { Db } from './db.js';
+
+interface _Row {
+  payload: string;
+  consumed_at: number | null;
+}
+
+/** oidc-provider's storage in the stack's SQLite file, so a restart keeps every sign-in. */
+export function sqliteAdapter(db: Db, now: () => number = Date.now): AdapterConstructor {
+  const upsert = db.prepare(`
+    insert into oidc (model, id, payload, grant_id, user_code, uid, account_id, expires_at, consumed_at)
+    values (@model, @id, @payload, @grantId, @userCode, @uid, @accountId, @expiresAt, null)
+    on conflict (model, id) do update set
+      payload = excluded.payload, grant_id = excluded.grant_id, user_code = excluded.user_code,
+      uid = excluded.uid, account_id = excluded.account_id, expires_at = excluded.expires_at`);
+  const live = '(expires_at is null or expires_at > ?)';
+  const byId = db.prepare(`select payload, consumed_at from oidc where model = ? and id = ? and ${live}`);
+  const byUid = db.prepare(`select payload, consumed_at from oidc where model = ? and uid = ? and ${live}`);
+  const byUserCode = db.prepare(`select payload, consumed_at from oidc where model = ? and user_code = ? and ${live}`);
+  const consume = db.prepare('update oidc set consumed_at = ? where model = ? and id = ?');
+  const destroy = db.prepare('delete from oidc where model = ? and id = ?');
+  const revoke = db.prepare('delete from oidc where grant_id = ?');
+
+  const decode = (row: unknown): AdapterPayload | undefined => {
+    if (!row) return undefined;
+    const { payload, consumed_at } = row as _Row;
+    const parsed = JSON.parse(payload) as AdapterPayload;
+    return consumed_at === null ? parsed : { ...parsed, consumed: consumed_at };
+  };
+
+  return class SqliteAdapter implements Adapter {
+    constructor(private readonly _model: string) {}
+
+    async upsert(id: string, payload: AdapterPayload, expiresIn?: number): Promise<void> {
+      upsert.run({
+        model: this._model,
+        id,
+        payload: JSON.stringify(payload),
+        grantId: payload.grantId ?? null,
+        userCode: payload.userCode ?? null,
+        uid: payload.uid ?? null,
+        accountId: payload.accountId ?? null,
+        expiresAt: typeof expiresIn === 'number' ? now() + expiresIn * 1000 : null,
+      });
+    }
+
+    async find(id: string): Promise<AdapterPayload | undefined> {
+      return decode(byId.get(this._model, id, now()));
+    }
+
+    async findByUid(uid: string): Promise<AdapterPayload | undefined> {
+      return decode(byUid.get(this._model, uid, now()));
+    }
+
+    async findByUserCode(userCode: string): Promise<AdapterPayload | undefined> {
+      return decode(byUserCode.get(this._model, userCode, now()));
+    }
+
+    async consume(id: string): Promise<void> {
+      consume.run(Math.floor(now() / 1000), this._model, id);
+    }
+
+    async destroy(id: string): Promise<void> {
+      destroy.run(this._model, id);
+    }
+
+    async revokeByGrantId(grantId: string): Promise<void> {
+      revoke.run(grantId);
+    }
+  };
+}
+
+/** Ends every grant (and with it every token and code) of one grant id. */
+export function revokeGrant(db: Db, grantId: string): void {
+  db.transaction(() => {
+    db.prepare('delete from oidc where grant_id = ?').run(grantId);
+    db.prepare("delete from oidc where model = 'Grant' and id = ?").run(grantId);
+  })();
+}
+
+export function endSessionByUid(db: Db, uid: string): number {
+  return db.prepare("delete from oidc where model = 'Session' and uid = ?").run(uid).changes;
+}
+
+/** Revokes every grant and ends every browser session of one account. */
+export function signOutAccount(db: Db, accountId: string): { grants: number; sessions: number } {
+  return db.transaction(() => {
+    const grants = db.prepare("select id from oidc where model = 'Grant' and account_id = ?").all(accountId) as { id: string }[];
+    for (const { id } of grants) revokeGrant(db, id);
+    // Tokens whose grant row has already gone still name the account.
+    db.prepare("delete from oidc where account_id = ? and model in ('AccessToken', 'RefreshToken', 'AuthorizationCode')").run(accountId);
+    const sessions = db.prepare("delete from oidc where model = 'Session' and account_id = ?").run(accountId).changes;
+    return { grants: grants.length, sessions };
+  })();
+}
+
+export function purgeExpired(db: Db, now: number = Date.now()): void {
+  db.prepare('delete from oidc where expires_at is not null and expires_at <= ?').run(now);
+}

@@ -1,0 +1,242 @@
+import busboy from 'busboy';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Request, Response } from 'express';
+
+import type { Db } from './db.js';
+import type { DocumentKind } from './drivers.js';
+import { badRequest } from './http-errors.js';
+
+export const imageTypes = ['image/jpeg', 'image/png', 'image/webp'] as const;
+export type ImageType = (typeof imageTypes)[number];
+/** A face photo or one of the documents. */
+export type UploadKind = 'photo' | DocumentKind;
+
+export interface UploadTicket {
+  url: string;
+  fields: Record<string, string>;
+  key: string;
+}
+
+interface _Policy {
+  key: string;
+  contentType: string;
+  expires: string;
+  maxBytes: number;
+}
+
+interface _UploadRow {
+  key: string;
+  account_id: string;
+  kind: string;
+  content_type: string;
+  expires_at: number;
+  uploaded_at: number | null;
+}
+
+/** The type that the first bytes show, by the same signatures the app checks. */
+export function sniffImageType(bytes: Uint8Array): ImageType | undefined {
+  const at = (offset: number, signature: number[]) =>
+    bytes.length >= offset + signature.length && signature.every((byte, i) => bytes[offset + i] === byte);
+  if (at(0, [0xff, 0xd8, 0xff])) return 'image/jpeg';
+  if (at(0, [0x89, 0x50, 0x4e, 0x47])) return 'image/png';
+  if (at(0, [0x52, 0x49, 0x46, 0x46]) && at(8, [0x57, 0x45, 0x42, 0x50])) return 'image/webp';
+  return undefined;
+}
+
+class _StorageError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function _xmlEscape(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+// Refusals look like a storage service's, since that is what the app talks to in production.
+function _storageError(res: Response, error: _StorageError): void {
+  res
+    .status(error.status)
+    .type('application/xml')
+    .send(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${error.code}</Code><Message>${_xmlEscape(error.message)}</Message></Error>`);
+}
+
+export interface UploadOptions {
+  origin: string;
+  secret: string;
+  maxBytes: number;
+  ticketSeconds: number;
+  now?: () => number;
+}
+
+/** Presigned upload forms, the upload target itself, confirmation and the photo files. */
+export class Uploads {
+  private readonly _now: () => number;
+
+  constructor(
+    private readonly _db: Db,
+    private readonly _options: UploadOptions,
+  ) {
+    this._now = _options.now ?? Date.now;
+  }
+
+  sign(policy: string): string {
+    return createHmac('sha256', this._options.secret).update(policy).digest('base64url');
+  }
+
+  issueTicket(accountId: string, kind: UploadKind, contentType: ImageType): UploadTicket {
+    const key = `${kind}/${randomBytes(16).toString('base64url')}`;
+    const expiresAt = this._now() + this._options.ticketSeconds * 1000;
+    const policy: _Policy = { key, contentType, expires: new Date(expiresAt).toISOString(), maxBytes: this._options.maxBytes };
+    const encoded = Buffer.from(JSON.stringify(policy)).toString('base64');
+    this._db
+      .prepare('insert into uploads (key, account_id, kind, content_type, expires_at) values (?, ?, ?, ?, ?)')
+      .run(key, accountId, kind, contentType, expiresAt);
+    return {
+      url: `${this._options.origin}/uploads`,
+      fields: { key, policy: encoded, signature: this.sign(encoded), 'Content-Type': contentType },
+      key,
+    };
+  }
+
+  /** POST /uploads: a multipart form with the ticket's fields and then the file. */
+  receive(req: Request, res: Response): void {
+    let parser: busboy.Busboy;
+    try {
+      parser = busboy({
+        headers: req.headers,
+        limits: { files: 1, fields: 20, fieldSize: 8 * 1024, parts: 25, fileSize: this._options.maxBytes },
+      });
+    } catch {
+      return _storageError(res, new _StorageError(400, 'InvalidArgument', 'The upload must be a multipart/form-data POST'));
+    }
+    const fields = new Map<string, string>();
+    const chunks: Buffer[] = [];
+    let sawFile = false;
+    let tooLarge = false;
+    let failed = false;
+    parser.on('field', (name, value) => fields.set(name, value));
+    parser.on('file', (name, stream) => {
+      if (name !== 'file') return stream.resume();
+      sawFile = true;
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('limit', () => {
+        tooLarge = true;
+      });
+    });
+    parser.on('error', () => {
+      if (failed) return;
+      failed = true;
+      req.unpipe(parser);
+      req.resume();
+      _storageError(res, new _StorageError(400, 'MalformedPOSTRequest', 'The body is not a well-formed multipart/form-data form'));
+    });
+    parser.on('close', () => {
+      if (failed) return;
+      try {
+        this._store(fields, sawFile ? Buffer.concat(chunks) : undefined, tooLarge);
+        res.status(204).end();
+      } catch (error) {
+        _storageError(res, error instanceof _StorageError ? error : new _StorageError(500, 'InternalError', 'The file could not be stored'));
+      }
+    });
+    req.pipe(parser);
+  }
+
+  private _store(fields: Map<string, string>, file: Buffer | undefined, tooLarge: boolean): void {
+    const key = fields.get('key');
+    const encoded = fields.get('policy');
+    const signature = fields.get('signature');
+    if (!key || !encoded || !signature) throw new _StorageError(400, 'InvalidArgument', 'The form needs the fields key, policy and signature');
+    const expected = Buffer.from(this.sign(encoded));
+    const given = Buffer.from(signature);
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+      throw new _StorageError(403, 'AccessDenied', 'The signature does not match the policy');
+    }
+    let policy: _Policy;
+    try {
+      policy = JSON.parse(Buffer.from(encoded, 'base64').toString('utf8')) as _Policy;
+    } catch {
+      throw new _StorageError(400, 'InvalidPolicyDocument', 'The policy cannot be read');
+    }
+    if (!(Date.parse(policy.expires) > this._now())) throw new _StorageError(403, 'AccessDenied', 'The upload form has expired');
+    if (policy.key !== key) throw new _StorageError(403, 'AccessDenied', 'The key does not match the policy');
+    if (fields.get('Content-Type') !== policy.contentType) {
+      throw new _StorageError(403, 'AccessDenied', 'The content type does not match the policy');
+    }
+    if (!file) throw new _StorageError(400, 'InvalidArgument', 'The form has no file');
+    if (tooLarge || file.length > policy.maxBytes) {
+      throw new _StorageError(400, 'EntityTooLarge', `The file is larger than ${policy.maxBytes} bytes`);
+    }
+    if (file.length === 0) throw new _StorageError(400, 'EntityTooSmall', 'The file is empty');
+    if (sniffImageType(file) !== policy.contentType) {
+      throw new _StorageError(400, 'InvalidArgument', `The file is not of the type ${policy.contentType}`);
+    }
+    const row = this._db.prepare('select * from uploads where key = ?').get(key) as _UploadRow | undefined;
+    if (!row) throw new _StorageError(403, 'AccessDenied', 'The upload form is not known');
+    if (row.uploaded_at !== null) throw new _StorageError(403, 'AccessDenied', 'The upload form has already been used');
+    this._db.prepare('update uploads set data = ?, size = ?, uploaded_at = ? where key = ?').run(file, file.length, this._now(), key);
+  }
+
+  /** Records an uploaded file as her photo or document; the key must be hers, for this kind, and uploaded. */
+  confirm(accountId: string, key: unknown, kind: UploadKind): void {
+    if (typeof key !== 'string') throw badRequest('"key" must be the key of an upload ticket');
+    const row = this._db.prepare('select * from uploads where key = ?').get(key) as _UploadRow | undefined;
+    if (!row || row.account_id !== accountId || row.kind !== kind) throw badRequest('This upload key was not issued for this photo');
+    if (row.uploaded_at === null) throw badRequest('The photo has not been uploaded yet');
+    const previous = this._db.prepare('select upload_key from documents where account_id = ? and kind = ?').get(accountId, kind) as
+      | { upload_key: string }
+      | undefined;
+    if (previous?.upload_key === key) return;
+    // A new photo gets a new address, so an old link stops showing it.
+    const publicId = kind === 'photo' ? randomBytes(18).toString('base64url') : null;
+    this._db.transaction(() => {
+      this._db
+        .prepare(
+          `insert into documents (account_id, kind, upload_key, public_id, confirmed_at) values (?, ?, ?, ?, ?)
+           on conflict (account_id, kind) do update set upload_key = excluded.upload_key, public_id = excluded.public_id, confirmed_at = excluded.confirmed_at`,
+        )
+        .run(accountId, kind, key, publicId, this._now());
+      if (previous) this._db.prepare('delete from uploads where key = ?').run(previous.upload_key);
+    })();
+  }
+
+  /** Stores a file directly, for the seed data. */
+  storeConfirmed(accountId: string, kind: UploadKind, contentType: ImageType, data: Buffer): void {
+    const ticket = this.issueTicket(accountId, kind, contentType);
+    this._db.prepare('update uploads set data = ?, size = ?, uploaded_at = ? where key = ?').run(data, data.length, this._now(), ticket.key);
+    this.confirm(accountId, ticket.key, kind);
+  }
+
+  photoByPublicId(publicId: string): { contentType: string; data: Buffer } | undefined {
+    return this._db
+      .prepare(
+        `select uploads.content_type as contentType, uploads.data as data from documents
+         join uploads on uploads.key = documents.upload_key where documents.kind = 'photo' and documents.public_id = ?`,
+      )
+      .get(publicId) as { contentType: string; data: Buffer } | undefined;
+  }
+
+  confirmedFile(accountId: string, kind: UploadKind): { contentType: string; data: Buffer } | undefined {
+    return this._db
+      .prepare(
+        `select uploads.content_type as contentType, uploads.data as data from documents
+         join uploads on uploads.key = documents.upload_key where documents.account_id = ? and documents.kind = ?`,
+      )
+      .get(accountId, kind) as { contentType: string; data: Buffer } | undefined;
+  }
+
+  /** Forms that were never used, and files that were never confirmed. */
+  purgeExpired(): void {
+    const now = this._now();
+    this._db.prepare('delete from uploads where uploaded_at is null and expires_at < ?').run(now - 60 * 60 * 1000);
+    // Uploaded but never confirmed: the app gave up between the two steps.
+    this._db
+      .prepare('delete from uploads where uploaded_at < ? and key not in (select upload_key from documents)')
+      .run(now - 24 * 60 * 60 * 1000);
+  }
+}

@@ -1,0 +1,301 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+
+import { DriverApp, main, type MakeEngine } from './main';
+import type { AuthService } from './services/auth-service';
+import type { DriverService } from './services/driver-service';
+import { setLogSink, type LogSink } from './services/log';
+import { Observable } from './services/observable';
+
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// The real pages are tested on their own; here they only show which engine
+// they were given and let the test walk to the profile page.
+const mockHomeRenders = jest.fn();
+jest.mock('./screens/home-screen', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Pressable, Text, View } = jest.requireActual('react-native');
+  const { useNavigation } = jest.requireActual('@react-navigation/native');
+  const { useDriver } = jest.requireActual('./screens/engine-context');
+  return {
+    HomeScreen: function FakeHome() {
+      const engine = useDriver();
+      const navigation = useNavigation();
+      mockHomeRenders(engine);
+      return createElement(
+        View,
+        null,
+        createElement(Text, null, `Home of engine ${engine.serial}`),
+        createElement(
+          Pressable,
+          { accessibilityRole: 'button', onPress: () => navigation.navigate('Profile') },
+          createElement(Text, null, 'My profile'),
+        ),
+      );
+    },
+  };
+});
+jest.mock('./screens/profile-screen', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  const { useDriver } = jest.requireActual('./screens/engine-context');
+  return {
+    ProfileScreen: function FakeProfile() {
+      return createElement(Text, null, `Profile of engine ${useDriver().serial}`);
+    },
+  };
+});
+
+/** The session as the root sees it: a token, an e-mail and announcements. */
+class FakeAuth extends Observable {
+  idToken: string | null = null;
+  email = '';
+  login = jest.fn(async () => undefined);
+  restore = jest.fn(async () => undefined);
+
+  signIn(email: string) {
+    this.idToken = `token-of-${email}`;
+    this.email = email;
+    this.notifyListeners();
+  }
+
+  forgetSession() {
+    this.idToken = null;
+    this.email = '';
+    this.notifyListeners();
+  }
+
+  /** A renewal replaces the token and announces nothing. */
+  renew() {
+    this.idToken = `${this.idToken}-renewed`;
+  }
+
+  announce() {
+    this.notifyListeners();
+  }
+}
+
+class FakeEngine extends Observable {
+  constructor(
+    readonly serial: number,
+    readonly start: jest.Mock,
+  ) {
+    super();
+  }
+  dispose = jest.fn();
+}
+
+function engineFactory(start: () => unknown = async () => undefined) {
+  const engines: FakeEngine[] = [];
+  const makeEngine = jest.fn((_auth: AuthService) => {
+    const engine = new FakeEngine(engines.length + 1, jest.fn(start));
+    engines.push(engine);
+    return engine as unknown as DriverService;
+  });
+  return { engines, makeEngine: makeEngine as jest.MockedFunction<MakeEngine> };
+}
+
+const loginButton = () => screen.queryByRole('button', { name: 'Log in / Sign up' });
+
+async function showApp(auth: FakeAuth, start?: () => unknown) {
+  const factory = engineFactory(start);
+  await render(
+    <DriverApp auth={auth as unknown as AuthService} makeEngine={factory.makeEngine} />,
+  );
+  return factory;
+}
+
+let logged: string[];
+let oldSink: LogSink;
+beforeEach(() => {
+  logged = [];
+  oldSink = setLogSink((line) => logged.push(line));
+});
+afterEach(() => {
+  setLogSink(oldSink);
+});
+
+describe('DriverApp', () => {
+  it('shows the login screen and builds no engine without a session', async () => {
+    const { makeEngine } = await showApp(new FakeAuth());
+    expect(loginButton()).toBeOnTheScreen();
+    expect(makeEngine).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['with an e-mail', 'asha@example.com'],
+    ['without an e-mail claim', ''],
+  ])('shows the home screen of one started engine for a session %s', async (_, email) => {
+    const auth = new FakeAuth();
+    auth.idToken = 'saved';
+    auth.email = email;
+    const { engines, makeEngine } = await showApp(auth);
+
+    expect(screen.getByText('Home of engine 1')).toBeOnTheScreen();
+    expect(loginButton()).toBeNull();
+    expect(makeEngine).toHaveBeenCalledTimes(1);
+    expect(makeEngine).toHaveBeenCalledWith(auth);
+    expect(engines[0].start).toHaveBeenCalledTimes(1);
+    expect(engines[0].dispose).not.toHaveBeenCalled();
+  });
+
+  it('disposes the engine on sign-out and builds a fresh one on the next sign-in', async () => {
+    const auth = new FakeAuth();
+    const { engines } = await showApp(auth);
+
+    await act(async () => auth.signIn('asha@example.com'));
+    expect(screen.getByText('Home of engine 1')).toBeOnTheScreen();
+
+    await act(async () => auth.forgetSession());
+    expect(loginButton()).toBeOnTheScreen();
+    expect(screen.queryByText(/Home of engine/)).toBeNull();
+    expect(engines[0].dispose).toHaveBeenCalledTimes(1);
+
+    await act(async () => auth.signIn('asha@example.com'));
+    expect(screen.getByText('Home of engine 2')).toBeOnTheScreen();
+    expect(engines).toHaveLength(2);
+    expect(engines[1].start).toHaveBeenCalledTimes(1);
+    expect(engines[1].dispose).not.toHaveBeenCalled();
+  });
+
+  it('starts the login screen afresh after a sign-out', async () => {
+    const auth = new FakeAuth();
+    await showApp(auth);
+    const box = () =>
+      screen.getByRole('checkbox', { name: "I'm a woman with a driving licence for my vehicle." });
+    await fireEvent.press(box());
+    expect(box()).toBeChecked();
+
+    await act(async () => auth.signIn('asha@example.com'));
+    await act(async () => auth.forgetSession());
+    expect(box()).not.toBeChecked();
+  });
+
+  it('keeps the root and the engine through a renewal, and the engine through an announcement with the same e-mail', async () => {
+    const auth = new FakeAuth();
+    auth.idToken = 'saved';
+    auth.email = 'asha@example.com';
+    const { engines } = await showApp(auth);
+    const rendersBefore = mockHomeRenders.mock.calls.length;
+
+    await act(async () => auth.renew());
+    expect(mockHomeRenders).toHaveBeenCalledTimes(rendersBefore);
+
+    await act(async () => auth.announce());
+    expect(engines).toHaveLength(1);
+    expect(engines[0].dispose).not.toHaveBeenCalled();
+    expect(engines[0].start).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Home of engine 1')).toBeOnTheScreen();
+  });
+
+  it('replaces the engine when another driver signs in', async () => {
+    const auth = new FakeAuth();
+    const { engines } = await showApp(auth);
+    await act(async () => auth.signIn('asha@example.com'));
+    await act(async () => auth.signIn('meera@example.com'));
+
+    expect(engines).toHaveLength(2);
+    expect(engines[0].dispose).toHaveBeenCalledTimes(1);
+    expect(engines[1].dispose).not.toHaveBeenCalled();
+    expect(screen.getByText('Home of engine 2')).toBeOnTheScreen();
+  });
+
+  it('gives a pushed profile page the same engine as the home screen', async () => {
+    const auth = new FakeAuth();
+    auth.idToken = 'saved';
+    await showApp(auth);
+    await fireEvent.press(screen.getByRole('button', { name: 'My profile' }));
+
+    expect(await screen.findByText('Profile of engine 1')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('No connection. Please try again.'))],
+    [
+      'throws at once',
+      () => {
+        throw new Error('boom');
+      },
+    ],
+  ])('shows nothing and lets nothing escape when start %s', async (_, start) => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const auth = new FakeAuth();
+      auth.idToken = 'saved';
+      const { engines } = await showApp(auth, start);
+      // Give a stray rejection the turn of the event loop it needs to surface.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+
+      expect(engines[0].start).toHaveBeenCalledTimes(1);
+      expect(screen.getByText('Home of engine 1')).toBeOnTheScreen();
+      expect(screen.queryByText(/connection|boom/)).toBeNull();
+      expect(logged).toEqual([]);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+});
+
+describe('main', () => {
+  function registry() {
+    const roots: ComponentType[] = [];
+    const { makeEngine } = engineFactory();
+    return { roots, makeEngine, register: (root: ComponentType) => roots.push(root) };
+  }
+
+  it.each([
+    ['no saved token', null, 'login'],
+    ['a saved token', 'saved-token', 'home'],
+  ] as const)('with %s registers the root only after the restore, showing %s first', async (_, saved, first) => {
+    const auth = new FakeAuth();
+    let finishRestore = () => {};
+    auth.restore.mockImplementation(
+      () =>
+        new Promise<undefined>((resolve) => {
+          finishRestore = () => {
+            auth.idToken = saved;
+            resolve(undefined);
+          };
+        }),
+    );
+    const { roots, register, makeEngine } = registry();
+
+    const started = main({ auth: auth as unknown as AuthService, register, makeEngine });
+    await Promise.resolve();
+    expect(auth.restore).toHaveBeenCalledTimes(1);
+    expect(roots).toHaveLength(0);
+
+    finishRestore();
+    await started;
+    expect(roots).toHaveLength(1);
+
+    const Root = roots[0];
+    await render(<Root />);
+    if (first === 'login') {
+      expect(loginButton()).toBeOnTheScreen();
+    } else {
+      expect(loginButton()).toBeNull();
+      expect(screen.getByText(/Home of engine/)).toBeOnTheScreen();
+    }
+  });
+
+  it('starts signed out, with one log line, when the saved session cannot be read', async () => {
+    const auth = new FakeAuth();
+    auth.restore.mockRejectedValue(new Error('keystore unavailable'));
+    const { roots, register, makeEngine } = registry();
+
+    await expect(
+      main({ auth: auth as unknown as AuthService, register, makeEngine }),
+    ).resolves.toBeUndefined();
+
+    expect(roots).toHaveLength(1);
+    const Root = roots[0];
+    await render(<Root />);
+    expect(loginButton()).toBeOnTheScreen();
+    expect(logged).toEqual(['Session restore failed: keystore unavailable']);
+  });
+});

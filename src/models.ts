@@ -1,0 +1,298 @@
+/**
+ * The records the driver server sends in `GET /driver/me`. Each is decoded
+ * whole or not at all: a refresh either replaces a record with a complete new
+ * one or fails, so the screens never see a half-read ride or profile.
+ */
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export interface GeoPoint {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** The server's answer did not have the shape the app needs. */
+export class DecodeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DecodeError';
+  }
+}
+
+/**
+ * A JSON value as form or list text: texts unchanged, numbers in decimal,
+ * true/false, null as "null"; arrays and objects as their JSON text.
+ */
+export function textOf(value: JsonValue): string {
+  if (typeof value === 'string') return value;
+  if (value === null || typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+type _Kind = 'text' | 'number' | 'object' | 'array';
+
+const _kindNames: Record<_Kind, string> = {
+  text: 'a text',
+  number: 'a number',
+  object: 'an object',
+  array: 'a list',
+};
+
+function _typeName(value: unknown): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'string') return 'a text';
+  if (typeof value === 'boolean') return 'a boolean';
+  if (typeof value === 'number') return 'a number';
+  return 'an object';
+}
+
+function _hasKind(value: unknown, kind: _Kind): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string';
+    case 'number':
+      return typeof value === 'number';
+    case 'object':
+      return isJsonObject(value);
+    case 'array':
+      return Array.isArray(value);
+  }
+}
+
+function _mismatch(key: string, value: unknown, kind: _Kind): DecodeError {
+  return new DecodeError(`Unexpected "${key}" from the server: ${_typeName(value)}, expected ${_kindNames[kind]}`);
+}
+
+/**
+ * Reads one key with a path prefix for the error text. Own keys only, so a
+ * key such as "constructor" is never picked up from the object's prototype.
+ */
+class _Reader {
+  constructor(
+    private readonly _obj: JsonObject,
+    private readonly _prefix: string,
+  ) {}
+
+  raw(key: string): JsonValue | undefined {
+    return Object.prototype.hasOwnProperty.call(this._obj, key) ? this._obj[key] : undefined;
+  }
+
+  path(key: string): string {
+    return this._prefix + key;
+  }
+
+  required<T extends JsonValue>(key: string, kind: _Kind): T {
+    const value = this.raw(key);
+    if (value === undefined || !_hasKind(value, kind)) throw _mismatch(this.path(key), value, kind);
+    return value as T;
+  }
+
+  /** Absent or null gives undefined; another type than `kind` fails. */
+  optional<T extends JsonValue>(key: string, kind: _Kind): T | undefined {
+    const value = this.raw(key);
+    if (value === undefined || value === null) return undefined;
+    if (!_hasKind(value, kind)) throw _mismatch(this.path(key), value, kind);
+    return value as T;
+  }
+
+  text(key: string, fallback = ''): string {
+    return this.optional<string>(key, 'text') ?? fallback;
+  }
+
+  flag(key: string): boolean {
+    return this.raw(key) === true;
+  }
+}
+
+function _roundHalfAwayFromZero(x: number): number {
+  const r = Math.sign(x) * Math.round(Math.abs(x));
+  return r === 0 ? 0 : r;
+}
+
+function _freezeMap(entries: [string, string][]): Readonly<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of entries) {
+    // defineProperty keeps a key such as "__proto__" as an ordinary entry.
+    Object.defineProperty(out, key, { value, enumerable: true, writable: false, configurable: false });
+  }
+  return Object.freeze(out);
+}
+
+export class Place {
+  readonly name: string;
+  readonly point: GeoPoint;
+
+  constructor(name: string, point: GeoPoint) {
+    this.name = name;
+    this.point = Object.freeze({ lat: point.lat, lng: point.lng });
+    Object.freeze(this);
+  }
+
+  static fromJson(obj: JsonObject): Place {
+    return _decodePlace(new _Reader(obj, ''));
+  }
+}
+
+function _decodePlace(r: _Reader): Place {
+  const name = r.text('name');
+  const lat = r.required<number>('lat', 'number');
+  const lng = r.required<number>('lng', 'number');
+  return new Place(name, { lat, lng });
+}
+
+export interface DriverRideFields {
+  id: string;
+  status: string;
+  pickup: Place;
+  drop: Place;
+  fareInr: number;
+  withFamily: boolean;
+  riderName: string;
+  riderPhone: string;
+}
+
+const _rideLabels: Readonly<Record<string, string>> = {
+  driverAssigned: 'New ride — go to pickup',
+  arriving: 'At pickup',
+  onTrip: 'On trip',
+  completed: 'Completed',
+  cancelled: 'Cancelled by rider',
+};
+
+export class DriverRide {
+  readonly id: string;
+  readonly status: string;
+  readonly pickup: Place;
+  readonly drop: Place;
+  readonly fareInr: number;
+  readonly withFamily: boolean;
+  readonly riderName: string;
+  readonly riderPhone: string;
+
+  constructor(f: DriverRideFields) {
+    this.id = f.id;
+    this.status = f.status;
+    this.pickup = f.pickup;
+    this.drop = f.drop;
+    this.fareInr = f.fareInr;
+    this.withFamily = f.withFamily;
+    this.riderName = f.riderName;
+    this.riderPhone = f.riderPhone;
+    Object.freeze(this);
+  }
+
+  /** The status as the ride card words it; an unknown status shows as itself. */
+  get label(): string {
+    return Object.prototype.hasOwnProperty.call(_rideLabels, this.status) ? _rideLabels[this.status] : this.status;
+  }
+
+  get goingToPickup(): boolean {
+    return this.status === 'driverAssigned' || this.status === 'arriving';
+  }
+
+  static fromJson(obj: JsonObject): DriverRide {
+    const r = new _Reader(obj, '');
+    const id = r.required<string>('id', 'text');
+    const status = r.text('status');
+    const pickup = _decodePlace(new _Reader(r.required<JsonObject>('pickup', 'object'), 'pickup.'));
+    const drop = _decodePlace(new _Reader(r.required<JsonObject>('drop', 'object'), 'drop.'));
+    const fare = r.optional<number>('fareInr', 'number');
+    const withFamily = r.raw('travellingWith') === 'family';
+    const riderObj = r.optional<JsonObject>('rider', 'object');
+    const rider = new _Reader(riderObj ?? {}, 'rider.');
+    const riderName = rider.text('name');
+    const riderPhone = rider.text('phone');
+    // Not kept, but a vehicle of the wrong type means the answer is not what we expect.
+    r.optional('vehicle', 'text');
+    return new DriverRide({
+      id,
+      status,
+      pickup,
+      drop,
+      fareInr: fare === undefined ? 0 : _roundHalfAwayFromZero(fare),
+      withFamily,
+      riderName,
+      riderPhone,
+    });
+  }
+}
+
+export interface DriverProfileFields {
+  name: string;
+  phone: string;
+  vehicleType: string;
+  vehicleNumber: string;
+  vehicleModel: string;
+  verified: boolean;
+  online: boolean;
+  photoUrl: string;
+  licenceNumber: string;
+  docs: Readonly<Record<string, string>>;
+  missingDocs: readonly string[];
+}
+
+export class DriverProfile {
+  readonly name: string;
+  readonly phone: string;
+  readonly vehicleType: string;
+  readonly vehicleNumber: string;
+  readonly vehicleModel: string;
+  readonly verified: boolean;
+  readonly online: boolean;
+  readonly photoUrl: string;
+  readonly licenceNumber: string;
+  readonly docs: Readonly<Record<string, string>>;
+  readonly missingDocs: readonly string[];
+
+  constructor(f: DriverProfileFields) {
+    this.name = f.name;
+    this.phone = f.phone;
+    this.vehicleType = f.vehicleType;
+    this.vehicleNumber = f.vehicleNumber;
+    this.vehicleModel = f.vehicleModel;
+    this.verified = f.verified;
+    this.online = f.online;
+    this.photoUrl = f.photoUrl;
+    this.licenceNumber = f.licenceNumber;
+    this.docs = Object.isFrozen(f.docs) ? f.docs : _freezeMap(Object.entries(f.docs));
+    this.missingDocs = Object.freeze([...f.missingDocs]);
+    Object.freeze(this);
+  }
+
+  static fromJson(obj: JsonObject): DriverProfile {
+    const r = new _Reader(obj, '');
+    const name = r.text('name');
+    const phone = r.text('phone');
+    const vehicleType = r.text('vehicleType', 'auto');
+    const vehicleNumber = r.text('vehicleNumber');
+    const vehicleModel = r.text('vehicleModel');
+    const verified = r.flag('verified');
+    const online = r.flag('online');
+    const photoUrl = r.text('photoUrl');
+    const licenceNumber = r.text('licenceNumber');
+    const docs = r.optional<JsonObject>('docs', 'object') ?? {};
+    const missing = r.optional<JsonValue[]>('missingDocs', 'array') ?? [];
+    // Not kept, but a rating of the wrong type means the answer is not what we expect.
+    r.optional('rating', 'number');
+    return new DriverProfile({
+      name,
+      phone,
+      vehicleType,
+      vehicleNumber,
+      vehicleModel,
+      verified,
+      online,
+      photoUrl,
+      licenceNumber,
+      docs: _freezeMap(Object.keys(docs).map((key) => [key, textOf(docs[key])])),
+      missingDocs: missing.map(textOf),
+    });
+  }
+}

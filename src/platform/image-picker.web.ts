@@ -1,0 +1,93 @@
+export type PickSource = 'camera' | 'gallery';
+
+export type PickOptions = {
+  source: PickSource;
+  /** Which camera a phone's browser should open first; the gallery ignores it. */
+  camera: 'front' | 'back';
+  /** Longest side in pixels; a larger image is scaled down, keeping its proportions. */
+  maxSize: number;
+  /** JPEG compression quality from 0 to 1. */
+  quality: number;
+};
+
+/**
+ * Browser twin: the page's file chooser (a phone's browser offers the camera
+ * for "camera"). Returns the chosen file's bytes, or null when the chooser is
+ * closed without a file. An image within the limit keeps its bytes exactly as
+ * chosen, so the upload's type check sees the real format.
+ */
+export async function pickImage(options: PickOptions): Promise<Uint8Array | null> {
+  const file = await _choose(options);
+  if (!file) return null;
+  const scaled = await _scaledDown(file, options.maxSize, options.quality);
+  return new Uint8Array(await (scaled ?? file).arrayBuffer());
+}
+
+function _choose(options: PickOptions): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (options.source === 'camera') {
+      input.setAttribute('capture', options.camera === 'front' ? 'user' : 'environment');
+    }
+    input.style.display = 'none';
+    const finish = (file: Blob | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => finish(null), { once: true });
+    // Some browsers only open the chooser of an input that is in the page.
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+type _Decoded = { source: CanvasImageSource; width: number; height: number; close: () => void };
+
+async function _decode(file: Blob): Promise<_Decoded | null> {
+  try {
+    if (typeof createImageBitmap === 'function') {
+      const bitmap = await createImageBitmap(file);
+      return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+    }
+    const url = URL.createObjectURL(file);
+    const image = new Image();
+    await new Promise<void>((resolve, reject) => {
+      image.onload = () => resolve();
+      image.onerror = () => reject(new Error('undecodable image'));
+      image.src = url;
+    });
+    return {
+      source: image,
+      width: image.naturalWidth,
+      height: image.naturalHeight,
+      close: () => URL.revokeObjectURL(url),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** A JPEG within the limit, or null when the file can stay as it is. */
+async function _scaledDown(file: Blob, maxSize: number, quality: number): Promise<Blob | null> {
+  const decoded = await _decode(file);
+  // A file the browser cannot read as an image goes up unchanged: the
+  // upload's own type check then tells the driver what is wrong with it.
+  if (!decoded) return null;
+  try {
+    const longest = Math.max(decoded.width, decoded.height);
+    if (longest <= maxSize) return null;
+    const scale = maxSize / longest;
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(decoded.width * scale));
+    canvas.height = Math.max(1, Math.round(decoded.height * scale));
+    const context = canvas.getContext('2d');
+    if (!context) return null;
+    context.drawImage(decoded.source, 0, 0, canvas.width, canvas.height);
+    return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+  } finally {
+    decoded.close();
+  }
+}

@@ -1,0 +1,196 @@
+import {
+  DriverProfile,
+  DriverRide,
+  Place,
+  type DriverProfileFields,
+  type DriverRideFields,
+  type GeoPoint,
+  type JsonObject,
+} from '../models';
+import type { DriverService } from '../services/driver-service';
+import { Observable } from '../services/observable';
+
+/** A promise that the test settles by hand. */
+export class Deferred<T = void> {
+  readonly promise: Promise<T>;
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+}
+
+export type FakeOperation =
+  | 'refresh'
+  | 'goOnline'
+  | 'goOffline'
+  | 'setStatus'
+  | 'sos'
+  | 'saveProfile'
+  | 'uploadPhoto'
+  | 'beforeLogout';
+
+export type FakeCall = { op: FakeOperation; args: unknown[] };
+
+export type DriverState = {
+  loaded?: boolean;
+  hasProfile?: boolean;
+  driver?: DriverProfile | null;
+  ride?: DriverRide | null;
+  position?: GeoPoint | null;
+};
+
+/**
+ * Stands in for `DriverService` in screen tests: its state is set by the
+ * test, every operation is recorded and completes at once unless the test
+ * scripted the next call of it (held open or failing).
+ */
+export class FakeDriver extends Observable {
+  loaded = false;
+  hasProfile = false;
+  driver: DriverProfile | null = null;
+  ride: DriverRide | null = null;
+  position: GeoPoint | null = null;
+
+  readonly calls: FakeCall[] = [];
+  private readonly _scripts = new Map<FakeOperation, (() => Promise<void>)[]>();
+
+  constructor(state: DriverState = {}) {
+    super();
+    Object.assign(this, state);
+  }
+
+  /** Changes the state and announces it, as a refresh would. */
+  set(state: DriverState): void {
+    Object.assign(this, state);
+    this.notifyListeners();
+  }
+
+  /** The next call of `op` waits until the test settles the returned handle. */
+  hold(op: FakeOperation): Deferred {
+    const deferred = new Deferred();
+    this._script(op, () => deferred.promise);
+    return deferred;
+  }
+
+  /** The next call of `op` fails with `error`. */
+  fail(op: FakeOperation, error: unknown): void {
+    this._script(op, () => Promise.reject(error));
+  }
+
+  /** The operations called so far, by name. */
+  ops(): FakeOperation[] {
+    return this.calls.map((c) => c.op);
+  }
+
+  refresh(): Promise<void> {
+    return this._run('refresh', []);
+  }
+
+  goOnline(): Promise<void> {
+    return this._run('goOnline', []);
+  }
+
+  goOffline(): Promise<void> {
+    return this._run('goOffline', []);
+  }
+
+  setStatus(status: string, otp?: string): Promise<void> {
+    return this._run('setStatus', otp === undefined ? [status] : [status, otp]);
+  }
+
+  sos(): Promise<void> {
+    return this._run('sos', []);
+  }
+
+  saveProfile(body: JsonObject): Promise<void> {
+    return this._run('saveProfile', [body]);
+  }
+
+  uploadPhoto(bytes: Uint8Array, kind?: string): Promise<void> {
+    return this._run('uploadPhoto', kind === undefined ? [bytes] : [bytes, kind]);
+  }
+
+  beforeLogout(): Promise<void> {
+    return this._run('beforeLogout', []);
+  }
+
+  /** The fake where the screens expect the real service (contexts, providers). */
+  asService(): DriverService {
+    return this as unknown as DriverService;
+  }
+
+  private _script(op: FakeOperation, script: () => Promise<void>): void {
+    const queue = this._scripts.get(op) ?? [];
+    queue.push(script);
+    this._scripts.set(op, queue);
+  }
+
+  private _run(op: FakeOperation, args: unknown[]): Promise<void> {
+    this.calls.push({ op, args });
+    const script = this._scripts.get(op)?.shift();
+    return script ? script() : Promise.resolve();
+  }
+}
+
+export const here: GeoPoint = { lat: 13.0604, lng: 80.2496 };
+
+export function makeProfile(fields: Partial<DriverProfileFields> = {}): DriverProfile {
+  return new DriverProfile({
+    name: 'Lakshmi R',
+    phone: '+91 98765 43210',
+    vehicleType: 'auto',
+    vehicleNumber: 'TN 09 AB 1234',
+    vehicleModel: 'Bajaj RE',
+    verified: true,
+    online: false,
+    photoUrl: '',
+    licenceNumber: 'TN09-2019-0012345',
+    docs: { licenceFront: 'k1', licenceBack: 'k2', aadhaar: 'k3' },
+    missingDocs: [],
+    ...fields,
+  });
+}
+
+export function makeRide(fields: Partial<DriverRideFields> = {}): DriverRide {
+  return new DriverRide({
+    id: 'ride-1',
+    status: 'driverAssigned',
+    pickup: new Place('Central Station', { lat: 13.0827, lng: 80.2707 }),
+    drop: new Place('Marina Beach', { lat: 13.05, lng: 80.2824 }),
+    fareInr: 180,
+    withFamily: false,
+    riderName: 'Priya',
+    riderPhone: '+91 90000 11111',
+    ...fields,
+  });
+}
+
+/** The states the home screen tells apart, ready to hand to `FakeDriver`. */
+export const driverStates = {
+  connecting: (): DriverState => ({ loaded: false, hasProfile: false, driver: null }),
+  noProfile: (): DriverState => ({ loaded: true, hasProfile: false, driver: null }),
+  unverified: (missingDocs: string[] = ['Driving licence — back', 'Masked Aadhaar']): DriverState => ({
+    loaded: true,
+    hasProfile: true,
+    driver: makeProfile({ verified: false, docs: { licenceFront: 'k1' }, missingDocs }),
+  }),
+  offline: (): DriverState => ({ loaded: true, hasProfile: true, driver: makeProfile() }),
+  online: (position: GeoPoint | null = here): DriverState => ({
+    loaded: true,
+    hasProfile: true,
+    driver: makeProfile({ online: true }),
+    position,
+  }),
+  onRide: (status: string, position: GeoPoint | null = here): DriverState => ({
+    loaded: true,
+    hasProfile: true,
+    driver: makeProfile({ online: true }),
+    ride: makeRide({ status }),
+    position,
+  }),
+};

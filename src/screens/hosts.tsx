@@ -1,0 +1,180 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+
+import { openUrl } from '../platform/links';
+import { problem } from '../services/api';
+import { buttonStyles, colors } from '../theme';
+
+/** How long a message bar stays up. */
+export const messageDuration = 4000;
+
+type _Question = {
+  id: number;
+  title: string;
+  text: string;
+  confirmLabel: string;
+  danger: boolean;
+  answer: (yes: boolean) => void;
+};
+
+/**
+ * Where a screen shows its message bars and yes/no dialogs. Views take it
+ * from the nearest `ScreenHosts` while they are shown; it keeps working
+ * after the view that took it is gone, for as long as its screen is shown.
+ */
+export type ScreenHost = {
+  showMessage(text: string): void;
+  ask(title: string, text: string, confirmLabel: string, danger: boolean): Promise<boolean>;
+};
+
+const _HostContext = createContext<ScreenHost | null>(null);
+
+export function useScreenHost(): ScreenHost {
+  const host = useContext(_HostContext);
+  if (!host) throw new Error('useScreenHost outside ScreenHosts');
+  return host;
+}
+
+/** Gives the views below one message bar and one dialog at a time, on top of everything. */
+export function ScreenHosts({ children }: { children: ReactNode }) {
+  const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
+  const [questions, setQuestions] = useState<_Question[]>([]);
+  const mounted = useRef(true);
+  const messageTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const nextMessageId = useRef(0);
+  const pending = useRef<_Question[]>([]);
+  const nextQuestionId = useRef(0);
+
+  useEffect(() => {
+    mounted.current = true;
+    const waiting = pending;
+    return () => {
+      mounted.current = false;
+      clearTimeout(messageTimer.current);
+      // Whoever still waits for an answer gets "no" rather than waiting forever.
+      for (const question of waiting.current.splice(0)) question.answer(false);
+    };
+  }, []);
+
+  const host = useMemo<ScreenHost>(
+    () => ({
+      showMessage(text) {
+        if (!mounted.current) return;
+        clearTimeout(messageTimer.current);
+        nextMessageId.current += 1;
+        setMessage({ id: nextMessageId.current, text });
+        messageTimer.current = setTimeout(() => {
+          if (mounted.current) setMessage(null);
+        }, messageDuration);
+      },
+      ask(title, text, confirmLabel, danger) {
+        if (!mounted.current) return Promise.resolve(false);
+        return new Promise<boolean>((resolve) => {
+          nextQuestionId.current += 1;
+          const question: _Question = {
+            id: nextQuestionId.current,
+            title,
+            text,
+            confirmLabel,
+            danger,
+            answer: (yes) => {
+              pending.current = pending.current.filter((q) => q !== question);
+              if (mounted.current) setQuestions(pending.current);
+              resolve(yes);
+            },
+          };
+          pending.current = [...pending.current, question];
+          setQuestions(pending.current);
+        });
+      },
+    }),
+    [],
+  );
+
+  const dismissMessage = useCallback(() => {
+    clearTimeout(messageTimer.current);
+    setMessage(null);
+  }, []);
+
+  const question = questions[0];
+  return (
+    <_HostContext.Provider value={host}>
+      {children}
+      <Portal>
+        {question ? <_QuestionDialog key={question.id} question={question} /> : null}
+        <Snackbar
+          key={message?.id ?? 0}
+          visible={message !== null}
+          onDismiss={dismissMessage}
+          // The host runs its own clock so a newer message gets its full time.
+          duration={Number.POSITIVE_INFINITY}
+        >
+          {message?.text ?? ''}
+        </Snackbar>
+      </Portal>
+    </_HostContext.Provider>
+  );
+}
+
+function _QuestionDialog({ question }: { question: _Question }) {
+  return (
+    // A tap outside or the system back dismisses: that counts as "no".
+    <Dialog visible onDismiss={() => question.answer(false)}>
+      <Dialog.Title accessibilityRole="header">{question.title}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{question.text}</Text>
+      </Dialog.Content>
+      <Dialog.Actions style={styles.actions}>
+        <Button mode="text" onPress={() => question.answer(false)}>
+          Cancel
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={question.danger ? colors.danger : undefined}
+          contentStyle={buttonStyles.outlined.contentStyle}
+          onPress={() => question.answer(true)}
+        >
+          {question.confirmLabel}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/**
+ * Runs an action the driver started. A failure becomes a message bar with
+ * its user text and a false result; it never escapes. The host is the one
+ * the calling view found while it was shown, so a failure is still reported
+ * when that view has been replaced in the meantime.
+ */
+export async function act(view: ScreenHost, action: () => Promise<unknown>): Promise<boolean> {
+  const host = view;
+  try {
+    await action();
+    return true;
+  } catch (error) {
+    host.showMessage(problem(error));
+    return false;
+  }
+}
+
+/** A yes/no question; true only when the driver taps the confirm button. */
+export function confirm(
+  view: ScreenHost,
+  title: string,
+  text: string,
+  confirmLabel: string,
+  { danger = false }: { danger?: boolean } = {},
+): Promise<boolean> {
+  return view.ask(title, text, confirmLabel, danger);
+}
+
+/** Opens the dialer with the number filled in; the driver places the call. */
+export function dial(number: string): Promise<boolean> {
+  return openUrl(`tel:${number.replace(/ /g, '')}`);
+}
+
+const styles = StyleSheet.create({
+  actions: { flexWrap: 'wrap', gap: 8 },
+});

@@ -1,0 +1,161 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Text, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { LoginCancelled } from '../services/auth-service';
+import { debugLog } from '../services/log';
+import { buttonStyles, colors } from '../theme';
+import { useAuth } from './engine-context';
+
+type _LoginScreenState = {
+  agreed: boolean;
+  busy: boolean;
+  error: string | null;
+};
+
+const _initial: _LoginScreenState = { agreed: false, busy: false, error: null };
+
+const _buttonLabel = 'Log in / Sign up';
+
+export function LoginScreen() {
+  // Looked up, not observed: a successful sign-in replaces this whole screen.
+  const auth = useAuth();
+  const theme = useTheme();
+  const [state, setState] = useState<_LoginScreenState>(_initial);
+  const mounted = useRef(true);
+  // Two taps can land before the disabled button is rendered.
+  const running = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  async function _login() {
+    if (running.current) return;
+    running.current = true;
+    setState((s) => ({ ...s, busy: true, error: null }));
+    try {
+      await auth.login();
+    } catch (e) {
+      if (!(e instanceof LoginCancelled)) {
+        debugLog('Login failed: ', e);
+        if (mounted.current) setState((s) => ({ ...s, error: 'Login failed. Please try again.' }));
+      }
+    } finally {
+      running.current = false;
+      if (mounted.current) setState((s) => ({ ...s, busy: false }));
+    }
+  }
+
+  const enabled = state.agreed && !state.busy;
+
+  return (
+    <SafeAreaView style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <ScrollView contentContainerStyle={styles.column}>
+        <View style={styles.spacer} />
+        <Text variant="titleLarge" style={styles.brand}>
+          suvira · driver
+        </Text>
+        <Text variant="displaySmall" style={styles.headline}>
+          {'Drive with\nSuvira.'}
+        </Text>
+        <Text variant="bodyLarge" style={styles.intro}>
+          For women drivers of autos and cabs. Our team checks every driver before her first ride.
+        </Text>
+        <View style={styles.spacer} />
+        <Checkbox.Item
+          mode="android"
+          position="leading"
+          label="I'm a woman with a driving licence for my vehicle."
+          status={state.agreed ? 'checked' : 'unchecked'}
+          onPress={() => setState((s) => ({ ...s, agreed: !s.agreed }))}
+          style={styles.checkRow}
+          labelStyle={styles.checkLabel}
+        />
+        <Button
+          mode="contained"
+          {...buttonStyles.filled}
+          style={[buttonStyles.filled.style, styles.button]}
+          disabled={!enabled}
+          onPress={_login}
+          accessibilityLabel={_buttonLabel}
+        >
+          {state.busy ? <_Spinner color={theme.colors.primary} /> : _buttonLabel}
+        </Button>
+        {state.error !== null && (
+          <Text
+            accessibilityLiveRegion="polite"
+            style={[styles.error, { color: theme.colors.error }]}
+          >
+            {state.error}
+          </Text>
+        )}
+        <Text variant="bodySmall" style={styles.footnote}>
+          Same account as the website. Riders and drivers use different apps.
+        </Text>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const _spinnerSize = 22;
+const _spinnerStroke = 2.5;
+
+/**
+ * Paper's indicator derives its stroke from its size (a tenth), which cannot
+ * give 2.5 at 22 points, so this ring is drawn here.
+ */
+function _Spinner({ color }: { color: string }) {
+  const turn = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 900,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <View style={styles.spinnerBox} testID="login-spinner">
+      <Animated.View
+        style={[styles.spinner, { borderColor: color, transform: [{ rotate }] }]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  column: {
+    flexGrow: 1,
+    alignItems: 'flex-start',
+    paddingHorizontal: 24,
+    paddingVertical: 16,
+  },
+  spacer: { flexGrow: 1, flexBasis: 0 },
+  brand: { color: colors.brand, fontWeight: '800' },
+  headline: { color: colors.dark, fontWeight: '800', marginTop: 12 },
+  intro: { marginTop: 12 },
+  checkRow: { paddingHorizontal: 0, alignSelf: 'stretch' },
+  checkLabel: { textAlign: 'left', marginLeft: 8 },
+  button: { marginTop: 8 },
+  error: { marginTop: 12 },
+  footnote: { marginTop: 16 },
+  spinnerBox: { width: _spinnerSize, height: _spinnerSize },
+  spinner: {
+    width: _spinnerSize,
+    height: _spinnerSize,
+    borderRadius: _spinnerSize / 2,
+    borderWidth: _spinnerStroke,
+    borderTopColor: 'transparent',
+  },
+});

@@ -1,0 +1,96 @@
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import type { AuthService } from '../services/auth-service';
+import type { DriverService } from '../services/driver-service';
+import { buildTheme } from '../theme';
+import { AuthContext, DriverContext } from './engine-context';
+import type { RootStackParamList } from './routes';
+
+/** A phone-sized frame with a status bar and a gesture bar, so insets are not zero. */
+export const testMetrics: Metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 24, left: 0, right: 0, bottom: 16 },
+};
+
+export type ProviderOptions = {
+  /** A hand-written fake is enough: only what the screen under test touches. */
+  auth?: Partial<AuthService>;
+  driver?: Partial<DriverService>;
+  /**
+   * Put `ui` as the "Home" page of a real native stack. The "Profile" page is
+   * a stub that shows the text "Profile page"; read where the stack went with
+   * `navigation.getCurrentRoute()`.
+   */
+  withNavigation?: boolean;
+};
+
+const _Stack = createNativeStackNavigator<RootStackParamList>();
+
+function _ProfileStub() {
+  return <Text>Profile page</Text>;
+}
+
+export function Providers({
+  auth,
+  driver,
+  children,
+}: Omit<ProviderOptions, 'withNavigation'> & { children: ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={testMetrics}>
+      <PaperProvider theme={buildTheme()}>
+        <AuthContext.Provider value={(auth ?? null) as AuthService | null}>
+          <DriverContext.Provider value={(driver ?? null) as DriverService | null}>
+            {children}
+          </DriverContext.Provider>
+        </AuthContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Renders a screen the way the app root does: theme, safe area, the session
+ * and the driver engine from the given fakes, and optionally a navigation stack.
+ */
+export async function renderWithProviders(ui: ReactElement, options: ProviderOptions = {}) {
+  const { auth, driver, withNavigation = false } = options;
+  const navigation: NavigationContainerRefWithCurrent<RootStackParamList> =
+    createNavigationContainerRef<RootStackParamList>();
+  const wrap = (element: ReactElement) =>
+    withNavigation ? (
+      <NavigationContainer ref={navigation}>
+        <_Stack.Navigator initialRouteName="Home">
+          <_Stack.Screen name="Home" options={{ headerShown: false }}>
+            {() => element}
+          </_Stack.Screen>
+          <_Stack.Screen name="Profile" component={_ProfileStub} />
+        </_Stack.Navigator>
+      </NavigationContainer>
+    ) : (
+      element
+    );
+  function Wrapper({ children }: { children: ReactNode }) {
+    return (
+      <Providers auth={auth} driver={driver}>
+        {children}
+      </Providers>
+    );
+  }
+  const result = await render(wrap(ui), { wrapper: Wrapper });
+  return {
+    ...result,
+    /** Swaps the screen element and keeps the providers (and the stack) around it. */
+    rerender: (next: ReactElement) => result.rerender(wrap(next)),
+    navigation,
+  };
+}

@@ -1,0 +1,300 @@
+/**
+ * The client of the driver API: JSON in and out with the driver's ID token,
+ * the photo upload to a server-issued address, and the one-line message that
+ * the screens show for any failure.
+ */
+import { AppConfig } from '../config';
+import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../models';
+import { httpRequest, NetworkError, TimeoutError, type FetchFn, type HttpAnswer } from './http';
+
+const _sendTimeoutMs = 15_000;
+const _uploadTimeoutMs = 60_000;
+const _noConnection = 'No connection. Please try again.';
+
+/** What `Api` needs of the session: `AuthService` provides both. */
+export interface TokenSource {
+  freshToken(): Promise<string | null>;
+  forget(): Promise<void>;
+}
+
+function _exceptionText(status: number, body: JsonObject): string {
+  for (const key of ['error', 'message']) {
+    if (Object.prototype.hasOwnProperty.call(body, key) && body[key] !== null) return textOf(body[key]);
+  }
+  return `Server error ${status}`;
+}
+
+/** A refusal from the server: an answer with a status of 400 or more. */
+export class ApiException extends Error {
+  readonly status: number;
+  readonly body: JsonObject;
+
+  constructor(status: number, body: JsonObject) {
+    super(_exceptionText(status, body));
+    this.name = 'ApiException';
+    this.status = status;
+    this.body = body;
+  }
+}
+
+export class Api {
+  private readonly _auth: TokenSource;
+  private readonly _fetch: FetchFn;
+
+  // Looked up per call and called unbound-free: a browser's fetch throws
+  // "Illegal invocation" when called as a method of another object.
+  constructor(auth: TokenSource, fetchFn: FetchFn = (input, init) => globalThis.fetch(input, init)) {
+    this._auth = auth;
+    this._fetch = fetchFn;
+  }
+
+  async send(method: string, path: string, body?: JsonValue): Promise<JsonObject> {
+    const token = await this._auth.freshToken();
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const answer = await httpRequest(this._fetch, {
+      method,
+      url: AppConfig.apiBase + path,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      timeoutMs: _sendTimeoutMs,
+    });
+    if (answer.status === 401) await this._auth.forget();
+    return this._answer(answer);
+  }
+
+  /**
+   * Posts the file to an upload address from the server. Built by hand as
+   * bytes because React Native's FormData cannot carry in-memory bytes; the
+   * driver's token never goes to that address.
+   */
+  async upload(url: string, fields: JsonObject, bytes: Uint8Array): Promise<void> {
+    const boundary = _boundaryFor(fields, bytes);
+    const answer = await httpRequest(this._fetch, {
+      method: 'POST',
+      url,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body: _multipart(boundary, fields, bytes) as Uint8Array<ArrayBuffer>,
+      timeoutMs: _uploadTimeoutMs,
+    });
+    if (answer.status >= 400) this._answer(answer);
+  }
+
+  _answer(answer: HttpAnswer): JsonObject {
+    const body = _decodeJsonObject(answer);
+    if (answer.status >= 400) throw new ApiException(answer.status, body);
+    return body;
+  }
+}
+
+/** The one-line message for any failure, as the screens show it. */
+export function problem(error: unknown): string {
+  if (_isNetworkTrouble(error)) return _noConnection;
+  const text =
+    typeof error === 'object' && error !== null && typeof (error as Error).message === 'string' && (error as Error).message
+      ? (error as Error).message
+      : String(error);
+  return text.replace('Exception: ', '');
+}
+
+// What fetch implementations throw when the network is at fault: React
+// Native, Chromium, Node (undici) and Safari, and React Native's time-out.
+const _fetchNetworkMessages = new Set([
+  'Network request failed',
+  'Network request timed out',
+  'Failed to fetch',
+  'fetch failed',
+  'Load failed',
+]);
+
+function _isNetworkTrouble(error: unknown): boolean {
+  if (error instanceof TimeoutError || error instanceof NetworkError) return true;
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, message } = error as { name?: unknown; message?: unknown };
+  if (name === 'AbortError' || name === 'TimeoutError' || name === 'NetworkError') return true;
+  return name === 'TypeError' && typeof message === 'string' && _fetchNetworkMessages.has(message);
+}
+
+// --- Answer decoding -------------------------------------------------------
+// Written out here because the phone's JavaScript engine may lack a strict
+// TextDecoder, and an undecodable answer must become {} rather than mojibake.
+
+type _Decoder = (bytes: Uint8Array) => string | null;
+
+const _decoders = new Map<string, _Decoder>([
+  ['utf-8', _decodeUtf8],
+  ['utf8', _decodeUtf8],
+  ['iso-8859-1', _decodeLatin1],
+  ['iso8859-1', _decodeLatin1],
+  ['iso_8859-1', _decodeLatin1],
+  ['latin1', _decodeLatin1],
+  ['l1', _decodeLatin1],
+  ['us-ascii', _decodeAscii],
+  ['ascii', _decodeAscii],
+]);
+
+function _decoderFor(contentType: string | null): _Decoder {
+  const [type, ...params] = (contentType ?? '').split(';');
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    const charset = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+    const known = _decoders.get(charset);
+    if (known) return known;
+  }
+  // JSON is UTF-8 by its own standard; other types default to Latin-1 as HTTP/1.1 had it.
+  return type.trim().toLowerCase() === 'application/json' ? _decodeUtf8 : _decodeLatin1;
+}
+
+function _decodeJsonObject(answer: HttpAnswer): JsonObject {
+  const text = _decoderFor(answer.contentType)(answer.body);
+  if (text === null) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+function _fromCodeUnits(units: number[]): string {
+  let out = '';
+  // Chunked so that a large answer does not overflow the argument limit.
+  for (let i = 0; i < units.length; i += 0x2000) {
+    out += String.fromCharCode(...units.slice(i, i + 0x2000));
+  }
+  return out;
+}
+
+function _decodeLatin1(bytes: Uint8Array): string {
+  return _fromCodeUnits(Array.from(bytes));
+}
+
+function _decodeAscii(bytes: Uint8Array): string | null {
+  return bytes.every((b) => b < 0x80) ? _decodeLatin1(bytes) : null;
+}
+
+/** Strict UTF-8: null for overlong forms, surrogates, truncation or stray bytes. */
+function _decodeUtf8(bytes: Uint8Array): string | null {
+  const units: number[] = [];
+  let i = 0;
+  while (i < bytes.length) {
+    const b = bytes[i];
+    if (b < 0x80) {
+      units.push(b);
+      i += 1;
+      continue;
+    }
+    let need: number;
+    let cp: number;
+    let min: number;
+    if (b >= 0xc2 && b <= 0xdf) {
+      need = 1;
+      cp = b & 0x1f;
+      min = 0x80;
+    } else if (b >= 0xe0 && b <= 0xef) {
+      need = 2;
+      cp = b & 0x0f;
+      min = 0x800;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      need = 3;
+      cp = b & 0x07;
+      min = 0x10000;
+    } else {
+      return null;
+    }
+    if (i + need >= bytes.length) return null;
+    for (let k = 1; k <= need; k += 1) {
+      const c = bytes[i + k];
+      if ((c & 0xc0) !== 0x80) return null;
+      cp = (cp << 6) | (c & 0x3f);
+    }
+    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return null;
+    if (cp >= 0x10000) {
+      const v = cp - 0x10000;
+      units.push(0xd800 + (v >> 10), 0xdc00 + (v & 0x3ff));
+    } else {
+      units.push(cp);
+    }
+    i += need + 1;
+  }
+  return _fromCodeUnits(units);
+}
+
+// --- Multipart body (RFC 7578) ---------------------------------------------
+
+function _encodeUtf8(text: string): number[] {
+  const out: number[] = [];
+  for (const ch of text) {
+    let cp = ch.codePointAt(0) ?? 0xfffd;
+    if (cp >= 0xd800 && cp <= 0xdfff) cp = 0xfffd; // a lone surrogate cannot be encoded
+    if (cp < 0x80) {
+      out.push(cp);
+    } else if (cp < 0x800) {
+      out.push(0xc0 | (cp >> 6), 0x80 | (cp & 0x3f));
+    } else if (cp < 0x10000) {
+      out.push(0xe0 | (cp >> 12), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f));
+    } else {
+      out.push(0xf0 | (cp >> 18), 0x80 | ((cp >> 12) & 0x3f), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f));
+    }
+  }
+  return out;
+}
+
+// Browsers' escaping of a field name inside the quoted Content-Disposition value.
+function _quotedName(name: string): string {
+  return name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+}
+
+function _randomBoundary(): string {
+  const alphabet = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+  let out = '----SuviraFormBoundary';
+  for (let i = 0; i < 24; i += 1) out += alphabet[Math.floor(Math.random() * alphabet.length)];
+  return out;
+}
+
+function _contains(haystack: Uint8Array, needle: number[]): boolean {
+  outer: for (let i = 0; i + needle.length <= haystack.length; i += 1) {
+    for (let k = 0; k < needle.length; k += 1) {
+      if (haystack[i + k] !== needle[k]) continue outer;
+    }
+    return true;
+  }
+  return false;
+}
+
+/** A boundary that occurs in none of the content, as the format requires. */
+function _boundaryFor(fields: JsonObject, bytes: Uint8Array): string {
+  const texts = Object.keys(fields).flatMap((k) => [k, textOf(fields[k])]);
+  for (;;) {
+    const boundary = _randomBoundary();
+    if (texts.some((t) => t.includes(boundary))) continue;
+    if (_contains(bytes, _encodeUtf8(boundary))) continue;
+    return boundary;
+  }
+}
+
+function _multipart(boundary: string, fields: JsonObject, bytes: Uint8Array): Uint8Array {
+  const head: number[] = [];
+  for (const name of Object.keys(fields)) {
+    head.push(
+      ..._encodeUtf8(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${_quotedName(name)}"\r\n\r\n`,
+      ),
+      ..._encodeUtf8(textOf(fields[name])),
+      ..._encodeUtf8('\r\n'),
+    );
+  }
+  head.push(
+    ..._encodeUtf8(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\n` +
+        'Content-Type: application/octet-stream\r\n\r\n',
+    ),
+  );
+  const tail = _encodeUtf8(`\r\n--${boundary}--\r\n`);
+  const out = new Uint8Array(head.length + bytes.length + tail.length);
+  out.set(head, 0);
+  out.set(bytes, head.length);
+  out.set(tail, head.length + bytes.length);
+  return out;
+}

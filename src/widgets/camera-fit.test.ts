@@ -1,0 +1,250 @@
+import type { GeoPoint } from '../models';
+import {
+  type CameraFit,
+  CameraFollower,
+  cameraFor,
+  fitFor,
+  initialCamera,
+  projectToView,
+  toWorld,
+} from './camera-fit';
+
+const chennai: GeoPoint = { lat: 13.0827, lng: 80.2707 };
+const bangalore: GeoPoint = { lat: 12.9716, lng: 77.5946 };
+const guindy: GeoPoint = { lat: 13.0067, lng: 80.2206 };
+// About seven metres north-east of `chennai`.
+const nextDoor: GeoPoint = { lat: 13.08275, lng: 80.27075 };
+
+/** A frame clock that runs the registered callbacks only when told. */
+function fakeFrames() {
+  let queue: (() => void)[] = [];
+  return {
+    raf: (cb: () => void) => {
+      queue.push(cb);
+      return queue.length;
+    },
+    frame: () => {
+      const run = queue;
+      queue = [];
+      run.forEach((cb) => cb());
+    },
+    get waiting() {
+      return queue.length;
+    },
+  };
+}
+
+type Step =
+  | ['points', GeoPoint[]]
+  | ['insets', number, number]
+  | ['ready']
+  | ['frame']
+  | ['dispose'];
+
+function run(steps: Step[]) {
+  const frames = fakeFrames();
+  const fits: CameraFit[] = [];
+  const follower = new CameraFollower(frames.raf, (fit) => fits.push(fit));
+  let input = { points: [] as GeoPoint[], topInset: 72, bottomInset: 90 };
+  for (const step of steps) {
+    switch (step[0]) {
+      case 'points':
+        input = { ...input, points: step[1] };
+        follower.update(input);
+        break;
+      case 'insets':
+        input = { ...input, topInset: step[1], bottomInset: step[2] };
+        follower.update(input);
+        break;
+      case 'ready':
+        follower.ready();
+        break;
+      case 'frame':
+        frames.frame();
+        break;
+      case 'dispose':
+        follower.dispose();
+        break;
+    }
+  }
+  return { fits, frames };
+}
+
+describe('CameraFollower', () => {
+  it.each<[string, Step[], GeoPoint[][]]>([
+    [
+      'never fits while there are no points',
+      [['points', []], ['ready'], ['frame'], ['points', []], ['insets', 72, 300], ['frame']],
+      [],
+    ],
+    [
+      'fits points that changed before the map was ready once it is ready',
+      [['points', [chennai]], ['frame'], ['points', [chennai, guindy]], ['frame'], ['ready'], ['frame']],
+      [[chennai, guindy]],
+    ],
+    [
+      'leaves the camera alone when the same coordinates come again in new objects',
+      [['ready'], ['points', [chennai, guindy]], ['frame'], ['points', [{ ...chennai }, { ...guindy }]], ['frame']],
+      [[chennai, guindy]],
+    ],
+    [
+      'refits for a move of a billionth of a degree',
+      [['ready'], ['points', [chennai]], ['frame'], ['points', [{ lat: chennai.lat + 1e-9, lng: chennai.lng }]], ['frame']],
+      [[chennai], [{ lat: chennai.lat + 1e-9, lng: chennai.lng }]],
+    ],
+    [
+      'refits when the same points come in another order',
+      [['ready'], ['points', [chennai, guindy]], ['frame'], ['points', [guindy, chennai]], ['frame']],
+      [
+        [chennai, guindy],
+        [guindy, chennai],
+      ],
+    ],
+    [
+      'refits when a point is added',
+      [['ready'], ['points', [chennai]], ['frame'], ['points', [chennai, guindy]], ['frame']],
+      [[chennai], [chennai, guindy]],
+    ],
+    [
+      'fits once per frame, with the points as they are by then',
+      [['ready'], ['points', [chennai]], ['points', [guindy]], ['points', [bangalore]], ['frame'], ['frame']],
+      [[bangalore]],
+    ],
+    [
+      'does not move for new insets alone',
+      [['ready'], ['points', [chennai]], ['frame'], ['insets', 72, 300], ['frame']],
+      [[chennai]],
+    ],
+    [
+      'does nothing after disposal, even for a fit already scheduled',
+      [['ready'], ['points', [chennai]], ['dispose'], ['frame'], ['points', [guindy]], ['frame']],
+      [],
+    ],
+  ])('%s', (_name, steps, expected) => {
+    const { fits } = run(steps);
+    expect(fits.map((f) => [f.bounds.south, f.bounds.west, f.bounds.north, f.bounds.east])).toEqual(
+      expected.map((ps) => [
+        Math.min(...ps.map((p) => p.lat)),
+        Math.min(...ps.map((p) => p.lng)),
+        Math.max(...ps.map((p) => p.lat)),
+        Math.max(...ps.map((p) => p.lng)),
+      ]),
+    );
+  });
+
+  it('waits for the next frame instead of fitting at once', () => {
+    const { fits, frames } = run([['ready'], ['points', [chennai]]]);
+    expect(fits).toHaveLength(0);
+    expect(frames.waiting).toBe(1);
+    frames.frame();
+    expect(fits).toHaveLength(1);
+  });
+
+  it('fits with the insets of the moment, here those of a ride', () => {
+    const { fits } = run([['insets', 72, 300], ['ready'], ['points', [chennai, guindy]], ['frame']]);
+    expect(fits[0].padding).toEqual({ top: 112, right: 40, bottom: 340, left: 40 });
+  });
+});
+
+describe('fitFor', () => {
+  it.each([
+    [72, 90, { top: 112, right: 40, bottom: 130, left: 40 }],
+    [72, 300, { top: 112, right: 40, bottom: 340, left: 40 }],
+    [0, 0, { top: 40, right: 40, bottom: 40, left: 40 }],
+  ])('keeps 40 px plus insets %d/%d clear', (topInset, bottomInset, padding) => {
+    const fit = fitFor({ points: [chennai], topInset, bottomInset });
+    expect(fit).toMatchObject({ padding, minZoom: 0, maxZoom: 15, duration: 0 });
+  });
+
+  it('bounds the points', () => {
+    expect(fitFor({ points: [chennai, bangalore, guindy], topInset: 0, bottomInset: 0 }).bounds).toEqual({
+      west: bangalore.lng,
+      south: bangalore.lat,
+      east: chennai.lng,
+      north: chennai.lat,
+    });
+  });
+});
+
+describe('cameraFor', () => {
+  const phone = { width: 400, height: 800 };
+  const rideFit = (points: GeoPoint[]) => fitFor({ points, topInset: 72, bottomInset: 300 });
+  // What stays visible between the status card and the ride card.
+  const free = { left: 40, right: 360, top: 112, bottom: 800 - 340 };
+
+  function expectInsideFreeArea(points: GeoPoint[], camera: ReturnType<typeof cameraFor>) {
+    for (const p of points) {
+      const { x, y } = projectToView(p, camera, phone);
+      expect(x).toBeGreaterThanOrEqual(free.left - 1e-6);
+      expect(x).toBeLessThanOrEqual(free.right + 1e-6);
+      expect(y).toBeGreaterThanOrEqual(free.top - 1e-6);
+      expect(y).toBeLessThanOrEqual(free.bottom + 1e-6);
+    }
+  }
+
+  it('shows two far points below zoom 15, filling the free area in one direction', () => {
+    const points = [chennai, bangalore];
+    const camera = cameraFor(rideFit(points), phone);
+    expect(camera.zoom).toBeLessThan(15);
+    expectInsideFreeArea(points, camera);
+    const [a, b] = points.map((p) => projectToView(p, camera, phone));
+    const fillsWidth = Math.abs(Math.abs(a.x - b.x) - (free.right - free.left)) < 1e-6;
+    const fillsHeight = Math.abs(Math.abs(a.y - b.y) - (free.bottom - free.top)) < 1e-6;
+    expect(fillsWidth || fillsHeight).toBe(true);
+  });
+
+  it('caps two points a few metres apart at zoom 15, centred in the free area', () => {
+    const points = [chennai, nextDoor];
+    const camera = cameraFor(rideFit(points), phone);
+    expect(camera.zoom).toBe(15);
+    expectInsideFreeArea(points, camera);
+    const mid = projectToView(
+      { lat: (chennai.lat + nextDoor.lat) / 2, lng: (chennai.lng + nextDoor.lng) / 2 },
+      camera,
+      phone,
+    );
+    expect(mid.x).toBeCloseTo(200, 0);
+    expect(mid.y).toBeCloseTo((free.top + free.bottom) / 2, 0);
+  });
+
+  it('puts a single point at zoom 15 in the middle of the free area', () => {
+    const camera = cameraFor(rideFit([guindy]), phone);
+    expect(camera.zoom).toBe(15);
+    const at = projectToView(guindy, camera, phone);
+    expect(at.x).toBeCloseTo(200, 6);
+    expect(at.y).toBeCloseTo(286, 6);
+  });
+
+  it('keeps points of a ride above the 340 px bottom margin', () => {
+    const points = [guindy, chennai, { lat: 12.85, lng: 80.23 }];
+    const camera = cameraFor(rideFit(points), phone);
+    expectInsideFreeArea(points, camera);
+    const lowest = Math.max(...points.map((p) => projectToView(p, camera, phone).y));
+    expect(lowest).toBeLessThanOrEqual(460 + 1e-6);
+  });
+
+  it('does not zoom out beyond level 0', () => {
+    const world = [
+      { lat: -80, lng: -179 },
+      { lat: 80, lng: 179 },
+    ];
+    expect(cameraFor(fitFor({ points: world, topInset: 72, bottomInset: 300 }), { width: 120, height: 500 }).zoom).toBe(0);
+  });
+});
+
+describe('toWorld', () => {
+  it('lands Chennai on its OpenStreetMap tile, 13/5922/3795', () => {
+    const { x, y } = toWorld(chennai);
+    expect(Math.floor(x * 2 ** 13)).toBe(5922);
+    expect(Math.floor(y * 2 ** 13)).toBe(3795);
+  });
+});
+
+describe('initialCamera', () => {
+  it.each([
+    ['Chennai without points', [], { lat: 13.0827, lng: 80.2707 }],
+    ['the first point', [guindy, chennai], guindy],
+  ])('opens at zoom 13 on %s', (_name, points, center) => {
+    expect(initialCamera(points)).toEqual({ center, zoom: 13 });
+  });
+});

@@ -1,0 +1,240 @@
+import {
+  Camera,
+  Map as MapLibreMap,
+  Marker,
+  TransformRequestManager,
+} from '@maplibre/maplibre-react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { GeoPoint } from '../models';
+import { projectToView } from './camera-fit';
+import { type MapPin, RideMap } from './ride-map';
+
+const mockCamera = { jumpTo: jest.fn() };
+
+// The native map cannot run under Jest: each component records what it is given.
+jest.mock('@maplibre/maplibre-react-native', () => {
+  const { createElement, useImperativeHandle } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return {
+    Map: jest.fn(({ children }) => createElement(View, null, children)),
+    Camera: jest.fn(({ ref }) => {
+      useImperativeHandle(ref, () => mockCamera);
+      return null;
+    }),
+    Marker: jest.fn(({ children }) => children),
+    TransformRequestManager: { addHeader: jest.fn() },
+  };
+});
+
+const me: GeoPoint = { lat: 13.0067, lng: 80.2206 };
+const pickup: GeoPoint = { lat: 13.0418, lng: 80.2341 };
+const drop: GeoPoint = { lat: 12.9516, lng: 80.1462 };
+
+const pins: MapPin[] = [
+  { point: me, color: '#1565C0', label: 'You' },
+  { point: pickup, color: '#2E7D32', label: 'Pickup' },
+  { point: drop, color: '#E6195E', label: 'Drop' },
+];
+
+const phone = { width: 400, height: 800 };
+
+const mapProps = () => jest.mocked(MapLibreMap).mock.calls.at(-1)![0];
+const cameraProps = () => jest.mocked(Camera).mock.calls.at(-1)![0];
+
+async function showMap(points: GeoPoint[], shownPins: MapPin[] = [], bottomInset = 90) {
+  await render(<RideMap pins={shownPins} points={points} topInset={72} bottomInset={bottomInset} />);
+  await fireEvent(screen.getByTestId('ride-map'), 'layout', { nativeEvent: { layout: phone } });
+}
+
+const mapReady = () => act(() => mapProps().onDidFinishLoadingMap!({} as never));
+const nextFrame = () => act(() => jest.runOnlyPendingTimers());
+const rerender = (points: GeoPoint[], bottomInset = 90) =>
+  screen.rerender(<RideMap pins={[]} points={points} topInset={72} bottomInset={bottomInset} />);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('RideMap on the phone: map settings', () => {
+  it('draws OpenStreetMap raster tiles over a light grey background', async () => {
+    await showMap([]);
+    expect(mapProps().mapStyle).toEqual({
+      version: 8,
+      sources: {
+        osm: {
+          type: 'raster',
+          tiles: ['https://tile.openstreetmap.org/{z}/{x}/{y}.png'],
+          tileSize: 256,
+          minzoom: 0,
+          maxzoom: 19,
+        },
+      },
+      layers: [
+        { id: 'background', type: 'background', paint: { 'background-color': '#E0E0E0' } },
+        { id: 'osm', type: 'raster', source: 'osm', paint: { 'raster-fade-duration': 100 } },
+      ],
+    });
+  });
+
+  it('keeps every gesture except rotation and pitch', async () => {
+    await showMap([]);
+    const props = mapProps();
+    expect(props).toMatchObject({ touchRotate: false, touchPitch: false });
+    for (const gesture of ['dragPan', 'touchZoom', 'doubleTapZoom', 'doubleTapHoldZoom'] as const) {
+      expect(props[gesture]).not.toBe(false);
+    }
+  });
+
+  it("switches the library's attribution and logo off and shows its own at the top left", async () => {
+    await showMap([]);
+    expect(mapProps()).toMatchObject({ attribution: false, logo: false });
+    const text = screen.getByText('© OpenStreetMap contributors');
+    expect(StyleSheet.flatten(text.props.style)).toMatchObject({ fontSize: 10 });
+    expect(StyleSheet.flatten(text.parent!.props.style)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      backgroundColor: 'rgba(255, 255, 255, 0.7)',
+    });
+  });
+
+  it('caps zoom at 19 without a minimum', async () => {
+    await showMap([]);
+    expect(cameraProps().maxZoom).toBe(19);
+    expect(cameraProps().minZoom).toBeUndefined();
+  });
+
+  it.each([
+    ['Chennai at zoom 13 without points', [], [80.2707, 13.0827]],
+    ['the first point', [pickup, drop], [pickup.lng, pickup.lat]],
+  ])('opens on %s, unrotated', async (_name, points, center) => {
+    await showMap(points);
+    expect(cameraProps().initialViewState).toEqual({ center, zoom: 13, bearing: 0, pitch: 0 });
+  });
+
+  it('reads the initial centre only once', async () => {
+    await showMap([pickup]);
+    await rerender([drop]);
+    expect(cameraProps().initialViewState).toMatchObject({ center: [pickup.lng, pickup.lat] });
+  });
+
+  it('names the app in the User-Agent of tile requests only', async () => {
+    await showMap([]);
+    const header = jest.mocked(TransformRequestManager.addHeader).mock.calls[0][0];
+    expect(header).toMatchObject({
+      name: 'User-Agent',
+      value: 'maplibre-react-native (com.suvira.suvira_driver)',
+    });
+    const match = new RegExp(header.match as string);
+    expect(match.test('https://tile.openstreetmap.org/13/5922/3795.png')).toBe(true);
+    expect(match.test('https://tileXopenstreetmap.org/13/5922/3795.png')).toBe(false);
+    expect(match.test('https://driver.suvira.in/api/driver/me')).toBe(false);
+  });
+});
+
+describe('RideMap on the phone: pins', () => {
+  it('announces each pin by its label, in list order', async () => {
+    await showMap([], pins);
+    expect(screen.getAllByRole('image').map((el) => el.props.accessibilityLabel)).toEqual([
+      'You',
+      'Pickup',
+      'Drop',
+    ]);
+  });
+
+  it('centres each marker on its point, in list order', async () => {
+    await showMap([], pins);
+    const markers = jest.mocked(Marker).mock.calls.slice(-3).map(([p]) => p);
+    expect(markers.map((m) => m.lngLat)).toEqual(pins.map((p) => [p.point.lng, p.point.lat]));
+    expect(markers.every((m) => m.anchor === 'center')).toBe(true);
+  });
+
+  it('draws a 26 px circle in the pin colour with a white 4 px border and a soft shadow', async () => {
+    await showMap([], pins);
+    const circle = screen.getByRole('image', { name: 'Pickup' }).children[0];
+    expect(typeof circle).not.toBe('string');
+    const style = StyleSheet.flatten((circle as { props: { style: object } }).props.style);
+    expect(style).toMatchObject({
+      width: 26,
+      height: 26,
+      borderRadius: 13,
+      borderWidth: 4,
+      borderColor: '#FFFFFF',
+      backgroundColor: '#2E7D32',
+      boxShadow: [{ offsetX: 0, offsetY: 0, blurRadius: 4, color: 'rgba(0, 0, 0, 0.38)' }],
+    });
+  });
+});
+
+describe('RideMap on the phone: camera', () => {
+  it('fits only after the map is ready and the next frame has passed', async () => {
+    await showMap([me]);
+    await nextFrame();
+    expect(mockCamera.jumpTo).not.toHaveBeenCalled();
+    await mapReady();
+    expect(mockCamera.jumpTo).not.toHaveBeenCalled();
+    await nextFrame();
+    expect(mockCamera.jumpTo).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a single point at zoom 15 in the middle of the free area', async () => {
+    await showMap([me]);
+    await mapReady();
+    await nextFrame();
+    const { center, zoom } = mockCamera.jumpTo.mock.calls[0][0];
+    expect(zoom).toBe(15);
+    const at = projectToView(me, { center: { lng: center[0], lat: center[1] }, zoom }, phone);
+    expect(at.x).toBeCloseTo(200, 6);
+    // Between 72 + 40 at the top and 90 + 40 at the bottom.
+    expect(at.y).toBeCloseTo((112 + 800 - 130) / 2, 6);
+  });
+
+  it('keeps a ride above the 340 px bottom margin', async () => {
+    await showMap([me, pickup, drop], [], 300);
+    await mapReady();
+    await nextFrame();
+    const { center, zoom } = mockCamera.jumpTo.mock.calls[0][0];
+    expect(zoom).toBeLessThan(15);
+    const ys = [me, pickup, drop].map(
+      (p) => projectToView(p, { center: { lng: center[0], lat: center[1] }, zoom }, phone).y,
+    );
+    expect(Math.max(...ys)).toBeLessThanOrEqual(460 + 1e-6);
+    expect(Math.min(...ys)).toBeGreaterThanOrEqual(112 - 1e-6);
+  });
+
+  it('fits points that arrived before the map was ready', async () => {
+    await showMap([]);
+    await rerender([me, pickup]);
+    await nextFrame();
+    await mapReady();
+    await nextFrame();
+    expect(mockCamera.jumpTo).toHaveBeenCalledTimes(1);
+  });
+
+  it('never fits without points', async () => {
+    await showMap([]);
+    await mapReady();
+    await nextFrame();
+    await rerender([]);
+    await nextFrame();
+    expect(mockCamera.jumpTo).not.toHaveBeenCalled();
+  });
+
+  it('stays where the driver put it for equal points and follows new ones', async () => {
+    await showMap([me, pickup]);
+    await mapReady();
+    await nextFrame();
+    await rerender([{ ...me }, { ...pickup }]);
+    await nextFrame();
+    expect(mockCamera.jumpTo).toHaveBeenCalledTimes(1);
+    await rerender([{ lat: me.lat + 0.001, lng: me.lng }, pickup]);
+    await nextFrame();
+    expect(mockCamera.jumpTo).toHaveBeenCalledTimes(2);
+  });
+});

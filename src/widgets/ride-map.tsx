@@ -1,0 +1,159 @@
+import {
+  Camera,
+  type CameraRef,
+  Map as MapLibreMap,
+  Marker,
+  TransformRequestManager,
+} from '@maplibre/maplibre-react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Dimensions, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
+
+import { tileUrlTemplate } from '../config';
+import type { GeoPoint } from '../models';
+import {
+  CameraFollower,
+  type CameraFit,
+  cameraFor,
+  initialCamera,
+  MAP_MAX_ZOOM,
+  type MapPin,
+} from './camera-fit';
+import { ATTRIBUTION, PIN, rideMapStyle } from './map-style';
+
+export type { MapPin } from './camera-fit';
+
+export type RideMapProps = {
+  pins: MapPin[];
+  points: GeoPoint[];
+  topInset: number;
+  bottomInset: number;
+};
+
+// The OpenStreetMap tile policy asks every app to name itself.
+export const TILE_USER_AGENT = 'maplibre-react-native (com.suvira.suvira_driver)';
+const _userAgentId = 'suvira-tile-user-agent';
+
+function _tileOrigin(): string {
+  const origin = /^[a-z]+:\/\/[^/]+\//i.exec(tileUrlTemplate)?.[0] ?? tileUrlTemplate;
+  return '^' + origin.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+export function RideMap({ pins, points, topInset, bottomInset }: RideMapProps) {
+  const [initial] = useState(() => initialCamera(points));
+  const cameraRef = useRef<CameraRef>(null);
+  const followerRef = useRef<CameraFollower | null>(null);
+  const mapReadyRef = useRef(false);
+  const sizeRef = useRef(Dimensions.get('window'));
+
+  useEffect(() => {
+    // Re-adding the same id replaces the header in place, so mounting twice is harmless.
+    TransformRequestManager.addHeader({
+      id: _userAgentId,
+      match: _tileOrigin(),
+      name: 'User-Agent',
+      value: TILE_USER_AGENT,
+    });
+  }, []);
+
+  useEffect(() => {
+    const follower = new CameraFollower(
+      (callback) => requestAnimationFrame(callback),
+      (fit: CameraFit) => {
+        const { center, zoom } = cameraFor(fit, sizeRef.current);
+        cameraRef.current?.jumpTo({ center: [center.lng, center.lat], zoom });
+      },
+    );
+    followerRef.current = follower;
+    if (mapReadyRef.current) follower.ready();
+    return () => {
+      follower.dispose();
+      followerRef.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    followerRef.current?.update({ points, topInset, bottomInset });
+  }, [points, topInset, bottomInset]);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    sizeRef.current = { ...sizeRef.current, width, height };
+  };
+
+  const onReady = () => {
+    mapReadyRef.current = true;
+    followerRef.current?.ready();
+  };
+
+  return (
+    <View testID="ride-map" style={StyleSheet.absoluteFill} onLayout={onLayout}>
+      <MapLibreMap
+        style={StyleSheet.absoluteFill}
+        mapStyle={rideMapStyle}
+        touchRotate={false}
+        touchPitch={false}
+        dragPan
+        touchZoom
+        doubleTapZoom
+        doubleTapHoldZoom
+        attribution={false}
+        logo={false}
+        compass={false}
+        onDidFinishLoadingMap={onReady}
+      >
+        <Camera
+          ref={cameraRef}
+          initialViewState={{
+            center: [initial.center.lng, initial.center.lat],
+            zoom: initial.zoom,
+            bearing: 0,
+            pitch: 0,
+          }}
+          maxZoom={MAP_MAX_ZOOM}
+        />
+        {pins.map((pin, i) => (
+          <Marker key={i} id={`pin-${i}`} lngLat={[pin.point.lng, pin.point.lat]} anchor="center">
+            <View
+              style={styles.pinRoom}
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel={pin.label}
+            >
+              <View style={[styles.pin, { backgroundColor: pin.color }]} />
+            </View>
+          </Marker>
+        ))}
+      </MapLibreMap>
+      <View style={styles.attribution}>
+        <Text style={styles.attributionText}>{ATTRIBUTION}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Native marker views clip to their bounds; the extra room keeps the shadow visible.
+  pinRoom: {
+    width: PIN.size + 2 * PIN.shadowBlur,
+    height: PIN.size + 2 * PIN.shadowBlur,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pin: {
+    width: PIN.size,
+    height: PIN.size,
+    borderRadius: PIN.size / 2,
+    borderWidth: PIN.border,
+    borderColor: PIN.borderColor,
+    boxShadow: [{ offsetX: 0, offsetY: 0, blurRadius: PIN.shadowBlur, color: PIN.shadowColor }],
+  },
+  attribution: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    paddingHorizontal: 4,
+    paddingVertical: 2,
+    backgroundColor: 'rgba(255, 255, 255, 0.7)',
+  },
+  attributionText: { fontSize: 10 },
+});

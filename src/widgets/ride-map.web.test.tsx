@@ -1,0 +1,288 @@
+import { Map as MapLibreMap, Marker, setWorkerUrl } from 'maplibre-gl';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+
+import type { GeoPoint } from '../models';
+import { projectToView } from './camera-fit';
+import { type MapPin, RideMap } from './ride-map';
+
+declare const globalThis: { IS_REACT_ACT_ENVIRONMENT?: boolean };
+globalThis.IS_REACT_ACT_ENVIRONMENT = true;
+
+const mockEvents: string[] = [];
+
+jest.mock('maplibre-gl/dist/maplibre-gl.css', () => ({}));
+
+// jsdom has no WebGL: this map records what it is given and puts the markers'
+// elements into its container, as the real one does.
+jest.mock('maplibre-gl', () => {
+  class FakeMap {
+    static instances: FakeMap[] = [];
+    handlers: Record<string, () => void> = {};
+    jumpTo = jest.fn();
+    remove = jest.fn();
+    touchZoomRotate = { disableRotation: jest.fn() };
+    keyboard = { disableRotation: jest.fn() };
+    options: { container: HTMLElement };
+    constructor(mockOptions: { container: HTMLElement }) {
+      this.options = mockOptions;
+      FakeMap.instances.push(this);
+      mockEvents.push('new Map');
+    }
+    on(type: string, handler: () => void) {
+      this.handlers[type] = handler;
+      return this;
+    }
+    getContainer() {
+      return this.options.container;
+    }
+  }
+  class FakeMarker {
+    static instances: FakeMarker[] = [];
+    lngLat: [number, number] | null = null;
+    options: { element: HTMLElement; anchor?: string };
+    constructor(mockOptions: { element: HTMLElement; anchor?: string }) {
+      this.options = mockOptions;
+      FakeMarker.instances.push(this);
+    }
+    getElement() {
+      return this.options.element;
+    }
+    setLngLat(lngLat: [number, number]) {
+      this.lngLat = lngLat;
+      return this;
+    }
+    addTo(map: FakeMap) {
+      map.getContainer().appendChild(this.options.element);
+      return this;
+    }
+    remove() {
+      this.options.element.remove();
+      return this;
+    }
+  }
+  return {
+    __esModule: true,
+    Map: FakeMap,
+    Marker: FakeMarker,
+    setWorkerUrl: jest.fn((url: string) => mockEvents.push(`worker ${url}`)),
+  };
+  // maplibre-gl publishes only an ESM entry, which Jest's CommonJS resolver cannot see.
+}, { virtual: true });
+
+type FakeMap = {
+  options: Record<string, unknown> & { container: HTMLElement };
+  handlers: Record<string, () => void>;
+  jumpTo: jest.Mock;
+  remove: jest.Mock;
+  touchZoomRotate: { disableRotation: jest.Mock };
+  keyboard: { disableRotation: jest.Mock };
+};
+const maps = () => (MapLibreMap as unknown as { instances: FakeMap[] }).instances;
+const lastMap = () => maps().at(-1)!;
+const markerOf = (el: HTMLElement) =>
+  (Marker as unknown as { instances: { options: { element: HTMLElement }; lngLat: unknown }[] }).instances.find(
+    (m) => m.options.element === el,
+  )!;
+
+const me: GeoPoint = { lat: 13.0067, lng: 80.2206 };
+const pickup: GeoPoint = { lat: 13.0418, lng: 80.2341 };
+const drop: GeoPoint = { lat: 12.9516, lng: 80.1462 };
+const pins: MapPin[] = [
+  { point: me, color: '#1565C0', label: 'You' },
+  { point: pickup, color: '#2E7D32', label: 'Pickup' },
+  { point: drop, color: '#E6195E', label: 'Drop' },
+];
+const view = { width: 400, height: 800 };
+
+let host: HTMLElement;
+let root: Root;
+
+async function show(points: GeoPoint[], shownPins: MapPin[] = [], bottomInset = 90) {
+  await act(async () => {
+    root.render(<RideMap pins={shownPins} points={points} topInset={72} bottomInset={bottomInset} />);
+  });
+  const container = lastMap().options.container;
+  Object.defineProperty(container, 'clientWidth', { value: view.width, configurable: true });
+  Object.defineProperty(container, 'clientHeight', { value: view.height, configurable: true });
+}
+
+const loaded = () => act(async () => lastMap().handlers.load());
+const nextFrame = () => act(async () => jest.runOnlyPendingTimers());
+const pinElements = () => Array.from(host.querySelectorAll<HTMLElement>('[role="img"]'));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+
+afterEach(async () => {
+  await act(async () => root.unmount());
+  host.remove();
+  jest.useRealTimers();
+});
+
+describe('RideMap in the browser: map options', () => {
+  // First in the file on purpose: the worker address is set once per page.
+  it('points maplibre at the copied worker once, before the first map', async () => {
+    await show([]);
+    await act(async () => root.unmount());
+    root = createRoot(host);
+    await show([me]);
+    expect(mockEvents).toEqual(['worker /maplibre-gl-worker.mjs', 'new Map', 'new Map']);
+    expect(setWorkerUrl).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws OpenStreetMap raster tiles over a light grey background', async () => {
+    await show([]);
+    expect(lastMap().options.style).toEqual({
+      version: 8,
+      sources: {
+        osm: {
+          type: 'raster',
+          tiles: ['https://tile.openstreetmap.org/{z}/{x}/{y}.png'],
+          tileSize: 256,
+          minzoom: 0,
+          maxzoom: 19,
+        },
+      },
+      layers: [
+        { id: 'background', type: 'background', paint: { 'background-color': '#E0E0E0' } },
+        { id: 'osm', type: 'raster', source: 'osm', paint: { 'raster-fade-duration': 100 } },
+      ],
+    });
+  });
+
+  it('turns rotation and pitch off and keeps the other gestures', async () => {
+    await show([]);
+    const map = lastMap();
+    expect(map.options).toMatchObject({
+      dragRotate: false,
+      pitchWithRotate: false,
+      touchPitch: false,
+      maxPitch: 0,
+      bearing: 0,
+    });
+    expect(map.touchZoomRotate.disableRotation).toHaveBeenCalled();
+    expect(map.keyboard.disableRotation).toHaveBeenCalled();
+    for (const gesture of ['dragPan', 'scrollZoom', 'doubleClickZoom', 'touchZoomRotate']) {
+      expect(map.options[gesture]).not.toBe(false);
+    }
+  });
+
+  it.each([
+    ['Chennai without points', [], [80.2707, 13.0827]],
+    ['the first point', [pickup, drop], [pickup.lng, pickup.lat]],
+  ])('opens at zoom 13 on %s, with zoom capped at 19 and no minimum', async (_name, points, center) => {
+    await show(points);
+    expect(lastMap().options).toMatchObject({ center, zoom: 13, maxZoom: 19 });
+    expect(lastMap().options.minZoom).toBeUndefined();
+  });
+
+  it("replaces the library's attribution and logo with its own line", async () => {
+    await show([]);
+    expect(lastMap().options).toMatchObject({ attributionControl: false, maplibreLogo: false });
+    expect(host.textContent).toContain('© OpenStreetMap contributors');
+  });
+
+  it('lets go of the map when it leaves the screen', async () => {
+    await show([]);
+    const map = lastMap();
+    await act(async () => root.unmount());
+    expect(map.remove).toHaveBeenCalled();
+    root = createRoot(host);
+  });
+});
+
+describe('RideMap in the browser: pins', () => {
+  it('announces each pin as an image with its label, later pins on top', async () => {
+    await show([], pins);
+    const shown = pinElements();
+    expect(shown.map((el) => el.getAttribute('aria-label'))).toEqual(['You', 'Pickup', 'Drop']);
+    expect(shown.map((el) => markerOf(el).lngLat)).toEqual(pins.map((p) => [p.point.lng, p.point.lat]));
+  });
+
+  it('draws a 26 px circle in the pin colour with a white 4 px border', async () => {
+    await show([], pins);
+    const style = pinElements()[1].style;
+    expect(style.width).toBe('26px');
+    expect(style.height).toBe('26px');
+    expect(style.borderRadius).toBe('50%');
+    expect(style.border).toBe('4px solid #ffffff');
+    expect(style.backgroundColor).toBe('rgb(46, 125, 50)');
+  });
+
+  it('moves the same markers to new points and drops the ones no longer given', async () => {
+    await show([], pins);
+    const [you] = pinElements();
+    const moved = { lat: me.lat + 0.01, lng: me.lng };
+    await act(async () => {
+      root.render(
+        <RideMap pins={[{ ...pins[0], point: moved }, pins[2]]} points={[]} topInset={72} bottomInset={90} />,
+      );
+    });
+    const now = pinElements();
+    expect(now.map((el) => el.getAttribute('aria-label'))).toEqual(['You', 'Drop']);
+    expect(now[0]).toBe(you);
+    expect(markerOf(you).lngLat).toEqual([moved.lng, moved.lat]);
+  });
+});
+
+describe('RideMap in the browser: camera', () => {
+  const cameraOf = (call: [{ center: [number, number]; zoom: number }]) => ({
+    center: { lng: call[0].center[0], lat: call[0].center[1] },
+    zoom: call[0].zoom,
+  });
+
+  it('fits only after the map has loaded and the next frame has passed', async () => {
+    await show([me]);
+    await nextFrame();
+    expect(lastMap().jumpTo).not.toHaveBeenCalled();
+    await loaded();
+    expect(lastMap().jumpTo).not.toHaveBeenCalled();
+    await nextFrame();
+    expect(lastMap().jumpTo).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows one point at zoom 15 in the middle of the free area', async () => {
+    await show([me]);
+    await loaded();
+    await nextFrame();
+    const camera = cameraOf(lastMap().jumpTo.mock.calls[0]);
+    expect(camera.zoom).toBe(15);
+    const at = projectToView(me, camera, view);
+    expect(at.x).toBeCloseTo(200, 6);
+    expect(at.y).toBeCloseTo((112 + 800 - 130) / 2, 6);
+  });
+
+  it('keeps a ride between the 112 px top and the 340 px bottom margin', async () => {
+    await show([me, pickup, drop], [], 300);
+    await loaded();
+    await nextFrame();
+    const camera = cameraOf(lastMap().jumpTo.mock.calls[0]);
+    const ys = [me, pickup, drop].map((p) => projectToView(p, camera, view).y);
+    expect(Math.min(...ys)).toBeGreaterThanOrEqual(112 - 1e-6);
+    expect(Math.max(...ys)).toBeLessThanOrEqual(460 + 1e-6);
+  });
+
+  it('leaves equal points alone and never fits after it has left the screen', async () => {
+    await show([me, pickup]);
+    await loaded();
+    await nextFrame();
+    const map = lastMap();
+    await act(async () => {
+      root.render(<RideMap pins={[]} points={[{ ...me }, { ...pickup }]} topInset={72} bottomInset={90} />);
+    });
+    await nextFrame();
+    expect(map.jumpTo).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      root.render(<RideMap pins={[]} points={[drop]} topInset={72} bottomInset={90} />);
+    });
+    await act(async () => root.unmount());
+    root = createRoot(host);
+    await nextFrame();
+    expect(map.jumpTo).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,160 @@
+// Expo's own ambient types let TypeScript accept a plain CSS import.
+/// <reference types="expo/types" />
+import 'maplibre-gl/dist/maplibre-gl.css';
+
+import { Map as MapLibreMap, Marker, setWorkerUrl } from 'maplibre-gl';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { GeoPoint } from '../models';
+import {
+  CameraFollower,
+  cameraFor,
+  initialCamera,
+  MAP_MAX_ZOOM,
+  type MapPin,
+} from './camera-fit';
+import { ATTRIBUTION, PIN, rideMapStyle } from './map-style';
+
+export type { MapPin } from './camera-fit';
+
+export type RideMapProps = {
+  pins: MapPin[];
+  points: GeoPoint[];
+  topInset: number;
+  bottomInset: number;
+};
+
+// Metro bundles maplibre-gl but not its worker; the web build serves a copy
+// of the worker from its static files.
+export const WORKER_URL = '/maplibre-gl-worker.mjs';
+let _workerReady = false;
+
+function _prepareWorker(): void {
+  if (_workerReady) return;
+  setWorkerUrl(WORKER_URL);
+  _workerReady = true;
+}
+
+function _pinElement(): HTMLElement {
+  const el = document.createElement('div');
+  el.setAttribute('role', 'img');
+  Object.assign(el.style, {
+    width: `${PIN.size}px`,
+    height: `${PIN.size}px`,
+    boxSizing: 'border-box',
+    borderRadius: '50%',
+    border: `${PIN.border}px solid ${PIN.borderColor}`,
+    boxShadow: `0 0 ${PIN.shadowBlur}px ${PIN.shadowColor}`,
+  });
+  return el;
+}
+
+function _showPin(marker: Marker, pin: MapPin): void {
+  const el = marker.getElement();
+  el.setAttribute('aria-label', pin.label);
+  el.style.backgroundColor = pin.color;
+  marker.setLngLat([pin.point.lng, pin.point.lat]);
+}
+
+export function RideMap({ pins, points, topInset, bottomInset }: RideMapProps) {
+  const containerRef = useRef<View>(null);
+  const mapRef = useRef<MapLibreMap | null>(null);
+  const markersRef = useRef<Marker[]>([]);
+  const followerRef = useRef<CameraFollower | null>(null);
+  // The initial centre is read once, when the map is made.
+  const firstPoints = useRef(points);
+
+  useEffect(() => {
+    // react-native-web hands out the DOM node as the View's ref.
+    const container = containerRef.current as unknown as HTMLElement;
+    _prepareWorker();
+    const initial = initialCamera(firstPoints.current);
+    const map = new MapLibreMap({
+      container,
+      style: rideMapStyle,
+      center: [initial.center.lng, initial.center.lat],
+      zoom: initial.zoom,
+      bearing: 0,
+      pitch: 0,
+      maxZoom: MAP_MAX_ZOOM,
+      maxPitch: 0,
+      dragRotate: false,
+      pitchWithRotate: false,
+      touchPitch: false,
+      attributionControl: false,
+      maplibreLogo: false,
+    });
+    // Pinch zoom stays; only the twist that would rotate is switched off.
+    map.touchZoomRotate.disableRotation();
+    map.keyboard.disableRotation();
+    mapRef.current = map;
+
+    const follower = new CameraFollower(
+      (callback) => requestAnimationFrame(callback),
+      (fit) => {
+        const el = map.getContainer();
+        const { center, zoom } = cameraFor(fit, {
+          width: el.clientWidth,
+          height: el.clientHeight,
+        });
+        map.jumpTo({ center: [center.lng, center.lat], zoom });
+      },
+    );
+    followerRef.current = follower;
+    map.on('load', () => follower.ready());
+
+    return () => {
+      follower.dispose();
+      followerRef.current = null;
+      markersRef.current.forEach((m) => m.remove());
+      markersRef.current = [];
+      map.remove();
+      mapRef.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    const map = mapRef.current;
+    if (map === null) return;
+    const markers = markersRef.current;
+    // Markers are kept and moved rather than rebuilt, so a screen reader's
+    // focus survives every new position; DOM order gives later pins the top.
+    pins.forEach((pin, i) => {
+      if (i >= markers.length) {
+        markers.push(new Marker({ element: _pinElement(), anchor: 'center' }));
+        _showPin(markers[i], pin);
+        markers[i].addTo(map);
+      } else {
+        _showPin(markers[i], pin);
+      }
+    });
+    markers.splice(pins.length).forEach((m) => m.remove());
+  }, [pins]);
+
+  useEffect(() => {
+    followerRef.current?.update({ points, topInset, bottomInset });
+  }, [points, topInset, bottomInset]);
+
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <View ref={containerRef} style={styles.map} />
+      <View style={styles.attribution}>
+        <Text style={styles.attributionText}>{ATTRIBUTION}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  map: { flex: 1, backgroundColor: '#E0E0E0' },
+  attribution: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    paddingHorizontal: 4,
+    paddingVertical: 2,
+    backgroundColor: 'rgba(255, 255, 255, 0.7)',
+  },
+  attributionText: { fontSize: 10 },
+});

@@ -33,7 +33,7 @@ test('a new driver signs up, sets up her profile, uploads her documents and is v
   ]) {
     await expect(page.getByText(message, { exact: true })).toBeVisible();
   }
-  expect((await stack.console.driver(account.email)).profile ?? null).toBeNull();
+  expect(await stack.console.profile(account.email)).toBeNull();
 
   await app.fillProfile({ ...sampleProfile, name: ` ${account.name} `, vehicle: 'Bike' });
   await expect(page.getByText('Bike rides carry one rider. Always bring a clean spare helmet for her.')).toBeVisible();
@@ -44,7 +44,7 @@ test('a new driver signs up, sets up her profile, uploads her documents and is v
   // The body turns into the waiting view without a page change.
   await expect(page.getByText('Waiting for verification', { exact: true })).toBeVisible();
   await expect(page.getByText(/^Still needed in My profile: .+\.$/)).toBeVisible();
-  const saved = await stack.console.driver(account.email);
+  const saved = await stack.console.profile(account.email);
   expect(saved).toMatchObject({
     name: account.name,
     phone: '+91 98765 43210',
@@ -59,37 +59,38 @@ test('a new driver signs up, sets up her profile, uploads her documents and is v
   await expect(page.getByText('My profile', { exact: true })).toBeVisible();
   await expect(page.getByText('Your documents', { exact: true })).toBeVisible();
   for (const row of ['Driving licence — front', 'Driving licence — back', 'Masked Aadhaar']) {
-    await expect(app.docStatus(row)).toHaveText('Not uploaded');
+    await expect(app.docRow(row, 'Not uploaded')).toBeVisible();
   }
 
   // The face photo, from the gallery (the web's file chooser).
-  await app.pickImage(page.getByRole('button', { name: 'Gallery' }).first(), 'face.jpg');
-  await expect(page.locator('img[src*="/photos/"]').first()).toBeAttached({ timeout: 15_000 });
+  await app.pickImage(app.pickButton('Gallery', 'Your photo'), 'face.jpg');
+  await expect(page.getByLabel('Your photo', { exact: true })).toBeVisible({ timeout: 15_000 });
 
-  await app.pickImage(app.docButton('Driving licence — front', 'Gallery'), 'licence-front.png');
-  await expect(app.docStatus('Driving licence — front')).toHaveText('Uploaded', { timeout: 15_000 });
-  await expect(app.docButton('Driving licence — front', 'Retake')).toBeVisible();
+  await app.pickImage(app.pickButton('Gallery', 'Driving licence — front'), 'licence-front.png');
+  await expect(app.docRow('Driving licence — front', 'Uploaded')).toBeVisible({ timeout: 15_000 });
+  await expect(app.pickButton('Retake', 'Driving licence — front')).toBeVisible();
 
-  await app.pickImage(app.docButton('Driving licence — back', 'Gallery'), 'not-a-photo.gif');
+  await app.pickImage(app.pickButton('Gallery', 'Driving licence — back'), 'not-a-photo.gif');
   await expect(page.getByText('Please use a JPEG, PNG or WebP photo', { exact: true })).toBeVisible();
-  await expect(app.docStatus('Driving licence — back')).toHaveText('Not uploaded');
-  await app.pickImage(app.docButton('Driving licence — back', 'Take photo'), 'document.jpg');
-  await expect(app.docStatus('Driving licence — back')).toHaveText('Uploaded', { timeout: 15_000 });
+  await expect(app.docRow('Driving licence — back', 'Not uploaded')).toBeVisible();
+  await app.pickImage(app.pickButton('Take photo', 'Driving licence — back'), 'document.jpg');
+  await expect(app.docRow('Driving licence — back', 'Uploaded')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Please use a JPEG, PNG or WebP photo', { exact: true })).toHaveCount(0);
 
-  await app.pickImage(app.docButton('Masked Aadhaar', 'Take photo'), 'document.jpg');
-  await expect(app.docStatus('Masked Aadhaar')).toHaveText('Uploaded', { timeout: 15_000 });
-  await expect(app.docButton('Masked Aadhaar', 'Retake')).toBeVisible();
+  await app.pickImage(app.pickButton('Take photo', 'Masked Aadhaar'), 'document.jpg');
+  await expect(app.docRow('Masked Aadhaar', 'Uploaded')).toBeVisible({ timeout: 15_000 });
+  await expect(app.pickButton('Retake', 'Masked Aadhaar')).toBeVisible();
 
   // The Aadhaar portal opens outside the app.
-  await page.getByText('myaadhaar.uidai.gov.in', { exact: true }).click();
+  await page.getByRole('link', { name: 'myaadhaar.uidai.gov.in' }).click();
   await expect.poll(() => world.openedMatching('https://myaadhaar.uidai.gov.in/').length).toBe(1);
 
-  const uploaded = await stack.console.driver(account.email);
-  expect(Object.keys((uploaded.docs ?? {}) as object).sort()).toEqual(['aadhaar', 'licenceBack', 'licenceFront']);
-  expect(uploaded.photoUrl).toEqual(expect.stringContaining('/photos/'));
+  const uploaded = await stack.console.profile(account.email);
+  expect(Object.keys((uploaded?.docs ?? {}) as object).sort()).toEqual(['aadhaar', 'licenceBack', 'licenceFront']);
+  expect(uploaded?.photoUrl).toEqual(expect.stringContaining('/photos/'));
+  expect(uploaded?.missingDocs).toEqual([]);
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await app.back();
   await expect(page.getByText('All documents uploaded.', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'My profile and documents' })).toBeVisible();
 

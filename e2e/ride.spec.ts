@@ -1,5 +1,5 @@
 import { startPosition } from './support/browser-world';
-import { directionsTo, DriverApp } from './support/driver';
+import { DriverApp } from './support/driver';
 import { expect, test } from './support/test';
 
 test('a verified driver goes online, gets a ride, works it through and goes offline', async ({
@@ -22,20 +22,29 @@ test('a verified driver goes online, gets a ride, works it through and goes offl
   await page.waitForTimeout(10_500);
   await world.moveTo(13.0604, 80.2496);
   await expect
-    .poll(async () => (await stack.console.locations(account.email)).some((r) => Math.abs(r.lat - 13.0604) < 1e-6), {
+    .poll(async () => (await stack.console.locations(account.email)).some((r) => r.lat !== null && Math.abs(r.lat - 13.0604) < 1e-6), {
       timeout: 40_000,
     })
     .toBe(true);
 
-  const ride = await stack.console.assignRide(account.email);
+  const ride = await stack.console.assignRide(account.email, {
+    pickup: { name: 'Egmore Station', lat: 13.0732, lng: 80.2609 },
+    // A whole-number latitude shows whether the link keeps its ".0".
+    drop: { name: 'Guindy Park', lat: 13, lng: 80.2206 },
+    fareInr: 249,
+    rider: { name: 'Priya', phone: '+91 90000 12345' },
+    travellingWith: 'family',
+  });
   const alerts = () => world.notifications.filter((n) => n.title.startsWith('New ride: '));
   await expect.poll(() => alerts().length, { timeout: 15_000, message: 'the ride alert is raised' }).toBe(1);
   expect(alerts()[0]).toMatchObject({
     title: `New ride: ${ride.pickup.name}`,
-    body: `Go to pickup. Drop: ${ride.drop.name} · ₹${Math.round(Number(ride.fareInr ?? 0))}`,
+    body: `Go to pickup. Drop: ${ride.drop.name} · ₹249`,
   });
 
   await expect(page.getByText('New ride — go to pickup', { exact: true })).toBeVisible();
+  await expect(page.getByText('₹249', { exact: true })).toBeVisible();
+  await expect(page.getByText('Priya · with family', { exact: true })).toBeVisible();
   await expect(page.getByText(`Pickup: ${ride.pickup.name}`, { exact: true })).toBeVisible();
   await expect(page.getByText(`Drop: ${ride.drop.name}`, { exact: true })).toBeVisible();
   await expect(page.getByLabel('Pickup', { exact: true })).toBeAttached();
@@ -44,7 +53,7 @@ test('a verified driver goes online, gets a ride, works it through and goes offl
   await page.getByRole('button', { name: 'To pickup' }).click();
   await expect
     .poll(() => world.opened.map((link) => link.url))
-    .toContain(directionsTo(ride.pickup.lat, ride.pickup.lng));
+    .toContain('https://www.google.com/maps/dir/?api=1&destination=13.0732,80.2609&travelmode=driving');
 
   await page.getByRole('button', { name: "I've arrived" }).click();
   await expect(page.getByText('At pickup', { exact: true })).toBeVisible();
@@ -70,8 +79,11 @@ test('a verified driver goes online, gets a ride, works it through and goes offl
   await code.fill(ride.otp);
   await start.click();
   await expect(page.getByText('On trip', { exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'To drop' })).toBeVisible();
   await expect(page.getByLabel('Pickup', { exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: 'To drop' }).click();
+  await expect
+    .poll(() => world.opened.map((link) => link.url))
+    .toContain('https://www.google.com/maps/dir/?api=1&destination=13.0,80.2206&travelmode=driving');
 
   const complete = page.getByRole('button', { name: 'Complete trip' });
   await complete.click();
@@ -79,7 +91,7 @@ test('a verified driver goes online, gets a ride, works it through and goes offl
   await expect(question).toBeVisible();
   await expect(
     question.getByText(
-      `Only when the rider has reached the drop. Collect ₹${Math.round(Number(ride.fareInr ?? 0))} if she has not paid in the app.`,
+      `Only when the rider has reached the drop. Collect ₹249 if she has not paid in the app.`,
     ),
   ).toBeVisible();
   await question.getByRole('button', { name: 'Cancel' }).click();
@@ -96,5 +108,5 @@ test('a verified driver goes online, gets a ride, works it through and goes offl
   await app.onlineSwitch.click();
   await app.expectDashboard(false);
   await expect(app.onlineSwitch).not.toBeChecked();
-  expect((await stack.console.driver(account.email)).online).toBe(false);
+  expect((await stack.console.profile(account.email))?.online).toBe(false);
 });

@@ -107,7 +107,7 @@ test('SOS, emergency calls and logging out during and after a ride', async ({ pa
   await provider.getByRole('button', { name: 'Yes, sign me out' }).click();
   await closed;
 
-  expect((await stack.console.driver(account.email)).online).toBe(false);
+  expect((await stack.console.profile(account.email))?.online).toBe(false);
   const afterLogout = await storedTexts(page);
   expect(afterLogout.records).toBe(0);
   expect(privacy.occursIn(afterLogout.texts)).toEqual([]);

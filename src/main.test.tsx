@@ -248,9 +248,9 @@ describe('main', () => {
   }
 
   it.each([
-    ['no saved token', null, 'login'],
-    ['a saved token', 'saved-token', 'home'],
-  ] as const)('with %s registers the root only after the restore, showing %s first', async (_, saved, first) => {
+    ['no saved token', 'login', null],
+    ['a saved token', 'home', 'saved-token'],
+  ] as const)('with %s registers the root only after the restore, showing %s first', async (_, first, saved) => {
     const auth = new FakeAuth();
     let finishRestore = () => {};
     auth.restore.mockImplementation(

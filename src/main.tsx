@@ -52,7 +52,7 @@ const _Stack = createNativeStackNavigator<RootStackParamList>();
  * the root, so another driver means another holder and another engine, while
  * a token renewal (same e-mail) keeps both.
  */
-function _DriverEngineHolder({ auth, makeEngine }: { auth: AuthService; makeEngine: MakeEngine }) {
+function DriverEngineHolder({ auth, makeEngine }: { auth: AuthService; makeEngine: MakeEngine }) {
   const [engine] = useState(() => makeEngine(auth));
 
   useEffect(() => {
@@ -85,7 +85,7 @@ function _DriverEngineHolder({ auth, makeEngine }: { auth: AuthService; makeEngi
   );
 }
 
-function _useWebDocument() {
+function useWebDocument() {
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     document.title = appTitle;
@@ -104,7 +104,7 @@ export type DriverAppProps = {
  */
 export function DriverApp({ auth, makeEngine = makeDriverEngine }: DriverAppProps) {
   useObserved(auth);
-  _useWebDocument();
+  useWebDocument();
   return (
     // The metrics known at launch, so the first frame is laid out once, not blank.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -114,7 +114,7 @@ export function DriverApp({ auth, makeEngine = makeDriverEngine }: DriverAppProp
           {auth.idToken === null ? (
             <LoginScreen />
           ) : (
-            <_DriverEngineHolder key={auth.email} auth={auth} makeEngine={makeEngine} />
+            <DriverEngineHolder key={auth.email} auth={auth} makeEngine={makeEngine} />
           )}
         </AuthContext.Provider>
       </PaperProvider>

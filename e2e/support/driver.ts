@@ -126,14 +126,19 @@ export class DriverApp {
     await this.field('Driving licence number').fill(details.licence);
   }
 
+  /** The page header's back arrow. */
+  async back(): Promise<void> {
+    await this.page.getByRole('button', { name: /^(Go back|.*, back)$/ }).click();
+  }
+
   /** Opens the app bar's overflow menu and picks an entry. */
   async menu(entry: string): Promise<void> {
-    await this.page.getByRole('button', { name: /menu|more options/i }).click();
+    await this.page.getByRole('button', { name: 'More options' }).click();
     await this.page.getByRole('menuitem', { name: entry }).click();
   }
 
   async menuEntries(): Promise<string[]> {
-    await this.page.getByRole('button', { name: /menu|more options/i }).click();
+    await this.page.getByRole('button', { name: 'More options' }).click();
     const items = this.page.getByRole('menuitem');
     await expect(items.first()).toBeVisible();
     const names = (await items.allInnerTexts()).map((text) => text.trim());
@@ -158,18 +163,14 @@ export class DriverApp {
     ).setFiles({ name: image, mimeType: _mime[image], buffer: readFileSync(join(fixturesDir, image)) });
   }
 
-  /** The status text ("Uploaded" / "Not uploaded") of one document row. */
-  docStatus(label: string): Locator {
-    return this.page
-      .getByText(label, { exact: true })
-      .locator('xpath=following::*[text()="Uploaded" or text()="Not uploaded"][1]');
+  /** One document row's mark, as TalkBack reads it: "<label>: Uploaded". */
+  docRow(label: string, status: 'Uploaded' | 'Not uploaded'): Locator {
+    return this.page.getByLabel(`${label}: ${status}`, { exact: true });
   }
 
-  /** A button of one document row, found after the row's label. */
-  docButton(label: string, button: 'Take photo' | 'Retake' | 'Gallery'): Locator {
-    return this.page
-      .getByText(label, { exact: true })
-      .locator(`xpath=following::*[@role="button"][contains(normalize-space(.), "${button}")][1]`);
+  /** A picker button of one row; each says which row it belongs to. */
+  pickButton(button: 'Take photo' | 'Retake' | 'Gallery', subject: string): Locator {
+    return this.page.getByRole('button', { name: `${button}, ${subject}`, exact: true });
   }
 
   get onlineSwitch(): Locator {
@@ -215,10 +216,4 @@ export class DriverApp {
     await this.expectDashboard(false, 20_000);
     return account;
   }
-}
-
-/** The directions link the ride card hands to the maps app. */
-export function directionsTo(lat: number, lng: number): string {
-  const text = (n: number) => (Number.isInteger(n) ? `${n}.0` : String(n));
-  return `https://www.google.com/maps/dir/?api=1&destination=${text(lat)},${text(lng)}&travelmode=driving`;
 }

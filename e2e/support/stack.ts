@@ -161,17 +161,38 @@ export interface ConsoleRide {
 }
 
 export interface SosEvent {
-  rideId?: string;
-  email?: string;
-  lat?: number | null;
-  lng?: number | null;
-  [key: string]: unknown;
+  rideId: string;
+  email: string;
+  lat: number | null;
+  lng: number | null;
+  at: string;
 }
 
+/** Newest first. */
 export interface LocationReport {
-  lat: number;
-  lng: number;
-  [key: string]: unknown;
+  email: string;
+  online: boolean;
+  lat: number | null;
+  lng: number | null;
+  at: string;
+}
+
+export interface DriverSummary {
+  email: string;
+  name: string;
+  /** Her profile as the app receives it, null before she saved one. */
+  driver: Record<string, unknown> | null;
+  position: { lat: number; lng: number; at: string } | null;
+  ride: Record<string, unknown> | null;
+  documents: string[];
+}
+
+export interface RideRequest {
+  pickup?: { name?: string; lat?: number; lng?: number };
+  drop?: { name?: string; lat?: number; lng?: number };
+  fareInr?: number;
+  travellingWith?: 'family' | 'alone';
+  rider?: { name?: string; phone?: string };
 }
 
 /** The dispatch console's JSON twin, as the service's team would use it. */
@@ -200,19 +221,24 @@ export class ConsoleApi {
     return this.call('POST', 'accounts', account);
   }
 
-  drivers(): Promise<unknown> {
-    return this.call('GET', 'drivers');
+  async drivers(): Promise<DriverSummary[]> {
+    return (await this.call<{ drivers: DriverSummary[] }>('GET', 'drivers')).drivers;
   }
 
-  driver(email: string): Promise<Record<string, unknown>> {
-    return this.call('GET', `drivers/${encodeURIComponent(email)}`);
+  driver(email: string): Promise<DriverSummary> {
+    return this.call<DriverSummary>('GET', `drivers/${encodeURIComponent(email)}`);
   }
 
-  verify(email: string, verified = true): Promise<unknown> {
-    return this.call('POST', `drivers/${encodeURIComponent(email)}/verify`, { verified });
+  /** Her profile as the app sees it. */
+  async profile(email: string): Promise<Record<string, unknown> | null> {
+    return (await this.driver(email)).driver;
   }
 
-  assignRide(email: string, ride: Record<string, unknown> = {}): Promise<ConsoleRide> {
+  verify(email: string, verified = true): Promise<DriverSummary> {
+    return this.call<DriverSummary>('POST', `drivers/${encodeURIComponent(email)}/verify`, { verified });
+  }
+
+  assignRide(email: string, ride: RideRequest = {}): Promise<ConsoleRide> {
     return this.call<ConsoleRide>('POST', `drivers/${encodeURIComponent(email)}/rides`, ride);
   }
 
@@ -220,12 +246,13 @@ export class ConsoleApi {
     return this.call('POST', `rides/${encodeURIComponent(id)}/cancel`);
   }
 
-  sos(): Promise<SosEvent[]> {
-    return this.call<SosEvent[]>('GET', 'sos');
+  async sos(): Promise<SosEvent[]> {
+    return (await this.call<{ sos: SosEvent[] }>('GET', 'sos')).sos;
   }
 
-  locations(email: string): Promise<LocationReport[]> {
-    return this.call<LocationReport[]>('GET', `locations?email=${encodeURIComponent(email)}`);
+  async locations(email: string): Promise<LocationReport[]> {
+    return (await this.call<{ locations: LocationReport[] }>('GET', `locations?email=${encodeURIComponent(email)}`))
+      .locations;
   }
 
   signOutEverywhere(email: string): Promise<unknown> {

@@ -68,9 +68,16 @@ export interface Place {
   lng: number;
 }
 
+/** A place given by the console: a name, a point, both or neither. */
+export interface PlaceRequest {
+  name?: string;
+  lat?: number;
+  lng?: number;
+}
+
 export interface RideRequest {
-  pickup?: Place;
-  drop?: Place;
+  pickup?: PlaceRequest;
+  drop?: PlaceRequest;
   fareInr?: number;
   riderName?: string;
   riderPhone?: string;
@@ -350,9 +357,14 @@ export class DriverStore {
     if (row.lat === null || row.lng === null) throw conflict('Her position is not known yet');
     if (this.activeRide(accountId)) throw conflict('She already has a ride');
     const here = { lat: row.lat, lng: row.lng };
+    const point = (place: PlaceRequest | undefined) =>
+      place?.lat !== undefined && place.lng !== undefined ? { lat: place.lat, lng: place.lng } : undefined;
     const pickupName = request.pickup?.name ?? _pick(_placeNames);
-    const pickup = request.pickup ?? { name: pickupName, ..._offset(here, 200, 900) };
-    const drop = request.drop ?? { name: _pick(_placeNames.filter((name) => name !== pickupName)), ..._offset(pickup, 2000, 7000) };
+    const pickup = { name: pickupName, ...(point(request.pickup) ?? _offset(here, 200, 900)) };
+    const drop = {
+      name: request.drop?.name ?? _pick(_placeNames.filter((name) => name !== pickupName)),
+      ...(point(request.drop) ?? _offset(pickup, 2000, 7000)),
+    };
     const rate = _fareRates[row.vehicle_type] ?? _fareRates.auto!;
     const fareInr = request.fareInr ?? Math.round(rate.base + rate.perKm * _kilometres(pickup, drop));
     const now = this._now();

@@ -1,5 +1,7 @@
 import type { NextFunction, Request, Response } from 'express';
 
+import { requestPath } from './request-log.js';
+
 /** A refusal with the status and the readable text that the JSON answer carries as "error". */
 export class HttpError extends Error {
   constructor(
@@ -66,7 +68,7 @@ export function jsonErrors(log: (line: string) => void) {
       return res.status(400).json({ error: message });
     }
     const described = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    log(`error on ${req.method} ${req.path}: ${described}`);
+    log(`error on ${req.method} ${requestPath(req)}: ${described}`);
     res.status(500).json({ error: 'Something went wrong on the server. Please try again.' });
   };
 }

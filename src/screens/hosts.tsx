@@ -178,3 +178,15 @@ export function dial(number: string): Promise<boolean> {
 const styles = StyleSheet.create({
   actions: { flexWrap: 'wrap', gap: 8 },
 });
+
+/** False once the calling view has left the screen; checked after every wait. */
+export function useMountedRef(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}

@@ -81,10 +81,10 @@ export function LoginScreen() {
           {...buttonStyles.filled}
           style={[buttonStyles.filled.style, styles.button]}
           disabled={!enabled}
-          onPress={_login}
+          onPress={() => void _login()}
           accessibilityLabel={_buttonLabel}
         >
-          {state.busy ? <_Spinner color={theme.colors.primary} /> : _buttonLabel}
+          {state.busy ? <Spinner color={theme.colors.primary} /> : _buttonLabel}
         </Button>
         {state.error !== null && (
           <Text
@@ -109,7 +109,7 @@ const _spinnerStroke = 2.5;
  * Paper's indicator derives its stroke from its size (a tenth), which cannot
  * give 2.5 at 22 points, so this ring is drawn here.
  */
-function _Spinner({ color }: { color: string }) {
+function Spinner({ color }: { color: string }) {
   const turn = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const loop = Animated.loop(

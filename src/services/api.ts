@@ -41,8 +41,8 @@ export class Api {
   private readonly _auth: TokenSource;
   private readonly _fetch: FetchFn;
 
-  // Looked up per call and called unbound-free: a browser's fetch throws
-  // "Illegal invocation" when called as a method of another object.
+  // The global fetch is looked up at each call and never stored as a method:
+  // a browser's fetch throws "Illegal invocation" when called on another object.
   constructor(auth: TokenSource, fetchFn: FetchFn = (input, init) => globalThis.fetch(input, init)) {
     this._auth = auth;
     this._fetch = fetchFn;
@@ -74,7 +74,7 @@ export class Api {
       method: 'POST',
       url,
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-      body: _multipart(boundary, fields, bytes) as Uint8Array<ArrayBuffer>,
+      body: _multipart(boundary, fields, bytes),
       timeoutMs: _uploadTimeoutMs,
     });
     if (answer.status >= 400) this._answer(answer);
@@ -274,7 +274,7 @@ function _boundaryFor(fields: JsonObject, bytes: Uint8Array): string {
   }
 }
 
-function _multipart(boundary: string, fields: JsonObject, bytes: Uint8Array): Uint8Array {
+function _multipart(boundary: string, fields: JsonObject, bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   const head: number[] = [];
   for (const name of Object.keys(fields)) {
     head.push(

@@ -7,7 +7,7 @@ export type Padding = { top: number; right: number; bottom: number; left: number
 
 export type GeoBounds = { west: number; south: number; east: number; north: number };
 
-export type Camera = { center: GeoPoint; zoom: number };
+export type CameraPosition = { center: GeoPoint; zoom: number };
 
 /** What a map must do to show every point: the box, the margins and the zoom limits. */
 export type CameraFit = {
@@ -36,7 +36,7 @@ export const FIT_MAX_ZOOM = 15;
 const _worldTileSize = 512;
 const _maxMercatorLat = 85.051129;
 
-export function initialCamera(points: readonly GeoPoint[]): Camera {
+export function initialCamera(points: readonly GeoPoint[]): CameraPosition {
   return { center: points.length > 0 ? points[0] : DEFAULT_CENTER, zoom: INITIAL_ZOOM };
 }
 
@@ -89,7 +89,7 @@ export function fromWorld(x: number, y: number): GeoPoint {
  * centred in the part of the map that the margins leave free. Both maps jump
  * to this themselves: the native camera cannot cap the zoom of a bounds fit.
  */
-export function cameraFor(fit: CameraFit, viewport: { width: number; height: number }): Camera {
+export function cameraFor(fit: CameraFit, viewport: { width: number; height: number }): CameraPosition {
   const { bounds, padding } = fit;
   const nw = toWorld({ lat: bounds.north, lng: bounds.west });
   const se = toWorld({ lat: bounds.south, lng: bounds.east });
@@ -118,7 +118,7 @@ export function cameraFor(fit: CameraFit, viewport: { width: number; height: num
 /** Where `point` lands on a view of `viewport` size showing `camera`, in pixels from the top left. */
 export function projectToView(
   point: GeoPoint,
-  camera: Camera,
+  camera: CameraPosition,
   viewport: { width: number; height: number },
 ): { x: number; y: number } {
   const worldSize = _worldTileSize * 2 ** camera.zoom;

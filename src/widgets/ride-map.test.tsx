@@ -6,6 +6,7 @@ import {
 } from '@maplibre/maplibre-react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import type { TestInstance } from 'test-renderer';
 
 import type { GeoPoint } from '../models';
 import { projectToView } from './camera-fit';
@@ -157,9 +158,8 @@ describe('RideMap on the phone: pins', () => {
 
   it('draws a 26 px circle in the pin colour with a white 4 px border and a soft shadow', async () => {
     await showMap([], pins);
-    const circle = screen.getByRole('image', { name: 'Pickup' }).children[0];
-    expect(typeof circle).not.toBe('string');
-    const style = StyleSheet.flatten((circle as { props: { style: object } }).props.style);
+    const circle = screen.getByRole('image', { name: 'Pickup' }).children[0] as TestInstance;
+    const style = StyleSheet.flatten(circle.props.style);
     expect(style).toMatchObject({
       width: 26,
       height: 26,

@@ -30,7 +30,7 @@ export type RideMapProps = {
 };
 
 // The OpenStreetMap tile policy asks every app to name itself.
-export const TILE_USER_AGENT = 'maplibre-react-native (com.suvira.suvira_driver)';
+const _tileUserAgent = 'maplibre-react-native (com.suvira.suvira_driver)';
 const _userAgentId = 'suvira-tile-user-agent';
 
 function _tileOrigin(): string {
@@ -51,7 +51,7 @@ export function RideMap({ pins, points, topInset, bottomInset }: RideMapProps) {
       id: _userAgentId,
       match: _tileOrigin(),
       name: 'User-Agent',
-      value: TILE_USER_AGENT,
+      value: _tileUserAgent,
     });
   }, []);
 

@@ -1,10 +1,13 @@
 import { Map as MapLibreMap, Marker, setWorkerUrl } from 'maplibre-gl';
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, type ReactNode } from 'react';
 
 import type { GeoPoint } from '../models';
 import { projectToView } from './camera-fit';
 import { type MapPin, RideMap } from './ride-map';
+
+// react-dom ships without type declarations here; these two calls are all the tests use.
+type Root = { render(node: ReactNode): void; unmount(): void };
+const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>('react-dom/client');
 
 declare const globalThis: { IS_REACT_ACT_ENVIRONMENT?: boolean };
 globalThis.IS_REACT_ACT_ENVIRONMENT = true;

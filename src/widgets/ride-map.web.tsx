@@ -27,12 +27,12 @@ export type RideMapProps = {
 
 // Metro bundles maplibre-gl but not its worker; the web build serves a copy
 // of the worker from its static files.
-export const WORKER_URL = '/maplibre-gl-worker.mjs';
+const _workerUrl = '/maplibre-gl-worker.mjs';
 let _workerReady = false;
 
 function _prepareWorker(): void {
   if (_workerReady) return;
-  setWorkerUrl(WORKER_URL);
+  setWorkerUrl(_workerUrl);
   _workerReady = true;
 }
 

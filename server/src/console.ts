@@ -1,0 +1,259 @@
+import express, { type NextFunction, type Request, type Response } from 'express';
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+import { AccountExistsError, checkSignUp } from './accounts.js';
+import { consolePage, consoleSignInPage } from './console-page.js';
+import type { Dispatch } from './dispatch.js';
+import { documentKinds, type PlaceRequest, type RideRequest } from './drivers.js';
+import type { Faults } from './faults.js';
+import {
+  HttpError,
+  badRequest,
+  booleanField,
+  conflict,
+  forbidden,
+  isObject,
+  jsonBody,
+  jsonErrors,
+  notFound,
+  numberField,
+  textField,
+  type JsonObject,
+} from './http-errors.js';
+import type { Uploads, UploadKind } from './uploads.js';
+
+export interface ConsoleOptions {
+  token: string;
+  dispatch: Dispatch;
+  uploads: Uploads;
+  faults: Faults;
+  /** Wipes and re-seeds, or refuses when the store is not a throwaway one. */
+  reset: () => Promise<Record<string, unknown>>;
+  log: (line: string) => void;
+}
+
+const _cookie = 'suvira_console';
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+function _sameToken(given: string | undefined, token: string): boolean {
+  if (!given) return false;
+  const digest = (value: string) => createHash('sha256').update(value).digest();
+  return timingSafeEqual(digest(given), digest(token));
+}
+
+function _cookieToken(req: Request): string | undefined {
+  for (const part of (req.get('cookie') ?? '').split(';')) {
+    const [name, ...value] = part.trim().split('=');
+    if (name === _cookie) return decodeURIComponent(value.join('='));
+  }
+  return undefined;
+}
+
+function _setCookie(res: Response, value: string, maxAge: number): void {
+  res.append('set-cookie', `${_cookie}=${encodeURIComponent(value)}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${maxAge}`);
+}
+
+function _place(value: unknown, key: string): PlaceRequest | undefined {
+  if (value === undefined) return undefined;
+  if (!isObject(value)) throw badRequest(`"${key}" must be an object with name, lat and lng`);
+  const place: PlaceRequest = {};
+  if (value.name !== undefined) place.name = textField(value, 'name');
+  if ((value.lat === undefined) !== (value.lng === undefined)) throw badRequest(`"${key}" needs both lat and lng, or neither`);
+  if (value.lat !== undefined) {
+    place.lat = numberField(value, 'lat', -90, 90);
+    place.lng = numberField(value, 'lng', -180, 180);
+  }
+  return place;
+}
+
+function _rideRequest(body: JsonObject): RideRequest {
+  const request: RideRequest = { pickup: _place(body.pickup, 'pickup'), drop: _place(body.drop, 'drop') };
+  if (body.fareInr !== undefined) {
+    const fare = numberField(body, 'fareInr', 0, 1_000_000);
+    if (!Number.isInteger(fare)) throw badRequest('"fareInr" must be whole rupees');
+    request.fareInr = fare;
+  }
+  if (body.rider !== undefined) {
+    if (!isObject(body.rider)) throw badRequest('"rider" must be an object with name and phone');
+    if (body.rider.name !== undefined) request.riderName = textField(body.rider, 'name');
+    if (body.rider.phone !== undefined) request.riderPhone = textField(body.rider, 'phone');
+  }
+  if (body.travellingWith !== undefined) {
+    const value = textField(body, 'travellingWith');
+    if (value !== 'family' && value !== 'alone') throw badRequest('"travellingWith" must be family or alone');
+    request.travellingWith = value;
+  }
+  return request;
+}
+
+/** The console's plain form fields, in the JSON API's shape. */
+function _formRideRequest(form: Record<string, unknown>): RideRequest {
+  const text = (name: string) => (typeof form[name] === 'string' && (form[name] as string).trim() !== '' ? (form[name] as string).trim() : undefined);
+  const body: JsonObject = {};
+  if (text('pickupName')) body.pickup = { name: text('pickupName') };
+  if (text('dropName')) body.drop = { name: text('dropName') };
+  if (text('fareInr')) body.fareInr = Number(text('fareInr'));
+  if (text('riderName') || text('riderPhone')) body.rider = { name: text('riderName'), phone: text('riderPhone') };
+  if (text('travellingWith')) body.travellingWith = text('travellingWith');
+  return _rideRequest(body);
+}
+
+function _kind(value: string): UploadKind {
+  if (value !== 'photo' && !(documentKinds as readonly string[]).includes(value)) throw notFound('No such document');
+  return value as UploadKind;
+}
+
+function _api(options: ConsoleOptions): express.Router {
+  const { dispatch, faults } = options;
+  const api = express.Router();
+  api.use((req, _res, next) => {
+    const match = /^Bearer\s+(\S+)$/i.exec(req.get('authorization') ?? '');
+    if (!_sameToken(match?.[1], options.token)) throw new HttpError(401, 'The console token is missing or wrong');
+    next();
+  });
+  api.use(express.json({ limit: '64kb', strict: false }));
+
+  api.get('/drivers', (_req, res) => {
+    res.json({ drivers: dispatch.summaries() });
+  });
+  api.get('/drivers/:email', (req, res) => {
+    res.json(dispatch.summary(dispatch.account(req.params.email)));
+  });
+  api.post('/drivers/:email/verify', (req, res) => {
+    res.json(dispatch.setVerified(req.params.email, booleanField(jsonBody(req), 'verified')));
+  });
+  api.post('/drivers/:email/rides', (req, res) => {
+    res.status(201).json(dispatch.assignRide(req.params.email, _rideRequest(jsonBody(req))));
+  });
+  api.post('/drivers/:email/sign-out-everywhere', (req, res) => {
+    res.json(dispatch.signOutEverywhere(req.params.email));
+  });
+  api.post('/rides/:id/cancel', (req, res) => {
+    res.json(dispatch.cancelRide(req.params.id));
+  });
+  api.get('/sos', (_req, res) => {
+    res.json({ sos: dispatch.sosEvents() });
+  });
+  api.get('/locations', (req, res) => {
+    const email = typeof req.query.email === 'string' ? req.query.email : undefined;
+    res.json({ locations: dispatch.locations(email) });
+  });
+  api.post('/faults', (req, res) => {
+    const body = jsonBody(req);
+    const stallMs = numberField(body, 'stallMs', 0, 10 * 60 * 1000);
+    let paths: string[] = [];
+    if (body.paths !== undefined) {
+      if (!Array.isArray(body.paths) || !body.paths.every((path) => typeof path === 'string')) throw badRequest('"paths" must be a list of texts');
+      paths = body.paths as string[];
+    }
+    faults.set(Math.round(stallMs), paths);
+    res.json(faults.state);
+  });
+  api.post('/accounts', async (req, res) => {
+    const body = jsonBody(req);
+    const input = { email: textField(body, 'email'), password: textField(body, 'password'), name: textField(body, 'name') };
+    const errors = Object.values(checkSignUp(input));
+    if (errors.length > 0) throw badRequest(errors.join('; '));
+    try {
+      const account = await dispatch.accounts.create(input);
+      res.status(201).json({ email: account.email, name: account.name, accountId: account.id });
+    } catch (error) {
+      if (error instanceof AccountExistsError) throw conflict(error.message);
+      throw error;
+    }
+  });
+  api.post('/reset', async (_req, res) => {
+    res.json(await options.reset());
+  });
+  api.use(() => {
+    throw notFound('Not found');
+  });
+  api.use(jsonErrors(options.log));
+  return api;
+}
+
+function _pages(options: ConsoleOptions): express.Router {
+  const { dispatch, uploads } = options;
+  const pages = express.Router();
+  const form = express.urlencoded({ extended: false, limit: '16kb' });
+  const back = (res: Response) => res.redirect(303, '/console');
+
+  pages.post('/login', form, (req, res) => {
+    const token = (req.body as Record<string, unknown> | undefined)?.token;
+    if (typeof token !== 'string' || !_sameToken(token, options.token)) {
+      return res.status(401).type('html').send(consoleSignInPage('That is not the console token.'));
+    }
+    _setCookie(res, token, 12 * 60 * 60);
+    back(res);
+  });
+
+  pages.use((req, res, next) => {
+    const fromQuery = req.method === 'GET' && typeof req.query.token === 'string' ? req.query.token : undefined;
+    if (fromQuery !== undefined && _sameToken(fromQuery, options.token)) {
+      // Into a cookie and out of the address bar, its history and any log.
+      _setCookie(res, fromQuery, 12 * 60 * 60);
+      return back(res);
+    }
+    if (!_sameToken(_cookieToken(req), options.token)) return res.status(401).type('html').send(consoleSignInPage(fromQuery ? 'That is not the console token.' : undefined));
+    next();
+  });
+
+  pages.get('/', (_req, res) => {
+    res
+      .type('html')
+      .set('cache-control', 'no-store')
+      .send(consolePage({ drivers: dispatch.summaries(), sos: dispatch.sosEvents(), locations: dispatch.locations(undefined) }));
+  });
+  pages.post('/logout', (_req, res) => {
+    _setCookie(res, '', 0);
+    back(res);
+  });
+  pages.get('/drivers/:email/files/:kind', (req, res) => {
+    const file = uploads.confirmedFile(dispatch.account(req.params.email).id, _kind(req.params.kind));
+    if (!file) throw notFound('No such document');
+    res.type(file.contentType).set({ 'cache-control': 'private, no-store', 'x-content-type-options': 'nosniff' }).send(file.data);
+  });
+  pages.post('/drivers/:email/verify', form, (req, res) => {
+    dispatch.setVerified(req.params.email, (req.body as Record<string, unknown> | undefined)?.verified === 'true');
+    back(res);
+  });
+  pages.post('/drivers/:email/rides', form, (req, res) => {
+    dispatch.assignRide(req.params.email, _formRideRequest((req.body ?? {}) as Record<string, unknown>));
+    back(res);
+  });
+  pages.post('/drivers/:email/sign-out-everywhere', (req, res) => {
+    dispatch.signOutEverywhere(req.params.email);
+    back(res);
+  });
+  pages.post('/rides/:id/cancel', (req, res) => {
+    dispatch.cancelRide(req.params.id);
+    back(res);
+  });
+  pages.use(() => {
+    throw notFound('Not found');
+  });
+  pages.use((error: unknown, req: Request, res: Response, next: NextFunction) => {
+    if (res.headersSent) return next(error);
+    if (!(error instanceof HttpError)) return jsonErrors(options.log)(error, req, res, next);
+    res.status(error.status).type('text').send(error.message);
+  });
+  return pages;
+}
+
+/** The dispatch console: only from this machine, only with the token. */
+export function dispatchConsole(options: ConsoleOptions): express.Router {
+  const router = express.Router();
+  router.use((req, _res, next) => {
+    if (!isLoopbackAddress(req.socket.remoteAddress)) throw forbidden('The console answers only on this machine');
+    next();
+  });
+  router.use('/api', _api(options));
+  router.use(_pages(options));
+  router.use(jsonErrors(options.log));
+  return router;
+}

@@ -1,0 +1,96 @@
+import type { Account, Accounts } from './accounts.js';
+import type { Db } from './db.js';
+import { documentKinds, rideJson, type DriverStore, type RideRequest, type RideRow } from './drivers.js';
+import { notFound } from './http-errors.js';
+import { signOutAccount } from './oidc-adapter.js';
+
+/** A ride as the dispatch team sees it: with the rider's code. */
+export function consoleRideJson(ride: RideRow, email: string): Record<string, unknown> {
+  return {
+    ...rideJson(ride),
+    otp: ride.otp,
+    email,
+    createdAt: new Date(ride.created_at).toISOString(),
+    endedAt: ride.ended_at === null ? null : new Date(ride.ended_at).toISOString(),
+  };
+}
+
+export interface DriverSummary {
+  email: string;
+  name: string;
+  accountId: string;
+  createdAt: string;
+  driver: Record<string, unknown> | null;
+  position: { lat: number; lng: number; at: string } | null;
+  ride: Record<string, unknown> | null;
+  documents: string[];
+}
+
+/** What the console does, shared by its page and its JSON twin. */
+export class Dispatch {
+  constructor(
+    private readonly _db: Db,
+    readonly accounts: Accounts,
+    readonly drivers: DriverStore,
+  ) {}
+
+  account(email: string): Account {
+    const account = this.accounts.byEmail(email);
+    if (!account) throw notFound(`No account with the e-mail ${email}`);
+    return account;
+  }
+
+  summary(account: Account): DriverSummary {
+    const ride = this.drivers.currentRide(account.id);
+    const kinds = this._db.prepare('select kind from documents where account_id = ?').all(account.id) as { kind: string }[];
+    return {
+      email: account.email,
+      name: account.name,
+      accountId: account.id,
+      createdAt: new Date(account.createdAt).toISOString(),
+      driver: this.drivers.driverJson(account.id),
+      position: this.drivers.position(account.id),
+      ride: ride ? consoleRideJson(ride, account.email) : null,
+      documents: ['photo', ...documentKinds].filter((kind) => kinds.some((row) => row.kind === kind)),
+    };
+  }
+
+  summaries(): DriverSummary[] {
+    return this.accounts.all().map((account) => this.summary(account));
+  }
+
+  setVerified(email: string, verified: boolean): DriverSummary {
+    const account = this.account(email);
+    this.drivers.setVerified(account.id, verified);
+    return this.summary(account);
+  }
+
+  assignRide(email: string, request: RideRequest): Record<string, unknown> {
+    const account = this.account(email);
+    return consoleRideJson(this.drivers.assignRide(account.id, request), account.email);
+  }
+
+  cancelRide(rideId: string): Record<string, unknown> {
+    const ride = this.drivers.cancelRide(rideId);
+    return consoleRideJson(ride, this.accounts.byId(ride.account_id)?.email ?? '');
+  }
+
+  /** Every refresh token and grant of hers dies, and ID tokens issued until now are refused. */
+  signOutEverywhere(email: string, now: number = Date.now()): { grants: number; sessions: number } {
+    const account = this.account(email);
+    const ended = signOutAccount(this._db, account.id);
+    this.accounts.setTokensNotBefore(account.id, Math.ceil(now / 1000));
+    return ended;
+  }
+
+  sosEvents(): Record<string, unknown>[] {
+    const emails = new Map(this.accounts.all().map((account) => [account.id, account.email]));
+    return this.drivers.sosEvents().map(({ accountId, ...event }) => ({ ...event, email: emails.get(accountId) ?? '' }));
+  }
+
+  locations(email: string | undefined): Record<string, unknown>[] {
+    const emails = new Map(this.accounts.all().map((account) => [account.id, account.email]));
+    const accountId = email === undefined ? undefined : this.account(email).id;
+    return this.drivers.locationReports(accountId).map(({ accountId: id, ...report }) => ({ ...report, email: emails.get(id) ?? '' }));
+  }
+}

@@ -1,0 +1,152 @@
+import express, { type NextFunction, type Request, type Response } from 'express';
+import { createLocalJWKSet, jwtVerify, type JSONWebKeySet } from 'jose';
+
+import type { Account, Accounts } from './accounts.js';
+import { documentKinds, profileKeys, rideJson, type DocumentKind, type DriverStore, type ProfileInput } from './drivers.js';
+import type { Faults } from './faults.js';
+import {
+  HttpError,
+  badRequest,
+  booleanField,
+  jsonBody,
+  jsonErrors,
+  notFound,
+  numberField,
+  optionalText,
+  textField,
+} from './http-errors.js';
+import { clientId } from './identity.js';
+import { imageTypes, type ImageType, type Uploads } from './uploads.js';
+
+export interface DriverApiOptions {
+  issuer: string;
+  verifyingKeys: JSONWebKeySet;
+  accounts: Accounts;
+  drivers: DriverStore;
+  uploads: Uploads;
+  faults: Faults;
+  log: (line: string) => void;
+}
+
+const _unauthorized = (message: string) => new HttpError(401, message);
+
+/** The ID token is the app's bearer credential: checked against the provider's own keys on every request. */
+export function bearerAuth(options: Pick<DriverApiOptions, 'issuer' | 'verifyingKeys' | 'accounts'>) {
+  const keys = createLocalJWKSet(options.verifyingKeys);
+  return async (req: Request, res: Response, next: NextFunction) => {
+    const match = /^Bearer\s+(\S+)$/i.exec(req.get('authorization') ?? '');
+    if (!match) throw _unauthorized('Please sign in');
+    let subject: string;
+    let issuedAt: number;
+    try {
+      const { payload } = await jwtVerify(match[1]!, keys, {
+        issuer: options.issuer,
+        audience: clientId,
+        algorithms: ['RS256'],
+        requiredClaims: ['sub', 'exp', 'iat'],
+      });
+      subject = payload.sub!;
+      issuedAt = payload.iat!;
+    } catch {
+      throw _unauthorized('Your sign-in has expired. Please sign in again.');
+    }
+    const account = options.accounts.byId(subject);
+    if (!account) throw _unauthorized('Please sign in again');
+    if (issuedAt < account.tokensNotBefore) throw _unauthorized('You were signed out. Please sign in again.');
+    res.locals.account = account;
+    next();
+  };
+}
+
+function _account(res: Response): Account {
+  return res.locals.account as Account;
+}
+
+function _contentType(body: Record<string, unknown>): ImageType {
+  const value = textField(body, 'contentType');
+  if (!(imageTypes as readonly string[]).includes(value)) throw badRequest('"contentType" must be image/jpeg, image/png or image/webp');
+  return value as ImageType;
+}
+
+function _kind(body: Record<string, unknown>): DocumentKind {
+  const value = textField(body, 'kind');
+  if (!(documentKinds as readonly string[]).includes(value)) throw badRequest('"kind" must be licenceFront, licenceBack or aadhaar');
+  return value as DocumentKind;
+}
+
+export function driverApi(options: DriverApiOptions): express.Router {
+  const { drivers, uploads } = options;
+  const router = express.Router();
+  router.use(options.faults.middleware());
+  router.use(bearerAuth(options));
+  router.use(express.json({ limit: '64kb', strict: false }));
+
+  router.get('/driver/me', (_req, res) => {
+    const { id } = _account(res);
+    const ride = drivers.hasProfile(id) ? drivers.currentRide(id) : undefined;
+    res.json({ driver: drivers.driverJson(id), ride: ride ? rideJson(ride) : null });
+  });
+
+  router.post('/driver/location', (req, res) => {
+    const body = jsonBody(req);
+    const online = booleanField(body, 'online');
+    if (online) {
+      const lat = numberField(body, 'lat', -90, 90);
+      const lng = numberField(body, 'lng', -180, 180);
+      drivers.goOnline(_account(res).id, lat, lng);
+    } else {
+      drivers.goOffline(_account(res).id);
+    }
+    res.status(204).end();
+  });
+
+  router.post('/driver/ride/status', (req, res) => {
+    const body = jsonBody(req);
+    drivers.setRideStatus(_account(res).id, textField(body, 'status'), optionalText(body, 'otp'));
+    res.status(204).end();
+  });
+
+  router.post('/rides/:id/sos', (req, res) => {
+    const body = jsonBody(req);
+    const hasLat = body.lat !== undefined;
+    if (hasLat !== (body.lng !== undefined)) throw badRequest('Send both "lat" and "lng", or neither');
+    const position = hasLat ? { lat: numberField(body, 'lat', -90, 90), lng: numberField(body, 'lng', -180, 180) } : undefined;
+    drivers.sos(_account(res).id, req.params.id, position);
+    res.status(204).end();
+  });
+
+  router.put('/driver/profile', (req, res) => {
+    const body = jsonBody(req);
+    const input = Object.fromEntries(profileKeys.map((key) => [key, textField(body, key)])) as unknown as ProfileInput;
+    drivers.saveProfile(_account(res).id, input);
+    res.status(204).end();
+  });
+
+  router.post('/driver/photo', (req, res) => {
+    const contentType = _contentType(jsonBody(req));
+    res.json(uploads.issueTicket(_account(res).id, 'photo', contentType));
+  });
+
+  router.post('/driver/doc', (req, res) => {
+    const body = jsonBody(req);
+    const contentType = _contentType(body);
+    res.json(uploads.issueTicket(_account(res).id, _kind(body), contentType));
+  });
+
+  router.post('/driver/photo/confirm', (req, res) => {
+    uploads.confirm(_account(res).id, jsonBody(req).key, 'photo');
+    res.status(204).end();
+  });
+
+  router.post('/driver/doc/confirm', (req, res) => {
+    const body = jsonBody(req);
+    uploads.confirm(_account(res).id, body.key, _kind(body));
+    res.status(204).end();
+  });
+
+  router.use(() => {
+    throw notFound('Not found');
+  });
+  router.use(jsonErrors(options.log));
+  return router;
+}

@@ -1,0 +1,26 @@
+import type { NextFunction, Request, Response } from 'express';
+
+/** The path alone: the query of /callback carries the authorization code, that of /console the console token. */
+export function requestPath(req: Request): string {
+  const url = req.originalUrl || req.url;
+  const cut = url.search(/[?#]/);
+  return cut === -1 ? url : url.slice(0, cut);
+}
+
+/** One line per request, written when the answer is finished or the client gives up. */
+export function requestLog(log: (line: string) => void) {
+  return (req: Request, res: Response, next: NextFunction) => {
+    const started = process.hrtime.bigint();
+    const path = requestPath(req);
+    let written = false;
+    const write = (note: string) => {
+      if (written) return;
+      written = true;
+      const ms = Number(process.hrtime.bigint() - started) / 1e6;
+      log(`${req.method} ${path} ${res.statusCode}${note} ${ms.toFixed(1)}ms`);
+    };
+    res.on('finish', () => write(''));
+    res.on('close', () => write(res.writableFinished ? '' : ' (aborted)'));
+    next();
+  };
+}

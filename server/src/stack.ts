@@ -1,0 +1,150 @@
+import express, { type NextFunction, type Request, type Response } from 'express';
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { Accounts } from './accounts.js';
+import { dispatchConsole } from './console.js';
+import { inMemory, openDatabase, wipeData } from './db.js';
+import { Dispatch } from './dispatch.js';
+import { driverApi } from './driver-api.js';
+import { DriverStore } from './drivers.js';
+import { Faults } from './faults.js';
+import { forbidden, jsonErrors } from './http-errors.js';
+import { createIdentity, realmPath } from './identity.js';
+import { loadKeys } from './keys.js';
+import { purgeExpired } from './oidc-adapter.js';
+import { requestLog } from './request-log.js';
+import { seedDrivers, type SeededDriver } from './seed.js';
+import { defaults, type StackOptions } from './settings.js';
+import { Uploads } from './uploads.js';
+import { webApp } from './web.js';
+
+export type { StackOptions } from './settings.js';
+export type { SeededDriver } from './seed.js';
+
+export interface Stack {
+  /** Where the stack answers: the origin, http://localhost:<port> unless told otherwise. */
+  url: string;
+  issuer: string;
+  consoleToken: string;
+  /** The seeded drivers with their passwords; empty with seeding off. */
+  seeded: SeededDriver[];
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+function _listen(server: ReturnType<typeof createServer>, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+/** Starts the identity provider, the driver API, the upload target, the console and the web app on one origin. */
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const dataDir = options.dataDir ?? defaults.dataDir;
+
+  let handler: ((req: IncomingMessage, res: ServerResponse) => void) | undefined;
+  const server = createServer((req, res) => {
+    if (handler) return handler(req, res);
+    res.statusCode = 503;
+    res.end();
+  });
+  await _listen(server, options.port ?? defaults.port, options.host ?? defaults.host);
+  const port = (server.address() as AddressInfo).port;
+  const origin = (options.origin ?? `http://localhost:${port}`).replace(/\/+$/, '');
+
+  const db = openDatabase(dataDir);
+  purgeExpired(db);
+  const keys = loadKeys(db, options.uploadSecret);
+  const accounts = new Accounts(db);
+  const drivers = new DriverStore(db, { origin, rideLingerMs: (options.rideLingerSeconds ?? defaults.rideLingerSeconds) * 1000 });
+  const uploads = new Uploads(db, {
+    origin,
+    secret: keys.uploadSecret,
+    maxBytes: options.uploadMaxBytes ?? defaults.uploadMaxBytes,
+    ticketSeconds: options.uploadTicketSeconds ?? defaults.uploadTicketSeconds,
+  });
+  uploads.purgeExpired();
+  const identity = createIdentity({ origin, db, accounts, keys, idTokenTtlSeconds: options.idTokenTtlSeconds ?? defaults.idTokenTtlSeconds, log });
+  const faults = new Faults();
+  const dispatch = new Dispatch(db, accounts, drivers);
+  const consoleToken = options.consoleToken ?? randomBytes(24).toString('base64url');
+
+  const seed = () =>
+    options.seed === false
+      ? Promise.resolve([])
+      : seedDrivers(accounts, drivers, uploads, {
+          verified: options.seedVerifiedPassword ?? defaults.seedVerifiedPassword,
+          unverified: options.seedUnverifiedPassword ?? defaults.seedUnverifiedPassword,
+        });
+  let seeded = await seed();
+
+  const reset = async () => {
+    if (dataDir !== inMemory && !options.allowReset) throw forbidden('Reset is only allowed with an in-memory store or ALLOW_RESET');
+    faults.set(0);
+    wipeData(db);
+    seeded = await seed();
+    return { reset: true, seeded: seeded.map(({ email }) => email) };
+  };
+
+  const app = express();
+  app.disable('x-powered-by');
+  app.use(requestLog(log));
+  app.use('/api', driverApi({ issuer: identity.issuer, verifyingKeys: keys.verifying, accounts, drivers, uploads, faults, log }));
+  app.use('/uploads', (req, res) => {
+    if (req.method === 'POST' && (req.path === '/' || req.path === '')) return uploads.receive(req, res);
+    res
+      .status(405)
+      .type('application/xml')
+      .send('<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>MethodNotAllowed</Code><Message>Only a form POST is allowed here</Message></Error>');
+  });
+  app.get('/photos/:id', (req, res) => {
+    const photo = uploads.photoByPublicId(req.params.id);
+    if (!photo) return res.status(404).json({ error: 'No such photo' });
+    // The address changes with every new photo, so it may be kept.
+    res.type(photo.contentType).set({ 'cache-control': 'public, max-age=86400', 'x-content-type-options': 'nosniff' }).send(photo.data);
+  });
+  app.use('/console', dispatchConsole({ token: consoleToken, dispatch, uploads, faults, reset, log }));
+  app.use(realmPath, identity.router);
+  app.use(webApp(options.webDir === undefined ? defaults.webDir : options.webDir));
+  app.use((_req: Request, res: Response) => {
+    res.status(404).json({ error: 'Not found' });
+  });
+  app.use((error: unknown, req: Request, res: Response, next: NextFunction) => jsonErrors(log)(error, req, res, next));
+  handler = app;
+
+  const sweep = setInterval(() => {
+    purgeExpired(db);
+    uploads.purgeExpired();
+  }, 10 * 60 * 1000);
+  sweep.unref();
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: origin,
+    issuer: identity.issuer,
+    consoleToken,
+    get seeded() {
+      return seeded;
+    },
+    dataDir,
+    close() {
+      closing ??= (async () => {
+        clearInterval(sweep);
+        faults.dropAll();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        db.close();
+      })();
+      return closing;
+    },
+  };
+}

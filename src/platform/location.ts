@@ -1,0 +1,189 @@
+/**
+ * The phone's location service, through expo-location.
+ *
+ * While the driver is online her position keeps flowing when the app is in
+ * the background or the screen is off. On Android that takes a foreground
+ * service of type "location": expo-location runs one for a task started with
+ * `startLocationUpdatesAsync` and the `foregroundService` option, and it
+ * shows the ongoing "You are online" notification for as long as the task
+ * runs. A foreground service started while the app is visible counts as
+ * while-in-use access, so it needs only the foreground permission
+ * (https://developer.android.com/develop/sensors-and-location/location/permissions/background,
+ * and expo-location's LocationModule.startLocationUpdatesAsync).
+ *
+ * What the platform leaves us no say in, as of expo-location 56:
+ * - the notification's channel: expo-location creates it itself, named after
+ *   the app with low importance, so it cannot be called "Background Location";
+ * - the icon: the `notification_icon` drawable if the app has one, else the
+ *   launcher icon (mipmap "ic_launcher"), which is what this app ships;
+ * - locks: there is no wake-lock or Wi-Fi-lock option. The foreground service
+ *   keeps the process alive and the fused location provider wakes the CPU to
+ *   deliver each update, which is the effect we want from a wake lock; the
+ *   WAKE_LOCK permission is in app.json for the notifications' sake;
+ * - the source: it always uses Google's fused provider, never the plain
+ *   location manager, and reports altitude above the ellipsoid only.
+ *
+ * When the service cannot be started (the app is already in the background,
+ * a manifest permission is missing, an older system refuses it), the stream
+ * falls back to `watchPositionAsync` with the same settings, which tracks her
+ * while the app is open.
+ */
+import * as Location from 'expo-location';
+import * as TaskManager from 'expo-task-manager';
+
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+
+export type Coordinates = { latitude: number; longitude: number };
+
+export type PositionWatch = { cancel(): void };
+
+type _Listener = {
+  onPosition: (coordinates: Coordinates) => void;
+  onError: (error: unknown) => void;
+};
+
+const _taskName = 'suvira-driver-location';
+
+const _streamFilter = {
+  accuracy: Location.Accuracy.High,
+  distanceInterval: 20,
+  timeInterval: 10_000,
+} as const;
+
+const _streamTaskOptions: Location.LocationTaskOptions = {
+  ..._streamFilter,
+  // Report each position as it comes, also in the background: the server
+  // matches rides by her last position.
+  deferredUpdatesInterval: 0,
+  deferredUpdatesDistance: 0,
+  pausesUpdatesAutomatically: false,
+  foregroundService: {
+    notificationTitle: 'You are online',
+    notificationBody: 'Suvira is sharing your location for rides. Go offline in the app to stop.',
+    // Once the app is swiped away nothing reports her positions any more, so
+    // a notification saying that she is shared would be untrue. No colour is
+    // given on purpose: the notification stays in the system's own colours.
+    killServiceOnDestroy: true,
+  },
+};
+
+const _streamWatchOptions: Location.LocationOptions = { ..._streamFilter };
+
+const _fixOptions: Location.LocationOptions = {
+  accuracy: Location.Accuracy.High,
+  distanceInterval: 0,
+};
+
+// The streams of this process that take the task's positions.
+const _taskListeners = new Set<_Listener>();
+
+// Defined at the top level of a module that the bundle loads at start: when
+// the system wakes the app for the task, the task must exist before any
+// screen has run.
+TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(_taskName, async ({ data, error }) => {
+  if (_taskListeners.size === 0) {
+    // Nobody in this process asked for positions: a registration left over
+    // from an earlier run of the app. Stop it rather than drain the battery.
+    _stopTask();
+    return;
+  }
+  const listeners = [..._taskListeners];
+  if (error) {
+    for (const listener of listeners) listener.onError(new Error(error.message));
+    return;
+  }
+  for (const location of data?.locations ?? []) {
+    const coordinates = _coordinatesOf(location);
+    for (const listener of listeners) listener.onPosition(coordinates);
+  }
+});
+
+// Start and stop of the task run one after the other, so a stop that the
+// driver asked for can never overtake the start before it.
+let _taskQueue: Promise<unknown> = Promise.resolve();
+
+function _serially<T>(operation: () => Promise<T>): Promise<T> {
+  const run = _taskQueue.then(operation, operation);
+  _taskQueue = run.catch(() => undefined);
+  return run;
+}
+
+function _stopTask(): void {
+  _serially(() => Location.stopLocationUpdatesAsync(_taskName)).catch(() => undefined);
+}
+
+function _coordinatesOf(location: Location.LocationObject): Coordinates {
+  return { latitude: location.coords.latitude, longitude: location.coords.longitude };
+}
+
+function _permissionOf(answer: Location.LocationPermissionResponse): LocationPermission {
+  switch (answer.status) {
+    case Location.PermissionStatus.GRANTED:
+      return 'whileInUse';
+    case Location.PermissionStatus.DENIED:
+      // Android stops showing the prompt after the second refusal.
+      return answer.canAskAgain ? 'denied' : 'deniedForever';
+    case Location.PermissionStatus.UNDETERMINED:
+      // Never asked yet: asking shows the prompt.
+      return answer.canAskAgain === false ? 'deniedForever' : 'denied';
+    default:
+      return 'unableToDetermine';
+  }
+}
+
+export function locationServiceEnabled(): Promise<boolean> {
+  return Location.hasServicesEnabledAsync();
+}
+
+export async function checkLocationPermission(): Promise<LocationPermission> {
+  return _permissionOf(await Location.getForegroundPermissionsAsync());
+}
+
+export async function requestLocationPermission(): Promise<LocationPermission> {
+  return _permissionOf(await Location.requestForegroundPermissionsAsync());
+}
+
+/**
+ * One fix. The caller holds the time limit: expo-location has none of its
+ * own for a single position.
+ */
+export async function currentPosition(_timeLimitMs: number): Promise<Coordinates> {
+  return _coordinatesOf(await Location.getCurrentPositionAsync(_fixOptions));
+}
+
+/** Positions until `cancel`; errors arrive through `onError`. */
+export function watchPositions(
+  onPosition: (coordinates: Coordinates) => void,
+  onError: (error: unknown) => void,
+): PositionWatch {
+  const listener: _Listener = { onPosition, onError };
+  let cancelled = false;
+  let inApp: Location.LocationSubscription | null = null;
+
+  _taskListeners.add(listener);
+  _serially(() => Location.startLocationUpdatesAsync(_taskName, _streamTaskOptions)).catch(async () => {
+    _taskListeners.delete(listener);
+    if (cancelled) return;
+    try {
+      const subscription = await Location.watchPositionAsync(
+        _streamWatchOptions,
+        (location) => onPosition(_coordinatesOf(location)),
+        (reason) => onError(new Error(reason)),
+      );
+      if (cancelled) subscription.remove();
+      else inApp = subscription;
+    } catch (error) {
+      if (!cancelled) onError(error);
+    }
+  });
+
+  return {
+    cancel() {
+      if (cancelled) return;
+      cancelled = true;
+      inApp?.remove();
+      inApp = null;
+      if (_taskListeners.delete(listener) && _taskListeners.size === 0) _stopTask();
+    },
+  };
+}

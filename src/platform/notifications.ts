@@ -1,0 +1,90 @@
+/**
+ * Local notifications on the phone, through expo-notifications: the "rides"
+ * channel and the ride alert posted on it.
+ *
+ * Android fixes a channel's sound, vibration, lights and importance when the
+ * channel is first created; later calls only rename it. Settings the library
+ * does not reach, as of expo-notifications 56:
+ * - the small icon: taken from the manifest (the plugin's `icon`, else the
+ *   launcher icon "@mipmap/ic_launcher"), not from a call;
+ * - the category ("call"), full-screen intent, "alert only once" and the show-
+ *   time flag: not exposed; the library's defaults are no category, no
+ *   full-screen intent, alert every time and the time shown;
+ * - the style: it always uses the big-text style, as plain text;
+ * - the accent colour: the plugin's `color` in app.json, when set, tints it.
+ */
+import type * as ExpoNotifications from 'expo-notifications';
+
+type _Library = typeof ExpoNotifications;
+
+let _library: _Library | null = null;
+
+// Loaded on first use, not with the app: in Expo Go on Android the library
+// throws while it loads, and that must cost the ride alerts only (they are
+// logged as not available), not the whole start of the app.
+function _notifications(): _Library {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  _library ??= require('expo-notifications') as _Library;
+  return _library;
+}
+
+const _channelId = 'rides';
+
+function _channel(n: _Library): ExpoNotifications.NotificationChannelInput {
+  return {
+    name: 'New rides',
+    description: 'A rider has been given to you',
+    importance: n.AndroidImportance.MAX,
+    // The system's default sound and vibration pattern; no pattern of our own.
+    sound: 'default',
+    enableVibrate: true,
+    enableLights: false,
+    showBadge: true,
+    bypassDnd: false,
+    audioAttributes: { usage: n.AndroidAudioUsage.NOTIFICATION },
+  };
+}
+
+// Without a handler a notification posted while the app is open is not shown
+// at all, and a ride usually arrives while it is open. Taps get no handler.
+function _presentation(n: _Library): ExpoNotifications.NotificationBehavior {
+  return {
+    shouldShowBanner: true,
+    shouldShowList: true,
+    shouldPlaySound: true,
+    shouldSetBadge: true,
+    priority: n.AndroidNotificationPriority.HIGH,
+  };
+}
+
+export async function initialise(): Promise<void> {
+  const n = _notifications();
+  const behaviour = _presentation(n);
+  n.setNotificationHandler({ handleNotification: async () => behaviour });
+  // Before the permission request: Android 13 only shows its prompt once the
+  // app has a channel.
+  await n.setNotificationChannelAsync(_channelId, _channel(n));
+}
+
+/** The answer is not needed: a refused permission only means that nothing shows. */
+export async function requestPermission(): Promise<void> {
+  await _notifications().requestPermissionsAsync();
+}
+
+/** Shows it now; a notification with the same id replaces the earlier one. */
+export async function show(id: string, title: string, body: string): Promise<void> {
+  const n = _notifications();
+  await n.scheduleNotificationAsync({
+    identifier: id,
+    content: {
+      title,
+      body,
+      data: {},
+      sound: true,
+      priority: n.AndroidNotificationPriority.HIGH,
+      autoDismiss: true,
+      sticky: false,
+    },
+    trigger: { channelId: _channelId },
+  });
+}

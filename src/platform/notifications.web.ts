@@ -1,0 +1,37 @@
+/**
+ * Browser twin of local notifications: the page's Notification API. The
+ * browser has no channels; the tag plays the part of the phone's id, so a
+ * later alert with the same tag replaces the earlier one.
+ */
+
+function _api(): typeof Notification {
+  if (typeof Notification === 'undefined') throw new Error('This browser cannot show notifications');
+  return Notification;
+}
+
+export async function initialise(): Promise<void> {
+  _api();
+}
+
+/** The answer is not needed: a refused permission only means that nothing shows. */
+export async function requestPermission(): Promise<void> {
+  const api = _api();
+  if (api.permission === 'default') await api.requestPermission();
+}
+
+/** Shows it now; a notification with the same id replaces the earlier one. */
+export async function show(id: string, title: string, body: string): Promise<void> {
+  const api = _api();
+  // `renotify` makes the replacing alert sound and vibrate again instead of
+  // swapping the text in silence; not yet in TypeScript's DOM types.
+  const options: NotificationOptions & { renotify: boolean } = {
+    body,
+    tag: id,
+    renotify: true,
+    requireInteraction: false,
+    silent: false,
+  };
+  const notification = new api(title, options);
+  // A tap dismisses it, as on the phone.
+  notification.onclick = () => notification.close();
+}

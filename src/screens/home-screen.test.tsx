@@ -1,0 +1,436 @@
+import { act as flushAct, fireEvent, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { AuthService } from '../services/auth-service';
+import { TimeoutError } from '../services/http';
+import { colors } from '../theme';
+import type { RideMapProps } from '../widgets/ride-map';
+import { driverStates, FakeDriver, here, makeProfile, makeRide, type DriverState } from './fake-driver';
+import { act, dial, HomeScreen } from './home-screen';
+import { ScreenHosts, useScreenHost, type ScreenHost } from './hosts';
+import { renderWithProviders } from './test-utils';
+
+const mockOpened: string[] = [];
+jest.mock('../platform/links', () => ({
+  openUrl: async (url: string) => {
+    mockOpened.push(url);
+    return true;
+  },
+}));
+
+jest.mock('../platform/image-picker', () => ({ pickImage: async () => null }));
+
+// The map is a native view; the stand-in shows what the dashboard handed it.
+const mockMap: { props: RideMapProps | null } = { props: null };
+jest.mock('../widgets/ride-map', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Text: RNText, View } = jest.requireActual('react-native');
+  return {
+    RideMap: (props: RideMapProps) => {
+      mockMap.props = props;
+      return createElement(
+        View,
+        null,
+        createElement(RNText, null, `pins: ${props.pins.map((p) => p.label).join(', ')}`),
+        createElement(RNText, null, `insets: ${props.topInset} / ${props.bottomInset}`),
+      );
+    },
+  };
+});
+
+type FakeAuth = { logout: jest.Mock<Promise<void>, []> };
+
+function fakeAuth(): FakeAuth {
+  return { logout: jest.fn(async () => undefined) };
+}
+
+/** Lets animations and pending promise chains run their course. */
+async function settle(ms = 400) {
+  await flushAct(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+async function renderHome(state: DriverState, auth: FakeAuth = fakeAuth()) {
+  const fake = new FakeDriver(state);
+  const utils = await renderWithProviders(<HomeScreen />, {
+    driver: fake.asService(),
+    auth: auth as unknown as AuthService,
+    withNavigation: true,
+  });
+  await settle();
+  return { fake, auth, ...utils };
+}
+
+async function openMenu() {
+  await fireEvent.press(screen.getByRole('button', { name: 'More options' }));
+  await settle();
+}
+
+function menuLabels(): string[] {
+  return screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel as string);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockOpened.length = 0;
+  mockMap.props = null;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('HomeScreen body', () => {
+  it.each([
+    ['connecting', driverStates.connecting(), 'Connecting…'],
+    ['no profile', driverStates.noProfile(), 'Set up your driver profile'],
+    ['unverified', driverStates.unverified(), 'Waiting for verification'],
+    ['verified', driverStates.offline(), 'You are offline'],
+  ])('shows the %s body under the app bar', async (_name, state, text) => {
+    await renderHome(state);
+    expect(screen.getByRole('header', { name: 'Suvira Driver' })).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  it('offers first set-up with the profile form and its own button', async () => {
+    await renderHome(driverStates.noProfile());
+    expect(screen.getByRole('button', { name: 'Send for verification' })).toBeOnTheScreen();
+    expect(screen.queryByText('Your documents')).toBeNull();
+  });
+
+  it('follows the service from set-up to waiting to dashboard and back, without a page change', async () => {
+    const { fake, navigation } = await renderHome(driverStates.noProfile());
+    await flushAct(async () => fake.set(driverStates.unverified()));
+    expect(screen.getByText('Waiting for verification')).toBeOnTheScreen();
+    await flushAct(async () => fake.set(driverStates.offline()));
+    expect(screen.getByText('You are offline')).toBeOnTheScreen();
+    await flushAct(async () => fake.set(driverStates.unverified()));
+    expect(screen.getByText('Waiting for verification')).toBeOnTheScreen();
+    expect(navigation.getCurrentRoute()?.name).toBe('Home');
+  });
+});
+
+describe('menu', () => {
+  it('leaves out My profile before a profile exists', async () => {
+    await renderHome(driverStates.connecting());
+    await openMenu();
+    expect(menuLabels()).toEqual(['Call police (112)', 'Women helpline (181)', 'Log out']);
+  });
+
+  it('offers My profile first once there is a profile, read when the menu opens', async () => {
+    const { fake } = await renderHome(driverStates.noProfile());
+    await flushAct(async () => fake.set(driverStates.unverified()));
+    await openMenu();
+    expect(menuLabels()).toEqual(['My profile', 'Call police (112)', 'Women helpline (181)', 'Log out']);
+  });
+
+  it('opens the profile page on the same stack', async () => {
+    const { navigation } = await renderHome(driverStates.offline());
+    await openMenu();
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'My profile' }));
+    await settle();
+    expect(navigation.getCurrentRoute()?.name).toBe('Profile');
+  });
+
+  it.each([
+    ['Call police (112)', 'tel:112'],
+    ['Women helpline (181)', 'tel:181'],
+  ])('%s opens the dialer with %s and closes the menu', async (label, uri) => {
+    await renderHome(driverStates.offline());
+    await openMenu();
+    await fireEvent.press(screen.getByRole('menuitem', { name: label }));
+    await settle();
+    expect(mockOpened).toEqual([uri]);
+    expect(screen.queryByRole('menuitem')).toBeNull();
+  });
+
+  describe('Log out', () => {
+    it('is refused during a ride with a message and no question', async () => {
+      const { fake, auth } = await renderHome(driverStates.onRide('onTrip'));
+      await openMenu();
+      await fireEvent.press(screen.getByRole('menuitem', { name: 'Log out' }));
+      await settle();
+      expect(screen.getByText('Finish your current ride before logging out')).toBeOnTheScreen();
+      expect(screen.queryByText('Log out?')).toBeNull();
+      expect(fake.ops()).toEqual([]);
+      expect(auth.logout).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['Cancel', () => screen.getByRole('button', { name: 'Cancel' })],
+      ['a tap outside the dialog', () => screen.getByRole('button', { name: 'Close modal' })],
+    ])('does nothing when answered with %s', async (_how, target) => {
+      const { fake, auth } = await renderHome(driverStates.online());
+      await openMenu();
+      await fireEvent.press(screen.getByRole('menuitem', { name: 'Log out' }));
+      await settle();
+      expect(screen.getByText('You will go offline and get no rides on this phone.')).toBeOnTheScreen();
+      await fireEvent.press(target());
+      await settle();
+      expect(screen.queryByText('Log out?')).toBeNull();
+      expect(fake.ops()).toEqual([]);
+      expect(auth.logout).not.toHaveBeenCalled();
+    });
+
+    it('takes the driver offline first and then ends the sign-in', async () => {
+      const { fake, auth } = await renderHome(driverStates.online());
+      const offline = fake.hold('beforeLogout');
+      await openMenu();
+      await fireEvent.press(screen.getByRole('menuitem', { name: 'Log out' }));
+      await settle();
+      const dialog = screen.getByText('Log out?');
+      expect(dialog).toBeOnTheScreen();
+      // The dialog's confirm button, not the menu entry of the same name.
+      await fireEvent.press(screen.getAllByRole('button', { name: 'Log out' }).at(-1)!);
+      await settle();
+      expect(fake.ops()).toEqual(['beforeLogout']);
+      expect(auth.logout).not.toHaveBeenCalled();
+      await flushAct(async () => offline.resolve());
+      expect(auth.logout).toHaveBeenCalledTimes(1);
+    });
+  });
+});
+
+describe('act', () => {
+  function Probe({ onHost }: { onHost: (host: ScreenHost) => void }) {
+    onHost(useScreenHost());
+    return <Text>probe</Text>;
+  }
+
+  async function renderHost() {
+    let host: ScreenHost | null = null;
+    await renderWithProviders(
+      <ScreenHosts>
+        <Probe onHost={(h) => (host = h)} />
+      </ScreenHosts>,
+    );
+    return host!;
+  }
+
+  it('returns true when the action completes and shows nothing', async () => {
+    const host = await renderHost();
+    let result: boolean | undefined;
+    await flushAct(async () => {
+      result = await act(host, async () => undefined);
+    });
+    expect(result).toBe(true);
+    expect(screen.queryByText(/./, { exact: false })).toHaveTextContent('probe');
+  });
+
+  it('turns a time-out into the no-connection message for 4 seconds and returns false', async () => {
+    const host = await renderHost();
+    let result: boolean | undefined;
+    await flushAct(async () => {
+      result = await act(host, () => Promise.reject(new TimeoutError()));
+    });
+    expect(result).toBe(false);
+    expect(screen.getByText('No connection. Please try again.')).toBeOnTheScreen();
+    await settle(3900);
+    expect(screen.getByText('No connection. Please try again.')).toBeOnTheScreen();
+    await settle(400);
+    expect(screen.queryByText('No connection. Please try again.')).toBeNull();
+  });
+
+  it('gives a newer message its full time', async () => {
+    const host = await renderHost();
+    await flushAct(async () => host.showMessage('first'));
+    await settle(3000);
+    await flushAct(async () => host.showMessage('second'));
+    await settle(3000);
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.getByText('second')).toBeOnTheScreen();
+    await settle(1400);
+    expect(screen.queryByText('second')).toBeNull();
+  });
+});
+
+describe('confirm', () => {
+  it('paints the confirm button red only for a dangerous question', async () => {
+    await renderHome(driverStates.onRide('onTrip'));
+    await fireEvent.press(screen.getByRole('button', { name: 'SOS — I need help' }));
+    await settle();
+    const dangerous = screen.getByRole('button', { name: 'Send SOS' });
+    expect(dangerous.parent?.parent).toHaveStyle({ backgroundColor: colors.danger });
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await settle();
+    await fireEvent.press(screen.getByRole('button', { name: 'Complete trip' }));
+    await settle();
+    const plain = screen.getByRole('button', { name: 'Complete' });
+    expect(plain.parent?.parent).toHaveStyle({ backgroundColor: colors.brand });
+  });
+});
+
+describe('dial', () => {
+  it.each([
+    ['112', 'tel:112'],
+    ['+91 98765 43210', 'tel:+919876543210'],
+    [' 181 ', 'tel:181'],
+  ])('dials %j as %s', async (number, uri) => {
+    await dial(number);
+    expect(mockOpened).toEqual([uri]);
+  });
+});
+
+describe('dashboard', () => {
+  const labels = () => mockMap.props!.pins.map((pin) => pin.label);
+
+  it.each([
+    ['offline, no position', driverStates.offline(), [], 90],
+    ['online with a position', driverStates.online(), ['You'], 90],
+    ['assigned', driverStates.onRide('driverAssigned'), ['You', 'Pickup', 'Drop'], 300],
+    ['arriving', driverStates.onRide('arriving'), ['You', 'Pickup', 'Drop'], 300],
+    ['assigned, no position yet', driverStates.onRide('driverAssigned', null), ['Pickup', 'Drop'], 300],
+    ['on trip', driverStates.onRide('onTrip'), ['You', 'Drop'], 300],
+    ['completed', driverStates.onRide('completed'), ['You', 'Drop'], 300],
+  ])('%s: pins %j, insets 72 / %d', async (_name, state, pins, bottom) => {
+    await renderHome(state);
+    const props = mockMap.props!;
+    expect(labels()).toEqual(pins);
+    expect(props.points).toEqual(props.pins.map((pin) => pin.point));
+    expect(props.topInset).toBe(72);
+    expect(props.bottomInset).toBe(bottom);
+  });
+
+  it('puts each pin where it belongs, in its colour', async () => {
+    const ride = makeRide({ status: 'arriving' });
+    await renderHome({ ...driverStates.online(), ride });
+    expect(mockMap.props!.pins).toEqual([
+      { point: here, color: colors.self, label: 'You' },
+      { point: ride.pickup.point, color: colors.online, label: 'Pickup' },
+      { point: ride.drop.point, color: colors.brand, label: 'Drop' },
+    ]);
+  });
+
+  it.each([
+    [false, 'You are offline', 'Offline', 'Go online to get ride requests near you.'],
+    [
+      true,
+      'You are online',
+      'Online',
+      'Waiting for a ride request near you… Keep this app open or in the background.',
+    ],
+  ])('online %s: title, dot and idle card', async (online, title, dot, idle) => {
+    await renderHome({ ...driverStates.offline(), driver: makeProfile({ online, vehicleNumber: 'KA 01 X 9' }) });
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText('KA 01 X 9')).toBeOnTheScreen();
+    expect(screen.getByLabelText(dot)).toHaveStyle({ backgroundColor: online ? colors.online : '#9e9e9e' });
+    expect(screen.getByText(idle)).toBeOnTheScreen();
+    const toggle = screen.getByRole('switch');
+    expect(toggle).toBeEnabled();
+    if (online) expect(toggle).toBeChecked();
+    else expect(toggle).not.toBeChecked();
+  });
+
+  it('shows the ride card instead of the idle card during a ride', async () => {
+    await renderHome(driverStates.onRide('driverAssigned'));
+    expect(screen.getByRole('button', { name: "I've arrived" })).toBeOnTheScreen();
+    expect(screen.queryByText('Go online to get ride requests near you.')).toBeNull();
+  });
+
+  it('keeps the switch disabled on the old value while going online, then shows what the server said', async () => {
+    const { fake } = await renderHome(driverStates.offline());
+    const going = fake.hold('goOnline');
+    await fireEvent.press(screen.getByRole('switch'));
+    expect(screen.getByRole('switch')).toBeDisabled();
+    expect(screen.getByRole('switch')).not.toBeChecked();
+    await fireEvent.press(screen.getByRole('switch'));
+    expect(fake.ops()).toEqual(['goOnline']);
+
+    await flushAct(async () => {
+      fake.set({ driver: makeProfile({ online: true }) });
+      going.resolve();
+    });
+    expect(screen.getByRole('switch')).toBeEnabled();
+    expect(screen.getByRole('switch')).toBeChecked();
+    expect(screen.getByText('You are online')).toBeOnTheScreen();
+  });
+
+  it('goes offline from an online switch', async () => {
+    const { fake } = await renderHome(driverStates.online());
+    await fireEvent.press(screen.getByRole('switch'));
+    await settle();
+    expect(fake.ops()).toEqual(['goOffline']);
+  });
+
+  it('leaves the switch off and enabled after a failed attempt, with the reason for 4 seconds', async () => {
+    const { fake } = await renderHome(driverStates.offline());
+    fake.fail('goOnline', new Error('Turn on Location on your phone to go online'));
+    await fireEvent.press(screen.getByRole('switch'));
+    await settle(100);
+    expect(screen.getByText('Turn on Location on your phone to go online')).toBeOnTheScreen();
+    expect(screen.getByRole('switch')).toBeEnabled();
+    expect(screen.getByRole('switch')).not.toBeChecked();
+    await settle(4000);
+    expect(screen.queryByText('Turn on Location on your phone to go online')).toBeNull();
+  });
+
+  it('still reports a failure after the dashboard has given way to another body', async () => {
+    const { fake } = await renderHome(driverStates.offline());
+    const going = fake.hold('goOnline');
+    await fireEvent.press(screen.getByRole('switch'));
+    await flushAct(async () => fake.set(driverStates.unverified()));
+    expect(screen.getByText('Waiting for verification')).toBeOnTheScreen();
+    await flushAct(async () => going.reject(new Error('Server error 500')));
+    expect(screen.getByText('Server error 500')).toBeOnTheScreen();
+  });
+});
+
+describe('waiting view', () => {
+  it.each([
+    [[], 'All documents uploaded.', 'My profile and documents'],
+    [['Masked Aadhaar'], 'Still needed in My profile: Masked Aadhaar.', 'Upload documents'],
+    [
+      ['Driving licence — back', 'Masked Aadhaar'],
+      'Still needed in My profile: Driving licence — back, Masked Aadhaar.',
+      'Upload documents',
+    ],
+  ])('missing %j: %s', async (missing, line, button) => {
+    await renderHome(driverStates.unverified(missing));
+    expect(
+      screen.getByText(
+        "Thanks! Our team checks your documents and will call you about your RC, insurance, permit and police verification. You can go online once you're verified.",
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByText(line)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: button })).toBeEnabled();
+  });
+
+  it('follows the missing list as it changes', async () => {
+    const { fake } = await renderHome(driverStates.unverified(['Masked Aadhaar']));
+    await flushAct(async () => fake.set(driverStates.unverified([])));
+    expect(screen.getByText('All documents uploaded.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'My profile and documents' })).toBeOnTheScreen();
+  });
+
+  it('opens the profile page', async () => {
+    const { navigation } = await renderHome(driverStates.unverified());
+    await fireEvent.press(screen.getByRole('button', { name: 'Upload documents' }));
+    await settle();
+    expect(navigation.getCurrentRoute()?.name).toBe('Profile');
+  });
+
+  it('refreshes on a pull, keeps the indicator until the end and reports a lost connection', async () => {
+    const { fake } = await renderHome(driverStates.unverified());
+    const refreshing = fake.hold('refresh');
+    const pull = screen.getByTestId('waiting-refresh');
+    await fireEvent(pull, 'refresh');
+    expect(fake.ops()).toEqual(['refresh']);
+    expect(screen.getByTestId('waiting-refresh')).toHaveProp('refreshing', true);
+    await flushAct(async () => refreshing.reject(new TimeoutError()));
+    expect(screen.getByTestId('waiting-refresh')).toHaveProp('refreshing', false);
+    expect(screen.getByText('No connection. Please try again.')).toBeOnTheScreen();
+    expect(screen.getByText('Waiting for verification')).toBeOnTheScreen();
+  });
+
+  it('gives way to the dashboard when a refresh reports her verified', async () => {
+    const { fake } = await renderHome(driverStates.unverified());
+    const refreshing = fake.hold('refresh');
+    await fireEvent(screen.getByTestId('waiting-refresh'), 'refresh');
+    await flushAct(async () => {
+      fake.set(driverStates.offline());
+      refreshing.resolve();
+    });
+    expect(within(screen.getByRole('switch')).getByText('You are offline')).toBeOnTheScreen();
+  });
+});

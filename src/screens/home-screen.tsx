@@ -1,0 +1,327 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  Icon,
+  MD2Colors,
+  Menu,
+  Switch,
+  Text,
+  TouchableRipple,
+} from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { DriverProfile } from '../models';
+import type { DriverService } from '../services/driver-service';
+import { buttonStyles, colors, topBar } from '../theme';
+import type { MapPin } from '../widgets/camera-fit';
+import { RideMap } from '../widgets/ride-map';
+import { useAuth, useDriver } from './engine-context';
+import { act, confirm, dial, ScreenHosts, useMountedRef, useScreenHost } from './hosts';
+import { ProfileScreen } from './profile-screen';
+import { RideCard } from './ride-card';
+import type { RootStackParamList } from './routes';
+import { useObserved } from './use-observed';
+
+export { act, confirm, dial } from './hosts';
+
+/** Space the dashboard's cards cover at the top and bottom of the map. */
+export const dashboardInsets = { top: 72, bottomIdle: 90, bottomRide: 300 } as const;
+
+const _offlineGrey = MD2Colors.grey500;
+
+/**
+ * What a signed-in driver sees: the app bar with the menu, and a body that
+ * follows the driver service: connecting, first set-up, waiting or dashboard.
+ */
+export function HomeScreen() {
+  return (
+    <ScreenHosts>
+      <_Home />
+    </ScreenHosts>
+  );
+}
+
+function _Home() {
+  const service = useObserved(useDriver());
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={{ backgroundColor: topBar.background }} elevated={topBar.elevated}>
+        <Appbar.Content title="Suvira Driver" color={topBar.foreground} />
+        <_Menu hasProfile={service.hasProfile} />
+      </Appbar.Header>
+      <View style={styles.body}>{_body(service)}</View>
+    </View>
+  );
+}
+
+function _body(service: DriverService) {
+  if (!service.loaded) return <_Connecting />;
+  const driver = service.driver;
+  if (!service.hasProfile || !driver) return <ProfileScreen firstSetup />;
+  if (driver.verified) return <_Dashboard />;
+  return <_Waiting />;
+}
+
+function _Connecting() {
+  return (
+    <View style={styles.centred}>
+      <ActivityIndicator size="large" accessibilityLabel="Connecting…" />
+      <Text variant="bodyLarge" style={styles.connectingText}>
+        Connecting…
+      </Text>
+    </View>
+  );
+}
+
+type _MenuValue = 'profile' | 'police' | 'women' | 'logout';
+
+type _MenuEntry = { value: _MenuValue; label: string; icon: string };
+
+function _entries(hasProfile: boolean): _MenuEntry[] {
+  const entries: _MenuEntry[] = [];
+  if (hasProfile) entries.push({ value: 'profile', label: 'My profile', icon: 'account-circle' });
+  entries.push(
+    { value: 'police', label: 'Call police (112)', icon: 'police-badge' },
+    { value: 'women', label: 'Women helpline (181)', icon: 'phone-in-talk' },
+    { value: 'logout', label: 'Log out', icon: 'logout' },
+  );
+  return entries;
+}
+
+function useStack() {
+  return useNavigation<NavigationProp<RootStackParamList>>();
+}
+
+function _Menu({ hasProfile }: { hasProfile: boolean }) {
+  const [open, setOpen] = useState(false);
+  const service = useDriver();
+  const auth = useAuth();
+  const host = useScreenHost();
+  const navigation = useStack();
+
+  const onSelected = async (value: _MenuValue) => {
+    setOpen(false);
+    switch (value) {
+      case 'profile':
+        navigation.navigate('Profile');
+        return;
+      case 'police':
+        void dial('112');
+        return;
+      case 'women':
+        void dial('181');
+        return;
+      case 'logout':
+        if (service.ride) {
+          host.showMessage('Finish your current ride before logging out');
+          return;
+        }
+        if (!(await confirm(host, 'Log out?', 'You will go offline and get no rides on this phone.', 'Log out'))) {
+          return;
+        }
+        await service.beforeLogout();
+        await auth.logout();
+        return;
+    }
+  };
+
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Appbar.Action
+          icon="dots-vertical"
+          color={topBar.foreground}
+          accessibilityLabel="More options"
+          onPress={() => setOpen(true)}
+        />
+      }
+    >
+      {/* Built from the current value each time the menu opens. */}
+      {open
+        ? _entries(hasProfile).map((entry) => (
+            <Menu.Item
+              key={entry.value}
+              leadingIcon={entry.icon}
+              title={entry.label}
+              accessibilityLabel={entry.label}
+              onPress={() => void onSelected(entry.value)}
+            />
+          ))
+        : null}
+    </Menu>
+  );
+}
+
+/** The pins in the order the map draws them: the driver, then the pickup while heading there, then the drop. */
+export function dashboardPins(service: Pick<DriverService, 'position' | 'ride'>): MapPin[] {
+  const pins: MapPin[] = [];
+  if (service.position) pins.push({ point: service.position, color: colors.self, label: 'You' });
+  const ride = service.ride;
+  if (ride?.goingToPickup) pins.push({ point: ride.pickup.point, color: colors.online, label: 'Pickup' });
+  if (ride) pins.push({ point: ride.drop.point, color: colors.brand, label: 'Drop' });
+  return pins;
+}
+
+function _Dashboard() {
+  const service = useObserved(useDriver());
+  const host = useScreenHost();
+  const mounted = useMountedRef();
+  const [busy, setBusy] = useState(false);
+  const driver = service.driver;
+  if (!driver) return null;
+  const ride = service.ride;
+
+  const _toggle = async (on: boolean) => {
+    setBusy(true);
+    await act(host, () => (on ? service.goOnline() : service.goOffline()));
+    if (mounted.current) setBusy(false);
+  };
+
+  const pins = dashboardPins(service);
+  return (
+    <View style={styles.screen}>
+      <RideMap
+        pins={pins}
+        points={pins.map((pin) => pin.point)}
+        topInset={dashboardInsets.top}
+        bottomInset={ride ? dashboardInsets.bottomRide : dashboardInsets.bottomIdle}
+      />
+      <View style={styles.topCard} pointerEvents="box-none">
+        <_OnlineRow driver={driver} busy={busy} onChange={(on) => void _toggle(on)} />
+      </View>
+      <SafeAreaView edges={['bottom']} style={styles.bottomCard} pointerEvents="box-none">
+        <ScrollView style={styles.bottomScroll} contentContainerStyle={styles.bottomContent} bounces={false}>
+          {ride ? (
+            <RideCard ride={ride} />
+          ) : (
+            <Card mode="elevated" style={styles.card}>
+              <Card.Content>
+                <Text variant="bodyLarge" style={styles.centredText}>
+                  {driver.online
+                    ? 'Waiting for a ride request near you… Keep this app open or in the background.'
+                    : 'Go online to get ride requests near you.'}
+                </Text>
+              </Card.Content>
+            </Card>
+          )}
+        </ScrollView>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+function _OnlineRow({
+  driver,
+  busy,
+  onChange,
+}: {
+  driver: DriverProfile;
+  busy: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  // The switch shows what the server last said, not where the driver moved it.
+  const online = driver.online;
+  return (
+    <Card mode="elevated" style={styles.card}>
+      <TouchableRipple
+        onPress={() => onChange(!online)}
+        disabled={busy}
+        accessibilityRole="switch"
+        accessibilityState={{ checked: online, disabled: busy }}
+        style={styles.switchRow}
+      >
+        <View style={styles.switchRowContent}>
+          <View
+            style={[styles.dot, { backgroundColor: online ? colors.online : _offlineGrey }]}
+            accessibilityLabel={online ? 'Online' : 'Offline'}
+          />
+          <View style={styles.grow}>
+            <Text variant="titleMedium" style={styles.bold}>
+              {online ? 'You are online' : 'You are offline'}
+            </Text>
+            <Text variant="bodyMedium">{driver.vehicleNumber}</Text>
+          </View>
+          {/* The row is the one control TalkBack sees; the switch is its visible half. */}
+          <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+            <Switch value={online} disabled={busy} onValueChange={onChange} />
+          </View>
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+}
+
+function _Waiting() {
+  const service = useObserved(useDriver());
+  const host = useScreenHost();
+  const mounted = useMountedRef();
+  const navigation = useStack();
+  const [refreshing, setRefreshing] = useState(false);
+  const missing = service.driver?.missingDocs ?? [];
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await act(host, () => service.refresh());
+    if (mounted.current) setRefreshing(false);
+  };
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.waiting}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void onRefresh()}
+          colors={[colors.brand]}
+          tintColor={colors.brand}
+          testID="waiting-refresh"
+        />
+      }
+    >
+      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <Icon source="timer-sand" size={56} color={colors.brand} />
+      </View>
+      <Text variant="headlineSmall" style={styles.centredText} accessibilityRole="header">
+        Waiting for verification
+      </Text>
+      <Text variant="bodyLarge" style={styles.centredText}>
+        {
+          "Thanks! Our team checks your documents and will call you about your RC, insurance, permit and police verification. You can go online once you're verified."
+        }
+      </Text>
+      <Text variant="bodyLarge" style={[styles.centredText, styles.bold]}>
+        {missing.length > 0 ? `Still needed in My profile: ${missing.join(', ')}.` : 'All documents uploaded.'}
+      </Text>
+      <Button mode="contained" {...buttonStyles.filled} onPress={() => navigation.navigate('Profile')}>
+        {missing.length > 0 ? 'Upload documents' : 'My profile and documents'}
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  connectingText: { marginTop: 16 },
+  topCard: { position: 'absolute', top: 8, left: 12, right: 12 },
+  bottomCard: { position: 'absolute', left: 0, right: 0, bottom: 0, maxHeight: '85%' },
+  bottomScroll: { flexGrow: 0 },
+  bottomContent: { padding: 12 },
+  card: { borderRadius: 16 },
+  switchRow: { borderRadius: 16 },
+  switchRowContent: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8 },
+  dot: { width: 12, height: 12, borderRadius: 6 },
+  grow: { flex: 1 },
+  bold: { fontWeight: '700' },
+  centredText: { textAlign: 'center' },
+  waiting: { flexGrow: 1, alignItems: 'center', padding: 32, gap: 16 },
+});

@@ -1,0 +1,404 @@
+import { useNavigation } from '@react-navigation/native';
+import { useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Avatar,
+  Button,
+  Divider,
+  HelperText,
+  Icon,
+  MD2Colors,
+  ProgressBar,
+  SegmentedButtons,
+  Text,
+  TextInput,
+  type TextInputProps,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { aadhaarPortalUrl } from '../config';
+import type { JsonObject } from '../models';
+import { pickImage, type PickSource } from '../platform/image-picker';
+import { openUrl } from '../platform/links';
+import { problem } from '../services/api';
+import { buttonStyles, colors } from '../theme';
+import { useDriver } from './engine-context';
+import { confirm, ScreenHosts, useMountedRef, useScreenHost } from './hosts';
+import { useObserved } from './use-observed';
+
+const _vehicleTypes = [
+  { value: 'auto', label: 'Auto', icon: 'rickshaw' },
+  { value: 'cab', label: 'Cab', icon: 'taxi' },
+  { value: 'bike', label: 'Bike', icon: 'motorbike' },
+];
+
+const _documents: { kind: string; label: string; note?: ReactNode }[] = [
+  { kind: 'licenceFront', label: 'Driving licence — front' },
+  { kind: 'licenceBack', label: 'Driving licence — back' },
+  { kind: 'aadhaar', label: 'Masked Aadhaar', note: <_AadhaarNote /> },
+];
+
+const _avatarBackground = '#F3E3E8';
+const _notUploadedGrey = MD2Colors.grey500;
+
+type _Field = 'name' | 'phone' | 'number' | 'model' | 'licence';
+type _Inputs = Record<_Field, string>;
+
+/** What each field needs before a save; a message for each that fails. */
+function _check(inputs: _Inputs): Partial<Record<_Field, string>> {
+  const errors: Partial<Record<_Field, string>> = {};
+  if (inputs.name.trim() === '') errors.name = 'Enter your name';
+  if (!/^\+?[0-9 ]{10,15}$/.test(inputs.phone.trim())) errors.phone = 'Enter a valid mobile number';
+  if (inputs.number.trim().length < 4) errors.number = 'Enter the vehicle number';
+  if (inputs.licence.replace(/[^A-Za-z0-9]/g, '').length < 8) errors.licence = 'Enter your driving licence number';
+  return errors;
+}
+
+/** The profile as the server stores it: trimmed, and numbers in capitals. */
+function _body(inputs: _Inputs, vehicleType: string): Record<string, string> {
+  return {
+    name: inputs.name.trim(),
+    phone: inputs.phone.trim(),
+    vehicleType,
+    vehicleNumber: inputs.number.trim().toUpperCase(),
+    vehicleModel: inputs.model.trim(),
+    licenceNumber: inputs.licence.replace(/[^A-Za-z0-9-]/g, '').toUpperCase(),
+  };
+}
+
+function _hostName(url: string): string {
+  return /^[a-z][a-z0-9+.-]*:\/\/([^/:?#]+)/i.exec(url)?.[1] ?? url;
+}
+
+/**
+ * The driver's details, photo and documents. As the home screen's body
+ * while she has no profile (`firstSetup`), otherwise as its own page.
+ */
+export function ProfileScreen({ firstSetup = false }: { firstSetup?: boolean }) {
+  return (
+    <ScreenHosts>
+      <_ProfileForm firstSetup={firstSetup} />
+    </ScreenHosts>
+  );
+}
+
+function _ProfileForm({ firstSetup }: { firstSetup: boolean }) {
+  const service = useObserved(useDriver());
+  const host = useScreenHost();
+  const mounted = useMountedRef();
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+
+  // Filled once from what the server knows; later refreshes leave the edits alone.
+  const [inputs, setInputs] = useState<_Inputs>(() => ({
+    name: service.driver?.name ?? '',
+    phone: service.driver?.phone ?? '',
+    number: service.driver?.vehicleNumber ?? '',
+    model: service.driver?.vehicleModel ?? '',
+    licence: service.driver?.licenceNumber ?? '',
+  }));
+  const [vehicleType, setVehicleType] = useState(() => {
+    const type = service.driver?.vehicleType;
+    return type === 'cab' || type === 'bike' ? type : 'auto';
+  });
+  const [fieldErrors, setFieldErrors] = useState<Partial<Record<_Field, string>>>({});
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const driver = service.driver;
+  const locked = busy || service.ride !== null;
+
+  const _okToReverify = async (): Promise<boolean> => {
+    const current = service.driver;
+    if (!current || !current.verified) return true;
+    return confirm(
+      host,
+      'Check again?',
+      'After this change our team must verify you again before you can take rides.',
+      'Continue',
+    );
+  };
+
+  const _run = async (action: () => Promise<void>) => {
+    setBusy(true);
+    setError(null);
+    try {
+      await action();
+    } catch (failure) {
+      if (mounted.current) setError(problem(failure));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _save = async () => {
+    const errors = _check(inputs);
+    setFieldErrors(errors);
+    if (Object.keys(errors).length > 0) return;
+    const current = service.driver;
+    const body = _body(inputs, vehicleType);
+    const unchanged =
+      current !== null &&
+      body.name === current.name &&
+      body.phone === current.phone &&
+      body.vehicleType === current.vehicleType &&
+      body.vehicleNumber === current.vehicleNumber &&
+      body.vehicleModel === current.vehicleModel &&
+      body.licenceNumber === current.licenceNumber;
+    // Held now: after the question and the save this page may no longer be on top.
+    const stack = navigation;
+    if (!unchanged) {
+      if (!(await _okToReverify()) || !mounted.current) return;
+    }
+    await _run(async () => {
+      await service.saveProfile(body as JsonObject);
+      if (!firstSetup && stack.canGoBack()) stack.goBack();
+    });
+  };
+
+  const _photo = async (source: PickSource, kind?: string) => {
+    if (!(await _okToReverify()) || !mounted.current) return;
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await pickImage({
+        source,
+        camera: kind ? 'back' : 'front',
+        maxSize: kind ? 1600 : 800,
+        quality: 0.85,
+      });
+    } catch (failure) {
+      // A refused camera permission, say: tell her rather than do nothing.
+      if (mounted.current) setError(problem(failure));
+      return;
+    }
+    if (!bytes || !mounted.current) return;
+    const image = bytes;
+    await _run(() => service.uploadPhoto(image, kind));
+  };
+
+  const field = (
+    key: _Field,
+    label: string,
+    props: Omit<TextInputProps, 'label' | 'value' | 'onChangeText' | 'mode'> = {},
+  ) => (
+    <View>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={inputs[key]}
+        onChangeText={(text) => setInputs((old) => ({ ...old, [key]: text }))}
+        error={fieldErrors[key] !== undefined}
+        {...props}
+      />
+      {fieldErrors[key] ? (
+        <HelperText type="error" visible accessibilityLiveRegion="polite">
+          {fieldErrors[key]}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.form, { paddingBottom: 24 + insets.bottom }]}
+      keyboardShouldPersistTaps="handled"
+    >
+      {firstSetup ? (
+        <>
+          <Text variant="headlineSmall" accessibilityRole="header">
+            Set up your driver profile
+          </Text>
+          <Text variant="bodyLarge">
+            Our team checks your details and photo, usually within a day. You can take rides once you are verified.
+          </Text>
+        </>
+      ) : null}
+      {field('name', 'Full name', { autoCapitalize: 'words', autoComplete: 'name' })}
+      {field('phone', 'Mobile number', { keyboardType: 'phone-pad', autoComplete: 'tel' })}
+      <SegmentedButtons
+        value={vehicleType}
+        onValueChange={setVehicleType}
+        buttons={_vehicleTypes.map((type) => ({ ...type, accessibilityLabel: type.label }))}
+      />
+      {vehicleType === 'bike' ? (
+        <Text variant="bodyMedium">Bike rides carry one rider. Always bring a clean spare helmet for her.</Text>
+      ) : null}
+      {field('number', 'Vehicle number (e.g. TN 09 AB 1234)', { autoCapitalize: 'characters' })}
+      {field('model', 'Vehicle model (optional)')}
+      {field('licence', 'Driving licence number', { autoCapitalize: 'characters' })}
+      <Button mode="contained" {...buttonStyles.filled} disabled={locked} onPress={() => void _save()}>
+        {driver ? 'Save' : 'Send for verification'}
+      </Button>
+      {service.ride ? <Text variant="bodyMedium">You can change your details after this ride.</Text> : null}
+      {driver ? (
+        <>
+          <Divider style={styles.divider} />
+          <Text variant="titleMedium" accessibilityRole="header">
+            Your photo
+          </Text>
+          <View style={styles.photoRow}>
+            <View accessible accessibilityRole="image" accessibilityLabel={driver.photoUrl ? 'Your photo' : 'No photo yet'}>
+              {driver.photoUrl ? (
+                <Avatar.Image size={72} source={{ uri: driver.photoUrl }} style={styles.avatar} />
+              ) : (
+                <Avatar.Icon size={72} icon="account" color={colors.brand} style={styles.avatar} />
+              )}
+            </View>
+            <Text variant="bodyMedium" style={styles.grow}>
+              Riders see this photo so they know it is you. Use a clear, recent photo of your face.
+            </Text>
+          </View>
+          <_PickButtons
+            cameraLabel="Take photo"
+            subject="Your photo"
+            disabled={locked}
+            onPick={(source) => void _photo(source)}
+          />
+          <Divider style={styles.divider} />
+          <Text variant="titleMedium" accessibilityRole="header">
+            Your documents
+          </Text>
+          <Text variant="bodyMedium">
+            Clear photos with all four corners visible. Only our verification team can open them. They are deleted
+            when you delete your account.
+          </Text>
+          {_documents.map((doc) => {
+            const uploaded = Object.prototype.hasOwnProperty.call(driver.docs, doc.kind);
+            return (
+              <_DocRow
+                key={doc.kind}
+                label={doc.label}
+                note={doc.note}
+                uploaded={uploaded}
+                disabled={locked}
+                onPick={(source) => void _photo(source, doc.kind)}
+              />
+            );
+          })}
+        </>
+      ) : null}
+      {busy ? <ProgressBar indeterminate color={colors.brand} accessibilityLabel="Working…" /> : null}
+      {error !== null ? (
+        <Text variant="bodyMedium" style={styles.error} accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+function _DocRow({
+  label,
+  note,
+  uploaded,
+  disabled,
+  onPick,
+}: {
+  label: string;
+  note?: ReactNode;
+  uploaded: boolean;
+  disabled: boolean;
+  onPick: (source: PickSource) => void;
+}) {
+  const status = uploaded ? 'Uploaded' : 'Not uploaded';
+  return (
+    <View style={styles.docRow}>
+      <View style={styles.docLine} accessible accessibilityLabel={`${label}: ${status}`}>
+        <Icon
+          source={uploaded ? 'check-circle' : 'circle-outline'}
+          size={24}
+          color={uploaded ? colors.online : _notUploadedGrey}
+        />
+        <Text variant="bodyLarge" style={[styles.bold, styles.grow]}>
+          {label}
+        </Text>
+        <Text variant="bodyMedium" style={{ color: uploaded ? colors.online : _notUploadedGrey }}>
+          {status}
+        </Text>
+      </View>
+      {note}
+      <_PickButtons
+        cameraLabel={uploaded ? 'Retake' : 'Take photo'}
+        subject={label}
+        disabled={disabled}
+        onPick={onPick}
+      />
+    </View>
+  );
+}
+
+function _PickButtons({
+  cameraLabel,
+  subject,
+  disabled,
+  onPick,
+}: {
+  cameraLabel: string;
+  /** Said after the button's own label, so TalkBack tells the rows' buttons apart. */
+  subject: string;
+  disabled: boolean;
+  onPick: (source: PickSource) => void;
+}) {
+  return (
+    <View style={styles.buttonRow}>
+      <Button
+        mode="outlined"
+        icon="camera"
+        style={[buttonStyles.outlined.style, styles.grow]}
+        contentStyle={buttonStyles.outlined.contentStyle}
+        disabled={disabled}
+        accessibilityLabel={`${cameraLabel}, ${subject}`}
+        onPress={() => onPick('camera')}
+      >
+        {cameraLabel}
+      </Button>
+      <Button
+        mode="outlined"
+        icon="image"
+        style={[buttonStyles.outlined.style, styles.grow]}
+        contentStyle={buttonStyles.outlined.contentStyle}
+        disabled={disabled}
+        accessibilityLabel={`Gallery, ${subject}`}
+        onPress={() => onPick('gallery')}
+      >
+        Gallery
+      </Button>
+    </View>
+  );
+}
+
+function _AadhaarNote() {
+  return (
+    <Text variant="bodyMedium">
+      {'Only the masked Aadhaar, where just the last 4 digits show. Get it free at '}
+      <Text
+        style={styles.link}
+        accessibilityRole="link"
+        // Always the phone's browser: the portal is never shown inside the app.
+        onPress={() => void openUrl(aadhaarPortalUrl)}
+      >
+        {_hostName(aadhaarPortalUrl)}
+      </Text>
+      {
+        ' → Download Aadhaar → tick "masked Aadhaar", then take a screenshot. A full Aadhaar number is not accepted.'
+      }
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  form: { padding: 16, gap: 12 },
+  divider: { marginVertical: 8 },
+  photoRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  avatar: { backgroundColor: _avatarBackground },
+  grow: { flex: 1 },
+  bold: { fontWeight: '700' },
+  buttonRow: { flexDirection: 'row', gap: 8 },
+  docRow: { gap: 8, paddingVertical: 4 },
+  docLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  error: { color: colors.danger },
+  link: { color: colors.brand, textDecorationLine: 'underline' },
+});

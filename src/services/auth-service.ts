@@ -1,0 +1,444 @@
+import { AppConfig } from '../config';
+import { secureStore, type SecureStore } from '../platform/secure-store';
+import { signInClient, type SignInClient } from '../platform/sign-in';
+import { httpRequest, type FetchFn } from './http';
+import { debugLog } from './log';
+import { Observable } from './observable';
+
+/**
+ * The driver left the sign-in browser without finishing. The very class the
+ * sign-in client throws, so the login screen can tell it apart with instanceof.
+ */
+export { SignInCancelled as LoginCancelled } from '../platform/sign-in';
+
+export type AuthDeps = {
+  store?: SecureStore;
+  signIn?: SignInClient;
+  fetchFn?: FetchFn;
+  /** Milliseconds since the Unix epoch. */
+  now?: () => number;
+};
+
+const _idTokenKey = 'id_token';
+const _refreshTokenKey = 'refresh_token';
+const _scopes = ['openid', 'email', 'profile', 'offline_access'];
+const _refreshTimeoutMs = 15_000;
+const _logoutTimeoutMs = 10_000;
+/** A token counts as expired this many seconds before its `exp`. */
+const _expiryMarginSeconds = 60;
+
+const _noAnswer = 'The login server does not answer. Please try again.';
+const _noToken = 'Login did not return a token';
+
+/**
+ * The driver's session: the ID token (the credential the app's own server
+ * takes) with its claims, and the refresh token, kept in the secure store.
+ * Renews lazily when a caller asks for a token that is about to expire.
+ */
+export class AuthService extends Observable {
+  idToken: string | null = null;
+  /** The renewal in flight, shared by every caller of `freshToken`. */
+  refreshing: Promise<void> | null = null;
+
+  private _claims: Record<string, unknown> = {};
+  /** The `exp` claim when it is written as a JSON integer, else null. */
+  private _exp: number | null = null;
+  /**
+   * Bumped by `forget`. Work that started under an older session (a renewal
+   * still in flight) must not write its tokens back: that would bring a
+   * signed-out session back to life.
+   */
+  private _session = 0;
+
+  private readonly _store: SecureStore;
+  private readonly _signIn: SignInClient;
+  private readonly _fetch: FetchFn;
+  private readonly _now: () => number;
+
+  constructor(deps: AuthDeps = {}) {
+    super();
+    this._store = deps.store ?? secureStore;
+    this._signIn = deps.signIn ?? signInClient;
+    this._fetch = deps.fetchFn ?? ((input, init) => globalThis.fetch(input, init));
+    this._now = deps.now ?? Date.now;
+  }
+
+  /** The decoded payload of `idToken`; empty without a token or when it cannot be read. */
+  get claims(): Readonly<Record<string, unknown>> {
+    return this._claims;
+  }
+
+  get email(): string {
+    const email = this._claims.email;
+    return typeof email === 'string' ? email : '';
+  }
+
+  /** Reads the saved ID token at start-up. Announces nothing: the UI does not exist yet. */
+  async restore(): Promise<void> {
+    const token = await this._store.get(_idTokenKey);
+    if (token !== null) this._setToken(token);
+  }
+
+  /** An ID token that is not about to expire, renewed first when needed; null without a session. */
+  async freshToken(): Promise<string | null> {
+    if (this.idToken === null) return null;
+    if (!this._isExpired) return this.idToken;
+    if (this.refreshing === null) {
+      const renewal: Promise<void> = this._refresh().finally(() => {
+        // Cleared before any waiting caller resumes, so a caller that still
+        // finds the token due (after a failure) starts a new renewal.
+        if (this.refreshing === renewal) this.refreshing = null;
+      });
+      this.refreshing = renewal;
+    }
+    await this.refreshing;
+    return this.idToken;
+  }
+
+  /** Ends the session on the phone and announces it. */
+  async forget(): Promise<void> {
+    this._session += 1;
+    this.idToken = null;
+    this._claims = {};
+    this._exp = null;
+    // A renewal of the old session may still be running; the next session
+    // must not join it.
+    this.refreshing = null;
+    try {
+      await this._store.clear();
+    } finally {
+      // Announced even when the store could not be cleared: the session is
+      // gone from memory, and the screens must not go on showing it.
+      this.notifyListeners();
+    }
+  }
+
+  /** Signs in (or up) in the browser and stores both tokens. */
+  async login(): Promise<void> {
+    const tokens = await this._signIn.signIn({
+      clientId: AppConfig.clientId,
+      redirectUrl: AppConfig.redirectUrl,
+      scopes: [..._scopes],
+      endpoints: {
+        authorization: AppConfig.authorizeEndpoint,
+        token: AppConfig.tokenEndpoint,
+        endSession: AppConfig.logoutEndpoint,
+      },
+      allowInsecure: AppConfig.isLocalTest,
+    });
+    if (await this._save(tokens.idToken, tokens.refreshToken)) this.notifyListeners();
+  }
+
+  /**
+   * Signs out on the phone first, then, as a best effort, at the provider and
+   * in the browser. Never fails.
+   */
+  async logout(): Promise<void> {
+    const hint = this.idToken;
+    let refreshToken: string | null = null;
+    try {
+      refreshToken = await this._store.get(_refreshTokenKey);
+    } catch {
+      // Without it the provider's session simply runs out on its own.
+    }
+    try {
+      await this.forget();
+    } catch {
+      // The session is already gone from memory and announced.
+    }
+    try {
+      if (refreshToken !== null) {
+        // The answer is not examined: an error status counts as done.
+        await httpRequest(this._fetch, {
+          method: 'POST',
+          url: AppConfig.logoutEndpoint,
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: _form([
+            ['client_id', AppConfig.clientId],
+            ['refresh_token', refreshToken],
+          ]),
+          timeoutMs: _logoutTimeoutMs,
+        });
+      }
+      await this._signIn.endSession({
+        clientId: AppConfig.clientId,
+        endSessionEndpoint: AppConfig.logoutEndpoint,
+        idTokenHint: hint,
+        postLogoutRedirectUrl: AppConfig.signOutRedirectUrl,
+        allowInsecure: AppConfig.isLocalTest,
+      });
+    } catch (error) {
+      debugLog('Server logout failed: ', _redacted(error, [hint, refreshToken]));
+    }
+  }
+
+  /**
+   * Stores a new session: memory first, then the store. Without an ID token
+   * nothing changes. Resolves false when the session it belongs to was
+   * forgotten meanwhile, and then writes nothing more.
+   */
+  async _save(
+    idToken: string | null,
+    refreshToken: string | null,
+    session: number = this._session,
+  ): Promise<boolean> {
+    if (idToken === null) throw new Error(_noToken);
+    if (session !== this._session) return false;
+    this._setToken(idToken);
+    await this._store.set(_idTokenKey, idToken);
+    if (session !== this._session) return false;
+    if (refreshToken !== null) {
+      await this._store.set(_refreshTokenKey, refreshToken);
+      if (session !== this._session) return false;
+    }
+    return true;
+  }
+
+  /** Takes the token as the session's, whatever it holds; claims stay empty when it cannot be read. */
+  _setToken(token: string): void {
+    this.idToken = token;
+    this._claims = {};
+    this._exp = null;
+    const parts = token.split('.');
+    if (parts.length < 2) return;
+    try {
+      const text = _utf8(_base64Url(parts[1]));
+      const payload: unknown = JSON.parse(text);
+      if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return;
+      this._claims = payload as Record<string, unknown>;
+      const exp = _rawMember(text, 'exp');
+      // 1.0 and 1e9 are numbers, but not integers as written.
+      if (exp !== undefined && /^-?(0|[1-9][0-9]*)$/.test(exp)) this._exp = Number(exp);
+    } catch {
+      this._claims = {};
+      this._exp = null;
+    }
+  }
+
+  get _isExpired(): boolean {
+    if (this.idToken === null || this._exp === null) return true;
+    const now = Math.floor(this._now() / 1000);
+    return now >= this._exp - _expiryMarginSeconds;
+  }
+
+  async _refresh(): Promise<void> {
+    const session = this._session;
+    const stored = await this._store.get(_refreshTokenKey);
+    if (session !== this._session) return;
+    if (stored === null) {
+      await this.forget();
+      return;
+    }
+    const answer = await httpRequest(this._fetch, {
+      method: 'POST',
+      url: AppConfig.tokenEndpoint,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: _form([
+        ['grant_type', 'refresh_token'],
+        ['client_id', AppConfig.clientId],
+        ['refresh_token', stored],
+      ]),
+      timeoutMs: _refreshTimeoutMs,
+    });
+    // Signed out (and maybe in again) while the request ran: not ours any more.
+    if (session !== this._session) return;
+    if (answer.status === 200) {
+      const body = _tokenAnswer(answer.body);
+      await this._save(body.idToken, body.refreshToken ?? stored, session);
+      return;
+    }
+    if (answer.status === 400 && _contains(answer.body, 'invalid_grant')) {
+      await this.forget();
+      return;
+    }
+    throw new Error(_noAnswer);
+  }
+}
+
+function _form(fields: [string, string][]): string {
+  return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+function _tokenAnswer(bytes: Uint8Array): { idToken: string | null; refreshToken: string | null } {
+  let json: unknown;
+  try {
+    json = JSON.parse(_utf8(bytes));
+  } catch {
+    throw new Error('The login server sent an answer that cannot be read');
+  }
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new Error('The login server sent an answer that cannot be read');
+  }
+  const answer = json as Record<string, unknown>;
+  return { idToken: _optionalText(answer, 'id_token'), refreshToken: _optionalText(answer, 'refresh_token') };
+}
+
+function _optionalText(object: Record<string, unknown>, name: string): string | null {
+  const value = object[name];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new Error('The login server sent an answer that cannot be read');
+  return value;
+}
+
+/** Whether the bytes hold this ASCII text anywhere; UTF-8 never forms it by accident. */
+function _contains(bytes: Uint8Array, ascii: string): boolean {
+  outer: for (let i = 0; i + ascii.length <= bytes.length; i++) {
+    for (let j = 0; j < ascii.length; j++) {
+      if (bytes[i + j] !== ascii.charCodeAt(j)) continue outer;
+    }
+    return true;
+  }
+  return false;
+}
+
+/** An error whose text no longer carries any of the secrets. */
+function _redacted(error: unknown, secrets: (string | null)[]): unknown {
+  const text = error instanceof Error ? `${error.message}` : String(error);
+  const present = secrets.filter((s): s is string => s !== null && s.length > 0 && text.includes(s));
+  if (present.length === 0) return error;
+  let clean = text;
+  for (const secret of present) clean = clean.split(secret).join('…');
+  return new Error(clean);
+}
+
+// --- Decoding of the token's payload ----------------------------------------
+// Written out here because the phone's JavaScript engine may lack atob and a
+// fatal TextDecoder, and a token that is not quite right must leave the claims
+// empty instead of yielding garbled ones.
+
+const _alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+const _sextets = new Map([..._alphabet].map((c, i) => [c, i]));
+
+/** Base64url with or without its "=" padding; any other character or an impossible length fails. */
+function _base64Url(text: string): Uint8Array {
+  const body = text.replace(/=+$/, '');
+  const padding = text.length - body.length;
+  const rest = body.length % 4;
+  if (rest === 1 || padding > (4 - rest) % 4) throw new Error('not Base64url');
+  const bytes = new Uint8Array(Math.floor((body.length * 6) / 8));
+  let bits = 0;
+  let buffer = 0;
+  let at = 0;
+  for (const char of body) {
+    const sextet = _sextets.get(char);
+    if (sextet === undefined) throw new Error('not Base64url');
+    buffer = (buffer << 6) | sextet;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      bytes[at++] = (buffer >> bits) & 0xff;
+    }
+  }
+  return bytes;
+}
+
+/** Strict UTF-8: overlong forms, surrogates, values past U+10FFFF and cut sequences fail. */
+function _utf8(bytes: Uint8Array): string {
+  const units: number[] = [];
+  let i = 0;
+  const continuation = (at: number, low = 0x80, high = 0xbf): number => {
+    const byte = bytes[at];
+    if (at >= bytes.length || byte < low || byte > high) throw new Error('not UTF-8');
+    return byte & 0x3f;
+  };
+  while (i < bytes.length) {
+    const lead = bytes[i];
+    let point: number;
+    if (lead < 0x80) {
+      point = lead;
+      i += 1;
+    } else if (lead >= 0xc2 && lead <= 0xdf) {
+      point = ((lead & 0x1f) << 6) | continuation(i + 1);
+      i += 2;
+    } else if (lead >= 0xe0 && lead <= 0xef) {
+      const low = lead === 0xe0 ? 0xa0 : 0x80;
+      const high = lead === 0xed ? 0x9f : 0xbf;
+      point = ((lead & 0x0f) << 12) | (continuation(i + 1, low, high) << 6) | continuation(i + 2);
+      i += 3;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      const low = lead === 0xf0 ? 0x90 : 0x80;
+      const high = lead === 0xf4 ? 0x8f : 0xbf;
+      point =
+        ((lead & 0x07) << 18) |
+        (continuation(i + 1, low, high) << 12) |
+        (continuation(i + 2) << 6) |
+        continuation(i + 3);
+      i += 4;
+    } else {
+      throw new Error('not UTF-8');
+    }
+    if (point > 0xffff) {
+      point -= 0x10000;
+      units.push(0xd800 + (point >> 10), 0xdc00 + (point & 0x3ff));
+    } else {
+      units.push(point);
+    }
+  }
+  let text = '';
+  for (let from = 0; from < units.length; from += 4096) {
+    text += String.fromCharCode(...units.slice(from, from + 4096));
+  }
+  return text;
+}
+
+/**
+ * The source text of a member of the JSON object in `text` (already known to
+ * parse as an object), or undefined when it has none. Like JSON.parse, the
+ * last of repeated names wins. Needed because JSON.parse hides whether a
+ * number was written as an integer.
+ */
+function _rawMember(text: string, name: string): string | undefined {
+  let at = 0;
+  const space = () => {
+    while (at < text.length && ' \t\n\r'.includes(text[at])) at++;
+  };
+  const stringEnd = (from: number): number => {
+    let i = from + 1;
+    while (text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
+    return i + 1;
+  };
+  const valueEnd = (from: number): number => {
+    const first = text[from];
+    if (first === '"') return stringEnd(from);
+    if (first === '{' || first === '[') {
+      let depth = 0;
+      let i = from;
+      do {
+        const c = text[i];
+        if (c === '"') {
+          i = stringEnd(i);
+          continue;
+        }
+        if (c === '{' || c === '[') depth++;
+        else if (c === '}' || c === ']') depth--;
+        i++;
+      } while (depth > 0);
+      return i;
+    }
+    let i = from;
+    while (i < text.length && !',}] \t\n\r'.includes(text[i])) i++;
+    return i;
+  };
+
+  let found: string | undefined;
+  space();
+  at++; // the "{"
+  space();
+  while (text[at] === '"') {
+    const keyEnd = stringEnd(at);
+    const key: string = JSON.parse(text.slice(at, keyEnd));
+    at = keyEnd;
+    space();
+    at++; // the ":"
+    space();
+    const end = valueEnd(at);
+    if (key === name) found = text.slice(at, end);
+    at = end;
+    space();
+    if (text[at] === ',') {
+      at++;
+      space();
+    }
+  }
+  return found;
+}

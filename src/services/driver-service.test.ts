@@ -1,0 +1,857 @@
+import { DecodeError, type DriverRide, type GeoPoint, type JsonObject, type JsonValue } from '../models';
+import { DriverService, photoType, type DriverAlerts, type DriverApi, type DriverGps } from './driver-service';
+import type { PositionStream } from './phone';
+
+// --- Fakes and fixtures ------------------------------------------------------
+
+type Call = { method: string; path: string; body?: JsonValue };
+type Responder = (call: Call) => JsonObject | Promise<JsonObject>;
+
+class FakeApi implements DriverApi {
+  calls: Call[] = [];
+  uploads: { url: string; fields: JsonObject; bytes: Uint8Array }[] = [];
+  /** The answer of GET /driver/me until a test changes it. */
+  me: JsonObject = { driver: null, ride: null };
+  /** Per "METHOD /path": an answer, or an error to throw. */
+  routes = new Map<string, JsonObject | Error | Responder>();
+  uploadFailure: Error | null = null;
+
+  async send(method: string, path: string, body?: JsonValue): Promise<JsonObject> {
+    const call: Call = body === undefined ? { method, path } : { method, path, body };
+    this.calls.push(call);
+    const route = this.routes.get(`${method} ${path}`);
+    if (route instanceof Error) throw route;
+    if (typeof route === 'function') return route(call);
+    if (route) return route;
+    if (method === 'GET' && path === '/driver/me') return this.me;
+    return {};
+  }
+
+  async upload(url: string, fields: JsonObject, bytes: Uint8Array): Promise<void> {
+    this.uploads.push({ url, fields, bytes });
+    if (this.uploadFailure) throw this.uploadFailure;
+  }
+
+  to(method: string, path: string): Call[] {
+    return this.calls.filter((c) => c.method === method && c.path === path);
+  }
+
+  get reports(): JsonValue[] {
+    return this.to('POST', '/driver/location').map((c) => c.body ?? null);
+  }
+
+  get fetches(): number {
+    return this.to('GET', '/driver/me').length;
+  }
+}
+
+class FakeGps implements DriverGps {
+  fix: GeoPoint | Error = { lat: 12.97, lng: 77.59 };
+  currentCalls = 0;
+  listens = 0;
+  cancels = 0;
+  private _listeners = new Set<{ onPosition: (p: GeoPoint) => void; onError: (e: unknown) => void }>();
+
+  async current(): Promise<GeoPoint> {
+    this.currentCalls += 1;
+    if (this.fix instanceof Error) throw this.fix;
+    return this.fix;
+  }
+
+  watch(): PositionStream {
+    return {
+      listen: (onPosition, onError) => {
+        const listener = { onPosition, onError };
+        this.listens += 1;
+        this._listeners.add(listener);
+        return {
+          cancel: () => {
+            this.cancels += 1;
+            this._listeners.delete(listener);
+          },
+        };
+      },
+    };
+  }
+
+  get running(): number {
+    return this._listeners.size;
+  }
+
+  move(position: GeoPoint): void {
+    for (const l of [...this._listeners]) l.onPosition(position);
+  }
+
+  fail(error: unknown): void {
+    for (const l of [...this._listeners]) l.onError(error);
+  }
+}
+
+class FakeAlerts implements DriverAlerts {
+  rides: DriverRide[] = [];
+  prepares = 0;
+  /** newRide never settles unless a test says so: the refresh must not wait for it. */
+  newRideResult: Promise<void> = new Promise(() => undefined);
+
+  async prepare(): Promise<void> {
+    this.prepares += 1;
+  }
+
+  newRide(ride: DriverRide): Promise<void> {
+    this.rides.push(ride);
+    return this.newRideResult;
+  }
+}
+
+const pickup = { name: 'Koramangala', lat: 12.93, lng: 77.62 };
+const drop = { name: 'MG Road', lat: 12.97, lng: 77.6 };
+
+function driverJson(fields: JsonObject = {}): JsonObject {
+  return { name: 'Asha', phone: '9876543210', verified: true, online: false, ...fields };
+}
+
+function rideJson(id: string, status: string): JsonObject {
+  return { id, status, pickup, drop, fareInr: 180 };
+}
+
+const onlineDriver = driverJson({ online: true });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup() {
+  const api = new FakeApi();
+  const gps = new FakeGps();
+  const alerts = new FakeAlerts();
+  const service = new DriverService(api, gps, alerts);
+  const seen = { announcements: 0 };
+  service.subscribe(() => {
+    seen.announcements += 1;
+  });
+  return { api, gps, alerts, service, seen };
+}
+
+/** Lets pending promise callbacks run without moving the clock. */
+const settle = () => jest.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  // Modern fake timers fake Date.now too, so the throttles follow the clock.
+  jest.useFakeTimers({ now: new Date('2025-03-01T10:00:00Z') });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+// --- Refresh -----------------------------------------------------------------
+
+describe('refresh', () => {
+  it.each<[string, JsonObject]>([
+    ['null driver and ride', { driver: null, ride: null }],
+    ['neither key', {}],
+    ['values that are not objects', { driver: 'Asha', ride: [1] }],
+  ])('treats %s as a driver without profile or ride', async (_, answer) => {
+    const { api, service, seen } = setup();
+    api.me = answer;
+    await service.refresh();
+    expect(service).toMatchObject({ loaded: true, hasProfile: false, driver: null, ride: null });
+    expect(seen.announcements).toBe(1);
+  });
+
+  it('stores the profile and the ride of the answer', async () => {
+    const { api, service } = setup();
+    api.me = { driver: driverJson(), ride: rideJson('r1', 'onTrip'), other: 1 };
+    await service.refresh();
+    expect(service.hasProfile).toBe(true);
+    expect(service.driver?.name).toBe('Asha');
+    expect(service.ride?.id).toBe('r1');
+  });
+
+  it('leaves everything as it was when the profile cannot be decoded', async () => {
+    const { api, service, seen } = setup();
+    api.me = { driver: driverJson(), ride: rideJson('r1', 'onTrip') };
+    await service.refresh();
+    const [driver, ride] = [service.driver, service.ride];
+
+    api.me = { driver: driverJson({ name: 42 }), ride: null };
+    await expect(service.refresh()).rejects.toBeInstanceOf(DecodeError);
+    expect(service.driver).toBe(driver);
+    expect(service.ride).toBe(ride);
+    expect(seen.announcements).toBe(1);
+  });
+
+  it('updates the profile but keeps the old ride and stays unloaded when the ride cannot be decoded', async () => {
+    const { api, service, seen } = setup();
+    api.me = { driver: driverJson({ name: 'New name' }), ride: { status: 'onTrip', pickup, drop } };
+    await expect(service.refresh()).rejects.toBeInstanceOf(DecodeError);
+    expect(service.driver?.name).toBe('New name');
+    expect(service.hasProfile).toBe(true);
+    expect(service.loaded).toBe(false);
+    expect(seen.announcements).toBe(0);
+
+    api.me = { driver: driverJson(), ride: rideJson('r1', 'onTrip') };
+    await service.refresh();
+    api.me = { driver: driverJson(), ride: { id: 7, pickup, drop } };
+    await expect(service.refresh()).rejects.toThrow();
+    expect(service.ride?.id).toBe('r1');
+  });
+
+  it('fails without changing anything when the request fails', async () => {
+    const { api, service, seen } = setup();
+    api.routes.set('GET /driver/me', new Error('offline'));
+    await expect(service.refresh()).rejects.toThrow('offline');
+    expect(service.loaded).toBe(false);
+    expect(seen.announcements).toBe(0);
+  });
+});
+
+describe('new-ride alert', () => {
+  type Step = [id: string, status: string] | null;
+  it.each<[string, Step[], string[]]>([
+    ['a first ride that is assigned', [['r1', 'driverAssigned']], ['r1']],
+    ['a status change of the same ride', [['r1', 'driverAssigned'], ['r1', 'arriving'], ['r1', 'onTrip']], ['r1']],
+    ['a ride first seen arriving', [['r1', 'arriving']], []],
+    ['a ride that vanishes and comes back assigned', [['r1', 'driverAssigned'], null, ['r1', 'driverAssigned']], ['r1', 'r1']],
+    ['a second ride after the first', [['r1', 'completed'], ['r2', 'driverAssigned']], ['r2']],
+    ['the same assigned ride on every poll', [['r1', 'driverAssigned'], ['r1', 'driverAssigned']], ['r1']],
+  ])('for %s', async (_, steps, alerted) => {
+    const { api, alerts, service } = setup();
+    for (const step of steps) {
+      api.me = { driver: onlineDriver, ride: step ? rideJson(...step) : null };
+      await service.refresh();
+    }
+    expect(alerts.rides.map((r) => r.id)).toEqual(alerted);
+  });
+
+  it('is raised once when two overlapping refreshes both bring the new ride', async () => {
+    const { api, alerts, service } = setup();
+    const answers = [deferred<JsonObject>(), deferred<JsonObject>()];
+    let next = 0;
+    api.routes.set('GET /driver/me', () => answers[next++].promise);
+    const first = service.refresh();
+    const second = service.refresh();
+    const answer = { driver: onlineDriver, ride: rideJson('r9', 'driverAssigned') };
+    answers[0].resolve(answer);
+    answers[1].resolve(answer);
+    await Promise.all([first, second]);
+    expect(alerts.rides.map((r) => r.id)).toEqual(['r9']);
+  });
+
+  it('does not hold up the refresh, nor fail it when the alert fails', async () => {
+    const { api, alerts, service, seen } = setup();
+    alerts.newRideResult = Promise.reject(new Error('no vibrator'));
+    api.me = { driver: onlineDriver, ride: rideJson('r1', 'driverAssigned') };
+    await service.refresh();
+    expect(seen.announcements).toBe(1);
+  });
+});
+
+describe('location stream follows the server', () => {
+  it('starts on the first refresh that sees her verified and online, without a tap', async () => {
+    const { api, gps, service } = setup();
+    api.me = { driver: onlineDriver };
+    await service.start();
+    expect(gps.running).toBe(1);
+    expect(service.gpsSubscription).not.toBeNull();
+
+    await service.refresh();
+    expect(gps.listens).toBe(1);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['verified but offline', { driver: driverJson({ verified: true, online: false }) }],
+    ['online but not verified', { driver: driverJson({ verified: false, online: true }) }],
+    ['without a profile', { driver: null }],
+  ])('stops when the server reports her %s', async (_, answer) => {
+    const { api, gps, service } = setup();
+    api.me = { driver: onlineDriver };
+    await service.refresh();
+    api.me = answer;
+    await service.refresh();
+    expect(gps.running).toBe(0);
+    expect(service.gpsSubscription).toBeNull();
+  });
+});
+
+// --- Location reporting ------------------------------------------------------
+
+describe('location reports', () => {
+  async function online() {
+    const s = setup();
+    s.api.me = { driver: onlineDriver };
+    await s.service.refresh();
+    return s;
+  }
+
+  it('sends a stream position at once, holds back one 9.999 s later and sends one at 10 s', async () => {
+    const { api, gps, service, seen } = await online();
+    const before = seen.announcements;
+    gps.move({ lat: 1, lng: 2 });
+    expect(api.reports).toEqual([{ online: true, lat: 1, lng: 2 }]);
+
+    jest.advanceTimersByTime(9_999);
+    gps.move({ lat: 3, lng: 4 });
+    expect(api.reports).toHaveLength(1);
+    expect(service.position).toEqual({ lat: 3, lng: 4 });
+    expect(seen.announcements).toBe(before + 2);
+
+    jest.advanceTimersByTime(1);
+    gps.move({ lat: 5, lng: 6 });
+    expect(api.reports).toEqual([
+      { online: true, lat: 1, lng: 2 },
+      { online: true, lat: 5, lng: 6 },
+    ]);
+  });
+
+  it('counts a report that failed for the throttle', async () => {
+    const { api, gps, service } = await online();
+    api.routes.set('POST /driver/location', new Error('offline'));
+    gps.move({ lat: 1, lng: 2 });
+    const sentAt = service.lastSentAt;
+    expect(sentAt).toBe(Date.now());
+    await settle();
+
+    jest.advanceTimersByTime(5_000);
+    gps.move({ lat: 3, lng: 4 });
+    expect(api.reports).toHaveLength(1);
+    expect(service.lastSentAt).toBe(sentAt);
+  });
+
+  it('keeps the subscription after an error on the stream', async () => {
+    const { api, gps, service } = await online();
+    gps.fail(new Error('provider hiccup'));
+    expect(gps.cancels).toBe(0);
+    gps.move({ lat: 1, lng: 2 });
+    expect(service.position).toEqual({ lat: 1, lng: 2 });
+    expect(api.reports).toHaveLength(1);
+  });
+
+  it('sends nothing, forced or not, without a known position', async () => {
+    const { api, service } = await online();
+    await service._sendLocation(true);
+    await service._sendLocation(false, { every: 0 });
+    expect(api.reports).toEqual([]);
+  });
+
+  it('sends unforced reports only while the stream runs', async () => {
+    const { api, service } = setup();
+    service.position = { lat: 1, lng: 2 };
+    await service._sendLocation(false);
+    expect(api.reports).toEqual([]);
+    await service._sendLocation(true);
+    expect(api.reports).toEqual([{ online: true, lat: 1, lng: 2 }]);
+  });
+});
+
+// --- Poll --------------------------------------------------------------------
+
+describe('poll', () => {
+  /** Moves the clock by `ms` and says how many fetches of /driver/me that caused. */
+  async function fetchesAfter(api: FakeApi, ms: number): Promise<number> {
+    const before = api.fetches;
+    await jest.advanceTimersByTimeAsync(ms);
+    return api.fetches - before;
+  }
+
+  it.each<[string, JsonObject, number]>([
+    ['online', { driver: onlineDriver }, 5_000],
+    ['offline with a ride', { driver: driverJson(), ride: rideJson('r1', 'onTrip') }, 5_000],
+    ['offline without a ride', { driver: driverJson() }, 30_000],
+    ['without a profile', {}, 30_000],
+  ])('polls %s every %p ms', async (_, answer, interval) => {
+    const { api, service } = setup();
+    api.me = answer;
+    await service.start();
+    expect(await fetchesAfter(api, interval - 1)).toBe(0);
+    expect(await fetchesAfter(api, 1)).toBe(1);
+    expect(await fetchesAfter(api, interval)).toBe(1);
+    expect(jest.getTimerCount()).toBe(1);
+  });
+
+  it('arms the timer after a failed start, at the slow interval, and keeps trying', async () => {
+    const { api, service } = setup();
+    api.routes.set('GET /driver/me', new Error('offline'));
+    await expect(service.start()).rejects.toThrow('offline');
+    expect(jest.getTimerCount()).toBe(1);
+    expect(await fetchesAfter(api, 29_999)).toBe(0);
+    expect(await fetchesAfter(api, 1)).toBe(1);
+    expect(await fetchesAfter(api, 30_000)).toBe(1);
+    expect(service.loaded).toBe(false);
+  });
+
+  it('chooses the interval at the end of each tick', async () => {
+    const { api, service } = setup();
+    api.me = { driver: onlineDriver };
+    await service.start();
+    // The server now reports her offline: the timer that runs keeps its 5 s,
+    // the one armed after the tick that saw it uses 30 s.
+    api.me = { driver: driverJson() };
+    expect(await fetchesAfter(api, 5_000)).toBe(1);
+    expect(await fetchesAfter(api, 29_999)).toBe(0);
+    expect(await fetchesAfter(api, 1)).toBe(1);
+  });
+
+  it('re-sends the last position from the tick once the last report is 30 s old', async () => {
+    const { api, gps, service } = setup();
+    api.me = { driver: onlineDriver };
+    await service.start();
+    gps.move({ lat: 1, lng: 2 });
+    expect(api.reports).toHaveLength(1);
+
+    // Ticks at 5, 10, …, 25 s hold back; the one at 30 s sends.
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(api.reports).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(api.reports).toEqual([
+      { online: true, lat: 1, lng: 2 },
+      { online: true, lat: 1, lng: 2 },
+    ]);
+  });
+
+  it('sends nothing from the tick while the stream is stopped', async () => {
+    const { api, service } = setup();
+    api.me = { driver: driverJson(), ride: rideJson('r1', 'onTrip') };
+    service.position = { lat: 1, lng: 2 };
+    await service.start();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(api.fetches).toBeGreaterThan(20);
+    expect(api.reports).toEqual([]);
+  });
+
+  it('skips the refresh of a tick whose report failed, and still arms the next tick', async () => {
+    const { api, gps, service } = setup();
+    api.me = { driver: onlineDriver };
+    await service.start();
+    gps.move({ lat: 1, lng: 2 });
+    jest.setSystemTime(Date.now() + 30_000);
+    api.routes.set('POST /driver/location', new Error('offline'));
+    expect(await fetchesAfter(api, 5_000)).toBe(0);
+    expect(api.reports).toHaveLength(2);
+    expect(jest.getTimerCount()).toBe(1);
+    expect(await fetchesAfter(api, 5_000)).toBe(1);
+  });
+
+  it('keeps one timer and one stream over thousands of ticks', async () => {
+    const { api, gps, service } = setup();
+    api.me = { driver: onlineDriver, ride: rideJson('r1', 'onTrip') };
+    await service.start();
+    const listeners = service.listenerCount;
+    for (let i = 0; i < 3_000; i++) {
+      gps.move({ lat: 12 + i / 1e4, lng: 77 });
+      await jest.advanceTimersByTimeAsync(5_000);
+      expect(jest.getTimerCount()).toBe(1);
+    }
+    expect(api.fetches).toBe(3_001);
+    expect(gps.listens).toBe(1);
+    expect(gps.running).toBe(1);
+    expect(service.listenerCount).toBe(listeners);
+    // One report every 10 s from the stream: 15 000 s of driving.
+    expect(api.reports).toHaveLength(1_500);
+  });
+
+  it('does not overlap itself when a tick is slow', async () => {
+    const { api, service } = setup();
+    api.me = { driver: onlineDriver };
+    await service.start();
+    const slow = deferred<JsonObject>();
+    api.routes.set('GET /driver/me', () => slow.promise);
+    expect(await fetchesAfter(api, 5_000)).toBe(1);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(await fetchesAfter(api, 60_000)).toBe(0);
+    api.routes.delete('GET /driver/me');
+    slow.resolve({ driver: onlineDriver });
+    await settle();
+    expect(jest.getTimerCount()).toBe(1);
+  });
+
+  it('keeps a single timer when the driver re-arms it while a tick waits', async () => {
+    const { api, service } = setup();
+    api.me = { driver: onlineDriver };
+    await service.start();
+    const slow = deferred<JsonObject>();
+    api.routes.set('GET /driver/me', () => slow.promise);
+    await jest.advanceTimersByTimeAsync(5_000);
+    api.routes.delete('GET /driver/me');
+    await service.goOffline();
+    expect(jest.getTimerCount()).toBe(1);
+    slow.resolve({ driver: driverJson() });
+    await settle();
+    expect(jest.getTimerCount()).toBe(1);
+  });
+});
+
+// --- Log-out and disposal ----------------------------------------------------
+
+describe('beforeLogout', () => {
+  it.each<[string, JsonObject, JsonValue[]]>([
+    ['online without a ride', { driver: onlineDriver }, [{ online: false }]],
+    ['online with a ride', { driver: onlineDriver, ride: rideJson('r1', 'onTrip') }, []],
+    ['offline', { driver: driverJson() }, []],
+    ['without a profile', {}, []],
+  ])('when she is %s', async (_, answer, reports) => {
+    const { api, gps, service } = setup();
+    api.me = answer;
+    await service.start();
+    await service.beforeLogout();
+    expect(api.reports).toEqual(reports);
+    expect(gps.running).toBe(0);
+    expect(service.gpsSubscription).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(service.disposed).toBe(false);
+  });
+
+  it('stops the tracking even when the offline report fails', async () => {
+    const { api, gps, service } = setup();
+    api.me = { driver: onlineDriver };
+    await service.start();
+    api.routes.set('POST /driver/location', new Error('offline'));
+    await expect(service.beforeLogout()).resolves.toBeUndefined();
+    expect(gps.running).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('dispose', () => {
+  it('stops the timer and the stream and drops the observers', async () => {
+    const { api, gps, service, seen } = setup();
+    api.me = { driver: onlineDriver };
+    await service.start();
+    const before = seen.announcements;
+    service.dispose();
+    expect(service.disposed).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(gps.running).toBe(0);
+    expect(service.listenerCount).toBe(0);
+    gps.move({ lat: 1, lng: 2 });
+    expect(seen.announcements).toBe(before);
+  });
+
+  it('lets a tick that was waiting end without a timer, an announcement, a stream or an alert', async () => {
+    const { api, gps, alerts, service, seen } = setup();
+    await service.start();
+    const slow = deferred<JsonObject>();
+    api.routes.set('GET /driver/me', () => slow.promise);
+    await jest.advanceTimersByTimeAsync(30_000);
+    service.dispose();
+
+    slow.resolve({ driver: onlineDriver, ride: rideJson('r1', 'driverAssigned') });
+    await settle();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(seen.announcements).toBe(1);
+    expect(gps.listens).toBe(0);
+    expect(alerts.rides).toEqual([]);
+  });
+
+  it('keeps a going-online still in flight from reporting her online', async () => {
+    const { api, gps, service } = setup();
+    const fix = deferred<GeoPoint>();
+    gps.current = () => fix.promise;
+    const going = service.goOnline();
+    service.dispose();
+    fix.resolve({ lat: 1, lng: 2 });
+    await going;
+    expect(api.reports).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+// --- Going online and offline ------------------------------------------------
+
+describe('goOnline', () => {
+  it('takes a fix, prepares alerts, reports her online, refreshes and polls fast', async () => {
+    const { api, gps, alerts, service } = setup();
+    api.me = { driver: driverJson() };
+    await service.start();
+    api.routes.set('POST /driver/location', () => {
+      api.me = { driver: onlineDriver };
+      return {};
+    });
+    gps.fix = { lat: 12.5, lng: 77.5 };
+    await service.goOnline();
+
+    expect(alerts.prepares).toBe(1);
+    expect(service.position).toEqual({ lat: 12.5, lng: 77.5 });
+    expect(api.calls.slice(1).map((c) => `${c.method} ${c.path}`)).toEqual(['POST /driver/location', 'GET /driver/me']);
+    expect(api.reports).toEqual([{ online: true, lat: 12.5, lng: 77.5 }]);
+    expect(gps.running).toBe(1);
+    expect(jest.getTimerCount()).toBe(1);
+    const before = api.fetches;
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(api.fetches).toBe(before + 1);
+  });
+
+  it('reports even when the last report is only a moment old', async () => {
+    const { api, gps, service } = setup();
+    api.me = { driver: onlineDriver };
+    await service.refresh();
+    gps.move({ lat: 1, lng: 2 });
+    await service.goOnline();
+    expect(api.reports).toHaveLength(2);
+  });
+
+  it('posts nothing and keeps the old position when location is off', async () => {
+    const { api, gps, service } = setup();
+    service.position = { lat: 1, lng: 2 };
+    gps.fix = new Error('Turn on Location on your phone to go online');
+    await expect(service.goOnline()).rejects.toThrow('Turn on Location on your phone to go online');
+    expect(api.calls).toEqual([]);
+    expect(service.position).toEqual({ lat: 1, lng: 2 });
+  });
+});
+
+describe('goOffline', () => {
+  it('tells the server, stops the stream, refreshes and polls slowly', async () => {
+    const { api, gps, service } = setup();
+    api.me = { driver: onlineDriver };
+    await service.start();
+    api.routes.set('POST /driver/location', () => {
+      api.me = { driver: driverJson() };
+      return {};
+    });
+    await service.goOffline();
+    expect(api.reports).toEqual([{ online: false }]);
+    expect(gps.running).toBe(0);
+    expect(service.driver?.online).toBe(false);
+
+    gps.move({ lat: 1, lng: 2 });
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(api.reports).toEqual([{ online: false }]);
+  });
+
+  it('leaves the stream running when the server cannot be told', async () => {
+    const { api, gps, service } = setup();
+    api.me = { driver: onlineDriver };
+    await service.start();
+    const fetches = api.fetches;
+    api.routes.set('POST /driver/location', new Error('offline'));
+    await expect(service.goOffline()).rejects.toThrow('offline');
+    expect(service.gpsSubscription).not.toBeNull();
+    expect(gps.running).toBe(1);
+    expect(api.fetches).toBe(fetches);
+  });
+});
+
+// --- Ride status and SOS -----------------------------------------------------
+
+describe('setStatus', () => {
+  it.each<[string, string, string | undefined, JsonObject]>([
+    ['arrival', 'arriving', undefined, { status: 'arriving' }],
+    ['start with a code that begins with 0', 'onTrip', '0427', { status: 'onTrip', otp: '0427' }],
+    ['an empty code, sent as it is', 'onTrip', '', { status: 'onTrip', otp: '' }],
+    ['completion', 'completed', undefined, { status: 'completed' }],
+  ])('sends %s and refreshes', async (_, status, otp, body) => {
+    const { api, service } = setup();
+    await service.setStatus(status, otp);
+    expect(api.calls).toEqual([
+      { method: 'POST', path: '/driver/ride/status', body },
+      { method: 'GET', path: '/driver/me' },
+    ]);
+  });
+
+  it('runs no refresh and keeps the ride when the server refuses', async () => {
+    const { api, service } = setup();
+    api.me = { driver: onlineDriver, ride: rideJson('r1', 'arriving') };
+    await service.refresh();
+    const ride = service.ride;
+    api.routes.set('POST /driver/ride/status', new Error('Wrong code'));
+    await expect(service.setStatus('onTrip', '1111')).rejects.toThrow('Wrong code');
+    expect(api.fetches).toBe(1);
+    expect(service.ride).toBe(ride);
+  });
+});
+
+describe('sos', () => {
+  async function withRide(id = 'r1') {
+    const s = setup();
+    s.api.me = { driver: onlineDriver, ride: rideJson(id, 'onTrip') };
+    await s.service.refresh();
+    s.api.calls = [];
+    return s;
+  }
+
+  it('sends the known position without asking for a fix', async () => {
+    const { api, gps, service } = await withRide();
+    service.position = { lat: 12.1, lng: 77.2 };
+    await service.sos();
+    expect(gps.currentCalls).toBe(0);
+    expect(api.calls).toEqual([{ method: 'POST', path: '/rides/r1/sos', body: { lat: 12.1, lng: 77.2 } }]);
+  });
+
+  it('asks for one fix without a known position, and does not keep it', async () => {
+    const { api, gps, service } = await withRide();
+    gps.fix = { lat: 3, lng: 4 };
+    await service.sos();
+    expect(api.calls[0].body).toEqual({ lat: 3, lng: 4 });
+    expect(service.position).toBeNull();
+  });
+
+  it('sends the empty object when no fix can be had', async () => {
+    const { api, service, gps } = await withRide();
+    gps.fix = new Error('Turn on Location on your phone to go online');
+    await service.sos();
+    expect(api.calls).toEqual([{ method: 'POST', path: '/rides/r1/sos', body: {} }]);
+  });
+
+  it.each([
+    ['a/b', '/rides/a%2Fb/sos'],
+    ['ride 7', '/rides/ride%207/sos'],
+    ["-_.!~*'()", "/rides/-_.!~*'()/sos"],
+    ['r?x#y&z%', '/rides/r%3Fx%23y%26z%25/sos'],
+    ['ü', '/rides/%C3%BC/sos'],
+  ])('percent-encodes the ride id %p in the path', async (id, path) => {
+    const { api, service } = await withRide(id);
+    service.position = { lat: 1, lng: 2 };
+    await service.sos();
+    expect(api.calls[0].path).toBe(path);
+  });
+
+  it('reports the ride it started with when a refresh replaces it during the fix', async () => {
+    const { api, gps, service } = await withRide('r1');
+    const fix = deferred<GeoPoint>();
+    gps.current = () => fix.promise;
+    const sending = service.sos();
+    api.me = { driver: onlineDriver, ride: rideJson('r2', 'driverAssigned') };
+    await service.refresh();
+    fix.resolve({ lat: 1, lng: 2 });
+    await sending;
+    expect(api.to('POST', '/rides/r1/sos')).toHaveLength(1);
+  });
+
+  it('sends nothing without a ride', async () => {
+    const { api, gps, service } = setup();
+    await service.sos();
+    expect(api.calls).toEqual([]);
+    expect(gps.currentCalls).toBe(0);
+  });
+
+  it('fails with the error of its request, and runs no refresh', async () => {
+    const { api, service } = await withRide();
+    api.routes.set('POST /rides/r1/sos', new Error('Server error 500'));
+    await expect(service.sos()).rejects.toThrow('Server error 500');
+    expect(api.fetches).toBe(0);
+  });
+});
+
+// --- Profile and photos ------------------------------------------------------
+
+const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]);
+
+describe('saveProfile', () => {
+  const body: JsonObject = { name: 'Asha', phone: '98', vehicleType: 'cab', vehicleNumber: 'KA01', vehicleModel: 'WagonR', licenceNumber: 'DL-1' };
+
+  it('puts the body unchanged and refreshes', async () => {
+    const { api, service } = setup();
+    await service.saveProfile(body);
+    expect(api.calls).toEqual([
+      { method: 'PUT', path: '/driver/profile', body },
+      { method: 'GET', path: '/driver/me' },
+    ]);
+  });
+
+  it('runs no refresh when the server refuses', async () => {
+    const { api, service } = setup();
+    api.routes.set('PUT /driver/profile', new Error('Phone already used'));
+    await expect(service.saveProfile(body)).rejects.toThrow('Phone already used');
+    expect(api.fetches).toBe(0);
+  });
+});
+
+describe('uploadPhoto', () => {
+  const ticket: JsonObject = { url: 'https://uploads.example/abc', fields: { policy: 'p', n: 3 }, key: 'photos/1.jpg' };
+
+  function withTicket(answer: JsonObject) {
+    const s = setup();
+    s.api.routes.set('POST /driver/photo', answer);
+    s.api.routes.set('POST /driver/doc', answer);
+    return s;
+  }
+
+  it('asks for a ticket, uploads, confirms the face photo without a kind, and refreshes', async () => {
+    const { api, service } = withTicket(ticket);
+    await service.uploadPhoto(png);
+    expect(api.calls).toEqual([
+      { method: 'POST', path: '/driver/photo', body: { contentType: 'image/png' } },
+      { method: 'POST', path: '/driver/photo/confirm', body: { key: 'photos/1.jpg' } },
+      { method: 'GET', path: '/driver/me' },
+    ]);
+    expect(api.uploads).toEqual([{ url: 'https://uploads.example/abc', fields: { policy: 'p', n: 3 }, bytes: png }]);
+  });
+
+  it('sends the kind of a document with both the ticket request and the confirmation', async () => {
+    const { api, service } = withTicket(ticket);
+    await service.uploadPhoto(jpeg, 'aadhaar');
+    expect(api.calls.slice(0, 2)).toEqual([
+      { method: 'POST', path: '/driver/doc', body: { contentType: 'image/jpeg', kind: 'aadhaar' } },
+      { method: 'POST', path: '/driver/doc/confirm', body: { key: 'photos/1.jpg', kind: 'aadhaar' } },
+    ]);
+  });
+
+  it.each<[string, JsonValue | undefined, JsonValue]>([
+    ['no key', undefined, null],
+    ['a null key', null, null],
+    ['an object key', { bucket: 'b', n: 1 }, { bucket: 'b', n: 1 }],
+    ['a number key', 0, 0],
+  ])('confirms a ticket with %s by handing it back unchanged', async (_, key, sent) => {
+    const answer: JsonObject = { url: ticket.url, fields: {} };
+    if (key !== undefined) answer.key = key;
+    const { api, service } = withTicket(answer);
+    await service.uploadPhoto(jpeg);
+    expect(api.to('POST', '/driver/photo/confirm')[0].body).toEqual({ key: sent });
+  });
+
+  it.each<[string, JsonObject]>([
+    ['no url', { fields: {}, key: 'k' }],
+    ['a url that is not a text', { url: 5, fields: {}, key: 'k' }],
+    ['no fields', { url: 'https://u', key: 'k' }],
+    ['fields that are not an object', { url: 'https://u', fields: ['a'], key: 'k' }],
+  ])('fails before uploading anything for a ticket with %s', async (_, answer) => {
+    const { api, service } = withTicket(answer);
+    await expect(service.uploadPhoto(jpeg)).rejects.toBeInstanceOf(DecodeError);
+    expect(api.uploads).toEqual([]);
+    expect(api.calls).toHaveLength(1);
+  });
+
+  it('refuses another image format before sending anything', async () => {
+    const { api, service } = withTicket(ticket);
+    await expect(service.uploadPhoto(Uint8Array.from([0x47, 0x49, 0x46, 0x38]), 'licenceFront')).rejects.toThrow(
+      new Error('Please use a JPEG, PNG or WebP photo'),
+    );
+    expect(api.calls).toEqual([]);
+  });
+
+  it('does not confirm an upload that failed', async () => {
+    const { api, service } = withTicket(ticket);
+    api.uploadFailure = new Error('Server error 403');
+    await expect(service.uploadPhoto(jpeg)).rejects.toThrow('Server error 403');
+    expect(api.calls.map((c) => c.path)).toEqual(['/driver/photo']);
+  });
+});
+
+describe('photoType', () => {
+  const bytes = (...b: number[]) => Uint8Array.from(b);
+  const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
+
+  it.each<[string, Uint8Array, string | null]>([
+    ['JPEG', bytes(0xff, 0xd8, 0xff, 0xe0), 'image/jpeg'],
+    ['JPEG signature alone', bytes(0xff, 0xd8, 0xff), 'image/jpeg'],
+    ['two JPEG bytes only', bytes(0xff, 0xd8), null],
+    ['PNG by its first four bytes', bytes(0x89, 0x50, 0x4e, 0x47), 'image/png'],
+    ['three PNG bytes', bytes(0x89, 0x50, 0x4e), null],
+    ['WebP', bytes(...ascii('RIFF'), 1, 2, 3, 4, ...ascii('WEBP')), 'image/webp'],
+    ['RIFF with WAVE', bytes(...ascii('RIFF'), 1, 2, 3, 4, ...ascii('WAVE')), null],
+    ['eleven bytes with WEB at 8', bytes(...ascii('RIFF'), 1, 2, 3, 4, ...ascii('WEB')), null],
+    ['GIF', bytes(...ascii('GIF89a')), null],
+    ['HEIC', bytes(0, 0, 0, 0x18, ...ascii('ftypheic')), null],
+    ['empty', bytes(), null],
+  ])('%s', (_, data, type) => {
+    expect(photoType(data)).toBe(type);
+  });
+});

@@ -1,0 +1,262 @@
+/**
+ * The signed-in driver's engine: her profile, her ride and her position as
+ * the server last told them, the poll that keeps them fresh, the location
+ * stream while she is online, and every action that changes her state on the
+ * server. Screens observe it and call its operations; they never fetch.
+ */
+import { DecodeError, DriverProfile, DriverRide, isJsonObject, type GeoPoint, type JsonObject } from '../models';
+import type { Api } from './api';
+import { Observable } from './observable';
+import type { GpsTracker, PhoneAlerts, StreamSubscription } from './phone';
+
+export type DriverApi = Pick<Api, 'send' | 'upload'>;
+export type DriverGps = Pick<GpsTracker, 'current' | 'watch'>;
+export type DriverAlerts = Pick<PhoneAlerts, 'prepare' | 'newRide'>;
+
+const _fastPollMs = 5_000;
+const _slowPollMs = 30_000;
+const _pollReportEveryMs = 30_000;
+const _streamReportEveryMs = 10_000;
+
+const _unsupportedPhoto = 'Please use a JPEG, PNG or WebP photo';
+
+export class DriverService extends Observable {
+  loaded = false;
+  hasProfile = false;
+  driver: DriverProfile | null = null;
+  ride: DriverRide | null = null;
+  position: GeoPoint | null = null;
+  gpsSubscription: StreamSubscription | null = null;
+  pollTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Milliseconds since the Unix epoch; 0 lets the first report through at once. */
+  lastSentAt = 0;
+  disposed = false;
+
+  constructor(
+    readonly api: DriverApi,
+    readonly gps: DriverGps,
+    readonly alerts: DriverAlerts,
+  ) {
+    super();
+  }
+
+  /** First refresh, then the poll, which is armed even when the refresh failed. */
+  async start(): Promise<void> {
+    try {
+      await this.refresh();
+    } finally {
+      this._schedule();
+    }
+  }
+
+  async refresh(): Promise<void> {
+    const answer = await this.api.send('GET', '/driver/me');
+    // Whatever a late answer says, a disposed service no longer acts on it.
+    if (this.disposed) return;
+    const driverJson = answer['driver'];
+    const rideJson = answer['ride'];
+    // Taken now, not before the request: of two overlapping refreshes that
+    // both bring a new ride, only the first to arrive raises the alert.
+    const heldRideId = this.ride?.id ?? null;
+
+    if (isJsonObject(driverJson)) {
+      const driver = DriverProfile.fromJson(driverJson);
+      this.hasProfile = true;
+      this.driver = driver;
+    } else {
+      this.hasProfile = false;
+      this.driver = null;
+    }
+    this.ride = isJsonObject(rideJson) ? DriverRide.fromJson(rideJson) : null;
+    this.loaded = true;
+
+    const ride = this.ride;
+    if (ride !== null && ride.id !== heldRideId && ride.status === 'driverAssigned') {
+      this.alerts.newRide(ride).catch(() => undefined);
+    }
+
+    // The stream follows the server, so it also comes back after a restart
+    // without a tap.
+    const driver = this.driver;
+    if (driver === null || !driver.verified || !driver.online) this._stopGps();
+    else if (this.gpsSubscription === null) this._startGps();
+
+    this._changed();
+  }
+
+  _changed(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  /** Re-arms the one poll timer, with the interval that the state asks for now. */
+  _schedule(): void {
+    if (this.pollTimer !== null) {
+      clearTimeout(this.pollTimer);
+      this.pollTimer = null;
+    }
+    if (this.disposed) return;
+    const busy = this.driver?.online === true || this.ride !== null;
+    this.pollTimer = setTimeout(() => {
+      this.pollTimer = null;
+      void this._pollTick();
+    }, busy ? _fastPollMs : _slowPollMs);
+  }
+
+  private async _pollTick(): Promise<void> {
+    try {
+      await this._sendLocation(false, { every: _pollReportEveryMs });
+      await this.refresh();
+    } catch {
+      // The next tick tries again; nobody is waiting for this one.
+    }
+    this._schedule();
+  }
+
+  /** Takes her offline on the server when that is needed, and stops the tracking. */
+  async beforeLogout(): Promise<void> {
+    if (this.driver?.online === true && this.ride === null) {
+      try {
+        await this.api.send('POST', '/driver/location', { online: false });
+      } catch {
+        // She is logging out either way; the server will see her go quiet.
+      }
+    }
+    this._stopGps();
+    if (this.pollTimer !== null) {
+      clearTimeout(this.pollTimer);
+      this.pollTimer = null;
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.pollTimer !== null) {
+      clearTimeout(this.pollTimer);
+      this.pollTimer = null;
+    }
+    this._stopGps();
+    this.dropListeners();
+  }
+
+  /**
+   * One position report, unless held back: without a position always, and
+   * unforced when the stream is off or the last report is younger than `every`.
+   */
+  async _sendLocation(force: boolean, { every = 0 }: { every?: number } = {}): Promise<void> {
+    const position = this.position;
+    // A going-online still in flight must not mark her online after logout.
+    if (position === null || this.disposed) return;
+    if (!force) {
+      if (this.gpsSubscription === null) return;
+      if (Date.now() - this.lastSentAt < every) return;
+    }
+    // Before the request, so a report that fails still holds back the next.
+    this.lastSentAt = Date.now();
+    await this.api.send('POST', '/driver/location', { online: true, lat: position.lat, lng: position.lng });
+  }
+
+  _startGps(): void {
+    this.gpsSubscription = this.gps.watch().listen(
+      (position) => {
+        this.position = position;
+        this._sendLocation(false, { every: _streamReportEveryMs }).catch(() => undefined);
+        this._changed();
+      },
+      () => {
+        // A stream hiccup; the next position comes through the same stream.
+      },
+    );
+  }
+
+  _stopGps(): void {
+    const subscription = this.gpsSubscription;
+    this.gpsSubscription = null;
+    subscription?.cancel();
+  }
+
+  async goOnline(): Promise<void> {
+    this.position = await this.gps.current();
+    await this.alerts.prepare();
+    await this._sendLocation(true);
+    await this.refresh();
+    this._schedule();
+  }
+
+  /** A failed request leaves the stream running: the server still counts her online. */
+  async goOffline(): Promise<void> {
+    await this.api.send('POST', '/driver/location', { online: false });
+    this._stopGps();
+    await this.refresh();
+    this._schedule();
+  }
+
+  async setStatus(status: string, otp?: string | null): Promise<void> {
+    const body: JsonObject = { status };
+    if (otp !== undefined && otp !== null) body.otp = otp;
+    await this.api.send('POST', '/driver/ride/status', body);
+    await this.refresh();
+  }
+
+  /** Sends the SOS for the ride held now, with her position when one can be had. */
+  async sos(): Promise<void> {
+    const ride = this.ride;
+    if (ride === null) return;
+    let point = this.position;
+    if (point === null) {
+      try {
+        point = await this.gps.current();
+      } catch {
+        // An SOS never waits on location: it goes out without a position.
+        point = null;
+      }
+    }
+    const body: JsonObject = point === null ? {} : { lat: point.lat, lng: point.lng };
+    await this.api.send('POST', `/rides/${encodeURIComponent(ride.id)}/sos`, body);
+  }
+
+  async saveProfile(body: JsonObject): Promise<void> {
+    await this.api.send('PUT', '/driver/profile', body);
+    await this.refresh();
+  }
+
+  /** The face photo when `kind` is absent, else the document of that kind. */
+  async uploadPhoto(bytes: Uint8Array, kind?: string | null): Promise<void> {
+    const contentType = photoType(bytes);
+    if (contentType === null) throw new Error(_unsupportedPhoto);
+    const docKind = kind ?? null;
+    const path = docKind === null ? '/driver/photo' : '/driver/doc';
+
+    const ticket = await this.api.send('POST', path, docKind === null ? { contentType } : { contentType, kind: docKind });
+    const url = ticket['url'];
+    const fields = ticket['fields'];
+    if (typeof url !== 'string') throw new DecodeError('The upload ticket has no text "url"');
+    if (!isJsonObject(fields)) throw new DecodeError('The upload ticket has no object "fields"');
+
+    await this.api.upload(url, fields, bytes);
+    const key = ticket['key'] ?? null;
+    await this.api.send('POST', `${path}/confirm`, docKind === null ? { key } : { key, kind: docKind });
+    await this.refresh();
+  }
+}
+
+const _signatures: readonly { type: string; parts: readonly { at: number; bytes: readonly number[] }[] }[] = [
+  { type: 'image/jpeg', parts: [{ at: 0, bytes: [0xff, 0xd8, 0xff] }] },
+  { type: 'image/png', parts: [{ at: 0, bytes: [0x89, 0x50, 0x4e, 0x47] }] },
+  {
+    type: 'image/webp',
+    parts: [
+      { at: 0, bytes: [0x52, 0x49, 0x46, 0x46] },
+      { at: 8, bytes: [0x57, 0x45, 0x42, 0x50] },
+    ],
+  },
+];
+
+/** The content type of a JPEG, PNG or WebP image from its first bytes; null for anything else. */
+export function photoType(bytes: Uint8Array): string | null {
+  const matches = (at: number, signature: readonly number[]) =>
+    bytes.length >= at + signature.length && signature.every((b, i) => bytes[at + i] === b);
+  for (const { type, parts } of _signatures) {
+    if (parts.every((part) => matches(part.at, part.bytes))) return type;
+  }
+  return null;
+}

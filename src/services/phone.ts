@@ -1,0 +1,145 @@
+/**
+ * The two device services that the driver engine drives: the location
+ * tracker and the ride alert. Both reach the device only through the small
+ * platform modules, which tests replace with fakes.
+ */
+import type { DriverRide, GeoPoint } from '../models';
+import * as platformHaptics from '../platform/haptics';
+import * as platformLocation from '../platform/location';
+import type { Coordinates, LocationPermission, PositionWatch } from '../platform/location';
+import * as platformNotifications from '../platform/notifications';
+import { TimeoutError } from './http';
+import { debugLog } from './log';
+
+/** What `GpsTracker` needs of the device's location service. */
+export interface LocationFacility {
+  locationServiceEnabled(): Promise<boolean>;
+  checkLocationPermission(): Promise<LocationPermission>;
+  requestLocationPermission(): Promise<LocationPermission>;
+  currentPosition(timeLimitMs: number): Promise<Coordinates>;
+  watchPositions(onPosition: (coordinates: Coordinates) => void, onError: (error: unknown) => void): PositionWatch;
+}
+
+export interface StreamSubscription {
+  cancel(): void;
+}
+
+/** A stream of positions that runs from `listen` until its subscription is cancelled. */
+export interface PositionStream {
+  listen(onPosition: (position: GeoPoint) => void, onError: (error: unknown) => void): StreamSubscription;
+}
+
+export const fixTimeLimitMs = 20_000;
+
+const _locationOff = 'Turn on Location on your phone to go online';
+const _locationRefused = 'Allow location for this app (Settings > Apps > Suvira Driver > Permissions) to go online';
+
+function _pointOf(coordinates: Coordinates): GeoPoint {
+  return { lat: coordinates.latitude, lng: coordinates.longitude };
+}
+
+function _isTimeout(error: unknown): error is Error {
+  return error instanceof Error && error.name === 'TimeoutError';
+}
+
+/** Fails with `TimeoutError` when `work` has not settled within `ms`. */
+function _withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimeoutError('No position within the time limit')), ms);
+  });
+  // A fix that comes after the limit is dropped, and so is its failure.
+  work.catch(() => undefined);
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/** The app's only access to the phone's location. Holds no state. */
+export class GpsTracker {
+  constructor(readonly location: LocationFacility = platformLocation) {}
+
+  /** One position now, after checking that location is on and allowed. */
+  async current(): Promise<GeoPoint> {
+    if (!(await this.location.locationServiceEnabled())) throw new Error(_locationOff);
+    let permission = await this.location.checkLocationPermission();
+    if (permission === 'denied') permission = await this.location.requestLocationPermission();
+    if (permission === 'denied' || permission === 'deniedForever') throw new Error(_locationRefused);
+    try {
+      return _pointOf(await _withinLimit(this.location.currentPosition(fixTimeLimitMs), fixTimeLimitMs));
+    } catch (error) {
+      // The browser may give up at the same moment with its own time-out.
+      if (_isTimeout(error) && !(error instanceof TimeoutError)) throw new TimeoutError(error.message);
+      throw error;
+    }
+  }
+
+  /** The online driver's positions, latitude and longitude only. */
+  watch(): PositionStream {
+    const location = this.location;
+    return {
+      listen(onPosition, onError) {
+        const watch = location.watchPositions((coordinates) => onPosition(_pointOf(coordinates)), onError);
+        return { cancel: () => watch.cancel() };
+      },
+    };
+  }
+}
+
+/** What `PhoneAlerts` needs of the device's local notifications. */
+export interface NotificationFacility {
+  initialise(): Promise<void>;
+  requestPermission(): Promise<void>;
+  show(id: string, title: string, body: string): Promise<void>;
+}
+
+export interface HapticsFacility {
+  heavyImpact(): Promise<void>;
+}
+
+// Always the same id, so a new alert replaces one that is still shown.
+const _rideAlertId = '1';
+
+/** The new-ride alert: a strong vibration and a high-priority notification. */
+export class PhoneAlerts {
+  ready = false;
+
+  constructor(
+    readonly notifications: NotificationFacility = platformNotifications,
+    readonly haptics: HapticsFacility = platformHaptics,
+  ) {}
+
+  /** Sets up notifications ahead of the first ride; never fails. */
+  async prepare(): Promise<void> {
+    try {
+      await this._init();
+    } catch (error) {
+      debugLog('Notifications not available: ', error);
+    }
+  }
+
+  async _init(): Promise<void> {
+    if (this.ready) return;
+    await this.notifications.initialise();
+    await this.notifications.requestPermission();
+    this.ready = true;
+  }
+
+  /** Alerts the driver to a ride; never fails. */
+  async newRide(ride: DriverRide): Promise<void> {
+    // The vibration does not wait for the notification, nor depend on it.
+    try {
+      this.haptics.heavyImpact().catch(() => undefined);
+    } catch {
+      // A device without a vibrator has nothing to say about it.
+    }
+    try {
+      await this._init();
+      await this.notifications.show(
+        _rideAlertId,
+        `New ride: ${ride.pickup.name}`,
+        `Go to pickup. Drop: ${ride.drop.name} · ₹${ride.fareInr}`,
+      );
+    } catch (error) {
+      debugLog('Ride alert failed: ', error);
+    }
+  }
+}

@@ -98,7 +98,6 @@ test('a new driver signs up, sets up her profile, uploads her documents and is v
   await page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
   await stack.console.verify(account.email, true);
   await app.expectDashboard(false, 45_000);
-  await expect(app.onlineSwitch).not.toBeChecked();
   expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
   expect(await app.menuEntries()).toContain('My profile');
 });

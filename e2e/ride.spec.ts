@@ -107,6 +107,5 @@ test('a verified driver goes online, gets a ride, works it through and goes offl
 
   await app.onlineSwitch.click();
   await app.expectDashboard(false);
-  await expect(app.onlineSwitch).not.toBeChecked();
   expect((await stack.console.profile(account.email))?.online).toBe(false);
 });

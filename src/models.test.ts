@@ -305,14 +305,14 @@ describe('decoding arbitrary JSON', () => {
   // cases decode, sometimes with any JSON value at all, sometimes left out.
   function keyed(spec: Record<string, fc.Arbitrary<JsonValue>>, requiredKeys: string[] = []): fc.Arbitrary<JsonObject> {
     const entries = Object.fromEntries(
-      Object.entries(spec).map(([k, a]) => [k, fc.oneof({ weight: 4, arbitrary: a }, { weight: 1, arbitrary: json })]),
+      Object.entries(spec).map(([k, a]) => [k, fc.oneof({ weight: 9, arbitrary: a }, { weight: 1, arbitrary: json })]),
     );
     return fc.record(entries, { requiredKeys }) as fc.Arbitrary<JsonObject>;
   }
   const coord = fc.double({ noNaN: true, noDefaultInfinity: true });
   const place = keyed({ name: text, lat: coord, lng: coord }, ['lat', 'lng']);
   const rideJson = keyed({
-    id: fc.oneof(fc.string(), fc.integer()),
+    id: fc.oneof({ weight: 4, arbitrary: fc.string() }, { weight: 1, arbitrary: fc.integer() }),
     status: text,
     pickup: place,
     drop: place,

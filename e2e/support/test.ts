@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+
 import { test as base, expect } from '@playwright/test';
 
 import { BrowserWorld } from './browser-world';
@@ -49,7 +51,9 @@ export const test = base.extend<ScenarioFixtures>({
       await stack.dispose();
       for (const text of stack.lines) privacy.addLine('stack', text);
       if (testInfo.status !== testInfo.expectedStatus) {
-        await testInfo.attach('stack.log', { body: stack.lines.join('\n'), contentType: 'text/plain' });
+        const file = testInfo.outputPath('stack.log');
+        writeFileSync(file, stack.lines.join('\n'));
+        await testInfo.attach('stack.log', { path: file, contentType: 'text/plain' });
       }
     }
   },

@@ -97,8 +97,9 @@ function _configuration(options: IdentityOptions): Configuration {
     // oidc-provider drops offline_access unless the request says prompt=consent,
     // which the app never sends; like common providers, every code exchange of
     // a client allowed to refresh gets a refresh token.
+    // The tokens stay bound to the browser session (oidc-provider's choice
+    // without offline_access), so ending that session ends them too.
     issueRefreshToken: async (_ctx, client) => client.grantTypeAllowed('refresh_token'),
-    expiresWithSession: async () => false,
     // Not rotated: a renewal whose answer the phone never got (its 15 s limit)
     // would otherwise leave it holding a spent token and sign the driver out.
     rotateRefreshToken: false,

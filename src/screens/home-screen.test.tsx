@@ -1,5 +1,5 @@
 import { act as flushAct, fireEvent, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { RefreshControl, Text, type RefreshControlProps } from 'react-native';
 
 import type { AuthService } from '../services/auth-service';
 import { TimeoutError } from '../services/http';
@@ -248,9 +248,15 @@ describe('act', () => {
 describe('confirm', () => {
   it('paints the confirm button red only for a dangerous question', async () => {
     await renderHome(driverStates.onRide('onTrip'));
-    await fireEvent.press(screen.getByRole('button', { name: 'SOS — I need help' }));
+    console.log('0');
+    const b = screen.getByRole('button', { name: 'SOS — I need help' });
+    console.log('1');
+    await fireEvent.press(b);
+    console.log('2');
     await settle();
+    console.log('3');
     const dangerous = screen.getByRole('button', { name: 'Send SOS' });
+    console.log('A'); let n: any = dangerous; for (let i = 0; i < 4; i++) { console.log(n?.type, JSON.stringify(n?.props?.style)?.slice(0, 300)); n = n?.parent; }
     expect(dangerous.parent?.parent).toHaveStyle({ backgroundColor: colors.danger });
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await settle();
@@ -377,6 +383,9 @@ describe('dashboard', () => {
 });
 
 describe('waiting view', () => {
+  // The test renderer's pull-to-refresh keeps its props on the instance.
+  const pull = () => (RefreshControl as unknown as { latestRef: { props: RefreshControlProps } }).latestRef.props;
+
   it.each([
     [[], 'All documents uploaded.', 'My profile and documents'],
     [['Masked Aadhaar'], 'Still needed in My profile: Masked Aadhaar.', 'Upload documents'],
@@ -413,12 +422,11 @@ describe('waiting view', () => {
   it('refreshes on a pull, keeps the indicator until the end and reports a lost connection', async () => {
     const { fake } = await renderHome(driverStates.unverified());
     const refreshing = fake.hold('refresh');
-    const pull = screen.getByTestId('waiting-refresh');
-    await fireEvent(pull, 'refresh');
+    await flushAct(async () => pull().onRefresh!());
     expect(fake.ops()).toEqual(['refresh']);
-    expect(screen.getByTestId('waiting-refresh')).toHaveProp('refreshing', true);
+    expect(pull().refreshing).toBe(true);
     await flushAct(async () => refreshing.reject(new TimeoutError()));
-    expect(screen.getByTestId('waiting-refresh')).toHaveProp('refreshing', false);
+    expect(pull().refreshing).toBe(false);
     expect(screen.getByText('No connection. Please try again.')).toBeOnTheScreen();
     expect(screen.getByText('Waiting for verification')).toBeOnTheScreen();
   });
@@ -426,7 +434,7 @@ describe('waiting view', () => {
   it('gives way to the dashboard when a refresh reports her verified', async () => {
     const { fake } = await renderHome(driverStates.unverified());
     const refreshing = fake.hold('refresh');
-    await fireEvent(screen.getByTestId('waiting-refresh'), 'refresh');
+    await flushAct(async () => pull().onRefresh!());
     await flushAct(async () => {
       fake.set(driverStates.offline());
       refreshing.resolve();

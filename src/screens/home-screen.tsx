@@ -282,7 +282,6 @@ function _Waiting() {
           onRefresh={() => void onRefresh()}
           colors={[colors.brand]}
           tintColor={colors.brand}
-          testID="waiting-refresh"
         />
       }
     >

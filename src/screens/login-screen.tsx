@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text, useTheme } from 'react-native-paper';
+import { Button, Checkbox, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LoginCancelled } from '../services/auth-service';
@@ -17,6 +17,7 @@ type _LoginScreenState = {
 const _initial: _LoginScreenState = { agreed: false, busy: false, error: null };
 
 const _buttonLabel = 'Log in / Sign up';
+const _agreeLabel = "I'm a woman with a driving licence for my vehicle.";
 
 export function LoginScreen() {
   // Looked up, not observed: a successful sign-in replaces this whole screen.
@@ -67,15 +68,27 @@ export function LoginScreen() {
           For women drivers of autos and cabs. Our team checks every driver before her first ride.
         </Text>
         <View style={styles.spacer} />
-        <Checkbox.Item
-          mode="android"
-          position="leading"
-          label="I'm a woman with a driving licence for my vehicle."
-          status={state.agreed ? 'checked' : 'unchecked'}
+        <TouchableRipple
+          accessibilityRole="checkbox"
+          accessibilityLabel={_agreeLabel}
+          accessibilityState={{ checked: state.agreed }}
+          aria-checked={state.agreed}
           onPress={() => setState((s) => ({ ...s, agreed: !s.agreed }))}
           style={styles.checkRow}
-          labelStyle={styles.checkLabel}
-        />
+        >
+          {/* The row speaks for itself; Paper's box would otherwise be a second checkbox to a screen reader. */}
+          <View
+            style={styles.checkContent}
+            pointerEvents="none"
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          >
+            <Checkbox.Android status={state.agreed ? 'checked' : 'unchecked'} />
+            <Text variant="bodyLarge" style={styles.checkLabel}>
+              {_agreeLabel}
+            </Text>
+          </View>
+        </TouchableRipple>
         <Button
           mode="contained"
           {...buttonStyles.filled}
@@ -110,7 +123,7 @@ const _spinnerStroke = 2.5;
  * give 2.5 at 22 points, so this ring is drawn here.
  */
 function Spinner({ color }: { color: string }) {
-  const turn = useRef(new Animated.Value(0)).current;
+  const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(turn, {
@@ -123,11 +136,18 @@ function Spinner({ color }: { color: string }) {
     loop.start();
     return () => loop.stop();
   }, [turn]);
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  const rotate = useMemo(
+    () => turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }),
+    [turn],
+  );
   return (
     <View style={styles.spinnerBox} testID="login-spinner">
       <Animated.View
-        style={[styles.spinner, { borderColor: color, transform: [{ rotate }] }]}
+        style={[
+          styles.spinner,
+          // The gap comes after the colour: on web the shorthand would paint over it.
+          { borderColor: color, borderTopColor: 'transparent', transform: [{ rotate }] },
+        ]}
       />
     </View>
   );
@@ -145,8 +165,9 @@ const styles = StyleSheet.create({
   brand: { color: colors.brand, fontWeight: '800' },
   headline: { color: colors.dark, fontWeight: '800', marginTop: 12 },
   intro: { marginTop: 12 },
-  checkRow: { paddingHorizontal: 0, alignSelf: 'stretch' },
-  checkLabel: { textAlign: 'left', marginLeft: 8 },
+  checkRow: { alignSelf: 'stretch', marginTop: 8 },
+  checkContent: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  checkLabel: { flexShrink: 1, marginLeft: 8 },
   button: { marginTop: 8 },
   error: { marginTop: 12 },
   footnote: { marginTop: 16 },
@@ -156,6 +177,5 @@ const styles = StyleSheet.create({
     height: _spinnerSize,
     borderRadius: _spinnerSize / 2,
     borderWidth: _spinnerStroke,
-    borderTopColor: 'transparent',
   },
 });

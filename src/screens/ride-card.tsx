@@ -120,6 +120,7 @@ export function RideCard({ ride }: { ride: DriverRide }) {
             icon="navigation"
             style={[buttonStyles.outlined.style, styles.grow]}
             contentStyle={buttonStyles.outlined.contentStyle}
+            accessibilityLabel={ride.goingToPickup ? 'To pickup' : 'To drop'}
             onPress={() => _navigate(ride.goingToPickup ? ride.pickup.point : ride.drop.point)}
           >
             {ride.goingToPickup ? 'To pickup' : 'To drop'}
@@ -130,6 +131,7 @@ export function RideCard({ ride }: { ride: DriverRide }) {
             style={[buttonStyles.outlined.style, styles.grow]}
             contentStyle={buttonStyles.outlined.contentStyle}
             disabled={ride.riderPhone === ''}
+            accessibilityLabel="Call rider"
             onPress={() => void dial(ride.riderPhone)}
           >
             Call rider
@@ -174,6 +176,7 @@ export function RideCard({ ride }: { ride: DriverRide }) {
           textColor={colors.danger}
           rippleColor={_dangerRipple}
           contentStyle={buttonStyles.outlined.contentStyle}
+          accessibilityLabel="SOS — I need help"
           onPress={_sos}
         >
           SOS — I need help

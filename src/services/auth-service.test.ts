@@ -127,22 +127,27 @@ describe('reading the token', () => {
   });
 
   it.each([
-    // {"email":"a@b.in"} gives a part whose length is not a multiple of four.
-    ['without padding', b64url('{"email":"a@b.in"}')],
-    ['with its padding', `${b64url('{"email":"a@b.in"}')}=`],
-    ['as non-ASCII UTF-8', b64url('{"email":"a@b.in","name":"प्रिया 😀"}')],
+    // 19 bytes: 26 characters, two short of a multiple of four.
+    ['without padding', b64url('{"email":"a@bc.in"}')],
+    ['with its padding', `${b64url('{"email":"a@bc.in"}')}==`],
+    ['with part of its padding', `${b64url('{"email":"a@bc.in"}')}=`],
+    ['using both "-" and "_"', b64url('{"email":"a@bc.in","k":"~~~???>>>"}')],
+    ['as non-ASCII UTF-8', b64url('{"email":"a@bc.in","name":"प्रिया 😀"}')],
   ])('decodes a payload %s', (_, payload) => {
     const { auth } = setup();
     auth._setToken(jwt(payload, { raw: true }));
-    expect(auth.email).toBe('a@b.in');
+    expect(auth.email).toBe('a@bc.in');
   });
 
   it.each([
     ['no dots at all', 'not-a-jwt'],
-    ['a "+" outside the Base64url alphabet', jwt('eyJlbWFpbCI6ImFAYi5pbiJ9+', { raw: true })],
+    // Plain Base64 of {"email":"a~b.in"}: its "+" stands where Base64url has "-".
+    ['a "+" outside the Base64url alphabet', jwt(Buffer.from('{"email":"a~b.in"}').toString('base64'), { raw: true })],
     ['a "/" outside the Base64url alphabet', jwt('eyJl/WFpbCI6ImFAYi5pbiJ9', { raw: true })],
+    ['a "*" outside the Base64url alphabet', jwt('eyJlbWFpbCI6ImF*Yi5pbiJ9', { raw: true })],
     ['padding inside the part', jwt('eyJlbWFp=bCI6ImFAYi5pbiJ9', { raw: true })],
-    ['too much padding', jwt(`${b64url('{"email":"a@b.in"}')}===`, { raw: true })],
+    ['too much padding', jwt(`${b64url('{"email":"a@bc.in"}')}===`, { raw: true })],
+    ['padding where none is due', jwt(`${b64url('{"email":"a@b.in"}')}==`, { raw: true })],
     // 24 characters of a valid part and one more: no byte count gives 4n+1.
     ['an impossible length', jwt(`${b64url('{"email":"a@b.in"}')}A`, { raw: true })],
     ['an overlong UTF-8 form', jwt(b64url(Buffer.from([0x7b, 0xc0, 0xaf, 0x7d])), { raw: true })],

@@ -72,7 +72,7 @@ export class DriverService extends Observable {
 
     const ride = this.ride;
     if (ride !== null && ride.id !== heldRideId && ride.status === 'driverAssigned') {
-      this.alerts.newRide(ride).catch(() => undefined);
+      await this.alerts.newRide(ride);
     }
 
     // The stream follows the server, so it also comes back after a restart

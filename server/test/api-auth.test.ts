@@ -1,0 +1,96 @@
+import Database from 'better-sqlite3';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { SignJWT, generateKeyPair, importJWK, type JWK } from 'jose';
+
+import { api, consoleApi, decodePayload, newDriver, startTestStack, tokenRequest, type TestStack } from './helpers.js';
+
+describe('the bearer ID token on the driver API', () => {
+  let stack: TestStack;
+  let dataDir: string;
+  let providerKey: JWK;
+
+  before(async () => {
+    // A file store, so the test can read the provider's own signing key and sign what it likes.
+    dataDir = mkdtempSync(join(tmpdir(), 'suvira-auth-'));
+    stack = await startTestStack({ dataDir });
+    const db = new Database(join(dataDir, 'suvira.db'), { readonly: true });
+    const row = db.prepare("select value from settings where key = 'oidc.jwks'").get() as { value: string };
+    db.close();
+    providerKey = (JSON.parse(row.value) as { keys: JWK[] }).keys[0]!;
+  });
+  after(async () => {
+    await stack.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function sign(claims: Record<string, unknown>, key: JWK | CryptoKey = providerKey, alg = 'RS256'): Promise<string> {
+    const signingKey = 'kty' in key ? await importJWK(key as JWK, alg) : key;
+    return new SignJWT(claims)
+      .setProtectedHeader({ alg, kid: (providerKey.kid as string) ?? undefined })
+      .sign(signingKey);
+  }
+
+  it('lets a freshly signed-in driver in', async () => {
+    const { tokens } = await newDriver(stack);
+    const res = await api(stack, tokens.id_token, 'GET', '/driver/me');
+    assert.deepEqual(res, { status: 200, body: { driver: null, ride: null } });
+  });
+
+  it('refuses every token that is not a current one of this provider for this app', async () => {
+    const { tokens } = await newDriver(stack);
+    const real = decodePayload(tokens.id_token);
+    const now = Math.floor(Date.now() / 1000);
+    const { privateKey: otherKey } = await generateKeyPair('RS256');
+    const cases: [string, () => Promise<string | undefined>][] = [
+      ['no token at all', async () => undefined],
+      ['a token that is not a JWT', async () => 'hello'],
+      ['a forged token (another key, same kid)', async () => sign(real, otherKey)],
+      ['an expired token', async () => sign({ ...real, iat: now - 700, exp: now - 100 })],
+      ['a token for another audience', async () => sign({ ...real, aud: 'another-app' })],
+      ['a token from another issuer', async () => sign({ ...real, iss: 'http://localhost:1/auth/realms/suvira' })],
+      ['a token without alg', async () => `${Buffer.from('{"alg":"none"}').toString('base64url')}.${tokens.id_token.split('.')[1]}.`],
+      ['a token for an account that does not exist', async () => sign({ ...real, sub: 'no-such-account' })],
+    ];
+    // The untouched token works, so the refusals below are for the change made.
+    assert.equal((await api(stack, await sign(real), 'GET', '/driver/me')).status, 200);
+    for (const [label, make] of cases) {
+      const res = await api(stack, await make(), 'GET', '/driver/me');
+      assert.equal(res.status, 401, label);
+      assert.equal(typeof res.body.error, 'string', label);
+    }
+  });
+
+  it('refuses a token once it has expired', async () => {
+    const short = await startTestStack({ idTokenTtlSeconds: 1 });
+    try {
+      const { tokens } = await newDriver(short);
+      assert.equal((await api(short, tokens.id_token, 'GET', '/driver/me')).status, 200);
+      await new Promise((resolve) => setTimeout(resolve, 2100));
+      assert.equal((await api(short, tokens.id_token, 'GET', '/driver/me')).status, 401);
+      // The refresh token still renews it.
+      const res = await tokenRequest(short, { grant_type: 'refresh_token', refresh_token: tokens.refresh_token });
+      const renewed = (await res.json()) as { id_token: string };
+      assert.equal((await api(short, renewed.id_token, 'GET', '/driver/me')).status, 200);
+    } finally {
+      await short.close();
+    }
+  });
+
+  it('"sign out everywhere" refuses her current ID tokens and kills her refresh tokens, and leaves others alone', async () => {
+    const her = await newDriver(stack);
+    const other = await newDriver(stack);
+    const res = await consoleApi(stack, 'POST', `/drivers/${encodeURIComponent(her.email)}/sign-out-everywhere`);
+    assert.equal(res.status, 200);
+    assert.equal((await api(stack, her.tokens.id_token, 'GET', '/driver/me')).status, 401);
+    const refresh = await tokenRequest(stack, { grant_type: 'refresh_token', refresh_token: her.tokens.refresh_token });
+    assert.equal(refresh.status, 400);
+    assert.equal(((await refresh.json()) as { error: string }).error, 'invalid_grant');
+    assert.equal((await api(stack, other.tokens.id_token, 'GET', '/driver/me')).status, 200);
+    const otherRefresh = await tokenRequest(stack, { grant_type: 'refresh_token', refresh_token: other.tokens.refresh_token });
+    assert.equal(otherRefresh.status, 200);
+  });
+});

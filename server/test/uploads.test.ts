@@ -1,0 +1,187 @@
+import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+
+import { gradientPng } from '../src/seed.js';
+import { Browser, api, consoleToken, newDriver, startTestStack, validProfile, type TestStack } from './helpers.js';
+
+const png = gradientPng(8, 8, [230, 25, 94], [255, 255, 255]);
+const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
+const gif = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
+const secret = 'upload-secret-for-tests';
+
+interface Ticket {
+  url: string;
+  fields: Record<string, string>;
+  key: string;
+}
+
+/** The app's multipart form: the ticket's fields in order, then the file as photo.jpg, octet-stream. */
+async function upload(ticket: Ticket, bytes: Buffer, fields: Record<string, string> = ticket.fields): Promise<{ status: number; text: string }> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), 'photo.jpg');
+  const res = await fetch(ticket.url, { method: 'POST', body: form });
+  return { status: res.status, text: await res.text() };
+}
+
+describe('photo and document uploads', () => {
+  let stack: TestStack;
+  before(async () => {
+    stack = await startTestStack({ uploadSecret: secret, uploadMaxBytes: 4096 });
+  });
+  after(() => stack.close());
+
+  async function driverWithEmail(): Promise<{ token: string; email: string }> {
+    const { email, tokens } = await newDriver(stack);
+    assert.equal((await api(stack, tokens.id_token, 'PUT', '/driver/profile', validProfile)).status, 204);
+    return { token: tokens.id_token, email };
+  }
+  const driver = async () => (await driverWithEmail()).token;
+
+  async function ticket(token: string, body: Record<string, string> = { contentType: 'image/png' }): Promise<Ticket> {
+    const res = await api(stack, token, 'POST', body.kind ? '/driver/doc' : '/driver/photo', body);
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    return res.body as Ticket;
+  }
+
+  it('hands out a signed form for the stack’s upload address', async () => {
+    const t = await ticket(await driver());
+    assert.equal(t.url, `${stack.url}/uploads`);
+    assert.deepEqual(Object.keys(t.fields), ['key', 'policy', 'signature', 'Content-Type']);
+    assert.equal(t.fields.key, t.key);
+    assert.equal(t.fields['Content-Type'], 'image/png');
+    const policy = JSON.parse(Buffer.from(t.fields.policy!, 'base64').toString('utf8'));
+    assert.deepEqual(Object.keys(policy), ['key', 'contentType', 'expires', 'maxBytes']);
+    assert.equal(policy.maxBytes, 4096);
+    assert.equal(t.fields.signature, createHmac('sha256', secret).update(t.fields.policy!).digest('base64url'));
+  });
+
+  it('takes a face photo through upload and confirm, and serves it without a token at an unguessable address', async () => {
+    const token = await driver();
+    const t = await ticket(token);
+    assert.equal((await upload(t, png)).status, 204);
+    assert.equal((await api(stack, token, 'POST', '/driver/photo/confirm', { key: t.key })).status, 204);
+    const { driver: profile } = (await api(stack, token, 'GET', '/driver/me')).body;
+    assert.match(profile.photoUrl, new RegExp(`^${stack.url}/photos/[A-Za-z0-9_-]{20,}$`));
+    assert.ok(!profile.photoUrl.includes(t.key.split('/')[1]), 'the address does not give the upload key away');
+    assert.deepEqual(profile.missingDocs, ['Driving licence (front)', 'Driving licence (back)', 'Masked Aadhaar']);
+    const photo = await fetch(profile.photoUrl);
+    assert.equal(photo.status, 200);
+    assert.equal(photo.headers.get('content-type'), 'image/png');
+    assert.deepEqual(Buffer.from(await photo.arrayBuffer()), png);
+  });
+
+  it('gives a new photo a new address and retires the old one', async () => {
+    const token = await driver();
+    const addresses: string[] = [];
+    for (const bytes of [png, jpeg]) {
+      const t = await ticket(token, { contentType: bytes === png ? 'image/png' : 'image/jpeg' });
+      assert.equal((await upload(t, bytes)).status, 204);
+      await api(stack, token, 'POST', '/driver/photo/confirm', { key: t.key });
+      addresses.push((await api(stack, token, 'GET', '/driver/me')).body.driver.photoUrl);
+    }
+    assert.notEqual(addresses[0], addresses[1]);
+    assert.equal((await fetch(addresses[0]!)).status, 404);
+    const current = await fetch(addresses[1]!);
+    assert.equal(current.headers.get('content-type'), 'image/jpeg');
+  });
+
+  it('records a document under its kind, shown to the console only', async () => {
+    const { token, email } = await driverWithEmail();
+    const t = await ticket(token, { contentType: 'image/png', kind: 'aadhaar' });
+    assert.equal((await upload(t, png)).status, 204);
+    assert.equal((await api(stack, token, 'POST', '/driver/doc/confirm', { key: t.key, kind: 'aadhaar' })).status, 204);
+    const { driver: profile } = (await api(stack, token, 'GET', '/driver/me')).body;
+    assert.deepEqual(Object.keys(profile.docs), ['aadhaar']);
+    assert.ok(!Number.isNaN(Date.parse(profile.docs.aadhaar)));
+    assert.ok(!profile.missingDocs.includes('Masked Aadhaar'));
+    assert.equal(JSON.stringify(profile).includes('/photos/'), false, 'no address for the document');
+
+    const fileUrl = `${stack.url}/console/drivers/${encodeURIComponent(email)}/files/aadhaar`;
+    assert.equal((await fetch(fileUrl)).status, 401, 'not without the console token');
+    const browser = new Browser();
+    await browser.fetch(`${stack.url}/console?token=${consoleToken}`);
+    const file = await browser.fetch(fileUrl);
+    assert.equal(file.status, 200);
+    assert.deepEqual(Buffer.from(await file.arrayBuffer()), png);
+  });
+
+  describe('the upload target refuses, with a storage-style XML error', () => {
+    const sign = (policy: object) => {
+      const encoded = Buffer.from(JSON.stringify(policy)).toString('base64');
+      return { policy: encoded, signature: createHmac('sha256', secret).update(encoded).digest('base64url') };
+    };
+    const cases: [string, (t: Ticket) => [Record<string, string>, Buffer], number, string][] = [
+      ['a bad signature', (t) => [{ ...t.fields, signature: 'A'.repeat(43) }, png], 403, 'AccessDenied'],
+      ['a policy changed after signing', (t) => [{ ...t.fields, policy: Buffer.from('{"maxBytes":999999}').toString('base64') }, png], 403, 'AccessDenied'],
+      [
+        'an expired policy',
+        (t) => [{ ...t.fields, ...sign({ key: t.key, contentType: 'image/png', expires: new Date(Date.now() - 1000).toISOString(), maxBytes: 4096 }) }, png],
+        403,
+        'AccessDenied',
+      ],
+      ['another key than the policy’s', (t) => [{ ...t.fields, key: 'photo/another' }, png], 403, 'AccessDenied'],
+      ['another content type than the policy’s', (t) => [{ ...t.fields, 'Content-Type': 'image/jpeg' }, jpeg], 403, 'AccessDenied'],
+      ['a GIF', (t) => [t.fields, gif], 400, 'InvalidArgument'],
+      ['a JPEG announced as PNG', (t) => [t.fields, jpeg], 400, 'InvalidArgument'],
+      ['a file over the size limit', (t) => [t.fields, Buffer.concat([png, Buffer.alloc(5000)])], 400, 'EntityTooLarge'],
+      ['no fields', () => [{}, png], 400, 'InvalidArgument'],
+    ];
+    for (const [label, make, status, code] of cases) {
+      it(label, async () => {
+        const token = await driver();
+        const t = await ticket(token);
+        const [fields, bytes] = make(t);
+        const res = await upload(t, bytes, fields);
+        assert.equal(res.status, status, res.text);
+        assert.match(res.text, new RegExp(`<Error><Code>${code}</Code><Message>[^<]+</Message></Error>`));
+        // Nothing was stored: confirming the ticket fails.
+        assert.equal((await api(stack, token, 'POST', '/driver/photo/confirm', { key: t.key })).status, 400);
+      });
+    }
+
+    it('a form used twice', async () => {
+      const t = await ticket(await driver());
+      assert.equal((await upload(t, png)).status, 204);
+      const again = await upload(t, png);
+      assert.equal(again.status, 403);
+      assert.match(again.text, /<Code>AccessDenied<\/Code>/);
+    });
+
+    it('anything that is not a multipart POST', async () => {
+      const get = await fetch(`${stack.url}/uploads`);
+      assert.equal(get.status, 405);
+      const json = await fetch(`${stack.url}/uploads`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      assert.equal(json.status, 400);
+      assert.match(await json.text(), /<Error><Code>/);
+    });
+  });
+
+  describe('confirming', () => {
+    it('refuses a key that is not hers, not for that kind, or not uploaded yet — and records nothing', async () => {
+      const token = await driver();
+      const other = await driver();
+      const theirs = await ticket(other);
+      await upload(theirs, png);
+      const notUploaded = await ticket(token);
+      const licence = await ticket(token, { contentType: 'image/png', kind: 'licenceFront' });
+      await upload(licence, png);
+      const refusals: [string, Record<string, unknown>][] = [
+        ['/driver/photo/confirm', { key: theirs.key }],
+        ['/driver/photo/confirm', { key: notUploaded.key }],
+        ['/driver/photo/confirm', { key: licence.key }],
+        ['/driver/doc/confirm', { key: licence.key, kind: 'licenceBack' }],
+        ['/driver/photo/confirm', { key: 42 }],
+      ];
+      for (const [path, body] of refusals) {
+        const res = await api(stack, token, 'POST', path, body);
+        assert.equal(res.status, 400, `${path} ${JSON.stringify(body)}`);
+        assert.equal(typeof res.body.error, 'string');
+      }
+      const { driver: profile } = (await api(stack, token, 'GET', '/driver/me')).body;
+      assert.deepEqual([profile.photoUrl, profile.docs], ['', {}]);
+      assert.equal((await api(stack, token, 'POST', '/driver/doc/confirm', { key: licence.key, kind: 'licenceFront' })).status, 204);
+    });
+  });
+});

@@ -1,0 +1,190 @@
+import { SignInCancelled, signInClient, type EndSessionRequest, type SignInRequest } from './sign-in';
+
+// A hand-written stand-in for the library: it records how it was driven and
+// answers the prompt with whatever the test sets.
+const mockAuth = {
+  configs: [] as Record<string, unknown>[],
+  prompts: [] as { discovery: unknown; options: unknown }[],
+  promptResult: { type: 'cancel' } as Record<string, unknown>,
+  exchanges: [] as { config: Record<string, unknown>; discovery: unknown }[],
+  exchangeResult: {} as Record<string, unknown>,
+  browser: [] as { url: string; redirect: string | undefined; options: unknown }[],
+  browserResult: { type: 'success', url: '' } as Record<string, unknown>,
+};
+
+jest.mock('expo-auth-session', () => ({
+  ResponseType: { Code: 'code' },
+  CodeChallengeMethod: { S256: 'S256' },
+  AuthRequest: class {
+    codeVerifier = 'verifier-from-the-request';
+    constructor(config: Record<string, unknown>) {
+      mockAuth.configs.push(config);
+    }
+    async promptAsync(discovery: unknown, options: unknown) {
+      mockAuth.prompts.push({ discovery, options });
+      return mockAuth.promptResult;
+    }
+  },
+  exchangeCodeAsync: async (config: Record<string, unknown>, discovery: unknown) => {
+    mockAuth.exchanges.push({ config, discovery });
+    return mockAuth.exchangeResult;
+  },
+}));
+
+jest.mock('expo-web-browser', () => ({
+  maybeCompleteAuthSession: () => ({ type: 'failed' }),
+  openAuthSessionAsync: async (url: string, redirect?: string, options?: unknown) => {
+    mockAuth.browser.push({ url, redirect, options });
+    return mockAuth.browserResult;
+  },
+}));
+
+const endpoints = {
+  authorization: 'https://id.example/auth',
+  token: 'https://id.example/token',
+  endSession: 'https://id.example/logout',
+};
+
+const signInRequest = (over: Partial<SignInRequest> = {}): SignInRequest => ({
+  clientId: 'driver-app',
+  redirectUrl: 'com.suvira.driver://callback',
+  scopes: ['openid', 'email', 'profile', 'offline_access'],
+  endpoints,
+  allowInsecure: false,
+  ...over,
+});
+
+const endRequest = (over: Partial<EndSessionRequest> = {}): EndSessionRequest => ({
+  clientId: 'driver-app',
+  endSessionEndpoint: 'https://id.example/logout',
+  idTokenHint: 'h.i.nt',
+  postLogoutRedirectUrl: 'com.suvira.driver://signout',
+  allowInsecure: false,
+  ...over,
+});
+
+beforeEach(() => {
+  mockAuth.configs = [];
+  mockAuth.prompts = [];
+  mockAuth.exchanges = [];
+  mockAuth.browser = [];
+  mockAuth.promptResult = { type: 'success', params: { code: 'the-code', state: 's' } };
+  mockAuth.exchangeResult = { accessToken: 'a', idToken: 'i.d.t', refreshToken: 'r' };
+  mockAuth.browserResult = { type: 'success', url: 'com.suvira.driver://signout' };
+});
+
+describe('signIn', () => {
+  it('runs the code flow with PKCE against the given endpoints and returns both tokens', async () => {
+    await expect(signInClient.signIn(signInRequest())).resolves.toEqual({
+      idToken: 'i.d.t',
+      refreshToken: 'r',
+    });
+    expect(mockAuth.configs).toEqual([
+      {
+        clientId: 'driver-app',
+        redirectUri: 'com.suvira.driver://callback',
+        scopes: ['openid', 'email', 'profile', 'offline_access'],
+        responseType: 'code',
+        usePKCE: true,
+        codeChallengeMethod: 'S256',
+      },
+    ]);
+    const discovery = {
+      authorizationEndpoint: endpoints.authorization,
+      tokenEndpoint: endpoints.token,
+      endSessionEndpoint: endpoints.endSession,
+    };
+    expect(mockAuth.prompts).toEqual([{ discovery, options: { preferEphemeralSession: true } }]);
+    expect(mockAuth.exchanges).toEqual([
+      {
+        config: {
+          clientId: 'driver-app',
+          code: 'the-code',
+          redirectUri: 'com.suvira.driver://callback',
+          extraParams: { code_verifier: 'verifier-from-the-request' },
+        },
+        discovery,
+      },
+    ]);
+  });
+
+  it('gives null for tokens the provider did not return', async () => {
+    mockAuth.exchangeResult = { accessToken: 'a' };
+    await expect(signInClient.signIn(signInRequest())).resolves.toEqual({ idToken: null, refreshToken: null });
+  });
+
+  it.each(['cancel', 'dismiss'])('reports "%s" as a cancellation', async (type) => {
+    mockAuth.promptResult = { type };
+    await expect(signInClient.signIn(signInRequest())).rejects.toBeInstanceOf(SignInCancelled);
+    expect(mockAuth.exchanges).toHaveLength(0);
+  });
+
+  it.each([
+    ['an error with the provider\'s description', { type: 'error', error: { description: 'Account locked', message: 'x' }, params: {} }, 'Account locked'],
+    ['a success without a code', { type: 'success', params: { state: 's' } }, 'no code'],
+    ['a locked prompt', { type: 'locked' }, 'locked'],
+  ])('fails on %s, not as a cancellation', async (_, result, message) => {
+    mockAuth.promptResult = result;
+    const failure = await signInClient.signIn(signInRequest()).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(SignInCancelled);
+    expect((failure as Error).message).toContain(message);
+    expect(mockAuth.exchanges).toHaveLength(0);
+  });
+
+  it.each([
+    ['authorization', { ...endpoints, authorization: 'http://id.example/auth' }],
+    ['token', { ...endpoints, token: 'http://id.example/token' }],
+    ['end of session', { ...endpoints, endSession: 'http://id.example/logout' }],
+  ])('refuses a plain-HTTP %s endpoint before any browser opens', async (_, insecure) => {
+    await expect(signInClient.signIn(signInRequest({ endpoints: insecure }))).rejects.toThrow('HTTPS');
+    expect(mockAuth.configs).toHaveLength(0);
+    expect(mockAuth.prompts).toHaveLength(0);
+  });
+
+  it('allows plain HTTP for a local test origin', async () => {
+    const local = {
+      authorization: 'http://localhost:8080/auth',
+      token: 'http://localhost:8080/token',
+      endSession: 'http://localhost:8080/logout',
+    };
+    await signInClient.signIn(signInRequest({ endpoints: local, allowInsecure: true }));
+    expect(mockAuth.prompts).toHaveLength(1);
+  });
+});
+
+describe('endSession', () => {
+  it('opens the end-session address with the hint, the return address and the client id', async () => {
+    await signInClient.endSession(endRequest({ idTokenHint: 'a.b+c' }));
+    expect(mockAuth.browser).toEqual([
+      {
+        url:
+          'https://id.example/logout?id_token_hint=a.b%2Bc' +
+          '&post_logout_redirect_uri=com.suvira.driver%3A%2F%2Fsignout&client_id=driver-app',
+        redirect: 'com.suvira.driver://signout',
+        // Not ephemeral: the browser's own sign-in session is the one to end.
+        options: undefined,
+      },
+    ]);
+  });
+
+  it('leaves the hint out when there is none', async () => {
+    await signInClient.endSession(endRequest({ idTokenHint: null }));
+    expect(mockAuth.browser[0].url).toBe(
+      'https://id.example/logout?post_logout_redirect_uri=com.suvira.driver%3A%2F%2Fsignout&client_id=driver-app',
+    );
+  });
+
+  it.each(['cancel', 'dismiss'])('reports "%s" as a cancellation', async (type) => {
+    mockAuth.browserResult = { type };
+    await expect(signInClient.endSession(endRequest())).rejects.toBeInstanceOf(SignInCancelled);
+  });
+
+  it('refuses a plain-HTTP end-session endpoint unless allowed', async () => {
+    const request = endRequest({ endSessionEndpoint: 'http://id.example/logout' });
+    await expect(signInClient.endSession(request)).rejects.toThrow('HTTPS');
+    expect(mockAuth.browser).toHaveLength(0);
+    await signInClient.endSession({ ...request, allowInsecure: true });
+    expect(mockAuth.browser).toHaveLength(1);
+  });
+});

@@ -1,0 +1,108 @@
+import type { EndSessionRequest, SignInRequest } from './sign-in';
+
+// The browser twin differs from the phone's in where the provider sends the
+// browser back and in completing the popup; those are what is checked here,
+// with the library replaced by a recorder.
+const mockAuth = {
+  configs: [] as Record<string, unknown>[],
+  exchanges: [] as Record<string, unknown>[],
+  browser: [] as { url: string; redirect: string | undefined }[],
+  completions: 0,
+  promptResult: {} as Record<string, unknown>,
+};
+
+jest.mock('expo-auth-session', () => ({
+  ResponseType: { Code: 'code' },
+  CodeChallengeMethod: { S256: 'S256' },
+  AuthRequest: class {
+    codeVerifier = 'v';
+    constructor(config: Record<string, unknown>) {
+      mockAuth.configs.push(config);
+    }
+    async promptAsync() {
+      return mockAuth.promptResult;
+    }
+  },
+  exchangeCodeAsync: async (config: Record<string, unknown>) => {
+    mockAuth.exchanges.push(config);
+    return { accessToken: 'a', idToken: 'i.d.t', refreshToken: 'r' };
+  },
+}));
+
+jest.mock('expo-web-browser', () => ({
+  maybeCompleteAuthSession: () => {
+    mockAuth.completions += 1;
+    return { type: 'failed' };
+  },
+  openAuthSessionAsync: async (url: string, redirect?: string) => {
+    mockAuth.browser.push({ url, redirect });
+    return { type: 'success', url: redirect };
+  },
+}));
+
+// Loaded after the recorder exists, so its first lines can be observed.
+const { SignInCancelled, signInClient } = require('./sign-in') as typeof import('./sign-in.web');
+
+const origin = window.location.origin;
+
+const signInRequest: SignInRequest = {
+  clientId: 'driver-app',
+  redirectUrl: 'com.suvira.driver://callback',
+  scopes: ['openid', 'email', 'profile', 'offline_access'],
+  endpoints: {
+    authorization: 'http://localhost:8080/auth',
+    token: 'http://localhost:8080/token',
+    endSession: 'http://localhost:8080/logout',
+  },
+  allowInsecure: true,
+};
+
+const endRequest: EndSessionRequest = {
+  clientId: 'driver-app',
+  endSessionEndpoint: 'http://localhost:8080/logout',
+  idTokenHint: 'h.i.nt',
+  postLogoutRedirectUrl: 'com.suvira.driver://signout',
+  allowInsecure: true,
+};
+
+beforeEach(() => {
+  mockAuth.configs = [];
+  mockAuth.exchanges = [];
+  mockAuth.browser = [];
+  mockAuth.promptResult = { type: 'success', params: { code: 'c' } };
+});
+
+it('hands a finished popup back to its opener as soon as the page loads', () => {
+  expect(mockAuth.completions).toBe(1);
+});
+
+it('signs in with this origin\'s /callback and exchanges the code with the very same address', async () => {
+  await expect(signInClient.signIn(signInRequest)).resolves.toEqual({ idToken: 'i.d.t', refreshToken: 'r' });
+  expect(mockAuth.configs.map((c) => c.redirectUri)).toEqual([`${origin}/callback`]);
+  expect(mockAuth.exchanges.map((c) => c.redirectUri)).toEqual([`${origin}/callback`]);
+});
+
+it('ends the session with this origin\'s /signout as the return address', async () => {
+  await signInClient.endSession(endRequest);
+  const signout = `${origin}/signout`;
+  expect(mockAuth.browser).toEqual([
+    {
+      url:
+        'http://localhost:8080/logout?id_token_hint=h.i.nt' +
+        `&post_logout_redirect_uri=${encodeURIComponent(signout)}&client_id=driver-app`,
+      redirect: signout,
+    },
+  ]);
+});
+
+it.each(['cancel', 'dismiss'])('reports a popup that ends as "%s" as a cancellation', async (type) => {
+  mockAuth.promptResult = { type };
+  await expect(signInClient.signIn(signInRequest)).rejects.toBeInstanceOf(SignInCancelled);
+});
+
+it('refuses plain HTTP outside a local test before any popup opens', async () => {
+  await expect(signInClient.signIn({ ...signInRequest, allowInsecure: false })).rejects.toThrow('HTTPS');
+  await expect(signInClient.endSession({ ...endRequest, allowInsecure: false })).rejects.toThrow('HTTPS');
+  expect(mockAuth.configs).toHaveLength(0);
+  expect(mockAuth.browser).toHaveLength(0);
+});

@@ -129,7 +129,9 @@ export class DriverApp {
 
   /** The page header's back arrow. */
   async back(): Promise<void> {
-    await this.page.getByRole('button', { name: /^(Go back|.*, back)$/ }).click();
+    const name = /^(Go back|.*, back)$/;
+    // On the web the header's arrow is a link back to the previous route.
+    await this.page.getByRole('link', { name }).or(this.page.getByRole('button', { name })).click();
   }
 
   /** Opens the app bar's overflow menu and picks an entry. */
@@ -142,7 +144,10 @@ export class DriverApp {
     await this.page.getByRole('button', { name: 'More options' }).click();
     const items = this.page.getByRole('menuitem');
     await expect(items.first()).toBeVisible();
-    const names = (await items.allInnerTexts()).map((text) => text.trim());
+    // The accessible names, which leave out the icons' glyphs.
+    const names = await items.evaluateAll((elements) =>
+      elements.map((element) => element.getAttribute('aria-label') ?? element.textContent ?? ''),
+    );
     await this.page.keyboard.press('Escape');
     return names;
   }

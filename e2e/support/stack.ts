@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { outDir, repoRoot, webDir } from './paths';
@@ -14,6 +15,20 @@ export interface StackOptions {
    * signing keys and rides.
    */
   persistent?: boolean;
+}
+
+/**
+ * The stack's fallback to index.html (for /callback and /signout) refuses to
+ * send a file whose path has a dot-folder in it, as e2e/.out has; a link from
+ * a plain path to the build sidesteps that.
+ */
+function _servableWebDir(): string {
+  const link = join(tmpdir(), `suvira-e2e-web-${process.getuid?.() ?? 0}`);
+  if (!existsSync(join(link, 'index.html'))) {
+    rmSync(link, { force: true });
+    symlinkSync(webDir, link, 'dir');
+  }
+  return link;
 }
 
 const _running = new Set<ChildProcess>();
@@ -65,7 +80,7 @@ export class LocalStack {
         ...process.env,
         PORT: String(this.port),
         DATA_DIR: this._dataDir,
-        WEB_DIR: webDir,
+        WEB_DIR: _servableWebDir(),
         CONSOLE_TOKEN: this.consoleToken,
         SEED: '1',
         ...(this.options.idTokenTtl ? { ID_TOKEN_TTL: String(this.options.idTokenTtl) } : {}),

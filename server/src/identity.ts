@@ -1,5 +1,5 @@
 import express, { type Request, type Response, type NextFunction } from 'express';
-import Provider, { type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
+import { Provider, type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
 
 import { AccountExistsError, checkSignUp, type Accounts } from './accounts.js';
 import { messagePage, signInPage, signOutQuestionPage, signUpPage } from './auth-pages.js';

@@ -44,7 +44,8 @@ export function webApp(webDir: string | null): express.Router {
     // A missing file (anything with an extension) stays a 404 rather than a page of HTML.
     const looksLikeFile = /\.[^/]*$/.test(path);
     if ((req.method !== 'GET' && req.method !== 'HEAD') || _isReserved(path) || looksLikeFile) return next();
-    res.set('cache-control', 'no-cache').sendFile(index);
+    // The folder itself may sit below a dot-folder (a test's output); only the request's path is the client's.
+    res.set('cache-control', 'no-cache').sendFile(index, { dotfiles: 'allow' });
   });
   return router;
 }

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { SignJWT, generateKeyPair, importJWK, type JWK } from 'jose';
+import { SignJWT, generateKeyPair, importJWK, type CryptoKey, type JWK } from 'jose';
 
 import { api, consoleApi, decodePayload, newDriver, startTestStack, tokenRequest, type TestStack } from './helpers.js';
 

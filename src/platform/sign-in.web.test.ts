@@ -1,4 +1,4 @@
-import type { EndSessionRequest, SignInRequest } from './sign-in';
+import { SignInCancelled, signInClient, type EndSessionRequest, type SignInRequest } from './sign-in';
 
 // The browser twin differs from the phone's in where the provider sends the
 // browser back and in completing the popup; those are what is checked here,
@@ -7,7 +7,6 @@ const mockAuth = {
   configs: [] as Record<string, unknown>[],
   exchanges: [] as Record<string, unknown>[],
   browser: [] as { url: string; redirect: string | undefined }[],
-  completions: 0,
   promptResult: {} as Record<string, unknown>,
 };
 
@@ -29,19 +28,22 @@ jest.mock('expo-auth-session', () => ({
   },
 }));
 
-jest.mock('expo-web-browser', () => ({
-  maybeCompleteAuthSession: () => {
-    mockAuth.completions += 1;
-    return { type: 'failed' };
-  },
-  openAuthSessionAsync: async (url: string, redirect?: string) => {
-    mockAuth.browser.push({ url, redirect });
-    return { type: 'success', url: redirect };
-  },
-}));
-
-// Loaded after the recorder exists, so its first lines can be observed.
-const { SignInCancelled, signInClient } = require('./sign-in') as typeof import('./sign-in.web');
+// The module under test runs maybeCompleteAuthSession while it loads, before
+// this file's own variables exist, so the count lives in the fake module.
+jest.mock('expo-web-browser', () => {
+  const fake = {
+    completions: 0,
+    maybeCompleteAuthSession: () => {
+      fake.completions += 1;
+      return { type: 'failed' };
+    },
+    openAuthSessionAsync: async (url: string, redirect?: string) => {
+      mockAuth.browser.push({ url, redirect });
+      return { type: 'success', url: redirect };
+    },
+  };
+  return fake;
+});
 
 const origin = window.location.origin;
 
@@ -73,7 +75,7 @@ beforeEach(() => {
 });
 
 it('hands a finished popup back to its opener as soon as the page loads', () => {
-  expect(mockAuth.completions).toBe(1);
+  expect(jest.requireMock('expo-web-browser').completions).toBe(1);
 });
 
 it('signs in with this origin\'s /callback and exchanges the code with the very same address', async () => {

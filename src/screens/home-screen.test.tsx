@@ -248,15 +248,9 @@ describe('act', () => {
 describe('confirm', () => {
   it('paints the confirm button red only for a dangerous question', async () => {
     await renderHome(driverStates.onRide('onTrip'));
-    console.log('0');
-    const b = screen.getByRole('button', { name: 'SOS — I need help' });
-    console.log('1');
-    await fireEvent.press(b);
-    console.log('2');
+    await fireEvent.press(screen.getByRole('button', { name: 'SOS — I need help' }));
     await settle();
-    console.log('3');
     const dangerous = screen.getByRole('button', { name: 'Send SOS' });
-    console.log('A'); let n: any = dangerous; for (let i = 0; i < 4; i++) { console.log(n?.type, JSON.stringify(n?.props?.style)?.slice(0, 300)); n = n?.parent; }
     expect(dangerous.parent?.parent).toHaveStyle({ backgroundColor: colors.danger });
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await settle();

@@ -138,7 +138,7 @@ export function RideCard({ ride }: { ride: DriverRide }) {
           </Button>
         </View>
         {ride.status === 'driverAssigned' ? (
-          <Button mode="contained" {...buttonStyles.filled} disabled={busy} onPress={() => _do(() => service.setStatus('arriving'))}>
+          <Button mode="contained" {...buttonStyles.filled} disabled={busy} onPress={() => void _do(() => service.setStatus('arriving'))}>
             {"I've arrived"}
           </Button>
         ) : null}
@@ -159,14 +159,14 @@ export function RideCard({ ride }: { ride: DriverRide }) {
               mode="contained"
               {...buttonStyles.filled}
               disabled={busy || otpInput.length !== 4}
-              onPress={() => _do(() => service.setStatus('onTrip', otpInput))}
+              onPress={() => void _do(() => service.setStatus('onTrip', otpInput))}
             >
               Start trip
             </Button>
           </>
         ) : null}
         {ride.status === 'onTrip' ? (
-          <Button mode="contained" {...buttonStyles.filled} disabled={busy} onPress={_complete}>
+          <Button mode="contained" {...buttonStyles.filled} disabled={busy} onPress={() => void _complete()}>
             Complete trip
           </Button>
         ) : null}
@@ -177,7 +177,7 @@ export function RideCard({ ride }: { ride: DriverRide }) {
           rippleColor={_dangerRipple}
           contentStyle={buttonStyles.outlined.contentStyle}
           accessibilityLabel="SOS — I need help"
-          onPress={_sos}
+          onPress={() => void _sos()}
         >
           SOS — I need help
         </Button>

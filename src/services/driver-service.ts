@@ -42,11 +42,8 @@ export class DriverService extends Observable {
 
   /** First refresh, then the poll, which is armed even when the refresh failed. */
   async start(): Promise<void> {
-    try {
-      await this.refresh();
-    } finally {
-      this._schedule();
-    }
+    await this.refresh();
+    this._schedule();
   }
 
   async refresh(): Promise<void> {
@@ -72,7 +69,7 @@ export class DriverService extends Observable {
 
     const ride = this.ride;
     if (ride !== null && ride.id !== heldRideId && ride.status === 'driverAssigned') {
-      await this.alerts.newRide(ride);
+      this.alerts.newRide(ride).catch(() => undefined);
     }
 
     // The stream follows the server, so it also comes back after a restart

@@ -156,8 +156,16 @@ export class DriverApp {
     return this.page.getByText(text, { exact: true });
   }
 
+  /**
+   * The question dialog titled `title`: the innermost box holding its
+   * heading and its buttons (on the web the dialog carries no dialog role).
+   */
   dialog(title: string): Locator {
-    return this.page.getByRole('dialog').filter({ hasText: title });
+    return this.page
+      .locator('div')
+      .filter({ has: this.page.getByRole('heading', { name: title, exact: true }) })
+      .filter({ has: this.page.getByRole('button', { name: 'Cancel', exact: true }) })
+      .last();
   }
 
   /** Answers the picker that `tap` opens with one of the generated images. */
@@ -180,7 +188,7 @@ export class DriverApp {
   }
 
   get onlineSwitch(): Locator {
-    return this.page.getByRole('switch');
+    return this.page.getByRole('switch', { name: /You are (online|offline)/ });
   }
 
   async expectDashboard(online: boolean, timeout = 10_000): Promise<void> {

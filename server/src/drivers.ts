@@ -62,12 +62,6 @@ export interface RideRow {
   ended_at: number | null;
 }
 
-export interface Place {
-  name: string;
-  lat: number;
-  lng: number;
-}
-
 /** A place given by the console: a name, a point, both or neither. */
 export interface PlaceRequest {
   name?: string;

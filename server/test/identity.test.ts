@@ -214,8 +214,8 @@ describe('the identity provider', () => {
       assert.equal(refresh.status, 200, 'the token still works');
     });
 
-    it('asks "Yes, sign me out" in the browser and then returns to the app', async () => {
-      const tokens = await signIn(stack, email, password);
+    /** Opens the app's end-session address in her browser; gives the page and its form's target and hidden fields. */
+    async function endSessionPage(tokens: { browser: Browser; id_token: string }) {
       const params = new URLSearchParams({
         id_token_hint: tokens.id_token,
         post_logout_redirect_uri: 'com.suvira.driver://signout',
@@ -224,13 +224,29 @@ describe('the identity provider', () => {
       const res = await tokens.browser.fetch(`${stack.issuer}${logoutPath}?${params}`);
       assert.equal(res.status, 200);
       const html = await res.text();
+      const action = new URL(/<form [^>]*action="([^"]+)"/.exec(html)![1]!, stack.url).href;
+      const hidden = Object.fromEntries([...html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1]!, m[2]!]));
+      return { html, action, hidden };
+    }
+
+    it('asks "Yes, sign me out" in the browser and then returns to the app', async () => {
+      const tokens = await signIn(stack, email, password);
+      const { html, action, hidden } = await endSessionPage(tokens);
       assert.match(html, /<button type="submit" form="op.logoutForm" name="logout" value="yes"[^>]*>Yes, sign me out<\/button>/);
-      const action = /<form [^>]*action="([^"]+)"/.exec(html)![1]!;
-      const xsrf = /name="xsrf" value="([^"]+)"/.exec(html)![1]!;
-      const done = await tokens.browser.follow(new URL(action, stack.url).href, form({ xsrf, logout: 'yes' }));
+      const done = await tokens.browser.follow(action, form({ ...hidden, logout: 'yes' }));
       assert.equal(done.url.split('?')[0], 'com.suvira.driver://signout');
       const refresh = await tokenRequest(stack, { grant_type: 'refresh_token', refresh_token: tokens.refresh_token });
       assert.equal(refresh.status, 400, 'the browser sign-out also ends the grant');
+    });
+
+    it('returns straight to the app, without the question, once the server-side logout has ended the session', async () => {
+      const tokens = await signIn(stack, email, password);
+      await fetch(`${stack.issuer}${logoutPath}`, form({ client_id: 'driver-app', refresh_token: tokens.refresh_token }));
+      const { html, action, hidden } = await endSessionPage(tokens);
+      assert.doesNotMatch(html, /Yes, sign me out/);
+      assert.match(html, /document\.forms\[0\]\.submit\(\)/, 'the page sends itself on');
+      const done = await tokens.browser.follow(action, form(hidden));
+      assert.equal(done.url.split('?')[0], 'com.suvira.driver://signout');
     });
   });
 });

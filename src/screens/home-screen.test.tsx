@@ -1,5 +1,5 @@
 import { act as flushAct, fireEvent, screen, within } from '@testing-library/react-native';
-import { RefreshControl, Text, type RefreshControlProps } from 'react-native';
+import { RefreshControl, StyleSheet, Text, type RefreshControlProps } from 'react-native';
 
 import type { AuthService } from '../services/auth-service';
 import { TimeoutError } from '../services/http';
@@ -215,7 +215,8 @@ describe('act', () => {
       result = await act(host, async () => undefined);
     });
     expect(result).toBe(true);
-    expect(screen.queryByText(/./, { exact: false })).toHaveTextContent('probe');
+    // The probe's own line is the only text: no message bar.
+    expect(screen.queryAllByText(/./)).toHaveLength(1);
   });
 
   it('turns a time-out into the no-connection message for 4 seconds and returns false', async () => {
@@ -246,18 +247,27 @@ describe('act', () => {
 });
 
 describe('confirm', () => {
+  // Paper paints a filled button on the surface a level or two above the pressable.
+  function fillOf(element: ReturnType<typeof screen.getByRole>): unknown {
+    for (let node: typeof element | null = element; node; node = node.parent) {
+      const fill = StyleSheet.flatten(node.props.style)?.backgroundColor;
+      if (fill !== undefined) return fill;
+    }
+    return undefined;
+  }
+
   it('paints the confirm button red only for a dangerous question', async () => {
     await renderHome(driverStates.onRide('onTrip'));
     await fireEvent.press(screen.getByRole('button', { name: 'SOS — I need help' }));
     await settle();
     const dangerous = screen.getByRole('button', { name: 'Send SOS' });
-    expect(dangerous.parent?.parent).toHaveStyle({ backgroundColor: colors.danger });
+    expect(fillOf(dangerous)).toBe(colors.danger);
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await settle();
     await fireEvent.press(screen.getByRole('button', { name: 'Complete trip' }));
     await settle();
     const plain = screen.getByRole('button', { name: 'Complete' });
-    expect(plain.parent?.parent).toHaveStyle({ backgroundColor: colors.brand });
+    expect(fillOf(plain)).toBe(colors.brand);
   });
 });
 

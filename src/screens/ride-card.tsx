@@ -147,6 +147,7 @@ export function RideCard({ ride }: { ride: DriverRide }) {
             <TextInput
               mode="outlined"
               label="Rider's 4-digit code"
+              accessibilityLabel="Rider's 4-digit code"
               value={otpInput}
               // Letters typed or pasted never reach the field: the code is digits.
               onChangeText={(text) => setOtpInput(text.replace(/[^0-9]/g, '').slice(0, 4))}

@@ -625,6 +625,16 @@ describe('goOffline', () => {
     expect(api.reports).toEqual([{ online: false }]);
   });
 
+  it('has stopped the stream once the server was told, even when the refresh then fails', async () => {
+    const { api, gps, service } = setup();
+    api.me = { driver: onlineDriver };
+    await service.start();
+    api.routes.set('GET /driver/me', new Error('offline'));
+    await expect(service.goOffline()).rejects.toThrow('offline');
+    expect(gps.running).toBe(0);
+    expect(service.gpsSubscription).toBeNull();
+  });
+
   it('leaves the stream running when the server cannot be told', async () => {
     const { api, gps, service } = setup();
     api.me = { driver: onlineDriver };

@@ -42,8 +42,11 @@ export class DriverService extends Observable {
 
   /** First refresh, then the poll, which is armed even when the refresh failed. */
   async start(): Promise<void> {
-    await this.refresh();
-    this._schedule();
+    try {
+      await this.refresh();
+    } finally {
+      this._schedule();
+    }
   }
 
   async refresh(): Promise<void> {

@@ -1,0 +1,258 @@
+import type * as LocationModule from './location';
+
+type TaskBody = { data?: { locations?: unknown[] }; error: { code: string; message: string } | null };
+
+const mockLocation = {
+  Accuracy: { Balanced: 3, High: 4, Highest: 5 },
+  PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
+  hasServicesEnabledAsync: jest.fn(),
+  getForegroundPermissionsAsync: jest.fn(),
+  requestForegroundPermissionsAsync: jest.fn(),
+  getCurrentPositionAsync: jest.fn(),
+  startLocationUpdatesAsync: jest.fn(),
+  stopLocationUpdatesAsync: jest.fn(),
+  watchPositionAsync: jest.fn(),
+};
+const mockTasks = new Map<string, (body: TaskBody) => Promise<unknown>>();
+
+jest.mock('expo-location', () => mockLocation);
+jest.mock('expo-task-manager', () => ({
+  defineTask: (name: string, executor: (body: TaskBody) => Promise<unknown>) => mockTasks.set(name, executor),
+}));
+
+const High = 4;
+
+function fix(latitude: number, longitude: number) {
+  return { coords: { latitude, longitude, altitude: 900, accuracy: 5, speed: 3, heading: 0, altitudeAccuracy: 1 }, timestamp: 1 };
+}
+
+/** A fresh copy of the module, as the app gets it at start. */
+function load(): typeof LocationModule {
+  mockTasks.clear();
+  let loaded!: typeof LocationModule;
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    loaded = require('./location');
+  });
+  return loaded;
+}
+
+function theTask() {
+  expect(mockTasks.size).toBe(1);
+  const [[name, run]] = [...mockTasks];
+  return { name, run };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  mockLocation.startLocationUpdatesAsync.mockResolvedValue(undefined);
+  mockLocation.stopLocationUpdatesAsync.mockResolvedValue(undefined);
+});
+
+describe('permission', () => {
+  it.each<[object, LocationModule.LocationPermission]>([
+    [{ status: 'granted', canAskAgain: true, granted: true }, 'whileInUse'],
+    [{ status: 'denied', canAskAgain: true, granted: false }, 'denied'],
+    [{ status: 'denied', canAskAgain: false, granted: false }, 'deniedForever'],
+    [{ status: 'undetermined', canAskAgain: true, granted: false }, 'denied'],
+    [{ status: 'something new', canAskAgain: true, granted: false }, 'unableToDetermine'],
+  ])('reads %j as %s, checked or asked for', async (answer, permission) => {
+    const location = load();
+    mockLocation.getForegroundPermissionsAsync.mockResolvedValue(answer);
+    mockLocation.requestForegroundPermissionsAsync.mockResolvedValue(answer);
+    await expect(location.checkLocationPermission()).resolves.toBe(permission);
+    await expect(location.requestLocationPermission()).resolves.toBe(permission);
+  });
+
+  it('asks for the foreground permission only', async () => {
+    const location = load();
+    mockLocation.requestForegroundPermissionsAsync.mockResolvedValue({ status: 'granted', canAskAgain: true });
+    await location.requestLocationPermission();
+    expect(mockLocation.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('one fix', () => {
+  it('asks for high accuracy with no distance filter and keeps the coordinates', async () => {
+    const location = load();
+    mockLocation.getCurrentPositionAsync.mockResolvedValue(fix(12.5, 77.5));
+    await expect(location.currentPosition(20_000)).resolves.toStrictEqual({ latitude: 12.5, longitude: 77.5 });
+    expect(mockLocation.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: High, distanceInterval: 0 });
+  });
+
+  it('tells whether the location service is on', async () => {
+    const location = load();
+    mockLocation.hasServicesEnabledAsync.mockResolvedValue(false);
+    await expect(location.locationServiceEnabled()).resolves.toBe(false);
+  });
+});
+
+describe('stream through the foreground service', () => {
+  it('defines the task when the module loads', () => {
+    load();
+    expect(theTask().name).toBeTruthy();
+  });
+
+  it('starts the task with the stream settings and the online notification', async () => {
+    const location = load();
+    location.watchPositions(jest.fn(), jest.fn());
+    await settle();
+    expect(mockLocation.startLocationUpdatesAsync).toHaveBeenCalledTimes(1);
+    const [name, options] = mockLocation.startLocationUpdatesAsync.mock.calls[0];
+    expect(name).toBe(theTask().name);
+    expect(options).toStrictEqual({
+      accuracy: High,
+      distanceInterval: 20,
+      timeInterval: 10_000,
+      deferredUpdatesInterval: 0,
+      deferredUpdatesDistance: 0,
+      pausesUpdatesAutomatically: false,
+      foregroundService: {
+        notificationTitle: 'You are online',
+        notificationBody: 'Suvira is sharing your location for rides. Go offline in the app to stop.',
+        killServiceOnDestroy: true,
+      },
+    });
+    expect(mockLocation.watchPositionAsync).not.toHaveBeenCalled();
+  });
+
+  it('hands every position of the task to the listener, coordinates only', async () => {
+    const location = load();
+    const onPosition = jest.fn();
+    location.watchPositions(onPosition, jest.fn());
+    await settle();
+    await theTask().run({ data: { locations: [fix(1, 2), fix(3, 4)] }, error: null });
+    expect(onPosition.mock.calls).toStrictEqual([[{ latitude: 1, longitude: 2 }], [{ latitude: 3, longitude: 4 }]]);
+  });
+
+  it('hands a task error to the listener', async () => {
+    const location = load();
+    const onError = jest.fn();
+    location.watchPositions(jest.fn(), onError);
+    await settle();
+    await theTask().run({ error: { code: 'E_LOCATION', message: 'Location unavailable' } });
+    expect(onError).toHaveBeenCalledWith(new Error('Location unavailable'));
+  });
+
+  it('stops the task when the last listener cancels, and only then', async () => {
+    const location = load();
+    const first = location.watchPositions(jest.fn(), jest.fn());
+    const second = location.watchPositions(jest.fn(), jest.fn());
+    await settle();
+    first.cancel();
+    await settle();
+    expect(mockLocation.stopLocationUpdatesAsync).not.toHaveBeenCalled();
+    second.cancel();
+    second.cancel();
+    await settle();
+    expect(mockLocation.stopLocationUpdatesAsync).toHaveBeenCalledTimes(1);
+    expect(mockLocation.stopLocationUpdatesAsync).toHaveBeenCalledWith(theTask().name);
+  });
+
+  it('stops only after the start has finished when cancelled at once', async () => {
+    const location = load();
+    const order: string[] = [];
+    let finishStart!: () => void;
+    mockLocation.startLocationUpdatesAsync.mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          finishStart = () => {
+            order.push('started');
+            resolve();
+          };
+        }),
+    );
+    mockLocation.stopLocationUpdatesAsync.mockImplementation(async () => {
+      order.push('stopped');
+    });
+    location.watchPositions(jest.fn(), jest.fn()).cancel();
+    await settle();
+    finishStart();
+    await settle();
+    expect(order).toEqual(['started', 'stopped']);
+  });
+
+  it('stops a task left over from an earlier run when positions come with nobody listening', async () => {
+    load();
+    await theTask().run({ data: { locations: [fix(1, 2)] }, error: null });
+    await settle();
+    expect(mockLocation.stopLocationUpdatesAsync).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('stream while the app is open, when the service cannot start', () => {
+  function fallback() {
+    const location = load();
+    const remove = jest.fn();
+    let deliver!: (l: ReturnType<typeof fix>) => void;
+    let fail!: (reason: string) => void;
+    mockLocation.startLocationUpdatesAsync.mockRejectedValue(new Error('Foreground service cannot be started'));
+    mockLocation.watchPositionAsync.mockImplementation(async (_options, onLocation, onError) => {
+      deliver = onLocation;
+      fail = onError;
+      return { remove };
+    });
+    return { location, remove, deliver: (l: ReturnType<typeof fix>) => deliver(l), fail: (r: string) => fail(r) };
+  }
+
+  it('watches with the same accuracy, distance filter and interval', async () => {
+    const { location } = fallback();
+    location.watchPositions(jest.fn(), jest.fn());
+    await settle();
+    expect(mockLocation.watchPositionAsync).toHaveBeenCalledWith(
+      { accuracy: High, distanceInterval: 20, timeInterval: 10_000 },
+      expect.any(Function),
+      expect.any(Function),
+    );
+  });
+
+  it('hands on positions and errors, and removes the watch on cancel', async () => {
+    const { location, remove, deliver, fail } = fallback();
+    const onPosition = jest.fn();
+    const onError = jest.fn();
+    const watch = location.watchPositions(onPosition, onError);
+    await settle();
+    deliver(fix(5, 6));
+    fail('Location request failed');
+    expect(onPosition).toHaveBeenCalledWith({ latitude: 5, longitude: 6 });
+    expect(onError).toHaveBeenCalledWith(new Error('Location request failed'));
+
+    watch.cancel();
+    expect(remove).toHaveBeenCalledTimes(1);
+    expect(mockLocation.stopLocationUpdatesAsync).not.toHaveBeenCalled();
+  });
+
+  it('sets up no watch when cancelled before the service failed', async () => {
+    const { location } = fallback();
+    location.watchPositions(jest.fn(), jest.fn()).cancel();
+    await settle();
+    expect(mockLocation.watchPositionAsync).not.toHaveBeenCalled();
+  });
+
+  it('removes a watch that was cancelled while it was being set up', async () => {
+    const { location } = fallback();
+    const remove = jest.fn();
+    let ready!: () => void;
+    mockLocation.watchPositionAsync.mockImplementation(
+      () => new Promise((resolve) => (ready = () => resolve({ remove }))),
+    );
+    const watch = location.watchPositions(jest.fn(), jest.fn());
+    await settle();
+    watch.cancel();
+    ready();
+    await settle();
+    expect(remove).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports that no watch could be set up either', async () => {
+    const location = load();
+    mockLocation.startLocationUpdatesAsync.mockRejectedValue(new Error('no service'));
+    const failure = new Error('Not authorized to use location services');
+    mockLocation.watchPositionAsync.mockRejectedValue(failure);
+    const onError = jest.fn();
+    location.watchPositions(jest.fn(), onError);
+    await settle();
+    expect(onError).toHaveBeenCalledWith(failure);
+  });
+});

@@ -1,0 +1,479 @@
+import { NavigationContainer, createNavigationContainerRef, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act as flushAct, fireEvent, render, screen } from '@testing-library/react-native';
+import { Button } from 'react-native-paper';
+
+import { aadhaarPortalUrl } from '../config';
+import type { DriverProfileFields } from '../models';
+import type { PickOptions } from '../platform/image-picker';
+import { TimeoutError } from '../services/http';
+import { colors } from '../theme';
+import { driverStates, FakeDriver, makeProfile, makeRide, type DriverState } from './fake-driver';
+import { ProfileScreen } from './profile-screen';
+import type { RootStackParamList } from './routes';
+import { Providers } from './test-utils';
+
+const mockOpened: string[] = [];
+jest.mock('../platform/links', () => ({
+  openUrl: async (url: string) => {
+    mockOpened.push(url);
+    return true;
+  },
+}));
+
+const mockPicker: { calls: PickOptions[]; next: Uint8Array | null | Error } = { calls: [], next: null };
+jest.mock('../platform/image-picker', () => ({
+  pickImage: async (options: PickOptions) => {
+    mockPicker.calls.push(options);
+    if (mockPicker.next instanceof Error) throw mockPicker.next;
+    return mockPicker.next;
+  },
+}));
+
+const _Stack = createNativeStackNavigator<RootStackParamList>();
+
+function _Home() {
+  const navigation = useNavigation();
+  return <Button onPress={() => navigation.navigate('Profile' as never)}>Open profile</Button>;
+}
+
+/** The profile as a page pushed over a home page, as the menu opens it. */
+async function renderPage(state: DriverState) {
+  const fake = new FakeDriver(state);
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  await render(
+    <Providers driver={fake.asService()}>
+      <NavigationContainer ref={navigation}>
+        <_Stack.Navigator>
+          <_Stack.Screen name="Home" component={_Home} />
+          <_Stack.Screen name="Profile" component={ProfileScreen} />
+        </_Stack.Navigator>
+      </NavigationContainer>
+    </Providers>,
+  );
+  await fireEvent.press(screen.getByRole('button', { name: 'Open profile' }));
+  await settle();
+  return { fake, navigation };
+}
+
+/** First set-up: the form alone, as the home screen's body. */
+async function renderFirstSetup() {
+  const fake = new FakeDriver(driverStates.noProfile());
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  await render(
+    <Providers driver={fake.asService()}>
+      <NavigationContainer ref={navigation}>
+        <_Stack.Navigator>
+          <_Stack.Screen name="Home">{() => <ProfileScreen firstSetup />}</_Stack.Screen>
+        </_Stack.Navigator>
+      </NavigationContainer>
+    </Providers>,
+  );
+  return { fake, navigation };
+}
+
+async function settle(ms = 400) {
+  await flushAct(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+// Paper marks the chosen segment as checked.
+const chosen = (label: string) => screen.getByRole('button', { name: label }).props.accessibilityState?.checked;
+const button = (name: string) => screen.getByRole('button', { name });
+
+const labels = {
+  name: 'Full name',
+  phone: 'Mobile number',
+  number: 'Vehicle number (e.g. TN 09 AB 1234)',
+  model: 'Vehicle model (optional)',
+  licence: 'Driving licence number',
+};
+
+async function fill(values: Partial<Record<keyof typeof labels, string>>) {
+  for (const [key, value] of Object.entries(values)) {
+    await fireEvent.changeText(field(labels[key as keyof typeof labels]), value);
+  }
+}
+
+const valid = {
+  name: 'Meena K',
+  phone: '9876543210',
+  number: 'TN 09 AB 1234',
+  model: '',
+  licence: 'TN0920190012345',
+};
+
+async function save(label = 'Save') {
+  await fireEvent.press(button(label));
+  await settle();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockOpened.length = 0;
+  mockPicker.calls = [];
+  mockPicker.next = null;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('first set-up', () => {
+  it('introduces itself and offers only the details form', async () => {
+    await renderFirstSetup();
+    expect(screen.getByRole('header', { name: 'Set up your driver profile' })).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Our team checks your details and photo, usually within a day. You can take rides once you are verified.',
+      ),
+    ).toBeOnTheScreen();
+    expect(button('Send for verification')).toBeEnabled();
+    expect(screen.queryByText('Your photo')).toBeNull();
+    expect(screen.queryByText('Your documents')).toBeNull();
+    expect(field(labels.name)).toHaveDisplayValue('');
+  });
+
+  it('sends the cleaned body without a question and stays where it is', async () => {
+    const { fake, navigation } = await renderFirstSetup();
+    await fill({
+      name: '  Meena K ',
+      phone: ' +91 98765 43210 ',
+      number: ' tn 09 ab 1234 ',
+      model: ' Bajaj RE ',
+      licence: ' tn09-2019 0012345 ',
+    });
+    await save('Send for verification');
+    expect(screen.queryByText('Check again?')).toBeNull();
+    expect(fake.calls).toEqual([
+      {
+        op: 'saveProfile',
+        args: [
+          {
+            name: 'Meena K',
+            phone: '+91 98765 43210',
+            vehicleType: 'auto',
+            vehicleNumber: 'TN 09 AB 1234',
+            vehicleModel: 'Bajaj RE',
+            licenceNumber: 'TN09-20190012345',
+          },
+        ],
+      },
+    ]);
+    expect(Object.keys(fake.calls[0].args[0] as object)).toEqual([
+      'name',
+      'phone',
+      'vehicleType',
+      'vehicleNumber',
+      'vehicleModel',
+      'licenceNumber',
+    ]);
+    expect(navigation.getCurrentRoute()?.name).toBe('Home');
+  });
+});
+
+describe('field checks', () => {
+  it.each([
+    ['name', '   ', 'Enter your name'],
+    ['name', ' A ', null],
+    ['phone', '987654321', 'Enter a valid mobile number'],
+    ['phone', '98765-43210', 'Enter a valid mobile number'],
+    ['phone', '+9198765432101234', 'Enter a valid mobile number'],
+    ['phone', '9876543210', null],
+    ['phone', ' +91 98765 43210 ', null],
+    ['phone', '987654321012345', null],
+    ['number', ' TN9 ', 'Enter the vehicle number'],
+    ['number', ' TN 9 ', null],
+    ['number', 'TN09', null],
+    ['licence', 'TN-09-123', 'Enter your driving licence number'],
+    ['licence', 'TN 0 9 1 2 3 - -', 'Enter your driving licence number'],
+    ['licence', 'TN-09-123-4', null],
+    ['licence', ' TN 09 1234 ', null],
+    ['licence', 'tn0912345', null],
+  ] as const)('%s %j: %s', async (key, value, message) => {
+    const { fake } = await renderFirstSetup();
+    await fill({ ...valid, [key]: value });
+    await save('Send for verification');
+    if (message === null) {
+      expect(fake.ops()).toEqual(['saveProfile']);
+    } else {
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(fake.ops()).toEqual([]);
+    }
+  });
+
+  it('shows every failing field at once, only after a save', async () => {
+    await renderFirstSetup();
+    await fill({ phone: '123' });
+    expect(screen.queryByText('Enter a valid mobile number')).toBeNull();
+    await save('Send for verification');
+    for (const message of [
+      'Enter your name',
+      'Enter a valid mobile number',
+      'Enter the vehicle number',
+      'Enter your driving licence number',
+    ]) {
+      expect(screen.getByText(message)).toBeOnTheScreen();
+    }
+  });
+
+  it('keeps hyphens, drops spaces and capitalises the licence number', async () => {
+    const { fake } = await renderFirstSetup();
+    await fill({ ...valid, licence: 'mh12 -2011- 00456 78' });
+    await save('Send for verification');
+    expect((fake.calls[0].args[0] as { licenceNumber: string }).licenceNumber).toBe('MH12-2011-0045678');
+  });
+});
+
+describe('vehicle type', () => {
+  it.each([
+    ['cab', 'Cab'],
+    ['bike', 'Bike'],
+    ['auto', 'Auto'],
+    ['truck', 'Auto'],
+  ])('a driver with %j starts on %s', async (vehicleType, label) => {
+    await renderPage({ ...driverStates.unverified(), driver: makeProfile({ vehicleType }) });
+    expect(chosen(label)).toBe(true);
+  });
+
+  it('starts on Auto without a profile', async () => {
+    await renderFirstSetup();
+    expect(chosen('Auto')).toBe(true);
+    expect(chosen('Cab')).toBe(false);
+  });
+
+  it('shows the helmet note only while Bike is chosen, and saves the choice', async () => {
+    const { fake } = await renderFirstSetup();
+    const note = 'Bike rides carry one rider. Always bring a clean spare helmet for her.';
+    expect(screen.queryByText(note)).toBeNull();
+    await fireEvent.press(button('Bike'));
+    expect(screen.getByText(note)).toBeOnTheScreen();
+    await fireEvent.press(button('Cab'));
+    expect(screen.queryByText(note)).toBeNull();
+    await fill(valid);
+    await save('Send for verification');
+    expect((fake.calls[0].args[0] as { vehicleType: string }).vehicleType).toBe('cab');
+  });
+});
+
+describe('page mode', () => {
+  const saved: Partial<DriverProfileFields> = {
+    name: 'Meena K',
+    phone: '9876543210',
+    vehicleType: 'auto',
+    vehicleNumber: 'TN 09 AB 1234',
+    vehicleModel: '',
+    licenceNumber: 'TN0920190012345',
+  };
+
+  it('starts with her saved values and the Save button', async () => {
+    await renderPage({ ...driverStates.offline(), driver: makeProfile(saved) });
+    expect(field(labels.name)).toHaveDisplayValue('Meena K');
+    expect(field(labels.licence)).toHaveDisplayValue('TN0920190012345');
+    expect(button('Save')).toBeEnabled();
+  });
+
+  it('sends unchanged values without a question and closes the page', async () => {
+    const { fake, navigation } = await renderPage({ ...driverStates.offline(), driver: makeProfile(saved) });
+    await save();
+    expect(screen.queryByText('Check again?')).toBeNull();
+    expect(fake.ops()).toEqual(['saveProfile']);
+    expect(navigation.getCurrentRoute()?.name).toBe('Home');
+  });
+
+  it('asks a verified driver who changed something, and keeps her edits on Cancel', async () => {
+    const { fake, navigation } = await renderPage({ ...driverStates.offline(), driver: makeProfile(saved) });
+    await fill({ model: 'Bajaj RE' });
+    await save();
+    expect(screen.getByText('Check again?')).toBeOnTheScreen();
+    expect(
+      screen.getByText('After this change our team must verify you again before you can take rides.'),
+    ).toBeOnTheScreen();
+    await fireEvent.press(button('Cancel'));
+    await settle();
+    expect(fake.ops()).toEqual([]);
+    expect(field(labels.model)).toHaveDisplayValue('Bajaj RE');
+    expect(navigation.getCurrentRoute()?.name).toBe('Profile');
+
+    await save();
+    await fireEvent.press(button('Continue'));
+    await settle();
+    expect(fake.ops()).toEqual(['saveProfile']);
+    expect(navigation.getCurrentRoute()?.name).toBe('Home');
+  });
+
+  it('counts a change of vehicle type as a change', async () => {
+    await renderPage({ ...driverStates.offline(), driver: makeProfile(saved) });
+    await fireEvent.press(button('Cab'));
+    await save();
+    expect(screen.getByText('Check again?')).toBeOnTheScreen();
+  });
+
+  it('does not ask a driver who is not verified yet', async () => {
+    const { fake } = await renderPage({ ...driverStates.unverified(), driver: makeProfile({ ...saved, verified: false }) });
+    await fill({ model: 'Bajaj RE' });
+    await save();
+    expect(screen.queryByText('Check again?')).toBeNull();
+    expect(fake.ops()).toEqual(['saveProfile']);
+  });
+
+  it('shows a failed save in red under the form, keeps the inputs and the page', async () => {
+    const { fake, navigation } = await renderPage({ ...driverStates.unverified(), driver: makeProfile({ ...saved, verified: false }) });
+    const saving = fake.hold('saveProfile');
+    await fill({ model: 'Bajaj RE' });
+    await save();
+    expect(button('Save')).toBeDisabled();
+    expect(screen.getByLabelText('Working…')).toBeOnTheScreen();
+    await flushAct(async () => saving.reject(new TimeoutError()));
+    const error = screen.getByText('No connection. Please try again.');
+    expect(error).toHaveStyle({ color: colors.danger });
+    expect(button('Save')).toBeEnabled();
+    expect(screen.queryByLabelText('Working…')).toBeNull();
+    expect(field(labels.model)).toHaveDisplayValue('Bajaj RE');
+    expect(navigation.getCurrentRoute()?.name).toBe('Profile');
+  });
+
+  it('locks saving and uploads during a ride but keeps the form editable', async () => {
+    await renderPage({ ...driverStates.onRide('onTrip'), driver: makeProfile(saved) });
+    expect(screen.getByText('You can change your details after this ride.')).toBeOnTheScreen();
+    expect(button('Save')).toBeDisabled();
+    for (const name of ['Take photo, Your photo', 'Gallery, Your photo', 'Retake, Masked Aadhaar', 'Gallery, Masked Aadhaar']) {
+      expect(button(name)).toBeDisabled();
+    }
+    await fill({ model: 'Bajaj RE' });
+    expect(field(labels.model)).toHaveDisplayValue('Bajaj RE');
+    await fireEvent.press(button('Bike'));
+    expect(chosen('Bike')).toBe(true);
+  });
+
+  it('follows the service: the ride lock lifts when the ride ends', async () => {
+    const { fake } = await renderPage({ ...driverStates.offline(), ride: makeRide() });
+    expect(button('Save')).toBeDisabled();
+    await flushAct(async () => fake.set({ ride: null }));
+    expect(button('Save')).toBeEnabled();
+    expect(screen.queryByText('You can change your details after this ride.')).toBeNull();
+  });
+});
+
+describe('photo and documents', () => {
+  it.each([
+    [{ licenceFront: 'k' }, 'Driving licence — front', 'Uploaded', 'Retake'],
+    [{}, 'Driving licence — front', 'Not uploaded', 'Take photo'],
+    [{ aadhaar: 'null' }, 'Masked Aadhaar', 'Uploaded', 'Retake'],
+  ])('docs %j: %s is %s with %s', async (docs, label, mark, action) => {
+    await renderPage({ ...driverStates.unverified(), driver: makeProfile({ verified: false, docs }) });
+    expect(screen.getByLabelText(`${label}: ${mark}`)).toBeOnTheScreen();
+    expect(button(`${action}, ${label}`)).toBeEnabled();
+    expect(button(`Gallery, ${label}`)).toBeEnabled();
+  });
+
+  it.each([
+    ['', 'No photo yet'],
+    ['https://photos.example/p.jpg', 'Your photo'],
+  ])('photo address %j shows %s', async (photoUrl, label) => {
+    await renderPage({ ...driverStates.unverified(), driver: makeProfile({ verified: false, photoUrl }) });
+    expect(screen.getByRole('image', { name: label })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['Take photo, Your photo', { source: 'camera', camera: 'front', maxSize: 800, quality: 0.85 }, undefined],
+    ['Gallery, Your photo', { source: 'gallery', camera: 'front', maxSize: 800, quality: 0.85 }, undefined],
+    [
+      'Take photo, Driving licence — back',
+      { source: 'camera', camera: 'back', maxSize: 1600, quality: 0.85 },
+      'licenceBack',
+    ],
+    ['Gallery, Masked Aadhaar', { source: 'gallery', camera: 'back', maxSize: 1600, quality: 0.85 }, 'aadhaar'],
+  ])('%s opens the picker with %j and uploads as %s', async (name, options, kind) => {
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+    mockPicker.next = bytes;
+    const { fake } = await renderPage({
+      ...driverStates.unverified(),
+      driver: makeProfile({ verified: false, docs: {} }),
+    });
+    await fireEvent.press(button(name));
+    await settle();
+    expect(mockPicker.calls).toEqual([options]);
+    expect(fake.calls).toEqual([{ op: 'uploadPhoto', args: kind ? [bytes, kind] : [bytes] }]);
+  });
+
+  it('does nothing when she leaves the picker without an image', async () => {
+    const { fake } = await renderPage(driverStates.unverified());
+    await fireEvent.press(button('Gallery, Your photo'));
+    await settle();
+    expect(mockPicker.calls).toHaveLength(1);
+    expect(fake.calls).toEqual([]);
+  });
+
+  it('asks a verified driver before the camera opens', async () => {
+    mockPicker.next = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+    const { fake } = await renderPage(driverStates.offline());
+    await fireEvent.press(button('Retake, Masked Aadhaar'));
+    await settle();
+    expect(screen.getByText('Check again?')).toBeOnTheScreen();
+    expect(mockPicker.calls).toEqual([]);
+    await fireEvent.press(button('Cancel'));
+    await settle();
+    expect(mockPicker.calls).toEqual([]);
+    expect(fake.calls).toEqual([]);
+
+    await fireEvent.press(button('Retake, Masked Aadhaar'));
+    await settle();
+    await fireEvent.press(button('Continue'));
+    await settle();
+    expect(mockPicker.calls).toHaveLength(1);
+    expect(fake.ops()).toEqual(['uploadPhoto']);
+  });
+
+  it('disables every button while an upload runs and shows its failure', async () => {
+    mockPicker.next = new Uint8Array([0x47, 0x49, 0x46, 0x38]);
+    const { fake } = await renderPage(driverStates.unverified());
+    const upload = fake.hold('uploadPhoto');
+    await fireEvent.press(button('Take photo, Masked Aadhaar'));
+    await settle();
+    expect(button('Save')).toBeDisabled();
+    expect(button('Gallery, Your photo')).toBeDisabled();
+    expect(button('Take photo, Masked Aadhaar')).toBeDisabled();
+    await flushAct(async () => upload.reject(new Error('Please use a JPEG, PNG or WebP photo')));
+    expect(screen.getByText('Please use a JPEG, PNG or WebP photo')).toBeOnTheScreen();
+    expect(button('Take photo, Masked Aadhaar')).toBeEnabled();
+  });
+
+  it('shows the marks the refresh after an upload brings', async () => {
+    mockPicker.next = new Uint8Array([0xff, 0xd8, 0xff]);
+    const { fake } = await renderPage(driverStates.unverified());
+    const upload = fake.hold('uploadPhoto');
+    await fireEvent.press(button('Take photo, Masked Aadhaar'));
+    await settle();
+    await flushAct(async () => {
+      fake.set({ driver: makeProfile({ verified: false, docs: { licenceFront: 'k', aadhaar: 'k' } }) });
+      upload.resolve();
+    });
+    expect(screen.getByLabelText('Masked Aadhaar: Uploaded')).toBeOnTheScreen();
+    expect(button('Retake, Masked Aadhaar')).toBeEnabled();
+  });
+
+  it('tells her when the picker itself fails', async () => {
+    mockPicker.next = new Error('User rejected permissions');
+    const { fake } = await renderPage(driverStates.unverified());
+    await fireEvent.press(button('Take photo, Your photo'));
+    await settle();
+    expect(screen.getByText('User rejected permissions')).toBeOnTheScreen();
+    expect(fake.calls).toEqual([]);
+  });
+
+  it('links the Aadhaar portal by its host name, opened outside the app', async () => {
+    await renderPage(driverStates.unverified());
+    const link = screen.getByRole('link', { name: 'myaadhaar.uidai.gov.in' });
+    expect(link).toHaveStyle({ color: colors.brand, textDecorationLine: 'underline' });
+    expect(
+      screen.getByText(/^Only the masked Aadhaar, where just the last 4 digits show\. Get it free at /),
+    ).toHaveTextContent(
+      'Only the masked Aadhaar, where just the last 4 digits show. Get it free at myaadhaar.uidai.gov.in → Download Aadhaar → tick "masked Aadhaar", then take a screenshot. A full Aadhaar number is not accepted.',
+    );
+    await fireEvent.press(link);
+    expect(mockOpened).toEqual([aadhaarPortalUrl]);
+  });
+});

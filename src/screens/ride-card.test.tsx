@@ -1,0 +1,295 @@
+import { act as flushAct, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { directionsUrl } from '../config';
+import type { DriverRideFields } from '../models';
+import { useDriver } from './engine-context';
+import { driverStates, FakeDriver, makeRide } from './fake-driver';
+import { ScreenHosts } from './hosts';
+import { coordinateText, directionsLink, RideCard } from './ride-card';
+import { renderWithProviders } from './test-utils';
+import { useObserved } from './use-observed';
+
+const mockOpened: string[] = [];
+jest.mock('../platform/links', () => ({
+  openUrl: async (url: string) => {
+    mockOpened.push(url);
+    return true;
+  },
+}));
+
+/** Shows the card the way the dashboard does: one card while there is a ride, rebuilt on every change. */
+function _Bottom() {
+  const service = useObserved(useDriver());
+  return service.ride ? <RideCard ride={service.ride} /> : <Text>idle</Text>;
+}
+
+async function renderCard(fields: Partial<DriverRideFields> = {}) {
+  const fake = new FakeDriver({ ...driverStates.onRide('driverAssigned'), ride: makeRide(fields) });
+  await renderWithProviders(
+    <ScreenHosts>
+      <_Bottom />
+    </ScreenHosts>,
+    { driver: fake.asService() },
+  );
+  return fake;
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const codeField = () => screen.getByLabelText("Rider's 4-digit code");
+
+async function settle(ms = 400) {
+  await flushAct(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockOpened.length = 0;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('content', () => {
+  it('shows the status, the fare and both places', async () => {
+    await renderCard({ status: 'driverAssigned', fareInr: 249 });
+    expect(screen.getByText('New ride — go to pickup')).toBeOnTheScreen();
+    expect(screen.getByText('₹249')).toBeOnTheScreen();
+    expect(screen.getByText('Pickup: Central Station')).toBeOnTheScreen();
+    expect(screen.getByText('Drop: Marina Beach')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['Priya', false, 'Priya'],
+    ['Priya', true, 'Priya · with family'],
+    ['', true, 'Rider · with family'],
+    ['', false, 'Rider'],
+  ])('rider %j with family %s reads %j', async (riderName, withFamily, line) => {
+    await renderCard({ riderName, withFamily });
+    expect(screen.getByText(line)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['driverAssigned', "I've arrived"],
+    ['arriving', 'Start trip'],
+    ['onTrip', 'Complete trip'],
+  ])('%s offers %s', async (status, label) => {
+    await renderCard({ status });
+    expect(button(label)).toBeOnTheScreen();
+    expect(screen.queryAllByRole('button', { name: /I've arrived|Start trip|Complete trip/ })).toHaveLength(1);
+  });
+
+  it.each(['completed', 'cancelled', 'somethingNew'])('%s offers no status step, only SOS below the buttons', async (status) => {
+    await renderCard({ status });
+    expect(screen.queryByRole('button', { name: /I've arrived|Start trip|Complete trip/ })).toBeNull();
+    expect(screen.queryByLabelText("Rider's 4-digit code")).toBeNull();
+    expect(button('SOS — I need help')).toBeEnabled();
+  });
+
+  it('disables Call rider without a phone number', async () => {
+    await renderCard({ riderPhone: '' });
+    expect(button('Call rider')).toBeDisabled();
+  });
+
+  it('calls the rider with the spaces taken out', async () => {
+    await renderCard({ riderPhone: '+91 90000 11111' });
+    await fireEvent.press(button('Call rider'));
+    expect(mockOpened).toEqual(['tel:+919000011111']);
+  });
+});
+
+describe('directions', () => {
+  it.each([
+    ['driverAssigned', 'To pickup', 'pickup'],
+    ['arriving', 'To pickup', 'pickup'],
+    ['onTrip', 'To drop', 'drop'],
+  ] as const)('%s shows %s and opens directions to the %s', async (status, label, place) => {
+    const fake = await renderCard({ status });
+    await fireEvent.press(button(label));
+    expect(mockOpened).toEqual([directionsLink(fake.ride![place].point)]);
+  });
+
+  it('ends the link with the destination and the driving mode', () => {
+    expect(directionsLink({ lat: 13.0827, lng: 80.2707 })).toBe(
+      `${directionsUrl}?api=1&destination=13.0827,80.2707&travelmode=driving`,
+    );
+  });
+
+  it.each([
+    [13.0827, '13.0827'],
+    [80.2707, '80.2707'],
+    [13, '13.0'],
+    [-12, '-12.0'],
+    [0, '0.0'],
+    [-0, '-0.0'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [-33.86882000000001, '-33.86882000000001'],
+    [1e-7, '0.0000001'],
+    [-2.5e-7, '-0.00000025'],
+    [179.99999999999997, '179.99999999999997'],
+  ])('writes %p as %s', (value, text) => {
+    expect(coordinateText(value)).toBe(text);
+    expect(Number(text)).toBe(value);
+  });
+});
+
+describe('the rider code', () => {
+  it('keeps only digits, at most four, and enables Start trip at the fourth', async () => {
+    await renderCard({ status: 'arriving' });
+    await fireEvent.changeText(codeField(), '1a2b3');
+    expect(codeField()).toHaveDisplayValue('123');
+    expect(button('Start trip')).toBeDisabled();
+    await fireEvent.changeText(codeField(), '1234');
+    expect(button('Start trip')).toBeEnabled();
+    await fireEvent.changeText(codeField(), '12 34-56');
+    expect(codeField()).toHaveDisplayValue('1234');
+  });
+
+  it('starts the trip with the typed code', async () => {
+    const fake = await renderCard({ status: 'arriving' });
+    await fireEvent.changeText(codeField(), '4321');
+    await fireEvent.press(button('Start trip'));
+    expect(fake.calls).toEqual([{ op: 'setStatus', args: ['onTrip', '4321'] }]);
+  });
+});
+
+describe('while a status change runs', () => {
+  it('disables only the status step; navigation, call, code and SOS stay usable', async () => {
+    const fake = await renderCard({ status: 'driverAssigned' });
+    const change = fake.hold('setStatus');
+    await fireEvent.press(button("I've arrived"));
+    expect(fake.calls).toEqual([{ op: 'setStatus', args: ['arriving'] }]);
+    expect(button("I've arrived")).toBeDisabled();
+    expect(button('To pickup')).toBeEnabled();
+    expect(button('Call rider')).toBeEnabled();
+    expect(button('SOS — I need help')).toBeEnabled();
+
+    // The refresh inside the change moves the ride on before the change ends.
+    await flushAct(async () => fake.set({ ride: makeRide({ status: 'arriving' }) }));
+    await fireEvent.changeText(codeField(), '1234');
+    expect(codeField()).toHaveDisplayValue('1234');
+    expect(button('Start trip')).toBeDisabled();
+
+    await flushAct(async () => change.resolve());
+    expect(button('Start trip')).toBeEnabled();
+  });
+
+  it('enables the step again after a refused change and shows why', async () => {
+    const fake = await renderCard({ status: 'arriving' });
+    fake.fail('setStatus', new Error('Wrong code'));
+    await fireEvent.changeText(codeField(), '0000');
+    await fireEvent.press(button('Start trip'));
+    await settle(100);
+    expect(screen.getByText('Wrong code')).toBeOnTheScreen();
+    expect(button('Start trip')).toBeEnabled();
+    expect(codeField()).toHaveDisplayValue('0000');
+  });
+
+  it('lets an SOS go out meanwhile', async () => {
+    const fake = await renderCard({ status: 'onTrip' });
+    fake.hold('setStatus');
+    await fireEvent.press(button('Complete trip'));
+    await settle();
+    await fireEvent.press(button('Complete'));
+    await settle();
+    expect(button('Complete trip')).toBeDisabled();
+    await fireEvent.press(button('SOS — I need help'));
+    await settle();
+    await fireEvent.press(button('Send SOS'));
+    await settle();
+    expect(fake.ops()).toEqual(['setStatus', 'sos']);
+  });
+});
+
+describe('completing the trip', () => {
+  it('asks first with the fare to collect, and sends nothing when declined', async () => {
+    const fake = await renderCard({ status: 'onTrip', fareInr: 180 });
+    await fireEvent.press(button('Complete trip'));
+    await settle();
+    expect(screen.getByText('Complete the trip?')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Only when the rider has reached the drop. Collect ₹180 if she has not paid in the app.'),
+    ).toBeOnTheScreen();
+    await fireEvent.press(button('Cancel'));
+    await settle();
+    expect(fake.calls).toEqual([]);
+    expect(button('Complete trip')).toBeEnabled();
+  });
+
+  it('completes once she confirms', async () => {
+    const fake = await renderCard({ status: 'onTrip' });
+    await fireEvent.press(button('Complete trip'));
+    await settle();
+    await fireEvent.press(button('Complete'));
+    await settle();
+    expect(fake.calls).toEqual([{ op: 'setStatus', args: ['completed'] }]);
+  });
+
+  it('sends nothing when the ride is gone by the time she confirms', async () => {
+    const fake = await renderCard({ status: 'onTrip' });
+    await fireEvent.press(button('Complete trip'));
+    await settle();
+    await flushAct(async () => fake.set({ ride: null }));
+    expect(screen.getByText('idle')).toBeOnTheScreen();
+    await fireEvent.press(button('Complete'));
+    await settle();
+    expect(fake.calls).toEqual([]);
+  });
+});
+
+describe('SOS', () => {
+  async function startSos(fake: FakeDriver) {
+    await fireEvent.press(button('SOS — I need help'));
+    await settle();
+    expect(screen.getByText('Send SOS?')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Our safety team gets your location and this ride at once. Then call the police if you are in danger.',
+      ),
+    ).toBeOnTheScreen();
+    return fake;
+  }
+
+  it('sends nothing when cancelled', async () => {
+    const fake = await startSos(await renderCard());
+    await fireEvent.press(button('Cancel'));
+    await settle();
+    expect(fake.calls).toEqual([]);
+    expect(screen.queryByText('SOS sent')).toBeNull();
+  });
+
+  it('shows the failure and does not claim it was sent', async () => {
+    const fake = await startSos(await renderCard());
+    fake.fail('sos', new Error('Server error 503'));
+    await fireEvent.press(button('Send SOS'));
+    await settle();
+    expect(fake.ops()).toEqual(['sos']);
+    expect(screen.getByText('Server error 503')).toBeOnTheScreen();
+    expect(screen.queryByText('SOS sent')).toBeNull();
+  });
+
+  it('offers to call 112 once sent, and dials only when she agrees', async () => {
+    const fake = await startSos(await renderCard());
+    await fireEvent.press(button('Send SOS'));
+    await settle();
+    expect(fake.ops()).toEqual(['sos']);
+    expect(screen.getByText('Our team has your location. Call the police (112) now?')).toBeOnTheScreen();
+    await fireEvent.press(button('Call 112'));
+    await settle();
+    expect(mockOpened).toEqual(['tel:112']);
+  });
+
+  it('dials nothing when "SOS sent" is cancelled', async () => {
+    const fake = await startSos(await renderCard());
+    await fireEvent.press(button('Send SOS'));
+    await settle();
+    expect(screen.getByText('SOS sent')).toBeOnTheScreen();
+    await fireEvent.press(button('Cancel'));
+    await settle();
+    expect(fake.ops()).toEqual(['sos']);
+    expect(mockOpened).toEqual([]);
+  });
+});

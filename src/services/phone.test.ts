@@ -1,0 +1,286 @@
+import { DriverRide, type GeoPoint } from '../models';
+import type { Coordinates, LocationPermission } from '../platform/location';
+import { problem } from './api';
+import { TimeoutError } from './http';
+import { setLogSink, type LogSink } from './log';
+import { GpsTracker, PhoneAlerts, type HapticsFacility, type LocationFacility, type NotificationFacility } from './phone';
+
+const locationOff = 'Turn on Location on your phone to go online';
+const locationRefused = 'Allow location for this app (Settings > Apps > Suvira Driver > Permissions) to go online';
+
+class FakeLocation implements LocationFacility {
+  enabled = true;
+  permission: LocationPermission = 'whileInUse';
+  afterRequest: LocationPermission = 'whileInUse';
+  fix: Promise<Coordinates> = Promise.resolve({ latitude: 12.97, longitude: 77.59 });
+  log: string[] = [];
+  watchers: { onPosition: (c: Coordinates) => void; onError: (e: unknown) => void; cancelled: boolean }[] = [];
+
+  async locationServiceEnabled() {
+    this.log.push('enabled?');
+    return this.enabled;
+  }
+  async checkLocationPermission() {
+    this.log.push('check');
+    return this.permission;
+  }
+  async requestLocationPermission() {
+    this.log.push('request');
+    return this.afterRequest;
+  }
+  currentPosition(timeLimitMs: number) {
+    this.log.push(`fix ${timeLimitMs}`);
+    return this.fix;
+  }
+  watchPositions(onPosition: (c: Coordinates) => void, onError: (e: unknown) => void) {
+    const watcher = { onPosition, onError, cancelled: false };
+    this.watchers.push(watcher);
+    return {
+      cancel() {
+        watcher.cancelled = true;
+      },
+    };
+  }
+}
+
+describe('GpsTracker.current', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('fails when location is off, without asking for the permission', async () => {
+    const location = new FakeLocation();
+    location.enabled = false;
+    await expect(new GpsTracker(location).current()).rejects.toThrow(new Error(locationOff));
+    expect(location.log).toEqual(['enabled?']);
+  });
+
+  it.each<[LocationPermission, LocationPermission | null, 'fix' | 'refused']>([
+    ['whileInUse', null, 'fix'],
+    ['always', null, 'fix'],
+    ['unableToDetermine', null, 'fix'],
+    ['denied', 'whileInUse', 'fix'],
+    ['denied', 'denied', 'refused'],
+    ['denied', 'deniedForever', 'refused'],
+    ['deniedForever', null, 'refused'],
+  ])('with the permission %s (after asking: %s) gives a %s', async (checked, requested, outcome) => {
+    const location = new FakeLocation();
+    location.permission = checked;
+    if (requested) location.afterRequest = requested;
+    const tracker = new GpsTracker(location);
+
+    if (outcome === 'fix') await expect(tracker.current()).resolves.toEqual({ lat: 12.97, lng: 77.59 });
+    else await expect(tracker.current()).rejects.toThrow(new Error(locationRefused));
+    // One prompt at most, and only for a plain refusal.
+    expect(location.log.filter((l) => l === 'request')).toHaveLength(requested ? 1 : 0);
+  });
+
+  it('keeps latitude and longitude only', async () => {
+    const location = new FakeLocation();
+    location.fix = Promise.resolve({ latitude: 1.5, longitude: -2.5, accuracy: 4, altitude: 900 } as Coordinates);
+    const point = await new GpsTracker(location).current();
+    expect(point).toStrictEqual({ lat: 1.5, lng: -2.5 });
+  });
+
+  it('gives up after 20 seconds with a time-out that reads as no connection', async () => {
+    jest.useFakeTimers();
+    const location = new FakeLocation();
+    location.fix = new Promise(() => undefined);
+    let failure: unknown;
+    const asking = new GpsTracker(location).current().catch((e: unknown) => {
+      failure = e;
+    });
+    await jest.advanceTimersByTimeAsync(19_999);
+    expect(failure).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    await asking;
+    expect(failure).toBeInstanceOf(TimeoutError);
+    expect(problem(failure)).toBe('No connection. Please try again.');
+    expect(location.log).toContain('fix 20000');
+  });
+
+  it('leaves no timer behind once the fix has come', async () => {
+    jest.useFakeTimers();
+    await new GpsTracker(new FakeLocation()).current();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('turns the platform giving up on its own into the same time-out', async () => {
+    const location = new FakeLocation();
+    const browserTimeout = Object.assign(new Error('Timeout expired'), { name: 'TimeoutError' });
+    location.fix = Promise.reject(browserTimeout);
+    await expect(new GpsTracker(location).current()).rejects.toBeInstanceOf(TimeoutError);
+  });
+
+  it('passes other failures of the location service through unchanged', async () => {
+    const location = new FakeLocation();
+    const failure = new Error('Location provider is unavailable');
+    location.fix = Promise.reject(failure);
+    await expect(new GpsTracker(location).current()).rejects.toBe(failure);
+  });
+});
+
+describe('GpsTracker.watch', () => {
+  it('starts on listen and hands on latitude and longitude only', () => {
+    const location = new FakeLocation();
+    const stream = new GpsTracker(location).watch();
+    expect(location.watchers).toHaveLength(0);
+
+    const seen: GeoPoint[] = [];
+    stream.listen((p) => seen.push(p), () => undefined);
+    const [watcher] = location.watchers;
+    watcher.onPosition({ latitude: 1, longitude: 2, speed: 9 } as Coordinates);
+    watcher.onPosition({ latitude: 1, longitude: 2, speed: 3 } as Coordinates);
+    expect(seen).toStrictEqual([
+      { lat: 1, lng: 2 },
+      { lat: 1, lng: 2 },
+    ]);
+  });
+
+  it('delivers stream errors to the listener and cancels the platform stream', () => {
+    const location = new FakeLocation();
+    const errors: unknown[] = [];
+    const subscription = new GpsTracker(location).watch().listen(() => undefined, (e) => errors.push(e));
+    const failure = new Error('gps off');
+    location.watchers[0].onError(failure);
+    expect(errors).toEqual([failure]);
+    expect(location.watchers[0].cancelled).toBe(false);
+    subscription.cancel();
+    expect(location.watchers[0].cancelled).toBe(true);
+  });
+});
+
+class FakeNotifications implements NotificationFacility {
+  log: string[] = [];
+  shown: [id: string, title: string, body: string][] = [];
+  initFailure: Error | null = null;
+  permissionFailure: Error | null = null;
+  showFailure: Error | null = null;
+
+  async initialise() {
+    this.log.push('initialise');
+    if (this.initFailure) throw this.initFailure;
+  }
+  async requestPermission() {
+    this.log.push('permission');
+    if (this.permissionFailure) throw this.permissionFailure;
+  }
+  async show(id: string, title: string, body: string) {
+    this.log.push('show');
+    if (this.showFailure) throw this.showFailure;
+    this.shown.push([id, title, body]);
+  }
+}
+
+class FakeHaptics implements HapticsFacility {
+  impacts = 0;
+  result: () => Promise<void> = () => Promise.resolve();
+  heavyImpact() {
+    this.impacts += 1;
+    return this.result();
+  }
+}
+
+function ride(fareInr: number, id = 'r1'): DriverRide {
+  return DriverRide.fromJson({
+    id,
+    status: 'driverAssigned',
+    pickup: { name: 'Koramangala 5th Block', lat: 12.93, lng: 77.62 },
+    drop: { name: 'MG Road Metro', lat: 12.97, lng: 77.6 },
+    fareInr,
+  });
+}
+
+describe('PhoneAlerts', () => {
+  let lines: string[];
+  let oldSink: LogSink;
+
+  beforeEach(() => {
+    lines = [];
+    oldSink = setLogSink((line) => lines.push(line));
+  });
+
+  afterEach(() => {
+    setLogSink(oldSink);
+  });
+
+  function setup() {
+    const notifications = new FakeNotifications();
+    const haptics = new FakeHaptics();
+    return { notifications, haptics, alerts: new PhoneAlerts(notifications, haptics) };
+  }
+
+  it('starts not ready, and is ready after a prepare that worked', async () => {
+    const { notifications, alerts } = setup();
+    expect(alerts.ready).toBe(false);
+    await alerts.prepare();
+    await alerts.prepare();
+    expect(alerts.ready).toBe(true);
+    expect(notifications.log).toEqual(['initialise', 'permission']);
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    ['initialising', 'initFailure' as const, ['initialise']],
+    ['asking for the permission', 'permissionFailure' as const, ['initialise', 'permission']],
+  ])('logs a failure while %s, stays not ready and tries again next time', async (_, which, calls) => {
+    const { notifications, alerts } = setup();
+    notifications[which] = new Error('no service');
+    await expect(alerts.prepare()).resolves.toBeUndefined();
+    expect(lines).toEqual(['Notifications not available: no service']);
+    expect(alerts.ready).toBe(false);
+    expect(notifications.log).toEqual(calls);
+
+    notifications[which] = null;
+    await alerts.prepare();
+    expect(alerts.ready).toBe(true);
+    expect(notifications.log).toEqual([...calls, 'initialise', 'permission']);
+  });
+
+  it('vibrates, sets up notifications and shows the ride when no prepare came first', async () => {
+    const { notifications, haptics, alerts } = setup();
+    await alerts.newRide(ride(180));
+    expect(haptics.impacts).toBe(1);
+    expect(notifications.log).toEqual(['initialise', 'permission', 'show']);
+    expect(notifications.shown).toEqual([
+      ['1', 'New ride: Koramangala 5th Block', 'Go to pickup. Drop: MG Road Metro · ₹180'],
+    ]);
+  });
+
+  it('shows every ride under the same id, so a new alert replaces the last', async () => {
+    const { notifications, alerts } = setup();
+    await alerts.newRide(ride(180, 'r1'));
+    await alerts.newRide(ride(250, 'r2'));
+    expect(notifications.shown.map(([id]) => id)).toEqual(['1', '1']);
+    expect(notifications.log.filter((l) => l === 'initialise')).toHaveLength(1);
+  });
+
+  it('ends the body with the rupee sign and 0 for a fare of 0', async () => {
+    const { notifications, alerts } = setup();
+    await alerts.newRide(ride(0));
+    expect(notifications.shown[0][2]).toMatch(/ · ₹0$/);
+  });
+
+  it.each([
+    ['the show', 'showFailure' as const],
+    ['the set-up', 'initFailure' as const],
+  ])('still vibrates and only logs when %s fails', async (_, which) => {
+    const { notifications, haptics, alerts } = setup();
+    notifications[which] = new Error('denied by system');
+    await expect(alerts.newRide(ride(99))).resolves.toBeUndefined();
+    expect(haptics.impacts).toBe(1);
+    expect(lines).toEqual(['Ride alert failed: denied by system']);
+  });
+
+  it('does not wait for the vibration, nor fail with it', async () => {
+    const { notifications, haptics, alerts } = setup();
+    haptics.result = () => new Promise(() => undefined);
+    await alerts.newRide(ride(1));
+    haptics.result = () => Promise.reject(new Error('no vibrator'));
+    await alerts.newRide(ride(2));
+    haptics.result = () => {
+      throw new Error('no vibrator');
+    };
+    await alerts.newRide(ride(3));
+    expect(notifications.shown).toHaveLength(3);
+    expect(lines).toEqual([]);
+  });
+});

@@ -94,13 +94,12 @@ test('a verified driver goes online, gets a ride, works it through and goes offl
       `Only when the rider has reached the drop. Collect ₹249 if she has not paid in the app.`,
     ),
   ).toBeVisible();
-  await question.getByRole('button', { name: 'Cancel' }).click();
-  await expect(question).toHaveCount(0);
+  await app.answer('Complete the trip?', 'Cancel');
   await expect(page.getByText('On trip', { exact: true })).toBeVisible();
   await expect(complete).toBeEnabled();
 
   await complete.click();
-  await app.dialog('Complete the trip?').getByRole('button', { name: 'Complete', exact: true }).click();
+  await app.answer('Complete the trip?', 'Complete');
   await expect(page.getByText('Completed', { exact: true })).toBeVisible();
   // The finished ride leaves the server's answer after a short while.
   await app.expectDashboard(true, 45_000);

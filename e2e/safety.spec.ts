@@ -64,7 +64,7 @@ test('SOS, emergency calls and logging out during and after a ride', async ({ pa
   await expect(
     ask.getByText('Our safety team gets your location and this ride at once. Then call the police if you are in danger.'),
   ).toBeVisible();
-  await ask.getByRole('button', { name: 'Send SOS' }).click();
+  await app.answer('Send SOS?', 'Send SOS');
   const sent = app.dialog('SOS sent');
   await expect(sent.getByText('Our team has your location. Call the police (112) now?')).toBeVisible();
   const events = await stack.console.sos();
@@ -72,7 +72,7 @@ test('SOS, emergency calls and logging out during and after a ride', async ({ pa
   expect(Number(events[0].lat)).toBeCloseTo(startPosition.latitude, 5);
   expect(Number(events[0].lng)).toBeCloseTo(startPosition.longitude, 5);
   expect(JSON.stringify(events[0])).toContain(ride.id);
-  await sent.getByRole('button', { name: 'Call 112' }).click();
+  await app.answer('SOS sent', 'Call 112');
   await expect.poll(() => world.opened.map((link) => link.url)).toEqual(['tel:112']);
 
   // The menu's emergency numbers work at any time.
@@ -100,7 +100,7 @@ test('SOS, emergency calls and logging out during and after a ride', async ({ pa
   const question = app.dialog('Log out?');
   await expect(question.getByText('You will go offline and get no rides on this phone.')).toBeVisible();
   const endSession = page.waitForEvent('popup');
-  await question.getByRole('button', { name: 'Log out', exact: true }).click();
+  await app.answer('Log out?', 'Log out');
   await app.expectLoginScreen();
   const provider = await endSession;
   const closed = provider.waitForEvent('close', { timeout: 30_000 });

@@ -47,24 +47,11 @@ function _choose(options: PickOptions): Promise<Blob | null> {
 type _Decoded = { source: CanvasImageSource; width: number; height: number; close: () => void };
 
 async function _decode(file: Blob): Promise<_Decoded | null> {
+  // Every current browser has createImageBitmap; one without it keeps the file as chosen.
+  if (typeof createImageBitmap !== 'function') return null;
   try {
-    if (typeof createImageBitmap === 'function') {
-      const bitmap = await createImageBitmap(file);
-      return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
-    }
-    const url = URL.createObjectURL(file);
-    const image = new Image();
-    await new Promise<void>((resolve, reject) => {
-      image.onload = () => resolve();
-      image.onerror = () => reject(new Error('undecodable image'));
-      image.src = url;
-    });
-    return {
-      source: image,
-      width: image.naturalWidth,
-      height: image.naturalHeight,
-      close: () => URL.revokeObjectURL(url),
-    };
+    const bitmap = await createImageBitmap(file);
+    return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
   } catch {
     return null;
   }

@@ -46,7 +46,8 @@ export function HomeScreen() {
   );
 }
 
-function _Home() {
+// The underscore keeps it private to this file; the inner name tells the hooks linter it is a component.
+const _Home = function HomeBody() {
   const service = useObserved(useDriver());
   return (
     <View style={styles.screen}>
@@ -57,7 +58,7 @@ function _Home() {
       <View style={styles.body}>{_body(service)}</View>
     </View>
   );
-}
+};
 
 function _body(service: DriverService) {
   if (!service.loaded) return <_Connecting />;
@@ -97,7 +98,7 @@ function useStack() {
   return useNavigation<NavigationProp<RootStackParamList>>();
 }
 
-function _Menu({ hasProfile }: { hasProfile: boolean }) {
+const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
   const [open, setOpen] = useState(false);
   const service = useDriver();
   const auth = useAuth();
@@ -158,7 +159,7 @@ function _Menu({ hasProfile }: { hasProfile: boolean }) {
         : null}
     </Menu>
   );
-}
+};
 
 /** The pins in the order the map draws them: the driver, then the pickup while heading there, then the drop. */
 export function dashboardPins(service: Pick<DriverService, 'position' | 'ride'>): MapPin[] {
@@ -170,7 +171,7 @@ export function dashboardPins(service: Pick<DriverService, 'position' | 'ride'>)
   return pins;
 }
 
-function _Dashboard() {
+const _Dashboard = function Dashboard() {
   const service = useObserved(useDriver());
   const host = useScreenHost();
   const mounted = useMountedRef();
@@ -216,7 +217,7 @@ function _Dashboard() {
       </SafeAreaView>
     </View>
   );
-}
+};
 
 function _OnlineRow({
   driver,
@@ -259,7 +260,7 @@ function _OnlineRow({
   );
 }
 
-function _Waiting() {
+const _Waiting = function Waiting() {
   const service = useObserved(useDriver());
   const host = useScreenHost();
   const mounted = useMountedRef();
@@ -304,7 +305,7 @@ function _Waiting() {
       </Button>
     </ScrollView>
   );
-}
+};
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },

@@ -32,7 +32,7 @@ jest.mock('../platform/image-picker', () => ({
 
 const _Stack = createNativeStackNavigator<RootStackParamList>();
 
-function _Home() {
+function HomeStub() {
   const navigation = useNavigation();
   return <Button onPress={() => navigation.navigate('Profile' as never)}>Open profile</Button>;
 }
@@ -45,7 +45,7 @@ async function renderPage(state: DriverState) {
     <Providers driver={fake.asService()}>
       <NavigationContainer ref={navigation}>
         <_Stack.Navigator>
-          <_Stack.Screen name="Home" component={_Home} />
+          <_Stack.Screen name="Home" component={HomeStub} />
           <_Stack.Screen name="Profile" component={ProfileScreen} />
         </_Stack.Navigator>
       </NavigationContainer>

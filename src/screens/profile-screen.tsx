@@ -82,7 +82,8 @@ export function ProfileScreen({ firstSetup = false }: { firstSetup?: boolean }) 
   );
 }
 
-function _ProfileForm({ firstSetup }: { firstSetup: boolean }) {
+// The underscore keeps it private to this file; the inner name tells the hooks linter it is a component.
+const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean }) {
   const service = useObserved(useDriver());
   const host = useScreenHost();
   const mounted = useMountedRef();
@@ -287,7 +288,7 @@ function _ProfileForm({ firstSetup }: { firstSetup: boolean }) {
       ) : null}
     </ScrollView>
   );
-}
+};
 
 function _DocRow({
   label,

@@ -19,7 +19,7 @@ jest.mock('../platform/links', () => ({
 }));
 
 /** Shows the card the way the dashboard does: one card while there is a ride, rebuilt on every change. */
-function _Bottom() {
+function Bottom() {
   const service = useObserved(useDriver());
   return service.ride ? <RideCard ride={service.ride} /> : <Text>idle</Text>;
 }
@@ -28,7 +28,7 @@ async function renderCard(fields: Partial<DriverRideFields> = {}) {
   const fake = new FakeDriver({ ...driverStates.onRide('driverAssigned'), ride: makeRide(fields) });
   await renderWithProviders(
     <ScreenHosts>
-      <_Bottom />
+      <Bottom />
     </ScreenHosts>,
     { driver: fake.asService() },
   );

@@ -53,14 +53,14 @@ describe('GpsTracker.current', () => {
     expect(location.log).toEqual(['enabled?']);
   });
 
-  it.each<[LocationPermission, LocationPermission | null, 'fix' | 'refused']>([
+  it.each<[LocationPermission, LocationPermission | null, 'fix' | 'refusal']>([
     ['whileInUse', null, 'fix'],
     ['always', null, 'fix'],
     ['unableToDetermine', null, 'fix'],
     ['denied', 'whileInUse', 'fix'],
-    ['denied', 'denied', 'refused'],
-    ['denied', 'deniedForever', 'refused'],
-    ['deniedForever', null, 'refused'],
+    ['denied', 'denied', 'refusal'],
+    ['denied', 'deniedForever', 'refusal'],
+    ['deniedForever', null, 'refusal'],
   ])('with the permission %s (after asking: %s) gives a %s', async (checked, requested, outcome) => {
     const location = new FakeLocation();
     location.permission = checked;

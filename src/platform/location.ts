@@ -8,23 +8,25 @@
  * shows the ongoing "You are online" notification for as long as the task
  * runs. A foreground service started while the app is visible counts as
  * while-in-use access, so it needs only the foreground permission
- * (https://developer.android.com/develop/sensors-and-location/location/permissions/background,
- * and expo-location's LocationModule.startLocationUpdatesAsync).
+ * (https://developer.android.com/develop/sensors-and-location/location/permissions,
+ * and expo-location's LocationModule.startLocationUpdatesAsync, which checks
+ * the background permission only for a task without `foregroundService`).
  *
- * What the platform leaves us no say in, as of expo-location 56:
+ * What the platform leaves us no say in, as of expo-location 56
+ * (https://docs.expo.dev/versions/latest/sdk/location/#background-location-methods):
  * - the notification's channel: expo-location creates it itself, named after
  *   the app with low importance, so it cannot be called "Background Location";
  * - the icon: the `notification_icon` drawable if the app has one, else the
  *   launcher icon (mipmap "ic_launcher"), which is what this app ships;
  * - locks: there is no wake-lock or Wi-Fi-lock option. The foreground service
- *   keeps the process alive and the fused location provider wakes the CPU to
- *   deliver each update, which is the effect we want from a wake lock; the
- *   WAKE_LOCK permission is in app.json for the notifications' sake;
+ *   keeps the process alive, and each update reaches the task through a
+ *   broadcast and a scheduled job, both of which the system holds a wake lock
+ *   for while they run;
  * - the source: it always uses Google's fused provider, never the plain
  *   location manager, and reports altitude above the ellipsoid only.
  *
  * When the service cannot be started (the app is already in the background,
- * a manifest permission is missing, an older system refuses it), the stream
+ * a manifest permission is missing, the system refuses it), the stream
  * falls back to `watchPositionAsync` with the same settings, which tracks her
  * while the app is open.
  */

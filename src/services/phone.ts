@@ -129,7 +129,7 @@ export class PhoneAlerts {
     try {
       this.haptics.heavyImpact().catch(() => undefined);
     } catch {
-      // A device without a vibrator has nothing to say about it.
+      // Without a vibration the notification is still worth showing.
     }
     try {
       await this._init();

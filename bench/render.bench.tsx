@@ -23,12 +23,14 @@ jest.mock('@maplibre/maplibre-react-native', () => {
   const { createElement, useImperativeHandle } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   return {
-    Map: jest.fn(({ children }) => createElement(View, null, children)),
-    Camera: jest.fn(({ ref }) => {
-      useImperativeHandle(ref, () => mockCamera);
-      return null;
-    }),
-    Marker: jest.fn(({ children }) => children),
+    Map: jest.fn(({ children }) => createElement(View, null, children)).mockName('MapLibre.Map'),
+    Camera: jest
+      .fn(({ ref }) => {
+        useImperativeHandle(ref, () => mockCamera);
+        return null;
+      })
+      .mockName('MapLibre.Camera'),
+    Marker: jest.fn(({ children }) => children).mockName('MapLibre.Marker'),
     TransformRequestManager: { addHeader: jest.fn() },
   };
 });
@@ -123,7 +125,7 @@ it('measures the renders and camera fits of an idle poll', async () => {
       <Profiler id="home" onRender={onRender}>
         <HomeScreen />
       </Profiler>,
-      { driver: service, withNavigation: true },
+      { driver: service, auth: { logout: async () => undefined }, withNavigation: true },
     );
     await act(async () => gps.emit(startPoint));
     await fireEvent(screen.getByTestId('ride-map'), 'layout', { nativeEvent: { layout: { width: 390, height: 780 } } });

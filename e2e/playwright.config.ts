@@ -3,6 +3,8 @@ import { join } from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
+import { outDir } from './support/paths';
+
 // Debian's Chromium, never a downloaded one.
 function _chromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -16,7 +18,7 @@ function _chromium(): string {
 export default defineConfig({
   testDir: __dirname,
   testMatch: '*.spec.ts',
-  outputDir: join(__dirname, '.out', 'results'),
+  outputDir: join(outDir, 'results'),
   globalSetup: join(__dirname, 'global-setup.ts'),
   fullyParallel: false,
   workers: 1,
@@ -25,7 +27,7 @@ export default defineConfig({
   timeout: 180_000,
   globalTimeout: 22 * 60_000,
   expect: { timeout: 10_000 },
-  reporter: [['list'], ['html', { outputFolder: join(__dirname, '.out', 'report'), open: 'never' }]],
+  reporter: [['list'], ['html', { outputFolder: join(outDir, 'report'), open: 'never' }]],
   use: {
     browserName: 'chromium',
     headless: true,

@@ -42,10 +42,14 @@ function _nameOf(fiber: Fiber): string {
     | string
     | null;
   if (typeof type === 'string') return type;
-  if (typeof type === 'function') return type.displayName || type.name || 'Anonymous';
+  if (typeof type === 'function') {
+    const mock = type as { getMockName?: () => string; _isMockFunction?: boolean };
+    if (mock._isMockFunction && mock.getMockName) return mock.getMockName();
+    return type.displayName || type.name || 'Anonymous';
+  }
   if (type && typeof type === 'object') {
     const inner = type.render ?? type.type;
-    return type.displayName || inner?.displayName || inner?.name || `tag${fiber.tag}`;
+    return type.displayName || inner?.displayName || inner?.name || (fiber.tag === 11 ? 'ForwardRef' : 'Memo');
   }
   return `tag${fiber.tag}`;
 }

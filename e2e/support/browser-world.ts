@@ -48,7 +48,9 @@ export class BrowserWorld {
     await context.grantPermissions(['geolocation', 'notifications'], { origin: this.origin });
     await context.setGeolocation(startPosition);
     await context.exposeBinding('__e2eRecord', (_source, kind: string, entry: unknown) => {
-      if (kind === 'open') this.opened.push({ url: (entry as { url: string }).url, how: 'window.open' });
+      const url = kind === 'open' ? (entry as { url: string }).url : '';
+      // The sign-in and sign-out popups are the app's own pages, not links out.
+      if (kind === 'open' && !url.startsWith(`${this.origin}/`)) this.opened.push({ url, how: 'window.open' });
       if (kind === 'notification') this.notifications.push(entry as RaisedNotification);
     });
     await context.addInitScript({ path: join(__dirname, 'recorders.js') });

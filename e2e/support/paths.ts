@@ -3,7 +3,8 @@ import { join } from 'node:path';
 
 export const e2eDir = join(__dirname, '..');
 export const repoRoot = join(e2eDir, '..');
-export const outDir = join(e2eDir, '.out');
+// E2E_OUT_DIR moves every output elsewhere, so two runs on one checkout stay apart.
+export const outDir = process.env.E2E_OUT_DIR || join(e2eDir, '.out');
 export const webDir = join(outDir, 'web');
 export const fixturesDir = join(outDir, 'fixtures');
 export const runFile = join(outDir, 'run.json');

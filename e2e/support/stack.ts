@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,7 +23,8 @@ export interface StackOptions {
  * a plain path to the build sidesteps that.
  */
 function _servableWebDir(): string {
-  const link = join(tmpdir(), `suvira-e2e-web-${process.getuid?.() ?? 0}`);
+  const tag = createHash('sha256').update(webDir).digest('hex').slice(0, 12);
+  const link = join(tmpdir(), `suvira-e2e-web-${tag}`);
   if (!existsSync(join(link, 'index.html'))) {
     rmSync(link, { force: true });
     symlinkSync(webDir, link, 'dir');

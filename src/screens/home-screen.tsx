@@ -30,7 +30,7 @@ import { useObserved } from './use-observed';
 export { act, confirm, dial } from './hosts';
 
 /** Space the dashboard's cards cover at the top and bottom of the map. */
-export const dashboardInsets = { top: 72, bottomIdle: 90, bottomRide: 300 } as const;
+const _insets = { top: 72, bottomIdle: 90, bottomRide: 300 } as const;
 
 const _offlineGrey = MD2Colors.grey500;
 
@@ -71,7 +71,7 @@ function _body(service: DriverService) {
 function _Connecting() {
   return (
     <View style={styles.centred}>
-      <ActivityIndicator size="large" accessibilityLabel="Connecting…" />
+      <ActivityIndicator size="large" />
       <Text variant="bodyLarge" style={styles.connectingText}>
         Connecting…
       </Text>
@@ -162,7 +162,7 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
 };
 
 /** The pins in the order the map draws them: the driver, then the pickup while heading there, then the drop. */
-export function dashboardPins(service: Pick<DriverService, 'position' | 'ride'>): MapPin[] {
+function _pins(service: Pick<DriverService, 'position' | 'ride'>): MapPin[] {
   const pins: MapPin[] = [];
   if (service.position) pins.push({ point: service.position, color: colors.self, label: 'You' });
   const ride = service.ride;
@@ -186,14 +186,14 @@ const _Dashboard = function Dashboard() {
     if (mounted.current) setBusy(false);
   };
 
-  const pins = dashboardPins(service);
+  const pins = _pins(service);
   return (
     <View style={styles.screen}>
       <RideMap
         pins={pins}
         points={pins.map((pin) => pin.point)}
-        topInset={dashboardInsets.top}
-        bottomInset={ride ? dashboardInsets.bottomRide : dashboardInsets.bottomIdle}
+        topInset={_insets.top}
+        bottomInset={ride ? _insets.bottomRide : _insets.bottomIdle}
       />
       <View style={styles.topCard} pointerEvents="box-none">
         <_OnlineRow driver={driver} busy={busy} onChange={(on) => void _toggle(on)} />
@@ -250,9 +250,9 @@ function _OnlineRow({
             </Text>
             <Text variant="bodyMedium">{driver.vehicleNumber}</Text>
           </View>
-          {/* The row is the one control TalkBack sees; the switch is its visible half. */}
-          <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-            <Switch value={online} disabled={busy} onValueChange={onChange} />
+          {/* The row is the one control, for touch and for TalkBack; the switch only shows its state. */}
+          <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden pointerEvents="none">
+            <Switch value={online} disabled={busy} />
           </View>
         </View>
       </TouchableRipple>

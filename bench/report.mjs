@@ -1,0 +1,207 @@
+// Turns the measured figures into the table of docs/bench.md: each figure
+// beside its bound, a verdict for the bounds of network, wake-ups and
+// rendering, ratios to the empty Expo app for start-up and size.
+
+const _int = new Intl.NumberFormat('en-US');
+
+export function count(n) {
+  return _int.format(n);
+}
+
+export function bytes(n) {
+  if (n < 10 * 1024) return `${count(n)} B`;
+  if (n < 10 * 1024 * 1024) return `${count(n)} B (${(n / 1024).toFixed(0)} KiB)`;
+  return `${count(n)} B (${(n / 1024 / 1024).toFixed(1)} MiB)`;
+}
+
+export function ms(n) {
+  return `${count(Math.round(n))} ms`;
+}
+
+export function median(values) {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export function ratio(value, base) {
+  return base > 0 ? `×${(value / base).toFixed(2)}` : '—';
+}
+
+/** A row whose verdict comes from a bound. */
+function bounded(item, measure, value, bound, shown = count(value)) {
+  const ok =
+    bound.op === '=' ? value === bound.value : bound.op === '≤' ? value <= bound.value : value >= bound.value;
+  return { item, measure, figure: shown, bound: `${bound.op} ${count(bound.value)}`, verdict: ok ? 'pass' : 'FAIL' };
+}
+
+function info(item, measure, figure) {
+  return { item, measure, figure, bound: '—', verdict: '' };
+}
+
+function compared(item, measure, value, base, show) {
+  return { item, measure, figure: `${show(value)} (empty app: ${show(base)})`, bound: 'ratio only', verdict: ratio(value, base) };
+}
+
+/** The bounds, in one place, so that a test can change one and watch the run fail. */
+export const bounds = {
+  pollsOnline: { op: '=', value: 720 },
+  pollsOffline: { op: '=', value: 120 },
+  reportsStanding: { op: '≤', value: 120 },
+  reportsMoving: { op: '≤', value: 360 },
+  connections: { op: '=', value: 1 },
+  pollTimersOnline: { op: '=', value: 720 },
+  pollTimersOffline: { op: '=', value: 120 },
+  pollTimersAtOnce: { op: '≤', value: 1 },
+  pollTimersWhenQuiet: { op: '=', value: 1 },
+  cameraFits: { op: '=', value: 0 },
+  rendersOutsideObservers: { op: '=', value: 0 },
+};
+
+const _scenarioNames = { standing: 'online, standing', moving: 'online, 30 km/h', offline: 'offline' };
+
+function networkRows(network, b, problems) {
+  const rows = [];
+  const item = '1 Network per hour';
+  for (const r of network.results) {
+    const name = _scenarioNames[r.scenario] ?? r.scenario;
+    const polls = r.endpoints['GET /driver/me'] ?? { count: 0, up: 0, down: 0 };
+    const reports = r.endpoints['POST /driver/location'] ?? { count: 0, up: 0, down: 0 };
+    if (r.up !== r.socketUp || r.down !== r.socketDown) {
+      problems.push(`${name}: the per-request byte sums (${r.up} up, ${r.down} down) differ from the sockets' (${r.socketUp}, ${r.socketDown})`);
+    }
+    if (r.startFailures.length > 0) problems.push(`${name}: the service's start failed: ${r.startFailures.join('; ')}`);
+    const others = Object.keys(r.endpoints).filter((k) => k !== 'GET /driver/me' && k !== 'POST /driver/location');
+    if (r.scenario === 'offline') {
+      rows.push(info(item, `${name}: GET /driver/me`, count(polls.count)));
+    } else {
+      rows.push(bounded(item, `${name}: GET /driver/me`, polls.count, b.pollsOnline));
+      rows.push(bounded(item, `${name}: POST /driver/location`, reports.count, r.scenario === 'moving' ? b.reportsMoving : b.reportsStanding));
+    }
+    if (others.length > 0) rows.push(info(item, `${name}: other requests`, others.map((k) => `${k} ×${r.endpoints[k].count}`).join(', ')));
+    rows.push(bounded(item, `${name}: TCP connections opened`, r.connections, b.connections));
+    rows.push(info(item, `${name}: bytes up / down`, `${bytes(r.up)} / ${bytes(r.down)}`));
+    const per = (e) => (e.count > 0 ? `${count(Math.round(e.up / e.count))} / ${count(Math.round(e.down / e.count))} B` : '—');
+    rows.push(info(item, `${name}: per poll, per report (up / down)`, r.scenario === 'offline' ? per(polls) : `${per(polls)}; ${per(reports)}`));
+  }
+  return rows;
+}
+
+function wakeupRows(network, b, problems) {
+  const rows = [];
+  const item = '2 Wake-ups per hour';
+  const results = network.results;
+  for (const r of results) {
+    const name = _scenarioNames[r.scenario] ?? r.scenario;
+    rows.push(bounded(item, `${name}: poll timers armed`, r.timers.poll.armed, r.scenario === 'offline' ? b.pollTimersOffline : b.pollTimersOnline));
+    if (r.settledJestTimerCountMax !== r.settledPoll.max) {
+      problems.push(`${name}: Jest saw ${r.settledJestTimerCountMax} timers at a quiet moment, the probe ${r.settledPoll.max}`);
+    }
+  }
+  const atOnce = Math.max(...results.map((r) => r.timers.poll.maxArmed));
+  rows.push(bounded(item, 'poll timers armed at once, most (all three hours)', atOnce, b.pollTimersAtOnce));
+  const quietMin = Math.min(...results.map((r) => r.settledPoll.min));
+  const quietMax = Math.max(...results.map((r) => r.settledPoll.max));
+  const quiet = quietMin === quietMax ? quietMin : NaN;
+  rows.push(
+    bounded(item, 'poll timers armed at every quiet moment', quiet, b.pollTimersWhenQuiet, quietMin === quietMax ? count(quietMin) : `${quietMin} to ${quietMax}`),
+  );
+  for (const r of results) {
+    const name = _scenarioNames[r.scenario] ?? r.scenario;
+    const limit = r.timers['request limit'];
+    const fired = r.timers.poll.fired + limit.fired + r.timers.other.fired;
+    rows.push(
+      info(
+        item,
+        `${name}: all setTimeout calls; timers fired`,
+        `${count(r.timers.poll.armed + limit.armed + r.timers.other.armed)} (${count(limit.armed)} request time limits, ${count(limit.cleared)} cleared on the answer; ${count(r.timers.other.armed)} other); ${count(fired)} fired`,
+      ),
+    );
+  }
+  return rows;
+}
+
+function renderRows(render, b, problems) {
+  const rows = [];
+  const item = '3 Rendering, one idle poll';
+  const idle = render.idlePoll;
+  if (render.componentsInTree === 0) problems.push('the render probe found no components in the tree');
+  if (render.movedPosition.cameraFits < 1) problems.push('control failed: a moved position made no camera fit, so the fit count cannot be trusted');
+  rows.push(bounded(item, 'camera fits', idle.cameraFits, b.cameraFits));
+  rows.push(bounded(item, 'renders outside the observers of the service', idle.outsideObservers.length, b.rendersOutsideObservers));
+  rows.push(
+    bounded(item, 'components re-rendered by the announcement', idle.observers.length, { op: '≤', value: render.observersOfService }, `${idle.observers.length} (${idle.observers.join(', ')})`),
+  );
+  const names = idle.components.map((c) => (c.renders > 1 ? `${c.name} ×${c.renders}` : c.name)).join(', ');
+  rows.push(info(item, 'component renders (commits)', `${count(idle.renders)} of ${count(render.componentsInTree)} in the tree (${idle.commits}): ${names}`));
+  rows.push(info(item, 'control: a new position', `${render.movedPosition.cameraFits} camera fit, ${count(render.movedPosition.renders)} renders`));
+  return rows;
+}
+
+function startupRows(startup) {
+  const item = '4 Start-up, web (median)';
+  const empty = median(startup.empty);
+  return [
+    info(item, `empty app to its text (${startup.empty.length} runs)`, ms(empty)),
+    compared(item, 'to the "Log in / Sign up" button', median(startup.login), empty, ms),
+    compared(item, 'to the dashboard, signed in', median(startup.dashboard), empty, ms),
+  ];
+}
+
+function sizeRows(size) {
+  const item = '5 Size';
+  return [
+    compared(item, 'Hermes bundle, Android', size.android.app.bundle, size.android.empty.bundle, bytes),
+    compared(item, 'web JavaScript', size.web.app.bundle, size.web.empty.bundle, bytes),
+    compared(item, 'web JavaScript, gzip', size.web.app.gzip, size.web.empty.gzip, bytes),
+    compared(item, 'web export, all files', size.web.app.total, size.web.empty.total, bytes),
+  ];
+}
+
+/**
+ * Every row of the table, and what went wrong with the measuring itself.
+ * `results` holds one entry per step; a step that failed has `error` instead.
+ */
+export function evaluate(results, b = bounds) {
+  const rows = [];
+  const problems = [];
+  const step = (name, build) => {
+    const result = results[name];
+    if (!result || result.error) {
+      problems.push(`${name}: ${result?.error ?? 'no figures'}`);
+      return;
+    }
+    try {
+      rows.push(...build(result));
+    } catch (error) {
+      problems.push(`${name}: the figures could not be read (${error instanceof Error ? error.message : String(error)})`);
+    }
+  };
+  step('network', (r) => [...networkRows(r, b, problems), ...wakeupRows(r, b, problems)]);
+  step('render', (r) => renderRows(r, b, problems));
+  step('startup', (r) => startupRows(r));
+  step('size', (r) => sizeRows(r));
+  return { rows, problems };
+}
+
+/** 0 when every bound holds, 1 when one is broken, 2 when some figure could not be measured. */
+export function exitCode({ rows, problems }) {
+  if (rows.some((row) => row.verdict === 'FAIL')) return 1;
+  return problems.length > 0 ? 2 : 0;
+}
+
+function _cell(text) {
+  return String(text).replace(/\|/g, '\\|');
+}
+
+export function markdownTable(rows) {
+  const lines = ['| | Measure | Figure | Bound | Verdict |', '|---|---|---|---|---|'];
+  let lastItem = null;
+  for (const row of rows) {
+    const item = row.item === lastItem ? '' : `**${row.item}**`;
+    lastItem = row.item;
+    lines.push(`| ${item} | ${_cell(row.measure)} | ${_cell(row.figure)} | ${_cell(row.bound)} | ${_cell(row.verdict)} |`);
+  }
+  return lines.join('\n');
+}

@@ -1,0 +1,105 @@
+#!/usr/bin/env node
+// What the app costs a driver: data and wake-ups of an hour online, the
+// renders of an idle poll, start-up and size against an empty Expo app.
+//   npm run bench            (about 4 minutes)
+//   npm run bench -- --runs 7   start-up rounds, 5 by default
+// Prints the table, writes it to docs/bench.md, and exits with 1 when a bound
+// of network, wake-ups or rendering is broken, 2 when something could not be
+// measured.
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+
+import { benchDir, buildAll, measureSizes, repoRoot, run } from './builds.mjs';
+import { evaluate, exitCode, markdownTable } from './report.mjs';
+import { freePort, measureStartup } from './startup.mjs';
+
+const outDir = join(benchDir, '.out');
+const args = process.argv.slice(2);
+const runsArg = args.indexOf('--runs');
+const runs = runsArg >= 0 ? Number(args[runsArg + 1]) : 5;
+const log = (line) => process.stderr.write(`${line}\n`);
+const describe = (error) => (error instanceof Error ? error.message : String(error));
+
+async function step(name, work) {
+  log(`${name}…`);
+  try {
+    return await work();
+  } catch (error) {
+    log(`  ${name} failed: ${describe(error)}`);
+    return { error: describe(error).split('\n')[0] };
+  }
+}
+
+function readJson(name) {
+  const path = join(outDir, `${name}.json`);
+  if (!existsSync(path)) throw new Error(`the Jest run wrote no ${name}.json`);
+  return JSON.parse(readFileSync(path, 'utf8'));
+}
+
+function header(meta) {
+  return [
+    '# What the app costs a driver',
+    '',
+    `Written by \`npm run bench\` on ${meta.date}: ${meta.cpu}, ${meta.cores} cores, Node ${meta.node}` +
+      (meta.chromium ? `, Chromium ${meta.chromium}` : '') +
+      '. Verdicts judge the bounds of network, wake-ups and rendering; start-up and size are ratios to an empty Expo app with the same dependencies, built in the same run.',
+    '',
+  ].join('\n');
+}
+
+const notes = `
+## How it is measured
+
+- **Network and wake-ups**: the real \`Api\` and \`DriverService\` under Jest (\`bench/network.bench.ts\`), against a server on 127.0.0.1 that answers \`GET /driver/me\` with a verified driver and no ride and \`POST /driver/location\` with 200 {}. Jest's fake clock runs the hour and moves only when every request has been answered; the sockets are real. Bytes are counted at the server: request line or status line, headers and body. Each request carries a signed ID token of the usual size (see the per-request figures). The driver moving at 30 km/h gets a fix every 2.4 s (one per 20 m, the tracker's distance filter), not in step with the poll. The client is Node's fetch, injected through \`Api\`'s constructor (under Jest the global fetch is expo/fetch over a stubbed native module); it hands an answer over one turn of the event loop after reading it, because Node's client puts the connection back in its pool only then, and without that turn a request sent straight after an answer opens a second connection where the phone's HTTP stack reuses the first. Timers are told apart by the file that arms them: the service's poll, and the time limit of each request, which is cleared when the answer arrives and never wakes the phone.
+- **Rendering**: the home screen of an online driver over a real \`DriverService\` whose server answers the same each time (\`bench/render.bench.tsx\`), the phone map's library replaced by a stand-in whose camera counts fits. Renders are read from React's committed tree after each commit; "observers" are the components whose subscription to the service fired. The control moves the driver to check that fits are counted at all.
+- **Start-up**: headless Debian Chromium, the export of each app served by the local stack's static files, no HTTP or code cache, time from navigation to the end of the first frame that shows the text; one warm-up round, then the median of the rounds. The signed-in case is the seeded verified driver after one sign-in.
+- **Size**: \`npx expo export\` for android (Hermes bytecode) and web; gzip at zlib's default level.
+`;
+
+async function main() {
+  mkdirSync(outDir, { recursive: true });
+  for (const name of ['network', 'render']) rmSync(join(outDir, `${name}.json`), { force: true });
+  const results = {};
+  const meta = { date: new Date().toISOString().slice(0, 10), cpu: cpus()[0]?.model.trim() ?? 'unknown CPU', cores: cpus().length, node: process.versions.node };
+
+  const jest = await step('Jest: an hour on the wire, an idle poll on screen', () =>
+    run('npx', ['jest', '-c', 'bench/jest.config.js', '--runInBand'], { cwd: repoRoot, env: process.env, log }),
+  );
+  // A file that failed leaves its figures out; the other's still count.
+  for (const name of ['network', 'render']) {
+    results[name] = await step(`reading ${name}.json`, async () => {
+      try {
+        return readJson(name);
+      } catch (error) {
+        throw jest?.error ? new Error(`${describe(error)}; Jest: ${jest.error}`) : error;
+      }
+    });
+  }
+
+  const appPort = await freePort();
+  const dirs = await step('exports of the app and the empty app', () => buildAll({ outDir, origin: `http://localhost:${appPort}`, log }));
+  if (dirs.error) {
+    results.size = dirs;
+    results.startup = dirs;
+  } else {
+    results.size = await step('sizes', async () => measureSizes(dirs));
+    results.startup = await step('start-up in Chromium', () =>
+      measureStartup({ webApp: dirs.webApp, webEmpty: dirs.webEmpty, appPort, runs, log }),
+    );
+    if (!results.startup.error) meta.chromium = results.startup.chromium;
+  }
+
+  const evaluation = evaluate(results);
+  const table = markdownTable(evaluation.rows);
+  const problems = evaluation.problems.length > 0 ? `\n\n**Not measured or not trustworthy:**\n\n${evaluation.problems.map((p) => `- ${p}`).join('\n')}` : '';
+  const document = `${header(meta)}\n${table}${problems}\n${notes}`;
+  writeFileSync(join(repoRoot, 'docs', 'bench.md'), document);
+  process.stdout.write(`\n${table}${problems}\n\nWritten to docs/bench.md\n`);
+  process.exitCode = exitCode(evaluation);
+}
+
+main().catch((error) => {
+  log(describe(error));
+  process.exitCode = 2;
+});

@@ -46,7 +46,7 @@ export function run(command, args, { cwd, env, log }) {
   });
 }
 
-/** Builds the four exports into `outDir`; the web app is built for `origin`. */
+/** Builds the four exports into `outDir` (wiped first); the web app is built for `origin`. */
 export async function buildAll({ outDir, origin, log }) {
   const tmpDir = join(outDir, 'tmp');
   rmSync(tmpDir, { recursive: true, force: true });

@@ -7,7 +7,7 @@
 import { Api } from '../src/services/api';
 import { DriverService } from '../src/services/driver-service';
 import { CountingDriverServer, type Exchange } from './support/driver-server';
-import { benchStartTime, nextMacrotask, TimerProbe, useBenchClock } from './support/fake-clock';
+import { benchStartTime, nextMacrotask, TimerProbe, installBenchClock } from './support/fake-clock';
 import { benchIdToken, FakeGps, fixedTokens, NodeClient, quietAlerts, startPoint } from './support/node-client';
 import { writeResult } from './support/results';
 
@@ -80,7 +80,7 @@ async function runHour(scenario: Scenario) {
   const client = new NodeClient(await server.listen());
   const gps = new FakeGps();
   const probe = new TimerProbe();
-  useBenchClock();
+  installBenchClock();
   probe.install();
   const startFailures: unknown[] = [];
   let service: DriverService | null = null;

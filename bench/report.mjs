@@ -10,8 +10,8 @@ export function count(n) {
 
 export function bytes(n) {
   if (n < 10 * 1024) return `${count(n)} B`;
-  if (n < 10 * 1024 * 1024) return `${count(n)} B (${(n / 1024).toFixed(0)} KiB)`;
-  return `${count(n)} B (${(n / 1024 / 1024).toFixed(1)} MiB)`;
+  if (n < 1024 * 1024) return `${count(n)} B (${(n / 1024).toFixed(0)} KiB)`;
+  return `${count(n)} B (${(n / 1024 / 1024).toFixed(2)} MiB)`;
 }
 
 export function ms(n) {
@@ -83,7 +83,11 @@ function networkRows(network, b, problems) {
     rows.push(bounded(item, `${name}: TCP connections opened`, r.connections, b.connections));
     rows.push(info(item, `${name}: bytes up / down`, `${bytes(r.up)} / ${bytes(r.down)}`));
     const per = (e) => (e.count > 0 ? `${count(Math.round(e.up / e.count))} / ${count(Math.round(e.down / e.count))} B` : '—');
-    rows.push(info(item, `${name}: per poll, per report (up / down)`, r.scenario === 'offline' ? per(polls) : `${per(polls)}; ${per(reports)}`));
+    rows.push(
+      r.scenario === 'offline'
+        ? info(item, `${name}: per poll (up / down)`, per(polls))
+        : info(item, `${name}: per poll; per report (up / down)`, `${per(polls)}; ${per(reports)}`),
+    );
   }
   return rows;
 }
@@ -95,6 +99,9 @@ function wakeupRows(network, b, problems) {
   for (const r of results) {
     const name = _scenarioNames[r.scenario] ?? r.scenario;
     rows.push(bounded(item, `${name}: poll timers armed`, r.timers.poll.armed, r.scenario === 'offline' ? b.pollTimersOffline : b.pollTimersOnline));
+    if (r.timers['request limit'].fired > 0) {
+      problems.push(`${name}: ${r.timers['request limit'].fired} request time limits fired, so the fake clock moved while a request was on the wire`);
+    }
     if (r.settledJestTimerCountMax !== r.settledPoll.max) {
       problems.push(`${name}: Jest saw ${r.settledJestTimerCountMax} timers at a quiet moment, the probe ${r.settledPoll.max}`);
     }

@@ -7,7 +7,7 @@
 // of network, wake-ups or rendering is broken, 2 when something could not be
 // measured.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { benchDir, buildAll, measureSizes, repoRoot, run } from './builds.mjs';
@@ -15,6 +15,8 @@ import { evaluate, exitCode, markdownTable } from './report.mjs';
 import { freePort, measureStartup } from './startup.mjs';
 
 const outDir = join(benchDir, '.out');
+// The exports stay outside the repository, where neither the linter nor git looks.
+const buildDir = join(tmpdir(), `suvira-bench-${process.getuid?.() ?? 0}`);
 const args = process.argv.slice(2);
 const runsArg = args.indexOf('--runs');
 const runs = runsArg >= 0 ? Number(args[runsArg + 1]) : 5;
@@ -64,7 +66,7 @@ async function main() {
   const meta = { date: new Date().toISOString().slice(0, 10), cpu: cpus()[0]?.model.trim() ?? 'unknown CPU', cores: cpus().length, node: process.versions.node };
 
   const jest = await step('Jest: an hour on the wire, an idle poll on screen', () =>
-    run('npx', ['jest', '-c', 'bench/jest.config.js', '--runInBand'], { cwd: repoRoot, env: process.env, log }),
+    run('npx', ['jest', '-c', 'bench/jest.config.js', '--runInBand', '\\.bench\\.tsx?$'], { cwd: repoRoot, env: process.env, log }),
   );
   // A file that failed leaves its figures out; the other's still count.
   for (const name of ['network', 'render']) {
@@ -78,7 +80,7 @@ async function main() {
   }
 
   const appPort = await freePort();
-  const dirs = await step('exports of the app and the empty app', () => buildAll({ outDir, origin: `http://localhost:${appPort}`, log }));
+  const dirs = await step('exports of the app and the empty app', () => buildAll({ outDir: buildDir, origin: `http://localhost:${appPort}`, log }));
   if (dirs.error) {
     results.size = dirs;
     results.startup = dirs;

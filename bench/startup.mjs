@@ -4,10 +4,8 @@
 // served by the local stack's own static files, so the server is the same.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
@@ -29,16 +27,8 @@ export function freePort() {
 
 const _sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-// The stack will not send index.html from below a dot-folder such as bench/.out.
-function _servable(dir, name) {
-  const link = join(tmpdir(), `suvira-bench-${name}-${process.getuid?.() ?? 0}`);
-  rmSync(link, { force: true, recursive: false });
-  symlinkSync(dir, link, 'dir');
-  return link;
-}
-
 /** The local stack on `port`, serving `webDir`, with the seeded drivers. */
-export async function startStack(port, webDir, name) {
+export async function startStack(port, webDir) {
   const lines = [];
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
@@ -46,7 +36,7 @@ export async function startStack(port, webDir, name) {
       ...process.env,
       PORT: String(port),
       DATA_DIR: ':memory:',
-      WEB_DIR: _servable(webDir, name),
+      WEB_DIR: webDir,
       CONSOLE_TOKEN: randomBytes(24).toString('hex'),
       SEED: '1',
       SEED_VERIFIED_PASSWORD: seededDriver.password,
@@ -165,11 +155,11 @@ async function _signIn(context, origin) {
  * three pages take turns so that any drift of the machine hits them alike.
  */
 export async function measureStartup({ webApp, webEmpty, appPort, runs = 5, log }) {
-  const appStack = await startStack(appPort, webApp, 'web-app');
+  const appStack = await startStack(appPort, webApp);
   let emptyStack;
   let browser;
   try {
-    emptyStack = await startStack(await freePort(), webEmpty, 'web-empty');
+    emptyStack = await startStack(await freePort(), webEmpty);
     browser = await chromium.launch({
       executablePath: _chromiumPath(),
       headless: true,

@@ -73,8 +73,12 @@ test('a verified driver goes online, gets a ride, works it through and goes offl
   expect(answer.status()).toBeGreaterThanOrEqual(400);
   const serverMessage = String(((await answer.json()) as { error?: unknown; message?: unknown }).error ?? '');
   expect(serverMessage).not.toBe('');
+  const shownAt = Date.now();
   await expect(app.messageBar(serverMessage)).toBeVisible();
   await expect(page.getByText('At pickup', { exact: true })).toBeVisible();
+  // A message bar stays for 4 seconds, then goes by itself.
+  await expect(app.messageBar(serverMessage)).toBeHidden({ timeout: 8_000 });
+  expect(Date.now() - shownAt).toBeGreaterThanOrEqual(3_500);
 
   await code.fill(ride.otp);
   await start.click();

@@ -12,7 +12,7 @@ export function nextMacrotask(): Promise<void> {
   return new Promise((resolve) => _realSetImmediate(resolve));
 }
 
-export function useBenchClock(): void {
+export function installBenchClock(): void {
   jest.useFakeTimers({
     doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'],
     now: benchStartTime,

@@ -137,7 +137,7 @@ export class DriverApp {
   /** Opens the app bar's overflow menu and picks an entry. */
   async menu(entry: string): Promise<void> {
     await this.page.getByRole('button', { name: 'More options' }).click();
-    await this.tapShown(this.page.getByRole('menuitem', { name: entry, exact: true }));
+    await this.page.getByRole('menuitem', { name: entry, exact: true }).click();
   }
 
   async menuEntries(): Promise<string[]> {
@@ -156,27 +156,10 @@ export class DriverApp {
     return this.page.getByText(text, { exact: true });
   }
 
-  /**
-   * Taps a control of a dialog or menu once it has faded in: a tap during the
-   * fade is lost on the web build, which no driver's finger is fast enough for.
-   */
-  async tapShown(control: Locator): Promise<void> {
-    await expect
-      .poll(() =>
-        control.evaluate((element) => {
-          let opacity = 1;
-          for (let e: Element | null = element; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
-          return opacity;
-        }),
-      )
-      .toBe(1);
-    await control.click();
-  }
-
   /** Answers the question dialog titled `title` with one of its two buttons. */
   async answer(title: string, button: string): Promise<void> {
     const dialog = this.dialog(title);
-    await this.tapShown(dialog.getByRole('button', { name: button, exact: true }));
+    await dialog.getByRole('button', { name: button, exact: true }).click();
     await expect(dialog).toHaveCount(0);
   }
 

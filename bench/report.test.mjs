@@ -1,0 +1,171 @@
+// node --test bench/report.test.mjs
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { bounds, evaluate, exitCode, markdownTable, median } from './report.mjs';
+
+function hour(scenario, { polls, reports = 0, connections = 1, pollTimers = polls } = {}) {
+  const endpoints = { 'GET /driver/me': { count: polls, up: polls * 1000, down: polls * 600 } };
+  if (reports > 0) endpoints['POST /driver/location'] = { count: reports, up: reports * 1100, down: reports * 190 };
+  const up = polls * 1000 + reports * 1100;
+  const down = polls * 600 + reports * 190;
+  return {
+    scenario,
+    endpoints,
+    up,
+    down,
+    socketUp: up,
+    socketDown: down,
+    connections,
+    startFailures: [],
+    timers: {
+      poll: { armed: pollTimers, fired: pollTimers - 1, cleared: 0, maxArmed: 1 },
+      'request limit': { armed: polls + reports, fired: 0, cleared: polls + reports, maxArmed: 1 },
+      other: { armed: 0, fired: 0, cleared: 0, maxArmed: 0 },
+    },
+    settledPoll: { min: 1, max: 1, samples: 36000 },
+    settledJestTimerCountMax: 1,
+  };
+}
+
+function renderFigures({ fits = 0, outside = [], observers = ['HomeBody', 'Dashboard'], controlFits = 1 } = {}) {
+  const poll = (cameraFits) => ({
+    commits: 1,
+    renders: 3,
+    components: [{ name: 'HomeBody', renders: 1 }, { name: 'Dashboard', renders: 1 }, { name: 'Text', renders: 1 }],
+    observers,
+    outsideObservers: outside,
+    mounted: 0,
+    unmounted: 0,
+    cameraFits,
+  });
+  return { observersOfService: 2, componentsInTree: 40, idlePoll: poll(fits), movedPosition: poll(controlFits) };
+}
+
+function measured(overrides = {}) {
+  return {
+    network: {
+      results: [
+        hour('standing', { polls: 720, reports: 120 }),
+        hour('moving', { polls: 720, reports: 300 }),
+        hour('offline', { polls: 120 }),
+      ],
+    },
+    render: renderFigures(),
+    startup: { empty: [90, 100, 95], login: [300, 310, 320], dashboard: [400, 390, 410] },
+    size: {
+      android: { app: { bundle: 3000, gzip: 0, total: 5000 }, empty: { bundle: 1500, gzip: 0, total: 1600 } },
+      web: { app: { bundle: 2000, gzip: 700, total: 4000 }, empty: { bundle: 300, gzip: 100, total: 320 } },
+    },
+    ...overrides,
+  };
+}
+
+const verdictOf = (evaluation, measure) => evaluation.rows.find((row) => row.measure === measure)?.verdict;
+
+describe('bounds', () => {
+  it('passes every bound of a run that keeps them, and exits 0', () => {
+    const evaluation = evaluate(measured());
+    assert.deepEqual(evaluation.problems, []);
+    assert.equal(evaluation.rows.filter((row) => row.verdict === 'FAIL').length, 0);
+    assert.ok(evaluation.rows.filter((row) => row.verdict === 'pass').length >= 15);
+    assert.equal(exitCode(evaluation), 0);
+  });
+
+  // The bound set one below what the fixture measured.
+  const tightened = [
+    ['pollsOnline', 'online, standing: GET /driver/me', 720],
+    ['reportsStanding', 'online, standing: POST /driver/location', 120],
+    ['reportsMoving', 'online, 30 km/h: POST /driver/location', 300],
+    ['pollTimersOnline', 'online, 30 km/h: poll timers armed', 720],
+    ['pollTimersOffline', 'offline: poll timers armed', 120],
+  ];
+  for (const [bound, measure, figure] of tightened) {
+    it(`fails "${measure}" and exits 1 when ${bound} is one below the figure`, () => {
+      const b = { ...bounds, [bound]: { ...bounds[bound], value: figure - 1 } };
+      const evaluation = evaluate(measured(), b);
+      assert.equal(verdictOf(evaluation, measure), 'FAIL');
+      assert.equal(exitCode(evaluation), 1);
+    });
+  }
+
+  const broken = [
+    ['a second connection', { network: { results: [hour('standing', { polls: 720, reports: 120, connections: 2 })] } }, 'online, standing: TCP connections opened'],
+    ['a poll that stalls', { network: { results: [hour('standing', { polls: 719, reports: 120 })] } }, 'online, standing: GET /driver/me'],
+    ['a camera fit on an idle poll', { render: renderFigures({ fits: 1 }) }, 'camera fits'],
+    ['a render outside the observers', { render: renderFigures({ outside: ['NavigationContainer'] }) }, 'renders outside the observers of the service'],
+    ['more observers than the service has', { render: renderFigures({ observers: ['A', 'B', 'C'] }) }, 'components re-rendered by the announcement'],
+  ];
+  for (const [name, overrides, measure] of broken) {
+    it(`fails on ${name}`, () => {
+      const evaluation = evaluate(measured(overrides));
+      assert.equal(verdictOf(evaluation, measure), 'FAIL');
+      assert.equal(exitCode(evaluation), 1);
+    });
+  }
+
+  it('fails when two poll timers are armed at once or none at a quiet moment', () => {
+    const twice = hour('standing', { polls: 720, reports: 120 });
+    twice.timers.poll.maxArmed = 2;
+    const none = hour('offline', { polls: 120 });
+    none.settledPoll = { min: 0, max: 1, samples: 10 };
+    const evaluation = evaluate(measured({ network: { results: [twice, none] } }));
+    assert.equal(verdictOf(evaluation, 'poll timers armed at once, most (all three hours)'), 'FAIL');
+    assert.equal(verdictOf(evaluation, 'poll timers armed at every quiet moment'), 'FAIL');
+  });
+
+  it('gives start-up and size as ratios that never fail', () => {
+    const evaluation = evaluate(
+      measured({ startup: { empty: [10], login: [10_000], dashboard: [20_000] } }),
+    );
+    assert.equal(verdictOf(evaluation, 'to the "Log in / Sign up" button'), '×1000.00');
+    assert.equal(verdictOf(evaluation, 'web JavaScript, gzip'), '×7.00');
+    assert.equal(exitCode(evaluation), 0);
+  });
+});
+
+describe('measuring problems', () => {
+  it('exits 2 when a step could not measure, and names it', () => {
+    const evaluation = evaluate(measured({ startup: { error: 'no Chromium' } }));
+    assert.deepEqual(evaluation.problems, ['startup: no Chromium']);
+    assert.equal(exitCode(evaluation), 2);
+  });
+
+  it('still exits 1 when a bound is broken beside a step that failed', () => {
+    const evaluation = evaluate(measured({ render: renderFigures({ fits: 2 }), size: { error: 'export failed' } }));
+    assert.equal(exitCode(evaluation), 1);
+  });
+
+  const distrusted = [
+    ['byte sums that differ from the sockets', (m) => (m.network.results[0].socketUp += 1), /differ from the sockets/],
+    ['a request time limit that fired', (m) => (m.network.results[1].timers['request limit'].fired = 1), /fake clock moved/],
+    ['a timer the probe did not see', (m) => (m.network.results[2].settledJestTimerCountMax = 2), /Jest saw 2 timers/],
+    ['a control that made no fit', (m) => (m.render.movedPosition.cameraFits = 0), /control failed/],
+    ['figures of the wrong shape', (m) => (m.size = { android: {} }), /size: the figures could not be read/],
+  ];
+  for (const [name, spoil, message] of distrusted) {
+    it(`reports ${name}`, () => {
+      const figures = measured();
+      spoil(figures);
+      const evaluation = evaluate(figures);
+      assert.ok(evaluation.problems.some((p) => message.test(p)), evaluation.problems.join('\n'));
+      assert.notEqual(exitCode(evaluation), 0);
+    });
+  }
+});
+
+describe('table', () => {
+  it('names each item once and escapes pipes', () => {
+    const table = markdownTable([
+      { item: 'A', measure: 'x | y', figure: '1', bound: '= 1', verdict: 'pass' },
+      { item: 'A', measure: 'z', figure: '2', bound: '—', verdict: '' },
+    ]);
+    assert.deepEqual(table.split('\n').slice(2), ['| **A** | x \\| y | 1 | = 1 | pass |', '|  | z | 2 | — |  |']);
+  });
+
+  it('takes the middle value as the median', () => {
+    assert.equal(median([5, 1, 3]), 3);
+    assert.equal(median([4, 1, 3, 2]), 2.5);
+    assert.ok(Number.isNaN(median([])));
+  });
+});

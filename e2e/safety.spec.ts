@@ -104,7 +104,13 @@ test('SOS, emergency calls and logging out during and after a ride', async ({ pa
   await app.expectLoginScreen();
   const provider = await endSession;
   const closed = provider.waitForEvent('close', { timeout: 30_000 });
-  await provider.getByRole('button', { name: 'Yes, sign me out' }).click();
+  // The popup closes itself as soon as the answer lands, maybe before the click returns.
+  await provider
+    .getByRole('button', { name: 'Yes, sign me out' })
+    .click()
+    .catch((error: Error) => {
+      if (!provider.isClosed()) throw error;
+    });
   await closed;
 
   expect((await stack.console.profile(account.email))?.online).toBe(false);

@@ -100,12 +100,14 @@ function useStack() {
 
 const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
   const [open, setOpen] = useState(false);
+  console.log('H4DBG menu render open=', open);
   const service = useDriver();
   const auth = useAuth();
   const host = useScreenHost();
   const navigation = useStack();
 
   const onSelected = async (value: _MenuValue) => {
+    console.log('H4DBG selected', value);
     setOpen(false);
     switch (value) {
       case 'profile':
@@ -134,14 +136,14 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
   return (
     <Menu
       visible={open}
-      onDismiss={() => setOpen(false)}
+      onDismiss={() => { console.log('H4DBG dismiss menu'); setOpen(false); }}
       anchorPosition="bottom"
       anchor={
         <Appbar.Action
           icon="dots-vertical"
           color={topBar.foreground}
           accessibilityLabel="More options"
-          onPress={() => setOpen(true)}
+          onPress={() => { console.log('H4DBG open menu'); setOpen(true); }}
         />
       }
     >
@@ -153,6 +155,7 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
               leadingIcon={entry.icon}
               title={entry.label}
               accessibilityLabel={entry.label}
+              onPressIn={() => console.log('H4DBG pressIn item', entry.value)}
               onPress={() => void onSelected(entry.value)}
             />
           ))

@@ -50,13 +50,13 @@ function header(meta) {
   ].join('\n');
 }
 
-const notes = `
+const notes = (tokenBytes) => `
 ## How it is measured
 
-- **Network and wake-ups**: the real \`Api\` and \`DriverService\` under Jest (\`bench/network.bench.ts\`), against a server on 127.0.0.1 that answers \`GET /driver/me\` with a verified driver and no ride and \`POST /driver/location\` with 200 {}. Jest's fake clock runs the hour and moves only when every request has been answered; the sockets are real. Bytes are counted at the server: request line or status line, headers and body. Each request carries a signed ID token of the usual size (see the per-request figures). The driver moving at 30 km/h gets a fix every 2.4 s (one per 20 m, the tracker's distance filter), not in step with the poll. The client is Node's fetch, injected through \`Api\`'s constructor (under Jest the global fetch is expo/fetch over a stubbed native module); it hands an answer over one turn of the event loop after reading it, because Node's client puts the connection back in its pool only then, and without that turn a request sent straight after an answer opens a second connection where the phone's HTTP stack reuses the first. Timers are told apart by the file that arms them: the service's poll, and the time limit of each request, which is cleared when the answer arrives and never wakes the phone.
+- **Network and wake-ups**: the real \`Api\` and \`DriverService\` under Jest (\`bench/network.bench.ts\`), against a server on 127.0.0.1 that answers \`GET /driver/me\` with a verified driver and no ride and \`POST /driver/location\` with 200 {}. Jest's fake clock runs the hour and moves only when every request has been answered; the sockets are real. Bytes are counted at the server: request line or status line, headers and body. Each request carries an RS256 ID token of ${tokenBytes ?? 'about 900'} bytes, the usual size. Standing, the driver gets one fix as the stream starts and none after (the tracker filters by distance); moving at 30 km/h, she gets one every 2.4 s (one per 20 m), not in step with the poll. The client is Node's fetch, injected through \`Api\`'s constructor (under Jest the global fetch is expo/fetch over a stubbed native module); it hands an answer over one turn of the event loop after reading it, because Node's client puts the connection back in its pool only then, and without that turn the poll's request sent straight after its position report opens a second connection, which a client that frees the connection as the body ends would not. Timers are told apart by the file that arms them: the service's poll, and the time limit of each request, which is cleared when the answer arrives and never wakes the phone.
 - **Rendering**: the home screen of an online driver over a real \`DriverService\` whose server answers the same each time (\`bench/render.bench.tsx\`), the phone map's library replaced by a stand-in whose camera counts fits. Renders are read from React's committed tree after each commit; "observers" are the components whose subscription to the service fired. The control moves the driver to check that fits are counted at all.
 - **Start-up**: headless Debian Chromium, the export of each app served by the local stack's static files, no HTTP or code cache, time from navigation to the end of the first frame that shows the text; one warm-up round, then the median of the rounds. The signed-in case is the seeded verified driver after one sign-in.
-- **Size**: \`npx expo export\` for android (Hermes bytecode) and web; gzip at zlib's default level.
+- **Size**: \`npx expo export\` for android (Hermes bytecode) and web; gzip at zlib's default level. The exports are left in the system's temporary folder (\`suvira-bench-<uid>\`).
 `;
 
 async function main() {
@@ -95,7 +95,7 @@ async function main() {
   const evaluation = evaluate(results);
   const table = markdownTable(evaluation.rows);
   const problems = evaluation.problems.length > 0 ? `\n\n**Not measured or not trustworthy:**\n\n${evaluation.problems.map((p) => `- ${p}`).join('\n')}` : '';
-  const document = `${header(meta)}\n${table}${problems}\n${notes}`;
+  const document = `${header(meta)}\n${table}${problems}\n${notes(results.network?.tokenBytes)}`;
   writeFileSync(join(repoRoot, 'docs', 'bench.md'), document);
   process.stdout.write(`\n${table}${problems}\n\nWritten to docs/bench.md\n`);
   process.exitCode = exitCode(evaluation);

@@ -27,6 +27,11 @@ export function freePort() {
 
 const _sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const _children = new Set();
+process.on('exit', () => {
+  for (const child of _children) child.kill('SIGKILL');
+});
+
 /** The local stack on `port`, serving `webDir`, with the seeded drivers. */
 export async function startStack(port, webDir) {
   const lines = [];
@@ -44,6 +49,8 @@ export async function startStack(port, webDir) {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  _children.add(child);
+  child.once('exit', () => _children.delete(child));
   for (const stream of [child.stdout, child.stderr]) {
     stream.setEncoding('utf8');
     stream.on('data', (chunk) => lines.push(chunk));

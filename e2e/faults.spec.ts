@@ -93,10 +93,13 @@ test.describe('when the provider no longer knows her', () => {
     const account = newAccount();
     await stack.console.createAccount(account);
     const renewals: Response[] = [];
-    const refused: Response[] = [];
+    const refusedTokens: string[] = [];
     page.on('response', (response) => {
       if (response.url().endsWith('/openid-connect/token')) renewals.push(response);
-      if (response.url().includes('/api/') && response.status() === 401) refused.push(response);
+      // After the session ended a request may still go out, without a token;
+      // its 401 is expected. A refused token would mean the renewal was skipped.
+      const bearer = response.request().headers()['authorization'];
+      if (response.url().includes('/api/') && response.status() === 401 && bearer) refusedTokens.push(response.url());
     });
 
     await app.open();
@@ -110,7 +113,7 @@ test.describe('when the provider no longer knows her', () => {
     const last = renewals.at(-1)!;
     expect(last.status()).toBe(400);
     expect(await last.text()).toContain('invalid_grant');
-    expect(refused).toEqual([]);
+    expect(refusedTokens).toEqual([]);
   });
 });
 

@@ -23,6 +23,8 @@ const _suiteSecrets = new Map<string, string>();
  */
 export class PrivacyLedger {
   readonly lines: CapturedLine[] = [];
+  /** Sign-ins that came back with a code; each must have given tokens to check against. */
+  signIns = 0;
   private readonly _secrets = new Map<string, string>();
 
   constructor(private readonly _origin: string) {}
@@ -74,6 +76,13 @@ export class PrivacyLedger {
     context.on('weberror', (error) => this.addLine('browser page error', String(error.error().stack ?? error.error())));
   }
 
+  /** Why the check would prove nothing, if it would. */
+  blindness(): string | null {
+    if (this.signIns === 0) return null;
+    const missing = ['authorization code', 'ID token', 'refresh token'].filter((kind) => !this.has(kind));
+    return missing.length > 0 ? `signed in ${this.signIns} time(s) but never saw: ${missing.join(', ')}` : null;
+  }
+
   leaks(extraLines: CapturedLine[] = []): Leak[] {
     const found: Leak[] = [];
     for (const { source, text } of [...this.lines, ...extraLines]) {
@@ -98,6 +107,7 @@ export class PrivacyLedger {
       return;
     }
     if (!this._isOurs(url)) return;
+    if (url.pathname === '/callback' && url.searchParams.has('code')) this.signIns += 1;
     this.addSecret('authorization code', url.searchParams.get('code'));
     this.addSecret('ID token', url.searchParams.get('id_token_hint'));
     const bearer = /^Bearer (.+)$/.exec(request.headers()['authorization'] ?? '');

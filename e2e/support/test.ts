@@ -29,6 +29,8 @@ export const test = base.extend<ScenarioFixtures>({
     const ledger = new PrivacyLedger(runInfo().origin);
     await provide(ledger);
     // Runs after the browser and the stack have stopped, so every line is in.
+    const blind = testInfo.status === 'passed' ? ledger.blindness() : null;
+    if (blind) throw new Error(`the privacy check could not see the secrets: ${blind}`);
     const leaks = ledger.leaks();
     if (leaks.length > 0) {
       await testInfo.attach('leaks.json', { body: JSON.stringify(leaks, null, 2), contentType: 'application/json' });

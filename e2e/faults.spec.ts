@@ -46,10 +46,6 @@ test.describe('with the stack stopped and started again', () => {
     await expect(app.messageBar(noConnection)).toBeVisible();
     await expect(page.getByText('New ride — go to pickup', { exact: true })).toBeVisible();
     await expect(arrived).toBeEnabled();
-    // A driver whose tap just failed may reach for SOS at once; its question
-    // must answer while the message bar is still up.
-    await page.getByRole('button', { name: 'SOS — I need help' }).click();
-    await app.answer('Send SOS?', 'Cancel');
 
     await stack.start();
     await arrived.click();

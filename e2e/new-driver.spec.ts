@@ -65,6 +65,14 @@ test('a new driver signs up, sets up her profile, uploads her documents and is v
   // The face photo, from the gallery (the web's file chooser).
   await app.pickImage(app.pickButton('Gallery', 'Your photo'), 'face.jpg');
   await expect(page.getByLabel('Your photo', { exact: true })).toBeVisible({ timeout: 15_000 });
+  // The photo's address loads without her token.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.images).some((img) => img.src.includes('/photos/') && img.complete && img.naturalWidth > 0),
+      ),
+    )
+    .toBe(true);
 
   await app.pickImage(app.pickButton('Gallery', 'Driving licence — front'), 'licence-front.png');
   await expect(app.docRow('Driving licence — front', 'Uploaded')).toBeVisible({ timeout: 15_000 });

@@ -129,3 +129,22 @@ test('SOS, emergency calls and logging out during and after a ride', async ({ pa
     expect(await answer.text()).toContain('invalid_grant');
   }
 });
+
+test('an SOS right after a refused tap still goes through', async ({ page, stack, world }) => {
+  const app = new DriverApp(page, stack);
+  const account = await app.verifiedDriver();
+  await app.goOnline();
+  const ride = await stack.console.assignRide(account.email);
+  await page.getByRole('button', { name: "I've arrived" }).click({ timeout: 15_000 });
+  const code = page.getByLabel("Rider's 4-digit code", { exact: true });
+  await code.fill(ride.otp === '0000' ? '1111' : '0000');
+  await page.getByRole('button', { name: 'Start trip' }).click();
+
+  // The refusal's message bar is still up when she reaches for help.
+  await expect(page.getByRole('button', { name: 'Start trip' })).toBeEnabled();
+  await page.getByRole('button', { name: 'SOS — I need help' }).click();
+  await app.answer('Send SOS?', 'Send SOS');
+  await app.answer('SOS sent', 'Call 112');
+  expect(await stack.console.sos()).toHaveLength(1);
+  await expect.poll(() => world.opened.map((link) => link.url)).toEqual(['tel:112']);
+});

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { chromium, type FullConfig } from '@playwright/test';
 
 import { solidPng, tinyGif } from './support/images';
-import { fixturesDir, outDir, repoRoot, runFile, webDir, type RunInfo } from './support/paths';
+import { fixturesDir, outDir, repoRoot, runEnv, runFile, webDir, type RunInfo } from './support/paths';
 
 function _freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -77,6 +77,7 @@ export default async function globalSetup(config: FullConfig): Promise<void> {
   const origin = `http://localhost:${port}`;
   const info: RunInfo = { port, origin };
   writeFileSync(runFile, JSON.stringify(info));
+  process.env[runEnv] = JSON.stringify(info);
   await _makeImages(config);
   _buildWeb(origin);
 }

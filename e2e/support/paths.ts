@@ -14,7 +14,13 @@ export interface RunInfo {
   origin: string;
 }
 
-/** Written by the global setup; the port is baked into the web build, so every scenario uses it. */
+export const runEnv = 'E2E_RUN_INFO';
+
+/**
+ * Chosen by the global setup; the port is baked into the web build, so every
+ * scenario uses it. The workers inherit it through the environment, so a
+ * second run that rewrites the file cannot move this one to its port.
+ */
 export function runInfo(): RunInfo {
-  return JSON.parse(readFileSync(runFile, 'utf8')) as RunInfo;
+  return JSON.parse(process.env[runEnv] ?? readFileSync(runFile, 'utf8')) as RunInfo;
 }

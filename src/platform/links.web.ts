@@ -1,16 +1,14 @@
 /**
- * Browser twin: web links open in a new tab, never inside the app's own page;
- * tel: goes through the page's location so the system's phone handler gets it
- * without leaving a blank tab behind.
+ * Browser twin: every link goes to a new browsing context, never this page.
+ * Web links open in a new tab; tel: is handed to the system's phone handler
+ * the same way, because navigating this page to it fires beforeunload and
+ * can leave the page deaf to input until the browser's protocol prompt is
+ * answered (headless Chromium never answers it).
  */
 export async function openUrl(url: string): Promise<boolean> {
   try {
-    if (/^https?:/i.test(url)) {
-      // With noopener the browser returns null even when the tab opened.
-      window.open(url, '_blank', 'noopener');
-      return true;
-    }
-    window.location.href = url;
+    // With noopener the browser returns null even when the tab opened.
+    window.open(url, '_blank', 'noopener');
     return true;
   } catch {
     return false;

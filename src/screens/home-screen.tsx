@@ -100,14 +100,12 @@ function useStack() {
 
 const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
   const [open, setOpen] = useState(false);
-  console.log('H4DBG menu render open=', open);
   const service = useDriver();
   const auth = useAuth();
   const host = useScreenHost();
   const navigation = useStack();
 
   const onSelected = async (value: _MenuValue) => {
-    console.log('H4DBG selected', value);
     setOpen(false);
     switch (value) {
       case 'profile':
@@ -136,14 +134,14 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
   return (
     <Menu
       visible={open}
-      onDismiss={() => { console.log('H4DBG dismiss menu'); setOpen(false); }}
+      onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       anchor={
         <Appbar.Action
           icon="dots-vertical"
           color={topBar.foreground}
           accessibilityLabel="More options"
-          onPress={() => { console.log('H4DBG open menu'); setOpen(true); }}
+          onPress={() => setOpen(true)}
         />
       }
     >
@@ -155,7 +153,6 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
               leadingIcon={entry.icon}
               title={entry.label}
               accessibilityLabel={entry.label}
-              onPressIn={() => console.log('H4DBG pressIn item', entry.value)}
               onPress={() => void onSelected(entry.value)}
             />
           ))
@@ -254,7 +251,7 @@ function _OnlineRow({
             <Text variant="bodyMedium">{driver.vehicleNumber}</Text>
           </View>
           {/* The row is the one control, for touch and for TalkBack; the switch only shows its state. */}
-          <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden pointerEvents="none">
+          <View aria-hidden importantForAccessibility="no-hide-descendants" pointerEvents="none">
             <Switch value={online} disabled={busy} />
           </View>
         </View>
@@ -289,7 +286,7 @@ const _Waiting = function Waiting() {
         />
       }
     >
-      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
         <Icon source="timer-sand" size={56} color={colors.brand} />
       </View>
       <Text variant="headlineSmall" style={styles.centredText} accessibilityRole="header">

@@ -70,7 +70,6 @@ export function ScreenHosts({ children }: { children: ReactNode }) {
       },
       ask(title, text, confirmLabel, danger) {
         if (!mounted.current) return Promise.resolve(false);
-        console.log('H4DBG ask', title);
         return new Promise<boolean>((resolve) => {
           nextQuestionId.current += 1;
           const question: _Question = {
@@ -80,7 +79,6 @@ export function ScreenHosts({ children }: { children: ReactNode }) {
             confirmLabel,
             danger,
             answer: (yes) => {
-              console.log('H4DBG answer', title, yes, mounted.current, pending.current.length);
               pending.current = pending.current.filter((q) => q !== question);
               if (mounted.current) setQuestions(pending.current);
               resolve(yes);
@@ -128,7 +126,7 @@ function _QuestionDialog({ question }: { question: _Question }) {
         <Text variant="bodyMedium">{question.text}</Text>
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>
-        <Button mode="text" onPressIn={() => console.log('H4DBG pressIn cancel')} onPress={() => { console.log('H4DBG press cancel'); question.answer(false); }}>
+        <Button mode="text" onPress={() => question.answer(false)}>
           Cancel
         </Button>
         <Button

@@ -145,6 +145,20 @@ describe('menu', () => {
     expect(screen.queryByRole('menuitem')).toBeNull();
   });
 
+  it('opens again right after a selection, while the menu is still fading out', async () => {
+    // Let the menu measure itself, so its opening runs to the end as on a phone.
+    const nativeMethods = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods').default;
+    nativeMethods.measureInWindow.mockImplementation((done: (...box: number[]) => void) => done(0, 0, 200, 48));
+    await renderHome(driverStates.offline());
+    await openMenu();
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Call police (112)' }));
+    await openMenu();
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Women helpline (181)' }));
+    await settle();
+    expect(mockOpened).toEqual(['tel:112', 'tel:181']);
+    nativeMethods.measureInWindow.mockReset();
+  });
+
   describe('Log out', () => {
     it('is refused during a ride with a message and no question', async () => {
       const { fake, auth } = await renderHome(driverStates.onRide('onTrip'));

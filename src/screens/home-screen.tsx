@@ -100,6 +100,9 @@ function useStack() {
 
 const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
   const [open, setOpen] = useState(false);
+  // A fresh menu for every opening: Paper's menu drops a reopening that comes
+  // while its closing animation still runs, and then stays hidden.
+  const [openings, setOpenings] = useState(0);
   const service = useDriver();
   const auth = useAuth();
   const host = useScreenHost();
@@ -133,6 +136,7 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
 
   return (
     <Menu
+      key={openings}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
@@ -141,7 +145,10 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
           icon="dots-vertical"
           color={topBar.foreground}
           accessibilityLabel="More options"
-          onPress={() => setOpen(true)}
+          onPress={() => {
+            setOpenings((n) => n + 1);
+            setOpen(true);
+          }}
         />
       }
     >

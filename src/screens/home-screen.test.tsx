@@ -261,6 +261,34 @@ describe('act', () => {
 });
 
 describe('confirm', () => {
+  it('takes an answered question away while a message bar is up', async () => {
+    let host: ScreenHost | null = null;
+    function Probe() {
+      host = useScreenHost();
+      return null;
+    }
+    await renderWithProviders(
+      <ScreenHosts>
+        <Probe />
+      </ScreenHosts>,
+    );
+    await flushAct(async () => host!.showMessage('Wrong code'));
+    let first: Promise<boolean> | undefined;
+    await flushAct(async () => {
+      first = host!.ask('Send SOS?', 'text', 'Send SOS', true);
+    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Send SOS' }));
+    await expect(first).resolves.toBe(true);
+    await flushAct(async () => {
+      void host!.ask('SOS sent', 'text', 'Call 112', true);
+    });
+    expect(screen.queryByText('Send SOS?')).toBeNull();
+    expect(screen.getByText('SOS sent')).toBeOnTheScreen();
+    // Behind the modal dialog, so out of TalkBack's reach, but still up.
+    expect(screen.getByText('Wrong code', { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+
+
   // Paper paints a filled button on the surface a level or two above the pressable.
   function fillOf(element: ReturnType<typeof screen.getByRole>): unknown {
     for (let node: typeof element | null = element; node; node = node.parent) {

@@ -102,9 +102,10 @@ export function ScreenHosts({ children }: { children: ReactNode }) {
     <_HostContext.Provider value={host}>
       {children}
       <Portal>
-        {question ? <_QuestionDialog key={question.id} question={question} /> : null}
+        {/* Both sit in one list: their keys must never meet. */}
+        {question ? <_QuestionDialog key={`question-${question.id}`} question={question} /> : null}
         <Snackbar
-          key={message?.id ?? 0}
+          key={`message-${message?.id ?? 0}`}
           visible={message !== null}
           onDismiss={dismissMessage}
           // The host runs its own clock so a newer message gets its full time.

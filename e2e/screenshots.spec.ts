@@ -25,7 +25,8 @@ const details: ProfileDetails = {
 
 /**
  * Pictures drawn by the browser itself: a street grid for the map tiles, so
- * the map reads as a map, and a plain portrait for the face photo.
+ * the map reads as a map, a plain portrait for the face photo and a card
+ * for the documents.
  */
 async function drawImages(page: Page): Promise<{ tile: Buffer; portrait: Buffer; card: Buffer }> {
   const urls = await page.evaluate(() => {
@@ -185,15 +186,15 @@ test('screens for the docs', async ({ page, context, stack }) => {
       )
       .toBe(true);
     // The photo and document rows are the point of this picture: the form
-    // is scrolled up until the vehicle number field sits under the app bar.
-    await app.field('Vehicle number (e.g. TN 09 AB 1234)').evaluate((input) => {
-      let box: HTMLElement | null = input.parentElement;
+    // is scrolled up until the row still to do ends just above the bottom.
+    await app.pickButton('Gallery', 'Driving licence — back').evaluate((button) => {
+      let box: HTMLElement | null = button.parentElement;
       while (box && !(box.scrollHeight > box.clientHeight + 1 && getComputedStyle(box).overflowY !== 'visible')) {
         box = box.parentElement;
       }
-      if (box) box.scrollTop += input.getBoundingClientRect().top - box.getBoundingClientRect().top - 28;
+      if (box) box.scrollTop += button.getBoundingClientRect().bottom - (box.getBoundingClientRect().bottom - 16);
     });
-    await expect(app.pickButton('Take photo', 'Driving licence — back')).toBeInViewport({ ratio: 1 });
+    await expect(app.field('Vehicle number (e.g. TN 09 AB 1234)')).toBeInViewport({ ratio: 1 });
     await shoot(page, 'profile.png');
     await app.back();
     await expect(page.getByText('Waiting for verification', { exact: true })).toBeVisible();

@@ -104,7 +104,7 @@ describe('pickImage on the phone', () => {
 
   it('reads an image within the limit as it is', async () => {
     picked(800, 600);
-    expect(Array.from((await pickImage(face))!)).toEqual([1, 1, 1]);
+    expect(Array.from(await (await pickImage(face))!.bytes())).toEqual([1, 1, 1]);
     expect(mockNative.steps).toEqual([]);
   });
 
@@ -114,7 +114,7 @@ describe('pickImage on the phone', () => {
     [2000, 2000, { width: 1600 }],
   ])('scales %dx%d down by its longer side (%j) and saves a JPEG at the quality', async (width, height, resize) => {
     picked(width, height);
-    expect(Array.from((await pickImage(documentPhoto))!)).toEqual([2, 2, 2]);
+    expect(Array.from(await (await pickImage(documentPhoto))!.bytes())).toEqual([2, 2, 2]);
     expect(mockNative.steps).toEqual([
       ['manipulate', 'file:///cache/picked.jpg'],
       ['resize', resize],
@@ -127,7 +127,7 @@ describe('pickImage on the phone', () => {
   it('measures an image the gallery gave no size for before deciding', async () => {
     picked(0, 0);
     mockNative.rendered = [{ width: 1200, height: 900 }, { width: 800, height: 600 }];
-    expect(Array.from((await pickImage(face))!)).toEqual([2, 2, 2]);
+    expect(Array.from(await (await pickImage(face))!.bytes())).toEqual([2, 2, 2]);
     expect(mockNative.steps).toEqual([
       ['manipulate', 'file:///cache/picked.jpg'],
       ['render'],
@@ -141,6 +141,6 @@ describe('pickImage on the phone', () => {
   it('keeps a measured image that turns out small as it is', async () => {
     picked(0, 0);
     mockNative.rendered = [{ width: 640, height: 480 }];
-    expect(Array.from((await pickImage(face))!)).toEqual([1, 1, 1]);
+    expect(Array.from(await (await pickImage(face))!.bytes())).toEqual([1, 1, 1]);
   });
 });

@@ -20,12 +20,15 @@ export type PickOptions = {
   quality: number;
 };
 
+/** A chosen image; scaling and reading it is left to `bytes`, which may take a while. */
+export type PickedImage = { bytes(): Promise<Uint8Array> };
+
 /**
- * Lets the driver take or choose one image and returns the file's bytes, or
- * null when she leaves the camera or the gallery without one. The camera asks
- * for its permission itself and fails when it is refused.
+ * Lets the driver take or choose one image, or gives null when she leaves
+ * the camera or the gallery without one. The camera asks for its permission
+ * itself and fails when it is refused.
  */
-export async function pickImage(options: PickOptions): Promise<Uint8Array | null> {
+export async function pickImage(options: PickOptions): Promise<PickedImage | null> {
   const pickerOptions: ImagePickerOptions = {
     mediaTypes: ['images'],
     allowsEditing: false,
@@ -38,8 +41,10 @@ export async function pickImage(options: PickOptions): Promise<Uint8Array | null
       : await launchImageLibraryAsync(pickerOptions);
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset) return null;
-  const uri = await _fitted(asset, options.maxSize, options.quality);
-  return new File(uri).bytes();
+  const chosen = asset;
+  return {
+    bytes: async () => new File(await _fitted(chosen, options.maxSize, options.quality)).bytes(),
+  };
 }
 
 async function _fitted(asset: ImagePickerAsset, maxSize: number, quality: number): Promise<string> {

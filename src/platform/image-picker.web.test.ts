@@ -65,7 +65,7 @@ describe('pickImage in the browser', () => {
     });
     const { result, input } = startPick(face);
     choose(input, new File([gif], 'a.gif', { type: 'image/gif' }));
-    expect(Array.from((await result)!)).toEqual(Array.from(gif));
+    expect(Array.from(await (await result)!.bytes())).toEqual(Array.from(gif));
   });
 
   it('keeps a file the browser cannot read as an image, for the upload check to refuse', async () => {
@@ -74,7 +74,7 @@ describe('pickImage in the browser', () => {
     };
     const { result, input } = startPick(documentPhoto);
     choose(input, new File([gif], 'a.heic'));
-    expect(Array.from((await result)!)).toEqual(Array.from(gif));
+    expect(Array.from(await (await result)!.bytes())).toEqual(Array.from(gif));
   });
 
   it('scales a larger image down to the limit as a JPEG of the given quality', async () => {
@@ -103,7 +103,7 @@ describe('pickImage in the browser', () => {
     });
     const { result, input } = startPick(documentPhoto);
     choose(input, new File([gif], 'big.png', { type: 'image/png' }));
-    expect(Array.from((await result)!)).toEqual([0xff, 0xd8, 0xff, 0xdb]);
+    expect(Array.from(await (await result)!.bytes())).toEqual([0xff, 0xd8, 0xff, 0xdb]);
     expect(drawn).toEqual([[0, 0, 1200, 1600]]);
     expect(encoded).toEqual([[1200, 1600, 'image/jpeg', 0.85]]);
     expect(close).toHaveBeenCalled();

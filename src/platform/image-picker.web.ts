@@ -10,17 +10,25 @@ export type PickOptions = {
   quality: number;
 };
 
+/** A chosen image; scaling and reading it is left to `bytes`, which may take a while. */
+export type PickedImage = { bytes(): Promise<Uint8Array> };
+
 /**
  * Browser twin: the page's file chooser (a phone's browser offers the camera
- * for "camera"). Returns the chosen file's bytes, or null when the chooser is
- * closed without a file. An image within the limit keeps its bytes exactly as
- * chosen, so the upload's type check sees the real format.
+ * for "camera"), or null when the chooser is closed without a file. An image
+ * within the limit keeps its bytes exactly as chosen, so the upload's type
+ * check sees the real format.
  */
-export async function pickImage(options: PickOptions): Promise<Uint8Array | null> {
+export async function pickImage(options: PickOptions): Promise<PickedImage | null> {
   const file = await _choose(options);
   if (!file) return null;
-  const scaled = await _scaledDown(file, options.maxSize, options.quality);
-  return new Uint8Array(await (scaled ?? file).arrayBuffer());
+  const chosen = file;
+  return {
+    bytes: async () => {
+      const scaled = await _scaledDown(chosen, options.maxSize, options.quality);
+      return new Uint8Array(await (scaled ?? chosen).arrayBuffer());
+    },
+  };
 }
 
 function _choose(options: PickOptions): Promise<Blob | null> {

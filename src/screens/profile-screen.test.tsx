@@ -21,12 +21,18 @@ jest.mock('../platform/links', () => ({
   },
 }));
 
-const mockPicker: { calls: PickOptions[]; next: Uint8Array | null | Error } = { calls: [], next: null };
+const mockPicker: {
+  calls: PickOptions[];
+  next: Uint8Array | null | Error;
+  /** Replaces reading the chosen image's bytes, to hold or fail it. */
+  read?: () => Promise<Uint8Array>;
+} = { calls: [], next: null };
 jest.mock('../platform/image-picker', () => ({
   pickImage: async (options: PickOptions) => {
     mockPicker.calls.push(options);
     if (mockPicker.next instanceof Error) throw mockPicker.next;
-    return mockPicker.next;
+    const bytes = mockPicker.next;
+    return bytes === null ? null : { bytes: mockPicker.read ?? (async () => bytes) };
   },
 }));
 
@@ -439,6 +445,35 @@ describe('photo and documents', () => {
     await flushAct(async () => upload.reject(new Error('Please use a JPEG, PNG or WebP photo')));
     expect(screen.getByText('Please use a JPEG, PNG or WebP photo')).toBeOnTheScreen();
     expect(button('Take photo, Masked Aadhaar')).toBeEnabled();
+  });
+
+  it('counts reading the chosen image as part of the upload', async () => {
+    let finishRead: (bytes: Uint8Array) => void = () => undefined;
+    let failRead: (error: Error) => void = () => undefined;
+    mockPicker.next = new Uint8Array([0xff, 0xd8, 0xff]);
+    mockPicker.read = () =>
+      new Promise<Uint8Array>((resolve, reject) => {
+        finishRead = resolve;
+        failRead = reject;
+      });
+    try {
+      const { fake } = await renderPage(driverStates.unverified());
+      await fireEvent.press(button('Take photo, Masked Aadhaar'));
+      await settle();
+      // Still scaling the photo: nothing else may start, nothing is sent yet.
+      expect(button('Gallery, Your photo')).toBeDisabled();
+      expect(fake.ops()).toEqual([]);
+      await flushAct(async () => failRead(new Error('Could not read the photo')));
+      expect(screen.getByText('Could not read the photo')).toBeOnTheScreen();
+      expect(button('Gallery, Your photo')).toBeEnabled();
+
+      await fireEvent.press(button('Gallery, Your photo'));
+      await settle();
+      await flushAct(async () => finishRead(new Uint8Array([0xff, 0xd8, 0xff])));
+      expect(fake.ops()).toEqual(['uploadPhoto']);
+    } finally {
+      mockPicker.read = undefined;
+    }
   });
 
   it('shows the marks the refresh after an upload brings', async () => {

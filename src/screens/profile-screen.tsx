@@ -18,7 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { aadhaarPortalUrl } from '../config';
 import type { JsonObject } from '../models';
-import { pickImage, type PickSource } from '../platform/image-picker';
+import { pickImage, type PickedImage, type PickSource } from '../platform/image-picker';
 import { openUrl } from '../platform/links';
 import { problem } from '../services/api';
 import { buttonStyles, colors } from '../theme';
@@ -159,9 +159,9 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
 
   const _photo = async (source: PickSource, kind?: string) => {
     if (!(await _okToReverify()) || !mounted.current) return;
-    let bytes: Uint8Array | null;
+    let picked: PickedImage | null;
     try {
-      bytes = await pickImage({
+      picked = await pickImage({
         source,
         camera: kind ? 'back' : 'front',
         maxSize: kind ? 1600 : 800,
@@ -172,9 +172,10 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
       if (mounted.current) setError(problem(failure));
       return;
     }
-    if (!bytes || !mounted.current) return;
-    const image = bytes;
-    await _run(() => service.uploadPhoto(image, kind));
+    if (!picked || !mounted.current) return;
+    const image = picked;
+    // Scaling and reading a large photo takes a moment: busy covers it too.
+    await _run(async () => service.uploadPhoto(await image.bytes(), kind));
   };
 
   const field = (
@@ -227,7 +228,7 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
         <Text variant="bodyMedium">Bike rides carry one rider. Always bring a clean spare helmet for her.</Text>
       ) : null}
       {field('number', 'Vehicle number (e.g. TN 09 AB 1234)', { autoCapitalize: 'characters' })}
-      {field('model', 'Vehicle model (optional)')}
+      {field('model', 'Vehicle model (optional)', { autoCapitalize: 'none' })}
       {field('licence', 'Driving licence number', { autoCapitalize: 'characters' })}
       <Button mode="contained" {...buttonStyles.filled} disabled={locked} onPress={() => void _save()}>
         {driver ? 'Save' : 'Send for verification'}

@@ -81,9 +81,12 @@ function summarise(window: Window) {
     renders: rendered.length,
     components: [...counts].map(([name, renders]) => ({ name, renders })),
     observers: [...new Set(window.commits.flatMap((c) => c.observers.map((o) => o.name)))],
-    /** Renders that lie outside every observer's subtree: nothing there was announced to. */
-    outsideObservers: rendered
-      .filter((r) => !window.commits.some((c) => c.observers.some((o) => r.path.startsWith(o.path))))
+    /**
+     * Every render but the observers' own: what they redrew below themselves,
+     * or anything beside them, where nothing was announced to.
+     */
+    beyondObservers: rendered
+      .filter((r) => !window.commits.some((c) => c.observers.some((o) => o.path === r.path)))
       .map((r) => r.name),
     mounted: window.commits.reduce((n, c) => n + c.mounted, 0),
     unmounted: window.commits.reduce((n, c) => n + c.unmounted, 0),

@@ -56,7 +56,7 @@ export const bounds = {
   pollTimersAtOnce: { op: '≤', value: 1 },
   pollTimersWhenQuiet: { op: '=', value: 1 },
   cameraFits: { op: '=', value: 0 },
-  rendersOutsideObservers: { op: '=', value: 0 },
+  rendersBeyondObservers: { op: '=', value: 0 },
 };
 
 const _scenarioNames = { standing: 'online, standing', moving: 'online, 30 km/h', offline: 'offline' };
@@ -136,7 +136,17 @@ function renderRows(render, b, problems) {
   if (render.componentsInTree === 0) problems.push('the render probe found no components in the tree');
   if (render.movedPosition.cameraFits < 1) problems.push('control failed: a moved position made no camera fit, so the fit count cannot be trusted');
   rows.push(bounded(item, 'camera fits', idle.cameraFits, b.cameraFits));
-  rows.push(bounded(item, 'renders outside the observers of the service', idle.outsideObservers.length, b.rendersOutsideObservers));
+  // Records come back whole and equal on an idle poll: the observers re-run, and nothing they draw may.
+  const beyond = idle.beyondObservers;
+  rows.push(
+    bounded(
+      item,
+      'renders other than the observers themselves',
+      beyond.length,
+      b.rendersBeyondObservers,
+      beyond.length > 0 ? `${count(beyond.length)} (${[...new Set(beyond)].join(', ')})` : '0',
+    ),
+  );
   rows.push(
     bounded(item, 'components re-rendered by the announcement', idle.observers.length, { op: '≤', value: render.observersOfService }, `${idle.observers.length} (${idle.observers.join(', ')})`),
   );

@@ -28,13 +28,13 @@ function hour(scenario, { polls, reports = 0, connections = 1, pollTimers = poll
   };
 }
 
-function renderFigures({ fits = 0, outside = [], observers = ['HomeBody', 'Dashboard'], controlFits = 1 } = {}) {
+function renderFigures({ fits = 0, beyond = [], observers = ['HomeBody', 'Dashboard'], controlFits = 1 } = {}) {
   const poll = (cameraFits) => ({
     commits: 1,
-    renders: 3,
-    components: [{ name: 'HomeBody', renders: 1 }, { name: 'Dashboard', renders: 1 }, { name: 'Text', renders: 1 }],
+    renders: 2 + beyond.length,
+    components: [{ name: 'HomeBody', renders: 1 }, { name: 'Dashboard', renders: 1 }, ...beyond.map((name) => ({ name, renders: 1 }))],
     observers,
-    outsideObservers: outside,
+    beyondObservers: beyond,
     mounted: 0,
     unmounted: 0,
     cameraFits,
@@ -93,7 +93,8 @@ describe('bounds', () => {
     ['a second connection', { network: { results: [hour('standing', { polls: 720, reports: 120, connections: 2 })] } }, 'online, standing: TCP connections opened'],
     ['a poll that stalls', { network: { results: [hour('standing', { polls: 719, reports: 120 })] } }, 'online, standing: GET /driver/me'],
     ['a camera fit on an idle poll', { render: renderFigures({ fits: 1 }) }, 'camera fits'],
-    ['a render outside the observers', { render: renderFigures({ outside: ['NavigationContainer'] }) }, 'renders outside the observers of the service'],
+    ['a render beside the observers', { render: renderFigures({ beyond: ['NavigationContainer'] }) }, 'renders other than the observers themselves'],
+    ['a memoised map that redraws anyway', { render: renderFigures({ beyond: ['RideMap', 'View'] }) }, 'renders other than the observers themselves'],
     ['more observers than the service has', { render: renderFigures({ observers: ['A', 'B', 'C'] }) }, 'components re-rendered by the announcement'],
   ];
   for (const [name, overrides, measure] of broken) {
@@ -112,6 +113,12 @@ describe('bounds', () => {
     const evaluation = evaluate(measured({ network: { results: [twice, none] } }));
     assert.equal(verdictOf(evaluation, 'poll timers armed at once, most (all three hours)'), 'FAIL');
     assert.equal(verdictOf(evaluation, 'poll timers armed at every quiet moment'), 'FAIL');
+  });
+
+  it('names what rendered below the observers, once each', () => {
+    const evaluation = evaluate(measured({ render: renderFigures({ beyond: ['View', 'RideMap', 'View'] }) }));
+    const row = evaluation.rows.find((r) => r.measure === 'renders other than the observers themselves');
+    assert.deepEqual([row.figure, row.bound], ['3 (View, RideMap)', '= 0']);
   });
 
   it('gives start-up and size as ratios that never fail', () => {

@@ -21,13 +21,15 @@ jest.mock('../platform/links', () => ({
 jest.mock('../platform/image-picker', () => ({ pickImage: async () => null }));
 
 // The map is a native view; the stand-in shows what the dashboard handed it.
-const mockMap: { props: RideMapProps | null } = { props: null };
+const mockMap: { props: RideMapProps | null; renders: number } = { props: null, renders: 0 };
 jest.mock('../widgets/ride-map', () => {
   const { createElement } = jest.requireActual('react');
   const { Text: RNText, View } = jest.requireActual('react-native');
   return {
+    ATTRIBUTION_STRIP_HEIGHT: 18,
     RideMap: (props: RideMapProps) => {
       mockMap.props = props;
+      mockMap.renders += 1;
       return createElement(
         View,
         null,
@@ -75,6 +77,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   mockOpened.length = 0;
   mockMap.props = null;
+  mockMap.renders = 0;
 });
 
 afterEach(() => {
@@ -372,6 +375,34 @@ describe('dashboard', () => {
     expect(toggle).toBeEnabled();
     if (online) expect(toggle).toBeChecked();
     else expect(toggle).not.toBeChecked();
+  });
+
+  // A refresh replaces every record whole, equal or not, and announces it.
+  it.each<[string, boolean, (fake: FakeDriver) => DriverState]>([
+    ['the same records again', false, (fake) => ({ driver: fake.driver, ride: fake.ride, position: fake.position })],
+    [
+      'equal records decoded anew',
+      false,
+      () => ({ driver: makeProfile({ online: true }), ride: makeRide({ status: 'arriving' }), position: { ...here } }),
+    ],
+    ['a new position', true, () => ({ position: { lat: here.lat + 0.0001, lng: here.lng } })],
+    ['the ride moving on', true, () => ({ ride: makeRide({ status: 'onTrip' }) })],
+    ['the ride gone', true, () => ({ ride: null })],
+    ['the driver offline', true, () => ({ driver: makeProfile({ online: false }) })],
+  ])('a refresh with %s reaches the map: %s', async (_name, redraws, next) => {
+    const { fake } = await renderHome({ ...driverStates.online(), ride: makeRide({ status: 'arriving' }) });
+    const before = mockMap.renders;
+    await flushAct(async () => fake.set(next(fake)));
+    expect(mockMap.renders - before).toBe(redraws ? 1 : 0);
+  });
+
+  it('follows a new position on the map after equal refreshes', async () => {
+    const { fake } = await renderHome(driverStates.online());
+    await flushAct(async () => fake.set({ driver: makeProfile({ online: true }), position: { ...here } }));
+    const moved = { lat: here.lat, lng: here.lng + 0.0002 };
+    await flushAct(async () => fake.set({ position: moved }));
+    expect(mockMap.props!.pins).toEqual([{ point: moved, color: colors.self, label: 'You' }]);
+    expect(mockMap.props!.points).toEqual([moved]);
   });
 
   it('shows the ride card instead of the idle card during a ride', async () => {

@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -15,15 +15,15 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { DriverProfile } from '../models';
+import type { DriverRide, GeoPoint } from '../models';
 import type { DriverService } from '../services/driver-service';
 import { buttonStyles, colors, topBar } from '../theme';
-import type { MapPin } from '../widgets/camera-fit';
-import { RideMap } from '../widgets/ride-map';
+import { samePoint, type MapPin } from '../widgets/camera-fit';
+import { ATTRIBUTION_STRIP_HEIGHT, RideMap } from '../widgets/ride-map';
 import { useAuth, useDriver } from './engine-context';
 import { act, confirm, dial, ScreenHosts, useMountedRef, useScreenHost } from './hosts';
 import { ProfileScreen } from './profile-screen';
-import { RideCard } from './ride-card';
+import { RideCard, sameRide } from './ride-card';
 import type { RootStackParamList } from './routes';
 import { useObserved } from './use-observed';
 
@@ -46,26 +46,46 @@ export function HomeScreen() {
   );
 }
 
+type _BodyKind = 'connecting' | 'setup' | 'dashboard' | 'waiting';
+
 // The underscore keeps it private to this file; the inner name tells the hooks linter it is a component.
 const _Home = function HomeBody() {
   const service = useObserved(useDriver());
+  // Only these two values reach the frame, so a refresh that changes neither
+  // leaves the app bar, the menu and the body's container as they were.
+  return <_Frame hasProfile={service.hasProfile} body={_bodyKind(service)} />;
+};
+
+function _bodyKind(service: DriverService): _BodyKind {
+  if (!service.loaded) return 'connecting';
+  const driver = service.driver;
+  if (!service.hasProfile || !driver) return 'setup';
+  return driver.verified ? 'dashboard' : 'waiting';
+}
+
+const _Frame = memo(function HomeFrame({ hasProfile, body }: { hasProfile: boolean; body: _BodyKind }) {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={{ backgroundColor: topBar.background }} elevated={topBar.elevated}>
         <Appbar.Content title="Suvira Driver" color={topBar.foreground} />
-        <_Menu hasProfile={service.hasProfile} />
+        <_Menu hasProfile={hasProfile} />
       </Appbar.Header>
-      <View style={styles.body}>{_body(service)}</View>
+      <View style={styles.body}>{_body(body)}</View>
     </View>
   );
-};
+});
 
-function _body(service: DriverService) {
-  if (!service.loaded) return <_Connecting />;
-  const driver = service.driver;
-  if (!service.hasProfile || !driver) return <ProfileScreen firstSetup />;
-  if (driver.verified) return <_Dashboard />;
-  return <_Waiting />;
+function _body(kind: _BodyKind) {
+  switch (kind) {
+    case 'connecting':
+      return <_Connecting />;
+    case 'setup':
+      return <ProfileScreen firstSetup />;
+    case 'dashboard':
+      return <_Dashboard />;
+    case 'waiting':
+      return <_Waiting />;
+  }
 }
 
 function _Connecting() {
@@ -169,13 +189,28 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
 };
 
 /** The pins in the order the map draws them: the driver, then the pickup while heading there, then the drop. */
-function _pins(service: Pick<DriverService, 'position' | 'ride'>): MapPin[] {
+function _pins(position: GeoPoint | null, ride: DriverRide | null): MapPin[] {
   const pins: MapPin[] = [];
-  if (service.position) pins.push({ point: service.position, color: colors.self, label: 'You' });
-  const ride = service.ride;
+  if (position) pins.push({ point: position, color: colors.self, label: 'You' });
   if (ride?.goingToPickup) pins.push({ point: ride.pickup.point, color: colors.online, label: 'Pickup' });
   if (ride) pins.push({ point: ride.drop.point, color: colors.brand, label: 'Drop' });
   return pins;
+}
+
+function _sameOrBothNull<T>(a: T | null, b: T | null, same: (a: T, b: T) => boolean): boolean {
+  return a === b || (a !== null && b !== null && same(a, b));
+}
+
+/**
+ * `value`, or the one held since the last render when the two are equal by
+ * `same`: records are decoded anew on every refresh, and only a value that
+ * really changed should reach the memoised views below.
+ */
+function useSteady<T>(value: T | null, same: (a: T, b: T) => boolean): T | null {
+  const [held, setHeld] = useState(value);
+  const steady = _sameOrBothNull(held, value, same);
+  if (!steady) setHeld(value);
+  return steady ? held : value;
 }
 
 const _Dashboard = function Dashboard() {
@@ -183,60 +218,99 @@ const _Dashboard = function Dashboard() {
   const host = useScreenHost();
   const mounted = useMountedRef();
   const [busy, setBusy] = useState(false);
+  const ride = useSteady(service.ride, sameRide);
+  const position = useSteady(service.position, samePoint);
+
+  const onToggle = useCallback(
+    (on: boolean) => {
+      void (async () => {
+        setBusy(true);
+        await act(host, () => (on ? service.goOnline() : service.goOffline()));
+        if (mounted.current) setBusy(false);
+      })();
+    },
+    [host, mounted, service],
+  );
+
   const driver = service.driver;
   if (!driver) return null;
-  const ride = service.ride;
+  return (
+    <_DashboardView
+      online={driver.online}
+      vehicleNumber={driver.vehicleNumber}
+      ride={ride}
+      position={position}
+      busy={busy}
+      onToggle={onToggle}
+    />
+  );
+};
 
-  const _toggle = async (on: boolean) => {
-    setBusy(true);
-    await act(host, () => (on ? service.goOnline() : service.goOffline()));
-    if (mounted.current) setBusy(false);
-  };
+type _DashboardViewProps = {
+  online: boolean;
+  vehicleNumber: string;
+  ride: DriverRide | null;
+  position: GeoPoint | null;
+  busy: boolean;
+  onToggle: (on: boolean) => void;
+};
 
-  const pins = _pins(service);
+const _DashboardView = memo(function DashboardView({
+  online,
+  vehicleNumber,
+  ride,
+  position,
+  busy,
+  onToggle,
+}: _DashboardViewProps) {
+  const pins = useMemo(() => _pins(position, ride), [position, ride]);
+  const points = useMemo(() => pins.map((pin) => pin.point), [pins]);
   return (
     <View style={styles.screen}>
       <RideMap
         pins={pins}
-        points={pins.map((pin) => pin.point)}
+        points={points}
         topInset={_insets.top}
         bottomInset={ride ? _insets.bottomRide : _insets.bottomIdle}
       />
       <View style={styles.topCard} pointerEvents="box-none">
-        <_OnlineRow driver={driver} busy={busy} onChange={(on) => void _toggle(on)} />
+        <_OnlineRow online={online} vehicleNumber={vehicleNumber} busy={busy} onChange={onToggle} />
       </View>
       <SafeAreaView edges={['bottom']} style={styles.bottomCard} pointerEvents="box-none">
         <ScrollView style={styles.bottomScroll} contentContainerStyle={styles.bottomContent} bounces={false}>
-          {ride ? (
-            <RideCard ride={ride} />
-          ) : (
-            <Card mode="elevated" style={styles.card}>
-              <Card.Content>
-                <Text variant="bodyLarge" style={styles.centredText}>
-                  {driver.online
-                    ? 'Waiting for a ride request near you… Keep this app open or in the background.'
-                    : 'Go online to get ride requests near you.'}
-                </Text>
-              </Card.Content>
-            </Card>
-          )}
+          {ride ? <RideCard ride={ride} /> : <_IdleCard online={online} />}
         </ScrollView>
       </SafeAreaView>
     </View>
   );
-};
+});
 
-function _OnlineRow({
-  driver,
+const _IdleCard = memo(function IdleCard({ online }: { online: boolean }) {
+  return (
+    <Card mode="elevated" style={styles.card}>
+      <Card.Content>
+        <Text variant="bodyLarge" style={styles.centredText}>
+          {online
+            ? 'Waiting for a ride request near you… Keep this app open or in the background.'
+            : 'Go online to get ride requests near you.'}
+        </Text>
+      </Card.Content>
+    </Card>
+  );
+});
+
+// The switch shows what the server last said, not where the driver moved it.
+const _OnlineRow = memo(function OnlineRow({
+  online,
+  vehicleNumber,
   busy,
   onChange,
 }: {
-  driver: DriverProfile;
+  online: boolean;
+  vehicleNumber: string;
   busy: boolean;
   onChange: (on: boolean) => void;
 }) {
-  // The switch shows what the server last said, not where the driver moved it.
-  const online = driver.online;
   return (
     <Card mode="elevated" style={styles.card}>
       <TouchableRipple
@@ -255,7 +329,7 @@ function _OnlineRow({
             <Text variant="titleMedium" style={styles.bold}>
               {online ? 'You are online' : 'You are offline'}
             </Text>
-            <Text variant="bodyMedium">{driver.vehicleNumber}</Text>
+            <Text variant="bodyMedium">{vehicleNumber}</Text>
           </View>
           {/* The row is the one control, for touch and for TalkBack; the switch only shows its state. */}
           <View aria-hidden importantForAccessibility="no-hide-descendants" pointerEvents="none">
@@ -265,7 +339,7 @@ function _OnlineRow({
       </TouchableRipple>
     </Card>
   );
-}
+});
 
 const _Waiting = function Waiting() {
   const service = useObserved(useDriver());
@@ -319,7 +393,8 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   connectingText: { marginTop: 16 },
-  topCard: { position: 'absolute', top: 8, left: 12, right: 12 },
+  // Below the map's attribution strip, which must stay readable.
+  topCard: { position: 'absolute', top: ATTRIBUTION_STRIP_HEIGHT + 4, left: 12, right: 12 },
   bottomCard: { position: 'absolute', left: 0, right: 0, bottom: 0, maxHeight: '85%' },
   bottomScroll: { flexGrow: 0 },
   bottomContent: { padding: 12 },

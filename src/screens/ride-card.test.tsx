@@ -2,11 +2,11 @@ import { act as flushAct, fireEvent, screen } from '@testing-library/react-nativ
 import { Text } from 'react-native';
 
 import { directionsUrl } from '../config';
-import type { DriverRideFields } from '../models';
+import { Place, type DriverRideFields } from '../models';
 import { useDriver } from './engine-context';
 import { driverStates, FakeDriver, makeRide } from './fake-driver';
 import { ScreenHosts } from './hosts';
-import { coordinateText, directionsLink, RideCard } from './ride-card';
+import { coordinateText, directionsLink, RideCard, sameRide } from './ride-card';
 import { renderWithProviders } from './test-utils';
 import { useObserved } from './use-observed';
 
@@ -291,5 +291,35 @@ describe('SOS', () => {
     await settle();
     expect(fake.ops()).toEqual(['sos']);
     expect(mockOpened).toEqual([]);
+  });
+});
+
+describe('sameRide', () => {
+  it('holds for a record decoded anew with the same values', () => {
+    expect(sameRide(makeRide(), makeRide())).toBe(true);
+  });
+
+  it.each<[string, Partial<DriverRideFields>]>([
+    ['id', { id: 'ride-2' }],
+    ['status', { status: 'arriving' }],
+    ['fare', { fareInr: 181 }],
+    ['family flag', { withFamily: true }],
+    ['rider name', { riderName: 'Meena' }],
+    ['rider phone', { riderPhone: '' }],
+    ['pickup name', { pickup: new Place('Egmore', { lat: 13.0827, lng: 80.2707 }) }],
+    ['pickup point', { pickup: new Place('Central Station', { lat: 13.0827, lng: 80.2708 }) }],
+    ['drop name', { drop: new Place('Besant Nagar', { lat: 13.05, lng: 80.2824 }) }],
+    ['drop point', { drop: new Place('Marina Beach', { lat: 13.0501, lng: 80.2824 }) }],
+  ])('fails when the %s differs', (_name, fields) => {
+    expect(sameRide(makeRide(), makeRide(fields))).toBe(false);
+  });
+
+  it('lets a refresh with a changed ride reach the card, and keeps the typed code', async () => {
+    const fake = await renderCard({ status: 'arriving' });
+    await fireEvent.changeText(codeField(), '12');
+    await flushAct(async () => fake.set({ ride: makeRide({ status: 'arriving' }) }));
+    await flushAct(async () => fake.set({ ride: makeRide({ status: 'arriving', fareInr: 220 }) }));
+    expect(screen.getByText('₹220')).toBeOnTheScreen();
+    expect(codeField()).toHaveDisplayValue('12');
   });
 });

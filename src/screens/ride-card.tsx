@@ -1,9 +1,9 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TextInput } from 'react-native-paper';
 
 import { directionsUrl } from '../config';
-import type { DriverRide, GeoPoint } from '../models';
+import type { DriverRide, GeoPoint, Place } from '../models';
 import { openUrl } from '../platform/links';
 import { buttonStyles, colors } from '../theme';
 import { act, confirm, dial, useMountedRef, useScreenHost } from './hosts';
@@ -43,12 +43,35 @@ export function directionsLink(point: GeoPoint): string {
 
 const _dangerRipple = 'rgba(198, 40, 40, 0.16)';
 
+function _samePlace(a: Place, b: Place): boolean {
+  return a.name === b.name && a.point.lat === b.point.lat && a.point.lng === b.point.lng;
+}
+
+/**
+ * Whether two ride records say the same thing. Every refresh decodes a new
+ * record, so identity tells nothing; the status-derived texts follow from
+ * `status`.
+ */
+export function sameRide(a: DriverRide, b: DriverRide): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.status === b.status &&
+      a.fareInr === b.fareInr &&
+      a.withFamily === b.withFamily &&
+      a.riderName === b.riderName &&
+      a.riderPhone === b.riderPhone &&
+      _samePlace(a.pickup, b.pickup) &&
+      _samePlace(a.drop, b.drop))
+  );
+}
+
 /**
  * Everything the driver does during a ride. The dashboard keeps one card
  * for as long as it shows a ride, so a typed code and a running status
  * change survive refreshes that hand it a new ride value.
  */
-export function RideCard({ ride }: { ride: DriverRide }) {
+export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
   const service = useDriver();
   const host = useScreenHost();
   const mounted = useMountedRef();
@@ -185,7 +208,7 @@ export function RideCard({ ride }: { ride: DriverRide }) {
       </Card.Content>
     </Card>
   );
-}
+}, (a, b) => sameRide(a.ride, b.ride));
 
 const styles = StyleSheet.create({
   card: { borderRadius: 16 },

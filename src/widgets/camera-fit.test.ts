@@ -5,7 +5,9 @@ import {
   cameraFor,
   fitFor,
   initialCamera,
+  type MapPin,
   projectToView,
+  samePins,
   toWorld,
 } from './camera-fit';
 
@@ -246,5 +248,22 @@ describe('initialCamera', () => {
     ['the first point', [guindy, chennai], guindy],
   ])('opens at zoom 13 on %s', (_name, points, center) => {
     expect(initialCamera(points)).toEqual({ center, zoom: 13 });
+  });
+});
+
+describe('samePins', () => {
+  const you: MapPin = { point: chennai, color: '#1565C0', label: 'You' };
+  const dropPin: MapPin = { point: guindy, color: '#E6195E', label: 'Drop' };
+
+  it.each<[string, MapPin[], boolean]>([
+    ['equal values in new objects', [{ ...you, point: { ...chennai } }, { ...dropPin }], true],
+    ['a point a hair away', [{ ...you, point: { lat: chennai.lat, lng: chennai.lng + 1e-12 } }, dropPin], false],
+    ['another colour', [{ ...you, color: '#000000' }, dropPin], false],
+    ['another label', [{ ...you, label: 'Me' }, dropPin], false],
+    ['another order', [dropPin, you], false],
+    ['one more pin', [you, dropPin, you], false],
+  ])('%s: %s', (_name, other, same) => {
+    expect(samePins([you, dropPin], other)).toBe(same);
+    expect(samePins(other, [you, dropPin])).toBe(same);
   });
 });

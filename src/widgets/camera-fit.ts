@@ -41,9 +41,21 @@ export function initialCamera(points: readonly GeoPoint[]): CameraPosition {
 }
 
 /** Exact comparison: a position that moved by a millimetre is a new position. */
+export function samePoint(a: GeoPoint, b: GeoPoint): boolean {
+  return a.lat === b.lat && a.lng === b.lng;
+}
+
 export function samePoints(a: readonly GeoPoint[], b: readonly GeoPoint[]): boolean {
   if (a.length !== b.length) return false;
-  return a.every((p, i) => p.lat === b[i].lat && p.lng === b[i].lng);
+  return a.every((p, i) => samePoint(p, b[i]));
+}
+
+/** Pins compare by what the map draws, in order, never by identity. */
+export function samePins(a: readonly MapPin[], b: readonly MapPin[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every(
+    (pin, i) => pin.color === b[i].color && pin.label === b[i].label && samePoint(pin.point, b[i].point),
+  );
 }
 
 export function fitFor(input: FitInput): CameraFit {

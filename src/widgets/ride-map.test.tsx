@@ -238,3 +238,26 @@ describe('RideMap on the phone: camera', () => {
     expect(mockCamera.jumpTo).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('RideMap on the phone: redrawing', () => {
+  const props = { pins, points: [me, pickup, drop], topInset: 72, bottomInset: 300 };
+  const copy = (pin: MapPin): MapPin => ({ ...pin, point: { ...pin.point } });
+
+  // Each case starts from `props` and hands the map a fresh set of lists.
+  it.each<[string, Partial<typeof props>, boolean]>([
+    ['equal values in new lists', { pins: pins.map(copy), points: [{ ...me }, { ...pickup }, { ...drop }] }, false],
+    ['a pin moved by a hair', { pins: [{ ...pins[0], point: { lat: me.lat + 1e-9, lng: me.lng } }, ...pins.slice(1)] }, true],
+    ['a pin in another colour', { pins: [{ ...pins[0], color: '#000000' }, ...pins.slice(1)] }, true],
+    ['a pin with another label', { pins: [{ ...pins[0], label: 'Me' }, ...pins.slice(1)] }, true],
+    ['the pins in another order', { pins: [pins[1], pins[0], pins[2]] }, true],
+    ['a pin fewer', { pins: pins.slice(1) }, true],
+    ['a point moved', { points: [me, pickup, { lat: drop.lat, lng: drop.lng + 1e-9 }] }, true],
+    ['another bottom inset', { bottomInset: 90 }, true],
+    ['another top inset', { topInset: 80 }, true],
+  ])('%s: redraws %s', async (_name, change, redraws) => {
+    await render(<RideMap {...props} />);
+    const before = jest.mocked(MapLibreMap).mock.calls.length;
+    await screen.rerender(<RideMap {...props} {...change} />);
+    expect(jest.mocked(MapLibreMap).mock.calls.length - before).toBe(redraws ? 1 : 0);
+  });
+});

@@ -5,7 +5,7 @@ import {
   Marker,
   TransformRequestManager,
 } from '@maplibre/maplibre-react-native';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Dimensions, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 
 import { tileUrlTemplate } from '../config';
@@ -17,10 +17,20 @@ import {
   initialCamera,
   MAP_MAX_ZOOM,
   type MapPin,
+  samePins,
+  samePoints,
 } from './camera-fit';
 import { ATTRIBUTION, PIN, rideMapStyle } from './map-style';
 
 export type { MapPin } from './camera-fit';
+
+const _attributionLineHeight = 14;
+const _attributionPadding = 2;
+/**
+ * The attribution strip is this tall (one line plus its padding); whatever
+ * floats over the map's top edge keeps below it so the credit stays readable.
+ */
+export const ATTRIBUTION_STRIP_HEIGHT = _attributionLineHeight + 2 * _attributionPadding;
 
 export type RideMapProps = {
   pins: MapPin[];
@@ -38,7 +48,11 @@ function _tileOrigin(): string {
   return '^' + origin.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-export function RideMap({ pins, points, topInset, bottomInset }: RideMapProps) {
+/**
+ * The dashboard hands the map new lists on every refresh, mostly with the
+ * same values; redrawing the map and its markers for those is wasted work.
+ */
+export const RideMap = memo(function RideMap({ pins, points, topInset, bottomInset }: RideMapProps) {
   const [initial] = useState(() => initialCamera(points));
   const cameraRef = useRef<CameraRef>(null);
   const followerRef = useRef<CameraFollower | null>(null);
@@ -129,6 +143,15 @@ export function RideMap({ pins, points, topInset, bottomInset }: RideMapProps) {
       </View>
     </View>
   );
+}, _sameInput);
+
+function _sameInput(a: RideMapProps, b: RideMapProps): boolean {
+  return (
+    a.topInset === b.topInset &&
+    a.bottomInset === b.bottomInset &&
+    samePins(a.pins, b.pins) &&
+    samePoints(a.points, b.points)
+  );
 }
 
 const styles = StyleSheet.create({
@@ -152,8 +175,8 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     paddingHorizontal: 4,
-    paddingVertical: 2,
+    paddingVertical: _attributionPadding,
     backgroundColor: 'rgba(255, 255, 255, 0.7)',
   },
-  attributionText: { fontSize: 10 },
+  attributionText: { fontSize: 10, lineHeight: _attributionLineHeight },
 });

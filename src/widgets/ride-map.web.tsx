@@ -3,7 +3,7 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
 
 import { Map as MapLibreMap, Marker, setWorkerUrl } from 'maplibre-gl';
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { GeoPoint } from '../models';
@@ -13,10 +13,20 @@ import {
   initialCamera,
   MAP_MAX_ZOOM,
   type MapPin,
+  samePins,
+  samePoints,
 } from './camera-fit';
 import { ATTRIBUTION, PIN, rideMapStyle } from './map-style';
 
 export type { MapPin } from './camera-fit';
+
+const _attributionLineHeight = 14;
+const _attributionPadding = 2;
+/**
+ * The attribution strip is this tall (one line plus its padding); whatever
+ * floats over the map's top edge keeps below it so the credit stays readable.
+ */
+export const ATTRIBUTION_STRIP_HEIGHT = _attributionLineHeight + 2 * _attributionPadding;
 
 export type RideMapProps = {
   pins: MapPin[];
@@ -57,7 +67,11 @@ function _showPin(marker: Marker, pin: MapPin): void {
   marker.setLngLat([pin.point.lng, pin.point.lat]);
 }
 
-export function RideMap({ pins, points, topInset, bottomInset }: RideMapProps) {
+/**
+ * The dashboard hands the map new lists on every refresh, mostly with the
+ * same values; redrawing the map and its markers for those is wasted work.
+ */
+export const RideMap = memo(function RideMap({ pins, points, topInset, bottomInset }: RideMapProps) {
   const containerRef = useRef<View>(null);
   const mapRef = useRef<MapLibreMap | null>(null);
   const markersRef = useRef<Marker[]>([]);
@@ -144,6 +158,15 @@ export function RideMap({ pins, points, topInset, bottomInset }: RideMapProps) {
       </View>
     </View>
   );
+}, _sameInput);
+
+function _sameInput(a: RideMapProps, b: RideMapProps): boolean {
+  return (
+    a.topInset === b.topInset &&
+    a.bottomInset === b.bottomInset &&
+    samePins(a.pins, b.pins) &&
+    samePoints(a.points, b.points)
+  );
 }
 
 const styles = StyleSheet.create({
@@ -153,8 +176,8 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     paddingHorizontal: 4,
-    paddingVertical: 2,
+    paddingVertical: _attributionPadding,
     backgroundColor: 'rgba(255, 255, 255, 0.7)',
   },
-  attributionText: { fontSize: 10 },
+  attributionText: { fontSize: 10, lineHeight: _attributionLineHeight },
 });

@@ -128,6 +128,13 @@ describe('menu', () => {
     expect(menuLabels()).toEqual(['My profile', 'Call police (112)', 'Women helpline (181)', 'Log out']);
   });
 
+  it('keeps the entries it opened with while a refresh brings a profile', async () => {
+    const { fake } = await renderHome(driverStates.noProfile());
+    await openMenu();
+    await flushAct(async () => fake.set(driverStates.unverified()));
+    expect(menuLabels()).toEqual(['Call police (112)', 'Women helpline (181)', 'Log out']);
+  });
+
   it('opens the profile page on the same stack', async () => {
     const { navigation } = await renderHome(driverStates.offline());
     await openMenu();

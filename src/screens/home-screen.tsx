@@ -123,6 +123,9 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
   // A fresh menu for every opening: Paper's menu drops a reopening that comes
   // while its closing animation still runs, and then stays hidden.
   const [openings, setOpenings] = useState(0);
+  // Fixed when the menu opens: a refresh while it is open does not add or
+  // remove entries under her finger.
+  const [entries, setEntries] = useState<_MenuEntry[]>([]);
   const service = useDriver();
   const auth = useAuth();
   const host = useScreenHost();
@@ -166,15 +169,15 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
           color={topBar.foreground}
           accessibilityLabel="More options"
           onPress={() => {
+            setEntries(_entries(hasProfile));
             setOpenings((n) => n + 1);
             setOpen(true);
           }}
         />
       }
     >
-      {/* Built from the current value each time the menu opens. */}
       {open
-        ? _entries(hasProfile).map((entry) => (
+        ? entries.map((entry) => (
             <Menu.Item
               key={entry.value}
               leadingIcon={entry.icon}

@@ -173,10 +173,11 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
               accessibilityLabel="Rider's 4-digit code"
               value={otpInput}
               // Letters typed or pasted never reach the field: the code is digits.
+              // No native maxLength: it would cut a pasted "12-34" to "12-3"
+              // before the separators are dropped.
               onChangeText={(text) => setOtpInput(text.replace(/[^0-9]/g, '').slice(0, 4))}
               keyboardType="number-pad"
               inputMode="numeric"
-              maxLength={4}
               autoComplete="off"
             />
             <Button

@@ -203,10 +203,10 @@ describe('menu', () => {
       await openMenu();
       await fireEvent.press(screen.getByRole('menuitem', { name: 'Log out' }));
       await settle();
-      const dialog = screen.getByText('Log out?');
-      expect(dialog).toBeOnTheScreen();
+      // Announced as a question with its title, as TalkBack reads it.
+      const dialog = screen.getByRole('alertdialog', { name: 'Log out?' });
       // The dialog's confirm button, not the menu entry of the same name.
-      await fireEvent.press(screen.getAllByRole('button', { name: 'Log out' }).at(-1)!);
+      await fireEvent.press(within(dialog).getByRole('button', { name: 'Log out' }));
       await settle();
       expect(fake.ops()).toEqual(['beforeLogout']);
       expect(auth.logout).not.toHaveBeenCalled();

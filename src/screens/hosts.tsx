@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { openUrl } from '../platform/links';
@@ -122,23 +122,26 @@ function _QuestionDialog({ question }: { question: _Question }) {
   return (
     // A tap outside or the system back dismisses: that counts as "no".
     <Dialog visible onDismiss={() => question.answer(false)}>
-      <Dialog.Title accessibilityRole="header">{question.title}</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{question.text}</Text>
-      </Dialog.Content>
-      <Dialog.Actions style={styles.actions}>
-        <Button mode="text" onPress={() => question.answer(false)}>
-          Cancel
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={question.danger ? colors.danger : undefined}
-          contentStyle={buttonStyles.outlined.contentStyle}
-          onPress={() => question.answer(true)}
-        >
-          {question.confirmLabel}
-        </Button>
-      </Dialog.Actions>
+      {/* Paper's dialog has no role of its own; screen readers need one to treat it as a question. */}
+      <View role="alertdialog" aria-modal aria-label={question.title}>
+        <Dialog.Title accessibilityRole="header">{question.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{question.text}</Text>
+        </Dialog.Content>
+        <Dialog.Actions style={styles.actions}>
+          <Button mode="text" onPress={() => question.answer(false)}>
+            Cancel
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={question.danger ? colors.danger : undefined}
+            contentStyle={buttonStyles.outlined.contentStyle}
+            onPress={() => question.answer(true)}
+          >
+            {question.confirmLabel}
+          </Button>
+        </Dialog.Actions>
+      </View>
     </Dialog>
   );
 }

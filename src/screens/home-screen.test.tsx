@@ -203,8 +203,9 @@ describe('menu', () => {
       await openMenu();
       await fireEvent.press(screen.getByRole('menuitem', { name: 'Log out' }));
       await settle();
-      // Announced as a question with its title, as TalkBack reads it.
-      const dialog = screen.getByRole('alertdialog', { name: 'Log out?' });
+      // Marked as a question with its title for screen readers.
+      const dialog = screen.getByLabelText('Log out?');
+      expect(dialog).toHaveProp('role', 'alertdialog');
       // The dialog's confirm button, not the menu entry of the same name.
       await fireEvent.press(within(dialog).getByRole('button', { name: 'Log out' }));
       await settle();

@@ -6,38 +6,22 @@ import {
   TransformRequestManager,
 } from '@maplibre/maplibre-react-native';
 import { memo, useEffect, useRef, useState } from 'react';
-import { Dimensions, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import { tileUrlTemplate } from '../config';
-import type { GeoPoint } from '../models';
 import {
   CameraFollower,
   type CameraFit,
   cameraFor,
   initialCamera,
   MAP_MAX_ZOOM,
-  type MapPin,
-  samePins,
-  samePoints,
 } from './camera-fit';
-import { ATTRIBUTION, PIN, rideMapStyle } from './map-style';
+import { Attribution, type RideMapProps, sameRideMapInput } from './map-parts';
+import { PIN, rideMapStyle } from './map-style';
 
 export type { MapPin } from './camera-fit';
 
-const _attributionLineHeight = 14;
-const _attributionPadding = 2;
-/**
- * The attribution strip is this tall (one line plus its padding); whatever
- * floats over the map's top edge keeps below it so the credit stays readable.
- */
-export const ATTRIBUTION_STRIP_HEIGHT = _attributionLineHeight + 2 * _attributionPadding;
-
-export type RideMapProps = {
-  pins: MapPin[];
-  points: GeoPoint[];
-  topInset: number;
-  bottomInset: number;
-};
+export { ATTRIBUTION_STRIP_HEIGHT, type RideMapProps } from './map-parts';
 
 // The OpenStreetMap tile policy asks every app to name itself.
 const _tileUserAgent = 'maplibre-react-native (com.suvira.suvira_driver)';
@@ -138,21 +122,10 @@ export const RideMap = memo(function RideMap({ pins, points, topInset, bottomIns
           </Marker>
         ))}
       </MapLibreMap>
-      <View style={styles.attribution}>
-        <Text style={styles.attributionText}>{ATTRIBUTION}</Text>
-      </View>
+      <Attribution />
     </View>
   );
-}, _sameInput);
-
-function _sameInput(a: RideMapProps, b: RideMapProps): boolean {
-  return (
-    a.topInset === b.topInset &&
-    a.bottomInset === b.bottomInset &&
-    samePins(a.pins, b.pins) &&
-    samePoints(a.points, b.points)
-  );
-}
+}, sameRideMapInput);
 
 const styles = StyleSheet.create({
   // Native marker views clip to their bounds; the extra room keeps the shadow visible.
@@ -170,13 +143,4 @@ const styles = StyleSheet.create({
     borderColor: PIN.borderColor,
     boxShadow: [{ offsetX: 0, offsetY: 0, blurRadius: PIN.shadowBlur, color: PIN.shadowColor }],
   },
-  attribution: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    paddingHorizontal: 4,
-    paddingVertical: _attributionPadding,
-    backgroundColor: 'rgba(255, 255, 255, 0.7)',
-  },
-  attributionText: { fontSize: 10, lineHeight: _attributionLineHeight },
 });

@@ -4,36 +4,21 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 
 import { Map as MapLibreMap, Marker, setWorkerUrl } from 'maplibre-gl';
 import { memo, useEffect, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import type { GeoPoint } from '../models';
 import {
   CameraFollower,
   cameraFor,
   initialCamera,
   MAP_MAX_ZOOM,
   type MapPin,
-  samePins,
-  samePoints,
 } from './camera-fit';
-import { ATTRIBUTION, PIN, rideMapStyle } from './map-style';
+import { Attribution, type RideMapProps, sameRideMapInput } from './map-parts';
+import { PIN, rideMapStyle } from './map-style';
 
 export type { MapPin } from './camera-fit';
 
-const _attributionLineHeight = 14;
-const _attributionPadding = 2;
-/**
- * The attribution strip is this tall (one line plus its padding); whatever
- * floats over the map's top edge keeps below it so the credit stays readable.
- */
-export const ATTRIBUTION_STRIP_HEIGHT = _attributionLineHeight + 2 * _attributionPadding;
-
-export type RideMapProps = {
-  pins: MapPin[];
-  points: GeoPoint[];
-  topInset: number;
-  bottomInset: number;
-};
+export { ATTRIBUTION_STRIP_HEIGHT, type RideMapProps } from './map-parts';
 
 // Metro bundles maplibre-gl but not its worker; the web build serves a copy
 // of the worker from its static files.
@@ -153,31 +138,11 @@ export const RideMap = memo(function RideMap({ pins, points, topInset, bottomIns
   return (
     <View style={StyleSheet.absoluteFill}>
       <View ref={containerRef} style={styles.map} />
-      <View style={styles.attribution}>
-        <Text style={styles.attributionText}>{ATTRIBUTION}</Text>
-      </View>
+      <Attribution />
     </View>
   );
-}, _sameInput);
-
-function _sameInput(a: RideMapProps, b: RideMapProps): boolean {
-  return (
-    a.topInset === b.topInset &&
-    a.bottomInset === b.bottomInset &&
-    samePins(a.pins, b.pins) &&
-    samePoints(a.points, b.points)
-  );
-}
+}, sameRideMapInput);
 
 const styles = StyleSheet.create({
   map: { flex: 1, backgroundColor: '#E0E0E0' },
-  attribution: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    paddingHorizontal: 4,
-    paddingVertical: _attributionPadding,
-    backgroundColor: 'rgba(255, 255, 255, 0.7)',
-  },
-  attributionText: { fontSize: 10, lineHeight: _attributionLineHeight },
 });

@@ -8,20 +8,9 @@ import {
   type ImagePickerOptions,
 } from 'expo-image-picker';
 
-export type PickSource = 'camera' | 'gallery';
+import type { PickedImage, PickOptions } from './pick-options';
 
-export type PickOptions = {
-  source: PickSource;
-  /** Which camera to open first; the gallery ignores it. */
-  camera: 'front' | 'back';
-  /** Longest side in pixels; a larger image is scaled down, keeping its proportions. */
-  maxSize: number;
-  /** JPEG compression quality from 0 to 1. */
-  quality: number;
-};
-
-/** A chosen image; scaling and reading it is left to `bytes`, which may take a while. */
-export type PickedImage = { bytes(): Promise<Uint8Array> };
+export type { PickedImage, PickOptions, PickSource } from './pick-options';
 
 /**
  * Lets the driver take or choose one image, or gives null when she leaves

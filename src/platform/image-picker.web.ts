@@ -1,17 +1,6 @@
-export type PickSource = 'camera' | 'gallery';
+import type { PickedImage, PickOptions } from './pick-options';
 
-export type PickOptions = {
-  source: PickSource;
-  /** Which camera a phone's browser should open first; the gallery ignores it. */
-  camera: 'front' | 'back';
-  /** Longest side in pixels; a larger image is scaled down, keeping its proportions. */
-  maxSize: number;
-  /** JPEG compression quality from 0 to 1. */
-  quality: number;
-};
-
-/** A chosen image; scaling and reading it is left to `bytes`, which may take a while. */
-export type PickedImage = { bytes(): Promise<Uint8Array> };
+export type { PickedImage, PickOptions, PickSource } from './pick-options';
 
 /**
  * Browser twin: the page's file chooser (a phone's browser offers the camera

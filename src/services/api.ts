@@ -6,6 +6,7 @@
 import { AppConfig } from '../config';
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../models';
 import { httpRequest, NetworkError, TimeoutError, type FetchFn, type HttpAnswer } from './http';
+import { containsBytes, decodeAscii, decodeLatin1, decodeUtf8, encodeUtf8 } from './bytes';
 
 const _sendTimeoutMs = 15_000;
 const _uploadTimeoutMs = 60_000;
@@ -122,15 +123,15 @@ function _isNetworkTrouble(error: unknown): boolean {
 type _Decoder = (bytes: Uint8Array) => string | null;
 
 const _decoders = new Map<string, _Decoder>([
-  ['utf-8', _decodeUtf8],
-  ['utf8', _decodeUtf8],
-  ['iso-8859-1', _decodeLatin1],
-  ['iso8859-1', _decodeLatin1],
-  ['iso_8859-1', _decodeLatin1],
-  ['latin1', _decodeLatin1],
-  ['l1', _decodeLatin1],
-  ['us-ascii', _decodeAscii],
-  ['ascii', _decodeAscii],
+  ['utf-8', decodeUtf8],
+  ['utf8', decodeUtf8],
+  ['iso-8859-1', decodeLatin1],
+  ['iso8859-1', decodeLatin1],
+  ['iso_8859-1', decodeLatin1],
+  ['latin1', decodeLatin1],
+  ['l1', decodeLatin1],
+  ['us-ascii', decodeAscii],
+  ['ascii', decodeAscii],
 ]);
 
 function _decoderFor(contentType: string | null): _Decoder {
@@ -143,7 +144,7 @@ function _decoderFor(contentType: string | null): _Decoder {
     if (known) return known;
   }
   // JSON is UTF-8 by its own standard; other types default to Latin-1 as HTTP/1.1 had it.
-  return type.trim().toLowerCase() === 'application/json' ? _decodeUtf8 : _decodeLatin1;
+  return type.trim().toLowerCase() === 'application/json' ? decodeUtf8 : decodeLatin1;
 }
 
 function _decodeJsonObject(answer: HttpAnswer): JsonObject {
@@ -157,89 +158,7 @@ function _decodeJsonObject(answer: HttpAnswer): JsonObject {
   }
 }
 
-function _fromCodeUnits(units: number[]): string {
-  let out = '';
-  // Chunked so that a large answer does not overflow the argument limit.
-  for (let i = 0; i < units.length; i += 0x2000) {
-    out += String.fromCharCode(...units.slice(i, i + 0x2000));
-  }
-  return out;
-}
-
-function _decodeLatin1(bytes: Uint8Array): string {
-  return _fromCodeUnits(Array.from(bytes));
-}
-
-function _decodeAscii(bytes: Uint8Array): string | null {
-  return bytes.every((b) => b < 0x80) ? _decodeLatin1(bytes) : null;
-}
-
-/** Strict UTF-8: null for overlong forms, surrogates, truncation or stray bytes. */
-function _decodeUtf8(bytes: Uint8Array): string | null {
-  const units: number[] = [];
-  let i = 0;
-  while (i < bytes.length) {
-    const b = bytes[i];
-    if (b < 0x80) {
-      units.push(b);
-      i += 1;
-      continue;
-    }
-    let need: number;
-    let cp: number;
-    let min: number;
-    if (b >= 0xc2 && b <= 0xdf) {
-      need = 1;
-      cp = b & 0x1f;
-      min = 0x80;
-    } else if (b >= 0xe0 && b <= 0xef) {
-      need = 2;
-      cp = b & 0x0f;
-      min = 0x800;
-    } else if (b >= 0xf0 && b <= 0xf4) {
-      need = 3;
-      cp = b & 0x07;
-      min = 0x10000;
-    } else {
-      return null;
-    }
-    if (i + need >= bytes.length) return null;
-    for (let k = 1; k <= need; k += 1) {
-      const c = bytes[i + k];
-      if ((c & 0xc0) !== 0x80) return null;
-      cp = (cp << 6) | (c & 0x3f);
-    }
-    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return null;
-    if (cp >= 0x10000) {
-      const v = cp - 0x10000;
-      units.push(0xd800 + (v >> 10), 0xdc00 + (v & 0x3ff));
-    } else {
-      units.push(cp);
-    }
-    i += need + 1;
-  }
-  return _fromCodeUnits(units);
-}
-
 // --- Multipart body (RFC 7578) ---------------------------------------------
-
-function _encodeUtf8(text: string): number[] {
-  const out: number[] = [];
-  for (const ch of text) {
-    let cp = ch.codePointAt(0) ?? 0xfffd;
-    if (cp >= 0xd800 && cp <= 0xdfff) cp = 0xfffd; // a lone surrogate cannot be encoded
-    if (cp < 0x80) {
-      out.push(cp);
-    } else if (cp < 0x800) {
-      out.push(0xc0 | (cp >> 6), 0x80 | (cp & 0x3f));
-    } else if (cp < 0x10000) {
-      out.push(0xe0 | (cp >> 12), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f));
-    } else {
-      out.push(0xf0 | (cp >> 18), 0x80 | ((cp >> 12) & 0x3f), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f));
-    }
-  }
-  return out;
-}
 
 // Browsers' escaping of a field name inside the quoted Content-Disposition value.
 function _quotedName(name: string): string {
@@ -253,23 +172,13 @@ function _randomBoundary(): string {
   return out;
 }
 
-function _contains(haystack: Uint8Array, needle: number[]): boolean {
-  outer: for (let i = 0; i + needle.length <= haystack.length; i += 1) {
-    for (let k = 0; k < needle.length; k += 1) {
-      if (haystack[i + k] !== needle[k]) continue outer;
-    }
-    return true;
-  }
-  return false;
-}
-
 /** A boundary that occurs in none of the content, as the format requires. */
 function _boundaryFor(fields: JsonObject, bytes: Uint8Array): string {
   const texts = Object.keys(fields).flatMap((k) => [k, textOf(fields[k])]);
   for (;;) {
     const boundary = _randomBoundary();
     if (texts.some((t) => t.includes(boundary))) continue;
-    if (_contains(bytes, _encodeUtf8(boundary))) continue;
+    if (containsBytes(bytes, encodeUtf8(boundary))) continue;
     return boundary;
   }
 }
@@ -278,20 +187,20 @@ function _multipart(boundary: string, fields: JsonObject, bytes: Uint8Array): Ui
   const head: number[] = [];
   for (const name of Object.keys(fields)) {
     head.push(
-      ..._encodeUtf8(
+      ...encodeUtf8(
         `--${boundary}\r\nContent-Disposition: form-data; name="${_quotedName(name)}"\r\n\r\n`,
       ),
-      ..._encodeUtf8(textOf(fields[name])),
-      ..._encodeUtf8('\r\n'),
+      ...encodeUtf8(textOf(fields[name])),
+      ...encodeUtf8('\r\n'),
     );
   }
   head.push(
-    ..._encodeUtf8(
+    ...encodeUtf8(
       `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\n` +
         'Content-Type: application/octet-stream\r\n\r\n',
     ),
   );
-  const tail = _encodeUtf8(`\r\n--${boundary}--\r\n`);
+  const tail = encodeUtf8(`\r\n--${boundary}--\r\n`);
   const out = new Uint8Array(head.length + bytes.length + tail.length);
   out.set(head, 0);
   out.set(bytes, head.length);

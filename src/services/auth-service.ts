@@ -1,6 +1,7 @@
 import { AppConfig } from '../config';
 import { secureStore, type SecureStore } from '../platform/secure-store';
 import { signInClient, type SignInClient } from '../platform/sign-in';
+import { containsBytes, decodeUtf8, encodeUtf8 } from './bytes';
 import { httpRequest, type FetchFn } from './http';
 import { debugLog } from './log';
 import { Observable } from './observable';
@@ -247,7 +248,7 @@ export class AuthService extends Observable {
       await this._save(body.idToken, body.refreshToken ?? stored, session);
       return;
     }
-    if (answer.status === 400 && _contains(answer.body, 'invalid_grant')) {
+    if (answer.status === 400 && containsBytes(answer.body, encodeUtf8('invalid_grant'))) {
       await this.forget();
       return;
     }
@@ -278,17 +279,6 @@ function _optionalText(object: Record<string, unknown>, name: string): string | 
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new Error('The login server sent an answer that cannot be read');
   return value;
-}
-
-/** Whether the bytes hold this ASCII text anywhere; UTF-8 never forms it by accident. */
-function _contains(bytes: Uint8Array, ascii: string): boolean {
-  outer: for (let i = 0; i + ascii.length <= bytes.length; i++) {
-    for (let j = 0; j < ascii.length; j++) {
-      if (bytes[i + j] !== ascii.charCodeAt(j)) continue outer;
-    }
-    return true;
-  }
-  return false;
 }
 
 /** An error whose text no longer carries any of the secrets. */
@@ -332,52 +322,10 @@ function _base64Url(text: string): Uint8Array {
   return bytes;
 }
 
-/** Strict UTF-8: overlong forms, surrogates, values past U+10FFFF and cut sequences fail. */
+/** Strict UTF-8; anything else fails. */
 function _utf8(bytes: Uint8Array): string {
-  const units: number[] = [];
-  let i = 0;
-  const continuation = (at: number, low = 0x80, high = 0xbf): number => {
-    const byte = bytes[at];
-    if (at >= bytes.length || byte < low || byte > high) throw new Error('not UTF-8');
-    return byte & 0x3f;
-  };
-  while (i < bytes.length) {
-    const lead = bytes[i];
-    let point: number;
-    if (lead < 0x80) {
-      point = lead;
-      i += 1;
-    } else if (lead >= 0xc2 && lead <= 0xdf) {
-      point = ((lead & 0x1f) << 6) | continuation(i + 1);
-      i += 2;
-    } else if (lead >= 0xe0 && lead <= 0xef) {
-      const low = lead === 0xe0 ? 0xa0 : 0x80;
-      const high = lead === 0xed ? 0x9f : 0xbf;
-      point = ((lead & 0x0f) << 12) | (continuation(i + 1, low, high) << 6) | continuation(i + 2);
-      i += 3;
-    } else if (lead >= 0xf0 && lead <= 0xf4) {
-      const low = lead === 0xf0 ? 0x90 : 0x80;
-      const high = lead === 0xf4 ? 0x8f : 0xbf;
-      point =
-        ((lead & 0x07) << 18) |
-        (continuation(i + 1, low, high) << 12) |
-        (continuation(i + 2) << 6) |
-        continuation(i + 3);
-      i += 4;
-    } else {
-      throw new Error('not UTF-8');
-    }
-    if (point > 0xffff) {
-      point -= 0x10000;
-      units.push(0xd800 + (point >> 10), 0xdc00 + (point & 0x3ff));
-    } else {
-      units.push(point);
-    }
-  }
-  let text = '';
-  for (let from = 0; from < units.length; from += 4096) {
-    text += String.fromCharCode(...units.slice(from, from + 4096));
-  }
+  const text = decodeUtf8(bytes);
+  if (text === null) throw new Error('not UTF-8');
   return text;
 }
 

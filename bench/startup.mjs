@@ -4,11 +4,11 @@
 // served by the local stack's own static files, so the server is the same.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 
 import { chromium } from '@playwright/test';
 
+import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.mjs';
 import { repoRoot } from './builds.mjs';
 
 export const seededDriver = { email: 'asha@suvira.test', password: 'bench-asha-drives' };
@@ -104,11 +104,6 @@ function _watchFor(texts) {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-function _chromiumPath() {
-  for (const path of [process.env.CHROMIUM_PATH, '/usr/bin/chromium']) if (path && existsSync(path)) return path;
-  throw new Error('no Chromium: install Debian\'s "chromium" package or set CHROMIUM_PATH');
-}
-
 async function _context(browser, texts) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -168,14 +163,10 @@ export async function measureStartup({ webApp, webEmpty, appPort, runs = 5, log 
   try {
     emptyStack = await startStack(await freePort(), webEmpty);
     browser = await chromium.launch({
-      executablePath: _chromiumPath(),
+      executablePath: chromiumPath(),
       headless: true,
       args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
+        ...chromiumArgs,
         // Map tiles and anything else off this machine fail at once, without a route hook per request.
         '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
       ],

@@ -35,11 +35,8 @@ test.describe('with the stack stopped and started again', () => {
 
   test('a tap while the server is down says "No connection" and the ride goes on after', async ({ page, stack }) => {
     const app = new DriverApp(page, stack);
-    const account = await app.verifiedDriver();
-    await app.goOnline();
-    await stack.console.assignRide(account.email);
+    await app.onRide();
     const arrived = page.getByRole('button', { name: "I've arrived" });
-    await expect(arrived).toBeVisible({ timeout: 15_000 });
 
     await stack.stop();
     await arrived.click();
@@ -55,11 +52,8 @@ test.describe('with the stack stopped and started again', () => {
 
 test('an answer held past 15 seconds ends as "No connection"', async ({ page, stack }) => {
   const app = new DriverApp(page, stack);
-  const account = await app.verifiedDriver();
-  await app.goOnline();
-  await stack.console.assignRide(account.email);
+  await app.onRide();
   const arrived = page.getByRole('button', { name: "I've arrived" });
-  await expect(arrived).toBeVisible({ timeout: 15_000 });
 
   await stack.console.faults({ stallMs: 20_000, paths: ['/api/driver/ride/status'] });
   const tapped = Date.now();

@@ -1,19 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
+import { chromiumArgs, chromiumPath } from './support/chromium.mjs';
 import { outDir } from './support/paths';
-
-// Debian's Chromium, never a downloaded one.
-function _chromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('No Chromium: install Debian\'s "chromium" package or set CHROMIUM_PATH');
-  }
-}
 
 export default defineConfig({
   testDir: __dirname,
@@ -32,14 +22,8 @@ export default defineConfig({
     browserName: 'chromium',
     headless: true,
     launchOptions: {
-      executablePath: _chromium(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
+      executablePath: chromiumPath(),
+      args: [...chromiumArgs],
     },
     viewport: { width: 412, height: 915 },
     locale: 'en-US',

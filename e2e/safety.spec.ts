@@ -53,10 +53,7 @@ async function storedTexts(page: Page): Promise<{ texts: string[]; records: numb
 
 test('SOS, emergency calls and logging out during and after a ride', async ({ page, stack, world, privacy }) => {
   const app = new DriverApp(page, stack);
-  const account = await app.verifiedDriver();
-  await app.goOnline();
-  const ride = await stack.console.assignRide(account.email);
-  await expect(page.getByText('New ride — go to pickup', { exact: true })).toBeVisible({ timeout: 15_000 });
+  const { account, ride } = await app.onRide();
 
   // SOS: her position and the ride reach the safety team, then the police call.
   await page.getByRole('button', { name: 'SOS — I need help' }).click();
@@ -132,10 +129,8 @@ test('SOS, emergency calls and logging out during and after a ride', async ({ pa
 
 test('an SOS right after a refused tap still goes through', async ({ page, stack, world }) => {
   const app = new DriverApp(page, stack);
-  const account = await app.verifiedDriver();
-  await app.goOnline();
-  const ride = await stack.console.assignRide(account.email);
-  await page.getByRole('button', { name: "I've arrived" }).click({ timeout: 15_000 });
+  const { ride } = await app.onRide();
+  await page.getByRole('button', { name: "I've arrived" }).click();
   const code = page.getByLabel("Rider's 4-digit code", { exact: true });
   await code.fill(ride.otp === '0000' ? '1111' : '0000');
   await page.getByRole('button', { name: 'Start trip' }).click();

@@ -67,10 +67,10 @@ if (problems.length > 0) {
 }
 console.log('\nAndroid project and bundle: OK');
 
-function _run(command, args, cwd, env = {}) {
+function _run(command, args, cwd, env = {}, stdio = 'pipe') {
   const merged = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env };
   for (const [key, value] of Object.entries(env)) if (value === undefined) delete merged[key];
-  return spawnSync(command, args, { cwd, env: merged, encoding: 'utf8' });
+  return spawnSync(command, args, { cwd, env: merged, encoding: 'utf8', stdio });
 }
 
 function _must(result, what) {
@@ -148,11 +148,7 @@ function _projectProblems(android) {
 
 function _hermesBundle(dir) {
   const out = join(dir, 'export');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-  });
+  const result = _run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], root, {}, 'inherit');
   if (result.status !== 0) {
     problems.push('expo export --platform android failed');
     return null;

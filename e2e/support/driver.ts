@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 
 import { fixturesDir } from './paths';
-import type { LocalStack } from './stack';
+import type { ConsoleRide, LocalStack } from './stack';
 
 export interface Account {
   email: string;
@@ -235,5 +235,14 @@ export class DriverApp {
     await this.page.reload();
     await this.expectDashboard(false, 20_000);
     return account;
+  }
+
+  /** A verified driver, online, with a ride from the console on her card. */
+  async onRide(): Promise<{ account: Account; ride: ConsoleRide }> {
+    const account = await this.verifiedDriver();
+    await this.goOnline();
+    const ride = await this.stack.console.assignRide(account.email);
+    await expect(this.page.getByText('New ride — go to pickup', { exact: true })).toBeVisible({ timeout: 15_000 });
+    return { account, ride };
   }
 }

@@ -90,16 +90,19 @@ export class DriverService extends Observable {
 
   /** Re-arms the one poll timer, with the interval that the state asks for now. */
   _schedule(): void {
-    if (this.pollTimer !== null) {
-      clearTimeout(this.pollTimer);
-      this.pollTimer = null;
-    }
+    this._cancelPoll();
     if (this.disposed) return;
     const busy = this.driver?.online === true || this.ride !== null;
     this.pollTimer = setTimeout(() => {
       this.pollTimer = null;
       void this._pollTick();
     }, busy ? _fastPollMs : _slowPollMs);
+  }
+
+  private _cancelPoll(): void {
+    if (this.pollTimer === null) return;
+    clearTimeout(this.pollTimer);
+    this.pollTimer = null;
   }
 
   private async _pollTick(): Promise<void> {
@@ -122,18 +125,12 @@ export class DriverService extends Observable {
       }
     }
     this._stopGps();
-    if (this.pollTimer !== null) {
-      clearTimeout(this.pollTimer);
-      this.pollTimer = null;
-    }
+    this._cancelPoll();
   }
 
   dispose(): void {
     this.disposed = true;
-    if (this.pollTimer !== null) {
-      clearTimeout(this.pollTimer);
-      this.pollTimer = null;
-    }
+    this._cancelPoll();
     this._stopGps();
     this.dropListeners();
   }

@@ -10,6 +10,7 @@ import type { TestInstance } from 'test-renderer';
 
 import type { GeoPoint } from '../models';
 import { projectToView } from './camera-fit';
+import { rideMapStyle } from './map-style';
 import { type MapPin, RideMap } from './ride-map';
 
 const mockCamera = { jumpTo: jest.fn() };
@@ -63,24 +64,9 @@ afterEach(() => {
 });
 
 describe('RideMap on the phone: map settings', () => {
-  it('draws OpenStreetMap raster tiles over a light grey background', async () => {
+  it('draws the shared OpenStreetMap style', async () => {
     await showMap([]);
-    expect(mapProps().mapStyle).toEqual({
-      version: 8,
-      sources: {
-        osm: {
-          type: 'raster',
-          tiles: ['https://tile.openstreetmap.org/{z}/{x}/{y}.png'],
-          tileSize: 256,
-          minzoom: 0,
-          maxzoom: 19,
-        },
-      },
-      layers: [
-        { id: 'background', type: 'background', paint: { 'background-color': '#E0E0E0' } },
-        { id: 'osm', type: 'raster', source: 'osm', paint: { 'raster-fade-duration': 100 } },
-      ],
-    });
+    expect(mapProps().mapStyle).toBe(rideMapStyle);
   });
 
   it('keeps every gesture except rotation and pitch', async () => {

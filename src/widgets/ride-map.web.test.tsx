@@ -3,6 +3,7 @@ import { act, type ReactNode } from 'react';
 
 import type { GeoPoint } from '../models';
 import { projectToView } from './camera-fit';
+import { rideMapStyle } from './map-style';
 import { type MapPin, RideMap } from './ride-map';
 
 // react-dom ships without type declarations here; these two calls are all the tests use.
@@ -138,24 +139,9 @@ describe('RideMap in the browser: map options', () => {
     expect(setWorkerUrl).toHaveBeenCalledTimes(1);
   });
 
-  it('draws OpenStreetMap raster tiles over a light grey background', async () => {
+  it('draws the shared OpenStreetMap style', async () => {
     await show([]);
-    expect(lastMap().options.style).toEqual({
-      version: 8,
-      sources: {
-        osm: {
-          type: 'raster',
-          tiles: ['https://tile.openstreetmap.org/{z}/{x}/{y}.png'],
-          tileSize: 256,
-          minzoom: 0,
-          maxzoom: 19,
-        },
-      },
-      layers: [
-        { id: 'background', type: 'background', paint: { 'background-color': '#E0E0E0' } },
-        { id: 'osm', type: 'raster', source: 'osm', paint: { 'raster-fade-duration': 100 } },
-      ],
-    });
+    expect(lastMap().options.style).toBe(rideMapStyle);
   });
 
   it('turns rotation and pitch off and keeps the other gestures', async () => {

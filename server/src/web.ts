@@ -1,5 +1,7 @@
 import express from 'express';
+import expressStaticGzip from 'express-static-gzip';
 import { existsSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
 import { messagePage } from './auth-pages.js';
@@ -9,6 +11,18 @@ const _reserved = ['/api', '/auth', '/uploads', '/photos', '/console'];
 
 function _isReserved(path: string): boolean {
   return _reserved.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+}
+
+// Metro names what it writes under _expo/static by a hash of the content, and
+// Expo's export does the same for assets (`name.<32 hex>.ext`): a new build
+// means new names, so a phone may keep these for good.
+const _hashedAsset = /^\/assets\/.*\.[0-9a-f]{32}(@\d+x)?\.[^./]+$/;
+
+/** The Cache-Control of a file, by the path it was asked for (never the compressed twin's). */
+export function cacheControlFor(path: string): string {
+  if (path.startsWith('/_expo/static/') || _hashedAsset.test(path)) return 'public, max-age=31536000, immutable';
+  // index.html names the current bundle; anything unhashed is checked on every use.
+  return 'no-cache';
 }
 
 /** The built web app, with its routes (/callback, /signout, …) all answered by index.html. */
@@ -29,13 +43,24 @@ export function webApp(webDir: string | null): express.Router {
     });
     return router;
   }
+  // The build writes .br and .gz twins beside its JavaScript, CSS, fonts and
+  // map worker; this picks the one the browser accepts (brotli first) and says
+  // so in Content-Encoding and Vary. It lists the twins once, at start-up,
+  // which is when the stack is given a finished build.
   router.use(
-    express.static(webDir, {
+    expressStaticGzip(webDir, {
+      enableBrotli: true,
+      orderPreference: ['br', 'gzip'],
       index: 'index.html',
-      setHeaders: (res, path) => {
-        // Expo's export does not give the map worker a type that browsers accept for a module.
-        if (path.endsWith('.mjs')) res.setHeader('content-type', 'text/javascript; charset=utf-8');
-        if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+      serveStatic: {
+        cacheControl: false,
+        setHeaders: (res: ServerResponse) => {
+          // The path the browser asked for, not the twin's file name; `/` is index.html.
+          const asked = requestPath(res.req as express.Request);
+          // Expo's export does not give the map worker a type that browsers accept for a module.
+          if (asked.endsWith('.mjs')) res.setHeader('content-type', 'text/javascript; charset=utf-8');
+          res.setHeader('cache-control', cacheControlFor(asked));
+        },
       },
     }),
   );

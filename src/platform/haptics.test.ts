@@ -1,13 +1,17 @@
 import { impactAsync } from 'expo-haptics';
 
-import { heavyImpact } from './haptics';
+import { heavyImpact, lightImpact } from './haptics';
 
 jest.mock('expo-haptics', () => ({
   ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
   impactAsync: jest.fn(async () => undefined),
 }));
 
-it('makes the heavy impact', async () => {
-  await heavyImpact();
-  expect(impactAsync).toHaveBeenCalledWith('heavy');
+it.each([
+  ['heavy', heavyImpact],
+  ['light', lightImpact],
+])('makes the %s impact, once', async (style, impact) => {
+  jest.mocked(impactAsync).mockClear();
+  await impact();
+  expect(jest.mocked(impactAsync).mock.calls).toEqual([[style]]);
 });

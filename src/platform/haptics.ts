@@ -4,3 +4,8 @@ import { ImpactFeedbackStyle, impactAsync } from 'expo-haptics';
 export function heavyImpact(): Promise<void> {
   return impactAsync(ImpactFeedbackStyle.Heavy);
 }
+
+/** One short buzz: something about the ride changed that she did not do herself. */
+export function lightImpact(): Promise<void> {
+  return impactAsync(ImpactFeedbackStyle.Light);
+}

@@ -3,9 +3,18 @@
  * one (Chrome on Android does; desktop browsers and Safari do not).
  */
 
-// As long as expo-haptics' own browser version makes a heavy impact.
+// As long as expo-haptics' own browser versions of the two impacts.
 const _heavyMs = 60;
+const _lightMs = 40;
+
+function _vibrate(ms: number): void {
+  if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(ms);
+}
 
 export async function heavyImpact(): Promise<void> {
-  if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(_heavyMs);
+  _vibrate(_heavyMs);
+}
+
+export async function lightImpact(): Promise<void> {
+  _vibrate(_lightMs);
 }

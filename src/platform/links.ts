@@ -15,3 +15,11 @@ export async function openUrl(url: string): Promise<boolean> {
     return false;
   }
 }
+
+/**
+ * Opens the messaging app on a new text to `number` with `body` filled in;
+ * she sends it herself. `?body=` is what Android's messaging apps read.
+ */
+export function openSms(number: string, body: string): Promise<boolean> {
+  return openUrl(`sms:${number.replace(/ /g, '')}?body=${encodeURIComponent(body)}`);
+}

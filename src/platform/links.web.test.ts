@@ -1,4 +1,4 @@
-import { openUrl } from './links';
+import { openSms, openUrl } from './links';
 
 describe('openUrl in the browser', () => {
   afterEach(() => jest.restoreAllMocks());
@@ -21,5 +21,11 @@ describe('openUrl in the browser', () => {
       throw new Error('blocked');
     });
     await expect(openUrl('tel:112')).resolves.toBe(false);
+  });
+
+  it('hands an sms: link with the encoded body to a new browsing context', async () => {
+    const open = jest.spyOn(window, 'open').mockImplementation(() => null);
+    await expect(openSms('112', 'Location: https://x.test/?a=1&b=2')).resolves.toBe(true);
+    expect(open).toHaveBeenCalledWith('sms:112?body=Location%3A%20https%3A%2F%2Fx.test%2F%3Fa%3D1%26b%3D2', '_blank', 'noopener');
   });
 });

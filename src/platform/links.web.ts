@@ -14,3 +14,8 @@ export async function openUrl(url: string): Promise<boolean> {
     return false;
   }
 }
+
+/** Same link as on the phone; the browser hands sms: to the system's handler. */
+export function openSms(number: string, body: string): Promise<boolean> {
+  return openUrl(`sms:${number.replace(/ /g, '')}?body=${encodeURIComponent(body)}`);
+}

@@ -194,9 +194,13 @@ export class DriverService extends Observable {
     await this.refresh();
   }
 
-  /** Sends the SOS for the ride held now, with her position when one can be had. */
-  async sos(): Promise<void> {
-    const ride = this.ride;
+  /**
+   * Sends the SOS, with her position when one can be had, for `ride`: the
+   * ride she saw when she asked for help, which a refresh may have taken
+   * away since (a rider who cancels must not cancel the SOS). Without it,
+   * the ride held now.
+   */
+  async sos(ride: DriverRide | null = this.ride): Promise<void> {
     if (ride === null) return;
     let point = this.position;
     if (point === null) {

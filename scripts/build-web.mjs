@@ -5,8 +5,10 @@
 // reads nothing at run time.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { writeCompressedTwins } from './compress-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -35,4 +37,12 @@ const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--outpu
     CI: '1',
   },
 });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+// The stack sends these twins as they are (see server/src/web.ts).
+const outDir = resolve(root, out);
+const kib = (n) => `${(n / 1024).toFixed(0)} KiB`;
+for (const file of writeCompressedTwins(outDir)) {
+  if (file.size < 8 * 1024) continue;
+  console.log(`  ${relative(outDir, file.path)}: ${kib(file.size)}, brotli ${kib(file.br ?? file.size)}, gzip ${kib(file.gz ?? file.size)}`);
+}

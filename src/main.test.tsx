@@ -78,6 +78,9 @@ class FakeAuth extends Observable {
 }
 
 class FakeEngine extends Observable {
+  loaded = false;
+  gpsSubscription = null;
+  refresh = jest.fn(async () => undefined);
   constructor(
     readonly serial: number,
     readonly start: jest.Mock,
@@ -243,14 +246,22 @@ describe('DriverApp', () => {
 describe('main', () => {
   function registry() {
     const roots: ComponentType[] = [];
-    const { makeEngine } = engineFactory();
-    return { roots, makeEngine, register: (root: ComponentType) => roots.push(root) };
+    const { engines, makeEngine } = engineFactory();
+    const splash = { holdSplash: jest.fn(), releaseSplash: jest.fn() };
+    const setResumer = jest.fn();
+    return {
+      roots,
+      engines,
+      splash,
+      setResumer,
+      options: { register: (root: ComponentType) => roots.push(root), makeEngine, splash, setResumer },
+    };
   }
 
   it.each([
     ['no saved token', 'login', null],
     ['a saved token', 'home', 'saved-token'],
-  ] as const)('with %s registers the root only after the restore, showing %s first', async (_, first, saved) => {
+  ] as const)('with %s registers the root at once, draws nothing until the restore, then %s', async (_, first, saved) => {
     const auth = new FakeAuth();
     let finishRestore = () => {};
     auth.restore.mockImplementation(
@@ -262,40 +273,85 @@ describe('main', () => {
           };
         }),
     );
-    const { roots, register, makeEngine } = registry();
+    const { roots, splash, options } = registry();
 
-    const started = main({ auth: auth as unknown as AuthService, register, makeEngine });
-    await Promise.resolve();
-    expect(auth.restore).toHaveBeenCalledTimes(1);
-    expect(roots).toHaveLength(0);
-
-    finishRestore();
-    await started;
+    const started = main({ auth: auth as unknown as AuthService, ...options });
+    // Registered in the same turn, before the store has answered.
     expect(roots).toHaveLength(1);
+    expect(splash.holdSplash).toHaveBeenCalledTimes(1);
+    expect(auth.restore).toHaveBeenCalledTimes(1);
 
     const Root = roots[0];
     await render(<Root />);
+    expect(screen.toJSON()).toBeNull();
+    expect(splash.releaseSplash).not.toHaveBeenCalled();
+
+    await act(async () => {
+      finishRestore();
+      await started;
+    });
     if (first === 'login') {
       expect(loginButton()).toBeOnTheScreen();
     } else {
       expect(loginButton()).toBeNull();
       expect(screen.getByText(/Home of engine/)).toBeOnTheScreen();
     }
+    expect(splash.releaseSplash).toHaveBeenCalledTimes(1);
   });
 
   it('starts signed out, with one log line, when the saved session cannot be read', async () => {
     const auth = new FakeAuth();
     auth.restore.mockRejectedValue(new Error('keystore unavailable'));
-    const { roots, register, makeEngine } = registry();
+    const { roots, options } = registry();
 
-    await expect(
-      main({ auth: auth as unknown as AuthService, register, makeEngine }),
-    ).resolves.toBeUndefined();
+    await expect(main({ auth: auth as unknown as AuthService, ...options })).resolves.toBeUndefined();
 
     expect(roots).toHaveLength(1);
     const Root = roots[0];
     await render(<Root />);
     expect(loginButton()).toBeOnTheScreen();
     expect(logged).toEqual(['Session restore failed: keystore unavailable']);
+  });
+
+  it('keeps the engine running when the root is unmounted, as a swipe-away does, and shows it again on relaunch', async () => {
+    const auth = new FakeAuth();
+    auth.restore.mockImplementation(async () => {
+      auth.idToken = 'saved';
+      auth.email = 'asha@example.com';
+    });
+    const { roots, engines, options } = registry();
+    await main({ auth: auth as unknown as AuthService, ...options });
+
+    const Root = roots[0];
+    const first = await render(<Root />);
+    expect(screen.getByText('Home of engine 1')).toBeOnTheScreen();
+    await first.unmount();
+    expect(engines[0].dispose).not.toHaveBeenCalled();
+
+    await render(<Root />);
+    expect(screen.getByText('Home of engine 1')).toBeOnTheScreen();
+    expect(engines).toHaveLength(1);
+    expect(engines[0].start).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no saved session', null, false],
+    ['a saved session', 'saved', true],
+  ] as const)('resumes the engine for a restarted location task with %s', async (_, saved, keep) => {
+    const auth = new FakeAuth();
+    auth.restore.mockImplementation(async () => {
+      auth.idToken = saved;
+    });
+    const { engines, setResumer, options } = registry();
+    void main({ auth: auth as unknown as AuthService, ...options });
+    expect(setResumer).toHaveBeenCalledTimes(1);
+
+    // No screen is ever drawn: the process was started for the task alone.
+    const resume = setResumer.mock.calls[0][0] as () => Promise<boolean>;
+    // The fake engine never loads and never streams: the server could not be
+    // asked, so the task goes on while a session exists.
+    await expect(resume()).resolves.toBe(keep);
+    expect(engines).toHaveLength(saved === null ? 0 : 1);
+    if (saved !== null) expect(engines[0].start).toHaveBeenCalledTimes(1);
   });
 });

@@ -11,11 +11,14 @@ import { AuthContext, DriverContext } from './screens/engine-context';
 import { HomeScreen } from './screens/home-screen';
 import { LoginScreen } from './screens/login-screen';
 import { ProfileScreen } from './screens/profile-screen';
+import { setTaskResumer, type TaskResumer } from './platform/location';
+import * as platformSplash from './platform/splash';
 import type { RootStackParamList } from './screens/routes';
 import { useObserved } from './screens/use-observed';
 import { Api } from './services/api';
 import { AuthService } from './services/auth-service';
 import { DriverService } from './services/driver-service';
+import { EngineKeeper } from './services/engine-keeper';
 import { debugLog } from './services/log';
 import { GpsTracker, PhoneAlerts } from './services/phone';
 import { buildTheme, colors, topBar } from './theme';
@@ -48,21 +51,12 @@ const _navigationTheme: Theme = {
 const _Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
- * Owns one driver's engine for as long as it is shown. Keyed by e-mail from
- * the root, so another driver means another holder and another engine, while
- * a token renewal (same e-mail) keeps both.
+ * Shows one driver's engine. Keyed by e-mail from the root, so another driver
+ * means another holder (and a fresh navigation stack), while a token renewal
+ * (same e-mail) keeps both. The engine itself belongs to the keeper: an
+ * unmount (the activity destroyed on a swipe-away) must not stop it.
  */
-function DriverEngineHolder({ auth, makeEngine }: { auth: AuthService; makeEngine: MakeEngine }) {
-  const [engine] = useState(() => makeEngine(auth));
-
-  useEffect(() => {
-    // A failed first refresh is not the holder's news: start() arms the poll
-    // anyway, and the home screen keeps showing "Connecting…" until one works.
-    // The async wrapper turns a synchronous throw into a dropped rejection too.
-    (async () => engine.start())().catch(() => undefined);
-    return () => engine.dispose();
-  }, [engine]);
-
+function DriverEngineHolder({ engine }: { engine: DriverService }) {
   // The engine sits above the stack so pushed pages share the same instance.
   return (
     <DriverContext.Provider value={engine}>
@@ -95,48 +89,47 @@ function useWebDocument() {
 
 export type DriverAppProps = {
   auth: AuthService;
+  /** The session's engine keeper; tests may give only the engine factory. */
+  keeper?: EngineKeeper<DriverService>;
   makeEngine?: MakeEngine;
+  /** Called once the first frame with content is committed. */
+  onShown?: () => void;
 };
 
 /**
  * The app root. Re-rendered on every announcement of the session (sign-in and
  * forget, never a renewal), and chooses its content afresh each time.
  */
-export function DriverApp({ auth, makeEngine = makeDriverEngine }: DriverAppProps) {
+export function DriverApp({ auth, keeper: given, makeEngine = makeDriverEngine, onShown }: DriverAppProps) {
+  const [keeper] = useState(() => given ?? new EngineKeeper(auth, () => makeEngine(auth)));
   useObserved(auth);
   useWebDocument();
+  useEffect(() => onShown?.(), [onShown]);
+  const engine = auth.idToken === null ? null : keeper.engine;
   return (
     // The metrics known at launch, so the first frame is laid out once, not blank.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={_theme}>
         <AuthContext.Provider value={auth}>
           <StatusBar style="dark" />
-          {auth.idToken === null ? (
-            <LoginScreen />
-          ) : (
-            <DriverEngineHolder key={auth.email} auth={auth} makeEngine={makeEngine} />
-          )}
+          {engine === null ? <LoginScreen /> : <DriverEngineHolder key={auth.email} engine={engine} />}
         </AuthContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
 
+export type SplashControl = { holdSplash(): void; releaseSplash(): void };
+
 export type MainOptions = {
   auth?: AuthService;
   register?: (root: ComponentType) => void;
   makeEngine?: MakeEngine;
+  splash?: SplashControl;
+  setResumer?: (resumer: TaskResumer | null) => void;
 };
 
-/**
- * Start-up: the one session store, the saved session read before the first
- * frame, then the root. The options exist for tests only.
- */
-export async function main({
-  auth = new AuthService(),
-  register = registerRootComponent,
-  makeEngine = makeDriverEngine,
-}: MainOptions = {}): Promise<void> {
+async function _restore(auth: AuthService): Promise<void> {
   try {
     await auth.restore();
   } catch (e) {
@@ -144,8 +137,54 @@ export async function main({
     // The driver signs in again and the next save overwrites the store.
     debugLog('Session restore failed: ', e);
   }
+}
+
+/**
+ * Start-up. The root is registered before anything is awaited: Android runs
+ * `AppRegistry.runApplication("main")` as soon as the bundle has been
+ * evaluated and does not wait for promises the bundle started
+ * (ReactCommon/react/renderer/uimanager/UIManager.cpp startSurface;
+ * Libraries/ReactNative/AppRegistryImpl.js throws for an unknown key).
+ * The native splash stays up and the root draws nothing until the saved
+ * session has been read, so the first frame is already the right screen.
+ * Resolves once the session is read; the options exist for tests only.
+ */
+export function main({
+  auth = new AuthService(),
+  register = registerRootComponent,
+  makeEngine = makeDriverEngine,
+  splash = platformSplash,
+  setResumer = setTaskResumer,
+}: MainOptions = {}): Promise<void> {
+  splash.holdSplash();
+  const keeper = new EngineKeeper(auth, () => makeEngine(auth));
+  let restoredYet = false;
+  const restored = _restore(auth).then(() => {
+    restoredYet = true;
+  });
+  const release = () => splash.releaseSplash();
+
   function Root() {
-    return <DriverApp auth={auth} makeEngine={makeEngine} />;
+    const [ready, setReady] = useState(restoredYet);
+    useEffect(() => {
+      if (ready) return;
+      let mounted = true;
+      void restored.then(() => {
+        if (mounted) setReady(true);
+      });
+      return () => {
+        mounted = false;
+      };
+    }, [ready]);
+    return ready ? <DriverApp auth={auth} keeper={keeper} onShown={release} /> : null;
   }
   register(Root);
+
+  // After the system ended the process, the location task may restart it
+  // with no screen: bring her engine back from the saved session.
+  setResumer(async () => {
+    await restored;
+    return keeper.resume((engine) => engine.gpsSubscription !== null);
+  });
+  return restored;
 }

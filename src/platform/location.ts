@@ -19,9 +19,8 @@
  * - the icon: the `notification_icon` drawable if the app has one, else the
  *   launcher icon (mipmap "ic_launcher"), which is what this app ships;
  * - locks: there is no wake-lock or Wi-Fi-lock option. The foreground service
- *   keeps the process alive, and each update reaches the task through a
- *   broadcast and a scheduled job, both of which the system holds a wake lock
- *   for while they run;
+ *   keeps the process alive but not the CPU awake; the stream's wake lock is
+ *   the app's own (platform/wake-lock.ts), held by the tracker;
  * - the source: it always uses Google's fused provider, never the plain
  *   location manager, and reports altitude above the ellipsoid only.
  *
@@ -62,10 +61,12 @@ const _streamTaskOptions: Location.LocationTaskOptions = {
   foregroundService: {
     notificationTitle: 'You are online',
     notificationBody: 'Suvira is sharing your location for rides. Go offline in the app to stop.',
-    // Once the app is swiped away nothing reports her positions any more, so
-    // a notification saying that she is shared would be untrue. No colour is
-    // given on purpose: the notification stays in the system's own colours.
-    killServiceOnDestroy: true,
+    // A swipe-away must not end her shift: the server keeps her online, so
+    // the service (and with it the process, the poll and the reports) goes on
+    // under this notification until she goes offline in the app. With `true`,
+    // LocationTaskService.onTaskRemoved stops it and she silently drops out.
+    // No colour is given on purpose: it stays in the system's own colours.
+    killServiceOnDestroy: false,
   },
 };
 
@@ -79,25 +80,79 @@ const _fixOptions: Location.LocationOptions = {
 // The streams of this process that take the task's positions.
 const _taskListeners = new Set<_Listener>();
 
+/**
+ * What start-up does when the task delivers positions and nobody in this
+ * process listens: after the system ended the process, the location service
+ * restarts it for the task alone, with no screen. The resumer brings the
+ * driver engine back from the saved session (which then listens again) and
+ * says whether the task should go on: false stops it.
+ */
+export type TaskResumer = () => Promise<boolean>;
+
+let _resumer: TaskResumer | null = null;
+
+export function setTaskResumer(resumer: TaskResumer | null): void {
+  _resumer = resumer;
+}
+
+// While the stream runs, one task event is kept open on purpose. Android
+// fires JS timers only while the activity is resumed or a headless JS task
+// runs (react-native JavaTimerManager.kt: TimerFrameCallback.doFrame, and
+// onHeadlessJsTaskStart/Finish). expo-task-manager opens that headless task
+// for the first event and closes it once every event's handler has settled
+// (TaskService.java: executeTask -> maybeStartHeadlessTask, notifyTaskFinished
+// -> maybeFinishHeadlessTask). Holding one handler open keeps the poll, the
+// re-report and the request time limits running with the screen off; the
+// hold ends with the stream, so an offline driver's app sleeps again.
+let _releaseHold: (() => void) | null = null;
+
+function _holdWhileStreaming(): Promise<void> | undefined {
+  if (_releaseHold !== null || _taskListeners.size === 0) return undefined;
+  return new Promise<void>((resolve) => {
+    _releaseHold = () => {
+      _releaseHold = null;
+      resolve();
+    };
+  });
+}
+
+function _endHold(): void {
+  _releaseHold?.();
+}
+
+async function _resumeListeners(): Promise<boolean> {
+  if (_resumer === null) return false;
+  try {
+    return await _resumer();
+  } catch {
+    return false;
+  }
+}
+
 // Defined at the top level of a module that the bundle loads at start: when
 // the system wakes the app for the task, the task must exist before any
 // screen has run.
 TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(_taskName, async ({ data, error }) => {
   if (_taskListeners.size === 0) {
-    // Nobody in this process asked for positions: a registration left over
-    // from an earlier run of the app. Stop it rather than drain the battery.
-    _stopTask();
-    return;
+    const keep = await _resumeListeners();
+    if (_taskListeners.size === 0) {
+      // Nobody asked for positions: a registration left over from an earlier
+      // run, or a driver who is no longer online. Stop rather than drain the
+      // battery under a notification that says she is online.
+      if (!keep) _stopTask();
+      return;
+    }
   }
   const listeners = [..._taskListeners];
   if (error) {
     for (const listener of listeners) listener.onError(new Error(error.message));
-    return;
+  } else {
+    for (const location of data?.locations ?? []) {
+      const coordinates = _coordinatesOf(location);
+      for (const listener of listeners) listener.onPosition(coordinates);
+    }
   }
-  for (const location of data?.locations ?? []) {
-    const coordinates = _coordinatesOf(location);
-    for (const listener of listeners) listener.onPosition(coordinates);
-  }
+  await _holdWhileStreaming();
 });
 
 // Start and stop of the task run one after the other, so a stop that the
@@ -165,6 +220,7 @@ export function watchPositions(
   _taskListeners.add(listener);
   _serially(() => Location.startLocationUpdatesAsync(_taskName, _streamTaskOptions)).catch(async () => {
     _taskListeners.delete(listener);
+    if (_taskListeners.size === 0) _endHold();
     if (cancelled) return;
     try {
       const subscription = await Location.watchPositionAsync(
@@ -185,7 +241,10 @@ export function watchPositions(
       cancelled = true;
       inApp?.remove();
       inApp = null;
-      if (_taskListeners.delete(listener) && _taskListeners.size === 0) _stopTask();
+      if (_taskListeners.delete(listener) && _taskListeners.size === 0) {
+        _endHold();
+        _stopTask();
+      }
     },
   };
 }

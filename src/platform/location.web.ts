@@ -46,6 +46,11 @@ function _distanceMetres(a: Coordinates, b: Coordinates): number {
   return 2 * _earthRadiusMetres * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** No background task in a browser, so nothing is ever restarted for one. */
+export type TaskResumer = () => Promise<boolean>;
+
+export function setTaskResumer(_resumer: TaskResumer | null): void {}
+
 export async function locationServiceEnabled(): Promise<boolean> {
   return _geolocation() !== undefined;
 }

@@ -8,6 +8,7 @@ import * as platformHaptics from '../platform/haptics';
 import * as platformLocation from '../platform/location';
 import type { Coordinates, LocationPermission, PositionWatch } from '../platform/location';
 import * as platformNotifications from '../platform/notifications';
+import * as platformWakeLock from '../platform/wake-lock';
 import { TimeoutError } from './http';
 import { debugLog } from './log';
 
@@ -27,6 +28,12 @@ export interface StreamSubscription {
 /** A stream of positions that runs from `listen` until its subscription is cancelled. */
 export interface PositionStream {
   listen(onPosition: (position: GeoPoint) => void, onError: (error: unknown) => void): StreamSubscription;
+}
+
+/** What the stream holds while it runs, so the CPU stays up with the screen off. */
+export interface WakeLockFacility {
+  acquireWakeLock(): void;
+  releaseWakeLock(): void;
 }
 
 export const fixTimeLimitMs = 20_000;
@@ -55,7 +62,10 @@ function _withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
 
 /** The app's only access to the phone's location. Holds no state. */
 export class GpsTracker {
-  constructor(readonly location: LocationFacility = platformLocation) {}
+  constructor(
+    readonly location: LocationFacility = platformLocation,
+    readonly wakeLock: WakeLockFacility = platformWakeLock,
+  ) {}
 
   /** One position now, after checking that location is on and allowed. */
   async current(): Promise<GeoPoint> {
@@ -74,11 +84,31 @@ export class GpsTracker {
 
   /** The online driver's positions, latitude and longitude only. */
   watch(): PositionStream {
-    const location = this.location;
+    const { location, wakeLock } = this;
     return {
       listen(onPosition, onError) {
         const watch = location.watchPositions((coordinates) => onPosition(_pointOf(coordinates)), onError);
-        return { cancel: () => watch.cancel() };
+        // Standing still she gets no fixes (20 m filter), and the system's own
+        // wake lock lasts only as long as one delivery: without this the CPU
+        // sleeps and the poll that brings her next ride waits for her to move.
+        try {
+          wakeLock.acquireWakeLock();
+        } catch (error) {
+          debugLog('Wake lock not available: ', error);
+        }
+        let cancelled = false;
+        return {
+          cancel: () => {
+            if (cancelled) return;
+            cancelled = true;
+            watch.cancel();
+            try {
+              wakeLock.releaseWakeLock();
+            } catch (error) {
+              debugLog('Wake lock not released: ', error);
+            }
+          },
+        };
       },
     };
   }

@@ -1,0 +1,18 @@
+/**
+ * Browser twin of the wake lock. A browser keeps a background tab's timers
+ * running (throttled) on its own, and the Screen Wake Lock API would keep the
+ * screen on, which is not what is wanted; so there is nothing to hold.
+ */
+let _held = false;
+
+export function acquireWakeLock(): void {
+  _held = true;
+}
+
+export function releaseWakeLock(): void {
+  _held = false;
+}
+
+export function wakeLockHeld(): boolean {
+  return _held;
+}

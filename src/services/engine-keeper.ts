@@ -1,0 +1,80 @@
+/**
+ * Holds the signed-in driver's engine for as long as her session lasts, not
+ * as long as a screen shows it. On Android a swipe-away destroys the activity
+ * and unmounts the React root (ReactActivityDelegate.onDestroy stops the
+ * surface) while the process, the location service and this engine go on;
+ * and after the system ends the process, the location task restarts it with
+ * no screen at all. Both need an engine that no component owns.
+ */
+import type { Listener } from './observable';
+
+/** What the keeper needs of the session. */
+export interface KeeperSession {
+  readonly idToken: string | null;
+  readonly email: string;
+  subscribe(listener: Listener): () => void;
+}
+
+/** What the keeper needs of an engine. */
+export interface KeptEngine {
+  readonly loaded: boolean;
+  start(): Promise<void>;
+  refresh(): Promise<void>;
+  dispose(): void;
+}
+
+export class EngineKeeper<E extends KeptEngine> {
+  private _engine: E | null = null;
+  /** The session the engine belongs to: null signed out, else her e-mail. */
+  private _key: string | null = null;
+  private _started: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly _session: KeeperSession,
+    private readonly _make: () => E,
+  ) {
+    _session.subscribe(() => this._follow());
+  }
+
+  /** The engine of the session now, built and started on first use; null signed out. */
+  get engine(): E | null {
+    this._follow();
+    return this._engine;
+  }
+
+  /**
+   * Brings the engine up without a screen and waits for its first word from
+   * the server. True when the location task should go on: the engine now
+   * streams, or the server could not be asked and she may still be online.
+   */
+  async resume(isStreaming: (engine: E) => boolean): Promise<boolean> {
+    const engine = this.engine;
+    if (engine === null) return false;
+    await this._started;
+    if (engine !== this._engine) return false;
+    if (!engine.loaded) {
+      // The first refresh failed; ask once more before giving up on this event.
+      await engine.refresh().catch(() => undefined);
+    }
+    if (isStreaming(engine)) return true;
+    // Told by the server that she is not online: stop. Not told: keep going,
+    // the next position event asks again.
+    return !engine.loaded;
+  }
+
+  private _follow(): void {
+    // A renewal keeps the e-mail and announces nothing, so it keeps the engine.
+    const key = this._session.idToken === null ? null : this._session.email;
+    if (key === this._key) return;
+    const old = this._engine;
+    this._engine = null;
+    this._key = key;
+    old?.dispose();
+    if (key === null) return;
+    const engine = this._make();
+    this._engine = engine;
+    // A failed first refresh is not the keeper's news: start() arms the poll
+    // anyway. The async wrapper turns a synchronous throw into a rejection.
+    this._started = (async () => engine.start())().catch(() => undefined);
+  }
+}

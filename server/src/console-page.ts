@@ -83,7 +83,7 @@ function _driver(summary: DriverSummary): string {
     | { name: string; phone: string; vehicleType: string; vehicleNumber: string; vehicleModel: string; licenceNumber: string; verified: boolean; online: boolean; missingDocs: string[] }
     | null;
   const ride = summary.ride as
-    | { id: string; status: string; otp: string; fareInr: number; pickup: { name: string }; drop: { name: string }; rider: { name: string; phone: string }; travellingWith: string; endedAt: string | null }
+    | { id: string; status: string; otp: string; fareInr: number; pickup: { name: string }; drop: { name: string }; rider: { name: string; phone: string }; travellingWith: string; endedAt: string | null; wrongCodes: number; codeLocked: boolean }
     | null;
   const thumbs = summary.documents
     .map(
@@ -111,6 +111,13 @@ function _driver(summary: DriverSummary): string {
         `<p><strong>Ride</strong> ${escapeHtml(ride.status)}: ${escapeHtml(ride.pickup.name)} → ${escapeHtml(ride.drop.name)}, ₹${ride.fareInr},
          rider ${escapeHtml(ride.rider.name)} (${escapeHtml(ride.rider.phone)}), ${ride.travellingWith === 'family' ? 'with family' : 'alone'}.
          Code <span class="code">${escapeHtml(ride.otp)}</span>
+         ${
+           ride.codeLocked
+             ? `<span class="badge alert">Code locked after ${ride.wrongCodes} wrong tries</span> ${_action(`/console/rides/${encodeURIComponent(ride.id)}/unlock-code`, 'Unlock the code', {}, 'quiet')}`
+             : ride.wrongCodes > 0
+               ? `<span class="muted">${ride.wrongCodes} wrong ${ride.wrongCodes === 1 ? 'try' : 'tries'}</span>`
+               : ''
+         }
          ${ride.endedAt === null ? _action(`/console/rides/${encodeURIComponent(ride.id)}/cancel`, 'Cancel as rider', {}, 'danger') : ''}</p>`,
       );
     }

@@ -136,6 +136,9 @@ function _api(options: ConsoleOptions): express.Router {
   api.post('/rides/:id/cancel', (req, res) => {
     res.json(dispatch.cancelRide(req.params.id));
   });
+  api.post('/rides/:id/unlock-code', (req, res) => {
+    res.json(dispatch.unlockCode(req.params.id));
+  });
   api.get('/sos', (_req, res) => {
     res.json({ sos: dispatch.sosEvents() });
   });
@@ -232,6 +235,10 @@ function _pages(options: ConsoleOptions): express.Router {
   });
   pages.post('/rides/:id/cancel', (req, res) => {
     dispatch.cancelRide(req.params.id);
+    back(res);
+  });
+  pages.post('/rides/:id/unlock-code', (req, res) => {
+    dispatch.unlockCode(req.params.id);
     back(res);
   });
   pages.use(() => {

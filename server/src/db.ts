@@ -94,6 +94,7 @@ create table if not exists rides (
   rider_phone text not null,
   vehicle text not null,
   otp text not null,
+  wrong_codes integer not null default 0,
   created_at integer not null,
   updated_at integer not null,
   ended_at integer
@@ -133,7 +134,18 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(_schema);
+  _addMissingColumns(db);
   return db;
+}
+
+// Columns added after the first release, for data folders made before them.
+const _laterColumns: [table: string, column: string, definition: string][] = [['rides', 'wrong_codes', 'integer not null default 0']];
+
+function _addMissingColumns(db: Db): void {
+  for (const [table, column, definition] of _laterColumns) {
+    const columns = db.prepare(`select name from pragma_table_info(?)`).all(table) as { name: string }[];
+    if (!columns.some((row) => row.name === column)) db.exec(`alter table ${table} add column ${column} ${definition}`);
+  }
 }
 
 export function getSetting(db: Db, key: string): string | undefined {

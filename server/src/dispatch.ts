@@ -1,6 +1,6 @@
 import type { Account, Accounts } from './accounts.js';
 import type { Db } from './db.js';
-import { documentKinds, rideJson, type DriverStore, type RideRequest, type RideRow } from './drivers.js';
+import { documentKinds, maxWrongCodes, rideJson, type DriverStore, type RideRequest, type RideRow } from './drivers.js';
 import { notFound } from './http-errors.js';
 import { signOutAccount } from './oidc-adapter.js';
 
@@ -9,6 +9,8 @@ export function consoleRideJson(ride: RideRow, email: string): Record<string, un
   return {
     ...rideJson(ride),
     otp: ride.otp,
+    wrongCodes: ride.wrong_codes,
+    codeLocked: ride.wrong_codes >= maxWrongCodes,
     email,
     createdAt: new Date(ride.created_at).toISOString(),
     endedAt: ride.ended_at === null ? null : new Date(ride.ended_at).toISOString(),
@@ -72,6 +74,11 @@ export class Dispatch {
 
   cancelRide(rideId: string): Record<string, unknown> {
     const ride = this.drivers.cancelRide(rideId);
+    return consoleRideJson(ride, this.accounts.byId(ride.account_id)?.email ?? '');
+  }
+
+  unlockCode(rideId: string): Record<string, unknown> {
+    const ride = this.drivers.unlockCode(rideId);
     return consoleRideJson(ride, this.accounts.byId(ride.account_id)?.email ?? '');
   }
 

@@ -1,7 +1,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 
 import type { Db } from './db.js';
-import { badRequest, conflict, forbidden, notFound } from './http-errors.js';
+import { badRequest, conflict, forbidden, notFound, tooManyRequests } from './http-errors.js';
 
 export const vehicleTypes = ['auto', 'cab', 'bike'] as const;
 export const documentKinds = ['licenceFront', 'licenceBack', 'aadhaar'] as const;
@@ -57,10 +57,15 @@ export interface RideRow {
   rider_phone: string;
   vehicle: string;
   otp: string;
+  wrong_codes: number;
   created_at: number;
   updated_at: number;
   ended_at: number | null;
 }
+
+/** Wrong codes a ride takes before it refuses every code until dispatch unlocks it. */
+export const maxWrongCodes = 5;
+export const codeLockedMessage = 'Too many wrong codes. Call the rider or our support.';
 
 /** A place given by the console: a name, a point, both or neither. */
 export interface PlaceRequest {
@@ -324,12 +329,26 @@ export class DriverStore {
     }
     if (status === 'onTrip') {
       if (otp === undefined || otp === '') throw badRequest('Ask the rider for her 4-digit code');
-      if (otp !== ride.otp) throw badRequest('Wrong code. Ask the rider for her 4-digit code.');
+      // Ten thousand codes are quickly tried by a script; five are not.
+      if (ride.wrong_codes >= maxWrongCodes) throw tooManyRequests(codeLockedMessage);
+      if (otp !== ride.otp) {
+        this._db.prepare('update rides set wrong_codes = wrong_codes + 1, updated_at = ? where id = ?').run(this._now(), ride.id);
+        if (ride.wrong_codes + 1 >= maxWrongCodes) throw tooManyRequests(codeLockedMessage);
+        throw badRequest('Wrong code. Ask the rider for her 4-digit code.');
+      }
     }
     const now = this._now();
     this._db
       .prepare('update rides set status = ?, updated_at = ?, ended_at = ? where id = ?')
       .run(status, now, status === 'completed' ? now : null, ride.id);
+  }
+
+  /** Dispatch, having spoken to the rider, gives the driver another five tries. */
+  unlockCode(rideId: string): RideRow {
+    const ride = this.ride(rideId);
+    if (!ride) throw notFound('No such ride');
+    this._db.prepare('update rides set wrong_codes = 0, updated_at = ? where id = ?').run(this._now(), rideId);
+    return this.ride(rideId)!;
   }
 
   /** The rider's cancellation, made from the console. */
@@ -378,6 +397,7 @@ export class DriverStore {
       rider_phone: request.riderPhone ?? `+91 9${String(randomInt(100_000_000, 1_000_000_000)).slice(0, 9)}`,
       vehicle: [row.vehicle_model, row.vehicle_number].filter((part) => part !== '').join(' · '),
       otp: String(randomInt(10_000)).padStart(4, '0'),
+      wrong_codes: 0,
       created_at: now,
       updated_at: now,
       ended_at: null,
@@ -385,9 +405,9 @@ export class DriverStore {
     this._db
       .prepare(
         `insert into rides (id, account_id, status, pickup_name, pickup_lat, pickup_lng, drop_name, drop_lat, drop_lng, fare_inr,
-           travelling_with, rider_name, rider_phone, vehicle, otp, created_at, updated_at, ended_at)
+           travelling_with, rider_name, rider_phone, vehicle, otp, wrong_codes, created_at, updated_at, ended_at)
          values (@id, @account_id, @status, @pickup_name, @pickup_lat, @pickup_lng, @drop_name, @drop_lat, @drop_lng, @fare_inr,
-           @travelling_with, @rider_name, @rider_phone, @vehicle, @otp, @created_at, @updated_at, @ended_at)`,
+           @travelling_with, @rider_name, @rider_phone, @vehicle, @otp, @wrong_codes, @created_at, @updated_at, @ended_at)`,
       )
       .run(ride);
     return ride;

@@ -24,6 +24,8 @@ import type { Uploads, UploadKind } from './uploads.js';
 
 export interface ConsoleOptions {
   token: string;
+  /** The stack's public origin: the only page that may change anything here. */
+  origin: string;
   dispatch: Dispatch;
   uploads: Uploads;
   faults: Faults;
@@ -252,11 +254,44 @@ function _pages(options: ConsoleOptions): express.Router {
   return pages;
 }
 
-/** The dispatch console: only from this machine, only with the token. */
+const _loopbackHost = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d+)?$/i;
+
+/**
+ * Whether a request that changes something comes from the console's own
+ * pages. SameSite cookies count every port of localhost as one site, so a
+ * page on another port would otherwise get its form posts in with the
+ * cookie. Clients that send neither header (scripts, curl) are no browser
+ * and carry no cookie of a victim.
+ */
+export function fromOwnPage(req: Request, origin: string): boolean {
+  const site = req.get('sec-fetch-site');
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const from = req.get('origin');
+  if (from === undefined) return true;
+  if (from === origin) return true;
+  // The same stack opened as 127.0.0.1 instead of localhost; a name that only
+  // resolves to this machine (DNS rebinding) is not taken this way.
+  const host = req.get('host') ?? '';
+  return _loopbackHost.test(host) && from === `${req.protocol}://${host}`;
+}
+
+/** Set on every page of the console and the identity provider: none of them is ever shown inside another page. */
+export function refuseFraming(_req: Request, res: Response, next: NextFunction): void {
+  res.set({ 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' });
+  next();
+}
+
+/** The dispatch console: only from this machine, only with the token, only from its own pages. */
 export function dispatchConsole(options: ConsoleOptions): express.Router {
   const router = express.Router();
   router.use((req, _res, next) => {
     if (!isLoopbackAddress(req.socket.remoteAddress)) throw forbidden('The console answers only on this machine');
+    next();
+  });
+  router.use(refuseFraming);
+  router.use((req, _res, next) => {
+    const changes = req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS';
+    if (changes && !fromOwnPage(req, options.origin)) throw forbidden('The console takes changes only from its own pages');
     next();
   });
   router.use('/api', _api(options));

@@ -3,6 +3,7 @@ import { Provider, type Configuration, type KoaContextWithOIDC } from 'oidc-prov
 
 import { AccountExistsError, checkSignUp, type Accounts } from './accounts.js';
 import { messagePage, signInPage, signOutQuestionPage, signUpPage } from './auth-pages.js';
+import { refuseFraming } from './console.js';
 import type { Db } from './db.js';
 import type { StackKeys } from './keys.js';
 import { endSessionByUid, revokeGrant, sqliteAdapter } from './oidc-adapter.js';
@@ -261,6 +262,7 @@ export function createIdentity(options: IdentityOptions): Identity {
   provider.on('server_error', (_ctx: unknown, error: Error) => options.log(`identity provider error: ${error.name}: ${error.message}`));
 
   const router = express.Router();
+  router.use(refuseFraming);
   router.use('/interaction', _interactionRouter(provider, options.accounts));
   router.post(`${_oidcPath}/logout`, express.urlencoded({ extended: false, limit: '16kb' }), _serverLogout(provider, options.db));
   router.use(provider.callback());

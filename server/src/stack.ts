@@ -110,7 +110,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     // The address changes with every new photo, so it may be kept.
     res.type(photo.contentType).set({ 'cache-control': 'public, max-age=86400', 'x-content-type-options': 'nosniff' }).send(photo.data);
   });
-  app.use('/console', dispatchConsole({ token: consoleToken, dispatch, uploads, faults, reset, log }));
+  app.use('/console', dispatchConsole({ token: consoleToken, origin, dispatch, uploads, faults, reset, log }));
   app.use(realmPath, identity.router);
   app.use(webApp(options.webDir === undefined ? defaults.webDir : options.webDir));
   app.use((_req: Request, res: Response) => {

@@ -248,3 +248,28 @@ export function watchPositions(
     },
   };
 }
+
+/**
+ * Whether she let the app have her precise position; null while it has no
+ * location permission at all. Android 12 and later let her grant only an
+ * approximate one, kilometres off, and rides are matched by her position.
+ */
+export async function preciseLocation(): Promise<boolean | null> {
+  const answer = await Location.getForegroundPermissionsAsync();
+  if (answer.status !== Location.PermissionStatus.GRANTED) return null;
+  const accuracy = answer.android?.accuracy;
+  if (accuracy === undefined) return null;
+  return accuracy === 'fine';
+}
+
+/**
+ * True when a stream of this process asked for background positions and the
+ * system no longer runs them: the service was stopped without her choosing
+ * it. A stream that fell back to in-app positions is not counted.
+ */
+export async function trackingStopped(): Promise<boolean> {
+  // A start or stop still in the queue would make the answer a guess.
+  await _taskQueue;
+  if (_taskListeners.size === 0) return false;
+  return !(await Location.hasStartedLocationUpdatesAsync(_taskName));
+}

@@ -124,3 +124,13 @@ export function watchPositions(
     },
   };
 }
+
+/** Not applicable: a browser has no approximate-only permission to detect. */
+export async function preciseLocation(): Promise<boolean | null> {
+  return null;
+}
+
+/** A browser stream has no service of its own that could be stopped; a refusal shows in the permission. */
+export async function trackingStopped(): Promise<boolean> {
+  return false;
+}

@@ -88,3 +88,32 @@ export async function show(id: string, title: string, body: string): Promise<voi
     trigger: { channelId: _channelId },
   });
 }
+
+/** The ride alerts' channel, for the page where she changes its settings. */
+export const rideChannelId = _channelId;
+
+export type NotificationPermission = 'granted' | 'denied' | 'undetermined';
+
+/** Whether the app may post notifications; null when the system cannot say. */
+export async function notificationPermission(): Promise<NotificationPermission | null> {
+  const answer = await _notifications().getPermissionsAsync();
+  if (answer.granted) return 'granted';
+  if (answer.status === 'undetermined') return 'undetermined';
+  return answer.status === 'denied' ? 'denied' : null;
+}
+
+export type AlertImportance = 'high' | 'low' | 'blocked';
+
+/**
+ * How the ride alerts' channel is set now: she can turn it down or off in the
+ * system settings after the app created it. Null while the channel does not
+ * exist yet (it is created when she first goes online).
+ */
+export async function rideAlertImportance(): Promise<AlertImportance | null> {
+  const n = _notifications();
+  const channel = await n.getNotificationChannelAsync(_channelId);
+  if (!channel || channel.importance === n.AndroidImportance.UNKNOWN) return null;
+  if (channel.importance === n.AndroidImportance.NONE) return 'blocked';
+  // Below high importance an alert makes no sound and does not show over other apps.
+  return channel.importance >= n.AndroidImportance.HIGH ? 'high' : 'low';
+}

@@ -35,3 +35,28 @@ export async function show(id: string, title: string, body: string): Promise<voi
   // A tap dismisses it, as on the phone.
   notification.onclick = () => notification.close();
 }
+
+/** The phone's channel id; a browser has no channels. */
+export const rideChannelId = 'rides';
+
+export type NotificationPermission = 'granted' | 'denied' | 'undetermined';
+
+/** The page's notification permission; null in a browser without notifications. */
+export async function notificationPermission(): Promise<NotificationPermission | null> {
+  if (typeof Notification === 'undefined') return null;
+  switch (Notification.permission) {
+    case 'granted':
+      return 'granted';
+    case 'denied':
+      return 'denied';
+    default:
+      return 'undetermined';
+  }
+}
+
+export type AlertImportance = 'high' | 'low' | 'blocked';
+
+/** Not applicable: a browser has no channels to turn down. */
+export async function rideAlertImportance(): Promise<AlertImportance | null> {
+  return null;
+}

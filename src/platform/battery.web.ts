@@ -1,0 +1,4 @@
+/** Browser twin: a browser has no battery optimisation to turn off. */
+export async function batteryOptimised(): Promise<boolean | null> {
+  return null;
+}

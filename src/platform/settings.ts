@@ -1,0 +1,148 @@
+/**
+ * The phone's own settings pages, opened through expo-intent-launcher. None
+ * of these needs a permission: they only show a page where she changes the
+ * setting herself. Asking the system to lift battery optimisation directly
+ * would need REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, which the app does not hold.
+ *
+ * Every opener resolves when she comes back to the app, with whether a page
+ * was shown; none throws.
+ */
+import * as IntentLauncher from 'expo-intent-launcher';
+
+// The Android package from app.json.
+const _package = 'com.suvira.suvira_driver';
+
+export type MakerKey = 'xiaomi' | 'oppo' | 'vivo' | 'oneplus' | 'samsung' | 'huawei' | 'honor';
+
+type _Screen = { packageName: string; className: string };
+
+/**
+ * The makers' own auto-start or background-launch screens, newest first.
+ * Their names change between system versions and are not documented by the
+ * makers; a screen that is missing or not exported fails to start, and the
+ * next one is tried, then the app's details page.
+ */
+const _makerScreens: Readonly<Record<MakerKey, readonly _Screen[]>> = {
+  xiaomi: [
+    { packageName: 'com.miui.securitycenter', className: 'com.miui.permcenter.autostart.AutoStartManagementActivity' },
+  ],
+  oppo: [
+    { packageName: 'com.coloros.safecenter', className: 'com.coloros.safecenter.startupapp.StartupAppListActivity' },
+    {
+      packageName: 'com.coloros.safecenter',
+      className: 'com.coloros.safecenter.permission.startup.StartupAppListActivity',
+    },
+    { packageName: 'com.oppo.safe', className: 'com.oppo.safe.permission.startup.StartupAppListActivity' },
+  ],
+  vivo: [
+    {
+      packageName: 'com.vivo.permissionmanager',
+      className: 'com.vivo.permissionmanager.activity.BgStartUpManagerActivity',
+    },
+    { packageName: 'com.iqoo.secure', className: 'com.iqoo.secure.ui.phoneoptimize.BgStartUpManager' },
+  ],
+  oneplus: [
+    {
+      packageName: 'com.oneplus.security',
+      className: 'com.oneplus.security.chainlaunch.view.ChainLaunchAppListActivity',
+    },
+    // Newer OnePlus phones run ColorOS.
+    { packageName: 'com.coloros.safecenter', className: 'com.coloros.safecenter.startupapp.StartupAppListActivity' },
+  ],
+  samsung: [
+    { packageName: 'com.samsung.android.lool', className: 'com.samsung.android.sm.battery.ui.BatteryActivity' },
+    { packageName: 'com.samsung.android.lool', className: 'com.samsung.android.sm.ui.battery.BatteryActivity' },
+  ],
+  huawei: [
+    {
+      packageName: 'com.huawei.systemmanager',
+      className: 'com.huawei.systemmanager.startupmgr.ui.StartupNormalAppListActivity',
+    },
+    { packageName: 'com.huawei.systemmanager', className: 'com.huawei.systemmanager.optimize.process.ProtectActivity' },
+  ],
+  honor: [
+    {
+      packageName: 'com.hihonor.systemmanager',
+      className: 'com.hihonor.systemmanager.startupmgr.ui.StartupNormalAppListActivity',
+    },
+    {
+      packageName: 'com.huawei.systemmanager',
+      className: 'com.huawei.systemmanager.startupmgr.ui.StartupNormalAppListActivity',
+    },
+  ],
+};
+
+// The launcher refuses a second page while one is still open (its promise is
+// pending until she comes back), so a quick double tap opens one page.
+let _open: Promise<boolean> | null = null;
+
+function _once(open: () => Promise<boolean>): Promise<boolean> {
+  _open ??= open().finally(() => {
+    _open = null;
+  });
+  return _open;
+}
+
+async function _start(action: string, params?: IntentLauncher.IntentLauncherParams): Promise<boolean> {
+  try {
+    await IntentLauncher.startActivityAsync(action, params);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function _appDetails(): Promise<boolean> {
+  return _start(IntentLauncher.ActivityAction.APPLICATION_DETAILS_SETTINGS, { data: `package:${_package}` });
+}
+
+/** The app's own page in the system settings: permissions, battery, notifications. */
+export function openAppDetails(): Promise<boolean> {
+  return _once(_appDetails);
+}
+
+/** The list of apps with battery optimisation, where she sets this one to "not optimised". */
+export function openBatterySettings(): Promise<boolean> {
+  return _once(
+    async () =>
+      (await _start(IntentLauncher.ActivityAction.IGNORE_BATTERY_OPTIMIZATION_SETTINGS)) || (await _appDetails()),
+  );
+}
+
+/** The app's notification settings. */
+export function openNotificationSettings(): Promise<boolean> {
+  return _once(
+    async () =>
+      (await _start(IntentLauncher.ActivityAction.APP_NOTIFICATION_SETTINGS, {
+        extra: { 'android.provider.extra.APP_PACKAGE': _package },
+      })) || (await _appDetails()),
+  );
+}
+
+/** The settings of one notification channel of this app, where its sound and importance are. */
+export function openChannelSettings(channelId: string): Promise<boolean> {
+  return _once(
+    async () =>
+      (await _start(IntentLauncher.ActivityAction.CHANNEL_NOTIFICATION_SETTINGS, {
+        extra: { 'android.provider.extra.APP_PACKAGE': _package, 'android.provider.extra.CHANNEL_ID': channelId },
+      })) || (await _appDetails()),
+  );
+}
+
+/** The system's location switch. */
+export function openLocationSettings(): Promise<boolean> {
+  return _once(() => _start(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS));
+}
+
+/** The maker's auto-start or battery screen, else the app's details page. */
+export function openMakerSettings(maker: MakerKey): Promise<boolean> {
+  return _once(async () => {
+    for (const screen of _makerScreens[maker]) {
+      if (await _start('android.intent.action.MAIN', screen)) return true;
+    }
+    return _appDetails();
+  });
+}
+
+/** The phone can open its settings pages for her. */
+export const canOpenSettings = true;

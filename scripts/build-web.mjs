@@ -19,12 +19,12 @@ const arg = (name, fallback) => {
 const origin = arg('--origin', process.env.EXPO_PUBLIC_SERVER_ORIGIN || 'http://localhost:8080');
 const out = arg('--out', 'dist');
 
-// Metro bundles maplibre-gl but not its web worker; the map loads it from here.
+// Metro bundles maplibre-gl but neither its web worker nor its style sheet;
+// the map loads both from here once the login screen is up.
 mkdirSync(join(root, 'public'), { recursive: true });
-copyFileSync(
-  join(root, 'node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs'),
-  join(root, 'public/maplibre-gl-worker.mjs'),
-);
+for (const name of ['maplibre-gl-worker.mjs', 'maplibre-gl.css']) {
+  copyFileSync(join(root, 'node_modules/maplibre-gl/dist', name), join(root, 'public', name));
+}
 
 const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
   cwd: root,

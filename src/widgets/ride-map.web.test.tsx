@@ -15,7 +15,20 @@ globalThis.IS_REACT_ACT_ENVIRONMENT = true;
 
 const mockEvents: string[] = [];
 
-jest.mock('maplibre-gl/dist/maplibre-gl.css', () => ({}));
+// The build loads the library through import(), which Jest runs only with ES
+// modules switched on, and its style sheet through a link: the real loader,
+// handed the mocked library and no style sheet.
+jest.mock('./map-library', () => {
+  const actual = jest.requireActual('./map-library');
+  return {
+    ...actual,
+    mapLibrary: actual.createMapLibraryLoader(
+      async () => jest.requireMock('maplibre-gl'),
+      async () => undefined,
+      '/maplibre-gl-worker.mjs',
+    ),
+  };
+});
 
 // jsdom has no WebGL: this map records what it is given and puts the markers'
 // elements into its container, as the real one does.

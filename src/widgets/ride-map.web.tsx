@@ -1,8 +1,4 @@
-// Expo's own ambient types let TypeScript accept a plain CSS import.
-/// <reference types="expo/types" />
-import 'maplibre-gl/dist/maplibre-gl.css';
-
-import { Map as MapLibreMap, Marker, setWorkerUrl } from 'maplibre-gl';
+import type { Map as MapLibreMap, Marker } from 'maplibre-gl';
 import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -13,23 +9,13 @@ import {
   MAP_MAX_ZOOM,
   type MapPin,
 } from './camera-fit';
+import { mapLibrary, type MapLibrary } from './map-library';
 import { Attribution, type RideMapProps, sameRideMapInput } from './map-parts';
 import { PIN, rideMapStyle } from './map-style';
 
 export type { MapPin } from './camera-fit';
 
 export { ATTRIBUTION_STRIP_HEIGHT, type RideMapProps } from './map-parts';
-
-// Metro bundles maplibre-gl but not its worker; the web build serves a copy
-// of the worker from its static files.
-const _workerUrl = '/maplibre-gl-worker.mjs';
-let _workerReady = false;
-
-function _prepareWorker(): void {
-  if (_workerReady) return;
-  setWorkerUrl(_workerUrl);
-  _workerReady = true;
-}
 
 function _pinElement(): HTMLElement {
   const el = document.createElement('div');
@@ -43,6 +29,21 @@ function _pinElement(): HTMLElement {
     boxShadow: `0 0 ${PIN.shadowBlur}px ${PIN.shadowColor}`,
   });
   return el;
+}
+
+// Markers are kept and moved rather than rebuilt, so a screen reader's
+// focus survives every new position; DOM order gives later pins the top.
+function _showPins(library: MapLibrary, map: MapLibreMap, markers: Marker[], pins: MapPin[]): void {
+  pins.forEach((pin, i) => {
+    if (i >= markers.length) {
+      markers.push(new library.Marker({ element: _pinElement(), anchor: 'center' }));
+      _showPin(markers[i], pin);
+      markers[i].addTo(map);
+    } else {
+      _showPin(markers[i], pin);
+    }
+  });
+  markers.splice(pins.length).forEach((m) => m.remove());
 }
 
 function _showPin(marker: Marker, pin: MapPin): void {
@@ -64,12 +65,34 @@ export const RideMap = memo(function RideMap({ pins, points, topInset, bottomIns
   // The initial centre is read once, when the map is made.
   const firstPoints = useRef(points);
 
+  // What was last given, for a map that is made after the library arrives.
+  const latest = useRef({ pins, points, topInset, bottomInset });
+  latest.current = { pins, points, topInset, bottomInset };
+
   useEffect(() => {
+    let made: (() => void) | null = null;
+    let gone = false;
+    const ready = mapLibrary.loaded();
+    if (ready !== null) made = makeMap(ready, false);
+    else
+      mapLibrary.load().then(
+        (library) => {
+          if (!gone) made = makeMap(library, true);
+        },
+        // No map then, only its grey ground; the next dashboard tries again.
+        () => undefined,
+      );
+    return () => {
+      gone = true;
+      made?.();
+    };
+  }, []);
+
+  function makeMap(library: MapLibrary, late: boolean): () => void {
     // react-native-web hands out the DOM node as the View's ref.
     const container = containerRef.current as unknown as HTMLElement;
-    _prepareWorker();
     const initial = initialCamera(firstPoints.current);
-    const map = new MapLibreMap({
+    const map = new library.Map({
       container,
       style: rideMapStyle,
       center: [initial.center.lng, initial.center.lat],
@@ -102,6 +125,12 @@ export const RideMap = memo(function RideMap({ pins, points, topInset, bottomIns
     );
     followerRef.current = follower;
     map.on('load', () => follower.ready());
+    if (late) {
+      // The effects below ran while there was no map; catch up with what they were given.
+      const { pins: lastPins, ...camera } = latest.current;
+      _showPins(library, map, markersRef.current, lastPins);
+      follower.update(camera);
+    }
 
     return () => {
       follower.dispose();
@@ -111,24 +140,13 @@ export const RideMap = memo(function RideMap({ pins, points, topInset, bottomIns
       map.remove();
       mapRef.current = null;
     };
-  }, []);
+  }
 
   useEffect(() => {
     const map = mapRef.current;
-    if (map === null) return;
-    const markers = markersRef.current;
-    // Markers are kept and moved rather than rebuilt, so a screen reader's
-    // focus survives every new position; DOM order gives later pins the top.
-    pins.forEach((pin, i) => {
-      if (i >= markers.length) {
-        markers.push(new Marker({ element: _pinElement(), anchor: 'center' }));
-        _showPin(markers[i], pin);
-        markers[i].addTo(map);
-      } else {
-        _showPin(markers[i], pin);
-      }
-    });
-    markers.splice(pins.length).forEach((m) => m.remove());
+    const library = mapLibrary.loaded();
+    if (map === null || library === null) return;
+    _showPins(library, map, markersRef.current, pins);
   }, [pins]);
 
   useEffect(() => {

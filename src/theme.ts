@@ -1,10 +1,8 @@
-import {
-  DynamicScheme,
-  Hct,
-  SchemeTonalSpot,
-  hexFromArgb,
-} from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+// Generated from the brand colour by scripts/make-theme.mjs, so the app ships
+// colours rather than the library that computes them.
+import { palettes, scheme } from './theme-colors';
 
 /** Colours that carry a meaning, the same on every screen. */
 export const colors = {
@@ -15,8 +13,6 @@ export const colors = {
   dark: '#231326',
   background: '#FFF6F3',
 } as const;
-
-export const seedColor = 0xffe6195e;
 
 /**
  * Paper has no app-bar theme, so every screen's top bar takes these:
@@ -47,21 +43,16 @@ export const buttonStyles = {
   },
 } as const;
 
-/** The generated light scheme before the brand overrides; exported for the theme's tests. */
-export function brandScheme(): DynamicScheme {
-  return new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
-}
-
-function _rgba(argb: number, alpha: number): string {
-  const r = (argb >> 16) & 0xff;
-  const g = (argb >> 8) & 0xff;
-  const b = argb & 0xff;
+function _rgba(hex: string, alpha: number): string {
+  const rgb = parseInt(hex.slice(1), 16);
+  const r = (rgb >> 16) & 0xff;
+  const g = (rgb >> 8) & 0xff;
+  const b = rgb & 0xff;
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
 }
 
 export function buildTheme(): MD3Theme {
-  const s = brandScheme();
-  const hex = hexFromArgb;
+  const s = scheme;
   return {
     ...MD3LightTheme,
     dark: false,
@@ -69,47 +60,47 @@ export function buildTheme(): MD3Theme {
     colors: {
       ...MD3LightTheme.colors,
       primary: colors.brand,
-      onPrimary: hex(s.onPrimary),
-      primaryContainer: hex(s.primaryContainer),
-      onPrimaryContainer: hex(s.onPrimaryContainer),
-      secondary: hex(s.secondary),
-      onSecondary: hex(s.onSecondary),
-      secondaryContainer: hex(s.secondaryContainer),
-      onSecondaryContainer: hex(s.onSecondaryContainer),
-      tertiary: hex(s.tertiary),
-      onTertiary: hex(s.onTertiary),
-      tertiaryContainer: hex(s.tertiaryContainer),
-      onTertiaryContainer: hex(s.onTertiaryContainer),
-      error: hex(s.error),
-      onError: hex(s.onError),
-      errorContainer: hex(s.errorContainer),
-      onErrorContainer: hex(s.onErrorContainer),
+      onPrimary: s.onPrimary,
+      primaryContainer: s.primaryContainer,
+      onPrimaryContainer: s.onPrimaryContainer,
+      secondary: s.secondary,
+      onSecondary: s.onSecondary,
+      secondaryContainer: s.secondaryContainer,
+      onSecondaryContainer: s.onSecondaryContainer,
+      tertiary: s.tertiary,
+      onTertiary: s.onTertiary,
+      tertiaryContainer: s.tertiaryContainer,
+      onTertiaryContainer: s.onTertiaryContainer,
+      error: s.error,
+      onError: s.onError,
+      errorContainer: s.errorContainer,
+      onErrorContainer: s.onErrorContainer,
       background: colors.background,
-      onBackground: hex(s.onBackground),
+      onBackground: s.onBackground,
       surface: colors.background,
-      onSurface: hex(s.onSurface),
-      surfaceVariant: hex(s.surfaceVariant),
-      onSurfaceVariant: hex(s.onSurfaceVariant),
+      onSurface: s.onSurface,
+      surfaceVariant: s.surfaceVariant,
+      onSurfaceVariant: s.onSurfaceVariant,
       // Paper's own disabled tints (12 % and 38 % of on-surface).
       surfaceDisabled: _rgba(s.onSurface, 0.12),
       onSurfaceDisabled: _rgba(s.onSurface, 0.38),
-      outline: hex(s.outline),
-      outlineVariant: hex(s.outlineVariant),
-      inverseSurface: hex(s.inverseSurface),
-      inverseOnSurface: hex(s.inverseOnSurface),
-      inversePrimary: hex(s.inversePrimary),
-      shadow: hex(s.shadow),
-      scrim: hex(s.scrim),
-      backdrop: _rgba(s.neutralVariantPalette.tone(20), 0.4),
+      outline: s.outline,
+      outlineVariant: s.outlineVariant,
+      inverseSurface: s.inverseSurface,
+      inverseOnSurface: s.inverseOnSurface,
+      inversePrimary: s.inversePrimary,
+      shadow: s.shadow,
+      scrim: s.scrim,
+      backdrop: _rgba(palettes.neutralVariant[20], 0.4),
       // Raised surfaces take the scheme's container tones rather than a tint
       // of primary, so cards and menus keep the generated neutrals.
       elevation: {
         level0: 'transparent',
-        level1: hex(s.surfaceContainerLow),
-        level2: hex(s.surfaceContainer),
-        level3: hex(s.surfaceContainerHigh),
-        level4: hex(s.surfaceContainerHigh),
-        level5: hex(s.surfaceContainerHighest),
+        level1: s.surfaceContainerLow,
+        level2: s.surfaceContainer,
+        level3: s.surfaceContainerHigh,
+        level4: s.surfaceContainerHigh,
+        level5: s.surfaceContainerHighest,
       },
     },
   };

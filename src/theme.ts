@@ -7,8 +7,16 @@ import { palettes, scheme } from './theme-colors';
 /** Colours that carry a meaning, the same on every screen. */
 export const colors = {
   brand: '#E6195E',
+  /**
+   * The brand pink reads at only 4.2:1 on the cream background and less on
+   * cards; links and pink labels take this deeper pink (Material pink 800),
+   * at least 5.3:1 on every surface. Pins and large brand marks keep `brand`.
+   */
+  brandText: '#AD1457',
   danger: '#C62828',
   online: '#2E7D32',
+  /** Offline and "not uploaded": the toolkit's grey 700, the lightest that reads at 4.5:1 on cards. */
+  muted: '#616161',
   self: '#1565C0',
   dark: '#231326',
   background: '#FFF6F3',

@@ -103,8 +103,9 @@ export class FakeDriver extends Observable {
     return this._run('setStatus', otp === undefined ? [status] : [status, otp]);
   }
 
-  sos(): Promise<void> {
-    return this._run('sos', []);
+  /** Records the ride it was given; none when called the old way, for the ride held now. */
+  sos(ride?: DriverRide | null): Promise<void> {
+    return this._run('sos', ride === undefined ? [] : [ride]);
   }
 
   saveProfile(body: JsonObject): Promise<void> {

@@ -9,13 +9,22 @@ import { buttonStyles, colors } from '../theme';
 /** How long a message bar stays up. */
 export const messageDuration = 4000;
 
+/** One answer a dialog offers; the first filled one is the dialog's main action. */
+export type Choice<T> = {
+  label: string;
+  value: T;
+  look?: 'filled' | 'outlined' | 'text';
+  danger?: boolean;
+};
+
 type _Question = {
   id: number;
   title: string;
   text: string;
-  confirmLabel: string;
-  danger: boolean;
-  answer: (yes: boolean) => void;
+  choices: readonly Choice<unknown>[];
+  /** What a tap outside, the system back or the screen going away answers. */
+  dismissed: unknown;
+  answer: (value: unknown) => void;
 };
 
 /**
@@ -26,6 +35,13 @@ type _Question = {
 export type ScreenHost = {
   showMessage(text: string): void;
   ask(title: string, text: string, confirmLabel: string, danger: boolean): Promise<boolean>;
+  /** A dialog with its own answers, in the order given. */
+  choose<T>(title: string, text: string, choices: readonly Choice<T>[], dismissed: T): Promise<T>;
+  /**
+   * Message bars sit above the lowest `height` pixels of the screen, where
+   * the dashboard's bottom card (and its SOS button) is; 0 when it is gone.
+   */
+  keepMessagesAbove(height: number): void;
 };
 
 const _HostContext = createContext<ScreenHost | null>(null);
@@ -40,6 +56,7 @@ export function useScreenHost(): ScreenHost {
 export function ScreenHosts({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
   const [questions, setQuestions] = useState<_Question[]>([]);
+  const [clearance, setClearance] = useState(0);
   const mounted = useRef(true);
   const messageTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const nextMessageId = useRef(0);
@@ -53,12 +70,36 @@ export function ScreenHosts({ children }: { children: ReactNode }) {
       mounted.current = false;
       clearTimeout(messageTimer.current);
       // Whoever still waits for an answer gets "no" rather than waiting forever.
-      for (const question of waiting.current.splice(0)) question.answer(false);
+      for (const question of waiting.current.splice(0)) question.answer(question.dismissed);
     };
   }, []);
 
-  const host = useMemo<ScreenHost>(
-    () => ({
+  const host = useMemo<ScreenHost>(() => {
+    function choose<T>(title: string, text: string, choices: readonly Choice<T>[], dismissed: T): Promise<T> {
+      if (!mounted.current) return Promise.resolve(dismissed);
+      return new Promise<T>((resolve) => {
+        nextQuestionId.current += 1;
+        let answered = false;
+        const question: _Question = {
+          id: nextQuestionId.current,
+          title,
+          text,
+          choices,
+          dismissed,
+          answer: (value) => {
+            // A second tap on a closing dialog must not answer twice.
+            if (answered) return;
+            answered = true;
+            pending.current = pending.current.filter((q) => q !== question);
+            if (mounted.current) setQuestions(pending.current);
+            resolve(value as T);
+          },
+        };
+        pending.current = [...pending.current, question];
+        setQuestions(pending.current);
+      });
+    }
+    return {
       showMessage(text) {
         if (!mounted.current) return;
         clearTimeout(messageTimer.current);
@@ -69,28 +110,22 @@ export function ScreenHosts({ children }: { children: ReactNode }) {
         }, messageDuration);
       },
       ask(title, text, confirmLabel, danger) {
-        if (!mounted.current) return Promise.resolve(false);
-        return new Promise<boolean>((resolve) => {
-          nextQuestionId.current += 1;
-          const question: _Question = {
-            id: nextQuestionId.current,
-            title,
-            text,
-            confirmLabel,
-            danger,
-            answer: (yes) => {
-              pending.current = pending.current.filter((q) => q !== question);
-              if (mounted.current) setQuestions(pending.current);
-              resolve(yes);
-            },
-          };
-          pending.current = [...pending.current, question];
-          setQuestions(pending.current);
-        });
+        return choose(
+          title,
+          text,
+          [
+            { label: 'Cancel', value: false, look: 'text' },
+            { label: confirmLabel, value: true, look: 'filled', danger },
+          ],
+          false,
+        );
       },
-    }),
-    [],
-  );
+      choose,
+      keepMessagesAbove(height) {
+        if (mounted.current) setClearance(Math.max(0, Math.round(height)));
+      },
+    };
+  }, []);
 
   const dismissMessage = useCallback(() => {
     clearTimeout(messageTimer.current);
@@ -102,17 +137,19 @@ export function ScreenHosts({ children }: { children: ReactNode }) {
     <_HostContext.Provider value={host}>
       {children}
       <Portal>
-        {/* Both sit in one list: their keys must never meet. */}
-        {question ? <_QuestionDialog key={`question-${question.id}`} question={question} /> : null}
+        {/* Both sit in one list: their keys must never meet. A question is
+            modal, so it comes last and covers a message bar that is up. */}
         <Snackbar
           key={`message-${message?.id ?? 0}`}
           visible={message !== null}
           onDismiss={dismissMessage}
           // The host runs its own clock so a newer message gets its full time.
           duration={Number.POSITIVE_INFINITY}
+          wrapperStyle={clearance > 0 ? { bottom: clearance } : undefined}
         >
           {message?.text ?? ''}
         </Snackbar>
+        {question ? <_QuestionDialog key={`question-${question.id}`} question={question} /> : null}
       </Portal>
     </_HostContext.Provider>
   );
@@ -121,25 +158,33 @@ export function ScreenHosts({ children }: { children: ReactNode }) {
 function _QuestionDialog({ question }: { question: _Question }) {
   return (
     // A tap outside or the system back dismisses: that counts as "no".
-    <Dialog visible onDismiss={() => question.answer(false)}>
+    <Dialog visible onDismiss={() => question.answer(question.dismissed)}>
       {/* Paper's dialog has no role of its own; screen readers need one to treat it as a question. */}
       <View role="alertdialog" aria-modal aria-label={question.title}>
-        <Dialog.Title accessibilityRole="header">{question.title}</Dialog.Title>
+        <Dialog.Title accessibilityRole="header" aria-level={2}>
+          {question.title}
+        </Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{question.text}</Text>
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
-          <Button mode="text" onPress={() => question.answer(false)}>
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={question.danger ? colors.danger : undefined}
-            contentStyle={buttonStyles.outlined.contentStyle}
-            onPress={() => question.answer(true)}
-          >
-            {question.confirmLabel}
-          </Button>
+          {question.choices.map((choice) => {
+            const look = choice.look ?? 'text';
+            const mode = look === 'filled' ? 'contained' : look;
+            return (
+              <Button
+                key={choice.label}
+                mode={mode}
+                buttonColor={look === 'filled' && choice.danger ? colors.danger : undefined}
+                textColor={look !== 'filled' && choice.danger ? colors.danger : undefined}
+                style={look === 'outlined' && choice.danger ? styles.dangerOutline : undefined}
+                contentStyle={buttonStyles.outlined.contentStyle}
+                onPress={() => question.answer(choice.value)}
+              >
+                {choice.label}
+              </Button>
+            );
+          })}
         </Dialog.Actions>
       </View>
     </Dialog>
@@ -181,6 +226,7 @@ export function dial(number: string): Promise<boolean> {
 
 const styles = StyleSheet.create({
   actions: { flexWrap: 'wrap', gap: 8 },
+  dangerOutline: { borderColor: colors.danger },
 });
 
 /** False once the calling view has left the screen; checked after every wait. */

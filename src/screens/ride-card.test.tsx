@@ -4,9 +4,9 @@ import { Text } from 'react-native';
 import { directionsUrl } from '../config';
 import { Place, type DriverRideFields } from '../models';
 import { useDriver } from './engine-context';
-import { driverStates, FakeDriver, makeRide } from './fake-driver';
+import { driverStates, FakeDriver, here, makeRide } from './fake-driver';
 import { ScreenHosts } from './hosts';
-import { coordinateText, directionsLink, RideCard, sameRide } from './ride-card';
+import { coordinateText, directionsLink, RideCard, sameRide, sosMessage } from './ride-card';
 import { renderWithProviders } from './test-utils';
 import { useObserved } from './use-observed';
 
@@ -15,6 +15,20 @@ jest.mock('../platform/links', () => ({
   openUrl: async (url: string) => {
     mockOpened.push(url);
     return true;
+  },
+  openSms: async (number: string, body: string) => {
+    mockOpened.push(`sms:${number} ${body}`);
+    return true;
+  },
+}));
+
+const mockBuzzes: string[] = [];
+jest.mock('../platform/haptics', () => ({
+  lightImpact: async () => {
+    mockBuzzes.push('light');
+  },
+  heavyImpact: async () => {
+    mockBuzzes.push('heavy');
   },
 }));
 
@@ -38,6 +52,19 @@ async function renderCard(fields: Partial<DriverRideFields> = {}) {
 const button = (name: string) => screen.getByRole('button', { name });
 const codeField = () => screen.getByLabelText("Rider's 4-digit code");
 
+/**
+ * Two taps delivered in one go, before React draws the first one's result:
+ * a disabled button cannot stop the second, only the screen's own guard can.
+ */
+async function tapTwiceAtOnce(element: ReturnType<typeof screen.getByRole>) {
+  const click = element.props.onClick as (event: unknown) => void;
+  const event = { nativeEvent: {}, currentTarget: element, target: element, stopPropagation: () => undefined };
+  await flushAct(async () => {
+    click(event);
+    click(event);
+  });
+}
+
 async function settle(ms = 400) {
   await flushAct(async () => {
     jest.advanceTimersByTime(ms);
@@ -47,6 +74,7 @@ async function settle(ms = 400) {
 beforeEach(() => {
   jest.useFakeTimers();
   mockOpened.length = 0;
+  mockBuzzes.length = 0;
 });
 
 afterEach(() => {
@@ -204,6 +232,91 @@ describe('while a status change runs', () => {
   });
 });
 
+describe('a second start', () => {
+  it.each([
+    ['driverAssigned', "I've arrived"],
+    ['onTrip', 'Complete'],
+  ])('in %s: two quick taps on %s send one change', async (status, label) => {
+    const fake = await renderCard({ status });
+    fake.hold('setStatus');
+    if (label === 'Complete') {
+      await fireEvent.press(button('Complete trip'));
+      await settle();
+    }
+    // Both taps land before the disabled button is drawn.
+    await tapTwiceAtOnce(button(label));
+    await settle();
+    expect(fake.ops()).toEqual(['setStatus']);
+  });
+
+  it('asks "Complete the trip?" once for two quick taps', async () => {
+    await renderCard({ status: 'onTrip' });
+    await tapTwiceAtOnce(button('Complete trip'));
+    await settle();
+    await fireEvent.press(button('Cancel'));
+    await settle();
+    expect(screen.queryByText('Complete the trip?')).toBeNull();
+  });
+
+  it('shows the pressed step as busy until its request ends', async () => {
+    const fake = await renderCard({ status: 'driverAssigned' });
+    expect(button("I've arrived")).not.toBeBusy();
+    const change = fake.hold('setStatus');
+    await fireEvent.press(button("I've arrived"));
+    expect(button("I've arrived")).toBeBusy();
+    await flushAct(async () => change.resolve());
+    expect(button("I've arrived")).not.toBeBusy();
+  });
+});
+
+describe('a ride the rider cancels', () => {
+  it('says so for 4 seconds with one short buzz', async () => {
+    const fake = await renderCard({ status: 'driverAssigned' });
+    await flushAct(async () => fake.set({ ride: makeRide({ status: 'cancelled' }) }));
+    expect(screen.getByText('The rider cancelled this ride')).toBeOnTheScreen();
+    expect(mockBuzzes).toEqual(['light']);
+    // Further refreshes of the same cancelled ride say nothing more.
+    await flushAct(async () => fake.set({ ride: makeRide({ status: 'cancelled', fareInr: 200 }) }));
+    expect(mockBuzzes).toEqual(['light']);
+    await settle(4_100);
+    expect(screen.queryByText('The rider cancelled this ride')).toBeNull();
+  });
+
+  it.each<[string, Partial<DriverRideFields>]>([
+    ['a ride first seen already cancelled', { status: 'cancelled' }],
+    ['a ride completed', { status: 'completed' }],
+  ])('is not claimed for %s', async (_name, fields) => {
+    const fake = await renderCard({ status: 'onTrip' });
+    await flushAct(async () => fake.set({ ride: makeRide({ id: fields.status === 'cancelled' ? 'ride-2' : 'ride-1', ...fields }) }));
+    expect(screen.queryByText('The rider cancelled this ride')).toBeNull();
+    expect(mockBuzzes).toEqual([]);
+  });
+});
+
+describe('the places', () => {
+  it('show each address on one line, and both whole after a tap', async () => {
+    await renderCard();
+    const places = screen.getByRole('button', { name: 'Pickup: Central Station. Drop: Marina Beach' });
+    expect(screen.getByText('Pickup: Central Station')).toHaveProp('numberOfLines', 1);
+    await fireEvent.press(places);
+    expect(screen.getByText('Pickup: Central Station')).not.toHaveProp('numberOfLines', 1);
+    expect(screen.getByText('Drop: Marina Beach')).not.toHaveProp('numberOfLines', 1);
+    expect(places).toBeExpanded();
+  });
+});
+
+describe('sosMessage', () => {
+  it.each([
+    [null, 'SOS. Suvira driver in danger. Vehicle TN 01 X 1.'],
+    [
+      { lat: 13, lng: -0.5 },
+      'SOS. Suvira driver in danger. Vehicle TN 01 X 1. Location: https://www.openstreetmap.org/?mlat=13.0&mlon=-0.5#map=18/13.0/-0.5',
+    ],
+  ])('for position %j reads %j', (position, text) => {
+    expect(sosMessage('TN 01 X 1', position)).toBe(text);
+  });
+});
+
 describe('completing the trip', () => {
   it('asks first with the fare to collect, and sends nothing when declined', async () => {
     const fake = await renderCard({ status: 'onTrip', fareInr: 180 });
@@ -267,8 +380,94 @@ describe('SOS', () => {
     await fireEvent.press(button('Send SOS'));
     await settle();
     expect(fake.ops()).toEqual(['sos']);
-    expect(screen.getByText('Server error 503')).toBeOnTheScreen();
+    // The message bar is up, under the modal "SOS not sent" dialog.
+    expect(screen.getByText('Server error 503', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByText('SOS sent')).toBeNull();
+  });
+
+  describe('when it could not be sent', () => {
+    async function failSos(state: { position?: typeof here | null } = {}) {
+      const fake = await renderCard();
+      if (state.position !== undefined) await flushAct(async () => fake.set({ position: state.position }));
+      await startSos(fake);
+      fake.fail('sos', new Error('No connection. Please try again.'));
+      await fireEvent.press(button('Send SOS'));
+      await settle();
+      return fake;
+    }
+
+    it('opens the danger dialog with the three ways on', async () => {
+      await failSos();
+      expect(screen.getByText('SOS not sent')).toBeOnTheScreen();
+      expect(
+        screen.getByText(
+          'We could not reach our safety team. Call the police (112) now, or send them your location by SMS.',
+        ),
+      ).toBeOnTheScreen();
+      for (const label of ['Call 112', 'SMS 112', 'Close']) expect(button(label)).toBeEnabled();
+      expect(screen.queryByText('SOS sent')).toBeNull();
+    });
+
+    it.each<[string, string[]]>([
+      ['Call 112', ['tel:112']],
+      [
+        'SMS 112',
+        [
+          'sms:112 SOS. Suvira driver in danger. Vehicle TN 09 AB 1234. Location: ' +
+            'https://www.openstreetmap.org/?mlat=13.0604&mlon=80.2496#map=18/13.0604/80.2496',
+        ],
+      ],
+      ['Close', []],
+    ])('%s opens %j', async (label, opened) => {
+      await failSos();
+      await fireEvent.press(button(label));
+      await settle();
+      expect(mockOpened).toEqual(opened);
+      expect(screen.queryByText('SOS not sent')).toBeNull();
+    });
+
+    it('leaves the location out of the text when no position is known', async () => {
+      await failSos({ position: null });
+      await fireEvent.press(button('SMS 112'));
+      await settle();
+      expect(mockOpened).toEqual(['sms:112 SOS. Suvira driver in danger. Vehicle TN 09 AB 1234.']);
+    });
+  });
+
+  describe('when the card goes away while she is asked', () => {
+    it('still sends it, for the ride she saw', async () => {
+      const fake = await renderCard({ id: 'ride-9' });
+      await startSos(fake);
+      // The rider cancels and the next refresh drops the ride.
+      await flushAct(async () => fake.set({ ride: null }));
+      expect(screen.getByText('idle')).toBeOnTheScreen();
+      await fireEvent.press(button('Send SOS'));
+      await settle();
+      expect(fake.calls).toHaveLength(1);
+      expect(fake.calls[0].op).toBe('sos');
+      expect((fake.calls[0].args[0] as { id: string }).id).toBe('ride-9');
+    });
+
+    it('still offers the police when it fails', async () => {
+      const fake = await renderCard();
+      await startSos(fake);
+      await flushAct(async () => fake.set({ ride: null }));
+      fake.fail('sos', new Error('No connection. Please try again.'));
+      await fireEvent.press(button('Send SOS'));
+      await settle();
+      await fireEvent.press(button('Call 112'));
+      await settle();
+      expect(mockOpened).toEqual(['tel:112']);
+    });
+
+    it('sends the ride as it was when she confirmed, not when she first tapped', async () => {
+      const fake = await renderCard({ status: 'driverAssigned' });
+      await startSos(fake);
+      await flushAct(async () => fake.set({ ride: makeRide({ status: 'arriving' }) }));
+      await fireEvent.press(button('Send SOS'));
+      await settle();
+      expect((fake.calls[0].args[0] as { status: string }).status).toBe('arriving');
+    });
   });
 
   it('offers to call 112 once sent, and dials only when she agrees', async () => {

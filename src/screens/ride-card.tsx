@@ -1,12 +1,15 @@
-import { memo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Card, Text, TextInput } from 'react-native-paper';
+import { memo, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { directionsUrl } from '../config';
 import type { DriverRide, GeoPoint, Place } from '../models';
-import { openUrl } from '../platform/links';
-import { buttonStyles, colors } from '../theme';
-import { act, confirm, dial, useMountedRef, useScreenHost } from './hosts';
+import { lightImpact } from '../platform/haptics';
+import { openSms, openUrl } from '../platform/links';
+import { colors } from '../theme';
+import { ActionButton } from './buttons';
+import { LabelledField } from './fields';
+import { act, type Choice, confirm, dial, useMountedRef, useScreenHost } from './hosts';
 import { useDriver } from './engine-context';
 
 /**
@@ -41,8 +44,6 @@ export function directionsLink(point: GeoPoint): string {
   );
 }
 
-const _dangerRipple = 'rgba(198, 40, 40, 0.16)';
-
 function _samePlace(a: Place, b: Place): boolean {
   return a.name === b.name && a.point.lat === b.point.lat && a.point.lng === b.point.lng;
 }
@@ -67,6 +68,29 @@ export function sameRide(a: DriverRide, b: DriverRide): boolean {
 }
 
 /**
+ * The text message to the police when the SOS could not reach the safety
+ * team: who she is, and where she is when a position is known.
+ */
+export function sosMessage(vehicleNumber: string, position: GeoPoint | null): string {
+  const text = `SOS. Suvira driver in danger. Vehicle ${vehicleNumber}.`;
+  if (position === null) return text;
+  const lat = coordinateText(position.lat);
+  const lng = coordinateText(position.lng);
+  return `${text} Location: https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=18/${lat}/${lng}`;
+}
+
+type _SosFallback = 'call' | 'sms' | 'close';
+
+const _sosFallbacks = [
+  { label: 'Call 112', value: 'call', look: 'filled', danger: true },
+  { label: 'SMS 112', value: 'sms', look: 'outlined', danger: true },
+  { label: 'Close', value: 'close', look: 'text' },
+] as const satisfies readonly Choice<_SosFallback>[];
+
+// Side by side each ride button needs about this much width at normal text size.
+const _rideButtonBasis = 140;
+
+/**
  * Everything the driver does during a ride. The dashboard keeps one card
  * for as long as it shows a ride, so a typed code and a running status
  * change survive refreshes that hand it a new ride value.
@@ -75,13 +99,49 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
   const service = useDriver();
   const host = useScreenHost();
   const mounted = useMountedRef();
+  const theme = useTheme();
+  const { fontScale } = useWindowDimensions();
   const [otpInput, setOtpInput] = useState('');
   const [busy, setBusy] = useState(false);
+  const [placesOpen, setPlacesOpen] = useState(false);
+  // Refs, not state: two taps can land before the disabled button is drawn.
+  const running = useRef(false);
+  const asking = useRef(false);
+  // The ride as last shown, read when she confirms an SOS, even if the card is gone by then.
+  const shownRide = useRef(ride);
+  const seen = useRef({ id: ride.id, status: ride.status });
+
+  useEffect(() => {
+    shownRide.current = ride;
+    const before = seen.current;
+    seen.current = { id: ride.id, status: ride.status };
+    if (before.id === ride.id && before.status !== 'cancelled' && ride.status === 'cancelled') {
+      host.showMessage('The rider cancelled this ride');
+      void lightImpact();
+    }
+  }, [ride, host]);
 
   const _do = async (action: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
-    await act(host, action);
-    if (mounted.current) setBusy(false);
+    try {
+      await act(host, action);
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _sosNotSent = async () => {
+    const choice = await host.choose<_SosFallback>(
+      'SOS not sent',
+      'We could not reach our safety team. Call the police (112) now, or send them your location by SMS.',
+      _sosFallbacks,
+      'close',
+    );
+    if (choice === 'call') void dial('112');
+    if (choice === 'sms') void openSms('112', sosMessage(service.driver?.vehicleNumber ?? '', service.position));
   };
 
   const _sos = async () => {
@@ -92,9 +152,14 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
       'Send SOS',
       { danger: true },
     );
-    if (!send || !mounted.current) return;
-    const sent = await act(host, () => service.sos());
-    if (!sent || !mounted.current) return;
+    if (!send) return;
+    // Sent even when the card went away meanwhile (the rider cancelled, say): she asked for help.
+    const sent = await act(host, () => service.sos(shownRide.current));
+    if (!sent) {
+      await _sosNotSent();
+      return;
+    }
+    if (!mounted.current) return;
     const call = await confirm(host, 'SOS sent', 'Our team has your location. Call the police (112) now?', 'Call 112', {
       danger: true,
     });
@@ -102,12 +167,15 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
   };
 
   const _complete = async () => {
+    if (running.current || asking.current) return;
+    asking.current = true;
     const yes = await confirm(
       host,
       'Complete the trip?',
       `Only when the rider has reached the drop. Collect ₹${ride.fareInr} if she has not paid in the app.`,
       'Complete',
     );
+    asking.current = false;
     if (yes && mounted.current) await _do(() => service.setStatus('completed'));
   };
 
@@ -116,12 +184,16 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
   };
 
   const rider = `${ride.riderName || 'Rider'}${ride.withFamily ? ' · with family' : ''}`;
+  const pickupLine = `Pickup: ${ride.pickup.name}`;
+  const dropLine = `Drop: ${ride.drop.name}`;
+  const rideButton = [styles.rideButton, { flexBasis: _rideButtonBasis * fontScale }];
 
   return (
-    <Card style={styles.card} mode="elevated">
-      <Card.Content style={styles.content}>
+    <View style={[styles.card, { backgroundColor: theme.colors.elevation.level1 }]}>
+      {/* The details scroll inside the card when they are taller than the room; SOS stays below them. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} bounces={false}>
         <View style={styles.titleRow}>
-          <Text variant="titleMedium" style={[styles.strong, styles.grow]} accessibilityRole="header">
+          <Text variant="titleMedium" style={[styles.strong, styles.grow]} accessibilityRole="header" aria-level={2}>
             {ride.label}
           </Text>
           <Text variant="titleMedium" style={styles.strong}>
@@ -129,48 +201,53 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
           </Text>
         </View>
         <Text variant="bodyLarge">{rider}</Text>
-        <View>
-          <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail">
-            {`Pickup: ${ride.pickup.name}`}
-          </Text>
-          <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail">
-            {`Drop: ${ride.drop.name}`}
-          </Text>
-        </View>
+        <TouchableRipple
+          onPress={() => setPlacesOpen((open) => !open)}
+          accessibilityRole="button"
+          accessibilityLabel={`${pickupLine}. ${dropLine}`}
+          accessibilityHint={placesOpen ? 'Shows each address on one line' : 'Shows both addresses in full'}
+          accessibilityState={{ expanded: placesOpen }}
+          style={styles.places}
+        >
+          <View>
+            <Text variant="bodyMedium" numberOfLines={placesOpen ? undefined : 1} ellipsizeMode="tail">
+              {pickupLine}
+            </Text>
+            <Text variant="bodyMedium" numberOfLines={placesOpen ? undefined : 1} ellipsizeMode="tail">
+              {dropLine}
+            </Text>
+          </View>
+        </TouchableRipple>
         <View style={styles.buttonRow}>
-          <Button
-            mode="outlined"
+          <ActionButton
+            look="outlined"
             icon="navigation"
-            style={[buttonStyles.outlined.style, styles.grow]}
-            contentStyle={buttonStyles.outlined.contentStyle}
-            accessibilityLabel={ride.goingToPickup ? 'To pickup' : 'To drop'}
+            label={ride.goingToPickup ? 'To pickup' : 'To drop'}
+            style={rideButton}
             onPress={() => _navigate(ride.goingToPickup ? ride.pickup.point : ride.drop.point)}
-          >
-            {ride.goingToPickup ? 'To pickup' : 'To drop'}
-          </Button>
-          <Button
-            mode="outlined"
+          />
+          <ActionButton
+            look="outlined"
             icon="phone"
-            style={[buttonStyles.outlined.style, styles.grow]}
-            contentStyle={buttonStyles.outlined.contentStyle}
+            label="Call rider"
+            style={rideButton}
             disabled={ride.riderPhone === ''}
-            accessibilityLabel="Call rider"
             onPress={() => void dial(ride.riderPhone)}
-          >
-            Call rider
-          </Button>
+          />
         </View>
         {ride.status === 'driverAssigned' ? (
-          <Button mode="contained" {...buttonStyles.filled} disabled={busy} onPress={() => void _do(() => service.setStatus('arriving'))}>
-            {"I've arrived"}
-          </Button>
+          <ActionButton
+            look="filled"
+            label="I've arrived"
+            disabled={busy}
+            busy={busy}
+            onPress={() => void _do(() => service.setStatus('arriving'))}
+          />
         ) : null}
         {ride.status === 'arriving' ? (
           <>
-            <TextInput
-              mode="outlined"
+            <LabelledField
               label="Rider's 4-digit code"
-              accessibilityLabel="Rider's 4-digit code"
               value={otpInput}
               // Letters typed or pasted never reach the field: the code is digits.
               // No native maxLength: it would cut a pasted "12-34" to "12-3"
@@ -180,42 +257,55 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
               inputMode="numeric"
               autoComplete="off"
             />
-            <Button
-              mode="contained"
-              {...buttonStyles.filled}
+            <ActionButton
+              look="filled"
+              label="Start trip"
               disabled={busy || otpInput.length !== 4}
+              busy={busy}
               onPress={() => void _do(() => service.setStatus('onTrip', otpInput))}
-            >
-              Start trip
-            </Button>
+            />
           </>
         ) : null}
         {ride.status === 'onTrip' ? (
-          <Button mode="contained" {...buttonStyles.filled} disabled={busy} onPress={() => void _complete()}>
-            Complete trip
-          </Button>
+          <ActionButton
+            look="filled"
+            label="Complete trip"
+            disabled={busy}
+            busy={busy}
+            onPress={() => void _complete()}
+          />
         ) : null}
-        <Button
-          mode="text"
-          icon="alert-octagon"
-          textColor={colors.danger}
-          rippleColor={_dangerRipple}
-          contentStyle={buttonStyles.outlined.contentStyle}
-          accessibilityLabel="SOS — I need help"
-          onPress={() => void _sos()}
-        >
-          SOS — I need help
-        </Button>
-      </Card.Content>
-    </Card>
+      </ScrollView>
+      <ActionButton
+        look="text"
+        icon="alert-octagon"
+        color={colors.danger}
+        label="SOS — I need help"
+        style={styles.sos}
+        onPress={() => void _sos()}
+      />
+    </View>
   );
 }, (a, b) => sameRide(a.ride, b.ride));
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 16 },
-  content: { gap: 8 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  card: {
+    borderRadius: 16,
+    flexShrink: 1,
+    paddingBottom: 8,
+    // Paper's elevation 1, drawn by hand: this card is a plain view so it can shrink and scroll.
+    boxShadow: [
+      { offsetX: 0, offsetY: 1, blurRadius: 3, spreadDistance: 1, color: 'rgba(0, 0, 0, 0.15)' },
+      { offsetX: 0, offsetY: 1, blurRadius: 2, color: 'rgba(0, 0, 0, 0.3)' },
+    ],
+  },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  content: { gap: 8, paddingHorizontal: 16, paddingTop: 16 },
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   strong: { fontWeight: '800' },
-  grow: { flex: 1 },
-  buttonRow: { flexDirection: 'row', gap: 8 },
+  grow: { flexGrow: 1, flexShrink: 1 },
+  places: { borderRadius: 8, minHeight: 48, justifyContent: 'center' },
+  buttonRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  rideButton: { flexGrow: 1, flexShrink: 1 },
+  sos: { marginHorizontal: 8, marginTop: 4 },
 });

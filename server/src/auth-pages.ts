@@ -107,6 +107,26 @@ ${_input('password', 'Password', 'password', '', errors.password, 'new-password'
   );
 }
 
+export interface ContinueView {
+  action: string;
+  otherAccountHref: string;
+  name: string;
+  email: string;
+}
+
+/** Her browser is still signed in: she says so herself before a code goes out. */
+export function continuePage(view: ContinueView): string {
+  return _page(
+    'Continue',
+    `<h1>Continue as ${escapeHtml(view.name)}?</h1>
+<p>You are signed in to Suvira as <strong>${escapeHtml(view.email)}</strong>.</p>
+<form method="post" action="${escapeHtml(view.action)}">
+<button type="submit">Continue</button>
+</form>
+<p class="switch"><a href="${escapeHtml(view.otherAccountHref)}">Use another account</a></p>`,
+  );
+}
+
 export function messagePage(title: string, text: string): string {
   return _page(title, `<h1>${escapeHtml(title)}</h1>\n<p>${escapeHtml(text)}</p>`);
 }

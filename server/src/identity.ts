@@ -1,8 +1,8 @@
 import express, { type Request, type Response, type NextFunction } from 'express';
-import { Provider, type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
+import { Provider, interactionPolicy, type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
 
 import { AccountExistsError, checkSignUp, type Accounts } from './accounts.js';
-import { messagePage, signInPage, signOutQuestionPage, signUpPage } from './auth-pages.js';
+import { continuePage, messagePage, signInPage, signOutQuestionPage, signUpPage } from './auth-pages.js';
 import { refuseFraming } from './console.js';
 import type { Db } from './db.js';
 import type { StackKeys } from './keys.js';
@@ -29,6 +29,27 @@ export interface Identity {
 }
 
 const _day = 24 * 60 * 60;
+
+/**
+ * oidc-provider's prompts, with one more reason to show the login step: a
+ * browser session that already exists. Without it any page could open the
+ * authorization address in her browser and get a code without her seeing
+ * anything. `prompt=none` is never answered silently either: oidc-provider
+ * asks native clients for interaction always, since another app can claim
+ * the same scheme.
+ */
+function _interactionPolicy(): ReturnType<typeof interactionPolicy.base> {
+  const policy = interactionPolicy.base();
+  policy.get('login')!.checks.push(
+    new interactionPolicy.Check(
+      'existing_session',
+      'the End-User confirms the account of the existing session',
+      'login_required',
+      (ctx) => Boolean(ctx.oidc.session?.accountId) && !ctx.oidc.result?.login,
+    ),
+  );
+  return policy;
+}
 const _scopes = 'openid email profile offline_access';
 
 function _configuration(options: IdentityOptions): Configuration {
@@ -86,7 +107,7 @@ function _configuration(options: IdentityOptions): Configuration {
         },
       },
     },
-    interactions: { url: (_ctx, interaction) => `${realmPath}/interaction/${interaction.uid}` },
+    interactions: { policy: _interactionPolicy(), url: (_ctx, interaction) => `${realmPath}/interaction/${interaction.uid}` },
     findAccount: async (_ctx, sub) => {
       const account = accounts.byId(sub);
       if (!account) return undefined;
@@ -164,11 +185,24 @@ function _interactionRouter(provider: Provider, accounts: Accounts): express.Rou
   };
 
   const signInView = (uid: string) => ({ action: `${base(uid)}/login`, signUpHref: `${base(uid)}/signup` });
+  // A login step with a session behind it is the confirmation of her account.
+  const sessionAccount = (interaction: Awaited<ReturnType<typeof details>>) =>
+    interaction?.prompt.name === 'login' && interaction.prompt.reasons.includes('existing_session') && interaction.session?.accountId
+      ? accounts.byId(interaction.session.accountId)
+      : undefined;
   const signUpView = (uid: string) => ({ action: `${base(uid)}/signup`, signInHref: base(uid) });
 
   router.get('/:uid', async (req, res) => {
     const interaction = await details(req, res);
     if (!interaction) return _expired(res);
+    const account = sessionAccount(interaction);
+    if (account) {
+      return _html(
+        res,
+        200,
+        continuePage({ action: `${base(interaction.uid)}/continue`, otherAccountHref: `${base(interaction.uid)}/signin`, name: account.name, email: account.email }),
+      );
+    }
     if (interaction.prompt.name === 'login') return _html(res, 200, signInPage(signInView(interaction.uid)));
     // Consent: granted for this first-party client without asking.
     const missing = interaction.prompt.details as {
@@ -187,6 +221,19 @@ function _interactionRouter(provider: Provider, accounts: Accounts): express.Rou
     }
     const grantId = await grant.save();
     await provider.interactionFinished(req, res, { consent: { grantId } }, { mergeWithLastSubmission: true });
+  });
+
+  router.get('/:uid/signin', async (req, res) => {
+    const interaction = await details(req, res);
+    if (!interaction || interaction.prompt.name !== 'login') return _expired(res);
+    _html(res, 200, signInPage(signInView(interaction.uid)));
+  });
+
+  router.post('/:uid/continue', async (req, res) => {
+    const interaction = await details(req, res);
+    const account = sessionAccount(interaction);
+    if (!interaction || !account) return _expired(res);
+    await provider.interactionFinished(req, res, { login: { accountId: account.id } }, { mergeWithLastSubmission: false });
   });
 
   router.get('/:uid/signup', async (req, res) => {
@@ -256,9 +303,33 @@ function _serverLogout(provider: Provider, db: Db) {
   };
 }
 
+/**
+ * oidc-provider lets a native client's http loopback redirect through on any
+ * port (RFC 8252's rule for apps that listen on a port of their own). This
+ * client never does: the phone uses its scheme and the web build the
+ * stack's own origin, so any other port is someone else's page. Only the
+ * registered addresses, letter for letter. The `sid` claim ties every ID
+ * token to its browser session, so the API can refuse it once that ends.
+ */
+function _narrowClients(provider: Provider): void {
+  const client = provider.Client.prototype as unknown as {
+    redirectUris: string[];
+    postLogoutRedirectUris: string[];
+    redirectUriAllowed(value: string): boolean;
+    postLogoutRedirectUriAllowed(value: string): boolean;
+  };
+  client.redirectUriAllowed = function (this: typeof client, value: string) {
+    return this.redirectUris.includes(value);
+  };
+  client.postLogoutRedirectUriAllowed = function (this: typeof client, value: string) {
+    return this.postLogoutRedirectUris.includes(value);
+  };
+}
+
 export function createIdentity(options: IdentityOptions): Identity {
   const issuer = `${options.origin}${realmPath}`;
   const provider = new Provider(issuer, _configuration(options));
+  _narrowClients(provider);
   provider.on('server_error', (_ctx: unknown, error: Error) => options.log(`identity provider error: ${error.name}: ${error.message}`));
 
   const router = express.Router();

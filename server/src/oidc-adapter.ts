@@ -7,6 +7,11 @@ interface _Row {
   consumed_at: number | null;
 }
 
+// What a grant's revocation ends: its codes and tokens. An interaction also
+// names the grant it started from, and must outlive it (signing in as
+// another account ends the first account's grant while the interaction runs).
+const _grantBound = "('AccessToken', 'AuthorizationCode', 'RefreshToken', 'DeviceCode', 'BackchannelAuthenticationRequest')";
+
 /** oidc-provider's storage in the stack's SQLite file, so a restart keeps every sign-in. */
 export function sqliteAdapter(db: Db, now: () => number = Date.now): AdapterConstructor {
   const upsert = db.prepare(`
@@ -21,7 +26,7 @@ export function sqliteAdapter(db: Db, now: () => number = Date.now): AdapterCons
   const byUserCode = db.prepare(`select payload, consumed_at from oidc where model = ? and user_code = ? and ${live}`);
   const consume = db.prepare('update oidc set consumed_at = ? where model = ? and id = ?');
   const destroy = db.prepare('delete from oidc where model = ? and id = ?');
-  const revoke = db.prepare('delete from oidc where grant_id = ?');
+  const revoke = db.prepare(`delete from oidc where grant_id = ? and model in ${_grantBound}`);
 
   const decode = (row: unknown): AdapterPayload | undefined => {
     if (!row) return undefined;
@@ -75,7 +80,7 @@ export function sqliteAdapter(db: Db, now: () => number = Date.now): AdapterCons
 /** Ends every grant (and with it every token and code) of one grant id. */
 export function revokeGrant(db: Db, grantId: string): void {
   db.transaction(() => {
-    db.prepare('delete from oidc where grant_id = ?').run(grantId);
+    db.prepare(`delete from oidc where grant_id = ? and model in ${_grantBound}`).run(grantId);
     db.prepare("delete from oidc where model = 'Grant' and id = ?").run(grantId);
   })();
 }

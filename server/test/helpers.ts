@@ -79,6 +79,15 @@ export class Browser {
   }
 }
 
+/** A browser still signed in gets the "Continue" page first; taps it and gives where it ends. */
+export async function continueSignedIn(stack: Stack, browser: Browser, challenge = pkce().challenge): Promise<string> {
+  const { res, url } = await browser.follow(authorizeUrl(stack, challenge));
+  assert.equal(res.status, 200, `the "Continue" page, not ${url}`);
+  const html = await res.text();
+  assert.match(html, /<button type="submit">Continue<\/button>/);
+  return (await browser.follow(new URL(formAction(html), stack.url).href, form({}))).url;
+}
+
 export function pkce(): { verifier: string; challenge: string } {
   const verifier = randomBytes(32).toString('base64url');
   return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url') };

@@ -7,6 +7,7 @@ import {
   api,
   authorizeUrl,
   consoleApi,
+  continueSignedIn,
   decodePayload,
   exchangeCode,
   form,
@@ -200,7 +201,7 @@ describe('the identity provider', () => {
 
     it('keeps the browser session while she stays signed in', async () => {
       const tokens = await signIn(stack, email, password);
-      const { url } = await tokens.browser.follow(authorizeUrl(stack, pkce().challenge));
+      const url = await continueSignedIn(stack, tokens.browser);
       assert.match(url, /^com\.suvira\.driver:\/\/callback\?code=/);
     });
 

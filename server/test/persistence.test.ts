@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { gradientPng } from '../src/seed.js';
-import { api, authorizeUrl, consoleApi, newDriver, pkce, startTestStack, tokenRequest, validProfile } from './helpers.js';
+import { api, consoleApi, continueSignedIn, newDriver, startTestStack, tokenRequest, validProfile } from './helpers.js';
 
 describe('a restart with a data folder', () => {
   let dataDir: string;
@@ -44,7 +44,7 @@ describe('a restart with a data folder', () => {
       const refresh = await tokenRequest(second, { grant_type: 'refresh_token', refresh_token: tokens.refresh_token });
       assert.equal(refresh.status, 200, 'the refresh token survived');
 
-      const { url } = await tokens.browser.follow(authorizeUrl(second, pkce().challenge));
+      const url = await continueSignedIn(second, tokens.browser);
       assert.match(url, /^com\.suvira\.driver:\/\/callback\?code=/, 'the browser session survived');
 
       const again = await newDriver(second);

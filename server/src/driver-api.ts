@@ -20,6 +20,8 @@ import { imageTypes, type ImageType, type Uploads } from './uploads.js';
 
 export interface DriverApiOptions {
   issuer: string;
+  /** Whether the browser session named by a token's `sid` still lives. */
+  sessionLives: (sid: string) => boolean;
   verifyingKeys: JSONWebKeySet;
   accounts: Accounts;
   drivers: DriverStore;
@@ -31,13 +33,14 @@ export interface DriverApiOptions {
 const _unauthorized = (message: string) => new HttpError(401, message);
 
 /** The ID token is the app's bearer credential: checked against the provider's own keys on every request. */
-export function bearerAuth(options: Pick<DriverApiOptions, 'issuer' | 'verifyingKeys' | 'accounts'>) {
+export function bearerAuth(options: Pick<DriverApiOptions, 'issuer' | 'verifyingKeys' | 'accounts' | 'sessionLives'>) {
   const keys = createLocalJWKSet(options.verifyingKeys);
   return async (req: Request, res: Response, next: NextFunction) => {
     const match = /^Bearer\s+(\S+)$/i.exec(req.get('authorization') ?? '');
     if (!match) throw _unauthorized('Please sign in');
     let subject: string;
     let issuedAt: number;
+    let sid: unknown;
     try {
       const { payload } = await jwtVerify(match[1]!, keys, {
         issuer: options.issuer,
@@ -47,12 +50,17 @@ export function bearerAuth(options: Pick<DriverApiOptions, 'issuer' | 'verifying
       });
       subject = payload.sub!;
       issuedAt = payload.iat!;
+      sid = payload.sid;
     } catch {
       throw _unauthorized('Your sign-in has expired. Please sign in again.');
     }
     const account = options.accounts.byId(subject);
     if (!account) throw _unauthorized('Please sign in again');
-    if (issuedAt < account.tokensNotBefore) throw _unauthorized('You were signed out. Please sign in again.');
+    // Signing out (the app's logout, the browser's, or the console's) ends the
+    // session; its ID tokens must stop working then, not when they expire.
+    if (issuedAt < account.tokensNotBefore || typeof sid !== 'string' || !options.sessionLives(sid)) {
+      throw _unauthorized('You were signed out. Please sign in again.');
+    }
     res.locals.account = account;
     next();
   };

@@ -317,6 +317,7 @@ function _narrowClients(provider: Provider): void {
     postLogoutRedirectUris: string[];
     redirectUriAllowed(value: string): boolean;
     postLogoutRedirectUriAllowed(value: string): boolean;
+    includeSid(): boolean;
   };
   client.redirectUriAllowed = function (this: typeof client, value: string) {
     return this.redirectUris.includes(value);
@@ -324,6 +325,8 @@ function _narrowClients(provider: Provider): void {
   client.postLogoutRedirectUriAllowed = function (this: typeof client, value: string) {
     return this.postLogoutRedirectUris.includes(value);
   };
+  // oidc-provider adds it only for back-channel logout clients.
+  client.includeSid = () => true;
 }
 
 export function createIdentity(options: IdentityOptions): Identity {

@@ -85,6 +85,18 @@ export function revokeGrant(db: Db, grantId: string): void {
   })();
 }
 
+/** Whether the browser session that an ID token's `sid` names for this client still lives. */
+export function sessionLives(db: Db, clientId: string, sid: string, now: number = Date.now()): boolean {
+  return (
+    db
+      .prepare(
+        `select 1 from oidc where model = 'Session' and (expires_at is null or expires_at > ?)
+         and json_extract(payload, '$.authorizations.' || json_quote(?) || '.sid') = ? limit 1`,
+      )
+      .get(now, clientId, sid) !== undefined
+  );
+}
+
 export function endSessionByUid(db: Db, uid: string): number {
   return db.prepare("delete from oidc where model = 'Session' and uid = ?").run(uid).changes;
 }

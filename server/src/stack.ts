@@ -11,9 +11,9 @@ import { driverApi } from './driver-api.js';
 import { DriverStore } from './drivers.js';
 import { Faults } from './faults.js';
 import { forbidden, jsonErrors } from './http-errors.js';
-import { createIdentity, realmPath } from './identity.js';
+import { clientId, createIdentity, realmPath } from './identity.js';
 import { loadKeys } from './keys.js';
-import { purgeExpired } from './oidc-adapter.js';
+import { purgeExpired, sessionLives } from './oidc-adapter.js';
 import { requestLog } from './request-log.js';
 import { seedDrivers, type SeededDriver } from './seed.js';
 import { defaults, type StackOptions } from './settings.js';
@@ -96,7 +96,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const app = express();
   app.disable('x-powered-by');
   app.use(requestLog(log));
-  app.use('/api', driverApi({ issuer: identity.issuer, verifyingKeys: keys.verifying, accounts, drivers, uploads, faults, log }));
+  app.use('/api', driverApi({ issuer: identity.issuer, sessionLives: (sid) => sessionLives(db, clientId, sid), verifyingKeys: keys.verifying, accounts, drivers, uploads, faults, log }));
   app.use('/uploads', (req, res) => {
     if (req.method === 'POST' && (req.path === '/' || req.path === '')) return uploads.receive(req, res);
     res

@@ -39,9 +39,10 @@ describe('the request log', () => {
       await api(stack, tokens.id_token, 'GET', '/driver/me');
       await api(stack, `${tokens.id_token}x`, 'GET', '/driver/me');
       await new Browser().fetch(`${stack.url}/console?token=${consoleToken}`);
-      await fetch(`${stack.issuer}/protocol/openid-connect/logout`, form({ client_id: 'driver-app', refresh_token: tokens.refresh_token }));
+      // Before the logout below, which ends the session and with it the ID tokens.
       const ticket = (await api(stack, renewed.id_token, 'POST', '/driver/photo', { contentType: 'image/png' })).body;
       secrets.push(ticket.fields.signature, ticket.fields.policy);
+      await fetch(`${stack.issuer}/protocol/openid-connect/logout`, form({ client_id: 'driver-app', refresh_token: tokens.refresh_token }));
       await fetch(`${stack.issuer}/protocol/openid-connect/auth?client_id=driver-app&redirect_uri=${encodeURIComponent(appRedirect)}&code_challenge=${verifier}`, {
         redirect: 'manual',
       });

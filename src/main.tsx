@@ -7,6 +7,7 @@ import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { paperIcon } from './icons/app-icon';
 import { AuthContext, DriverContext } from './screens/engine-context';
 import { HomeScreen } from './screens/home-screen';
 import { LoginScreen } from './screens/login-screen';
@@ -36,6 +37,8 @@ export const makeDriverEngine: MakeEngine = (auth) => {
 };
 
 const _theme = buildTheme();
+// Paper draws its icons from the app's cut-down font (src/icons/).
+const _paperSettings = { icon: paperIcon };
 
 const _navigationTheme: Theme = {
   ...DefaultTheme,
@@ -109,7 +112,7 @@ export function DriverApp({ auth, keeper: given, makeEngine = makeDriverEngine, 
   return (
     // The metrics known at launch, so the first frame is laid out once, not blank.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={_theme}>
+      <PaperProvider theme={_theme} settings={_paperSettings}>
         <AuthContext.Provider value={auth}>
           <StatusBar style="dark" />
           {engine === null ? <LoginScreen /> : <DriverEngineHolder key={auth.email} engine={engine} />}

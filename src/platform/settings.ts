@@ -7,7 +7,30 @@
  * Every opener resolves when she comes back to the app, with whether a page
  * was shown; none throws.
  */
-import * as IntentLauncher from 'expo-intent-launcher';
+import type * as ExpoIntentLauncher from 'expo-intent-launcher';
+
+type _Library = typeof ExpoIntentLauncher;
+
+let _library: _Library | null = null;
+
+// Loaded on first use, not with the app: the module that holds the check is
+// loaded with the engine, and a missing native module must cost only the
+// buttons, not the start of the app.
+function _launcher(): _Library {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  _library ??= require('expo-intent-launcher') as _Library;
+  return _library;
+}
+
+// The launcher's own constants, written out so reading them needs no load.
+const _actions = {
+  appDetails: 'android.settings.APPLICATION_DETAILS_SETTINGS',
+  battery: 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS',
+  appNotifications: 'android.settings.APP_NOTIFICATION_SETTINGS',
+  channel: 'android.settings.CHANNEL_NOTIFICATION_SETTINGS',
+  location: 'android.settings.LOCATION_SOURCE_SETTINGS',
+  main: 'android.intent.action.MAIN',
+} as const;
 
 // The Android package from app.json.
 const _package = 'com.suvira.suvira_driver';
@@ -83,9 +106,9 @@ function _once(open: () => Promise<boolean>): Promise<boolean> {
   return _open;
 }
 
-async function _start(action: string, params?: IntentLauncher.IntentLauncherParams): Promise<boolean> {
+async function _start(action: string, params?: ExpoIntentLauncher.IntentLauncherParams): Promise<boolean> {
   try {
-    await IntentLauncher.startActivityAsync(action, params);
+    await _launcher().startActivityAsync(action, params);
     return true;
   } catch {
     return false;
@@ -93,7 +116,7 @@ async function _start(action: string, params?: IntentLauncher.IntentLauncherPara
 }
 
 function _appDetails(): Promise<boolean> {
-  return _start(IntentLauncher.ActivityAction.APPLICATION_DETAILS_SETTINGS, { data: `package:${_package}` });
+  return _start(_actions.appDetails, { data: `package:${_package}` });
 }
 
 /** The app's own page in the system settings: permissions, battery, notifications. */
@@ -105,7 +128,7 @@ export function openAppDetails(): Promise<boolean> {
 export function openBatterySettings(): Promise<boolean> {
   return _once(
     async () =>
-      (await _start(IntentLauncher.ActivityAction.IGNORE_BATTERY_OPTIMIZATION_SETTINGS)) || (await _appDetails()),
+      (await _start(_actions.battery)) || (await _appDetails()),
   );
 }
 
@@ -113,7 +136,7 @@ export function openBatterySettings(): Promise<boolean> {
 export function openNotificationSettings(): Promise<boolean> {
   return _once(
     async () =>
-      (await _start(IntentLauncher.ActivityAction.APP_NOTIFICATION_SETTINGS, {
+      (await _start(_actions.appNotifications, {
         extra: { 'android.provider.extra.APP_PACKAGE': _package },
       })) || (await _appDetails()),
   );
@@ -123,7 +146,7 @@ export function openNotificationSettings(): Promise<boolean> {
 export function openChannelSettings(channelId: string): Promise<boolean> {
   return _once(
     async () =>
-      (await _start(IntentLauncher.ActivityAction.CHANNEL_NOTIFICATION_SETTINGS, {
+      (await _start(_actions.channel, {
         extra: { 'android.provider.extra.APP_PACKAGE': _package, 'android.provider.extra.CHANNEL_ID': channelId },
       })) || (await _appDetails()),
   );
@@ -131,14 +154,14 @@ export function openChannelSettings(channelId: string): Promise<boolean> {
 
 /** The system's location switch. */
 export function openLocationSettings(): Promise<boolean> {
-  return _once(() => _start(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS));
+  return _once(() => _start(_actions.location));
 }
 
 /** The maker's auto-start or battery screen, else the app's details page. */
 export function openMakerSettings(maker: MakerKey): Promise<boolean> {
   return _once(async () => {
     for (const screen of _makerScreens[maker]) {
-      if (await _start('android.intent.action.MAIN', screen)) return true;
+      if (await _start(_actions.main, screen)) return true;
     }
     return _appDetails();
   });

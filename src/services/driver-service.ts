@@ -8,6 +8,7 @@ import { DecodeError, DriverProfile, DriverRide, isJsonObject, type GeoPoint, ty
 import type { Api } from './api';
 import { Observable } from './observable';
 import type { GpsTracker, PhoneAlerts, StreamSubscription } from './phone';
+import type { Readiness } from './readiness';
 
 export type DriverApi = Pick<Api, 'send' | 'upload'>;
 export type DriverGps = Pick<GpsTracker, 'current' | 'watch'>;
@@ -31,6 +32,14 @@ export class DriverService extends Observable {
   /** Milliseconds since the Unix epoch; 0 lets the first report through at once. */
   lastSentAt = 0;
   disposed = false;
+  /** Polls in a row that failed while she was online; a refresh that gets through clears it. */
+  failedPolls = 0;
+  /** A request of her own timed out while she was online; a refresh that gets through clears it. */
+  requestTimedOut = false;
+  /** When the location stream started or last gave a position, in epoch milliseconds. */
+  streamHeardAt = 0;
+  /** Tells her about phone settings that cost her rides; attached where the engine is built. */
+  readiness: Readiness | null = null;
 
   constructor(
     readonly api: DriverApi,
@@ -53,6 +62,8 @@ export class DriverService extends Observable {
     const answer = await this.api.send('GET', '/driver/me');
     // Whatever a late answer says, a disposed service no longer acts on it.
     if (this.disposed) return;
+    this.failedPolls = 0;
+    this.requestTimedOut = false;
     const driverJson = answer['driver'];
     const rideJson = answer['ride'];
     // Taken now, not before the request: of two overlapping refreshes that
@@ -111,6 +122,10 @@ export class DriverService extends Observable {
       await this.refresh();
     } catch {
       // The next tick tries again; nobody is waiting for this one.
+      if (this.driver?.online === true && !this.disposed) {
+        this.failedPolls += 1;
+        this._changed();
+      }
     }
     this._schedule();
   }
@@ -153,9 +168,11 @@ export class DriverService extends Observable {
   }
 
   _startGps(): void {
+    this.streamHeardAt = Date.now();
     this.gpsSubscription = this.gps.watch().listen(
       (position) => {
         this.position = position;
+        this.streamHeardAt = Date.now();
         this._sendLocation(false, { every: _streamReportEveryMs }).catch(() => undefined);
         this._changed();
       },
@@ -190,7 +207,7 @@ export class DriverService extends Observable {
   async setStatus(status: string, otp?: string | null): Promise<void> {
     const body: JsonObject = { status };
     if (otp !== undefined && otp !== null) body.otp = otp;
-    await this.api.send('POST', '/driver/ride/status', body);
+    await this.api.send('POST', '/driver/ride/status', body).catch((error: unknown) => this._timedOut(error));
     await this.refresh();
   }
 
@@ -212,7 +229,18 @@ export class DriverService extends Observable {
       }
     }
     const body: JsonObject = point === null ? {} : { lat: point.lat, lng: point.lng };
-    await this.api.send('POST', `/rides/${encodeURIComponent(ride.id)}/sos`, body);
+    await this.api
+      .send('POST', `/rides/${encodeURIComponent(ride.id)}/sos`, body)
+      .catch((error: unknown) => this._timedOut(error));
+  }
+
+  /** A request of hers that timed out shows the connection line at once; the failure goes on. */
+  private _timedOut(error: unknown): never {
+    if (error instanceof Error && error.name === 'TimeoutError' && this.driver?.online === true && !this.disposed) {
+      this.requestTimedOut = true;
+      this._changed();
+    }
+    throw error;
   }
 
   async saveProfile(body: JsonObject): Promise<void> {

@@ -1,0 +1,441 @@
+/**
+ * Whether rides can reach her: the phone settings that silence ride alerts or
+ * stop her location, the connection to the server, and a location stream that
+ * went quiet or was stopped without her choosing. Each finding becomes one
+ * short line for the dashboard with at most one action. It only tells her:
+ * going online never waits for it and never fails because of it.
+ */
+import * as platformAppState from '../platform/app-state';
+import * as platformBattery from '../platform/battery';
+import * as platformDevice from '../platform/device';
+import * as platformLocation from '../platform/location';
+import type { LocationPermission } from '../platform/location';
+import * as platformNotifications from '../platform/notifications';
+import type { AlertImportance, NotificationPermission } from '../platform/notifications';
+import * as platformOnce from '../platform/once';
+import * as platformSettings from '../platform/settings';
+import type { MakerKey } from '../platform/settings';
+import type { DriverService } from './driver-service';
+import { debugLog } from './log';
+import { Observable } from './observable';
+
+/** What the check needs of the phone; each probe answers null where it does not apply. */
+export interface ReadinessPhone {
+  notificationPermission(): Promise<NotificationPermission | null>;
+  rideAlertImportance(): Promise<AlertImportance | null>;
+  batteryOptimised(): Promise<boolean | null>;
+  locationServiceEnabled(): Promise<boolean>;
+  checkLocationPermission(): Promise<LocationPermission>;
+  preciseLocation(): Promise<boolean | null>;
+  trackingStopped(): Promise<boolean>;
+  phoneMakers(): string[];
+  deviceOffline(): boolean | null;
+  onForeground(listener: () => void): () => void;
+  /** Posts the "you may be offline" notice; tapping it opens the app. */
+  notify(title: string, body: string): Promise<void>;
+  doneOnce(name: string): Promise<boolean>;
+  markDoneOnce(name: string): Promise<void>;
+  readonly canOpenSettings: boolean;
+  readonly rideChannelId: string;
+  openAppDetails(): Promise<boolean>;
+  openBatterySettings(): Promise<boolean>;
+  openNotificationSettings(): Promise<boolean>;
+  openChannelSettings(channelId: string): Promise<boolean>;
+  openLocationSettings(): Promise<boolean>;
+  openMakerSettings(maker: MakerKey): Promise<boolean>;
+}
+
+// Its own id, so the notice never replaces a ride alert that is still shown.
+const _noticeId = '2';
+
+export const platformPhone: ReadinessPhone = {
+  notificationPermission: platformNotifications.notificationPermission,
+  rideAlertImportance: platformNotifications.rideAlertImportance,
+  batteryOptimised: platformBattery.batteryOptimised,
+  locationServiceEnabled: platformLocation.locationServiceEnabled,
+  checkLocationPermission: platformLocation.checkLocationPermission,
+  preciseLocation: platformLocation.preciseLocation,
+  trackingStopped: platformLocation.trackingStopped,
+  phoneMakers: platformDevice.phoneMakers,
+  deviceOffline: platformDevice.deviceOffline,
+  onForeground: platformAppState.onForeground,
+  async notify(title, body) {
+    // The ride-alert channel: the notice must be heard like a ride would be.
+    // Setting it up again is harmless; after a restart nothing else may have.
+    await platformNotifications.initialise();
+    await platformNotifications.show(_noticeId, title, body);
+  },
+  doneOnce: platformOnce.doneOnce,
+  markDoneOnce: platformOnce.markDoneOnce,
+  canOpenSettings: platformSettings.canOpenSettings,
+  rideChannelId: platformNotifications.rideChannelId,
+  openAppDetails: platformSettings.openAppDetails,
+  openBatterySettings: platformSettings.openBatterySettings,
+  openNotificationSettings: platformSettings.openNotificationSettings,
+  openChannelSettings: platformSettings.openChannelSettings,
+  openLocationSettings: platformSettings.openLocationSettings,
+  openMakerSettings: platformSettings.openMakerSettings,
+};
+
+/** What the check reads of the driver engine. */
+export type ReadinessEngine = Pick<
+  DriverService,
+  'driver' | 'disposed' | 'gpsSubscription' | 'failedPolls' | 'requestTimedOut' | 'streamHeardAt' | 'lastSentAt' | 'subscribe'
+>;
+
+export type LineKind =
+  | 'connection'
+  | 'locationOff'
+  | 'locationRefused'
+  | 'trackingStopped'
+  | 'locationStale'
+  | 'alertsOff'
+  | 'alertsBlocked'
+  | 'alertsQuiet'
+  | 'battery'
+  | 'approximate'
+  | 'maker';
+
+/** One finding: its text and the label of its one action, or null when there is nothing to open. */
+export type ReadinessLine = { readonly kind: LineKind; readonly text: string; readonly action: string | null };
+
+export const offlineNoticeTitle = 'You may be offline: tap to check';
+
+const _texts: Record<Exclude<LineKind, 'maker'>, string> = {
+  connection: 'No connection — rides cannot reach you',
+  locationOff: 'Location is off on your phone',
+  locationRefused: 'Location is not allowed for this app',
+  trackingStopped: 'Location sharing stopped: go offline, then online again',
+  locationStale: 'Location is not updating',
+  alertsOff: 'Ride alerts are turned off',
+  alertsBlocked: 'Ride alerts are blocked',
+  alertsQuiet: 'Ride alerts are set to silent',
+  battery: 'Battery saver can stop rides reaching you',
+  approximate: 'Precise location is off',
+};
+
+const _actions: Partial<Record<LineKind, string>> = {
+  locationOff: 'Turn on',
+  locationRefused: 'Allow',
+  alertsOff: 'Turn on',
+  alertsBlocked: 'Turn on',
+  alertsQuiet: 'Change',
+  battery: 'Change',
+  approximate: 'Turn on',
+  maker: 'Open settings',
+};
+
+/** The makers' and brands' names, as the system gives them in lower case, that stop apps in the background. */
+const _makers: Readonly<Record<string, MakerKey>> = {
+  xiaomi: 'xiaomi',
+  redmi: 'xiaomi',
+  poco: 'xiaomi',
+  oppo: 'oppo',
+  realme: 'oppo',
+  vivo: 'vivo',
+  oneplus: 'oneplus',
+  samsung: 'samsung',
+  huawei: 'huawei',
+  honor: 'honor',
+};
+
+// What each maker calls the setting that lets the app run on.
+const _makerFix: Readonly<Record<MakerKey, string>> = {
+  xiaomi: 'turn on Autostart',
+  oppo: 'allow Auto launch',
+  vivo: 'turn on Autostart',
+  oneplus: 'allow Auto-launch',
+  samsung: 'add it to Never sleeping apps',
+  huawei: 'set App launch to Manage manually',
+  honor: 'set App launch to Manage manually',
+};
+
+const _makerCardName = 'makerCard';
+
+/** While online, the settings are read again this often: a stopped stream must be told soon. */
+export const checkEveryMs = 60_000;
+
+/** A stream that gave nothing, with no report sent, for longer than this is not updating. */
+export const staleAfterMs = 2 * 60_000;
+
+/** Failed polls in a row that make the connection line. */
+export const failedPollsForLine = 2;
+
+type _Probed = {
+  permission: NotificationPermission | null;
+  importance: AlertImportance | null;
+  optimised: boolean | null;
+  serviceOn: boolean | null;
+  access: LocationPermission | null;
+  precise: boolean | null;
+  stopped: boolean | null;
+  maker: MakerKey | null;
+  makerDone: boolean | null;
+};
+
+const _nothingProbed: _Probed = {
+  permission: null,
+  importance: null,
+  optimised: null,
+  serviceOn: null,
+  access: null,
+  precise: null,
+  stopped: null,
+  maker: null,
+  makerDone: null,
+};
+
+function _sameLines(a: readonly ReadinessLine[], b: readonly ReadinessLine[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((line, i) => line.kind === b[i].kind && line.text === b[i].text && line.action === b[i].action)
+  );
+}
+
+export function makerOf(names: readonly string[]): MakerKey | null {
+  for (const name of names) {
+    const maker = _makers[name.replace(/\s+/g, '')];
+    if (maker) return maker;
+  }
+  return null;
+}
+
+export class Readiness extends Observable {
+  /** The lines to show now, most urgent first; replaced whole, and only when they changed. */
+  lines: readonly ReadinessLine[] = [];
+
+  private _probed: _Probed = _nothingProbed;
+  private _generation = 0;
+  private _online = false;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _detach: (() => void)[] = [];
+  private _told = false;
+  private _closed = false;
+
+  constructor(
+    readonly engine: ReadinessEngine,
+    readonly phone: ReadinessPhone = platformPhone,
+    private readonly _now: () => number = Date.now,
+  ) {
+    super();
+  }
+
+  /** Follows the engine and the app's return to the foreground, and runs the first check. */
+  start(): void {
+    if (this._closed || this._detach.length > 0) return;
+    this._detach.push(
+      this.engine.subscribe(() => this._followEngine()),
+      this.phone.onForeground(() => {
+        if (!this._closeIfEngineGone()) void this.check();
+      }),
+    );
+    this._followEngine();
+    void this.check();
+  }
+
+  /** Stops following; a signed-out driver has nothing to be told. */
+  dispose(): void {
+    this._closed = true;
+    this.lines = [];
+    this._stopTimer();
+    for (const detach of this._detach.splice(0)) detach();
+    this.dropListeners();
+  }
+
+  /** Reads every setting again; the newest check wins over one still running. */
+  async check(): Promise<void> {
+    if (this._closed) return;
+    this._generation += 1;
+    const generation = this._generation;
+    const probed = await this._probe();
+    if (this._closed || generation !== this._generation) return;
+    this._probed = probed;
+    this._update();
+  }
+
+  /** Opens the page that changes the setting behind `kind`, then checks again once she is back. */
+  async fix(kind: LineKind): Promise<void> {
+    const phone = this.phone;
+    switch (kind) {
+      case 'locationOff':
+        await phone.openLocationSettings();
+        break;
+      case 'locationRefused':
+      case 'approximate':
+        await phone.openAppDetails();
+        break;
+      case 'alertsOff':
+        await phone.openNotificationSettings();
+        break;
+      case 'alertsBlocked':
+      case 'alertsQuiet':
+        await phone.openChannelSettings(phone.rideChannelId);
+        break;
+      case 'battery':
+        await phone.openBatterySettings();
+        break;
+      case 'maker': {
+        const maker = this._probed.maker;
+        if (maker === null) return;
+        // The card is shown once: acting on it is the end of it, even if the
+        // app is closed while she is in the settings.
+        this._probed = { ...this._probed, makerDone: true };
+        this._update();
+        await phone.markDoneOnce(_makerCardName).catch((error: unknown) => debugLog('Phone check failed: ', error));
+        await phone.openMakerSettings(maker);
+        break;
+      }
+      default:
+        return;
+    }
+    await this.check();
+  }
+
+  private async _probe(): Promise<_Probed> {
+    const phone = this.phone;
+    const maker = this._safeNow(() => makerOf(phone.phoneMakers()));
+    const [permission, importance, optimised, serviceOn, access, precise, stopped, makerDone] = await Promise.all([
+      this._safe(() => phone.notificationPermission()),
+      this._safe(() => phone.rideAlertImportance()),
+      this._safe(() => phone.batteryOptimised()),
+      this._safe(() => phone.locationServiceEnabled()),
+      this._safe(() => phone.checkLocationPermission()),
+      this._safe(() => phone.preciseLocation()),
+      this._safe(() => phone.trackingStopped()),
+      maker === null ? Promise.resolve(null) : this._safe(() => phone.doneOnce(_makerCardName)),
+    ]);
+    return { permission, importance, optimised, serviceOn, access, precise, stopped, maker, makerDone };
+  }
+
+  // A probe that fails says nothing: a line appears only for what was seen.
+  private async _safe<T>(probe: () => Promise<T>): Promise<T | null> {
+    try {
+      return await probe();
+    } catch (error) {
+      debugLog('Phone check failed: ', error);
+      return null;
+    }
+  }
+
+  private _safeNow<T>(probe: () => T): T | null {
+    try {
+      return probe();
+    } catch (error) {
+      debugLog('Phone check failed: ', error);
+      return null;
+    }
+  }
+
+  private _followEngine(): void {
+    if (this._closeIfEngineGone()) return;
+    const online = this.engine.driver?.online === true;
+    if (online !== this._online) {
+      this._online = online;
+      if (online) {
+        this._startTimer();
+        void this.check();
+      } else {
+        this._stopTimer();
+      }
+    }
+    this._update();
+  }
+
+  // A disposed engine announces nothing more, so its end is noticed here.
+  private _closeIfEngineGone(): boolean {
+    if (this._closed) return true;
+    if (!this.engine.disposed) return false;
+    this.dispose();
+    return true;
+  }
+
+  private _startTimer(): void {
+    this._stopTimer();
+    this._timer = setInterval(() => {
+      if (!this._closeIfEngineGone()) void this.check();
+    }, checkEveryMs);
+  }
+
+  private _stopTimer(): void {
+    if (this._timer === null) return;
+    clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  private _line(kind: LineKind, text: string = _texts[kind as Exclude<LineKind, 'maker'>]): ReadinessLine {
+    const action = _actions[kind] ?? null;
+    return { kind, text, action: action !== null && this.phone.canOpenSettings ? action : null };
+  }
+
+  private _update(): void {
+    if (this._closed) return;
+    const engine = this.engine;
+    const p = this._probed;
+    const online = engine.driver?.online === true && !engine.disposed;
+    const streaming = online && engine.gpsSubscription !== null;
+    const now = this._now();
+    const lines: ReadinessLine[] = [];
+
+    if (online && (engine.failedPolls >= failedPollsForLine || engine.requestTimedOut || this._deviceOffline())) {
+      lines.push(this._line('connection'));
+    }
+
+    // Offline, a refusal that the system would still ask about again is not
+    // news: going online asks. Online, it means the stream has no positions.
+    const refused = p.access === 'deniedForever' || (online && p.access === 'denied');
+    let stop: ReadinessLine | null = null;
+    if (p.serviceOn === false) lines.push((stop = this._line('locationOff')));
+    else if (refused) lines.push((stop = this._line('locationRefused')));
+    else if (streaming && p.stopped === true) lines.push((stop = this._line('trackingStopped')));
+    else if (
+      streaming &&
+      now - engine.streamHeardAt > staleAfterMs &&
+      now - engine.lastSentAt > staleAfterMs
+    ) {
+      lines.push(this._line('locationStale'));
+    }
+    this._tell(streaming ? stop : null);
+
+    if (p.permission === 'denied') lines.push(this._line('alertsOff'));
+    else if (p.permission !== 'undetermined' && p.importance === 'blocked') lines.push(this._line('alertsBlocked'));
+    else if (p.permission !== 'undetermined' && p.importance === 'low') lines.push(this._line('alertsQuiet'));
+    if (p.optimised === true) lines.push(this._line('battery'));
+    if (p.serviceOn !== false && !refused && p.precise === false) lines.push(this._line('approximate'));
+    if (p.maker !== null && p.makerDone === false) {
+      lines.push(this._line('maker', `This phone may close Suvira in the background: ${_makerFix[p.maker]}`));
+    }
+
+    if (_sameLines(lines, this.lines)) return;
+    this.lines = lines;
+    this.notifyListeners();
+  }
+
+  private _deviceOffline(): boolean {
+    return this._safeNow(() => this.phone.deviceOffline()) === true;
+  }
+
+  /** One notice each time her tracking stops; none again until it has run once more. */
+  private _tell(stop: ReadinessLine | null): void {
+    if (stop === null) {
+      this._told = false;
+      return;
+    }
+    if (this._told) return;
+    this._told = true;
+    this.phone.notify(offlineNoticeTitle, stop.text).catch((error: unknown) => debugLog('Offline notice failed: ', error));
+  }
+}
+
+/**
+ * Gives `engine` its readiness check and starts it, for as long as the engine
+ * lives: the check ends by itself once the engine has been disposed.
+ */
+export function attachReadiness<E extends Pick<DriverService, 'readiness'> & ReadinessEngine>(
+  engine: E,
+  phone: ReadinessPhone = platformPhone,
+): E {
+  const readiness = new Readiness(engine, phone);
+  engine.readiness = readiness;
+  readiness.start();
+  return engine;
+}

@@ -1,5 +1,5 @@
 import express, { type NextFunction, type Request, type Response } from 'express';
-import { createLocalJWKSet, jwtVerify, type JSONWebKeySet } from 'jose';
+import { createLocalJWKSet, jwtVerify, type JSONWebKeySet, type JWTHeaderParameters, type JWTPayload } from 'jose';
 
 import type { Account, Accounts } from './accounts.js';
 import { documentKinds, profileKeys, rideJson, type DocumentKind, type DriverStore, type ProfileInput } from './drivers.js';
@@ -20,6 +20,9 @@ import { imageTypes, type ImageType, type Uploads } from './uploads.js';
 
 export interface DriverApiOptions {
   issuer: string;
+  /** The provider's ID token lifetime: a token claiming a longer one was not made by it. */
+  idTokenTtlSeconds: number;
+  now: () => number;
   /** Whether the browser session named by a token's `sid` still lives. */
   sessionLives: (sid: string) => boolean;
   verifyingKeys: JSONWebKeySet;
@@ -32,8 +35,19 @@ export interface DriverApiOptions {
 
 const _unauthorized = (message: string) => new HttpError(401, message);
 
+/** Clocks differ; the app renews 60 s before expiry, so a minute either way is allowed. */
+export const clockSkewSeconds = 60;
+
+/** What oidc-provider puts in every ID token for this app, and nothing looser. */
+function _asIssued(payload: JWTPayload, header: JWTHeaderParameters, ttlSeconds: number): boolean {
+  const { aud, azp, iat, exp } = payload;
+  const audienceIsClient = aud === clientId || (Array.isArray(aud) && aud.length === 1 && aud[0] === clientId);
+  // The provider's ID tokens carry no "typ"; an access token (at+jwt) or anything else is not one.
+  return audienceIsClient && (azp === undefined || azp === clientId) && header.typ === undefined && exp! - iat! <= ttlSeconds;
+}
+
 /** The ID token is the app's bearer credential: checked against the provider's own keys on every request. */
-export function bearerAuth(options: Pick<DriverApiOptions, 'issuer' | 'verifyingKeys' | 'accounts' | 'sessionLives'>) {
+export function bearerAuth(options: Pick<DriverApiOptions, 'issuer' | 'idTokenTtlSeconds' | 'now' | 'verifyingKeys' | 'accounts' | 'sessionLives'>) {
   const keys = createLocalJWKSet(options.verifyingKeys);
   return async (req: Request, res: Response, next: NextFunction) => {
     const match = /^Bearer\s+(\S+)$/i.exec(req.get('authorization') ?? '');
@@ -42,12 +56,17 @@ export function bearerAuth(options: Pick<DriverApiOptions, 'issuer' | 'verifying
     let issuedAt: number;
     let sid: unknown;
     try {
-      const { payload } = await jwtVerify(match[1]!, keys, {
+      const { payload, protectedHeader } = await jwtVerify(match[1]!, keys, {
         issuer: options.issuer,
         audience: clientId,
         algorithms: ['RS256'],
         requiredClaims: ['sub', 'exp', 'iat'],
+        clockTolerance: clockSkewSeconds,
+        currentDate: new Date(options.now()),
+        // Also refuses an issue time more than the skew ahead, which would pass the sign-out cut-off.
+        maxTokenAge: options.idTokenTtlSeconds,
       });
+      if (!_asIssued(payload, protectedHeader, options.idTokenTtlSeconds)) throw new Error('not as the provider issues it');
       subject = payload.sub!;
       issuedAt = payload.iat!;
       sid = payload.sid;

@@ -26,6 +26,8 @@ export interface StackOptions {
   uploadTicketSeconds?: number;
   /** Lets POST /console/api/reset wipe a file-backed store. */
   allowReset?: boolean;
+  /** The clock of the API's own checks (token times, stale positions, sign-in delays), in ms; tests move it. */
+  now?: () => number;
   /** Receives one line per request and the stack's own notices. */
   log?: (line: string) => void;
 }

@@ -47,6 +47,7 @@ function _listen(server: ReturnType<typeof createServer>, port: number, host: st
 /** Starts the identity provider, the driver API, the upload target, the console and the web app on one origin. */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const log = options.log ?? ((line: string) => console.log(line));
+  const now = options.now ?? Date.now;
   const dataDir = options.dataDir ?? defaults.dataDir;
 
   let handler: ((req: IncomingMessage, res: ServerResponse) => void) | undefined;
@@ -71,7 +72,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     ticketSeconds: options.uploadTicketSeconds ?? defaults.uploadTicketSeconds,
   });
   uploads.purgeExpired();
-  const identity = createIdentity({ origin, db, accounts, keys, idTokenTtlSeconds: options.idTokenTtlSeconds ?? defaults.idTokenTtlSeconds, log });
+  const idTokenTtlSeconds = options.idTokenTtlSeconds ?? defaults.idTokenTtlSeconds;
+  const identity = createIdentity({ origin, db, accounts, keys, idTokenTtlSeconds, log });
   const faults = new Faults();
   const dispatch = new Dispatch(db, accounts, drivers);
   const consoleToken = options.consoleToken ?? randomBytes(24).toString('base64url');
@@ -96,7 +98,21 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const app = express();
   app.disable('x-powered-by');
   app.use(requestLog(log));
-  app.use('/api', driverApi({ issuer: identity.issuer, sessionLives: (sid) => sessionLives(db, clientId, sid), verifyingKeys: keys.verifying, accounts, drivers, uploads, faults, log }));
+  app.use(
+    '/api',
+    driverApi({
+      issuer: identity.issuer,
+      idTokenTtlSeconds,
+      now,
+      sessionLives: (sid) => sessionLives(db, clientId, sid),
+      verifyingKeys: keys.verifying,
+      accounts,
+      drivers,
+      uploads,
+      faults,
+      log,
+    }),
+  );
   app.use('/uploads', (req, res) => {
     if (req.method === 'POST' && (req.path === '/' || req.path === '')) return uploads.receive(req, res);
     res

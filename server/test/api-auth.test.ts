@@ -27,10 +27,10 @@ describe('the bearer ID token on the driver API', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  async function sign(claims: Record<string, unknown>, key: JWK | CryptoKey = providerKey, alg = 'RS256'): Promise<string> {
+  async function sign(claims: Record<string, unknown>, key: JWK | CryptoKey = providerKey, alg = 'RS256', header: Record<string, string> = {}): Promise<string> {
     const signingKey = 'kty' in key ? await importJWK(key as JWK, alg) : key;
     return new SignJWT(claims)
-      .setProtectedHeader({ alg, kid: (providerKey.kid as string) ?? undefined })
+      .setProtectedHeader({ alg, kid: (providerKey.kid as string) ?? undefined, ...header })
       .sign(signingKey);
   }
 
@@ -64,14 +64,52 @@ describe('the bearer ID token on the driver API', () => {
     }
   });
 
-  it('refuses a token once it has expired', async () => {
-    const short = await startTestStack({ idTokenTtlSeconds: 1 });
+  it('takes only what the provider issues, with a minute of clock skew either way', async () => {
+    const { tokens } = await newDriver(stack);
+    const real = decodePayload(tokens.id_token);
+    const now = Math.floor(Date.now() / 1000);
+    const year = 365 * 24 * 60 * 60;
+    const cases: [string, () => Promise<string>, number][] = [
+      ['an audience of one in an array', () => sign({ ...real, aud: ['driver-app'] }), 200],
+      ['an audience array with a second client', () => sign({ ...real, aud: ['driver-app', 'another-app'] }), 401],
+      ['an empty audience array', () => sign({ ...real, aud: [] }), 401],
+      ['azp naming this client', () => sign({ ...real, azp: 'driver-app' }), 200],
+      ['azp naming another client', () => sign({ ...real, azp: 'another-app' }), 401],
+      ['an access-token type', () => sign(real, providerKey, 'RS256', { typ: 'at+jwt' }), 401],
+      ['a ten-year expiry', () => sign({ ...real, iat: now, exp: now + 10 * year }), 401],
+      ['a lifetime a little longer than the provider’s', () => sign({ ...real, iat: now - 10, exp: now + 600 }), 401],
+      ['an issue time two minutes ahead', () => sign({ ...real, iat: now + 120, exp: now + 120 + 600 }), 401],
+      ['an issue time half a minute ahead (a fast clock)', () => sign({ ...real, iat: now + 30, exp: now + 30 + 600 }), 200],
+      ['an expiry half a minute ago (a slow clock)', () => sign({ ...real, iat: now - 630, exp: now - 30 }), 200],
+      ['an expiry two minutes ago', () => sign({ ...real, iat: now - 720, exp: now - 120 }), 401],
+      ['no issue time', () => sign({ ...real, iat: undefined }), 401],
+    ];
+    for (const [label, make, expected] of cases) {
+      assert.equal((await api(stack, await make(), 'GET', '/driver/me')).status, expected, label);
+    }
+  });
+
+  it('does not let an issue time in the future pass the sign-out-everywhere cut-off', async () => {
+    const { email, tokens } = await newDriver(stack);
+    const real = decodePayload(tokens.id_token);
+    await consoleApi(stack, 'POST', `/drivers/${encodeURIComponent(email)}/sign-out-everywhere`);
+    const now = Math.floor(Date.now() / 1000);
+    const ahead = await sign({ ...real, iat: now + 3600, exp: now + 3600 + 600 });
+    assert.equal((await api(stack, ahead, 'GET', '/driver/me')).status, 401);
+  });
+
+  it('refuses a token once it has expired, a minute of skew later', async () => {
+    let ahead = 0;
+    const short = await startTestStack({ idTokenTtlSeconds: 1, now: () => Date.now() + ahead });
     try {
       const { tokens } = await newDriver(short);
       assert.equal((await api(short, tokens.id_token, 'GET', '/driver/me')).status, 200);
-      await new Promise((resolve) => setTimeout(resolve, 2100));
+      ahead = 55_000;
+      assert.equal((await api(short, tokens.id_token, 'GET', '/driver/me')).status, 200, 'within the skew');
+      ahead = 63_000;
       assert.equal((await api(short, tokens.id_token, 'GET', '/driver/me')).status, 401);
       // The refresh token still renews it.
+      ahead = 0;
       const res = await tokenRequest(short, { grant_type: 'refresh_token', refresh_token: tokens.refresh_token });
       const renewed = (await res.json()) as { id_token: string };
       assert.equal((await api(short, renewed.id_token, 'GET', '/driver/me')).status, 200);

@@ -8,7 +8,7 @@ import type { RideMapProps } from '../widgets/ride-map';
 import { driverStates, FakeDriver, here, makeProfile, makeRide, type DriverState } from './fake-driver';
 import { act, dial, HomeScreen } from './home-screen';
 import { ScreenHosts, useScreenHost, type ScreenHost } from './hosts';
-import { renderWithProviders } from './test-utils';
+import { renderWithProviders, tapTwiceAtOnce } from './test-utils';
 
 const mockOpened: string[] = [];
 jest.mock('../platform/links', () => ({
@@ -197,6 +197,36 @@ describe('menu', () => {
       expect(auth.logout).not.toHaveBeenCalled();
     });
 
+    it('ignores a second log-out while the first still takes her offline', async () => {
+      const { fake, auth } = await renderHome(driverStates.online());
+      const offline = fake.hold('beforeLogout');
+      await openMenu();
+      await fireEvent.press(screen.getByRole('menuitem', { name: 'Log out' }));
+      await settle();
+      await fireEvent.press(within(screen.getByLabelText('Log out?')).getByRole('button', { name: 'Log out' }));
+      await settle();
+      // The menu is still usable meanwhile.
+      await openMenu();
+      await fireEvent.press(screen.getByRole('menuitem', { name: 'Log out' }));
+      await settle();
+      expect(screen.queryByText('Log out?')).toBeNull();
+      await flushAct(async () => offline.resolve());
+      expect(fake.ops()).toEqual(['beforeLogout']);
+      expect(auth.logout).toHaveBeenCalledTimes(1);
+    });
+
+    it('can log out again after a question answered "Cancel"', async () => {
+      const { fake } = await renderHome(driverStates.online());
+      for (const answer of ['Cancel', 'Log out']) {
+        await openMenu();
+        await fireEvent.press(screen.getByRole('menuitem', { name: 'Log out' }));
+        await settle();
+        await fireEvent.press(within(screen.getByLabelText('Log out?')).getByRole('button', { name: answer }));
+        await settle();
+      }
+      expect(fake.ops()).toEqual(['beforeLogout']);
+    });
+
     it('takes the driver offline first and then ends the sign-in', async () => {
       const { fake, auth } = await renderHome(driverStates.online());
       const offline = fake.hold('beforeLogout');
@@ -377,7 +407,8 @@ describe('dashboard', () => {
     await renderHome({ ...driverStates.offline(), driver: makeProfile({ online, vehicleNumber: 'KA 01 X 9' }) });
     expect(screen.getByText(title)).toBeOnTheScreen();
     expect(screen.getByText('KA 01 X 9')).toBeOnTheScreen();
-    expect(screen.getByLabelText(dot)).toHaveStyle({ backgroundColor: online ? colors.online : '#9e9e9e' });
+    // Grey 700, not 500: the dot must stand out 3:1 from the card.
+    expect(screen.getByLabelText(dot)).toHaveStyle({ backgroundColor: online ? colors.online : '#616161' });
     expect(screen.getByText(idle)).toBeOnTheScreen();
     const toggle = screen.getByRole('switch');
     expect(toggle).toBeEnabled();
@@ -435,6 +466,51 @@ describe('dashboard', () => {
     expect(screen.getByRole('switch')).toBeEnabled();
     expect(screen.getByRole('switch')).toBeChecked();
     expect(screen.getByText('You are online')).toBeOnTheScreen();
+  });
+
+  it('sends one change for two taps that land at once', async () => {
+    const { fake } = await renderHome(driverStates.offline());
+    await tapTwiceAtOnce(screen.getByRole('switch'));
+    await settle();
+    expect(fake.ops()).toEqual(['goOnline']);
+  });
+
+  it('announces the row as one switch with its name, state and progress', async () => {
+    const { fake } = await renderHome(driverStates.offline());
+    expect(screen.getAllByRole('switch')).toHaveLength(1);
+    expect(screen.getByRole('switch', { name: 'You are offline, TN 09 AB 1234' })).not.toBeBusy();
+    fake.hold('goOnline');
+    await fireEvent.press(screen.getByRole('switch'));
+    expect(screen.getByRole('switch')).toBeBusy();
+  });
+
+  describe('measured cards', () => {
+    async function laidOut(state: DriverState) {
+      const utils = await renderHome(state);
+      await fireEvent(screen.getByTestId('status-card'), 'layout', { nativeEvent: { layout: { x: 12, y: 22, width: 366, height: 96.4 } } });
+      await fireEvent(screen.getByTestId('bottom-card'), 'layout', { nativeEvent: { layout: { x: 0, y: 300, width: 390, height: 412.6 } } });
+      return utils;
+    }
+
+    it('keep the map points clear of both cards as they are', async () => {
+      await laidOut(driverStates.onRide('arriving'));
+      expect(mockMap.props!.topInset).toBe(118);
+      expect(mockMap.props!.bottomInset).toBe(413);
+    });
+
+    it('keep message bars above the bottom card and its SOS', async () => {
+      const { fake } = await laidOut(driverStates.onRide('driverAssigned'));
+      fake.fail('setStatus', new Error('Server error 500'));
+      await fireEvent.press(screen.getByRole('button', { name: "I've arrived" }));
+      await settle(100);
+      let box = screen.getByText('Server error 500').parent;
+      let bottom: unknown;
+      while (box && bottom === undefined) {
+        bottom = StyleSheet.flatten(box.props.style)?.bottom;
+        box = box.parent;
+      }
+      expect(bottom).toBe(413);
+    });
   });
 
   it('goes offline from an online switch', async () => {

@@ -1,25 +1,15 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { memo, useCallback, useMemo, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  Icon,
-  MD2Colors,
-  Menu,
-  Switch,
-  Text,
-  TouchableRipple,
-} from 'react-native-paper';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, Appbar, Card, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DriverRide, GeoPoint } from '../models';
 import type { DriverService } from '../services/driver-service';
-import { buttonStyles, colors, topBar } from '../theme';
+import { colors, topBar } from '../theme';
 import { samePoint, type MapPin } from '../widgets/camera-fit';
 import { ATTRIBUTION_STRIP_HEIGHT, RideMap } from '../widgets/ride-map';
+import { ActionButton } from './buttons';
 import { useAuth, useDriver } from './engine-context';
 import { act, confirm, dial, ScreenHosts, useMountedRef, useScreenHost } from './hosts';
 import { ProfileScreen } from './profile-screen';
@@ -29,10 +19,15 @@ import { useObserved } from './use-observed';
 
 export { act, confirm, dial } from './hosts';
 
-/** Space the dashboard's cards cover at the top and bottom of the map. */
+/**
+ * Space the dashboard's cards cover at the top and bottom of the map until
+ * they have been measured; from then on the map follows their real heights,
+ * which grow with the text size.
+ */
 const _insets = { top: 72, bottomIdle: 90, bottomRide: 300 } as const;
 
-const _offlineGrey = MD2Colors.grey500;
+// Room kept between the status card and a tall bottom card.
+const _cardGap = 8;
 
 /**
  * What a signed-in driver sees: the app bar with the menu, and a body that
@@ -67,7 +62,7 @@ const _Frame = memo(function HomeFrame({ hasProfile, body }: { hasProfile: boole
   return (
     <View style={styles.screen}>
       <Appbar.Header style={{ backgroundColor: topBar.background }} elevated={topBar.elevated}>
-        <Appbar.Content title="Suvira Driver" color={topBar.foreground} />
+        <Appbar.Content title="Suvira Driver" color={topBar.foreground} titleStyle={styles.appTitle} />
         <_Menu hasProfile={hasProfile} />
       </Appbar.Header>
       <View style={styles.body}>{_body(body)}</View>
@@ -126,10 +121,15 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
   // Fixed when the menu opens: a refresh while it is open does not add or
   // remove entries under her finger.
   const [entries, setEntries] = useState<_MenuEntry[]>([]);
+  // Going offline first may take up to the request limit; a second log-out
+  // meanwhile would find no tokens and open the end-session page again.
+  const loggingOut = useRef(false);
   const service = useDriver();
   const auth = useAuth();
   const host = useScreenHost();
   const navigation = useStack();
+  const theme = useTheme();
+  const { width } = useWindowDimensions();
 
   const onSelected = async (value: _MenuValue) => {
     setOpen(false);
@@ -144,15 +144,21 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
         void dial('181');
         return;
       case 'logout':
+        if (loggingOut.current) return;
         if (service.ride) {
           host.showMessage('Finish your current ride before logging out');
           return;
         }
-        if (!(await confirm(host, 'Log out?', 'You will go offline and get no rides on this phone.', 'Log out'))) {
-          return;
+        loggingOut.current = true;
+        try {
+          if (!(await confirm(host, 'Log out?', 'You will go offline and get no rides on this phone.', 'Log out'))) {
+            return;
+          }
+          await service.beforeLogout();
+          await auth.logout();
+        } finally {
+          loggingOut.current = false;
         }
-        await service.beforeLogout();
-        await auth.logout();
         return;
     }
   };
@@ -164,32 +170,52 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       anchor={
-        <Appbar.Action
-          icon="dots-vertical"
-          color={topBar.foreground}
+        <TouchableRipple
+          accessibilityRole="button"
           accessibilityLabel="More options"
+          borderless
+          style={styles.menuButton}
           onPress={() => {
             setEntries(_entries(hasProfile));
             setOpenings((n) => n + 1);
             setOpen(true);
           }}
-        />
+        >
+          <_Glyph source="dots-vertical" color={topBar.foreground} size={24} />
+        </TouchableRipple>
       }
     >
       {open
         ? entries.map((entry) => (
-            <Menu.Item
+            // Paper's menu item keeps its title on one line: "Call police (1…" at large text.
+            <TouchableRipple
               key={entry.value}
-              leadingIcon={entry.icon}
-              title={entry.label}
+              accessibilityRole="menuitem"
               accessibilityLabel={entry.label}
+              style={[styles.menuItem, { maxWidth: width - 16 }]}
               onPress={() => void onSelected(entry.value)}
-            />
+            >
+              <View style={styles.menuItemRow}>
+                <_Glyph source={entry.icon} color={theme.colors.onSurfaceVariant} size={24} />
+                <Text variant="bodyLarge" style={styles.menuItemText}>
+                  {entry.label}
+                </Text>
+              </View>
+            </TouchableRipple>
           ))
         : null}
     </Menu>
   );
 };
+
+/** An icon that only decorates: the control beside it or around it says what it means. */
+function _Glyph({ source, color, size }: { source: string; color: string; size: number }) {
+  return (
+    <View aria-hidden importantForAccessibility="no-hide-descendants">
+      <Icon source={source} color={color} size={size} />
+    </View>
+  );
+}
 
 /** The pins in the order the map draws them: the driver, then the pickup while heading there, then the drop. */
 function _pins(position: GeoPoint | null, ride: DriverRide | null): MapPin[] {
@@ -221,15 +247,23 @@ const _Dashboard = function Dashboard() {
   const host = useScreenHost();
   const mounted = useMountedRef();
   const [busy, setBusy] = useState(false);
+  // Two taps can land before the disabled switch is drawn.
+  const toggling = useRef(false);
   const ride = useSteady(service.ride, sameRide);
   const position = useSteady(service.position, samePoint);
 
   const onToggle = useCallback(
     (on: boolean) => {
+      if (toggling.current) return;
+      toggling.current = true;
       void (async () => {
         setBusy(true);
-        await act(host, () => (on ? service.goOnline() : service.goOffline()));
-        if (mounted.current) setBusy(false);
+        try {
+          await act(host, () => (on ? service.goOnline() : service.goOffline()));
+        } finally {
+          toggling.current = false;
+          if (mounted.current) setBusy(false);
+        }
       })();
     },
     [host, mounted, service],
@@ -258,6 +292,12 @@ type _DashboardViewProps = {
   onToggle: (on: boolean) => void;
 };
 
+/** Heights in whole pixels, so sub-pixel layout passes do not move the map. */
+function _measured(event: LayoutChangeEvent): { top: number; height: number } {
+  const { y, height } = event.nativeEvent.layout;
+  return { top: Math.round(y), height: Math.round(height) };
+}
+
 const _DashboardView = memo(function DashboardView({
   online,
   vehicleNumber,
@@ -266,23 +306,46 @@ const _DashboardView = memo(function DashboardView({
   busy,
   onToggle,
 }: _DashboardViewProps) {
+  const host = useScreenHost();
   const pins = useMemo(() => _pins(position, ride), [position, ride]);
   const points = useMemo(() => pins.map((pin) => pin.point), [pins]);
+  const [bodyHeight, setBodyHeight] = useState(0);
+  const [topCardBottom, setTopCardBottom] = useState(0);
+  const [bottomCardHeight, setBottomCardHeight] = useState(0);
+
+  useEffect(() => {
+    host.keepMessagesAbove(bottomCardHeight);
+  }, [host, bottomCardHeight]);
+  useEffect(() => () => host.keepMessagesAbove(0), [host]);
+
+  const topInset = topCardBottom > 0 ? topCardBottom : _insets.top;
+  const bottomInset = bottomCardHeight > 0 ? bottomCardHeight : ride ? _insets.bottomRide : _insets.bottomIdle;
+  // A tall ride card (large text, a narrow phone) stops below the status card and scrolls inside.
+  const bottomRoom = bodyHeight > 0 && topCardBottom > 0 ? { maxHeight: bodyHeight - topCardBottom - _cardGap } : null;
   return (
-    <View style={styles.screen}>
-      <RideMap
-        pins={pins}
-        points={points}
-        topInset={_insets.top}
-        bottomInset={ride ? _insets.bottomRide : _insets.bottomIdle}
-      />
-      <View style={styles.topCard} pointerEvents="box-none">
+    <View style={styles.screen} onLayout={(e) => setBodyHeight(_measured(e).height)}>
+      <RideMap pins={pins} points={points} topInset={topInset} bottomInset={bottomInset} />
+      <View
+        testID="status-card"
+        style={styles.topCard}
+        pointerEvents="box-none"
+        onLayout={(e) => {
+          const { top, height } = _measured(e);
+          setTopCardBottom(top + height);
+        }}
+      >
         <_OnlineRow online={online} vehicleNumber={vehicleNumber} busy={busy} onChange={onToggle} />
       </View>
-      <SafeAreaView edges={['bottom']} style={styles.bottomCard} pointerEvents="box-none">
-        <ScrollView style={styles.bottomScroll} contentContainerStyle={styles.bottomContent} bounces={false}>
+      <SafeAreaView
+        testID="bottom-card"
+        edges={['bottom']}
+        style={[styles.bottomCard, bottomRoom]}
+        pointerEvents="box-none"
+        onLayout={(e) => setBottomCardHeight(_measured(e).height)}
+      >
+        <View style={styles.bottomContent} pointerEvents="box-none">
           {ride ? <RideCard ride={ride} /> : <_IdleCard online={online} />}
-        </ScrollView>
+        </View>
       </SafeAreaView>
     </View>
   );
@@ -314,35 +377,61 @@ const _OnlineRow = memo(function OnlineRow({
   busy: boolean;
   onChange: (on: boolean) => void;
 }) {
+  const title = online ? 'You are online' : 'You are offline';
   return (
     <Card mode="elevated" style={styles.card}>
+      {/* The row is the one control, for touch and for TalkBack; the switch drawn in it only shows its state. */}
       <TouchableRipple
         onPress={() => onChange(!online)}
         disabled={busy}
         accessibilityRole="switch"
-        accessibilityState={{ checked: online, disabled: busy }}
+        accessibilityLabel={`${title}, ${vehicleNumber}`}
+        accessibilityState={{ checked: online, disabled: busy, busy }}
+        aria-checked={online}
+        aria-busy={busy}
         style={styles.switchRow}
       >
         <View style={styles.switchRowContent}>
           <View
-            style={[styles.dot, { backgroundColor: online ? colors.online : _offlineGrey }]}
+            style={[styles.dot, { backgroundColor: online ? colors.online : colors.muted }]}
+            accessibilityRole="image"
             accessibilityLabel={online ? 'Online' : 'Offline'}
           />
           <View style={styles.grow}>
             <Text variant="titleMedium" style={styles.bold}>
-              {online ? 'You are online' : 'You are offline'}
+              {title}
             </Text>
             <Text variant="bodyMedium">{vehicleNumber}</Text>
           </View>
-          {/* The row is the one control, for touch and for TalkBack; the switch only shows its state. */}
-          <View aria-hidden importantForAccessibility="no-hide-descendants" pointerEvents="none">
-            <Switch value={online} disabled={busy} />
-          </View>
+          {busy ? <ActivityIndicator size={20} /> : null}
+          <_SwitchLook on={online} disabled={busy} />
         </View>
       </TouchableRipple>
     </Card>
   );
 });
+
+/**
+ * A switch drawn, not a control: the toolkit's switch is a second focus
+ * stop on the web and a second, unnamed switch to a screen reader.
+ */
+const _SwitchLook = function SwitchLook({ on, disabled }: { on: boolean; disabled: boolean }) {
+  const theme = useTheme();
+  const track = on ? theme.colors.primary : theme.colors.surfaceVariant;
+  const thumb = on ? theme.colors.onPrimary : theme.colors.outline;
+  return (
+    <View
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      style={[
+        styles.track,
+        { backgroundColor: track, borderColor: on ? track : theme.colors.outline, opacity: disabled ? 0.38 : 1 },
+      ]}
+    >
+      <View style={[styles.thumb, on ? styles.thumbOn : styles.thumbOff, { backgroundColor: thumb }]} />
+    </View>
+  );
+};
 
 const _Waiting = function Waiting() {
   const service = useObserved(useDriver());
@@ -373,7 +462,7 @@ const _Waiting = function Waiting() {
       <View aria-hidden importantForAccessibility="no-hide-descendants">
         <Icon source="timer-sand" size={56} color={colors.brand} />
       </View>
-      <Text variant="headlineSmall" style={styles.centredText} accessibilityRole="header">
+      <Text variant="headlineSmall" style={styles.centredText} accessibilityRole="header" aria-level={2}>
         Waiting for verification
       </Text>
       <Text variant="bodyLarge" style={styles.centredText}>
@@ -384,9 +473,11 @@ const _Waiting = function Waiting() {
       <Text variant="bodyLarge" style={[styles.centredText, styles.bold]}>
         {missing.length > 0 ? `Still needed in My profile: ${missing.join(', ')}.` : 'All documents uploaded.'}
       </Text>
-      <Button mode="contained" {...buttonStyles.filled} onPress={() => navigation.navigate('Profile')}>
-        {missing.length > 0 ? 'Upload documents' : 'My profile and documents'}
-      </Button>
+      <ActionButton
+        look="filled"
+        label={missing.length > 0 ? 'Upload documents' : 'My profile and documents'}
+        onPress={() => navigation.navigate('Profile')}
+      />
     </ScrollView>
   );
 };
@@ -399,12 +490,20 @@ const styles = StyleSheet.create({
   // Below the map's attribution strip, which must stay readable.
   topCard: { position: 'absolute', top: ATTRIBUTION_STRIP_HEIGHT + 4, left: 12, right: 12 },
   bottomCard: { position: 'absolute', left: 0, right: 0, bottom: 0, maxHeight: '85%' },
-  bottomScroll: { flexGrow: 0 },
-  bottomContent: { padding: 12 },
+  bottomContent: { padding: 12, flexShrink: 1 },
   card: { borderRadius: 16 },
   switchRow: { borderRadius: 16 },
   switchRowContent: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8 },
   dot: { width: 12, height: 12, borderRadius: 6 },
+  track: { width: 52, height: 32, borderRadius: 16, borderWidth: 2, justifyContent: 'center' },
+  thumb: { borderRadius: 12 },
+  thumbOn: { width: 24, height: 24, alignSelf: 'flex-end', marginRight: 2 },
+  thumbOff: { width: 16, height: 16, marginLeft: 6 },
+  appTitle: { fontWeight: '700' },
+  menuButton: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  menuItem: { minHeight: 48, minWidth: 160, justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 8 },
+  menuItemRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  menuItemText: { flexShrink: 1 },
   grow: { flex: 1 },
   bold: { fontWeight: '700' },
   centredText: { textAlign: 'center' },

@@ -7,7 +7,7 @@ import { useDriver } from './engine-context';
 import { driverStates, FakeDriver, here, makeRide } from './fake-driver';
 import { ScreenHosts } from './hosts';
 import { coordinateText, directionsLink, RideCard, sameRide, sosMessage } from './ride-card';
-import { renderWithProviders } from './test-utils';
+import { renderWithProviders, tapTwiceAtOnce } from './test-utils';
 import { useObserved } from './use-observed';
 
 const mockOpened: string[] = [];
@@ -51,19 +51,6 @@ async function renderCard(fields: Partial<DriverRideFields> = {}) {
 
 const button = (name: string) => screen.getByRole('button', { name });
 const codeField = () => screen.getByLabelText("Rider's 4-digit code");
-
-/**
- * Two taps delivered in one go, before React draws the first one's result:
- * a disabled button cannot stop the second, only the screen's own guard can.
- */
-async function tapTwiceAtOnce(element: ReturnType<typeof screen.getByRole>) {
-  const click = element.props.onClick as (event: unknown) => void;
-  const event = { nativeEvent: {}, currentTarget: element, target: element, stopPropagation: () => undefined };
-  await flushAct(async () => {
-    click(event);
-    click(event);
-  });
-}
 
 async function settle(ms = 400) {
   await flushAct(async () => {

@@ -4,7 +4,7 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, render, type screen } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -93,4 +93,18 @@ export async function renderWithProviders(ui: ReactElement, options: ProviderOpt
     rerender: (next: ReactElement) => result.rerender(wrap(next)),
     navigation,
   };
+}
+
+/**
+ * Two taps delivered in one go, before React draws the first one's result:
+ * a disabled control cannot stop the second, only the screen's own guard can.
+ * (The press handler's accessibility click path, as TalkBack would tap.)
+ */
+export async function tapTwiceAtOnce(element: ReturnType<typeof screen.getByRole>) {
+  const click = element.props.onClick as (event: unknown) => void;
+  const event = { nativeEvent: {}, currentTarget: element, target: element, stopPropagation: () => undefined };
+  await act(async () => {
+    click(event);
+    click(event);
+  });
 }

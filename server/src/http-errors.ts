@@ -53,21 +53,28 @@ export function booleanField(body: JsonObject, key: string): boolean {
   return value;
 }
 
+/**
+ * The text for a request that cannot be read: a bad % escape in the path
+ * (Express's router gives a URIError with status 400) or a body that the
+ * parser refuses (its errors carry a 4xx status, and a type unless the
+ * decompression failed). Undefined for anything else.
+ */
+export function unreadable(error: unknown): string | undefined {
+  const { type, status } = error as { type?: unknown; status?: unknown };
+  if (typeof status !== 'number' || status < 400 || status >= 500) return undefined;
+  if (error instanceof URIError) return 'The address cannot be read';
+  if (type === 'entity.too.large') return 'The body is too large';
+  if (type === 'entity.parse.failed') return 'The body is not valid JSON';
+  return 'The body cannot be read';
+}
+
 /** JSON errors for a router: our refusals, body-parser's, and everything else as a 500. */
 export function jsonErrors(log: (line: string) => void) {
   return (error: unknown, req: Request, res: Response, next: NextFunction) => {
     if (res.headersSent) return next(error);
     if (error instanceof HttpError) return res.status(error.status).json({ error: error.message });
-    const parserError = error as { type?: unknown; status?: unknown };
-    if (typeof parserError.type === 'string' && typeof parserError.status === 'number' && parserError.status < 500) {
-      const message =
-        parserError.type === 'entity.too.large'
-          ? 'The body is too large'
-          : parserError.type === 'entity.parse.failed'
-            ? 'The body is not valid JSON'
-            : 'The body cannot be read';
-      return res.status(400).json({ error: message });
-    }
+    const refusal = unreadable(error);
+    if (refusal) return res.status(400).json({ error: refusal });
     const described = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     log(`error on ${req.method} ${requestPath(req)}: ${described}`);
     res.status(500).json({ error: 'Something went wrong on the server. Please try again.' });

@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 import type { Db } from './db.js';
+import { unshowable, unshowableMessage } from './text-checks.js';
 
 export interface Account {
   id: string;
@@ -68,7 +69,8 @@ export function checkSignUp(input: SignUpInput): Partial<Record<keyof SignUpInpu
   if (input.password.length < 8) errors.password = 'Use at least 8 characters for the password';
   else if (input.password.length > 200) errors.password = 'Use at most 200 characters for the password';
   const name = input.name.trim();
-  if (name.length === 0) errors.name = 'Enter your name';
+  if (unshowable(name)) errors.name = unshowableMessage('name');
+  else if (name.length === 0) errors.name = 'Enter your name';
   else if (name.length > 100) errors.name = 'Use at most 100 characters for your name';
   return errors;
 }

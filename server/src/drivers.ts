@@ -2,6 +2,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 
 import type { Db } from './db.js';
 import { badRequest, conflict, forbidden, notFound, tooManyRequests } from './http-errors.js';
+import { unshowable, unshowableMessage } from './text-checks.js';
 
 export const vehicleTypes = ['auto', 'cab', 'bike'] as const;
 export const documentKinds = ['licenceFront', 'licenceBack', 'aadhaar'] as const;
@@ -24,6 +25,16 @@ export interface ProfileInput {
 }
 
 export const profileKeys: (keyof ProfileInput)[] = ['name', 'phone', 'vehicleType', 'vehicleNumber', 'vehicleModel', 'licenceNumber'];
+
+/** The fields as the profile form names them, for messages that she reads. */
+const _fieldLabels: Record<keyof ProfileInput, string> = {
+  name: 'name',
+  phone: 'mobile number',
+  vehicleType: 'vehicle type',
+  vehicleNumber: 'vehicle number',
+  vehicleModel: 'vehicle model',
+  licenceNumber: 'driving licence number',
+};
 
 interface _DriverRow {
   account_id: string;
@@ -147,6 +158,9 @@ export function checkProfile(input: ProfileInput): ProfileInput {
     vehicleModel: input.vehicleModel.trim(),
     licenceNumber: input.licenceNumber.trim(),
   };
+  for (const key of profileKeys) {
+    if (unshowable(profile[key])) throw badRequest(unshowableMessage(_fieldLabels[key]));
+  }
   if (profile.name.length === 0 || profile.name.length > 100) throw badRequest('Enter your name');
   if (!_phonePattern.test(profile.phone)) throw badRequest('Enter a valid mobile number');
   if (!(vehicleTypes as readonly string[]).includes(profile.vehicleType)) throw badRequest('The vehicle type must be auto, cab or bike');

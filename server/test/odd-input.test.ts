@@ -56,3 +56,62 @@ describe('requests that cannot be read', () => {
     assert.equal((await api(stack, token, 'PUT', '/driver/profile', validProfile)).status, 204, 'a plain body still works');
   });
 });
+
+describe('profile texts', () => {
+  let stack: TestStack;
+  before(async () => {
+    stack = await startTestStack();
+  });
+  after(() => stack.close());
+
+  const refused: [string, keyof typeof validProfile, string, RegExp][] = [
+    ['a NUL', 'name', 'Lak\u0000shmi', /\bname\b/],
+    ['an escape sequence', 'name', '\u001b[31mLakshmi', /\bname\b/],
+    ['a newline inside', 'vehicleModel', 'Bajaj\nRE', /vehicle model/],
+    ['a C1 control', 'name', 'Lakshmi\u0085N', /\bname\b/],
+    ['a line separator', 'vehicleModel', 'Bajaj\u2028RE', /vehicle model/],
+    ['a right-to-left override', 'vehicleNumber', '\u202E4321 BA 90 NT', /vehicle number/],
+    ['a right-to-left mark', 'vehicleNumber', 'TN 09\u200F AB 1234', /vehicle number/],
+    ['a directional isolate', 'vehicleModel', '\u2066Bajaj RE\u2069', /vehicle model/],
+    ['a lone surrogate', 'name', 'Lakshmi \ud800', /\bname\b/],
+    ['zero-width spaces only', 'name', '\u200B\u200B\u200B', /\bname\b/],
+    ['a Hangul filler only', 'vehicleModel', '\u3164', /vehicle model/],
+    ['combining marks only', 'vehicleNumber', '\u0301\u0301\u0301\u0301', /vehicle number/],
+  ];
+  for (const [label, key, value, names] of refused) {
+    it(`refuses ${label} in ${key} with a 400 that names the field, and saves nothing`, async () => {
+      const { tokens } = await newDriver(stack);
+      const res = await api(stack, tokens.id_token, 'PUT', '/driver/profile', { ...validProfile, [key]: value });
+      assert.equal(res.status, 400, JSON.stringify(res.body));
+      assert.match(res.body.error, names);
+      assert.equal((await api(stack, tokens.id_token, 'GET', '/driver/me')).body.driver, null);
+    });
+  }
+
+  it('takes names in Indian scripts, joiners and all, and accents', async () => {
+    for (const name of ['लक्ष्मी देवी', 'ലക്ഷ്‍മി', 'क्‍ष Rao', 'Zoë Fernandes']) {
+      const { tokens } = await newDriver(stack);
+      assert.equal((await api(stack, tokens.id_token, 'PUT', '/driver/profile', { ...validProfile, name })).status, 204, name);
+      assert.equal((await api(stack, tokens.id_token, 'GET', '/driver/me')).body.driver.name, name);
+    }
+  });
+
+  it('forgives white space around a field, a pasted line break too', async () => {
+    const { tokens } = await newDriver(stack);
+    assert.equal((await api(stack, tokens.id_token, 'PUT', '/driver/profile', { ...validProfile, vehicleModel: 'Bajaj RE\n' })).status, 204);
+    assert.equal((await api(stack, tokens.id_token, 'GET', '/driver/me')).body.driver.vehicleModel, 'Bajaj RE');
+  });
+
+  it('refuses the same in the name of a new account', async () => {
+    const res = await consoleApiAccount(stack, { email: 'hidden@example.test', password: 'long enough', name: '\u202Eabc' });
+    assert.equal(res.status, 400);
+  });
+});
+
+async function consoleApiAccount(stack: TestStack, body: Record<string, string>): Promise<Response> {
+  return fetch(`${stack.url}/console/api/accounts`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${consoleToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}

@@ -1,0 +1,104 @@
+import { memo, useCallback } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Card, Icon, Text } from 'react-native-paper';
+
+import type { LineKind, Readiness, ReadinessLine } from '../services/readiness';
+import { buttonStyles, colors } from '../theme';
+import { useDriver } from './engine-context';
+import { useObserved } from './use-observed';
+
+// Past this text size the button goes under its text rather than squeezing it.
+const _stackFromFontScale = 1.5;
+
+const _icons: Record<LineKind, string> = {
+  connection: 'wifi-off',
+  locationOff: 'map-marker-off',
+  locationRefused: 'map-marker-off',
+  trackingStopped: 'map-marker-off',
+  locationStale: 'map-marker-question',
+  alertsOff: 'bell-off',
+  alertsBlocked: 'bell-off',
+  alertsQuiet: 'bell-sleep',
+  battery: 'battery-alert',
+  approximate: 'crosshairs-question',
+  maker: 'cellphone-cog',
+};
+
+// The ones that mean she gets no rides right now, in the danger colour.
+const _urgent = new Set<LineKind>(['connection', 'locationOff', 'locationRefused', 'trackingStopped', 'locationStale']);
+
+/**
+ * What stands between her and her rides, one line each, under the online
+ * switch. Nothing at all while the engine has no check or nothing is wrong.
+ */
+export function ReadinessLines() {
+  const readiness = useDriver().readiness ?? null;
+  return readiness ? <_Lines readiness={readiness} /> : null;
+}
+
+// The underscore keeps it private to this file; the inner name tells the hooks linter it is a component.
+const _Lines = function ReadinessList({ readiness }: { readiness: Readiness }) {
+  useObserved(readiness);
+  const lines = readiness.lines;
+  const { fontScale } = useWindowDimensions();
+  const stacked = fontScale >= _stackFromFontScale;
+  const onFix = useCallback((kind: LineKind) => readiness.fix(kind), [readiness]);
+  return (
+    // Always present, even empty: a screen reader announces what appears in a
+    // live region only when the region was there before.
+    <View
+      testID="readiness-lines"
+      accessibilityLiveRegion="polite"
+      role="status"
+      style={lines.length > 0 ? styles.list : undefined}>
+      {lines.map((line) => (
+        <_Line key={line.kind} line={line} stacked={stacked} onFix={onFix} />
+      ))}
+    </View>
+  );
+};
+
+const _Line = memo(function ReadinessLineView({
+  line,
+  stacked,
+  onFix,
+}: {
+  line: ReadinessLine;
+  stacked: boolean;
+  onFix: (kind: LineKind) => Promise<void>;
+}) {
+  const colour = _urgent.has(line.kind) ? colors.danger : colors.dark;
+  return (
+    <Card mode="elevated" style={styles.card}>
+      <View style={[styles.row, stacked && styles.stacked]}>
+        <View style={styles.texts}>
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            <Icon source={_icons[line.kind]} size={22} color={colour} />
+          </View>
+          <Text variant="bodyLarge" style={[styles.text, { color: colour }]}>
+            {line.text}
+          </Text>
+        </View>
+        {line.action === null ? null : (
+          <Button
+            mode="outlined"
+            {...buttonStyles.outlined}
+            accessibilityHint="Opens the phone's settings"
+            onPress={() => void onFix(line.kind)}
+          >
+            {line.action}
+          </Button>
+        )}
+      </View>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  list: { gap: 6, marginTop: 6 },
+  card: { borderRadius: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  stacked: { flexDirection: 'column', alignItems: 'stretch' },
+  texts: { flexDirection: 'row', alignItems: 'center', gap: 12, flexShrink: 1, flexGrow: 1 },
+  text: { flexShrink: 1, fontWeight: '600' },
+});

@@ -13,6 +13,7 @@ import { ActionButton } from './buttons';
 import { useAuth, useDriver } from './engine-context';
 import { act, confirm, dial, ScreenHosts, useMountedRef, useScreenHost } from './hosts';
 import { ProfileScreen } from './profile-screen';
+import { ReadinessLines } from './readiness-lines';
 import { RideCard, sameRide } from './ride-card';
 import type { RootStackParamList } from './routes';
 import { useObserved } from './use-observed';
@@ -335,6 +336,7 @@ const _DashboardView = memo(function DashboardView({
         }}
       >
         <_OnlineRow online={online} vehicleNumber={vehicleNumber} busy={busy} onChange={onToggle} />
+        <ReadinessLines />
       </View>
       <SafeAreaView
         testID="bottom-card"

@@ -8,8 +8,20 @@ import {
   type MapPin,
   projectToView,
   samePins,
+  toMapLibreZoom,
   toWorld,
 } from './camera-fit';
+
+const earthCircumference = 2 * Math.PI * 6378137;
+
+/** Metres on the ground per screen pixel on a web-Mercator map whose world is `worldPixels` wide at zoom 0. */
+function metresPerPixel(lat: number, zoom: number, worldPixels: number): number {
+  return (Math.cos((lat * Math.PI) / 180) * earthCircumference) / (worldPixels * 2 ** zoom);
+}
+/** What OpenStreetMap's tile level `z` shows: 256-pixel tiles. */
+const atTileZoom = (lat: number, z: number) => metresPerPixel(lat, z, 256);
+/** What a camera handed to MapLibre shows: its world is 512 pixels at zoom 0. */
+const onMapLibre = (lat: number, zoom: number) => metresPerPixel(lat, zoom, 512);
 
 const chennai: GeoPoint = { lat: 13.0827, lng: 80.2707 };
 const bangalore: GeoPoint = { lat: 12.9716, lng: 77.5946 };
@@ -113,9 +125,18 @@ describe('CameraFollower', () => {
       [[bangalore]],
     ],
     [
-      'does not move for new insets alone',
-      [['ready'], ['points', [chennai]], ['frame'], ['insets', 72, 300], ['frame']],
-      [[chennai]],
+      // The cards over the map were measured anew: a taller card would hide the points.
+      'refits for new insets',
+      [['ready'], ['points', [chennai]], ['frame'], ['insets', 72, 300], ['frame'], ['insets', 72, 300], ['frame']],
+      [[chennai], [chennai]],
+    ],
+    [
+      'refits when the points come back after a spell without any',
+      [['ready'], ['points', [chennai, guindy]], ['frame'], ['points', []], ['frame'], ['points', [chennai, guindy]], ['frame']],
+      [
+        [chennai, guindy],
+        [chennai, guindy],
+      ],
     ],
     [
       'does nothing after disposal, even for a fit already scheduled',
@@ -184,10 +205,10 @@ describe('cameraFor', () => {
     }
   }
 
-  it('shows two far points below zoom 15, filling the free area in one direction', () => {
+  it('shows two far points less close than tile level 15, filling the free area in one direction', () => {
     const points = [chennai, bangalore];
     const camera = cameraFor(rideFit(points), phone);
-    expect(camera.zoom).toBeLessThan(15);
+    expect(onMapLibre(camera.center.lat, camera.zoom)).toBeGreaterThan(atTileZoom(camera.center.lat, 15));
     expectInsideFreeArea(points, camera);
     const [a, b] = points.map((p) => projectToView(p, camera, phone));
     const fillsWidth = Math.abs(Math.abs(a.x - b.x) - (free.right - free.left)) < 1e-6;
@@ -195,10 +216,12 @@ describe('cameraFor', () => {
     expect(fillsWidth || fillsHeight).toBe(true);
   });
 
-  it('caps two points a few metres apart at zoom 15, centred in the free area', () => {
+  it('caps two points a few metres apart at tile level 15, centred in the free area', () => {
     const points = [chennai, nextDoor];
     const camera = cameraFor(rideFit(points), phone);
-    expect(camera.zoom).toBe(15);
+    // About 4.65 m a pixel at Chennai, not the 2.3 m of MapLibre's own 15.
+    expect(onMapLibre(camera.center.lat, camera.zoom)).toBeCloseTo(atTileZoom(camera.center.lat, 15), 9);
+    expect(onMapLibre(camera.center.lat, camera.zoom)).toBeCloseTo(4.65, 2);
     expectInsideFreeArea(points, camera);
     const mid = projectToView(
       { lat: (chennai.lat + nextDoor.lat) / 2, lng: (chennai.lng + nextDoor.lng) / 2 },
@@ -209,9 +232,9 @@ describe('cameraFor', () => {
     expect(mid.y).toBeCloseTo((free.top + free.bottom) / 2, 0);
   });
 
-  it('puts a single point at zoom 15 in the middle of the free area', () => {
+  it('puts a single point at tile level 15 in the middle of the free area', () => {
     const camera = cameraFor(rideFit([guindy]), phone);
-    expect(camera.zoom).toBe(15);
+    expect(onMapLibre(guindy.lat, camera.zoom)).toBeCloseTo(atTileZoom(guindy.lat, 15), 9);
     const at = projectToView(guindy, camera, phone);
     expect(at.x).toBeCloseTo(200, 6);
     expect(at.y).toBeCloseTo(286, 6);
@@ -225,12 +248,13 @@ describe('cameraFor', () => {
     expect(lowest).toBeLessThanOrEqual(460 + 1e-6);
   });
 
-  it('does not zoom out beyond level 0', () => {
+  it('does not zoom out beyond tile level 0', () => {
     const world = [
       { lat: -80, lng: -179 },
       { lat: 80, lng: 179 },
     ];
-    expect(cameraFor(fitFor({ points: world, topInset: 72, bottomInset: 300 }), { width: 120, height: 500 }).zoom).toBe(0);
+    const camera = cameraFor(fitFor({ points: world, topInset: 72, bottomInset: 300 }), { width: 120, height: 500 });
+    expect(onMapLibre(0, camera.zoom)).toBeCloseTo(atTileZoom(0, 0), 6);
   });
 });
 
@@ -246,8 +270,24 @@ describe('initialCamera', () => {
   it.each([
     ['Chennai without points', [], { lat: 13.0827, lng: 80.2707 }],
     ['the first point', [guindy, chennai], guindy],
-  ])('opens at zoom 13 on %s', (_name, points, center) => {
-    expect(initialCamera(points)).toEqual({ center, zoom: 13 });
+  ])('opens as tile level 13 shows %s', (_name, points, center) => {
+    const camera = initialCamera(points);
+    expect(camera.center).toEqual(center);
+    expect(onMapLibre(center.lat, camera.zoom)).toBeCloseTo(atTileZoom(center.lat, 13), 9);
+  });
+});
+
+describe('toMapLibreZoom', () => {
+  it.each([
+    [0, 13.0827, 152_480],
+    [13, 13.0827, 18.613],
+    [15, 13.0827, 4.6533],
+    [19, 13.0827, 0.29083],
+    [15, 60, 2.3887],
+  ])('tile level %d at latitude %d shows %d m a pixel on MapLibre too', (tileZoom, lat, metres) => {
+    const shown = onMapLibre(lat, toMapLibreZoom(tileZoom));
+    expect(shown).toBeCloseTo(atTileZoom(lat, tileZoom), 9);
+    expect(shown / metres).toBeCloseTo(1, 3);
   });
 });
 

@@ -7,12 +7,14 @@ export type Padding = { top: number; right: number; bottom: number; left: number
 
 export type GeoBounds = { west: number; south: number; east: number; north: number };
 
+/** A camera as MapLibre takes it: `zoom` on its 512-pixel scale. */
 export type CameraPosition = { center: GeoPoint; zoom: number };
 
 /** What a map must do to show every point: the box, the margins and the zoom limits. */
 export type CameraFit = {
   bounds: GeoBounds;
   padding: Padding;
+  /** On the 256-pixel tile scale, as the constants above. */
   minZoom: number;
   maxZoom: number;
   /** Milliseconds; the map jumps, it never animates a fit. */
@@ -27,17 +29,31 @@ export type FitInput = {
 
 /** Chennai, shown until the first point is known. */
 export const DEFAULT_CENTER: GeoPoint = { lat: 13.0827, lng: 80.2707 };
+
+// These three zoom levels count as OpenStreetMap's tile numbers do: at level
+// z the world is 2^z tiles of 256 pixels across.
 export const INITIAL_ZOOM = 13;
 export const MAP_MAX_ZOOM = 19;
-export const FIT_MARGIN = 40;
 export const FIT_MAX_ZOOM = 15;
+export const FIT_MARGIN = 40;
 
 // MapLibre (native and GL JS alike) measures zoom against a 512-pixel world.
 const _worldTileSize = 512;
+const _tileSize = 256;
 const _maxMercatorLat = 85.051129;
 
+/**
+ * A zoom level on the 256-pixel tile scale as MapLibre counts it: MapLibre's
+ * zoom N shows what a 256-pixel tile map shows at N + 1. Every zoom handed
+ * to either map goes through here.
+ */
+export function toMapLibreZoom(tileZoom: number): number {
+  return tileZoom - Math.log2(_worldTileSize / _tileSize);
+}
+
+/** The opening view; its zoom on MapLibre's scale. */
 export function initialCamera(points: readonly GeoPoint[]): CameraPosition {
-  return { center: points.length > 0 ? points[0] : DEFAULT_CENTER, zoom: INITIAL_ZOOM };
+  return { center: points.length > 0 ? points[0] : DEFAULT_CENTER, zoom: toMapLibreZoom(INITIAL_ZOOM) };
 }
 
 /** Exact comparison: a position that moved by a millimetre is a new position. */
@@ -114,7 +130,7 @@ export function cameraFor(fit: CameraFit, viewport: { width: number; height: num
     boxWidth > 0 ? freeWidth / (boxWidth * _worldTileSize) : Infinity,
     boxHeight > 0 ? freeHeight / (boxHeight * _worldTileSize) : Infinity,
   );
-  const zoom = Math.max(fit.minZoom, Math.min(fit.maxZoom, Math.log2(scale)));
+  const zoom = Math.max(toMapLibreZoom(fit.minZoom), Math.min(toMapLibreZoom(fit.maxZoom), Math.log2(scale)));
 
   // The free area's centre sits this far from the view's centre, in pixels.
   const worldSize = _worldTileSize * 2 ** zoom;
@@ -145,12 +161,13 @@ export function projectToView(
 /**
  * Keeps a map's camera on its points. The map feeds it every new input and
  * tells it once when it is ready; a fit then runs after the next frame, so
- * the map has laid out the new input first. Between fits the driver pans and
- * zooms freely.
+ * the map has laid out the new input first. A fit follows every input whose
+ * points differ from the previous input's, and every change of the insets
+ * (the cards over the map were measured anew, a taller ride card, say);
+ * between those the driver pans and zooms freely.
  */
 export class CameraFollower {
   private _input: FitInput = { points: [], topInset: 0, bottomInset: 0 };
-  private _fitted: readonly GeoPoint[] | null = null;
   private _mapReady = false;
   private _pending = false;
   private _disposed = false;
@@ -161,7 +178,11 @@ export class CameraFollower {
   ) {}
 
   update(input: FitInput): void {
-    const changed = !samePoints(this._input.points, input.points);
+    const before = this._input;
+    const changed =
+      !samePoints(before.points, input.points) ||
+      before.topInset !== input.topInset ||
+      before.bottomInset !== input.bottomInset;
     this._input = input;
     if (changed) this._followSoon();
   }
@@ -184,8 +205,6 @@ export class CameraFollower {
       this._pending = false;
       const { points } = this._input;
       if (this._disposed || !this._mapReady || points.length === 0) return;
-      if (this._fitted !== null && samePoints(this._fitted, points)) return;
-      this._fitted = [...points];
       this._fit(fitFor(this._input));
     });
   }

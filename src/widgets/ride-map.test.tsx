@@ -63,6 +63,15 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+
+const earthCircumference = 2 * Math.PI * 6378137;
+/** Metres per pixel at `lat` on OpenStreetMap's tile level `z` (256-pixel tiles). */
+const atTileZoom = (lat: number, z: number) =>
+  (Math.cos((lat * Math.PI) / 180) * earthCircumference) / (256 * 2 ** z);
+/** Metres per pixel at `lat` for a zoom handed to MapLibre, whose world is 512 pixels at zoom 0. */
+const onMapLibre = (lat: number, zoom: number) =>
+  (Math.cos((lat * Math.PI) / 180) * earthCircumference) / (512 * 2 ** zoom);
+
 describe('RideMap on the phone: map settings', () => {
   it('draws the shared OpenStreetMap style', async () => {
     await showMap([]);
@@ -91,18 +100,20 @@ describe('RideMap on the phone: map settings', () => {
     });
   });
 
-  it('caps zoom at 19 without a minimum', async () => {
+  it('lets her come as close as tile level 19 shows, without a minimum', async () => {
     await showMap([]);
-    expect(cameraProps().maxZoom).toBe(19);
+    expect(onMapLibre(13.0827, cameraProps().maxZoom!)).toBeCloseTo(atTileZoom(13.0827, 19), 9);
     expect(cameraProps().minZoom).toBeUndefined();
   });
 
   it.each([
-    ['Chennai at zoom 13 without points', [], [80.2707, 13.0827]],
+    ['Chennai without points', [], [80.2707, 13.0827]],
     ['the first point', [pickup, drop], [pickup.lng, pickup.lat]],
-  ])('opens on %s, unrotated', async (_name, points, center) => {
+  ])('opens on %s as tile level 13 shows it, unrotated', async (_name, points, center) => {
     await showMap(points);
-    expect(cameraProps().initialViewState).toEqual({ center, zoom: 13, bearing: 0, pitch: 0 });
+    const view = cameraProps().initialViewState as { center: number[]; zoom: number };
+    expect(view).toMatchObject({ center, bearing: 0, pitch: 0 });
+    expect(onMapLibre(center[1], view.zoom)).toBeCloseTo(atTileZoom(center[1], 13), 9);
   });
 
   it('reads the initial centre only once', async () => {
@@ -169,12 +180,12 @@ describe('RideMap on the phone: camera', () => {
     expect(mockCamera.jumpTo).toHaveBeenCalledTimes(1);
   });
 
-  it('shows a single point at zoom 15 in the middle of the free area', async () => {
+  it('shows a single point as tile level 15 does, in the middle of the free area', async () => {
     await showMap([me]);
     await mapReady();
     await nextFrame();
     const { center, zoom } = mockCamera.jumpTo.mock.calls[0][0];
-    expect(zoom).toBe(15);
+    expect(onMapLibre(me.lat, zoom)).toBeCloseTo(atTileZoom(me.lat, 15), 9);
     const at = projectToView(me, { center: { lng: center[0], lat: center[1] }, zoom }, phone);
     expect(at.x).toBeCloseTo(200, 6);
     // Between 72 + 40 at the top and 90 + 40 at the bottom.
@@ -186,7 +197,7 @@ describe('RideMap on the phone: camera', () => {
     await mapReady();
     await nextFrame();
     const { center, zoom } = mockCamera.jumpTo.mock.calls[0][0];
-    expect(zoom).toBeLessThan(15);
+    expect(onMapLibre(center[1], zoom)).toBeGreaterThan(atTileZoom(center[1], 15));
     const ys = [me, pickup, drop].map(
       (p) => projectToView(p, { center: { lng: center[0], lat: center[1] }, zoom }, phone).y,
     );
@@ -210,6 +221,29 @@ describe('RideMap on the phone: camera', () => {
     await rerender([]);
     await nextFrame();
     expect(mockCamera.jumpTo).not.toHaveBeenCalled();
+  });
+
+  it('fits the same points again after a spell without any', async () => {
+    await showMap([me, pickup]);
+    await mapReady();
+    await nextFrame();
+    await rerender([]);
+    await nextFrame();
+    await rerender([me, pickup]);
+    await nextFrame();
+    expect(mockCamera.jumpTo).toHaveBeenCalledTimes(2);
+  });
+
+  it('fits again when the card below grows, keeping the points above it', async () => {
+    await showMap([me, pickup, drop], [], 300);
+    await mapReady();
+    await nextFrame();
+    await rerender([me, pickup, drop], 520);
+    await nextFrame();
+    expect(mockCamera.jumpTo).toHaveBeenCalledTimes(2);
+    const { center, zoom } = mockCamera.jumpTo.mock.calls[1][0];
+    const ys = [me, pickup, drop].map((p) => projectToView(p, { center: { lng: center[0], lat: center[1] }, zoom }, phone).y);
+    expect(Math.max(...ys)).toBeLessThanOrEqual(800 - 560 + 1e-6);
   });
 
   it('stays where the driver put it for equal points and follows new ones', async () => {

@@ -15,6 +15,7 @@ import {
   cameraFor,
   initialCamera,
   MAP_MAX_ZOOM,
+  toMapLibreZoom,
 } from './camera-fit';
 import { Attribution, type RideMapProps, sameRideMapInput } from './map-parts';
 import { PIN, rideMapStyle } from './map-style';
@@ -107,7 +108,7 @@ export const RideMap = memo(function RideMap({ pins, points, topInset, bottomIns
             bearing: 0,
             pitch: 0,
           }}
-          maxZoom={MAP_MAX_ZOOM}
+          maxZoom={toMapLibreZoom(MAP_MAX_ZOOM)}
         />
         {pins.map((pin, i) => (
           <Marker key={i} id={`pin-${i}`} lngLat={[pin.point.lng, pin.point.lat]} anchor="center">

@@ -141,6 +141,15 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
+
+const earthCircumference = 2 * Math.PI * 6378137;
+/** Metres per pixel at `lat` on OpenStreetMap's tile level `z` (256-pixel tiles). */
+const atTileZoom = (lat: number, z: number) =>
+  (Math.cos((lat * Math.PI) / 180) * earthCircumference) / (256 * 2 ** z);
+/** Metres per pixel at `lat` for a zoom handed to MapLibre, whose world is 512 pixels at zoom 0. */
+const onMapLibre = (lat: number, zoom: number) =>
+  (Math.cos((lat * Math.PI) / 180) * earthCircumference) / (512 * 2 ** zoom);
+
 describe('RideMap in the browser: map options', () => {
   // First in the file on purpose: the worker address is set once per page.
   it('points maplibre at the copied worker once, before the first map', async () => {
@@ -177,10 +186,13 @@ describe('RideMap in the browser: map options', () => {
   it.each([
     ['Chennai without points', [], [80.2707, 13.0827]],
     ['the first point', [pickup, drop], [pickup.lng, pickup.lat]],
-  ])('opens at zoom 13 on %s, with zoom capped at 19 and no minimum', async (_name, points, center) => {
+  ])('opens as tile level 13 shows %s, as close as level 19 at most and no minimum', async (_name, points, center) => {
     await show(points);
-    expect(lastMap().options).toMatchObject({ center, zoom: 13, maxZoom: 19 });
-    expect(lastMap().options.minZoom).toBeUndefined();
+    const { options } = lastMap();
+    expect(options).toMatchObject({ center });
+    expect(onMapLibre(center[1], options.zoom)).toBeCloseTo(atTileZoom(center[1], 13), 9);
+    expect(onMapLibre(center[1], options.maxZoom)).toBeCloseTo(atTileZoom(center[1], 19), 9);
+    expect(options.minZoom).toBeUndefined();
   });
 
   it("replaces the library's attribution and logo with its own line", async () => {
@@ -248,12 +260,12 @@ describe('RideMap in the browser: camera', () => {
     expect(lastMap().jumpTo).toHaveBeenCalledTimes(1);
   });
 
-  it('shows one point at zoom 15 in the middle of the free area', async () => {
+  it('shows one point as tile level 15 does, in the middle of the free area', async () => {
     await show([me]);
     await loaded();
     await nextFrame();
     const camera = cameraOf(lastMap().jumpTo.mock.calls[0]);
-    expect(camera.zoom).toBe(15);
+    expect(onMapLibre(me.lat, camera.zoom)).toBeCloseTo(atTileZoom(me.lat, 15), 9);
     const at = projectToView(me, camera, view);
     expect(at.x).toBeCloseTo(200, 6);
     expect(at.y).toBeCloseTo((112 + 800 - 130) / 2, 6);

@@ -7,6 +7,7 @@ import {
   cameraFor,
   initialCamera,
   MAP_MAX_ZOOM,
+  toMapLibreZoom,
   type MapPin,
 } from './camera-fit';
 import { mapLibrary, type MapLibrary } from './map-library';
@@ -99,7 +100,7 @@ export const RideMap = memo(function RideMap({ pins, points, topInset, bottomIns
       zoom: initial.zoom,
       bearing: 0,
       pitch: 0,
-      maxZoom: MAP_MAX_ZOOM,
+      maxZoom: toMapLibreZoom(MAP_MAX_ZOOM),
       maxPitch: 0,
       dragRotate: false,
       pitchWithRotate: false,

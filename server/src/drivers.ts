@@ -74,6 +74,14 @@ export interface RideRow {
   ended_at: number | null;
 }
 
+/**
+ * The app reports at least every 30 s while she is online. A position older
+ * than this is not where she is now: no ride goes to it.
+ */
+export const assignableForMs = 2 * 60 * 1000;
+/** Without any report for this long her app is gone (killed, crashed, no network): she counts as offline. */
+export const onlineForMs = 10 * 60 * 1000;
+
 /** Wrong codes a ride takes before it refuses every code until dispatch unlocks it. */
 export const maxWrongCodes = 5;
 export const codeLockedMessage = 'Too many wrong codes. Call the rider or our support.';
@@ -221,13 +229,17 @@ export class DriverStore {
       vehicleNumber: row.vehicle_number,
       vehicleModel: row.vehicle_model,
       verified: row.verified === 1,
-      online: row.online === 1,
+      online: this._online(row),
       photoUrl: photo?.public_id ? `${this._options.origin}/photos/${photo.public_id}` : '',
       licenceNumber: row.licence_number,
       docs,
       missingDocs: _missingLabels.filter(([kind]) => !byKind.has(kind)).map(([, label]) => label),
       rating: row.rating,
     };
+  }
+
+  private _online(row: _DriverRow): boolean {
+    return row.online === 1 && row.located_at !== null && this._now() - row.located_at <= onlineForMs;
   }
 
   position(accountId: string): { lat: number; lng: number; at: string } | null {
@@ -380,8 +392,9 @@ export class DriverStore {
     const row = this._row(accountId);
     if (!row) throw conflict('She has not saved a profile yet');
     if (row.verified !== 1) throw conflict('She is not verified');
-    if (row.online !== 1) throw conflict('She is not online');
-    if (row.lat === null || row.lng === null) throw conflict('Her position is not known yet');
+    if (!this._online(row)) throw conflict('She is not online');
+    if (row.lat === null || row.lng === null || row.located_at === null) throw conflict('Her position is not known yet');
+    if (this._now() - row.located_at > assignableForMs) throw conflict('Her last position is more than 2 minutes old');
     if (this.activeRide(accountId)) throw conflict('She already has a ride');
     const here = { lat: row.lat, lng: row.lng };
     const point = (place: PlaceRequest | undefined) =>

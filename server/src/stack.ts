@@ -64,7 +64,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   purgeExpired(db);
   const keys = loadKeys(db, options.uploadSecret);
   const accounts = new Accounts(db);
-  const drivers = new DriverStore(db, { origin, rideLingerMs: (options.rideLingerSeconds ?? defaults.rideLingerSeconds) * 1000 });
+  const drivers = new DriverStore(db, { origin, rideLingerMs: (options.rideLingerSeconds ?? defaults.rideLingerSeconds) * 1000, now });
   const uploads = new Uploads(db, {
     origin,
     secret: keys.uploadSecret,

@@ -11,6 +11,7 @@ const mockLocation = {
   getCurrentPositionAsync: jest.fn(),
   startLocationUpdatesAsync: jest.fn(),
   stopLocationUpdatesAsync: jest.fn(),
+  hasStartedLocationUpdatesAsync: jest.fn(),
   watchPositionAsync: jest.fn(),
 };
 const mockTasks = new Map<string, (body: TaskBody) => Promise<unknown>>();
@@ -48,6 +49,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 beforeEach(() => {
   mockLocation.startLocationUpdatesAsync.mockResolvedValue(undefined);
   mockLocation.stopLocationUpdatesAsync.mockResolvedValue(undefined);
+  mockLocation.hasStartedLocationUpdatesAsync.mockResolvedValue(false);
 });
 
 describe('permission', () => {
@@ -111,7 +113,7 @@ describe('stream through the foreground service', () => {
       foregroundService: {
         notificationTitle: 'You are online',
         notificationBody: 'Suvira is sharing your location for rides. Go offline in the app to stop.',
-        killServiceOnDestroy: true,
+        killServiceOnDestroy: false,
       },
     });
     expect(mockLocation.watchPositionAsync).not.toHaveBeenCalled();
@@ -122,7 +124,8 @@ describe('stream through the foreground service', () => {
     const onPosition = jest.fn();
     location.watchPositions(onPosition, jest.fn());
     await settle();
-    await theTask().run({ data: { locations: [fix(1, 2), fix(3, 4)] }, error: null });
+    void theTask().run({ data: { locations: [fix(1, 2), fix(3, 4)] }, error: null });
+    await settle();
     expect(onPosition.mock.calls).toStrictEqual([[{ latitude: 1, longitude: 2 }], [{ latitude: 3, longitude: 4 }]]);
   });
 
@@ -131,8 +134,51 @@ describe('stream through the foreground service', () => {
     const onError = jest.fn();
     location.watchPositions(jest.fn(), onError);
     await settle();
-    await theTask().run({ error: { code: 'E_LOCATION', message: 'Location unavailable' } });
+    void theTask().run({ error: { code: 'E_LOCATION', message: 'Location unavailable' } });
+    await settle();
     expect(onError).toHaveBeenCalledWith(new Error('Location unavailable'));
+  });
+
+  it('keeps the first event open while the stream runs, the later ones not, and closes it with the stream', async () => {
+    const location = load();
+    const watch = location.watchPositions(jest.fn(), jest.fn());
+    await settle();
+    const settled: string[] = [];
+    void theTask().run({ data: { locations: [fix(1, 2)] }, error: null }).then(() => settled.push('first'));
+    void theTask().run({ data: { locations: [fix(3, 4)] }, error: null }).then(() => settled.push('second'));
+    await settle();
+    expect(settled).toEqual(['second']);
+
+    watch.cancel();
+    await settle();
+    expect(settled).toEqual(['second', 'first']);
+  });
+
+  it.each([
+    ['no resumer', undefined, 1],
+    ['a resumer that finds nothing to stream', async () => false, 1],
+    ['a resumer that keeps the task for a later try', async () => true, 0],
+  ])('with %s, a task event nobody listens to stops the task or keeps it', async (_, resumer, stops) => {
+    const location = load();
+    if (resumer) location.setTaskResumer(resumer);
+    await theTask().run({ data: { locations: [fix(1, 2)] }, error: null });
+    await settle();
+    expect(mockLocation.stopLocationUpdatesAsync).toHaveBeenCalledTimes(stops);
+  });
+
+  it('gives the positions to the stream that a resumer brought back, without starting the task again', async () => {
+    const location = load();
+    mockLocation.hasStartedLocationUpdatesAsync.mockResolvedValue(true);
+    const onPosition = jest.fn();
+    location.setTaskResumer(async () => {
+      location.watchPositions(onPosition, jest.fn());
+      return true;
+    });
+    void theTask().run({ data: { locations: [fix(5, 6)] }, error: null });
+    await settle();
+    expect(onPosition).toHaveBeenCalledWith({ latitude: 5, longitude: 6 });
+    expect(mockLocation.startLocationUpdatesAsync).not.toHaveBeenCalled();
+    expect(mockLocation.stopLocationUpdatesAsync).not.toHaveBeenCalled();
   });
 
   it('stops the task when the last listener cancels, and only then', async () => {

@@ -218,7 +218,12 @@ export function watchPositions(
   let inApp: Location.LocationSubscription | null = null;
 
   _taskListeners.add(listener);
-  _serially(() => Location.startLocationUpdatesAsync(_taskName, _streamTaskOptions)).catch(async () => {
+  _serially(async () => {
+    // A process restarted for the task finds it running: starting it again
+    // from the background is what Android 12 refuses.
+    if (await Location.hasStartedLocationUpdatesAsync(_taskName)) return;
+    await Location.startLocationUpdatesAsync(_taskName, _streamTaskOptions);
+  }).catch(async () => {
     _taskListeners.delete(listener);
     if (_taskListeners.size === 0) _endHold();
     if (cancelled) return;

@@ -119,6 +119,38 @@ describe('GpsTracker.current', () => {
 });
 
 describe('GpsTracker.watch', () => {
+  it('holds the wake lock from listen to cancel, releasing it once however often it is cancelled', () => {
+    const calls: string[] = [];
+    const wakeLock = { acquireWakeLock: () => calls.push('acquire'), releaseWakeLock: () => calls.push('release') };
+    const stream = new GpsTracker(new FakeLocation(), wakeLock).watch();
+    expect(calls).toEqual([]);
+
+    const subscription = stream.listen(() => undefined, () => undefined);
+    expect(calls).toEqual(['acquire']);
+    subscription.cancel();
+    subscription.cancel();
+    expect(calls).toEqual(['acquire', 'release']);
+  });
+
+  it('streams without a wake lock when the phone has none to give, and says so once', () => {
+    const lines: string[] = [];
+    const old = setLogSink((line) => lines.push(line));
+    try {
+      const wakeLock = {
+        acquireWakeLock: () => {
+          throw new Error('no wake lock module');
+        },
+        releaseWakeLock: () => undefined,
+      };
+      const location = new FakeLocation();
+      new GpsTracker(location, wakeLock).watch().listen(() => undefined, () => undefined);
+      expect(location.watchers).toHaveLength(1);
+      expect(lines).toEqual(['Wake lock not available: no wake lock module']);
+    } finally {
+      setLogSink(old);
+    }
+  });
+
   it('starts on listen and hands on latitude and longitude only', () => {
     const location = new FakeLocation();
     const stream = new GpsTracker(location).watch();

@@ -2,9 +2,11 @@
 // empty Expo app with the same dependencies, each for the browser and as a
 // Hermes bundle for Android, all made in the same run.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+
+import { writeCompressedTwins } from '../scripts/compress-build.mjs';
 
 export const benchDir = import.meta.dirname;
 export const repoRoot = join(benchDir, '..');
@@ -70,6 +72,8 @@ export async function buildAll({ outDir, origin, log }) {
     env: _env(tmpDir),
     log,
   });
+  // Served as the stack serves the app's build, so the floor is the same.
+  writeCompressedTwins(dirs.webEmpty);
   await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', dirs.androidApp], {
     cwd: repoRoot,
     env: _env(tmpDir),
@@ -102,8 +106,19 @@ export function measureExport(dir, platform) {
   const bundle = bundles.reduce((n, path) => n + statSync(path).size, 0);
   // zlib's default level, which is what web servers use when they compress on the fly.
   const gzip = bundles.reduce((n, path) => n + gzipSync(readFileSync(path)).length, 0);
-  const total = _files(dir).reduce((n, path) => n + statSync(path).size, 0);
-  return { bundles: bundles.length, bundle, gzip, total };
+  const total = _files(dir)
+    .filter((path) => !/\.(br|gz)$/.test(path))
+    .reduce((n, path) => n + statSync(path).size, 0);
+  // The entry bundle is what runs before the first frame; chunks load after.
+  const entry = bundles.filter((path) => /\/index-[0-9a-f]+\.(js|hbc)$/.test(path));
+  const entryBrotli = entry.reduce((n, path) => n + brotliCompressSync(readFileSync(path)).length, 0);
+  // What the app carries besides its code: fonts and images (the web build's
+  // compressed twins and copied worker are not assets).
+  const assetsDir = join(dir, 'assets');
+  const assets = existsSync(assetsDir)
+    ? _files(assetsDir).filter((path) => !/\.(br|gz)$/.test(path)).reduce((n, path) => n + statSync(path).size, 0)
+    : 0;
+  return { bundles: bundles.length, bundle, gzip, total, assets, entryBrotli };
 }
 
 export function measureSizes(dirs) {

@@ -166,12 +166,88 @@ function startupRows(startup) {
   ];
 }
 
-function sizeRows(size) {
+/**
+ * Start-up and size targets, as ratios to the empty app of the same run (or
+ * as a score, or a time measured before the work). Missing one is reported,
+ * not failed: they depend on the machine more than the bounds above do.
+ */
+export const targets = {
+  loginRatio: 1.5,
+  lighthouseLogin: 90,
+  hermesRatio: 1.8,
+  // The dashboard's map under the same profile before the map was split off.
+  dashboardMapMs: 19_900,
+};
+
+function _spread(values, show) {
+  return `${show(median(values))} (${show(Math.min(...values))} to ${show(Math.max(...values))})`;
+}
+
+function targeted(item, measure, figure, target, ok) {
+  return { item, measure, figure, bound: target, verdict: ok ? 'target met' : 'target missed' };
+}
+
+function throttledRows(t, tg) {
+  const item = '6 Start-up, Slow 4G and 4× CPU';
+  const empty = median(t.empty);
+  const login = median(t.login);
+  const rows = [
+    info(item, `empty app to its text (${t.empty.length} runs; median, min to max)`, _spread(t.empty, ms)),
+    targeted(
+      item,
+      'to the "Log in / Sign up" button, throttled',
+      `${_spread(t.login, ms)}; ${ratio(login, empty)}`,
+      `≤ ×${tg.loginRatio.toFixed(2)}`,
+      login <= tg.loginRatio * empty,
+    ),
+    compared(item, 'bytes fetched before the login is shown', median(t.loginBytes), median(t.emptyBytes), bytes),
+    compared(item, 'to the dashboard, signed in, throttled', median(t.dashboard), empty, ms),
+    targeted(item, "to the dashboard's map on screen", _spread(t.map, ms), `≤ ${ms(tg.dashboardMapMs)}`, median(t.map) <= tg.dashboardMapMs),
+  ];
+  const lh = t.lighthouse;
+  if (lh && lh.login.length > 0) {
+    const score = median(lh.login.map((r) => r.score));
+    const emptyScore = median(lh.empty.map((r) => r.score));
+    rows.push(
+      targeted(
+        item,
+        `Lighthouse mobile performance, login page (${lh.login.length} runs, median)`,
+        `${score} (empty app: ${emptyScore})`,
+        `≥ ${tg.lighthouseLogin}`,
+        score >= tg.lighthouseLogin,
+      ),
+    );
+    const m = (key) => ms(median(lh.login.map((r) => r[key])));
+    const me = (key) => ms(median(lh.empty.map((r) => r[key])));
+    rows.push(
+      info(
+        item,
+        'Lighthouse, login page: first and largest contentful paint, total blocking time',
+        `${m('fcp')}, ${m('lcp')}, ${m('tbt')} (empty app: ${me('fcp')}, ${me('lcp')}, ${me('tbt')})`,
+      ),
+    );
+  }
+  return rows;
+}
+
+function sizeRows(size, tg) {
   const item = '5 Size';
+  const hermes = size.android.app.bundle / size.android.empty.bundle;
   return [
-    compared(item, 'Hermes bundle, Android', size.android.app.bundle, size.android.empty.bundle, bytes),
+    targeted(
+      item,
+      'Hermes bundle, Android',
+      `${bytes(size.android.app.bundle)} (empty app: ${bytes(size.android.empty.bundle)}); ${ratio(size.android.app.bundle, size.android.empty.bundle)}`,
+      `≤ ×${tg.hermesRatio.toFixed(2)}`,
+      hermes <= tg.hermesRatio,
+    ),
+    compared(item, 'Android assets (fonts, images)', size.android.app.assets, size.android.empty.assets, bytes),
+    compared(item, 'Hermes bundle and assets', size.android.app.bundle + size.android.app.assets, size.android.empty.bundle + size.android.empty.assets, bytes),
     compared(item, 'web JavaScript', size.web.app.bundle, size.web.empty.bundle, bytes),
     compared(item, 'web JavaScript, gzip', size.web.app.gzip, size.web.empty.gzip, bytes),
+    ...(size.web.app.entryBrotli === undefined
+      ? []
+      : [compared(item, 'web JavaScript before the first frame, brotli', size.web.app.entryBrotli, size.web.empty.entryBrotli, bytes)]),
     compared(item, 'web export, all files', size.web.app.total, size.web.empty.total, bytes),
   ];
 }
@@ -180,7 +256,7 @@ function sizeRows(size) {
  * Every row of the table, and what went wrong with the measuring itself.
  * `results` holds one entry per step; a step that failed has `error` instead.
  */
-export function evaluate(results, b = bounds) {
+export function evaluate(results, b = bounds, tg = targets) {
   const rows = [];
   const problems = [];
   const step = (name, build) => {
@@ -198,7 +274,9 @@ export function evaluate(results, b = bounds) {
   step('network', (r) => [...networkRows(r, b, problems), ...wakeupRows(r, b, problems)]);
   step('render', (r) => renderRows(r, b, problems));
   step('startup', (r) => startupRows(r));
-  step('size', (r) => sizeRows(r));
+  step('size', (r) => sizeRows(r, tg));
+  // Older runs, and a run told to skip it, have no throttled rounds.
+  if (results.throttled !== undefined) step('throttled', (r) => throttledRows(r, tg));
   return { rows, problems };
 }
 

@@ -176,3 +176,50 @@ describe('table', () => {
     assert.ok(Number.isNaN(median([])));
   });
 });
+
+describe('start-up and size targets', () => {
+  const lighthouse = (score) => ({ score, fcp: 1000, lcp: 2000, tbt: 100, si: 1500 });
+  const throttled = ({ login = [2800, 2900, 3000, 3100, 3200], map = [6000, 6100, 6200, 6300, 6400], score = 92 } = {}) => ({
+    empty: [2000, 2000, 2000, 2000, 2000],
+    emptyBytes: [90_000],
+    login,
+    loginBytes: [280_000],
+    dashboard: [3300],
+    map,
+    lighthouse: { empty: [lighthouse(100)], login: [lighthouse(score)] },
+  });
+  const sized = (appBundle) => ({
+    android: { app: { bundle: appBundle, assets: 15_000 }, empty: { bundle: 1000, assets: 0 } },
+    web: { app: { bundle: 2000, gzip: 700, total: 4000 }, empty: { bundle: 300, gzip: 100, total: 320 } },
+  });
+
+  it('meets the targets of a run within them', () => {
+    const evaluation = evaluate(measured({ throttled: throttled(), size: sized(1800) }));
+    assert.equal(verdictOf(evaluation, 'to the "Log in / Sign up" button, throttled'), 'target met');
+    assert.equal(verdictOf(evaluation, "to the dashboard's map on screen"), 'target met');
+    assert.equal(verdictOf(evaluation, 'Lighthouse mobile performance, login page (1 runs, median)'), 'target met');
+    assert.equal(verdictOf(evaluation, 'Hermes bundle, Android'), 'target met');
+    assert.equal(evaluation.rows.find((r) => r.measure === 'to the "Log in / Sign up" button, throttled').figure, '3,000 ms (2,800 ms to 3,200 ms); ×1.50');
+  });
+
+  const missed = [
+    ['a login slower than 1.5 × the empty app (by the median)', { throttled: throttled({ login: [2000, 3100, 3100] }) }, 'to the "Log in / Sign up" button, throttled'],
+    ['a map later than before', { throttled: throttled({ map: [19_000, 20_000, 21_000] }) }, "to the dashboard's map on screen"],
+    ['a Lighthouse score below 90', { throttled: throttled({ score: 89 }) }, 'Lighthouse mobile performance, login page (1 runs, median)'],
+    ['a Hermes bundle above 1.8 ×', { size: sized(1801) }, 'Hermes bundle, Android'],
+  ];
+  for (const [name, overrides, measure] of missed) {
+    it(`reports ${name} as missed, without failing the run`, () => {
+      const evaluation = evaluate(measured({ throttled: throttled(), size: sized(1800), ...overrides }));
+      assert.equal(verdictOf(evaluation, measure), 'target missed');
+      assert.equal(exitCode(evaluation), 0);
+    });
+  }
+
+  it('says so when the throttled rounds could not run, and leaves them out when skipped', () => {
+    assert.deepEqual(evaluate(measured({ throttled: { error: 'Lighthouse gave no performance score' } })).problems, [
+      'throttled: Lighthouse gave no performance score',
+    ]);
+    assert.deepEqual(evaluate(measured()).problems, []);
+  });
+});

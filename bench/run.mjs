@@ -1,8 +1,10 @@
 #!/usr/bin/env node
 // What the app costs a driver: data and wake-ups of an hour online, the
 // renders of an idle poll, start-up and size against an empty Expo app.
-//   npm run bench            (about 4 minutes)
-//   npm run bench -- --runs 7   start-up rounds, 5 by default
+//   npm run bench            (about 10 minutes)
+//   npm run bench -- --runs 7   start-up rounds, 5 by default (throttled too)
+//   npm run bench -- --lighthouse-runs 5   Lighthouse runs per page, 3 by default
+//   npm run bench -- --skip-throttled      without Slow 4G, 4× CPU and Lighthouse
 // Prints the table, writes it to docs/bench.md, and exits with 1 when a bound
 // of network, wake-ups or rendering is broken, 2 when something could not be
 // measured.
@@ -20,6 +22,8 @@ const buildDir = join(tmpdir(), `suvira-bench-${process.getuid?.() ?? 0}`);
 const args = process.argv.slice(2);
 const runsArg = args.indexOf('--runs');
 const runs = runsArg >= 0 ? Number(args[runsArg + 1]) : 5;
+const lighthouseArg = args.indexOf('--lighthouse-runs');
+const lighthouseRuns = lighthouseArg >= 0 ? Number(args[lighthouseArg + 1]) : 3;
 const log = (line) => process.stderr.write(`${line}\n`);
 const describe = (error) => (error instanceof Error ? error.message : String(error));
 
@@ -56,7 +60,9 @@ const notes = (tokenBytes) => `
 - **Network and wake-ups**: the real \`Api\` and \`DriverService\` under Jest (\`bench/network.bench.ts\`), against a server on 127.0.0.1 that answers \`GET /driver/me\` with a verified driver and no ride and \`POST /driver/location\` with 200 {}. Jest's fake clock runs the hour and moves only when every request has been answered; the sockets are real. Bytes are counted at the server: request line or status line, headers and body. Each request carries an RS256 ID token of ${tokenBytes ?? 'about 900'} bytes, the usual size. Standing, the driver gets one fix as the stream starts and none after (the tracker filters by distance); moving at 30 km/h, she gets one every 2.4 s (one per 20 m), not in step with the poll. The client is Node's fetch, injected through \`Api\`'s constructor (under Jest the global fetch is expo/fetch over a stubbed native module); it hands an answer over one turn of the event loop after reading it, because Node's client puts the connection back in its pool only then, and without that turn the poll's request sent straight after its position report opens a second connection, which a client that frees the connection as the body ends would not. Timers are told apart by the file that arms them: the service's poll, and the time limit of each request, which is cleared when the answer arrives and never wakes the phone.
 - **Rendering**: the home screen of an online driver over a real \`DriverService\` whose server answers the same each time (\`bench/render.bench.tsx\`), the phone map's library replaced by a stand-in whose camera counts fits. Renders are read from React's committed tree after each commit; "observers" are the components whose subscription to the service fired. The control moves the driver to check that fits are counted at all.
 - **Start-up**: headless Debian Chromium, the export of each app served by the local stack's static files, no HTTP or code cache, time from navigation to the end of the first frame that shows the text; one warm-up round, then the median of the rounds. The signed-in case is the seeded verified driver after one sign-in.
-- **Size**: \`npx expo export\` for android (Hermes bytecode) and web; gzip at zlib's default level. The exports are left in the system's temporary folder (\`suvira-bench-<uid>\`).
+- **Start-up, Slow 4G and 4× CPU**: the same pages and stacks, each load under DevTools' "Slow 4G" profile (1.44 Mbit/s down, 675 kbit/s up, 562.5 ms latency, through \`Network.emulateNetworkConditions\`) and \`Emulation.setCPUThrottlingRate\` 4, no cache, the files as the stack serves them (brotli twins for both apps). Median, min and max of the rounds, no warm-up round. "Bytes fetched before the login is shown" sums the transfer sizes (headers included) of the page and of every file that had arrived by the end of that frame. "The dashboard's map on screen" is the end of the first frame with the map's canvas laid out. Lighthouse 12 runs its default mobile preset (simulated Slow 4G, 4× CPU), performance only, on each stack's \`/\` in Debian's Chromium.
+- **Targets**: login shown ≤ 1.5 × the empty app under Slow 4G and 4× CPU; Lighthouse mobile performance on the login page ≥ 90; Hermes bundle ≤ 1.8 × the empty app's; the dashboard's map on screen no later than 19.9 s (its time when the map library was part of the first bundle). They are reported as met or missed and never change the exit code.
+- **Size**: \`npx expo export\` for android (Hermes bytecode) and web; gzip at zlib's default level, brotli at its highest. Android assets are the export's \`assets/\` folder, what the APK carries beside the bundle. The exports are left in the system's temporary folder (\`suvira-bench-<uid>\`).
 `;
 
 async function main() {
@@ -90,6 +96,11 @@ async function main() {
       measureStartup({ webApp: dirs.webApp, webEmpty: dirs.webEmpty, appPort, runs, log }),
     );
     if (!results.startup.error) meta.chromium = results.startup.chromium;
+    if (!args.includes('--skip-throttled')) {
+      results.throttled = await step('start-up under Slow 4G and 4× CPU, and Lighthouse', () =>
+        measureStartup({ webApp: dirs.webApp, webEmpty: dirs.webEmpty, appPort, runs, throttled: true, lighthouseRuns, log }),
+      );
+    }
   }
 
   const evaluation = evaluate(results);

@@ -10,6 +10,7 @@ import { chromium } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.mjs';
 import { repoRoot } from './builds.mjs';
+import { runLighthouse } from './lighthouse.mjs';
 
 export const seededDriver = { email: 'asha@suvira.test', password: 'bench-asha-drives' };
 const _consent = "I'm a woman with a driving licence for my vehicle.";
@@ -93,16 +94,46 @@ function _watchFor(texts) {
     }
     return false;
   };
+  // Everything that had fully arrived by then, headers included, as the network counted it.
+  const bytesSoFar = (until) => {
+    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+    return entries.filter((e) => e.responseEnd > 0 && e.responseEnd <= until).reduce((n, e) => n + e.transferSize, 0);
+  };
   const observer = new MutationObserver(() => {
     if (window.__benchInDom !== undefined || !found()) return;
     window.__benchInDom = performance.now();
     observer.disconnect();
     requestAnimationFrame(() => {
       window.__benchShown = performance.now();
+      window.__benchBytes = bytesSoFar(window.__benchShown);
     });
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
+  // The browser map: its canvas in a laid-out frame.
+  const mapObserver = new MutationObserver(() => {
+    if (window.__benchMapInDom !== undefined) return;
+    const canvas = document.querySelector('canvas.maplibregl-canvas');
+    if (!canvas || !canvas.getClientRects().length) return;
+    window.__benchMapInDom = performance.now();
+    mapObserver.disconnect();
+    requestAnimationFrame(() => {
+      window.__benchMapShown = performance.now();
+    });
+  });
+  mapObserver.observe(document, { childList: true, subtree: true });
 }
+
+/**
+ * What a driver's phone meets: DevTools' "Slow 4G" (1.6 Mbps down, 750 kbps
+ * up, 150 ms, each scaled as DevTools does) and a CPU four times slower.
+ */
+export const slow4g = {
+  offline: false,
+  downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
+  uploadThroughput: ((750 * 1000) / 8) * 0.9,
+  latency: 150 * 3.75,
+};
+export const cpuSlowdown = 4;
 
 async function _context(browser, texts) {
   const context = await browser.newContext({
@@ -116,15 +147,22 @@ async function _context(browser, texts) {
 }
 
 /** One cold load: no HTTP cache and no code cache, so every run parses everything afresh. */
-async function _load(context, url) {
+async function _load(context, url, { throttled = false, map = false } = {}) {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (throttled) {
+      await cdp.send('Network.emulateNetworkConditions', slow4g);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
+    const timeout = throttled ? 120_000 : 60_000;
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__benchShown !== undefined, null, { timeout: 60_000, polling: 50 });
-    return await page.evaluate(() => window.__benchShown);
+    await page.waitForFunction(() => window.__benchShown !== undefined, null, { timeout, polling: 50 });
+    if (!throttled) return await page.evaluate(() => window.__benchShown);
+    if (map) await page.waitForFunction(() => window.__benchMapShown !== undefined, null, { timeout, polling: 100 });
+    return await page.evaluate(() => ({ shown: window.__benchShown, bytes: window.__benchBytes, map: window.__benchMapShown }));
   } finally {
     await page.close();
   }
@@ -152,11 +190,42 @@ async function _signIn(context, origin) {
   }
 }
 
+// The throttled rounds: no warm-up round (a throttled load takes seconds, and
+// nothing is cached between loads anyway), the pages taking turns as above.
+async function _throttledRounds({ empty, login, dashboard, emptyStack, appStack, runs, lighthouseRuns, log }) {
+  const out = { empty: [], login: [], loginBytes: [], emptyBytes: [], dashboard: [], map: [] };
+  for (let round = 1; round <= runs; round += 1) {
+    const e = await _load(empty, `${emptyStack.origin}/`, { throttled: true });
+    const l = await _load(login, `${appStack.origin}/`, { throttled: true });
+    const d = await _load(dashboard, `${appStack.origin}/`, { throttled: true, map: true });
+    out.empty.push(e.shown);
+    out.emptyBytes.push(e.bytes);
+    out.login.push(l.shown);
+    out.loginBytes.push(l.bytes);
+    out.dashboard.push(d.shown);
+    out.map.push(d.map);
+    log?.(
+      `  throttled round ${round}: empty ${e.shown.toFixed(0)} ms, login ${l.shown.toFixed(0)} ms (${l.bytes} B), dashboard ${d.shown.toFixed(0)} ms, its map ${d.map.toFixed(0)} ms`,
+    );
+  }
+  out.lighthouse = { empty: [], login: [] };
+  for (let round = 1; round <= lighthouseRuns; round += 1) {
+    const e = await runLighthouse(`${emptyStack.origin}/`);
+    const l = await runLighthouse(`${appStack.origin}/`);
+    out.lighthouse.empty.push(e);
+    out.lighthouse.login.push(l);
+    log?.(`  Lighthouse round ${round}: empty ${e.score}, login ${l.score} (FCP ${l.fcp.toFixed(0)} ms, LCP ${l.lcp.toFixed(0)} ms, TBT ${l.tbt.toFixed(0)} ms)`);
+  }
+  return out;
+}
+
 /**
  * `runs` measured rounds after one round that warms the browser up; the
  * three pages take turns so that any drift of the machine hits them alike.
+ * With `throttled`, under Slow 4G and a 4× slower CPU, and the dashboard's
+ * map and the bytes before the login too.
  */
-export async function measureStartup({ webApp, webEmpty, appPort, runs = 5, log }) {
+export async function measureStartup({ webApp, webEmpty, appPort, runs = 5, throttled = false, lighthouseRuns = 3, log }) {
   const appStack = await startStack(appPort, webApp);
   let emptyStack;
   let browser;
@@ -175,6 +244,8 @@ export async function measureStartup({ webApp, webEmpty, appPort, runs = 5, log 
     const login = await _context(browser, ['Log in / Sign up']);
     const dashboard = await _context(browser, ['You are offline', 'You are online']);
     await _signIn(dashboard, appStack.origin);
+
+    if (throttled) return { ...(await _throttledRounds({ empty, login, dashboard, emptyStack, appStack, runs, lighthouseRuns, log })), chromium: browser.version() };
 
     const times = { empty: [], login: [], dashboard: [] };
     for (let round = 0; round <= runs; round += 1) {

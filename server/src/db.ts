@@ -6,6 +6,22 @@ export type Db = Database.Database;
 
 export const inMemory = ':memory:';
 
+/**
+ * How long a statement waits for another connection's write lock. The wait
+ * blocks the whole process (better-sqlite3 is synchronous), so it is short:
+ * past it the request is answered "busy, try again" instead of stalling
+ * every other one behind it.
+ */
+export const busyTimeoutMs = 250;
+export const busyRetryAfterSeconds = 2;
+export const busyMessage = 'The server is busy. Please try again in a moment.';
+
+/** SQLite's "database is locked" (another connection writes) or "table is locked". */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
+
 const _schema = `
 create table if not exists settings (
   key text primary key,
@@ -132,7 +148,7 @@ export function openDatabase(dataDir: string): Db {
     db.pragma('journal_mode = WAL');
   }
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${busyTimeoutMs}`);
   db.exec(_schema);
   _addMissingColumns(db);
   return db;

@@ -1,5 +1,6 @@
 import type { NextFunction, Request, Response } from 'express';
 
+import { busyMessage, busyRetryAfterSeconds, isBusy } from './db.js';
 import { requestPath } from './request-log.js';
 
 /** A refusal with the status and the readable text that the JSON answer carries as "error". */
@@ -73,6 +74,7 @@ export function jsonErrors(log: (line: string) => void) {
   return (error: unknown, req: Request, res: Response, next: NextFunction) => {
     if (res.headersSent) return next(error);
     if (error instanceof HttpError) return res.status(error.status).json({ error: error.message });
+    if (isBusy(error)) return res.status(503).set('retry-after', String(busyRetryAfterSeconds)).json({ error: busyMessage });
     const refusal = unreadable(error);
     if (refusal) return res.status(400).json({ error: refusal });
     const described = error instanceof Error ? `${error.name}: ${error.message}` : String(error);

@@ -4,7 +4,7 @@ import { Provider, interactionPolicy, type Configuration, type KoaContextWithOID
 import { AccountExistsError, checkSignUp, type Accounts } from './accounts.js';
 import { continuePage, messagePage, signInPage, signOutQuestionPage, signUpPage } from './auth-pages.js';
 import { refuseFraming } from './console.js';
-import type { Db } from './db.js';
+import { busyMessage, busyRetryAfterSeconds, isBusy, type Db } from './db.js';
 import type { StackKeys } from './keys.js';
 import { endSessionByUid, revokeGrant, sqliteAdapter } from './oidc-adapter.js';
 
@@ -333,7 +333,16 @@ export function createIdentity(options: IdentityOptions): Identity {
   const issuer = `${options.origin}${realmPath}`;
   const provider = new Provider(issuer, _configuration(options));
   _narrowClients(provider);
-  provider.on('server_error', (_ctx: unknown, error: Error) => options.log(`identity provider error: ${error.name}: ${error.message}`));
+  provider.on('server_error', (ctx: KoaContextWithOIDC, error: Error) => {
+    // Emitted before the answer goes out: a locked database becomes "try again", not a 500.
+    if (isBusy(error)) {
+      ctx.status = 503;
+      ctx.set('retry-after', String(busyRetryAfterSeconds));
+      ctx.body = ctx.type === 'text/html' ? messagePage('Please try again', busyMessage) : { error: 'temporarily_unavailable', error_description: busyMessage };
+      return;
+    }
+    options.log(`identity provider error: ${error.name}: ${error.message}`);
+  });
 
   const router = express.Router();
   router.use(refuseFraming);

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { Accounts } from './accounts.js';
 import { dispatchConsole } from './console.js';
-import { inMemory, openDatabase, wipeData } from './db.js';
+import { inMemory, isBusy, openDatabase, wipeData } from './db.js';
 import { Dispatch } from './dispatch.js';
 import { driverApi } from './driver-api.js';
 import { DriverStore } from './drivers.js';
@@ -136,8 +136,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   handler = app;
 
   const sweep = setInterval(() => {
-    purgeExpired(db);
-    uploads.purgeExpired();
+    try {
+      purgeExpired(db);
+      uploads.purgeExpired();
+    } catch (error) {
+      // Another process writing: the next sweep does it.
+      if (!isBusy(error)) log(`sweep failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }, 10 * 60 * 1000);
   sweep.unref();
 

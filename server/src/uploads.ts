@@ -2,7 +2,7 @@ import busboy from 'busboy';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Request, Response } from 'express';
 
-import type { Db } from './db.js';
+import { busyMessage, busyRetryAfterSeconds, isBusy, type Db } from './db.js';
 import type { DocumentKind } from './drivers.js';
 import { badRequest } from './http-errors.js';
 
@@ -141,6 +141,10 @@ export class Uploads {
         this._store(fields, sawFile ? Buffer.concat(chunks) : undefined, tooLarge);
         res.status(204).end();
       } catch (error) {
+        if (isBusy(error)) {
+          res.set('retry-after', String(busyRetryAfterSeconds));
+          return _storageError(res, new _StorageError(503, 'SlowDown', busyMessage));
+        }
         _storageError(res, error instanceof _StorageError ? error : new _StorageError(500, 'InternalError', 'The file could not be stored'));
       }
     });

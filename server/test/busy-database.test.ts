@@ -1,0 +1,85 @@
+import Database from 'better-sqlite3';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { gradientPng } from '../src/seed.js';
+import { newDriver, startTestStack, tokenRequest, validProfile, type TestStack } from './helpers.js';
+
+describe('another process holding the database’s write lock', () => {
+  let stack: TestStack;
+  let dataDir: string;
+  let other: Database.Database;
+  before(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'suvira-busy-'));
+    stack = await startTestStack({ dataDir });
+    other = new Database(join(dataDir, 'suvira.db'));
+  });
+  after(async () => {
+    if (other.inTransaction) other.exec('rollback');
+    other.close();
+    await stack.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function timed(request: () => Promise<Response>): Promise<{ res: Response; body: any; ms: number }> {
+    const started = Date.now();
+    const res = await request();
+    const text = await res.text();
+    return { res, body: text ? JSON.parse(text) : undefined, ms: Date.now() - started };
+  }
+
+  it('gets a quick 503 with Retry-After for every write, never a 500; reads go on; the lock’s end lets writes in again', async () => {
+    const { tokens } = await newDriver(stack);
+    const put = () =>
+      fetch(`${stack.url}/api/driver/profile`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${tokens.id_token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(validProfile),
+      });
+    const ticket = (await (
+      await fetch(`${stack.url}/api/driver/photo`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${tokens.id_token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ contentType: 'image/png' }),
+      })
+    ).json()) as { url: string; fields: Record<string, string> };
+    const upload = () => {
+      const body = new FormData();
+      for (const [name, value] of Object.entries(ticket.fields)) body.append(name, value);
+      body.append('file', new Blob([gradientPng(2, 2, [0, 0, 0], [9, 9, 9])]), 'photo.jpg');
+      return fetch(ticket.url, { method: 'POST', body });
+    };
+    const lineCount = stack.lines.length;
+    other.exec('begin immediate');
+
+    const write = await timed(put);
+    assert.equal(write.res.status, 503);
+    assert.match(write.res.headers.get('retry-after') ?? '', /^\d+$/);
+    assert.equal(write.body.error, 'The server is busy. Please try again in a moment.');
+    assert.ok(write.ms < 2000, `answered after ${write.ms} ms`);
+
+    const renewal = await timed(() => tokenRequest(stack, { grant_type: 'refresh_token', refresh_token: tokens.refresh_token }));
+    assert.equal(renewal.res.status, 503, JSON.stringify(renewal.body));
+    assert.match(renewal.res.headers.get('retry-after') ?? '', /^\d+$/);
+    assert.equal(renewal.body.error, 'temporarily_unavailable');
+    assert.ok(renewal.ms < 2000, `answered after ${renewal.ms} ms`);
+
+    const stored = await upload();
+    assert.equal(stored.status, 503, 'the upload target answers like a storage service: SlowDown');
+    assert.match(await stored.text(), /<Code>SlowDown<\/Code>/);
+    assert.match(stored.headers.get('retry-after') ?? '', /^\d+$/);
+
+    const read = await timed(() => fetch(`${stack.url}/api/driver/me`, { headers: { authorization: `Bearer ${tokens.id_token}` } }));
+    assert.equal(read.res.status, 200, 'reads do not wait for the writer');
+
+    assert.deepEqual(stack.lines.slice(lineCount).filter((line) => / 500 /.test(line) || line.startsWith('error') || line.startsWith('identity')), []);
+
+    other.exec('commit');
+    assert.equal((await put()).status, 204);
+    assert.equal((await upload()).status, 204);
+    assert.equal((await tokenRequest(stack, { grant_type: 'refresh_token', refresh_token: tokens.refresh_token })).status, 200);
+  });
+});

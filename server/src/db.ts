@@ -13,14 +13,7 @@ export const inMemory = ':memory:';
  * every other one behind it.
  */
 export const busyTimeoutMs = 250;
-export const busyRetryAfterSeconds = 2;
-export const busyMessage = 'The server is busy. Please try again in a moment.';
 
-/** SQLite's "database is locked" (another connection writes) or "table is locked". */
-export function isBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
-}
 
 const _schema = `
 create table if not exists settings (

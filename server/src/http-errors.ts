@@ -1,6 +1,6 @@
 import type { NextFunction, Request, Response } from 'express';
 
-import { busyMessage, busyRetryAfterSeconds, isBusy } from './db.js';
+import { busyMessage, busyRetryAfterSeconds, isBusy } from './busy.js';
 import { requestPath } from './request-log.js';
 
 /** A refusal with the status and the readable text that the JSON answer carries as "error". */

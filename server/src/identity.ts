@@ -3,8 +3,9 @@ import { Provider, interactionPolicy, type Configuration, type KoaContextWithOID
 
 import { AccountExistsError, checkSignUp, type Accounts } from './accounts.js';
 import { continuePage, messagePage, signInPage, signOutQuestionPage, signUpPage } from './auth-pages.js';
+import { busyMessage, busyRetryAfterSeconds, isBusy } from './busy.js';
 import { refuseFraming } from './console.js';
-import { busyMessage, busyRetryAfterSeconds, isBusy, type Db } from './db.js';
+import type { Db } from './db.js';
 import type { StackKeys } from './keys.js';
 import { endSessionByUid, revokeGrant, sqliteAdapter } from './oidc-adapter.js';
 

@@ -4,8 +4,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 
 import { Accounts } from './accounts.js';
+import { isBusy } from './busy.js';
 import { dispatchConsole } from './console.js';
-import { inMemory, isBusy, openDatabase, wipeData } from './db.js';
+import { inMemory, openDatabase, wipeData } from './db.js';
 import { Dispatch } from './dispatch.js';
 import { driverApi } from './driver-api.js';
 import { DriverStore } from './drivers.js';

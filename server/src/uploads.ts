@@ -2,7 +2,8 @@ import busboy from 'busboy';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Request, Response } from 'express';
 
-import { busyMessage, busyRetryAfterSeconds, isBusy, type Db } from './db.js';
+import { busyMessage, busyRetryAfterSeconds, isBusy } from './busy.js';
+import type { Db } from './db.js';
 import type { DocumentKind } from './drivers.js';
 import { badRequest } from './http-errors.js';
 

@@ -40,6 +40,8 @@ try {
   const template = packTemplate(work);
   const libraries = await _libraryManifests();
 
+  problems.push(..._linkProblems());
+
   const shipped = _prebuild(project, template, undefined);
   const { permissions, problems: found } = checkManifest(await _appManifest(shipped), libraries, { ...expected, cleartext: false });
   problems.push(...found.map((p) => `release build: ${p}`));
@@ -143,7 +145,25 @@ function _projectProblems(android) {
   if (!existsSync(join(android, 'app/src/main/res/drawable-mdpi/notification_icon.png'))) {
     found.push('the notification icon was not generated');
   }
+  // The splash is held until the saved session is read; without its theme
+  // there is nothing to hold and the first frame is blank.
+  const styles = readFileSync(join(android, 'app/src/main/res/values/styles.xml'), 'utf8');
+  const manifest = readFileSync(join(android, 'app/src/main/AndroidManifest.xml'), 'utf8');
+  if (!styles.includes('name="Theme.App.SplashScreen"') || !manifest.includes('@style/Theme.App.SplashScreen')) {
+    found.push('the launch activity has no splash screen theme');
+  }
   return found;
+}
+
+// The app's own wake-lock module is found by autolinking in modules/, or the
+// stream runs without its wake lock and the poll sleeps with the screen off.
+function _linkProblems() {
+  const resolved = JSON.parse(
+    _must(_run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], root), 'autolinking').stdout,
+  );
+  const wakeLock = resolved.modules.find((m) => m.packageName === 'suvira-wake-lock');
+  const classes = wakeLock?.projects.flatMap((p) => p.modules.map((m) => m.classifier)) ?? [];
+  return classes.includes('com.suvira.wakelock.WakeLockModule') ? [] : ['the wake-lock module is not linked'];
 }
 
 function _hermesBundle(dir) {

@@ -2,6 +2,7 @@ import { randomBytes, randomUUID, scrypt, timingSafeEqual, type ScryptOptions } 
 
 import type { Db } from './db.js';
 import { unshowable, unshowableMessage } from './text-checks.js';
+import { Gate } from './throttle.js';
 
 export interface Account {
   id: string;
@@ -24,10 +25,16 @@ interface _Row {
 const _cost: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const _keyLength = 32;
 
+/** Two of the worker pool's four threads at most; the others stay free for the rest of the stack. */
+export const passwordHashing = new Gate(2, 64);
+
 function _scrypt(password: string, salt: Buffer, options: ScryptOptions, keyLength: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFKC'), salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  return passwordHashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFKC'), salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */

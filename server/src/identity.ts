@@ -1,13 +1,14 @@
 import express, { type Request, type Response, type NextFunction } from 'express';
 import { Provider, interactionPolicy, type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
 
-import { AccountExistsError, checkSignUp, type Accounts } from './accounts.js';
+import { AccountExistsError, checkSignUp, normaliseEmail, type Accounts } from './accounts.js';
 import { continuePage, messagePage, signInPage, signOutQuestionPage, signUpPage } from './auth-pages.js';
 import { busyMessage, busyRetryAfterSeconds, isBusy } from './busy.js';
 import { refuseFraming } from './console.js';
 import type { Db } from './db.js';
 import type { StackKeys } from './keys.js';
 import { endSessionByUid, revokeGrant, sqliteAdapter } from './oidc-adapter.js';
+import { Backoff } from './throttle.js';
 
 export const realmPath = '/auth/realms/suvira';
 export const clientId = 'driver-app';
@@ -19,6 +20,8 @@ export interface IdentityOptions {
   accounts: Accounts;
   keys: StackKeys;
   idTokenTtlSeconds: number;
+  /** The clock of the sign-in back-off. */
+  now?: () => number;
   log: (line: string) => void;
 }
 
@@ -170,7 +173,28 @@ function _text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function _interactionRouter(provider: Provider, accounts: Accounts): express.Router {
+interface _SignInBackoff {
+  account: Backoff;
+  address: Backoff;
+}
+
+/**
+ * Five free wrong passwords per account, twenty per address (one address may
+ * be a whole office), then 1 s, 2 s, 4 s … up to 15 minutes between tries.
+ */
+function _signInBackoff(now: () => number): _SignInBackoff {
+  const common = { baseDelayMs: 1000, maxDelayMs: 15 * 60 * 1000, forgetAfterMs: 60 * 60 * 1000, now };
+  return { account: new Backoff({ ...common, freeFailures: 5 }), address: new Backoff({ ...common, freeFailures: 20 }) };
+}
+
+function _waitText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
+
+function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _SignInBackoff): express.Router {
   const router = express.Router();
   const form = express.urlencoded({ extended: false, limit: '16kb' });
   const base = (uid: string) => `${realmPath}/interaction/${encodeURIComponent(uid)}`;
@@ -252,10 +276,31 @@ function _interactionRouter(provider: Provider, accounts: Accounts): express.Rou
     if (email === '' || password === '') {
       return _html(res, 400, signInPage({ ...signInView(interaction.uid), email, error: 'Enter your e-mail and password' }));
     }
-    const account = await accounts.signIn(email, password);
+    const accountKey = normaliseEmail(email);
+    const address = req.socket.remoteAddress ?? '';
+    const wait = Math.max(backoff.account.waitMs(accountKey), backoff.address.waitMs(address));
+    if (wait > 0) {
+      res.set('retry-after', String(Math.ceil(wait / 1000)));
+      return _html(res, 429, signInPage({ ...signInView(interaction.uid), email, error: `Too many tries. Please wait ${_waitText(wait)} and try again.` }));
+    }
+    // Charged before the hash, so guesses sent in parallel are counted one by one.
+    backoff.account.charge(accountKey);
+    backoff.address.charge(address);
+    let account;
+    try {
+      account = await accounts.signIn(email, password);
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+      backoff.account.refund(accountKey);
+      backoff.address.refund(address);
+      res.set('retry-after', String(busyRetryAfterSeconds));
+      return _html(res, 503, signInPage({ ...signInView(interaction.uid), email, error: busyMessage }));
+    }
     if (!account) {
       return _html(res, 401, signInPage({ ...signInView(interaction.uid), email, error: 'Wrong e-mail or password' }));
     }
+    backoff.account.clear(accountKey);
+    backoff.address.refund(address);
     await provider.interactionFinished(req, res, { login: { accountId: account.id } }, { mergeWithLastSubmission: false });
   });
 
@@ -347,7 +392,7 @@ export function createIdentity(options: IdentityOptions): Identity {
 
   const router = express.Router();
   router.use(refuseFraming);
-  router.use('/interaction', _interactionRouter(provider, options.accounts));
+  router.use('/interaction', _interactionRouter(provider, options.accounts, _signInBackoff(options.now ?? Date.now)));
   router.post(`${_oidcPath}/logout`, express.urlencoded({ extended: false, limit: '16kb' }), _serverLogout(provider, options.db));
   router.use(provider.callback());
   return { provider, issuer, router };

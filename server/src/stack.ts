@@ -74,7 +74,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   });
   uploads.purgeExpired();
   const idTokenTtlSeconds = options.idTokenTtlSeconds ?? defaults.idTokenTtlSeconds;
-  const identity = createIdentity({ origin, db, accounts, keys, idTokenTtlSeconds, log });
+  const identity = createIdentity({ origin, db, accounts, keys, idTokenTtlSeconds, now, log });
   const faults = new Faults();
   const dispatch = new Dispatch(db, accounts, drivers);
   const consoleToken = options.consoleToken ?? randomBytes(24).toString('base64url');

@@ -1,0 +1,106 @@
+import { ServerBusy } from './busy.js';
+
+export interface BackoffOptions {
+  /** Failures that cost nothing; the next one makes the following try wait. */
+  freeFailures: number;
+  baseDelayMs: number;
+  maxDelayMs: number;
+  /** A key quiet for this long starts again from nothing. */
+  forgetAfterMs: number;
+  now?: () => number;
+}
+
+/**
+ * Growing waits after repeated failures of one key (an account, an address):
+ * after the free ones, each failure doubles the wait before the next try.
+ * A try is charged before its outcome is known, so parallel tries are
+ * counted one by one, and refunded when it succeeds.
+ */
+export class Backoff {
+  private readonly _entries = new Map<string, { failures: number; lastAt: number }>();
+  private readonly _now: () => number;
+
+  constructor(private readonly _options: BackoffOptions) {
+    this._now = _options.now ?? Date.now;
+  }
+
+  /** How long the key must wait before its next try; 0 when it may go now. */
+  waitMs(key: string): number {
+    const entry = this._live(key);
+    if (!entry || entry.failures < this._options.freeFailures) return 0;
+    const { baseDelayMs, maxDelayMs, freeFailures } = this._options;
+    const delay = Math.min(maxDelayMs, baseDelayMs * 2 ** (entry.failures - freeFailures));
+    return Math.max(0, entry.lastAt + delay - this._now());
+  }
+
+  charge(key: string): void {
+    const entry = this._live(key) ?? { failures: 0, lastAt: 0 };
+    entry.failures += 1;
+    entry.lastAt = this._now();
+    this._entries.set(key, entry);
+    if (this._entries.size > 10_000) this._sweep();
+  }
+
+  refund(key: string): void {
+    const entry = this._live(key);
+    if (entry) entry.failures = Math.max(0, entry.failures - 1);
+  }
+
+  clear(key: string): void {
+    this._entries.delete(key);
+  }
+
+  private _live(key: string): { failures: number; lastAt: number } | undefined {
+    const entry = this._entries.get(key);
+    if (entry && this._now() - entry.lastAt > this._options.forgetAfterMs) {
+      this._entries.delete(key);
+      return undefined;
+    }
+    return entry;
+  }
+
+  private _sweep(): void {
+    for (const key of [...this._entries.keys()]) this._live(key);
+  }
+}
+
+/**
+ * At most `max` tasks at once, the rest waiting in order; past `queueMax`
+ * waiting, a new task is refused as busy. Password hashes run on Node's
+ * small worker pool, which file, DNS and zlib work share: a flood of sign-in
+ * guesses must not take all of it.
+ */
+export class Gate {
+  private _running = 0;
+  private _peak = 0;
+  private readonly _waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly _max: number,
+    private readonly _queueMax: number,
+  ) {}
+
+  get running(): number {
+    return this._running;
+  }
+
+  /** The most that ever ran at once. */
+  get peak(): number {
+    return this._peak;
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this._running >= this._max) {
+      if (this._waiting.length >= this._queueMax) throw new ServerBusy();
+      await new Promise<void>((resolve) => this._waiting.push(resolve));
+    }
+    this._running += 1;
+    this._peak = Math.max(this._peak, this._running);
+    try {
+      return await task();
+    } finally {
+      this._running -= 1;
+      this._waiting.shift()?.();
+    }
+  }
+}

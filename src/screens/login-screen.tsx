@@ -1,11 +1,12 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LoginCancelled } from '../services/auth-service';
 import { debugLog } from '../services/log';
-import { buttonStyles, colors } from '../theme';
+import { colors } from '../theme';
+import { ActionButton } from './buttons';
 import { useAuth } from './engine-context';
 
 type _LoginScreenState = {
@@ -61,7 +62,7 @@ export function LoginScreen() {
         <Text variant="titleLarge" style={styles.brand}>
           suvira · driver
         </Text>
-        <Text variant="displaySmall" style={styles.headline}>
+        <Text variant="displaySmall" style={styles.headline} accessibilityRole="header" aria-level={1}>
           {'Drive with\nSuvira.'}
         </Text>
         <Text variant="bodyLarge" style={styles.intro}>
@@ -76,29 +77,29 @@ export function LoginScreen() {
           onPress={() => setState((s) => ({ ...s, agreed: !s.agreed }))}
           style={styles.checkRow}
         >
-          {/* The row speaks for itself; Paper's box would otherwise be a second checkbox to a screen reader. */}
-          <View
-            style={styles.checkContent}
-            pointerEvents="none"
-            aria-hidden
-            importantForAccessibility="no-hide-descendants"
-          >
-            <Checkbox.Android status={state.agreed ? 'checked' : 'unchecked'} />
+          {/* The row is the one checkbox; the box is drawn, not a second control inside it. */}
+          <View style={styles.checkContent}>
+            <View style={styles.box} aria-hidden importantForAccessibility="no-hide-descendants">
+              <Icon
+                source={state.agreed ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                size={24}
+                color={state.agreed ? theme.colors.primary : theme.colors.onSurfaceVariant}
+              />
+            </View>
             <Text variant="bodyLarge" style={styles.checkLabel}>
               {_agreeLabel}
             </Text>
           </View>
         </TouchableRipple>
-        <Button
-          mode="contained"
-          {...buttonStyles.filled}
-          style={[buttonStyles.filled.style, styles.button]}
+        <ActionButton
+          look="filled"
+          label={_buttonLabel}
+          style={styles.button}
           disabled={!enabled}
+          busy={state.busy}
+          busyContent={<Spinner color={theme.colors.primary} />}
           onPress={() => void _login()}
-          accessibilityLabel={_buttonLabel}
-        >
-          {state.busy ? <Spinner color={theme.colors.primary} /> : _buttonLabel}
-        </Button>
+        />
         {state.error !== null && (
           <Text
             accessibilityLiveRegion="polite"
@@ -166,7 +167,8 @@ const styles = StyleSheet.create({
   headline: { color: colors.dark, fontWeight: '800', marginTop: 12 },
   intro: { marginTop: 12 },
   checkRow: { alignSelf: 'stretch', marginTop: 8 },
-  checkContent: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  checkContent: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, minHeight: 48 },
+  box: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   checkLabel: { flexShrink: 1, marginLeft: 8 },
   button: { marginTop: 8 },
   error: { marginTop: 12 },

@@ -1,6 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act as flushAct, fireEvent, render, screen } from '@testing-library/react-native';
+import { act as flushAct, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
 import { aadhaarPortalUrl } from '../config';
@@ -86,7 +86,9 @@ async function settle(ms = 400) {
 
 const field = (label: string) => screen.getByLabelText(label);
 // Paper marks the chosen segment as checked.
-const chosen = (label: string) => screen.getByRole('button', { name: label }).props.accessibilityState?.checked;
+// The vehicle type is a radio group: each choice is a radio that says whether it is checked.
+const vehicle = (label: string) => screen.getByRole('radio', { name: label });
+const chosen = (label: string) => vehicle(label).props.accessibilityState?.checked;
 const button = (name: string) => screen.getByRole('button', { name });
 
 const labels = {
@@ -225,6 +227,25 @@ describe('field checks', () => {
     }
   });
 
+  it('ties each message to its field, so it is read with the field', async () => {
+    await renderFirstSetup();
+    await fill({ ...valid, phone: '123' });
+    await save('Send for verification');
+    const phone = field(labels.phone);
+    expect(phone).toHaveProp('accessibilityHint', 'Enter a valid mobile number');
+    expect(phone).toHaveProp('aria-invalid', true);
+    const describedBy = phone.props['aria-describedby'] as string;
+    expect(screen.getByText('Enter a valid mobile number')).toHaveProp('nativeID', describedBy);
+    expect(field(labels.name)).toHaveProp('aria-invalid', false);
+  });
+
+  it('says each field label once: the label above is not read on its own', async () => {
+    await renderFirstSetup();
+    expect(screen.getAllByLabelText(labels.name)).toHaveLength(1);
+    expect(screen.queryByText('Full name')).toBeNull();
+    expect(screen.getByText('Full name', { includeHiddenElements: true })).toBeTruthy();
+  });
+
   it('keeps hyphens, drops spaces and capitalises the licence number', async () => {
     const { fake } = await renderFirstSetup();
     await fill({ ...valid, licence: 'mh12 -2011- 00456 78' });
@@ -254,9 +275,9 @@ describe('vehicle type', () => {
     const { fake } = await renderFirstSetup();
     const note = 'Bike rides carry one rider. Always bring a clean spare helmet for her.';
     expect(screen.queryByText(note)).toBeNull();
-    await fireEvent.press(button('Bike'));
+    await fireEvent.press(vehicle('Bike'));
     expect(screen.getByText(note)).toBeOnTheScreen();
-    await fireEvent.press(button('Cab'));
+    await fireEvent.press(vehicle('Cab'));
     expect(screen.queryByText(note)).toBeNull();
     await fill(valid);
     await save('Send for verification');
@@ -312,7 +333,7 @@ describe('page mode', () => {
 
   it('counts a change of vehicle type as a change', async () => {
     await renderPage({ ...driverStates.offline(), driver: makeProfile(saved) });
-    await fireEvent.press(button('Cab'));
+    await fireEvent.press(vehicle('Cab'));
     await save();
     expect(screen.getByText('Check again?')).toBeOnTheScreen();
   });
@@ -341,6 +362,18 @@ describe('page mode', () => {
     expect(navigation.getCurrentRoute()?.name).toBe('Profile');
   });
 
+  it('tells a failed save under the save button, not under the photos', async () => {
+    const { fake } = await renderPage({ ...driverStates.offline(), driver: makeProfile(saved) });
+    fake.fail('saveProfile', new Error('Server error 500'));
+    await fill({ model: 'Bajaj RE' });
+    await save();
+    await fireEvent.press(button('Continue'));
+    await settle();
+    const siblings = screen.getByText('Server error 500').parent!.children as { props: { accessibilityLabel?: string } }[];
+    const at = siblings.findIndex((child) => (child as unknown) === screen.getByText('Server error 500'));
+    expect(siblings[at - 1].props.accessibilityLabel).toBe('Save');
+  });
+
   it('locks saving and uploads during a ride but keeps the form editable', async () => {
     await renderPage({ ...driverStates.onRide('onTrip'), driver: makeProfile(saved) });
     expect(screen.getByText('You can change your details after this ride.')).toBeOnTheScreen();
@@ -350,7 +383,7 @@ describe('page mode', () => {
     }
     await fill({ model: 'Bajaj RE' });
     expect(field(labels.model)).toHaveDisplayValue('Bajaj RE');
-    await fireEvent.press(button('Bike'));
+    await fireEvent.press(vehicle('Bike'));
     expect(chosen('Bike')).toBe(true);
   });
 
@@ -447,6 +480,20 @@ describe('photo and documents', () => {
     expect(button('Take photo, Masked Aadhaar')).toBeEnabled();
   });
 
+  it.each([
+    ['Take photo, Masked Aadhaar', 'Masked Aadhaar: Not uploaded'],
+    ['Gallery, Driving licence — back', 'Driving licence — back: Not uploaded'],
+  ])('tells a failed upload from %s beside that document', async (tap, row) => {
+    mockPicker.next = new Uint8Array([0x47, 0x49, 0x46, 0x38]);
+    const { fake } = await renderPage(driverStates.unverified());
+    fake.fail('uploadPhoto', new Error('Please use a JPEG, PNG or WebP photo'));
+    await fireEvent.press(button(tap));
+    await settle();
+    const message = screen.getByText('Please use a JPEG, PNG or WebP photo');
+    expect(within(message.parent!).getByLabelText(row)).toBeOnTheScreen();
+    expect(screen.getAllByText('Please use a JPEG, PNG or WebP photo')).toHaveLength(1);
+  });
+
   it('counts reading the chosen image as part of the upload', async () => {
     let finishRead: (bytes: Uint8Array) => void = () => undefined;
     let failRead: (error: Error) => void = () => undefined;
@@ -502,7 +549,8 @@ describe('photo and documents', () => {
   it('links the Aadhaar portal by its host name, opened outside the app', async () => {
     await renderPage(driverStates.unverified());
     const link = screen.getByRole('link', { name: 'myaadhaar.uidai.gov.in' });
-    expect(link).toHaveStyle({ color: colors.brand, textDecorationLine: 'underline' });
+    // The deeper brand pink: the brand pink itself reads at only 4.2:1 on the cream.
+    expect(link).toHaveStyle({ color: colors.brandText, textDecorationLine: 'underline' });
     expect(
       screen.getByText(/^Only the masked Aadhaar, where just the last 4 digits show\. Get it free at /),
     ).toHaveTextContent(

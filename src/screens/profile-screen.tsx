@@ -1,19 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Avatar,
-  Button,
-  Divider,
-  HelperText,
-  Icon,
-  MD2Colors,
-  ProgressBar,
-  SegmentedButtons,
-  Text,
-  TextInput,
-  type TextInputProps,
-} from 'react-native-paper';
+import { Avatar, Divider, Icon, ProgressBar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { aadhaarPortalUrl } from '../config';
@@ -21,8 +9,10 @@ import type { JsonObject } from '../models';
 import { pickImage, type PickedImage, type PickSource } from '../platform/image-picker';
 import { openUrl } from '../platform/links';
 import { problem } from '../services/api';
-import { buttonStyles, colors } from '../theme';
+import { colors } from '../theme';
+import { ActionButton } from './buttons';
 import { useDriver } from './engine-context';
+import { LabelledField, type LabelledFieldProps } from './fields';
 import { confirm, ScreenHosts, useMountedRef, useScreenHost } from './hosts';
 import { useObserved } from './use-observed';
 
@@ -39,7 +29,12 @@ const _documents: { kind: string; label: string; note?: ReactNode }[] = [
 ];
 
 const _avatarBackground = '#F3E3E8';
-const _notUploadedGrey = MD2Colors.grey500;
+
+/** Where a failure is told: under the save button, or beside the photo or the document it concerns. */
+type _ErrorPlace = 'form' | 'photo' | string;
+type _FailureAt = { text: string; place: _ErrorPlace };
+
+const _fieldOrder: readonly _Field[] = ['name', 'phone', 'number', 'model', 'licence'];
 
 type _Field = 'name' | 'phone' | 'number' | 'model' | 'licence';
 type _Inputs = Record<_Field, string>;
@@ -104,7 +99,10 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
   });
   const [fieldErrors, setFieldErrors] = useState<Partial<Record<_Field, string>>>({});
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<_FailureAt | null>(null);
+  const scrollRef = useRef<ScrollView>(null);
+  // Where each field starts in the form, so the first refused one can be scrolled to.
+  const fieldTops = useRef<Partial<Record<_Field, number>>>({});
 
   const driver = service.driver;
   const locked = busy || service.ride !== null;
@@ -120,13 +118,13 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
     );
   };
 
-  const _run = async (action: () => Promise<void>) => {
+  const _run = async (place: _ErrorPlace, action: () => Promise<void>) => {
     setBusy(true);
     setError(null);
     try {
       await action();
     } catch (failure) {
-      if (mounted.current) setError(problem(failure));
+      if (mounted.current) setError({ text: problem(failure), place });
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -135,7 +133,12 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
   const _save = async () => {
     const errors = _check(inputs);
     setFieldErrors(errors);
-    if (Object.keys(errors).length > 0) return;
+    const first = _fieldOrder.find((key) => errors[key] !== undefined);
+    if (first !== undefined) {
+      // The form is longer than the screen: bring the first message to her.
+      scrollRef.current?.scrollTo({ y: Math.max(0, (fieldTops.current[first] ?? 0) - 16), animated: true });
+      return;
+    }
     const current = service.driver;
     const body = _body(inputs, vehicleType);
     const unchanged =
@@ -151,7 +154,7 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
     if (!unchanged) {
       if (!(await _okToReverify()) || !mounted.current) return;
     }
-    await _run(async () => {
+    await _run('form', async () => {
       await service.saveProfile(body as JsonObject);
       if (!firstSetup && stack.canGoBack()) stack.goBack();
     });
@@ -169,47 +172,41 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
       });
     } catch (failure) {
       // A refused camera permission, say: tell her rather than do nothing.
-      if (mounted.current) setError(problem(failure));
+      if (mounted.current) setError({ text: problem(failure), place: kind ?? 'photo' });
       return;
     }
     if (!picked || !mounted.current) return;
     const image = picked;
     // Scaling and reading a large photo takes a moment: busy covers it too.
-    await _run(async () => service.uploadPhoto(await image.bytes(), kind));
+    await _run(kind ?? 'photo', async () => service.uploadPhoto(await image.bytes(), kind));
   };
 
-  const field = (
-    key: _Field,
-    label: string,
-    props: Omit<TextInputProps, 'label' | 'value' | 'onChangeText' | 'mode'> = {},
-  ) => (
-    <View>
-      <TextInput
-        mode="outlined"
-        label={label}
-        accessibilityLabel={label}
-        value={inputs[key]}
-        onChangeText={(text) => setInputs((old) => ({ ...old, [key]: text }))}
-        error={fieldErrors[key] !== undefined}
-        {...props}
-      />
-      {fieldErrors[key] ? (
-        <HelperText type="error" visible accessibilityLiveRegion="polite">
-          {fieldErrors[key]}
-        </HelperText>
-      ) : null}
-    </View>
+  const field = (key: _Field, label: string, props: Omit<LabelledFieldProps, 'label' | 'value' | 'onChangeText'> = {}) => (
+    <LabelledField
+      label={label}
+      value={inputs[key]}
+      onChangeText={(text) => setInputs((old) => ({ ...old, [key]: text }))}
+      error={fieldErrors[key]}
+      onBoxLayout={(event) => {
+        fieldTops.current[key] = event.nativeEvent.layout.y;
+      }}
+      {...props}
+    />
   );
+
+  const failureAt = (place: _ErrorPlace) =>
+    error !== null && error.place === place ? <_FailureText text={error.text} /> : null;
 
   return (
     <ScrollView
+      ref={scrollRef}
       style={styles.screen}
       contentContainerStyle={[styles.form, { paddingBottom: 24 + insets.bottom }]}
       keyboardShouldPersistTaps="handled"
     >
       {firstSetup ? (
         <>
-          <Text variant="headlineSmall" accessibilityRole="header">
+          <Text variant="headlineSmall" accessibilityRole="header" aria-level={2}>
             Set up your driver profile
           </Text>
           <Text variant="bodyLarge">
@@ -219,25 +216,26 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
       ) : null}
       {field('name', 'Full name', { autoCapitalize: 'words', autoComplete: 'name' })}
       {field('phone', 'Mobile number', { keyboardType: 'phone-pad', autoComplete: 'tel' })}
-      <SegmentedButtons
-        value={vehicleType}
-        onValueChange={setVehicleType}
-        buttons={_vehicleTypes.map((type) => ({ ...type, accessibilityLabel: type.label }))}
-      />
+      <_VehicleChoice value={vehicleType} onChange={setVehicleType} />
       {vehicleType === 'bike' ? (
         <Text variant="bodyMedium">Bike rides carry one rider. Always bring a clean spare helmet for her.</Text>
       ) : null}
       {field('number', 'Vehicle number (e.g. TN 09 AB 1234)', { autoCapitalize: 'characters' })}
       {field('model', 'Vehicle model (optional)', { autoCapitalize: 'none' })}
       {field('licence', 'Driving licence number', { autoCapitalize: 'characters' })}
-      <Button mode="contained" {...buttonStyles.filled} disabled={locked} onPress={() => void _save()}>
-        {driver ? 'Save' : 'Send for verification'}
-      </Button>
+      <ActionButton
+        look="filled"
+        label={driver ? 'Save' : 'Send for verification'}
+        disabled={locked}
+        busy={busy && error === null}
+        onPress={() => void _save()}
+      />
+      {failureAt('form')}
       {service.ride ? <Text variant="bodyMedium">You can change your details after this ride.</Text> : null}
       {driver ? (
         <>
           <Divider style={styles.divider} />
-          <Text variant="titleMedium" accessibilityRole="header">
+          <Text variant="titleMedium" accessibilityRole="header" aria-level={2}>
             Your photo
           </Text>
           <View style={styles.photoRow}>
@@ -258,8 +256,9 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
             disabled={locked}
             onPick={(source) => void _photo(source)}
           />
+          {failureAt('photo')}
           <Divider style={styles.divider} />
-          <Text variant="titleMedium" accessibilityRole="header">
+          <Text variant="titleMedium" accessibilityRole="header" aria-level={2}>
             Your documents
           </Text>
           <Text variant="bodyMedium">
@@ -275,6 +274,7 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
                 note={doc.note}
                 uploaded={uploaded}
                 disabled={locked}
+                failure={failureAt(doc.kind)}
                 onPick={(source) => void _photo(source, doc.kind)}
               />
             );
@@ -282,41 +282,46 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
         </>
       ) : null}
       {busy ? <ProgressBar indeterminate color={colors.brand} accessibilityLabel="Working…" /> : null}
-      {error !== null ? (
-        <Text variant="bodyMedium" style={styles.error} accessibilityLiveRegion="polite">
-          {error}
-        </Text>
-      ) : null}
     </ScrollView>
   );
 };
+
+/** A failed upload or save, in red beside what it concerns, read out as it appears. */
+function _FailureText({ text }: { text: string }) {
+  return (
+    <Text variant="bodyMedium" style={styles.error} accessibilityLiveRegion="polite" role="alert">
+      {text}
+    </Text>
+  );
+}
 
 function _DocRow({
   label,
   note,
   uploaded,
   disabled,
+  failure,
   onPick,
 }: {
   label: string;
   note?: ReactNode;
   uploaded: boolean;
   disabled: boolean;
+  failure: ReactNode;
   onPick: (source: PickSource) => void;
 }) {
   const status = uploaded ? 'Uploaded' : 'Not uploaded';
+  const tint = uploaded ? colors.online : colors.muted;
   return (
     <View style={styles.docRow}>
-      <View style={styles.docLine} accessible accessibilityLabel={`${label}: ${status}`}>
-        <Icon
-          source={uploaded ? 'check-circle' : 'circle-outline'}
-          size={24}
-          color={uploaded ? colors.online : _notUploadedGrey}
-        />
+      <View style={styles.docLine} accessible role="group" accessibilityLabel={`${label}: ${status}`}>
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
+          <Icon source={uploaded ? 'check-circle' : 'circle-outline'} size={24} color={tint} />
+        </View>
         <Text variant="bodyLarge" style={[styles.bold, styles.grow]}>
           {label}
         </Text>
-        <Text variant="bodyMedium" style={{ color: uploaded ? colors.online : _notUploadedGrey }}>
+        <Text variant="bodyMedium" style={{ color: tint }}>
           {status}
         </Text>
       </View>
@@ -327,9 +332,53 @@ function _DocRow({
         disabled={disabled}
         onPick={onPick}
       />
+      {failure}
     </View>
   );
 }
+
+/**
+ * The vehicle type as one radio group: each choice says whether it is the
+ * one selected, and its label wraps rather than shrinking to "A…".
+ */
+const _VehicleChoice = function VehicleChoice({ value, onChange }: { value: string; onChange: (value: string) => void }) {
+  const theme = useTheme();
+  return (
+    <View role="radiogroup" aria-label="Vehicle type" style={styles.choice}>
+      {_vehicleTypes.map((type, i) => {
+        const selected = type.value === value;
+        const foreground = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurface;
+        return (
+          <TouchableRipple
+            key={type.value}
+            accessibilityRole="radio"
+            accessibilityLabel={type.label}
+            accessibilityState={{ checked: selected, selected }}
+            aria-checked={selected}
+            onPress={() => onChange(type.value)}
+            style={[
+              styles.segment,
+              { borderColor: theme.colors.outline },
+              i === 0 && styles.segmentFirst,
+              i === _vehicleTypes.length - 1 && styles.segmentLast,
+              i > 0 && styles.segmentJoined,
+              selected && { backgroundColor: theme.colors.secondaryContainer },
+            ]}
+          >
+            <View style={styles.segmentContent}>
+              <View aria-hidden importantForAccessibility="no-hide-descendants">
+                <Icon source={selected ? 'check' : type.icon} size={18} color={foreground} />
+              </View>
+              <Text variant="labelLarge" style={[styles.segmentLabel, { color: foreground }]}>
+                {type.label}
+              </Text>
+            </View>
+          </TouchableRipple>
+        );
+      })}
+    </View>
+  );
+};
 
 function _PickButtons({
   cameraLabel,
@@ -345,28 +394,24 @@ function _PickButtons({
 }) {
   return (
     <View style={styles.buttonRow}>
-      <Button
-        mode="outlined"
+      <ActionButton
+        look="outlined"
         icon="camera"
-        style={[buttonStyles.outlined.style, styles.grow]}
-        contentStyle={buttonStyles.outlined.contentStyle}
+        label={cameraLabel}
+        style={styles.pickButton}
         disabled={disabled}
         accessibilityLabel={`${cameraLabel}, ${subject}`}
         onPress={() => onPick('camera')}
-      >
-        {cameraLabel}
-      </Button>
-      <Button
-        mode="outlined"
+      />
+      <ActionButton
+        look="outlined"
         icon="image"
-        style={[buttonStyles.outlined.style, styles.grow]}
-        contentStyle={buttonStyles.outlined.contentStyle}
+        label="Gallery"
+        style={styles.pickButton}
         disabled={disabled}
         accessibilityLabel={`Gallery, ${subject}`}
         onPress={() => onPick('gallery')}
-      >
-        Gallery
-      </Button>
+      />
     </View>
   );
 }
@@ -398,9 +443,25 @@ const styles = StyleSheet.create({
   avatar: { backgroundColor: _avatarBackground },
   grow: { flex: 1 },
   bold: { fontWeight: '700' },
-  buttonRow: { flexDirection: 'row', gap: 8 },
+  buttonRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  pickButton: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
+  choice: { flexDirection: 'row' },
+  segment: { flex: 1, minHeight: 48, borderWidth: 1, justifyContent: 'center' },
+  segmentFirst: { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
+  segmentLast: { borderTopRightRadius: 20, borderBottomRightRadius: 20 },
+  segmentJoined: { marginLeft: -1 },
+  segmentContent: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    paddingHorizontal: 4,
+    paddingVertical: 8,
+  },
+  segmentLabel: { textAlign: 'center' },
   docRow: { gap: 8, paddingVertical: 4 },
   docLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   error: { color: colors.danger },
-  link: { color: colors.brand, textDecorationLine: 'underline' },
+  link: { color: colors.brandText, textDecorationLine: 'underline' },
 });

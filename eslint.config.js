@@ -2,9 +2,51 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Who may import whom in src/. A flat config gives a file the options of the
+// last block that names the rule, so every room below is one block whose
+// globs match no other room's files.
+const react = {
+  group: ['react', 'react/*', 'react-native', 'react-native-*', '@react-navigation/*', '@maplibre/*', 'maplibre-gl'],
+  message: 'Services and models are plain TypeScript: no React, no views.',
+};
+const expo = {
+  group: ['expo', 'expo-*'],
+  message: 'Device facilities go through one small module in src/platform/, so tests can hand in a fake.',
+};
+const ours = {
+  group: ['../*', '!./*'],
+  message: 'A platform module wraps its expo-* module and nothing of ours.',
+};
+const upward = (...rooms) => ({
+  group: rooms.flatMap((room) => [`../${room}`, `../${room}/*`, `./${room}`, `./${room}/*`]),
+  message: `This room does not import ${rooms.join(', ')}.`,
+});
+// react-native's own doors to the device.
+const deviceApis = {
+  name: 'react-native',
+  importNames: ['Linking', 'Vibration', 'PermissionsAndroid', 'Share', 'NativeModules', 'AppState', 'BackHandler'],
+  message: 'Device APIs go through src/platform/.',
+};
+const serverFromScreens = {
+  name: '../services/api',
+  allowImportNames: ['problem'],
+  message: 'Screens call the driver engine; only `problem` comes from the API client.',
+};
+
+const room = (files, options) => ({
+  files,
+  ignores: ['**/*.test.ts', '**/*.test.tsx'],
+  rules: { 'no-restricted-imports': ['error', options] },
+});
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'server/data/*', 'public/*', 'test-results/*', 'playwright-report/*', 'e2e/.out/*'],
   },
+  room(['src/services/**', 'src/models.ts'], { patterns: [react, expo, upward('screens', 'widgets', 'app', 'main', 'testing')] }),
+  room(['src/platform/**'], { patterns: [ours] }),
+  room(['src/screens/**'], { paths: [deviceApis, serverFromScreens], patterns: [expo, upward('testing', 'main')] }),
+  room(['src/widgets/**'], { paths: [deviceApis], patterns: [expo, upward('services', 'screens', 'app', 'testing', 'main')] }),
+  room(['src/app/**', 'src/icons/**'], { paths: [deviceApis], patterns: [expo, upward('testing', 'main')] }),
 ]);

@@ -1,4 +1,5 @@
 import express, { type Request, type Response, type NextFunction } from 'express';
+import { createHash } from 'node:crypto';
 import { Provider, interactionPolicy, type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
 
 import { AccountExistsError, checkSignUp, normaliseEmail, type Accounts } from './accounts.js';
@@ -20,7 +21,7 @@ export interface IdentityOptions {
   accounts: Accounts;
   keys: StackKeys;
   idTokenTtlSeconds: number;
-  /** The clock of the sign-in back-off. */
+  /** The clock of the sign-in back-off and of the refresh tokens' grace window. */
   now?: () => number;
   log: (line: string) => void;
 }
@@ -126,9 +127,10 @@ function _configuration(options: IdentityOptions): Configuration {
     // The tokens stay bound to the browser session (oidc-provider's choice
     // without offline_access), so ending that session ends them too.
     issueRefreshToken: async (_ctx, client) => client.grantTypeAllowed('refresh_token'),
-    // Not rotated: a renewal whose answer the phone never got (its 15 s limit)
-    // would otherwise leave it holding a spent token and sign the driver out.
-    rotateRefreshToken: false,
+    // Rotated, with reuse detection (a spent token ends its whole grant);
+    // `_rotationGrace` keeps a renewal whose answer the phone never got from
+    // signing her out.
+    rotateRefreshToken: true,
     // The driver app is the service's own: consent is implied.
     loadExistingGrant: async (ctx: KoaContextWithOIDC) => {
       const { session, client } = ctx.oidc;
@@ -375,6 +377,67 @@ function _narrowClients(provider: Provider): void {
   client.includeSid = () => true;
 }
 
+/**
+ * How long a spent refresh token still gets the answer of its renewal. The
+ * app gives a renewal 15 s and tries again at its next request, so a slow
+ * answer (a stalled database, a bad network) is retried well within this.
+ */
+export const refreshGraceMs = 60_000;
+
+interface _Renewal {
+  /** Settles with the answer, or undefined when the renewal gave none to repeat. */
+  answer: Promise<{ body: Record<string, unknown>; refreshToken: string } | undefined>;
+  at: number;
+}
+
+/**
+ * A renewal that presents a refresh token which was just rotated gets the
+ * same answer again, the same new refresh token in it, as long as that new
+ * token has not been used yet; two renewals sent at once share one rotation.
+ * Anything else with a spent token goes on to oidc-provider, which counts it
+ * as reuse and revokes the grant.
+ */
+function _rotationGrace(provider: Provider, now: () => number): Parameters<Provider['use']>[0] {
+  const renewals = new Map<string, _Renewal>();
+  const tokenPath = `${_oidcPath}/token`;
+  return async (ctx, next) => {
+    const body = (ctx.req as { body?: Record<string, unknown> }).body;
+    const presented = ctx.method === 'POST' && ctx.path === tokenPath && body?.grant_type === 'refresh_token' && body.client_id === clientId ? body.refresh_token : undefined;
+    if (typeof presented !== 'string' || presented === '') return next();
+
+    for (const [key, renewal] of renewals) if (now() - renewal.at > refreshGraceMs) renewals.delete(key);
+    const key = createHash('sha256').update(presented).digest('base64url');
+    const earlier = renewals.get(key);
+    if (earlier) {
+      const answer = await earlier.answer;
+      const successor = answer && (await provider.RefreshToken.find(answer.refreshToken).catch(() => undefined));
+      if (answer && successor && !successor.consumed && now() - earlier.at <= refreshGraceMs) {
+        ctx.status = 200;
+        ctx.set({ 'cache-control': 'no-store', pragma: 'no-cache' });
+        ctx.body = answer.body;
+        return;
+      }
+      return next();
+    }
+
+    let settle!: (value: Awaited<_Renewal['answer']>) => void;
+    const renewal: _Renewal = { answer: new Promise((resolve) => (settle = resolve)), at: Number.POSITIVE_INFINITY };
+    renewals.set(key, renewal);
+    try {
+      await next();
+    } finally {
+      const answer = ctx.body as Record<string, unknown> | undefined;
+      if (ctx.status === 200 && typeof answer?.refresh_token === 'string' && answer.refresh_token !== presented) {
+        renewal.at = now();
+        settle({ body: answer, refreshToken: answer.refresh_token });
+      } else {
+        renewals.delete(key);
+        settle(undefined);
+      }
+    }
+  };
+}
+
 export function createIdentity(options: IdentityOptions): Identity {
   const issuer = `${options.origin}${realmPath}`;
   const provider = new Provider(issuer, _configuration(options));
@@ -394,6 +457,9 @@ export function createIdentity(options: IdentityOptions): Identity {
   router.use(refuseFraming);
   router.use('/interaction', _interactionRouter(provider, options.accounts, _signInBackoff(options.now ?? Date.now)));
   router.post(`${_oidcPath}/logout`, express.urlencoded({ extended: false, limit: '16kb' }), _serverLogout(provider, options.db));
+  // Read here so that the rotation's grace window can see which token a renewal presents.
+  router.post(`${_oidcPath}/token`, express.urlencoded({ extended: false, limit: '16kb' }));
+  provider.use(_rotationGrace(provider, options.now ?? Date.now));
   router.use(provider.callback());
   return { provider, issuer, router };
 }

@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { consoleApi, form, signIn, startTestStack, tokenRequest, type TestStack } from './helpers.js';
+
+interface Answer {
+  status: number;
+  body: { id_token?: string; refresh_token?: string; error?: string };
+}
+
+describe('refresh tokens rotate', () => {
+  let stack: TestStack;
+  let ahead = 0;
+  const email = 'sunita@example.test';
+  const password = 'sunita password';
+  before(async () => {
+    stack = await startTestStack({ now: () => Date.now() + ahead });
+    assert.equal((await consoleApi(stack, 'POST', '/accounts', { email, password, name: 'Sunita' })).status, 201);
+  });
+  after(() => stack.close());
+
+  const renew = async (refreshToken: string): Promise<Answer> => {
+    const res = await tokenRequest(stack, { grant_type: 'refresh_token', refresh_token: refreshToken });
+    return { status: res.status, body: (await res.json()) as Answer['body'] };
+  };
+
+  it('gives a new refresh token with every renewal, and the new one renews again', async () => {
+    ahead = 0;
+    const tokens = await signIn(stack, email, password);
+    const first = await renew(tokens.refresh_token);
+    assert.equal(first.status, 200);
+    assert.notEqual(first.body.refresh_token, tokens.refresh_token);
+    const second = await renew(first.body.refresh_token!);
+    assert.equal(second.status, 200);
+    assert.notEqual(second.body.refresh_token, first.body.refresh_token);
+  });
+
+  it('answers a renewal retried within the grace window (her answer was lost) with the same new token, and keeps her signed in', async () => {
+    ahead = 0;
+    const tokens = await signIn(stack, email, password);
+    const lost = await renew(tokens.refresh_token);
+    ahead = 45_000;
+    const retried = await renew(tokens.refresh_token);
+    assert.deepEqual(retried, lost, 'the same answer, the same new refresh token');
+    assert.equal((await renew(lost.body.refresh_token!)).status, 200, 'and the new token goes on working');
+  });
+
+  it('answers two renewals sent at once with one new token', async () => {
+    ahead = 0;
+    const tokens = await signIn(stack, email, password);
+    const [a, b] = await Promise.all([renew(tokens.refresh_token), renew(tokens.refresh_token)]);
+    assert.equal(a.status, 200);
+    assert.deepEqual(b, a);
+    assert.equal((await renew(a.body.refresh_token!)).status, 200);
+  });
+
+  it('treats an old token after the grace window as stolen: it and every token of its grant are refused', async () => {
+    ahead = 0;
+    const tokens = await signIn(stack, email, password);
+    const renewed = await renew(tokens.refresh_token);
+    ahead = 61_000;
+    const replayed = await renew(tokens.refresh_token);
+    assert.equal(replayed.status, 400);
+    assert.equal(replayed.body.error, 'invalid_grant');
+    const after = await renew(renewed.body.refresh_token!);
+    assert.equal(after.status, 400, 'the thief’s token and hers end together');
+    assert.equal(after.body.error, 'invalid_grant');
+  });
+
+  it('treats an old token as stolen once its successor has been used, even within the window', async () => {
+    ahead = 0;
+    const tokens = await signIn(stack, email, password);
+    const renewed = await renew(tokens.refresh_token);
+    assert.equal((await renew(renewed.body.refresh_token!)).status, 200);
+    const replayed = await renew(tokens.refresh_token);
+    assert.equal(replayed.status, 400);
+    assert.equal(replayed.body.error, 'invalid_grant');
+  });
+
+  it('replays nothing once she has signed out', async () => {
+    ahead = 0;
+    const tokens = await signIn(stack, email, password);
+    const renewed = await renew(tokens.refresh_token);
+    const res = await fetch(`${stack.issuer}/protocol/openid-connect/logout`, form({ client_id: 'driver-app', refresh_token: renewed.body.refresh_token! }));
+    assert.equal(res.status, 204);
+    const retried = await renew(tokens.refresh_token);
+    assert.equal(retried.status, 400);
+    assert.equal(retried.body.error, 'invalid_grant');
+  });
+});

@@ -121,7 +121,8 @@ export class DriverApp {
   async fillProfile(details: ProfileDetails): Promise<void> {
     await this.field('Full name').fill(details.name);
     await this.field('Mobile number').fill(details.phone);
-    await this.page.getByRole('button', { name: details.vehicle, exact: true }).click();
+    // The vehicle type is a radio group: each choice says whether it is the one.
+    await this.page.getByRole('radio', { name: details.vehicle, exact: true }).click();
     await this.field('Vehicle number (e.g. TN 09 AB 1234)').fill(details.vehicleNumber);
     await this.field('Vehicle model (optional)').fill(details.vehicleModel);
     await this.field('Driving licence number').fill(details.licence);
@@ -173,6 +174,11 @@ export class DriverApp {
       .filter({ has: this.page.getByRole('heading', { name: title, exact: true }) })
       .filter({ has: this.page.getByRole('button', { name: 'Cancel', exact: true }) })
       .last();
+  }
+
+  /** Any dialog by its title, as a screen reader finds it: its role and its name. */
+  alertDialog(title: string): Locator {
+    return this.page.getByRole('alertdialog', { name: title, exact: true });
   }
 
   /** Answers the picker that `tap` opens with one of the generated images. */

@@ -467,6 +467,19 @@ describe('when tracking stops without her choosing', () => {
     expect(phone.notices).toHaveLength(2);
   });
 
+  it('raises no notice from what a check saw before she went online', async () => {
+    const phone = new FakePhone({ serviceOn: false });
+    const { readiness, engine } = await started(phone);
+    expect(kinds(readiness)).toStrictEqual(['locationOff']);
+    // Switched on from the quick settings, without leaving the app.
+    phone.state.serviceOn = true;
+    engine.online();
+    expect(phone.notices).toStrictEqual([]);
+    await settle();
+    expect(kinds(readiness)).toStrictEqual([]);
+    expect(phone.notices).toStrictEqual([]);
+  });
+
   it('sends no notice while she is offline', async () => {
     const phone = new FakePhone({ serviceOn: false });
     await started(phone);

@@ -332,6 +332,9 @@ export class Readiness extends Observable {
     if (online !== this._online) {
       this._online = online;
       if (online) {
+        // Going online has just found location on and allowed: what an older
+        // check saw of it must not raise a notice before the next one answers.
+        this._probed = { ...this._probed, serviceOn: null, access: null, stopped: null };
         this._startTimer();
         void this.check();
       } else {

@@ -35,6 +35,9 @@ jest.mock('./widgets/ride-map', () => ({ RideMap: () => null }));
 type Rntl = typeof import('@testing-library/react-native');
 type Process = { rntl: Rntl; react: typeof import('react') };
 
+// Each launch evaluates the whole app afresh, which takes seconds on a busy machine.
+jest.setTimeout(60_000);
+
 const second = 1_000;
 const minute = 60 * second;
 

@@ -10,20 +10,6 @@ import { useObserved } from './use-observed';
 // Past this text size the button goes under its text rather than squeezing it.
 const _stackFromFontScale = 1.5;
 
-const _icons: Record<LineKind, string> = {
-  connection: 'wifi-off',
-  locationOff: 'map-marker-off',
-  locationRefused: 'map-marker-off',
-  trackingStopped: 'map-marker-off',
-  locationStale: 'map-marker-question',
-  alertsOff: 'bell-off',
-  alertsBlocked: 'bell-off',
-  alertsQuiet: 'bell-sleep',
-  battery: 'battery-alert',
-  approximate: 'crosshairs-question',
-  maker: 'cellphone-cog',
-};
-
 // The ones that mean she gets no rides right now, in the danger colour.
 const _urgent = new Set<LineKind>(['connection', 'locationOff', 'locationRefused', 'trackingStopped', 'locationStale']);
 
@@ -73,7 +59,7 @@ const _Line = memo(function ReadinessLineView({
       <View style={[styles.row, stacked && styles.stacked]}>
         <View style={styles.texts}>
           <View aria-hidden importantForAccessibility="no-hide-descendants">
-            <Icon source={_icons[line.kind]} size={22} color={colour} />
+            <Icon source="alert-octagon" size={22} color={colour} />
           </View>
           <Text variant="bodyLarge" style={[styles.text, { color: colour }]}>
             {line.text}

@@ -1,8 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { startPosition } from './support/browser-world';
 import { DriverApp } from './support/driver';
-import { emulateFontScale } from './support/font-scale';
+import { emulateFontScale, expectNothingOver } from './support/font-scale';
 import { expect, test } from './support/test';
 
 const notSentText = 'We could not reach our safety team. Call the police (112) now, or send them your location by SMS.';
@@ -21,24 +21,6 @@ async function recordVibrations(page: Page): Promise<() => Promise<unknown[]>> {
     });
   });
   return () => page.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations.slice());
-}
-
-/** Where the SOS button can be tapped: every probe point lands on the button itself. */
-async function expectNothingOver(page: Page, target: Locator): Promise<void> {
-  await expect(target).toBeInViewport({ ratio: 1 });
-  const covered = await target.evaluate((button) => {
-    const box = button.getBoundingClientRect();
-    const probes: [number, number][] = [];
-    for (const fx of [0.1, 0.5, 0.9]) for (const fy of [0.15, 0.5, 0.85]) probes.push([fx, fy]);
-    return probes
-      .map(([fx, fy]) => [box.left + fx * box.width, box.top + fy * box.height] as const)
-      .filter(([x, y]) => {
-        const hit = document.elementFromPoint(x, y);
-        return !hit || !button.contains(hit);
-      })
-      .map(([x, y]) => `${Math.round(x)},${Math.round(y)}: ${document.elementFromPoint(x, y)?.textContent?.slice(0, 40)}`);
-  });
-  expect(covered, 'points of the SOS button under something else').toEqual([]);
 }
 
 test('an SOS that cannot reach the safety team offers 112 by call and by SMS', async ({ page, stack, world }) => {
@@ -108,7 +90,7 @@ test('a cancelled ride is told with a message bar and one short vibration', asyn
   await expect(app.messageBar('The rider cancelled this ride')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Cancelled by rider', { exact: true })).toBeVisible();
   expect((await vibrations()).slice(before)).toEqual([40]);
-  await expectNothingOver(page, page.getByRole('button', { name: 'SOS — I need help' }));
+  await expectNothingOver(page.getByRole('button', { name: 'SOS — I need help' }));
 });
 
 for (const [width, height, scale] of [
@@ -126,7 +108,7 @@ for (const [width, height, scale] of [
     await page.getByRole('button', { name: "I've arrived" }).click();
     const message = app.messageBar('No connection. Please try again.');
     await expect(message).toBeVisible();
-    await expectNothingOver(page, sos);
+    await expectNothingOver(sos);
     const bar = (await message.boundingBox())!;
     const button = (await sos.boundingBox())!;
     expect(bar.y + bar.height).toBeLessThanOrEqual(button.y);

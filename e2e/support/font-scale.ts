@@ -1,4 +1,4 @@
-import type { BrowserContext, Locator } from '@playwright/test';
+import { expect, type BrowserContext, type Locator } from '@playwright/test';
 
 /**
  * Android's font scale for the browser build. Android scales what is given
@@ -7,9 +7,9 @@ import type { BrowserContext, Locator } from '@playwright/test';
  * every page before the app, scales only `font-size` and `line-height`
  * pixel values: those the app's static styles put into style sheets and
  * those it sets on elements. Widths, heights, paddings and icons' boxes stay.
+ * (Icon glyphs grow too, which Android would not do; their boxes do not.)
  */
 function _scaleFonts(scale: number): void {
-  const sized = /^(font-size|line-height)$/;
   const px = /(-?\d*\.?\d+)px/g;
   const scaled = (value: string) => value.replace(px, (_m, n: string) => `${Number(n) * scale}px`);
 
@@ -23,26 +23,38 @@ function _scaleFonts(scale: number): void {
     return insertRule.call(this, text, index);
   };
 
-  const declaration = CSSStyleDeclaration.prototype;
-  for (const property of ['fontSize', 'lineHeight'] as const) {
-    const own = Object.getOwnPropertyDescriptor(declaration, property);
-    if (!own?.set || !own.get) throw new Error(`no ${property} accessor to scale`);
-    const { get, set } = own;
-    Object.defineProperty(declaration, property, {
-      configurable: true,
-      enumerable: own.enumerable,
-      get() {
-        return get.call(this);
-      },
-      set(value: string) {
-        set.call(this, typeof value === 'string' ? scaled(value) : value);
-      },
-    });
-  }
-  const setProperty = declaration.setProperty;
-  declaration.setProperty = function (name: string, value: string | null, priority?: string) {
-    return setProperty.call(this, name, sized.test(name) && value ? scaled(value) : value, priority);
+  // Chromium answers style.fontSize through an interceptor, not an accessor
+  // that could be wrapped; so each inline size the app writes is scaled as
+  // soon as it lands (before layout and paint), and what this script wrote
+  // itself is remembered so it is never scaled twice.
+  const written = new WeakMap<HTMLElement, Partial<Record<'fontSize' | 'lineHeight', string>>>();
+  const fix = (element: HTMLElement) => {
+    const style = element.style;
+    if (!style) return;
+    for (const property of ['fontSize', 'lineHeight'] as const) {
+      const value = style[property];
+      if (!value || !value.includes('px')) continue;
+      const mine = written.get(element) ?? {};
+      if (mine[property] === value) continue;
+      const next = scaled(value);
+      mine[property] = next;
+      written.set(element, mine);
+      style[property] = next;
+    }
   };
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      if (change.type === 'attributes') {
+        fix(change.target as HTMLElement);
+        continue;
+      }
+      for (const node of Array.from(change.addedNodes)) {
+        if (!(node instanceof HTMLElement)) continue;
+        fix(node);
+        node.querySelectorAll<HTMLElement>('[style]').forEach(fix);
+      }
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
   Object.defineProperty(window, '__fontScale', { value: scale });
 }
 
@@ -74,4 +86,22 @@ export async function fontSizeOf(locator: Locator): Promise<number> {
     const holder = (text?.parentElement ?? element) as HTMLElement;
     return parseFloat(getComputedStyle(holder).fontSize);
   });
+}
+
+/** `target` is whole on the screen and every probe point on it lands on it, not on something drawn over it. */
+export async function expectNothingOver(target: Locator): Promise<void> {
+  await expect(target).toBeInViewport({ ratio: 1 });
+  const covered = await target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const probes: [number, number][] = [];
+    for (const fx of [0.1, 0.5, 0.9]) for (const fy of [0.15, 0.5, 0.85]) probes.push([fx, fy]);
+    return probes
+      .map(([fx, fy]) => [box.left + fx * box.width, box.top + fy * box.height] as const)
+      .filter(([x, y]) => {
+        const hit = document.elementFromPoint(x, y);
+        return !hit || !element.contains(hit);
+      })
+      .map(([x, y]) => `${Math.round(x)},${Math.round(y)}: ${document.elementFromPoint(x, y)?.textContent?.slice(0, 40)}`);
+  });
+  expect(covered, `points of ${target.toString()} under something else`).toEqual([]);
 }

@@ -63,7 +63,13 @@ const _Frame = memo(function HomeFrame({ hasProfile, body }: { hasProfile: boole
   return (
     <View style={styles.screen}>
       <Appbar.Header style={{ backgroundColor: topBar.background }} elevated={topBar.elevated}>
-        <Appbar.Content title="Suvira Driver" color={topBar.foreground} titleStyle={styles.appTitle} />
+        {/* The name is one line in a bar of fixed height; past 150 % text it would be cut. */}
+        <Appbar.Content
+          title="Suvira Driver"
+          color={topBar.foreground}
+          titleStyle={styles.appTitle}
+          titleMaxFontSizeMultiplier={1.5}
+        />
         <_Menu hasProfile={hasProfile} />
       </Appbar.Header>
       <View style={styles.body}>{_body(body)}</View>

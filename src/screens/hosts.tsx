@@ -176,7 +176,8 @@ function _QuestionDialog({ question }: { question: _Question }) {
                 key={choice.label}
                 mode={mode}
                 buttonColor={look === 'filled' && choice.danger ? colors.danger : undefined}
-                textColor={look !== 'filled' && choice.danger ? colors.danger : undefined}
+                // The theme's pink reads at only 3.7:1 on a dialog; plain buttons take the deeper one.
+                textColor={look === 'filled' ? undefined : choice.danger ? colors.danger : colors.brandText}
                 style={look === 'outlined' && choice.danger ? styles.dangerOutline : undefined}
                 contentStyle={buttonStyles.outlined.contentStyle}
                 onPress={() => question.answer(choice.value)}

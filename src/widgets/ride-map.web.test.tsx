@@ -190,8 +190,8 @@ describe('RideMap in the browser: map options', () => {
     await show(points);
     const { options } = lastMap();
     expect(options).toMatchObject({ center });
-    expect(onMapLibre(center[1], options.zoom)).toBeCloseTo(atTileZoom(center[1], 13), 9);
-    expect(onMapLibre(center[1], options.maxZoom)).toBeCloseTo(atTileZoom(center[1], 19), 9);
+    expect(onMapLibre(center[1], options.zoom as number)).toBeCloseTo(atTileZoom(center[1], 13), 9);
+    expect(onMapLibre(center[1], options.maxZoom as number)).toBeCloseTo(atTileZoom(center[1], 19), 9);
     expect(options.minZoom).toBeUndefined();
   });
 

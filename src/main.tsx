@@ -20,6 +20,7 @@ import { Api } from './services/api';
 import { AuthService } from './services/auth-service';
 import { DriverService } from './services/driver-service';
 import { EngineKeeper } from './services/engine-keeper';
+import { attachReadiness } from './services/readiness';
 import { debugLog } from './services/log';
 import { GpsTracker, PhoneAlerts } from './services/phone';
 import { buildTheme, colors, topBar } from './theme';
@@ -33,7 +34,7 @@ export const makeDriverEngine: MakeEngine = (auth) => {
   const api = new Api(auth);
   const alerts = new PhoneAlerts();
   const gps = new GpsTracker();
-  return new DriverService(api, gps, alerts);
+  return attachReadiness(new DriverService(api, gps, alerts));
 };
 
 const _theme = buildTheme();

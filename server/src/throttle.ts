@@ -90,17 +90,20 @@ export class Gate {
   }
 
   async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this._running >= this._max) {
+    if (this._running < this._max) {
+      this._running += 1;
+    } else {
       if (this._waiting.length >= this._queueMax) throw new ServerBusy();
+      // The place is handed over by the task that ends, so a newcomer cannot take it first.
       await new Promise<void>((resolve) => this._waiting.push(resolve));
     }
-    this._running += 1;
     this._peak = Math.max(this._peak, this._running);
     try {
       return await task();
     } finally {
-      this._running -= 1;
-      this._waiting.shift()?.();
+      const next = this._waiting.shift();
+      if (next) next();
+      else this._running -= 1;
     }
   }
 }

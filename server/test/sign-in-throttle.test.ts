@@ -64,6 +64,30 @@ describe('password guessing', () => {
       assert.equal(gate.peak, 2);
     });
 
+    it('hands a freed place to the task that waited, not to one that arrives at that moment', async () => {
+      const gate = new Gate(1, 5);
+      let release!: () => void;
+      const first = gate.run(() => new Promise<void>((resolve) => (release = resolve)));
+      const order: string[] = [];
+      const waiting = gate.run(async () => {
+        order.push(`waiting (${gate.running} running)`);
+      });
+      release();
+      // Arrives in the same turn, between the first task's end and the waiting one's start.
+      const newcomer = new Promise<void>((resolve, reject) =>
+        queueMicrotask(() =>
+          gate
+            .run(async () => {
+              order.push(`newcomer (${gate.running} running)`);
+            })
+            .then(resolve, reject),
+        ),
+      );
+      await Promise.all([first, waiting, newcomer]);
+      assert.deepEqual(order, ['waiting (1 running)', 'newcomer (1 running)']);
+      assert.equal(gate.peak, 1);
+    });
+
     it('lets a failed task free its place', async () => {
       const gate = new Gate(1, 1);
       await assert.rejects(gate.run(() => Promise.reject(new Error('boom'))), /boom/);

@@ -34,6 +34,7 @@ export interface Identity {
 }
 
 const _day = 24 * 60 * 60;
+const _scopes = 'openid email profile offline_access';
 
 /**
  * oidc-provider's prompts, with one more reason to show the login step: a
@@ -55,7 +56,6 @@ function _interactionPolicy(): ReturnType<typeof interactionPolicy.base> {
   );
   return policy;
 }
-const _scopes = 'openid email profile offline_access';
 
 function _configuration(options: IdentityOptions): Configuration {
   const { origin, db, accounts, keys, idTokenTtlSeconds } = options;
@@ -212,9 +212,10 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
   };
 
   const signInView = (uid: string) => ({ action: `${base(uid)}/login`, signUpHref: `${base(uid)}/signup` });
-  // A login step with a session behind it is the confirmation of her account.
+  // A login step asked for only because a session exists is the confirmation
+  // of her account; any other reason (prompt=login, max_age) wants the password.
   const sessionAccount = (interaction: Awaited<ReturnType<typeof details>>) =>
-    interaction?.prompt.name === 'login' && interaction.prompt.reasons.includes('existing_session') && interaction.session?.accountId
+    interaction?.prompt.name === 'login' && interaction.prompt.reasons.every((reason) => reason === 'existing_session') && interaction.session?.accountId
       ? accounts.byId(interaction.session.accountId)
       : undefined;
   const signUpView = (uid: string) => ({ action: `${base(uid)}/signup`, signInHref: base(uid) });
@@ -260,7 +261,10 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
     const interaction = await details(req, res);
     const account = sessionAccount(interaction);
     if (!interaction || !account) return _expired(res);
-    await provider.interactionFinished(req, res, { login: { accountId: account.id } }, { mergeWithLastSubmission: false });
+    // A confirmation, not a new sign-in: the session keeps the time she entered her password.
+    const session = interaction.session?.uid ? await provider.Session.findByUid(interaction.session.uid) : undefined;
+    const login = { accountId: account.id, ...(session?.loginTs ? { ts: session.loginTs } : {}), acr: session?.acr, amr: session?.amr };
+    await provider.interactionFinished(req, res, { login }, { mergeWithLastSubmission: false });
   });
 
   router.get('/:uid/signup', async (req, res) => {

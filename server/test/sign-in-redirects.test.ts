@@ -101,6 +101,18 @@ describe('where the provider sends a code, and when it asks first', () => {
     assert.equal(decodePayload((await exchangeCode(stack, code, verifier)).id_token).email, other.email);
   });
 
+  it('asks for the password, not "Continue", when the request wants a fresh sign-in; "Continue" keeps the time of the last one', async () => {
+    const tokens = await signIn(stack, email, password);
+    const page = async (extra: string) => (await (await tokens.browser.follow(`${authorizeUrl(stack, pkce().challenge)}${extra}`)).res.text());
+    assert.match(await page('&prompt=login'), /<button type="submit">Sign in<\/button>/);
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    assert.match(await page('&max_age=1'), /<button type="submit">Sign in<\/button>/, 'her sign-in is older than max_age');
+    const confirm = await page('');
+    assert.match(confirm, /<button type="submit">Continue<\/button>/);
+    await tokens.browser.follow(new URL(formAction(confirm), stack.url).href, form({}));
+    assert.match(await page('&max_age=1'), /<button type="submit">Sign in<\/button>/, 'tapping Continue is not signing in anew');
+  });
+
   it('never answers silently, not even to prompt=none: another app can claim the scheme', async () => {
     const tokens = await signIn(stack, email, password);
     for (const [label, browser] of [

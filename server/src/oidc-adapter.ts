@@ -10,7 +10,7 @@ interface _Row {
 // What a grant's revocation ends: its codes and tokens. An interaction also
 // names the grant it started from, and must outlive it (signing in as
 // another account ends the first account's grant while the interaction runs).
-const _grantBound = "('AccessToken', 'AuthorizationCode', 'RefreshToken', 'DeviceCode', 'BackchannelAuthenticationRequest')";
+const _grantBound = "('AccessToken', 'AuthorizationCode', 'RefreshToken', 'DeviceCode', 'BackchannelAuthenticationRequest', 'PreAuthorizedCode')";
 
 /** oidc-provider's storage in the stack's SQLite file, so a restart keeps every sign-in. */
 export function sqliteAdapter(db: Db, now: () => number = Date.now): AdapterConstructor {
@@ -26,7 +26,8 @@ export function sqliteAdapter(db: Db, now: () => number = Date.now): AdapterCons
   const byUserCode = db.prepare(`select payload, consumed_at from oidc where model = ? and user_code = ? and ${live}`);
   const consume = db.prepare('update oidc set consumed_at = ? where model = ? and id = ?');
   const destroy = db.prepare('delete from oidc where model = ? and id = ?');
-  const revoke = db.prepare(`delete from oidc where grant_id = ? and model in ${_grantBound}`);
+  // oidc-provider asks each token model's adapter in turn.
+  const revoke = db.prepare('delete from oidc where model = ? and grant_id = ?');
 
   const decode = (row: unknown): AdapterPayload | undefined => {
     if (!row) return undefined;
@@ -72,7 +73,7 @@ export function sqliteAdapter(db: Db, now: () => number = Date.now): AdapterCons
     }
 
     async revokeByGrantId(grantId: string): Promise<void> {
-      revoke.run(grantId);
+      revoke.run(this._model, grantId);
     }
   };
 }

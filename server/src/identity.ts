@@ -156,8 +156,14 @@ function _configuration(options: IdentityOptions): Configuration {
       Interaction: 60 * 60,
     },
     clientBasedCORS: (_ctx, requestOrigin) => requestOrigin === origin,
-    renderError: async (ctx, out) => {
+    renderError: async (ctx, out, error) => {
       ctx.type = 'html';
+      if (isBusy(error)) {
+        ctx.status = 503;
+        ctx.set('retry-after', String(busyRetryAfterSeconds));
+        ctx.body = messagePage('Please try again', busyMessage);
+        return;
+      }
       ctx.body = messagePage('Something went wrong', String(out.error_description ?? out.error));
     },
   };
@@ -329,6 +335,13 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
     }
   });
 
+  // The pages are read by a person: a locked database gets a page that says to try again.
+  router.use((error: unknown, _req: Request, res: Response, next: NextFunction) => {
+    if (!isBusy(error) || res.headersSent) return next(error);
+    res.set('retry-after', String(busyRetryAfterSeconds));
+    _html(res, 503, messagePage('Please try again', busyMessage));
+  });
+
   return router;
 }
 
@@ -447,11 +460,12 @@ export function createIdentity(options: IdentityOptions): Identity {
   const provider = new Provider(issuer, _configuration(options));
   _narrowClients(provider);
   provider.on('server_error', (ctx: KoaContextWithOIDC, error: Error) => {
-    // Emitted before the answer goes out: a locked database becomes "try again", not a 500.
+    // A locked database becomes "try again", not a 500. This runs before the
+    // answer goes out and replaces a JSON one; pages are `renderError`'s.
     if (isBusy(error)) {
       ctx.status = 503;
       ctx.set('retry-after', String(busyRetryAfterSeconds));
-      ctx.body = ctx.type === 'text/html' ? messagePage('Please try again', busyMessage) : { error: 'temporarily_unavailable', error_description: busyMessage };
+      if (ctx.type !== 'text/html') ctx.body = { error: 'temporarily_unavailable', error_description: busyMessage };
       return;
     }
     options.log(`identity provider error: ${error.name}: ${error.message}`);

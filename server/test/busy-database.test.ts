@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { gradientPng } from '../src/seed.js';
-import { newDriver, startTestStack, tokenRequest, validProfile, type TestStack } from './helpers.js';
+import { Browser, authorizeUrl, form, formAction, newDriver, pkce, startTestStack, tokenRequest, validProfile, type TestStack } from './helpers.js';
 
 describe('another process holding the database’s write lock', () => {
   let stack: TestStack;
@@ -52,6 +52,9 @@ describe('another process holding the database’s write lock', () => {
       body.append('file', new Blob([gradientPng(2, 2, [0, 0, 0], [9, 9, 9])]), 'photo.jpg');
       return fetch(ticket.url, { method: 'POST', body });
     };
+    const browser = new Browser();
+    const signInPage = await (await browser.follow(authorizeUrl(stack, pkce().challenge))).res.text();
+    const signInForm = new URL(formAction(signInPage), stack.url).href;
     const lineCount = stack.lines.length;
     other.exec('begin immediate');
 
@@ -71,6 +74,13 @@ describe('another process holding the database’s write lock', () => {
     assert.equal(stored.status, 503, 'the upload target answers like a storage service: SlowDown');
     assert.match(await stored.text(), /<Code>SlowDown<\/Code>/);
     assert.match(stored.headers.get('retry-after') ?? '', /^\d+$/);
+
+    const page = await browser.fetch(signInForm, form({ email: 'nobody@example.test', password: 'whatever it is' }));
+    assert.equal(page.status, 401, 'a wrong password needs no write');
+    const held = await (await browser.follow(authorizeUrl(stack, pkce().challenge))).res;
+    assert.equal(held.status, 503, 'a new sign-in needs one');
+    assert.match(held.headers.get('content-type') ?? '', /html/);
+    assert.match(await held.text(), /The server is busy\. Please try again in a moment\./);
 
     const read = await timed(() => fetch(`${stack.url}/api/driver/me`, { headers: { authorization: `Bearer ${tokens.id_token}` } }));
     assert.equal(read.res.status, 200, 'reads do not wait for the writer');

@@ -192,8 +192,9 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
         </TouchableRipple>
       }
     >
-      {open
-        ? entries.map((entry) => (
+      {open ? (
+        <View role="menu" aria-label="More options">
+          {entries.map((entry) => (
             // Paper's menu item keeps its title on one line: "Call police (1…" at large text.
             <TouchableRipple
               key={entry.value}
@@ -209,8 +210,9 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
                 </Text>
               </View>
             </TouchableRipple>
-          ))
-        : null}
+          ))}
+        </View>
+      ) : null}
     </Menu>
   );
 };

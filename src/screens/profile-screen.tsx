@@ -240,11 +240,14 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
           </Text>
           <View style={styles.photoRow}>
             <View accessible accessibilityRole="image" accessibilityLabel={driver.photoUrl ? 'Your photo' : 'No photo yet'}>
-              {driver.photoUrl ? (
-                <Avatar.Image size={72} source={{ uri: driver.photoUrl }} style={styles.avatar} />
-              ) : (
-                <Avatar.Icon size={72} icon="account" color={colors.brand} style={styles.avatar} />
-              )}
+              {/* The box above says what it shows; the avatar's own image roles would say it again, unnamed. */}
+              <View aria-hidden importantForAccessibility="no-hide-descendants">
+                {driver.photoUrl ? (
+                  <Avatar.Image size={72} source={{ uri: driver.photoUrl }} style={styles.avatar} />
+                ) : (
+                  <Avatar.Icon size={72} icon="account" color={colors.brand} style={styles.avatar} />
+                )}
+              </View>
             </View>
             <Text variant="bodyMedium" style={styles.grow}>
               Riders see this photo so they know it is you. Use a clear, recent photo of your face.

@@ -283,7 +283,7 @@ describe('a ride the rider cancels', () => {
 describe('the places', () => {
   it('show each address on one line, and both whole after a tap', async () => {
     await renderCard();
-    const places = screen.getByRole('button', { name: 'Pickup: Central Station. Drop: Marina Beach' });
+    const places = screen.getByRole('button', { name: /^Pickup: Central Station\s*Drop: Marina Beach$/ });
     expect(screen.getByText('Pickup: Central Station')).toHaveProp('numberOfLines', 1);
     await fireEvent.press(places);
     expect(screen.getByText('Pickup: Central Station')).not.toHaveProp('numberOfLines', 1);

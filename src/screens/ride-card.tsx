@@ -204,7 +204,7 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
         <TouchableRipple
           onPress={() => setPlacesOpen((open) => !open)}
           accessibilityRole="button"
-          accessibilityLabel={`${pickupLine}. ${dropLine}`}
+          // Named by the two lines themselves, whole even while they are cut on screen.
           accessibilityHint={placesOpen ? 'Shows each address on one line' : 'Shows both addresses in full'}
           accessibilityState={{ expanded: placesOpen }}
           style={styles.places}

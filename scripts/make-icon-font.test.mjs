@@ -14,7 +14,8 @@ describe('the icon font', () => {
     // Out of date after a change to src/icons/icon-names.ts: run node scripts/make-icon-font.mjs.
     const made = await makeIconFont();
     assert.equal(readFileSync(glyphMapPath, 'utf8'), made.glyphMap);
-    assert.deepEqual(codePointsOf(readFileSync(fontPath)), codePointsOf(made.font));
+    // harfbuzz cuts the same bytes from the same font every time.
+    assert.ok(readFileSync(fontPath).equals(made.font), 'src/icons/app-icons.ttf differs from a fresh cut');
   });
 
   it('holds exactly the listed glyphs, at their own code points, in a few kilobytes', async () => {

@@ -25,6 +25,36 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
   expect(findings, `axe on ${screen}`).toEqual([]);
 }
 
+/**
+ * Every control on the page can be hit with a finger: at least 48 by 48 CSS
+ * pixels (dp on the phone). Links inside running text are exempt, as WCAG
+ * exempts them.
+ */
+async function expectTargetsLargeEnough(page: Page, screen: string): Promise<void> {
+  const { checked, small } = await page.evaluate(() => {
+    const controls = Array.from(
+      document.querySelectorAll<HTMLElement>(
+        '[role="button"], [role="menuitem"], [role="radio"], [role="switch"], [role="checkbox"], button, input',
+      ),
+    )
+      .filter((element) => element.getClientRects().length > 0 && !element.closest('[aria-hidden="true"]'))
+      // The dialog's backdrop is a button as large as the screen.
+      .filter((element) => element.getAttribute('aria-label') !== 'Close modal')
+      .map((element) => ({ element, box: element.getBoundingClientRect() }));
+    return {
+      checked: controls.length,
+      small: controls
+        .filter(({ box }) => Math.round(box.width) < 48 || Math.round(box.height) < 48)
+        .map(
+          ({ element, box }) =>
+            `${element.getAttribute('aria-label') ?? element.textContent}: ${Math.round(box.width)}×${Math.round(box.height)}`,
+        ),
+    };
+  });
+  expect(checked, `controls found on ${screen}`).toBeGreaterThan(0);
+  expect(small, `controls under 48 × 48 on ${screen}`).toEqual([]);
+}
+
 test('every screen of a whole ride, the open menu and each dialog pass axe', async ({ page, stack }) => {
   test.setTimeout(300_000);
   const app = new DriverApp(page, stack);
@@ -35,6 +65,7 @@ test('every screen of a whole ride, the open menu and each dialog pass axe', asy
     await app.open();
     await app.expectLoginScreen();
     await expectAccessible(page, 'the login screen');
+    await expectTargetsLargeEnough(page, 'the login screen');
     await app.consentBox.click();
     await expectAccessible(page, 'the login screen, box ticked');
     await app.consentBox.click();
@@ -44,6 +75,7 @@ test('every screen of a whole ride, the open menu and each dialog pass axe', asy
     await app.signIn(account);
     await expect(page.getByText('Set up your driver profile', { exact: true })).toBeVisible({ timeout: 20_000 });
     await expectAccessible(page, 'the first set-up form');
+    await expectTargetsLargeEnough(page, 'the first set-up form');
     await page.getByRole('button', { name: 'Send for verification' }).click();
     await expect(page.getByText('Enter your name', { exact: true })).toBeVisible();
     await expectAccessible(page, 'the first set-up form with its messages');
@@ -64,6 +96,7 @@ test('every screen of a whole ride, the open menu and each dialog pass axe', asy
     await page.getByRole('button', { name: 'Upload documents' }).click();
     await expect(page.getByText('Your documents', { exact: true })).toBeVisible();
     await expectAccessible(page, 'the profile page');
+    await expectTargetsLargeEnough(page, 'the profile page');
     await app.back();
     await expect(page.getByText('Waiting for verification', { exact: true })).toBeVisible();
   });
@@ -73,6 +106,7 @@ test('every screen of a whole ride, the open menu and each dialog pass axe', asy
     await page.reload();
     await app.expectDashboard(false, 20_000);
     await expectAccessible(page, 'the dashboard, offline');
+    await expectTargetsLargeEnough(page, 'the dashboard');
     // The switch row is one control that says whether it is on.
     await expect(page.getByRole('switch')).toHaveCount(1);
     await expect(app.onlineSwitch).toHaveAttribute('aria-checked', 'false');
@@ -80,6 +114,7 @@ test('every screen of a whole ride, the open menu and each dialog pass axe', asy
     await page.getByRole('button', { name: 'More options' }).click();
     await expect(page.getByRole('menuitem', { name: 'Log out', exact: true })).toBeVisible();
     await expectAccessible(page, 'the open menu');
+    await expectTargetsLargeEnough(page, 'the open menu');
     await page.getByRole('menuitem', { name: 'Log out', exact: true }).click();
     await expect(app.alertDialog('Log out?')).toBeVisible();
     await expectAccessible(page, 'the "Log out?" dialog');
@@ -116,12 +151,14 @@ test('every screen of a whole ride, the open menu and each dialog pass axe', asy
     await app.answer('Send SOS?', 'Send SOS');
     await expect(app.alertDialog('SOS not sent')).toBeVisible();
     await expectAccessible(page, 'the "SOS not sent" dialog');
+    await expectTargetsLargeEnough(page, 'the "SOS not sent" dialog');
     await app.alertDialog('SOS not sent').getByRole('button', { name: 'Close', exact: true }).click();
     await page.unroute('**/api/rides/*/sos');
 
     await page.getByRole('button', { name: "I've arrived" }).click();
     await expect(page.getByText('At pickup', { exact: true })).toBeVisible();
     await expectAccessible(page, 'the ride card, arriving');
+    await expectTargetsLargeEnough(page, 'the ride card');
     await page.getByLabel("Rider's 4-digit code", { exact: true }).fill(ride.otp);
     await page.getByRole('button', { name: 'Start trip' }).click();
     await expect(page.getByRole('button', { name: 'Complete trip' })).toBeVisible();

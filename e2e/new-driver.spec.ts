@@ -37,7 +37,7 @@ test('a new driver signs up, sets up her profile, uploads her documents and is v
 
   await app.fillProfile({ ...sampleProfile, name: ` ${account.name} `, vehicle: 'Bike' });
   await expect(page.getByText('Bike rides carry one rider. Always bring a clean spare helmet for her.')).toBeVisible();
-  await page.getByRole('button', { name: 'Auto', exact: true }).click();
+  await page.getByRole('radio', { name: 'Auto', exact: true }).click();
   await expect(page.getByText('Bike rides carry one rider. Always bring a clean spare helmet for her.')).toHaveCount(0);
   await send.click();
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 
 import { DriverApp, newAccount, type ProfileDetails } from './support/driver';
+import { emulateFontScale } from './support/font-scale';
 import { repoRoot } from './support/paths';
 import { expect, test } from './support/test';
 
@@ -229,6 +230,17 @@ test('screens for the docs', async ({ page, context, stack }) => {
     await expect(page.getByLabel('Drop', { exact: true })).toBeAttached();
     await mapSettled();
     await shoot(page, 'dashboard-ride.png');
+  });
+
+  await test.step('the ride card at the largest text size', async () => {
+    // As at Android's 200 % text: the scaling applies to pages loaded from now on.
+    await emulateFontScale(context, 2);
+    await page.reload();
+    await expect(page.getByText('New ride — go to pickup', { exact: true })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('button', { name: 'SOS — I need help' })).toBeInViewport({ ratio: 1 });
+    await expect(page.getByLabel('Drop', { exact: true })).toBeAttached();
+    await mapSettled();
+    await shoot(page, 'dashboard-ride-large-text.png');
   });
 
 });

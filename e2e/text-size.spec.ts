@@ -55,12 +55,17 @@ for (const [width, height] of [
         'Vehicle number (e.g. TN 09 AB 1234)',
         'Vehicle model (optional)',
       ]);
-      await app.fillProfile({ ...sampleProfile, name: account.name, licence: 'TN09' });
-      await page.getByRole('button', { name: 'Send for verification' }).click();
-      await expect(page.getByText('Enter your driving licence number', { exact: true })).toBeInViewport();
+      // Only the first field is refused; the button that finds it out is far below it.
+      await app.fillProfile({ ...sampleProfile, name: '  ' });
+      const send = page.getByRole('button', { name: 'Send for verification' });
+      await send.scrollIntoViewIfNeeded();
+      // At 320 px the form is far longer than the screen; at 412 px it may just fit.
+      if (width === 320) await expect(app.field('Full name')).not.toBeInViewport();
+      await send.click();
+      await expect(page.getByText('Enter your name', { exact: true })).toBeInViewport();
       await expectWhole(page, ['Driving licence number', 'Send for verification']);
-      await app.field('Driving licence number').fill(sampleProfile.licence);
-      await page.getByRole('button', { name: 'Send for verification' }).click();
+      await app.field('Full name').fill(account.name);
+      await send.click();
       await expect(page.getByText('Waiting for verification', { exact: true })).toBeVisible();
       await expectWhole(page, ['Upload documents']);
     });

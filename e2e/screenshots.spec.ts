@@ -195,7 +195,8 @@ test('screens for the docs', async ({ page, context, stack }) => {
       }
       if (box) box.scrollTop += button.getBoundingClientRect().bottom - (box.getBoundingClientRect().bottom - 16);
     });
-    await expect(app.field('Vehicle number (e.g. TN 09 AB 1234)')).toBeInViewport({ ratio: 1 });
+    // With the labels above the fields the form is longer: the picture starts at the photo.
+    await expect(page.getByText('Your photo', { exact: true })).toBeInViewport({ ratio: 1 });
     await shoot(page, 'profile.png');
     await app.back();
     await expect(page.getByText('Waiting for verification', { exact: true })).toBeVisible();

@@ -5,6 +5,16 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+// Production bundles (web export, Hermes export, the release build's embed)
+// leave out the modules and exports nothing uses: Paper, the navigation
+// libraries and MapLibre's React Native wrapper each bring much more than the
+// app draws. Measured: the Hermes bundle 2.93 to 2.54 MiB, the web bundle's
+// first chunk 259 to 228 KiB with brotli. Expo still calls this unstable, so
+// EXPO_UNSTABLE_TREE_SHAKING=0 in the environment turns it off again. Expo
+// reads both after loading this file and only when bundling for production.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH;
+
 const config = getDefaultConfig(__dirname);
 
 const fullIconSets = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);

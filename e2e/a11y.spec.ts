@@ -137,9 +137,13 @@ test('every screen of a whole ride, the open menu and each dialog pass axe', asy
     const ride = await stack.console.assignRide(account.email);
     await expect(page.getByText('New ride — go to pickup', { exact: true })).toBeVisible({ timeout: 15_000 });
     await expectAccessible(page, 'the ride card, assigned');
+    // Headings say where they stand: the app's name first, then the ride and each question.
+    await expect(page.getByRole('heading', { name: 'Suvira Driver', level: 1 })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'New ride — go to pickup', level: 2 })).toBeVisible();
 
     await page.getByRole('button', { name: 'SOS — I need help' }).click();
     await expect(app.alertDialog('Send SOS?')).toBeVisible();
+    await expect(app.alertDialog('Send SOS?').getByRole('heading', { name: 'Send SOS?', level: 2 })).toBeVisible();
     await expectAccessible(page, 'the "Send SOS?" dialog');
     await app.answer('Send SOS?', 'Send SOS');
     await expect(app.alertDialog('SOS sent')).toBeVisible();

@@ -354,6 +354,50 @@ describe('confirm', () => {
   });
 });
 
+describe('a dialog with its own answers', () => {
+  const choices = [
+    { label: 'Call 112', value: 'call', look: 'filled', danger: true },
+    { label: 'SMS 112', value: 'sms', look: 'outlined', danger: true },
+    { label: 'Close', value: 'close', look: 'text' },
+  ] as const;
+
+  async function renderChooser() {
+    let host: ScreenHost | null = null;
+    function Probe() {
+      host = useScreenHost();
+      return null;
+    }
+    const utils = await renderWithProviders(
+      <ScreenHosts>
+        <Probe />
+      </ScreenHosts>,
+    );
+    let answer: Promise<string> | undefined;
+    await flushAct(async () => {
+      answer = host!.choose<string>('SOS not sent', 'text', choices, 'dismissed');
+    });
+    return { answer: answer!, ...utils };
+  }
+
+  it.each([
+    ['Call 112', 'call'],
+    ['SMS 112', 'sms'],
+    ['Close', 'close'],
+    ['Close modal', 'dismissed'],
+  ])('answers %s with %j', async (label, value) => {
+    const { answer } = await renderChooser();
+    await fireEvent.press(screen.getByRole('button', { name: label }));
+    await expect(answer).resolves.toBe(value);
+    expect(screen.queryByText('SOS not sent')).toBeNull();
+  });
+
+  it('answers with the dismissed value when the screen goes away', async () => {
+    const { answer, unmount } = await renderChooser();
+    await flushAct(async () => unmount());
+    await expect(answer).resolves.toBe('dismissed');
+  });
+});
+
 describe('dial', () => {
   it.each([
     ['112', 'tel:112'],

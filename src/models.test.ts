@@ -1,6 +1,16 @@
 import * as fc from 'fast-check';
 
-import { DecodeError, DriverProfile, DriverRide, Place, type JsonObject, type JsonValue } from './models';
+import {
+  DecodeError,
+  DriverProfile,
+  DriverRide,
+  Place,
+  samePoint,
+  type DriverProfileFields,
+  type DriverRideFields,
+  type JsonObject,
+  type JsonValue,
+} from './models';
 
 const pickup = { name: 'Koramangala 5th Block', lat: 12.9352, lng: 77.6245 };
 const drop = { name: 'MG Road Metro', lat: 12.9755, lng: 77.6069 };
@@ -412,5 +422,81 @@ describe('decoding arbitrary JSON', () => {
         if (p !== null) expectPlace(p);
       }),
     );
+  });
+});
+
+describe('record equality', () => {
+  const place = (name = 'Central Station', lat = 13.08, lng = 80.27) => new Place(name, { lat, lng });
+  const ride = (fields: Partial<DriverRideFields> = {}) =>
+    new DriverRide({
+      id: 'r1',
+      status: 'onTrip',
+      pickup: place(),
+      drop: place('Marina Beach', 13.05, 80.28),
+      fareInr: 180,
+      withFamily: false,
+      riderName: 'Priya',
+      riderPhone: '+91 90000 11111',
+      ...fields,
+    });
+  const profile = (fields: Partial<DriverProfileFields> = {}) =>
+    new DriverProfile({
+      name: 'Lakshmi',
+      phone: '+91 98765 43210',
+      vehicleType: 'auto',
+      vehicleNumber: 'TN 09 AB 1234',
+      vehicleModel: 'Bajaj RE',
+      verified: true,
+      online: false,
+      photoUrl: '',
+      licenceNumber: 'TN09',
+      docs: { licenceFront: 'k1' },
+      missingDocs: ['aadhaar'],
+      ...fields,
+    });
+
+  it('finds equal records equal, field by field, not by identity', () => {
+    expect(ride().equals(ride())).toBe(true);
+    expect(profile().equals(profile())).toBe(true);
+    expect(samePoint({ lat: 1, lng: 2 }, { lat: 1, lng: 2 })).toBe(true);
+    expect(samePoint(null, null)).toBe(true);
+  });
+
+  it.each<[string, Partial<DriverRideFields>]>([
+    ['id', { id: 'r2' }],
+    ['status', { status: 'completed' }],
+    ['pickup name', { pickup: place('Egmore') }],
+    ['pickup point', { pickup: place('Central Station', 13.081) }],
+    ['drop', { drop: place('Marina Beach', 13.05, 80.281) }],
+    ['fare', { fareInr: 181 }],
+    ['family', { withFamily: true }],
+    ['rider name', { riderName: 'Divya' }],
+    ['rider phone', { riderPhone: '+91 90000 22222' }],
+  ])('tells rides apart by their %s', (_, fields) => {
+    expect(ride().equals(ride(fields))).toBe(false);
+  });
+
+  it.each<[string, Partial<DriverProfileFields>]>([
+    ['name', { name: 'Lakshmi R' }],
+    ['phone', { phone: '+91 98765 00000' }],
+    ['vehicle type', { vehicleType: 'cab' }],
+    ['vehicle number', { vehicleNumber: 'TN 09 AB 1235' }],
+    ['vehicle model', { vehicleModel: 'Bajaj' }],
+    ['verification', { verified: false }],
+    ['online flag', { online: true }],
+    ['photo', { photoUrl: 'https://x/p.jpg' }],
+    ['licence', { licenceNumber: 'TN10' }],
+    ['a document key', { docs: { licenceFront: 'k2' } }],
+    ['an added document', { docs: { licenceFront: 'k1', aadhaar: 'k3' } }],
+    ['missing documents', { missingDocs: [] }],
+  ])('tells profiles apart by their %s', (_, fields) => {
+    expect(profile().equals(profile(fields))).toBe(false);
+  });
+
+  it.each([
+    [{ lat: 1, lng: 2 }, { lat: 1, lng: 2.0000001 }],
+    [{ lat: 1, lng: 2 }, null],
+  ])('tells %j and %j apart', (a, b) => {
+    expect(samePoint(a, b)).toBe(false);
   });
 });

@@ -125,6 +125,17 @@ function _freezeMap(entries: [string, string][]): Readonly<Record<string, string
   return Object.freeze(out);
 }
 
+/** Two points are the same when both coordinates are, exactly. */
+export function samePoint(a: GeoPoint | null, b: GeoPoint | null): boolean {
+  if (a === b) return true;
+  return a !== null && b !== null && a.lat === b.lat && a.lng === b.lng;
+}
+
+function _sameTexts(a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && a[k] === b[k]);
+}
+
 export class Place {
   readonly name: string;
   readonly point: GeoPoint;
@@ -133,6 +144,10 @@ export class Place {
     this.name = name;
     this.point = Object.freeze({ lat: point.lat, lng: point.lng });
     Object.freeze(this);
+  }
+
+  equals(other: Place): boolean {
+    return this === other || (this.name === other.name && samePoint(this.point, other.point));
   }
 
   static fromJson(obj: JsonObject): Place {
@@ -195,6 +210,21 @@ export class DriverRide {
 
   get goingToPickup(): boolean {
     return this.status === 'driverAssigned' || this.status === 'arriving';
+  }
+
+  /** Every field the same: a refresh that brings this keeps the ride it holds. */
+  equals(other: DriverRide): boolean {
+    return (
+      this === other ||
+      (this.id === other.id &&
+        this.status === other.status &&
+        this.fareInr === other.fareInr &&
+        this.withFamily === other.withFamily &&
+        this.riderName === other.riderName &&
+        this.riderPhone === other.riderPhone &&
+        this.pickup.equals(other.pickup) &&
+        this.drop.equals(other.drop))
+    );
   }
 
   static fromJson(obj: JsonObject): DriverRide {
@@ -264,6 +294,25 @@ export class DriverProfile {
     this.docs = Object.isFrozen(f.docs) ? f.docs : _freezeMap(Object.entries(f.docs));
     this.missingDocs = Object.freeze([...f.missingDocs]);
     Object.freeze(this);
+  }
+
+  /** Every field the same: a refresh that brings this keeps the profile it holds. */
+  equals(other: DriverProfile): boolean {
+    return (
+      this === other ||
+      (this.name === other.name &&
+        this.phone === other.phone &&
+        this.vehicleType === other.vehicleType &&
+        this.vehicleNumber === other.vehicleNumber &&
+        this.vehicleModel === other.vehicleModel &&
+        this.verified === other.verified &&
+        this.online === other.online &&
+        this.photoUrl === other.photoUrl &&
+        this.licenceNumber === other.licenceNumber &&
+        _sameTexts(this.docs, other.docs) &&
+        this.missingDocs.length === other.missingDocs.length &&
+        this.missingDocs.every((doc, i) => doc === other.missingDocs[i]))
+    );
   }
 
   static fromJson(obj: JsonObject): DriverProfile {

@@ -865,3 +865,81 @@ describe('photoType', () => {
     expect(photoType(data)).toBe(type);
   });
 });
+
+// --- The state snapshot --------------------------------------------------------
+
+describe('the state snapshot', () => {
+  it('keeps the snapshot and its records, and announces nothing, when a refresh brings nothing new', async () => {
+    const { api, service, seen } = setup();
+    api.me = { driver: driverJson(), ride: rideJson('r1', 'onTrip') };
+    await service.refresh();
+    const before = service.state;
+    expect(seen.announcements).toBe(1);
+
+    await service.refresh();
+    expect(service.state).toBe(before);
+    expect(service.driver).toBe(before.driver);
+    expect(service.ride).toBe(before.ride);
+    expect(seen.announcements).toBe(1);
+  });
+
+  it.each<[string, JsonObject, 'driver' | 'ride']>([
+    ['a new ride status', { driver: driverJson(), ride: rideJson('r1', 'arriving') }, 'ride'],
+    ['a moved drop', { driver: driverJson(), ride: { ...rideJson('r1', 'onTrip'), drop: { name: 'MG Road', lat: 12.98, lng: 77.6 } } }, 'ride'],
+    ['a new missing document', { driver: driverJson({ missingDocs: ['aadhaar'] }), ride: rideJson('r1', 'onTrip') }, 'driver'],
+    ['the profile going online', { driver: driverJson({ online: true }), ride: rideJson('r1', 'onTrip') }, 'driver'],
+  ])('replaces only what changed, once, for %s', async (_, next, changed) => {
+    const { api, service, seen } = setup();
+    api.me = { driver: driverJson(), ride: rideJson('r1', 'onTrip') };
+    await service.refresh();
+    const before = service.state;
+
+    api.me = next;
+    await service.refresh();
+    expect(service.state).not.toBe(before);
+    expect(seen.announcements).toBe(2);
+    const kept = changed === 'ride' ? 'driver' : 'ride';
+    expect(service.state[kept]).toBe(before[kept]);
+    expect(service.state[changed]).not.toBe(before[changed]);
+  });
+
+  it('keeps the position when the stream repeats the same coordinates, and takes a moved one', async () => {
+    const { api, gps, service, seen } = setup();
+    api.me = { driver: onlineDriver, ride: null };
+    await service.refresh();
+    gps.move({ lat: 1, lng: 2 });
+    const first = service.position;
+    const heard = seen.announcements;
+
+    gps.move({ lat: 1, lng: 2 });
+    expect(service.position).toBe(first);
+    expect(seen.announcements).toBe(heard);
+
+    gps.move({ lat: 1, lng: 2.0001 });
+    expect(service.position).toEqual({ lat: 1, lng: 2.0001 });
+    expect(seen.announcements).toBe(heard + 1);
+  });
+
+  it('derives hasProfile from the driver and freezes every snapshot', async () => {
+    const { api, service } = setup();
+    expect(Object.isFrozen(service.state)).toBe(true);
+    api.me = { driver: driverJson(), ride: null };
+    await service.refresh();
+    expect(service.state).toMatchObject({ hasProfile: true, loaded: true });
+    expect(Object.isFrozen(service.state)).toBe(true);
+    api.me = { driver: null, ride: null };
+    await service.refresh();
+    expect(service.state).toMatchObject({ hasProfile: false, driver: null });
+  });
+
+  it('keeps the profile of a refresh whose ride cannot be read, and announces nothing', async () => {
+    const { api, service, seen } = setup();
+    api.me = { driver: driverJson({ name: 'Asha' }), ride: null };
+    await service.refresh();
+    api.me = { driver: driverJson({ name: 'Asha K' }), ride: { id: 7 } };
+    await expect(service.refresh()).rejects.toBeInstanceOf(DecodeError);
+    expect(service.driver?.name).toBe('Asha K');
+    expect(service.ride).toBeNull();
+    expect(seen.announcements).toBe(1);
+  });
+});

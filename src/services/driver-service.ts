@@ -4,9 +4,9 @@
  * stream while she is online, and every action that changes her state on the
  * server. Screens observe it and call its operations; they never fetch.
  */
-import { DecodeError, DriverProfile, DriverRide, isJsonObject, type GeoPoint, type JsonObject } from '../models';
+import { DecodeError, DriverProfile, DriverRide, isJsonObject, samePoint, type GeoPoint, type JsonObject } from '../models';
 import type { Api } from './api';
-import { Observable } from './observable';
+import { Observable, type Listener } from './observable';
 import type { GpsTracker, PhoneAlerts, StreamSubscription } from './phone';
 import type { Readiness } from './readiness';
 
@@ -21,21 +21,68 @@ const _streamReportEveryMs = 10_000;
 
 const _unsupportedPhoto = 'Please use a JPEG, PNG or WebP photo';
 
-export class DriverService extends Observable {
-  loaded = false;
-  hasProfile = false;
-  driver: DriverProfile | null = null;
-  ride: DriverRide | null = null;
-  position: GeoPoint | null = null;
+/**
+ * What the screens see of the engine: one frozen snapshot, replaced only when
+ * something in it changed, so an unchanged identity means "nothing new" all
+ * the way down to the map.
+ */
+export interface DriverState {
+  readonly loaded: boolean;
+  /** True exactly when `driver` is present. */
+  readonly hasProfile: boolean;
+  readonly driver: DriverProfile | null;
+  readonly ride: DriverRide | null;
+  readonly position: GeoPoint | null;
+  /** Polls in a row that failed while she was online; a refresh that gets through clears it. */
+  readonly failedPolls: number;
+  /** A request of her own timed out while she was online; a refresh that gets through clears it. */
+  readonly requestTimedOut: boolean;
+}
+
+type _StateFields = Omit<DriverState, 'hasProfile'>;
+
+function _snapshot(fields: _StateFields): DriverState {
+  return Object.freeze({ ...fields, hasProfile: fields.driver !== null });
+}
+
+export const initialDriverState: DriverState = _snapshot({
+  loaded: false,
+  driver: null,
+  ride: null,
+  position: null,
+  failedPolls: 0,
+  requestTimedOut: false,
+});
+
+/** What the screens use of the engine; `DriverService` and the screens' fake both implement it. */
+export interface DriverEngine {
+  readonly state: DriverState;
+  readonly loaded: boolean;
+  readonly hasProfile: boolean;
+  readonly driver: DriverProfile | null;
+  readonly ride: DriverRide | null;
+  readonly position: GeoPoint | null;
+  readonly readiness: Readiness | null;
+  subscribe(listener: Listener): () => void;
+  refresh(): Promise<void>;
+  goOnline(): Promise<void>;
+  goOffline(): Promise<void>;
+  setStatus(status: string, otp?: string | null): Promise<void>;
+  sos(ride?: DriverRide | null): Promise<void>;
+  saveProfile(body: JsonObject): Promise<void>;
+  uploadPhoto(bytes: Uint8Array, kind?: string | null): Promise<void>;
+  beforeLogout(): Promise<void>;
+}
+
+export class DriverService extends Observable implements DriverEngine {
+  private _state: DriverState = initialDriverState;
+  /** The snapshot the observers last heard about. */
+  private _announced: DriverState = initialDriverState;
   gpsSubscription: StreamSubscription | null = null;
   pollTimer: ReturnType<typeof setTimeout> | null = null;
   /** Milliseconds since the Unix epoch; 0 lets the first report through at once. */
   lastSentAt = 0;
   disposed = false;
-  /** Polls in a row that failed while she was online; a refresh that gets through clears it. */
-  failedPolls = 0;
-  /** A request of her own timed out while she was online; a refresh that gets through clears it. */
-  requestTimedOut = false;
   /** When the location stream started or last gave a position, in epoch milliseconds. */
   streamHeardAt = 0;
   /** Tells her about phone settings that cost her rides; attached where the engine is built. */
@@ -47,6 +94,72 @@ export class DriverService extends Observable {
     readonly alerts: DriverAlerts,
   ) {
     super();
+  }
+
+  get state(): DriverState {
+    return this._state;
+  }
+
+  get loaded(): boolean {
+    return this._state.loaded;
+  }
+
+  set loaded(loaded: boolean) {
+    this._set({ loaded });
+  }
+
+  get hasProfile(): boolean {
+    return this._state.hasProfile;
+  }
+
+  get driver(): DriverProfile | null {
+    return this._state.driver;
+  }
+
+  /** An equal profile keeps the one held, so its identity says "unchanged". */
+  set driver(driver: DriverProfile | null) {
+    const held = this._state.driver;
+    this._set({ driver: driver !== null && held !== null && held.equals(driver) ? held : driver });
+  }
+
+  get ride(): DriverRide | null {
+    return this._state.ride;
+  }
+
+  set ride(ride: DriverRide | null) {
+    const held = this._state.ride;
+    this._set({ ride: ride !== null && held !== null && held.equals(ride) ? held : ride });
+  }
+
+  get position(): GeoPoint | null {
+    return this._state.position;
+  }
+
+  set position(position: GeoPoint | null) {
+    this._set({ position: samePoint(position, this._state.position) ? this._state.position : position });
+  }
+
+  get failedPolls(): number {
+    return this._state.failedPolls;
+  }
+
+  set failedPolls(failedPolls: number) {
+    this._set({ failedPolls });
+  }
+
+  get requestTimedOut(): boolean {
+    return this._state.requestTimedOut;
+  }
+
+  set requestTimedOut(requestTimedOut: boolean) {
+    this._set({ requestTimedOut });
+  }
+
+  /** A new snapshot only when a value really differs; records are compared before they get here. */
+  private _set(changes: Partial<_StateFields>): void {
+    const current = this._state;
+    const differs = (Object.keys(changes) as (keyof _StateFields)[]).some((key) => changes[key] !== current[key]);
+    if (differs) this._state = _snapshot({ ...current, ...changes });
   }
 
   /** First refresh, then the poll, which is armed even when the refresh failed. */
@@ -70,14 +183,8 @@ export class DriverService extends Observable {
     // both bring a new ride, only the first to arrive raises the alert.
     const heldRideId = this.ride?.id ?? null;
 
-    if (isJsonObject(driverJson)) {
-      const driver = DriverProfile.fromJson(driverJson);
-      this.hasProfile = true;
-      this.driver = driver;
-    } else {
-      this.hasProfile = false;
-      this.driver = null;
-    }
+    // `hasProfile` follows `driver` in the snapshot.
+    this.driver = isJsonObject(driverJson) ? DriverProfile.fromJson(driverJson) : null;
     this.ride = isJsonObject(rideJson) ? DriverRide.fromJson(rideJson) : null;
     this.loaded = true;
 
@@ -95,8 +202,11 @@ export class DriverService extends Observable {
     this._changed();
   }
 
+  /** Announces the snapshot when it is not the one the observers already have. */
   _changed(): void {
-    if (!this.disposed) this.notifyListeners();
+    if (this.disposed || this._state === this._announced) return;
+    this._announced = this._state;
+    this.notifyListeners();
   }
 
   /** Re-arms the one poll timer, with the interval that the state asks for now. */

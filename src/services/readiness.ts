@@ -208,6 +208,8 @@ export class Readiness extends Observable {
   private _generation = 0;
   private _online = false;
   private _timer: ReturnType<typeof setInterval> | null = null;
+  /** Wakes the lines when the location could turn stale: the engine announces only changes. */
+  private _staleTimer: ReturnType<typeof setTimeout> | null = null;
   private _detach: (() => void)[] = [];
   private _told = false;
   private _closed = false;
@@ -360,9 +362,20 @@ export class Readiness extends Observable {
   }
 
   private _stopTimer(): void {
-    if (this._timer === null) return;
-    clearInterval(this._timer);
+    if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
+    this._armStaleCheck(null);
+  }
+
+  // One timer at most; a report or a position since it was armed only moves it on.
+  private _armStaleCheck(inMs: number | null): void {
+    if (this._staleTimer !== null) clearTimeout(this._staleTimer);
+    this._staleTimer = null;
+    if (inMs === null || this._closed || inMs <= 0) return;
+    this._staleTimer = setTimeout(() => {
+      this._staleTimer = null;
+      if (!this._closeIfEngineGone()) this._update();
+    }, inMs);
   }
 
   private _line(kind: LineKind, text: string = _texts[kind as Exclude<LineKind, 'maker'>]): ReadinessLine {
@@ -398,6 +411,7 @@ export class Readiness extends Observable {
       lines.push(this._line('locationStale'));
     }
     this._tell(streaming ? stop : null);
+    this._armStaleCheck(streaming ? Math.max(engine.streamHeardAt, engine.lastSentAt) + staleAfterMs + 1 - now : null);
 
     if (p.permission === 'denied') lines.push(this._line('alertsOff'));
     else if (p.permission !== 'undetermined' && p.importance === 'blocked') lines.push(this._line('alertsBlocked'));

@@ -14,7 +14,7 @@ export type Fix = { lat: number; lng: number };
 
 export type Activity = 'none' | 'resumed' | 'paused' | 'destroyed';
 
-type _Timer = { id: number; at: number; fn: () => void };
+type _Timer = { id: number; at: number; fn: () => void; every: number | null };
 type _NativeEvent = { at: number; run: () => void };
 type _Executor = (body: { data: unknown; error: unknown; executionInfo: { eventId: string; taskName: string } }) => unknown;
 
@@ -147,9 +147,9 @@ export class AndroidHost {
     g.clearTimeout = (id: number | undefined) => {
       if (id !== undefined) this._timers.delete(id);
     };
-    g.setInterval = () => {
-      throw new Error('the app arms no intervals; the model does not keep them');
-    };
+    // JavaTimerManager keeps repeating timers in the same queue: `repeat`
+    // re-arms them at frame time plus the interval.
+    g.setInterval = (fn: () => void, ms = 0) => this._addTimer(fn, ms, Math.max(1, ms));
     g.clearInterval = g.clearTimeout;
     g.fetch = this.server.fetch;
     Date.now = () => this.now;
@@ -309,8 +309,7 @@ export class AndroidHost {
         nextNative.run();
       } else if (nextTimer !== null) {
         this.now = timerAt;
-        this._timers.delete(nextTimer.id);
-        nextTimer.fn();
+        this._fire(nextTimer);
       }
     }
     this.now = end;
@@ -418,10 +417,16 @@ export class AndroidHost {
 
   // ---- Internals.
 
-  private _addTimer(fn: () => void, ms: number): number {
+  private _addTimer(fn: () => void, ms: number, every: number | null = null): number {
     const id = this._nextTimer++;
-    this._timers.set(id, { id, at: this.now + Math.max(0, ms), fn });
+    this._timers.set(id, { id, at: this.now + Math.max(0, ms), fn, every });
     return id;
+  }
+
+  private _fire(timer: _Timer): void {
+    if (timer.every === null) this._timers.delete(timer.id);
+    else timer.at = this.now + timer.every;
+    timer.fn();
   }
 
   private _earliestTimer(): _Timer | null {
@@ -432,8 +437,7 @@ export class AndroidHost {
 
   private async _fireDueTimers(): Promise<void> {
     for (let timer = this._earliestTimer(); timer !== null && this.timersRun && timer.at <= this.now; timer = this._earliestTimer()) {
-      this._timers.delete(timer.id);
-      timer.fn();
+      this._fire(timer);
       await this.settle();
     }
   }

@@ -10,7 +10,7 @@ import type { TestInstance } from 'test-renderer';
 
 import type { JsonObject } from '../src/models';
 import { HomeScreen } from '../src/screens/home-screen';
-import { renderWithProviders } from '../src/screens/test-utils';
+import { renderWithProviders } from '../src/testing/test-utils';
 import { DriverService, type DriverApi } from '../src/services/driver-service';
 import { FakeGps, quietAlerts, startPoint } from './support/node-client';
 import { RenderProbe, type CommitRenders } from './support/render-probe';

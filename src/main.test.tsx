@@ -18,7 +18,7 @@ jest.mock('./screens/home-screen', () => {
   const { createElement } = jest.requireActual('react');
   const { Pressable, Text, View } = jest.requireActual('react-native');
   const { useNavigation } = jest.requireActual('@react-navigation/native');
-  const { useDriver } = jest.requireActual('./screens/engine-context');
+  const { useDriver } = jest.requireActual('./app/engine-context');
   return {
     HomeScreen: function FakeHome() {
       const engine = useDriver();
@@ -40,7 +40,7 @@ jest.mock('./screens/home-screen', () => {
 jest.mock('./screens/profile-screen', () => {
   const { createElement } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
-  const { useDriver } = jest.requireActual('./screens/engine-context');
+  const { useDriver } = jest.requireActual('./app/engine-context');
   return {
     ProfileScreen: function FakeProfile() {
       return createElement(Text, null, `Profile of engine ${useDriver().serial}`);

@@ -8,14 +8,14 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { paperIcon } from './icons/app-icon';
-import { AuthContext, DriverContext } from './screens/engine-context';
+import { AuthContext, DriverContext } from './app/engine-context';
 import { HomeScreen } from './screens/home-screen';
 import { LoginScreen } from './screens/login-screen';
 import { ProfileScreen } from './screens/profile-screen';
 import { setTaskResumer, type TaskResumer } from './platform/location';
 import * as platformSplash from './platform/splash';
-import type { RootStackParamList } from './screens/routes';
-import { useObserved } from './screens/use-observed';
+import type { RootStackParamList } from './app/routes';
+import { useObserved } from './app/use-observed';
 import { Api } from './services/api';
 import { AuthService } from './services/auth-service';
 import { DriverService } from './services/driver-service';

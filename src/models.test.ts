@@ -462,20 +462,6 @@ describe('record equality', () => {
     expect(samePoint(null, null)).toBe(true);
   });
 
-  it.each<[string, Partial<DriverRideFields>]>([
-    ['id', { id: 'r2' }],
-    ['status', { status: 'completed' }],
-    ['pickup name', { pickup: place('Egmore') }],
-    ['pickup point', { pickup: place('Central Station', 13.081) }],
-    ['drop', { drop: place('Marina Beach', 13.05, 80.281) }],
-    ['fare', { fareInr: 181 }],
-    ['family', { withFamily: true }],
-    ['rider name', { riderName: 'Divya' }],
-    ['rider phone', { riderPhone: '+91 90000 22222' }],
-  ])('tells rides apart by their %s', (_, fields) => {
-    expect(ride().equals(ride(fields))).toBe(false);
-  });
-
   it.each<[string, Partial<DriverProfileFields>]>([
     ['name', { name: 'Lakshmi R' }],
     ['phone', { phone: '+91 98765 00000' }],

@@ -3,7 +3,7 @@ import { memo, Profiler, useEffect, useState, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
-import { useObserved } from '../../src/screens/use-observed';
+import { useObserved } from '../../src/app/use-observed';
 import { Observable } from '../../src/services/observable';
 import { RenderProbe, type CommitRenders } from './render-probe';
 

@@ -1,14 +1,13 @@
 import { act as flushAct, fireEvent, screen, within } from '@testing-library/react-native';
-import { RefreshControl, StyleSheet, Text, type RefreshControlProps } from 'react-native';
+import { RefreshControl, StyleSheet, type RefreshControlProps } from 'react-native';
 
 import type { AuthService } from '../services/auth-service';
 import { TimeoutError } from '../services/http';
 import { colors } from '../theme';
 import type { RideMapProps } from '../widgets/ride-map';
-import { driverStates, FakeDriver, here, makeProfile, makeRide, type DriverState } from './fake-driver';
-import { act, dial, HomeScreen } from './home-screen';
-import { ScreenHosts, useScreenHost, type ScreenHost } from './hosts';
-import { renderWithProviders, tapTwiceAtOnce } from './test-utils';
+import { driverStates, FakeDriver, here, makeProfile, makeRide, type FakeState } from '../testing/fake-driver';
+import { HomeScreen } from './home-screen';
+import { renderWithProviders, tapTwiceAtOnce } from '../testing/test-utils';
 
 const mockOpened: string[] = [];
 jest.mock('../platform/links', () => ({
@@ -53,10 +52,10 @@ async function settle(ms = 400) {
   });
 }
 
-async function renderHome(state: DriverState, auth: FakeAuth = fakeAuth()) {
+async function renderHome(state: FakeState, auth: FakeAuth = fakeAuth()) {
   const fake = new FakeDriver(state);
   const utils = await renderWithProviders(<HomeScreen />, {
-    driver: fake.asService(),
+    driver: fake,
     auth: auth as unknown as AuthService,
     withNavigation: true,
   });
@@ -247,87 +246,7 @@ describe('menu', () => {
   });
 });
 
-describe('act', () => {
-  function Probe({ onHost }: { onHost: (host: ScreenHost) => void }) {
-    onHost(useScreenHost());
-    return <Text>probe</Text>;
-  }
-
-  async function renderHost() {
-    let host: ScreenHost | null = null;
-    await renderWithProviders(
-      <ScreenHosts>
-        <Probe onHost={(h) => (host = h)} />
-      </ScreenHosts>,
-    );
-    return host!;
-  }
-
-  it('returns true when the action completes and shows nothing', async () => {
-    const host = await renderHost();
-    let result: boolean | undefined;
-    await flushAct(async () => {
-      result = await act(host, async () => undefined);
-    });
-    expect(result).toBe(true);
-    // The probe's own line is the only text: no message bar.
-    expect(screen.queryAllByText(/./)).toHaveLength(1);
-  });
-
-  it('turns a time-out into the no-connection message for 4 seconds and returns false', async () => {
-    const host = await renderHost();
-    let result: boolean | undefined;
-    await flushAct(async () => {
-      result = await act(host, () => Promise.reject(new TimeoutError()));
-    });
-    expect(result).toBe(false);
-    expect(screen.getByText('No connection. Please try again.')).toBeOnTheScreen();
-    await settle(3900);
-    expect(screen.getByText('No connection. Please try again.')).toBeOnTheScreen();
-    await settle(400);
-    expect(screen.queryByText('No connection. Please try again.')).toBeNull();
-  });
-
-  it('gives a newer message its full time', async () => {
-    const host = await renderHost();
-    await flushAct(async () => host.showMessage('first'));
-    await settle(3000);
-    await flushAct(async () => host.showMessage('second'));
-    await settle(3000);
-    expect(screen.queryByText('first')).toBeNull();
-    expect(screen.getByText('second')).toBeOnTheScreen();
-    await settle(1400);
-    expect(screen.queryByText('second')).toBeNull();
-  });
-});
-
 describe('confirm', () => {
-  it('takes an answered question away while a message bar is up', async () => {
-    let host: ScreenHost | null = null;
-    function Probe() {
-      host = useScreenHost();
-      return null;
-    }
-    await renderWithProviders(
-      <ScreenHosts>
-        <Probe />
-      </ScreenHosts>,
-    );
-    await flushAct(async () => host!.showMessage('Wrong code'));
-    let first: Promise<boolean> | undefined;
-    await flushAct(async () => {
-      first = host!.ask('Send SOS?', 'text', 'Send SOS', true);
-    });
-    await fireEvent.press(screen.getByRole('button', { name: 'Send SOS' }));
-    await expect(first).resolves.toBe(true);
-    await flushAct(async () => {
-      void host!.ask('SOS sent', 'text', 'Call 112', true);
-    });
-    expect(screen.queryByText('Send SOS?')).toBeNull();
-    expect(screen.getByText('SOS sent')).toBeOnTheScreen();
-    // Behind the modal dialog, so out of TalkBack's reach, but still up.
-    expect(screen.getByText('Wrong code', { includeHiddenElements: true })).toBeOnTheScreen();
-  });
 
 
   // Paper paints a filled button on the surface a level or two above the pressable.
@@ -351,61 +270,6 @@ describe('confirm', () => {
     await settle();
     const plain = screen.getByRole('button', { name: 'Complete' });
     expect(fillOf(plain)).toBe(colors.brand);
-  });
-});
-
-describe('a dialog with its own answers', () => {
-  const choices = [
-    { label: 'Call 112', value: 'call', look: 'filled', danger: true },
-    { label: 'SMS 112', value: 'sms', look: 'outlined', danger: true },
-    { label: 'Close', value: 'close', look: 'text' },
-  ] as const;
-
-  async function renderChooser() {
-    let host: ScreenHost | null = null;
-    function Probe() {
-      host = useScreenHost();
-      return null;
-    }
-    const utils = await renderWithProviders(
-      <ScreenHosts>
-        <Probe />
-      </ScreenHosts>,
-    );
-    let answer: Promise<string> | undefined;
-    await flushAct(async () => {
-      answer = host!.choose<string>('SOS not sent', 'text', choices, 'dismissed');
-    });
-    return { answer: answer!, ...utils };
-  }
-
-  it.each([
-    ['Call 112', 'call'],
-    ['SMS 112', 'sms'],
-    ['Close', 'close'],
-    ['Close modal', 'dismissed'],
-  ])('answers %s with %j', async (label, value) => {
-    const { answer } = await renderChooser();
-    await fireEvent.press(screen.getByRole('button', { name: label }));
-    await expect(answer).resolves.toBe(value);
-    expect(screen.queryByText('SOS not sent')).toBeNull();
-  });
-
-  it('answers with the dismissed value when the screen goes away', async () => {
-    const { answer, unmount } = await renderChooser();
-    await flushAct(async () => unmount());
-    await expect(answer).resolves.toBe('dismissed');
-  });
-});
-
-describe('dial', () => {
-  it.each([
-    ['112', 'tel:112'],
-    ['+91 98765 43210', 'tel:+919876543210'],
-    [' 181 ', 'tel:181'],
-  ])('dials %j as %s', async (number, uri) => {
-    await dial(number);
-    expect(mockOpened).toEqual([uri]);
   });
 });
 
@@ -460,8 +324,9 @@ describe('dashboard', () => {
     else expect(toggle).not.toBeChecked();
   });
 
-  // A refresh replaces every record whole, equal or not, and announces it.
-  it.each<[string, boolean, (fake: FakeDriver) => DriverState]>([
+  // The engine keeps equal records and announces only a changed snapshot; the
+  // fake does the same, so only a real change may reach the map.
+  it.each<[string, boolean, (fake: FakeDriver) => FakeState]>([
     ['the same records again', false, (fake) => ({ driver: fake.driver, ride: fake.ride, position: fake.position })],
     [
       'equal records decoded anew',
@@ -529,7 +394,7 @@ describe('dashboard', () => {
   });
 
   describe('measured cards', () => {
-    async function laidOut(state: DriverState) {
+    async function laidOut(state: FakeState) {
       const utils = await renderHome(state);
       await fireEvent(screen.getByTestId('status-card'), 'layout', { nativeEvent: { layout: { x: 12, y: 22, width: 366, height: 96.4 } } });
       await fireEvent(screen.getByTestId('bottom-card'), 'layout', { nativeEvent: { layout: { x: 0, y: 300, width: 390, height: 412.6 } } });

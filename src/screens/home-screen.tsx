@@ -5,20 +5,18 @@ import { ActivityIndicator, Appbar, Card, Icon, Menu, Text, TouchableRipple, use
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DriverRide, GeoPoint } from '../models';
-import type { DriverService } from '../services/driver-service';
+import type { DriverState } from '../services/driver-service';
 import { colors, topBar } from '../theme';
-import { samePoint, type MapPin } from '../widgets/camera-fit';
+import type { MapPin } from '../widgets/camera-fit';
 import { ATTRIBUTION_STRIP_HEIGHT, RideMap } from '../widgets/ride-map';
 import { ActionButton } from './buttons';
-import { useAuth, useDriver } from './engine-context';
-import { act, confirm, dial, ScreenHosts, useMountedRef, useScreenHost } from './hosts';
+import { useAuth, useDriver, useDriverState } from '../app/engine-context';
+import { act, confirm, dial, ScreenHosts, useMountedRef, useScreenHost } from '../app/hosts';
 import { ProfileScreen } from './profile-screen';
 import { ReadinessLines } from './readiness-lines';
-import { RideCard, sameRide } from './ride-card';
-import type { RootStackParamList } from './routes';
-import { useObserved } from './use-observed';
+import { RideCard } from './ride-card';
+import type { RootStackParamList } from '../app/routes';
 
-export { act, confirm, dial } from './hosts';
 
 /**
  * Space the dashboard's cards cover at the top and bottom of the map until
@@ -46,16 +44,19 @@ type _BodyKind = 'connecting' | 'setup' | 'dashboard' | 'waiting';
 
 // The underscore keeps it private to this file; the inner name tells the hooks linter it is a component.
 const _Home = function HomeBody() {
-  const service = useObserved(useDriver());
-  // Only these two values reach the frame, so a refresh that changes neither
+  // Only these two values reach the frame, so a change of anything else
   // leaves the app bar, the menu and the body's container as they were.
-  return <_Frame hasProfile={service.hasProfile} body={_bodyKind(service)} />;
+  const hasProfile = useDriverState(_hasProfile);
+  const body = useDriverState(_bodyKind);
+  return <_Frame hasProfile={hasProfile} body={body} />;
 };
 
-function _bodyKind(service: DriverService): _BodyKind {
-  if (!service.loaded) return 'connecting';
-  const driver = service.driver;
-  if (!service.hasProfile || !driver) return 'setup';
+const _hasProfile = (state: DriverState) => state.hasProfile;
+
+function _bodyKind(state: DriverState): _BodyKind {
+  if (!state.loaded) return 'connecting';
+  const driver = state.driver;
+  if (!state.hasProfile || !driver) return 'setup';
   return driver.verified ? 'dashboard' : 'waiting';
 }
 
@@ -235,31 +236,20 @@ function _pins(position: GeoPoint | null, ride: DriverRide | null): MapPin[] {
   return pins;
 }
 
-function _sameOrBothNull<T>(a: T | null, b: T | null, same: (a: T, b: T) => boolean): boolean {
-  return a === b || (a !== null && b !== null && same(a, b));
-}
-
-/**
- * `value`, or the one held since the last render when the two are equal by
- * `same`: records are decoded anew on every refresh, and only a value that
- * really changed should reach the memoised views below.
- */
-function useSteady<T>(value: T | null, same: (a: T, b: T) => boolean): T | null {
-  const [held, setHeld] = useState(value);
-  const steady = _sameOrBothNull(held, value, same);
-  if (!steady) setHeld(value);
-  return steady ? held : value;
-}
+const _ride = (state: DriverState) => state.ride;
+const _position = (state: DriverState) => state.position;
+const _driver = (state: DriverState) => state.driver;
 
 const _Dashboard = function Dashboard() {
-  const service = useObserved(useDriver());
+  const service = useDriver();
   const host = useScreenHost();
   const mounted = useMountedRef();
   const [busy, setBusy] = useState(false);
   // Two taps can land before the disabled switch is drawn.
   const toggling = useRef(false);
-  const ride = useSteady(service.ride, sameRide);
-  const position = useSteady(service.position, samePoint);
+  const ride = useDriverState(_ride);
+  const position = useDriverState(_position);
+  const driver = useDriverState(_driver);
 
   const onToggle = useCallback(
     (on: boolean) => {
@@ -278,7 +268,6 @@ const _Dashboard = function Dashboard() {
     [host, mounted, service],
   );
 
-  const driver = service.driver;
   if (!driver) return null;
   return (
     <_DashboardView
@@ -444,12 +433,13 @@ const _SwitchLook = function SwitchLook({ on, disabled }: { on: boolean; disable
 };
 
 const _Waiting = function Waiting() {
-  const service = useObserved(useDriver());
+  const service = useDriver();
+  const driver = useDriverState(_driver);
   const host = useScreenHost();
   const mounted = useMountedRef();
   const navigation = useStack();
   const [refreshing, setRefreshing] = useState(false);
-  const missing = service.driver?.missingDocs ?? [];
+  const missing = driver?.missingDocs ?? [];
 
   const onRefresh = async () => {
     setRefreshing(true);

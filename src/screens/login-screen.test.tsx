@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { LoginCancelled } from '../services/auth-service';
 import { setLogSink, type LogSink } from '../services/log';
 import { LoginScreen } from './login-screen';
-import { renderWithProviders } from './test-utils';
+import { renderWithProviders } from '../testing/test-utils';
 
 const boxLabel = "I'm a woman with a driving licence for my vehicle.";
 const buttonLabel = 'Log in / Sign up';

@@ -7,7 +7,7 @@ import { LoginCancelled } from '../services/auth-service';
 import { debugLog } from '../services/log';
 import { colors } from '../theme';
 import { ActionButton } from './buttons';
-import { useAuth } from './engine-context';
+import { useAuth } from '../app/engine-context';
 
 type _LoginScreenState = {
   agreed: boolean;

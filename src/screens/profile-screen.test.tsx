@@ -8,10 +8,10 @@ import type { DriverProfileFields } from '../models';
 import type { PickOptions } from '../platform/image-picker';
 import { TimeoutError } from '../services/http';
 import { colors } from '../theme';
-import { driverStates, FakeDriver, makeProfile, makeRide, type DriverState } from './fake-driver';
+import { driverStates, FakeDriver, makeProfile, makeRide, type FakeState } from '../testing/fake-driver';
 import { ProfileScreen } from './profile-screen';
-import type { RootStackParamList } from './routes';
-import { Providers } from './test-utils';
+import type { RootStackParamList } from '../app/routes';
+import { Providers } from '../testing/test-utils';
 
 const mockOpened: string[] = [];
 jest.mock('../platform/links', () => ({
@@ -44,11 +44,11 @@ function HomeStub() {
 }
 
 /** The profile as a page pushed over a home page, as the menu opens it. */
-async function renderPage(state: DriverState) {
+async function renderPage(state: FakeState) {
   const fake = new FakeDriver(state);
   const navigation = createNavigationContainerRef<RootStackParamList>();
   await render(
-    <Providers driver={fake.asService()}>
+    <Providers driver={fake}>
       <NavigationContainer ref={navigation}>
         <_Stack.Navigator>
           <_Stack.Screen name="Home" component={HomeStub} />
@@ -67,7 +67,7 @@ async function renderFirstSetup() {
   const fake = new FakeDriver(driverStates.noProfile());
   const navigation = createNavigationContainerRef<RootStackParamList>();
   await render(
-    <Providers driver={fake.asService()}>
+    <Providers driver={fake}>
       <NavigationContainer ref={navigation}>
         <_Stack.Navigator>
           <_Stack.Screen name="Home">{() => <ProfileScreen firstSetup />}</_Stack.Screen>

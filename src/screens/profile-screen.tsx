@@ -9,12 +9,12 @@ import type { JsonObject } from '../models';
 import { pickImage, type PickedImage, type PickSource } from '../platform/image-picker';
 import { openUrl } from '../platform/links';
 import { problem } from '../services/api';
+import type { DriverState } from '../services/driver-service';
 import { colors } from '../theme';
 import { ActionButton } from './buttons';
-import { useDriver } from './engine-context';
+import { useDriver, useDriverState } from '../app/engine-context';
 import { LabelledField, type LabelledFieldProps } from './fields';
-import { confirm, ScreenHosts, useMountedRef, useScreenHost } from './hosts';
-import { useObserved } from './use-observed';
+import { confirm, ScreenHosts, useMountedRef, useScreenHost } from '../app/hosts';
 
 const _vehicleTypes = [
   { value: 'auto', label: 'Auto', icon: 'rickshaw' },
@@ -77,9 +77,14 @@ export function ProfileScreen({ firstSetup = false }: { firstSetup?: boolean }) 
   );
 }
 
+const _driverOf = (state: DriverState) => state.driver;
+const _rideOf = (state: DriverState) => state.ride;
+
 // The underscore keeps it private to this file; the inner name tells the hooks linter it is a component.
 const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean }) {
-  const service = useObserved(useDriver());
+  const service = useDriver();
+  const driver = useDriverState(_driverOf);
+  const ride = useDriverState(_rideOf);
   const host = useScreenHost();
   const mounted = useMountedRef();
   const navigation = useNavigation();
@@ -104,8 +109,7 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
   // Where each field starts in the form, so the first refused one can be scrolled to.
   const fieldTops = useRef<Partial<Record<_Field, number>>>({});
 
-  const driver = service.driver;
-  const locked = busy || service.ride !== null;
+  const locked = busy || ride !== null;
 
   const _okToReverify = async (): Promise<boolean> => {
     const current = service.driver;
@@ -231,7 +235,7 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
         onPress={() => void _save()}
       />
       {failureAt('form')}
-      {service.ride ? <Text variant="bodyMedium">You can change your details after this ride.</Text> : null}
+      {ride ? <Text variant="bodyMedium">You can change your details after this ride.</Text> : null}
       {driver ? (
         <>
           <Divider style={styles.divider} />

@@ -3,9 +3,9 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { Observable } from '../services/observable';
 import type { LineKind, Readiness, ReadinessLine } from '../services/readiness';
-import { FakeDriver, driverStates } from './fake-driver';
+import { FakeDriver, driverStates } from '../testing/fake-driver';
 import { ReadinessLines } from './readiness-lines';
-import { renderWithProviders } from './test-utils';
+import { renderWithProviders } from '../testing/test-utils';
 
 /** The check's lines as the test sets them; taps on an action are recorded. */
 class FakeReadiness extends Observable {
@@ -34,7 +34,7 @@ function region() {
 async function renderLines(readiness: FakeReadiness | null) {
   const driver = new FakeDriver(driverStates.online());
   Object.assign(driver, { readiness: readiness as unknown as Readiness | null });
-  return renderWithProviders(<ReadinessLines />, { driver: driver.asService() });
+  return renderWithProviders(<ReadinessLines />, { driver: driver });
 }
 
 let afterThis: (() => void) | null = null;

@@ -4,8 +4,8 @@ import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import type { LineKind, Readiness, ReadinessLine } from '../services/readiness';
 import { buttonStyles, colors } from '../theme';
-import { useDriver } from './engine-context';
-import { useObserved } from './use-observed';
+import { useDriver } from '../app/engine-context';
+import { useObserved } from '../app/use-observed';
 
 // Past this text size the button goes under its text rather than squeezing it.
 const _stackFromFontScale = 1.5;

@@ -3,12 +3,11 @@ import { Text } from 'react-native';
 
 import { directionsUrl } from '../config';
 import { Place, type DriverRideFields } from '../models';
-import { useDriver } from './engine-context';
-import { driverStates, FakeDriver, here, makeRide } from './fake-driver';
-import { ScreenHosts } from './hosts';
-import { coordinateText, directionsLink, RideCard, sameRide, sosMessage } from './ride-card';
-import { renderWithProviders, tapTwiceAtOnce } from './test-utils';
-import { useObserved } from './use-observed';
+import { useDriverState } from '../app/engine-context';
+import { driverStates, FakeDriver, here, makeRide } from '../testing/fake-driver';
+import { ScreenHosts } from '../app/hosts';
+import { coordinateText, directionsLink, RideCard, sosMessage } from './ride-card';
+import { renderWithProviders, tapTwiceAtOnce } from '../testing/test-utils';
 
 const mockOpened: string[] = [];
 jest.mock('../platform/links', () => ({
@@ -34,8 +33,8 @@ jest.mock('../platform/haptics', () => ({
 
 /** Shows the card the way the dashboard does: one card while there is a ride, rebuilt on every change. */
 function Bottom() {
-  const service = useObserved(useDriver());
-  return service.ride ? <RideCard ride={service.ride} /> : <Text>idle</Text>;
+  const ride = useDriverState((state) => state.ride);
+  return ride ? <RideCard ride={ride} /> : <Text>idle</Text>;
 }
 
 async function renderCard(fields: Partial<DriverRideFields> = {}) {
@@ -44,7 +43,7 @@ async function renderCard(fields: Partial<DriverRideFields> = {}) {
     <ScreenHosts>
       <Bottom />
     </ScreenHosts>,
-    { driver: fake.asService() },
+    { driver: fake },
   );
   return fake;
 }
@@ -480,9 +479,11 @@ describe('SOS', () => {
   });
 });
 
-describe('sameRide', () => {
-  it('holds for a record decoded anew with the same values', () => {
-    expect(sameRide(makeRide(), makeRide())).toBe(true);
+// The engine keeps the ride it holds when a refresh brings an equal one, so
+// the card's memo can go by identity.
+describe('a ride decoded anew', () => {
+  it('equals the held one when every value is the same', () => {
+    expect(makeRide().equals(makeRide())).toBe(true);
   });
 
   it.each<[string, Partial<DriverRideFields>]>([
@@ -496,8 +497,8 @@ describe('sameRide', () => {
     ['pickup point', { pickup: new Place('Central Station', { lat: 13.0827, lng: 80.2708 }) }],
     ['drop name', { drop: new Place('Besant Nagar', { lat: 13.05, lng: 80.2824 }) }],
     ['drop point', { drop: new Place('Marina Beach', { lat: 13.0501, lng: 80.2824 }) }],
-  ])('fails when the %s differs', (_name, fields) => {
-    expect(sameRide(makeRide(), makeRide(fields))).toBe(false);
+  ])('differs from the held one when the %s differs', (_name, fields) => {
+    expect(makeRide().equals(makeRide(fields))).toBe(false);
   });
 
   it('lets a refresh with a changed ride reach the card, and keeps the typed code', async () => {

@@ -3,14 +3,14 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { directionsUrl } from '../config';
-import type { DriverRide, GeoPoint, Place } from '../models';
+import type { DriverRide, GeoPoint } from '../models';
 import { lightImpact } from '../platform/haptics';
 import { openSms, openUrl } from '../platform/links';
 import { colors } from '../theme';
 import { ActionButton } from './buttons';
 import { LabelledField } from './fields';
-import { act, type Choice, confirm, dial, useMountedRef, useScreenHost } from './hosts';
-import { useDriver } from './engine-context';
+import { act, type Choice, confirm, dial, useMountedRef, useScreenHost } from '../app/hosts';
+import { useDriver } from '../app/engine-context';
 
 /**
  * A coordinate as the shortest decimal that reads back as the same double,
@@ -41,29 +41,6 @@ export function directionsLink(point: GeoPoint): string {
   return (
     `${directionsUrl}?api=1&destination=${coordinateText(point.lat)},${coordinateText(point.lng)}` +
     '&travelmode=driving'
-  );
-}
-
-function _samePlace(a: Place, b: Place): boolean {
-  return a.name === b.name && a.point.lat === b.point.lat && a.point.lng === b.point.lng;
-}
-
-/**
- * Whether two ride records say the same thing. Every refresh decodes a new
- * record, so identity tells nothing; the status-derived texts follow from
- * `status`.
- */
-export function sameRide(a: DriverRide, b: DriverRide): boolean {
-  return (
-    a === b ||
-    (a.id === b.id &&
-      a.status === b.status &&
-      a.fareInr === b.fareInr &&
-      a.withFamily === b.withFamily &&
-      a.riderName === b.riderName &&
-      a.riderPhone === b.riderPhone &&
-      _samePlace(a.pickup, b.pickup) &&
-      _samePlace(a.drop, b.drop))
   );
 }
 
@@ -286,7 +263,7 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
       />
     </View>
   );
-}, (a, b) => sameRide(a.ride, b.ride));
+});
 
 const styles = StyleSheet.create({
   card: {

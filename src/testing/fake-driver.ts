@@ -2,13 +2,15 @@ import {
   DriverProfile,
   DriverRide,
   Place,
+  samePoint,
   type DriverProfileFields,
   type DriverRideFields,
   type GeoPoint,
   type JsonObject,
 } from '../models';
-import type { DriverService } from '../services/driver-service';
+import { initialDriverState, type DriverEngine, type DriverState } from '../services/driver-service';
 import { Observable } from '../services/observable';
+import type { Readiness } from '../services/readiness';
 
 /** A promise that the test settles by hand. */
 export class Deferred<T = void> {
@@ -36,37 +38,52 @@ export type FakeOperation =
 
 export type FakeCall = { op: FakeOperation; args: unknown[] };
 
-export type DriverState = {
-  loaded?: boolean;
-  hasProfile?: boolean;
-  driver?: DriverProfile | null;
-  ride?: DriverRide | null;
-  position?: GeoPoint | null;
-};
+/** The part of the engine's state a test sets; the rest keeps its value. */
+export type FakeState = Partial<DriverState>;
+
 
 /**
  * Stands in for `DriverService` in screen tests: its state is set by the
  * test, every operation is recorded and completes at once unless the test
  * scripted the next call of it (held open or failing).
  */
-export class FakeDriver extends Observable {
-  loaded = false;
-  hasProfile = false;
-  driver: DriverProfile | null = null;
-  ride: DriverRide | null = null;
-  position: GeoPoint | null = null;
+export class FakeDriver extends Observable implements DriverEngine {
+  state: DriverState = initialDriverState;
+  readiness: Readiness | null = null;
 
   readonly calls: FakeCall[] = [];
   private readonly _scripts = new Map<FakeOperation, (() => Promise<void>)[]>();
 
-  constructor(state: DriverState = {}) {
+  constructor(state: FakeState = {}) {
     super();
-    Object.assign(this, state);
+    this.state = _snapshot(this.state, state);
   }
 
-  /** Changes the state and announces it, as a refresh would. */
-  set(state: DriverState): void {
-    Object.assign(this, state);
+  get loaded(): boolean {
+    return this.state.loaded;
+  }
+
+  get hasProfile(): boolean {
+    return this.state.hasProfile;
+  }
+
+  get driver(): DriverProfile | null {
+    return this.state.driver;
+  }
+
+  get ride(): DriverRide | null {
+    return this.state.ride;
+  }
+
+  get position(): GeoPoint | null {
+    return this.state.position;
+  }
+
+  /** A refresh that brings these values: announced only when something in the snapshot changed. */
+  set(state: FakeState): void {
+    const next = _snapshot(this.state, state);
+    if (next === this.state) return;
+    this.state = next;
     this.notifyListeners();
   }
 
@@ -120,11 +137,6 @@ export class FakeDriver extends Observable {
     return this._run('beforeLogout', []);
   }
 
-  /** The fake where the screens expect the real service (contexts, providers). */
-  asService(): DriverService {
-    return this as unknown as DriverService;
-  }
-
   private _script(op: FakeOperation, script: () => Promise<void>): void {
     const queue = this._scripts.get(op) ?? [];
     queue.push(script);
@@ -136,6 +148,22 @@ export class FakeDriver extends Observable {
     const script = this._scripts.get(op)?.shift();
     return script ? script() : Promise.resolve();
   }
+}
+
+// As the engine does: equal records keep the ones held, and a snapshot with
+// nothing new is no new snapshot. A test may set `hasProfile` on its own to
+// show a state the engine never reaches; by default it follows `driver`.
+function _snapshot(current: DriverState, changes: FakeState): DriverState {
+  const keep = <T extends { equals(other: T): boolean }>(held: T | null, next: T | null | undefined) =>
+    next === undefined ? held : next !== null && held !== null && held.equals(next) ? held : next;
+  const driver = keep(current.driver, changes.driver);
+  const ride = keep(current.ride, changes.ride);
+  const position =
+    changes.position === undefined || samePoint(changes.position, current.position) ? current.position : changes.position;
+  const hasProfile = changes.hasProfile ?? (changes.driver === undefined ? current.hasProfile : driver !== null);
+  const next = { ...current, ...changes, driver, ride, position, hasProfile };
+  const same = (Object.keys(next) as (keyof DriverState)[]).every((key) => next[key] === current[key]);
+  return same ? current : Object.freeze(next);
 }
 
 export const here: GeoPoint = { lat: 13.0604, lng: 80.2496 };
@@ -173,21 +201,21 @@ export function makeRide(fields: Partial<DriverRideFields> = {}): DriverRide {
 
 /** The states the home screen tells apart, ready to hand to `FakeDriver`. */
 export const driverStates = {
-  connecting: (): DriverState => ({ loaded: false, hasProfile: false, driver: null }),
-  noProfile: (): DriverState => ({ loaded: true, hasProfile: false, driver: null }),
-  unverified: (missingDocs: string[] = ['Driving licence — back', 'Masked Aadhaar']): DriverState => ({
+  connecting: (): FakeState => ({ loaded: false, hasProfile: false, driver: null }),
+  noProfile: (): FakeState => ({ loaded: true, hasProfile: false, driver: null }),
+  unverified: (missingDocs: string[] = ['Driving licence — back', 'Masked Aadhaar']): FakeState => ({
     loaded: true,
     hasProfile: true,
     driver: makeProfile({ verified: false, docs: { licenceFront: 'k1' }, missingDocs }),
   }),
-  offline: (): DriverState => ({ loaded: true, hasProfile: true, driver: makeProfile() }),
-  online: (position: GeoPoint | null = here): DriverState => ({
+  offline: (): FakeState => ({ loaded: true, hasProfile: true, driver: makeProfile() }),
+  online: (position: GeoPoint | null = here): FakeState => ({
     loaded: true,
     hasProfile: true,
     driver: makeProfile({ online: true }),
     position,
   }),
-  onRide: (status: string, position: GeoPoint | null = here): DriverState => ({
+  onRide: (status: string, position: GeoPoint | null = here): FakeState => ({
     loaded: true,
     hasProfile: true,
     driver: makeProfile({ online: true }),

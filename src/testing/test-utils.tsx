@@ -4,17 +4,17 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, type screen } from '@testing-library/react-native';
+import { act, render as renderPlain, type screen } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import type { AuthService } from '../services/auth-service';
-import type { DriverService } from '../services/driver-service';
+import type { DriverEngine } from '../services/driver-service';
 import { buildTheme } from '../theme';
-import { AuthContext, DriverContext } from './engine-context';
-import type { RootStackParamList } from './routes';
+import { AuthContext, DriverContext } from '../app/engine-context';
+import type { RootStackParamList } from '../app/routes';
 
 /** A phone-sized frame with a status bar and a gesture bar, so insets are not zero. */
 export const testMetrics: Metrics = {
@@ -25,7 +25,8 @@ export const testMetrics: Metrics = {
 export type ProviderOptions = {
   /** A hand-written fake is enough: only what the screen under test touches. */
   auth?: Partial<AuthService>;
-  driver?: Partial<DriverService>;
+  /** The screens' fake (`FakeDriver`) or the real engine: both are a `DriverEngine`. */
+  driver?: DriverEngine;
   /**
    * Put `ui` as the "Home" page of a real native stack. The "Profile" page is
    * a stub that shows the text "Profile page"; read where the stack went with
@@ -49,7 +50,7 @@ export function Providers({
     <SafeAreaProvider initialMetrics={testMetrics}>
       <PaperProvider theme={buildTheme()}>
         <AuthContext.Provider value={(auth ?? null) as AuthService | null}>
-          <DriverContext.Provider value={(driver ?? null) as DriverService | null}>
+          <DriverContext.Provider value={driver ?? null}>
             {children}
           </DriverContext.Provider>
         </AuthContext.Provider>
@@ -86,7 +87,7 @@ export async function renderWithProviders(ui: ReactElement, options: ProviderOpt
       </Providers>
     );
   }
-  const result = await render(wrap(ui), { wrapper: Wrapper });
+  const result = await renderPlain(wrap(ui), { wrapper: Wrapper });
   return {
     ...result,
     /** Swaps the screen element and keeps the providers (and the stack) around it. */
@@ -94,6 +95,9 @@ export async function renderWithProviders(ui: ReactElement, options: ProviderOpt
     navigation,
   };
 }
+
+/** The drop-in for Testing Library's `render`: the same call, with the app's providers around it. */
+export const render = renderWithProviders;
 
 /**
  * Two taps delivered in one go, before React draws the first one's result:

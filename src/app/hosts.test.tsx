@@ -1,0 +1,168 @@
+import { act as flushAct, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { TimeoutError } from '../services/http';
+import { renderWithProviders } from '../testing/test-utils';
+import { act, dial, ScreenHosts, useScreenHost, type ScreenHost } from './hosts';
+
+const mockOpened: string[] = [];
+jest.mock('../platform/links', () => ({
+  openUrl: async (url: string) => {
+    mockOpened.push(url);
+    return true;
+  },
+}));
+
+/** Lets animations and pending promise chains run their course. */
+async function settle(ms = 400) {
+  await flushAct(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockOpened.length = 0;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('act', () => {
+  function Probe({ onHost }: { onHost: (host: ScreenHost) => void }) {
+    onHost(useScreenHost());
+    return <Text>probe</Text>;
+  }
+
+  async function renderHost() {
+    let host: ScreenHost | null = null;
+    await renderWithProviders(
+      <ScreenHosts>
+        <Probe onHost={(h) => (host = h)} />
+      </ScreenHosts>,
+    );
+    return host!;
+  }
+
+  it('returns true when the action completes and shows nothing', async () => {
+    const host = await renderHost();
+    let result: boolean | undefined;
+    await flushAct(async () => {
+      result = await act(host, async () => undefined);
+    });
+    expect(result).toBe(true);
+    // The probe's own line is the only text: no message bar.
+    expect(screen.queryAllByText(/./)).toHaveLength(1);
+  });
+
+  it('turns a time-out into the no-connection message for 4 seconds and returns false', async () => {
+    const host = await renderHost();
+    let result: boolean | undefined;
+    await flushAct(async () => {
+      result = await act(host, () => Promise.reject(new TimeoutError()));
+    });
+    expect(result).toBe(false);
+    expect(screen.getByText('No connection. Please try again.')).toBeOnTheScreen();
+    await settle(3900);
+    expect(screen.getByText('No connection. Please try again.')).toBeOnTheScreen();
+    await settle(400);
+    expect(screen.queryByText('No connection. Please try again.')).toBeNull();
+  });
+
+  it('gives a newer message its full time', async () => {
+    const host = await renderHost();
+    await flushAct(async () => host.showMessage('first'));
+    await settle(3000);
+    await flushAct(async () => host.showMessage('second'));
+    await settle(3000);
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.getByText('second')).toBeOnTheScreen();
+    await settle(1400);
+    expect(screen.queryByText('second')).toBeNull();
+  });
+});
+
+describe('ask', () => {
+  it('takes an answered question away while a message bar is up', async () => {
+    let host: ScreenHost | null = null;
+    function Probe() {
+      host = useScreenHost();
+      return null;
+    }
+    await renderWithProviders(
+      <ScreenHosts>
+        <Probe />
+      </ScreenHosts>,
+    );
+    await flushAct(async () => host!.showMessage('Wrong code'));
+    let first: Promise<boolean> | undefined;
+    await flushAct(async () => {
+      first = host!.ask('Send SOS?', 'text', 'Send SOS', true);
+    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Send SOS' }));
+    await expect(first).resolves.toBe(true);
+    await flushAct(async () => {
+      void host!.ask('SOS sent', 'text', 'Call 112', true);
+    });
+    expect(screen.queryByText('Send SOS?')).toBeNull();
+    expect(screen.getByText('SOS sent')).toBeOnTheScreen();
+    // Behind the modal dialog, so out of TalkBack's reach, but still up.
+    expect(screen.getByText('Wrong code', { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+});
+
+describe('a dialog with its own answers', () => {
+  const choices = [
+    { label: 'Call 112', value: 'call', look: 'filled', danger: true },
+    { label: 'SMS 112', value: 'sms', look: 'outlined', danger: true },
+    { label: 'Close', value: 'close', look: 'text' },
+  ] as const;
+
+  async function renderChooser() {
+    let host: ScreenHost | null = null;
+    function Probe() {
+      host = useScreenHost();
+      return null;
+    }
+    const utils = await renderWithProviders(
+      <ScreenHosts>
+        <Probe />
+      </ScreenHosts>,
+    );
+    let answer: Promise<string> | undefined;
+    await flushAct(async () => {
+      answer = host!.choose<string>('SOS not sent', 'text', choices, 'dismissed');
+    });
+    return { answer: answer!, ...utils };
+  }
+
+  it.each([
+    ['Call 112', 'call'],
+    ['SMS 112', 'sms'],
+    ['Close', 'close'],
+    ['Close modal', 'dismissed'],
+  ])('answers %s with %j', async (label, value) => {
+    const { answer } = await renderChooser();
+    await fireEvent.press(screen.getByRole('button', { name: label }));
+    await expect(answer).resolves.toBe(value);
+    expect(screen.queryByText('SOS not sent')).toBeNull();
+  });
+
+  it('answers with the dismissed value when the screen goes away', async () => {
+    const { answer, unmount } = await renderChooser();
+    await flushAct(async () => unmount());
+    await expect(answer).resolves.toBe('dismissed');
+  });
+});
+
+describe('dial', () => {
+  it.each([
+    ['112', 'tel:112'],
+    ['+91 98765 43210', 'tel:+919876543210'],
+    [' 181 ', 'tel:181'],
+  ])('dials %j as %s', async (number, uri) => {
+    await dial(number);
+    expect(mockOpened).toEqual([uri]);
+  });
+});

@@ -97,11 +97,22 @@ function setup(options: { answer?: (sent: Sent) => Promise<Response> | Response;
   return { auth, store, signIn, sent: network.sent, clock, announcements };
 }
 
-/** A session as after a sign-in: the ID token in memory and both tokens stored. */
-function signedIn(ctx: ReturnType<typeof setup>, idToken: string, refreshToken: string | null = 'R1') {
-  ctx.auth._setToken(idToken);
+/**
+ * A session as after a sign-in and a restart: both tokens stored, and the ID
+ * token taken back by `restore`, the way start-up finds it.
+ */
+async function signedIn(ctx: ReturnType<typeof setup>, idToken: string, refreshToken: string | null = 'R1') {
   ctx.store.entries.set('id_token', idToken);
   if (refreshToken !== null) ctx.store.entries.set('refresh_token', refreshToken);
+  await ctx.auth.restore();
+}
+
+/** A fresh session holding `token`, read from the store as at start-up. */
+async function restored(token: string) {
+  const ctx = setup();
+  ctx.store.entries.set('id_token', token);
+  await ctx.auth.restore();
+  return ctx;
 }
 
 let logLines: string[];
@@ -118,9 +129,8 @@ afterEach(() => {
 // --- Claims ------------------------------------------------------------------
 
 describe('reading the token', () => {
-  it('takes the claims of a well-formed token', () => {
-    const { auth } = setup();
-    auth._setToken(jwt({ exp: T0 + 600, email: 'asha@example.in', name: 'Asha' }));
+  it('takes the claims of a well-formed token', async () => {
+    const { auth } = await restored(jwt({ exp: T0 + 600, email: 'asha@example.in', name: 'Asha' }));
     expect(auth.claims).toEqual({ exp: T0 + 600, email: 'asha@example.in', name: 'Asha' });
     expect(auth.email).toBe('asha@example.in');
     expect(auth._isExpired).toBe(false);
@@ -133,9 +143,8 @@ describe('reading the token', () => {
     ['with part of its padding', `${b64url('{"email":"a@bc.in"}')}=`],
     ['using both "-" and "_"', b64url('{"email":"a@bc.in","k":"~~~???>>>"}')],
     ['as non-ASCII UTF-8', b64url('{"email":"a@bc.in","name":"प्रिया 😀"}')],
-  ])('decodes a payload %s', (_, payload) => {
-    const { auth } = setup();
-    auth._setToken(jwt(payload, { raw: true }));
+  ])('decodes a payload %s', async (_, payload) => {
+    const { auth } = await restored(jwt(payload, { raw: true }));
     expect(auth.email).toBe('a@bc.in');
   });
 
@@ -157,9 +166,8 @@ describe('reading the token', () => {
     ['a JSON array payload', jwt('[{"email":"a@b.in"}]')],
     ['a JSON string payload', jwt('"a@b.in"')],
     ['a payload that is not JSON', jwt('{"email":"a@b.in"')],
-  ])('keeps a token with %s but leaves its claims empty and counts it due', (_, token) => {
-    const { auth } = setup();
-    auth._setToken(token);
+  ])('keeps a token with %s but leaves its claims empty and counts it due', async (_, token) => {
+    const { auth } = await restored(token);
     expect(auth.idToken).toBe(token);
     expect(auth.claims).toEqual({});
     expect(auth.email).toBe('');
@@ -176,9 +184,8 @@ describe('reading the token', () => {
     ['nothing (no exp)', '{"email":"a@b.in"}'],
     ['a nested integer only', `{"inner":{"exp":${T0 + 9999}}}`],
     ['an integer first and a fraction last', `{"exp":${T0 + 9999},"exp":${T0 + 9999}.0}`],
-  ])('counts an exp written as %s as due, whatever its value', (_, payload) => {
-    const { auth } = setup();
-    auth._setToken(jwt(payload));
+  ])('counts an exp written as %s as due, whatever its value', async (_, payload) => {
+    const { auth } = await restored(jwt(payload));
     expect(auth._isExpired).toBe(true);
   });
 
@@ -187,22 +194,19 @@ describe('reading the token', () => {
     ['with spaces around', `{ "exp" : ${T0 + 9999} , "email":"a@b.in" }`],
     ['after nested values', `{"a":{"b":["}",{"exp":1.5}]},"s":"\\"exp\\":1.5","exp":${T0 + 9999}}`],
     ['under an escaped name', `{"\\u0065xp":${T0 + 9999}}`],
-  ])('reads an integer exp written %s', (_, payload) => {
-    const { auth } = setup();
-    auth._setToken(jwt(payload));
+  ])('reads an integer exp written %s', async (_, payload) => {
+    const { auth } = await restored(jwt(payload));
     expect(auth._isExpired).toBe(false);
   });
 
-  it('gives "" as the e-mail when the claim is not text', () => {
-    const { auth } = setup();
-    auth._setToken(jwt({ exp: T0 + 600, email: 42 }));
+  it('gives "" as the e-mail when the claim is not text', async () => {
+    const { auth } = await restored(jwt({ exp: T0 + 600, email: 42 }));
     expect(auth.email).toBe('');
   });
 
-  it('counts a token as due from 60 seconds before its exp', () => {
-    const { auth, clock } = setup();
+  it('counts a token as due from 60 seconds before its exp', async () => {
     const exp = T0 + 1000;
-    auth._setToken(jwt({ exp }));
+    const { auth, clock } = await restored(jwt({ exp }));
     clock.now = (exp - 61) * 1000 + 999; // still second exp − 61
     expect(auth._isExpired).toBe(false);
     clock.now = (exp - 60) * 1000;
@@ -224,7 +228,7 @@ describe('restore and forget', () => {
 
   it('finds nothing to restore after forget', async () => {
     const ctx = setup();
-    signedIn(ctx, freshFor(600));
+    await signedIn(ctx, freshFor(600));
     await ctx.auth.forget();
     const next = new AuthService({ store: ctx.store, signIn: ctx.signIn });
     await next.restore();
@@ -233,7 +237,7 @@ describe('restore and forget', () => {
 
   it('drops the session from memory before it waits for the store, and announces after', async () => {
     const ctx = setup();
-    signedIn(ctx, freshFor(600));
+    await signedIn(ctx, freshFor(600));
     let release!: () => void;
     ctx.store.holdClear = new Promise((resolve) => (release = resolve));
 
@@ -251,7 +255,7 @@ describe('restore and forget', () => {
 
   it('still announces the end of the session when the store cannot be cleared', async () => {
     const ctx = setup();
-    signedIn(ctx, freshFor(600));
+    await signedIn(ctx, freshFor(600));
     ctx.store.failClear = new Error('keystore gone');
     await expect(ctx.auth.forget()).rejects.toThrow('keystore gone');
     expect(ctx.auth.idToken).toBeNull();
@@ -276,7 +280,7 @@ describe('freshToken', () => {
     const renewed = freshFor(3600);
     const ctx = setup({ answer: () => reply(200, { id_token: renewed }) });
     const token = freshFor(secondsLeft);
-    signedIn(ctx, token);
+    await signedIn(ctx, token);
     await expect(ctx.auth.freshToken()).resolves.toBe(renews ? renewed : token);
     expect(ctx.sent).toHaveLength(renews ? 1 : 0);
   });
@@ -285,7 +289,7 @@ describe('freshToken', () => {
     const renewed = freshFor(3600);
     let answer!: (r: Response) => void;
     const ctx = setup({ answer: () => new Promise((resolve) => (answer = resolve)) });
-    signedIn(ctx, freshFor(10), 'R1 +&=');
+    await signedIn(ctx, freshFor(10), 'R1 +&=');
 
     const calls = [ctx.auth.freshToken(), ctx.auth.freshToken(), ctx.auth.freshToken()];
     await Promise.resolve();
@@ -311,7 +315,7 @@ describe('freshToken', () => {
 
   it('has cleared the shared renewal by the time a joined caller resumes', async () => {
     const ctx = setup({ answer: () => reply(503, '') });
-    signedIn(ctx, freshFor(10));
+    await signedIn(ctx, freshFor(10));
     const seen: (Promise<void> | null)[] = [];
     const calls = [1, 2].map(() =>
       ctx.auth.freshToken().catch(() => {
@@ -331,7 +335,7 @@ describe('freshToken', () => {
     };
     const ctx = setup({ fetchFn: counting });
     const token = freshFor(10);
-    signedIn(ctx, token);
+    await signedIn(ctx, token);
 
     const calls = [1, 2, 3].map(() => ctx.auth.freshToken());
     const outcomes = Promise.allSettled(calls);
@@ -358,7 +362,7 @@ describe('freshToken', () => {
         throw new TypeError('Network request failed');
       },
     });
-    signedIn(ctx, freshFor(10));
+    await signedIn(ctx, freshFor(10));
     await expect(ctx.auth.freshToken()).rejects.toBeInstanceOf(NetworkError);
     expect(ctx.auth.idToken).not.toBeNull();
     expect(ctx.announcements).toHaveLength(0);
@@ -369,7 +373,7 @@ describe('freshToken', () => {
     ['a 400 with invalid_grant inside some text', () => reply(400, 'refused: invalid_grant (rotated)')],
   ])('signs the driver out on %s', async (_, answer) => {
     const ctx = setup({ answer });
-    signedIn(ctx, freshFor(10));
+    await signedIn(ctx, freshFor(10));
     await expect(Promise.all([ctx.auth.freshToken(), ctx.auth.freshToken()])).resolves.toEqual([null, null]);
     expect(ctx.store.entries.size).toBe(0);
     expect(ctx.announcements).toEqual([{ idToken: null, stored: new Map() }]);
@@ -377,7 +381,7 @@ describe('freshToken', () => {
 
   it('signs the driver out without a request when no refresh token is stored', async () => {
     const ctx = setup();
-    signedIn(ctx, freshFor(10), null);
+    await signedIn(ctx, freshFor(10), null);
     await expect(ctx.auth.freshToken()).resolves.toBeNull();
     expect(ctx.sent).toHaveLength(0);
     expect(ctx.announcements).toHaveLength(1);
@@ -391,7 +395,7 @@ describe('freshToken', () => {
   ])('reports %s as a login server that does not answer, keeping the session', async (_, status, body) => {
     const ctx = setup({ answer: () => reply(status, body) });
     const token = freshFor(10);
-    signedIn(ctx, token);
+    await signedIn(ctx, token);
     await expect(ctx.auth.freshToken()).rejects.toThrow(
       new Error('The login server does not answer. Please try again.'),
     );
@@ -403,7 +407,7 @@ describe('freshToken', () => {
   it('keeps the stored refresh token when the answer brings none', async () => {
     const renewed = freshFor(3600);
     const ctx = setup({ answer: () => reply(200, { id_token: renewed, access_token: 'x' }) });
-    signedIn(ctx, freshFor(10), 'R1');
+    await signedIn(ctx, freshFor(10), 'R1');
     await expect(ctx.auth.freshToken()).resolves.toBe(renewed);
     expect(Object.fromEntries(ctx.store.entries)).toEqual({ id_token: renewed, refresh_token: 'R1' });
   });
@@ -418,7 +422,7 @@ describe('freshToken', () => {
   ])('fails on a 200 with %s and keeps the session as it was', async (_, body, message) => {
     const ctx = setup({ answer: () => reply(200, body) });
     const token = freshFor(10);
-    signedIn(ctx, token, 'R1');
+    await signedIn(ctx, token, 'R1');
     await expect(ctx.auth.freshToken()).rejects.toThrow(message);
     expect(ctx.auth.idToken).toBe(token);
     expect(Object.fromEntries(ctx.store.entries)).toEqual({ id_token: token, refresh_token: 'R1' });
@@ -426,7 +430,7 @@ describe('freshToken', () => {
 
   it('renews again on the next call when the renewed token is itself due', async () => {
     const ctx = setup({ answer: () => reply(200, { id_token: 'still-garbled' }) });
-    signedIn(ctx, freshFor(10));
+    await signedIn(ctx, freshFor(10));
     await expect(ctx.auth.freshToken()).resolves.toBe('still-garbled');
     await expect(ctx.auth.freshToken()).resolves.toBe('still-garbled');
     expect(ctx.sent).toHaveLength(2);
@@ -435,7 +439,7 @@ describe('freshToken', () => {
   it('discards a renewal that answers after the driver signed out', async () => {
     let answer!: (r: Response) => void;
     const ctx = setup({ answer: () => new Promise((resolve) => (answer = resolve)) });
-    signedIn(ctx, freshFor(10));
+    await signedIn(ctx, freshFor(10));
     const call = ctx.auth.freshToken();
     await Promise.resolve();
     await Promise.resolve();
@@ -451,7 +455,7 @@ describe('freshToken', () => {
   it('does not let an old renewal end a session that began after it', async () => {
     let answer!: (r: Response) => void;
     const ctx = setup({ answer: () => new Promise((resolve) => (answer = resolve)) });
-    signedIn(ctx, freshFor(10));
+    await signedIn(ctx, freshFor(10));
     const old = ctx.auth.freshToken();
     await Promise.resolve();
     await Promise.resolve();
@@ -543,7 +547,7 @@ describe('logout', () => {
         return reply(200, '');
       },
     });
-    signedIn(ctx, token, 'R1');
+    await signedIn(ctx, token, 'R1');
     ctx.signIn.endResult = async () => {
       order.push('end session');
     };
@@ -579,7 +583,7 @@ describe('logout', () => {
   ])('signs out at once when the network %s, logs one line and opens no browser', async (_, fetchFn) => {
     jest.useFakeTimers();
     const ctx = setup({ fetchFn });
-    signedIn(ctx, freshFor(600), 'R1');
+    await signedIn(ctx, freshFor(600), 'R1');
     let done = false;
     const out = ctx.auth.logout().then(() => (done = true));
 
@@ -598,7 +602,7 @@ describe('logout', () => {
   it('gives up on the provider after 10 seconds, not before', async () => {
     jest.useFakeTimers();
     const ctx = setup({ fetchFn: silent });
-    signedIn(ctx, freshFor(600), 'R1');
+    await signedIn(ctx, freshFor(600), 'R1');
     const out = ctx.auth.logout();
     await jest.advanceTimersByTimeAsync(9_999);
     expect(logLines).toHaveLength(0);
@@ -610,7 +614,7 @@ describe('logout', () => {
   it('sends no logout request without a refresh token but still ends the browser session', async () => {
     const ctx = setup();
     const token = freshFor(600);
-    signedIn(ctx, token, null);
+    await signedIn(ctx, token, null);
     await ctx.auth.logout();
     expect(ctx.sent).toHaveLength(0);
     expect(ctx.signIn.endSessionRequests.map((r) => r.idTokenHint)).toEqual([token]);
@@ -618,7 +622,7 @@ describe('logout', () => {
 
   it.each([400, 401, 500])('ends the browser session also after a %i from the logout endpoint', async (status) => {
     const ctx = setup({ answer: () => reply(status, { error: 'invalid_token' }) });
-    signedIn(ctx, freshFor(600), 'R1');
+    await signedIn(ctx, freshFor(600), 'R1');
     await ctx.auth.logout();
     expect(ctx.signIn.endSessionRequests).toHaveLength(1);
     expect(logLines).toEqual([]);
@@ -626,7 +630,7 @@ describe('logout', () => {
 
   it('logs a failed browser step once and still completes', async () => {
     const ctx = setup({ answer: () => reply(200, '') });
-    signedIn(ctx, freshFor(600), 'R1');
+    await signedIn(ctx, freshFor(600), 'R1');
     ctx.signIn.endResult = async () => Promise.reject(new LoginCancelled('Sign-out was cancelled'));
     await expect(ctx.auth.logout()).resolves.toBeUndefined();
     expect(logLines).toEqual(['Server logout failed: Sign-out was cancelled']);
@@ -641,7 +645,7 @@ describe('logout', () => {
   it('never writes a token to the log, even when an error quotes it', async () => {
     const token = freshFor(600);
     const ctx = setup({ answer: () => reply(200, '') });
-    signedIn(ctx, token, 'R-secret');
+    await signedIn(ctx, token, 'R-secret');
     ctx.signIn.endResult = async () =>
       Promise.reject(new Error(`could not open ${AppConfig.logoutEndpoint}?id_token_hint=${token}&r=R-secret`));
     await ctx.auth.logout();
@@ -655,7 +659,7 @@ describe('logout', () => {
 
   it('still tells the provider when the store cannot be cleared', async () => {
     const ctx = setup({ answer: () => reply(200, '') });
-    signedIn(ctx, freshFor(600), 'R1');
+    await signedIn(ctx, freshFor(600), 'R1');
     ctx.store.failClear = new Error('keystore gone');
     await expect(ctx.auth.logout()).resolves.toBeUndefined();
     expect(ctx.auth.idToken).toBeNull();

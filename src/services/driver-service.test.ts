@@ -311,17 +311,17 @@ describe('location reports', () => {
   });
 
   it('counts a report that failed for the throttle', async () => {
-    const { api, gps, service } = await online();
+    const { api, gps } = await online();
     api.routes.set('POST /driver/location', new Error('offline'));
     gps.move({ lat: 1, lng: 2 });
-    const sentAt = service.lastSentAt;
-    expect(sentAt).toBe(Date.now());
     await settle();
 
     jest.advanceTimersByTime(5_000);
     gps.move({ lat: 3, lng: 4 });
     expect(api.reports).toHaveLength(1);
-    expect(service.lastSentAt).toBe(sentAt);
+    jest.advanceTimersByTime(5_000);
+    gps.move({ lat: 5, lng: 6 });
+    expect(api.reports).toHaveLength(2);
   });
 
   it('keeps the subscription after an error on the stream', async () => {
@@ -333,20 +333,28 @@ describe('location reports', () => {
     expect(api.reports).toHaveLength(1);
   });
 
-  it('sends nothing, forced or not, without a known position', async () => {
-    const { api, service } = await online();
-    await service._sendLocation(true);
-    await service._sendLocation(false, { every: 0 });
+  it('reports nothing while online with no position known, however long the poll runs', async () => {
+    // After a restart the server still counts her online, and the stream has given nothing yet.
+    const { api, service } = setup();
+    api.me = { driver: onlineDriver };
+    await service.start();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(api.fetches).toBeGreaterThan(10);
     expect(api.reports).toEqual([]);
   });
 
-  it('sends unforced reports only while the stream runs', async () => {
-    const { api, service } = setup();
+  it('reports a known position from the poll only while the stream runs; going online always reports', async () => {
+    const { api, gps, service } = setup();
+    api.me = { driver: driverJson({ online: false }) };
     service.position = { lat: 1, lng: 2 };
-    await service._sendLocation(false);
+    await service.start();
+    await jest.advanceTimersByTimeAsync(120_000);
     expect(api.reports).toEqual([]);
-    await service._sendLocation(true);
-    expect(api.reports).toEqual([{ online: true, lat: 1, lng: 2 }]);
+
+    gps.fix = { lat: 3, lng: 4 };
+    api.me = { driver: onlineDriver };
+    await service.goOnline();
+    expect(api.reports).toEqual([{ online: true, lat: 3, lng: 4 }]);
   });
 });
 

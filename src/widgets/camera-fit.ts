@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../models';
+import { samePoint, type GeoPoint } from '../models';
 
 /** One round pin on the ride map; `label` is what a screen reader announces. */
 export type MapPin = { point: GeoPoint; color: string; label: string };
@@ -57,10 +57,6 @@ export function initialCamera(points: readonly GeoPoint[]): CameraPosition {
 }
 
 /** Exact comparison: a position that moved by a millimetre is a new position. */
-export function samePoint(a: GeoPoint, b: GeoPoint): boolean {
-  return a.lat === b.lat && a.lng === b.lng;
-}
-
 export function samePoints(a: readonly GeoPoint[], b: readonly GeoPoint[]): boolean {
   if (a.length !== b.length) return false;
   return a.every((p, i) => samePoint(p, b[i]));

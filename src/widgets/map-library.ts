@@ -68,8 +68,10 @@ export const mapLibrary = createMapLibraryLoader(
 
 /**
  * Runs `prefetch` once the first frame that shows the app is painted: after
- * React has put something into `root`, the next animation frame, then a task.
- * The dashboard then finds the map ready, and the login screen never waits.
+ * some text has been drawn into `root` (the root draws an empty frame while it
+ * reads the saved session), the next animation frame, then a task. The
+ * dashboard then finds the map ready, and the login screen never waits, nor
+ * shares the network with it before it is up.
  */
 export function prefetchAfterFirstFrame(
   root: HTMLElement | null,
@@ -77,15 +79,17 @@ export function prefetchAfterFirstFrame(
   frame: (callback: () => void) => void = requestAnimationFrame,
 ): void {
   const afterPaint = () => frame(() => setTimeout(prefetch, 0));
-  if (root === null || root.childElementCount > 0) {
+  const drawn = () => root === null || (root.textContent ?? '').trim() !== '';
+  if (drawn()) {
     afterPaint();
     return;
   }
   const observer = new MutationObserver(() => {
+    if (!drawn()) return;
     observer.disconnect();
     afterPaint();
   });
-  observer.observe(root, { childList: true });
+  observer.observe(root!, { childList: true, subtree: true, characterData: true });
 }
 
 if (typeof document !== 'undefined' && process.env.NODE_ENV === 'production') {

@@ -82,7 +82,7 @@ describe('prefetchAfterFirstFrame', () => {
     return { frame: (callback: () => void) => queued.push(callback), runFrame: () => queued.splice(0).forEach((c) => c()) };
   }
 
-  it('waits for the app to draw into the root, then for that frame, then for a task', async () => {
+  it('waits for the app to draw some text into the root, then for that frame, then for a task', async () => {
     const root = document.createElement('div');
     const prefetch = jest.fn();
     const { frame, runFrame } = frames();
@@ -91,8 +91,15 @@ describe('prefetchAfterFirstFrame', () => {
     jest.runAllTimers();
     expect(prefetch).not.toHaveBeenCalled();
 
-    root.appendChild(document.createElement('div'));
+    // The empty frame drawn while the saved session is read is not the first frame that shows the app.
+    const view = root.appendChild(document.createElement('div'));
     await Promise.resolve(); // the observer's notice
+    runFrame();
+    jest.runAllTimers();
+    expect(prefetch).not.toHaveBeenCalled();
+
+    view.appendChild(document.createElement('span')).textContent = 'Log in / Sign up';
+    await Promise.resolve();
     jest.runAllTimers();
     expect(prefetch).not.toHaveBeenCalled();
     runFrame();
@@ -100,7 +107,7 @@ describe('prefetchAfterFirstFrame', () => {
     jest.runAllTimers();
     expect(prefetch).toHaveBeenCalledTimes(1);
 
-    root.appendChild(document.createElement('div'));
+    view.appendChild(document.createElement('span')).textContent = 'more';
     await Promise.resolve();
     runFrame();
     jest.runAllTimers();
@@ -108,9 +115,9 @@ describe('prefetchAfterFirstFrame', () => {
   });
 
   it.each([
-    ['a root that is drawn already', () => {
+    ['a root that shows text already', () => {
       const root = document.createElement('div');
-      root.appendChild(document.createElement('div'));
+      root.appendChild(document.createElement('div')).textContent = 'You are offline';
       return root;
     }],
     ['no root at all', () => null],

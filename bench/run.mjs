@@ -3,7 +3,7 @@
 // renders of an idle poll, start-up and size against an empty Expo app.
 //   npm run bench            (about 10 minutes)
 //   npm run bench -- --runs 7   start-up rounds, 5 by default (throttled too)
-//   npm run bench -- --lighthouse-runs 5   Lighthouse runs per page, 3 by default
+//   npm run bench -- --lighthouse-runs 7   Lighthouse runs per page, 5 by default (its score moves with the machine's load)
 //   npm run bench -- --skip-throttled      without Slow 4G, 4× CPU and Lighthouse
 // Prints the table, writes it to docs/bench.md, and exits with 1 when a bound
 // of network, wake-ups or rendering is broken, 2 when something could not be
@@ -23,7 +23,7 @@ const args = process.argv.slice(2);
 const runsArg = args.indexOf('--runs');
 const runs = runsArg >= 0 ? Number(args[runsArg + 1]) : 5;
 const lighthouseArg = args.indexOf('--lighthouse-runs');
-const lighthouseRuns = lighthouseArg >= 0 ? Number(args[lighthouseArg + 1]) : 3;
+const lighthouseRuns = lighthouseArg >= 0 ? Number(args[lighthouseArg + 1]) : 5;
 const log = (line) => process.stderr.write(`${line}\n`);
 const describe = (error) => (error instanceof Error ? error.message : String(error));
 

@@ -7,10 +7,10 @@ import {
   Place,
   samePoint,
   type DriverProfileFields,
-  type DriverRideFields,
   type JsonObject,
   type JsonValue,
 } from './models';
+import { makeProfile, makeRide } from './testing/fake-driver';
 
 const pickup = { name: 'Koramangala 5th Block', lat: 12.9352, lng: 77.6245 };
 const drop = { name: 'MG Road Metro', lat: 12.9755, lng: 77.6069 };
@@ -426,34 +426,8 @@ describe('decoding arbitrary JSON', () => {
 });
 
 describe('record equality', () => {
-  const place = (name = 'Central Station', lat = 13.08, lng = 80.27) => new Place(name, { lat, lng });
-  const ride = (fields: Partial<DriverRideFields> = {}) =>
-    new DriverRide({
-      id: 'r1',
-      status: 'onTrip',
-      pickup: place(),
-      drop: place('Marina Beach', 13.05, 80.28),
-      fareInr: 180,
-      withFamily: false,
-      riderName: 'Priya',
-      riderPhone: '+91 90000 11111',
-      ...fields,
-    });
-  const profile = (fields: Partial<DriverProfileFields> = {}) =>
-    new DriverProfile({
-      name: 'Lakshmi',
-      phone: '+91 98765 43210',
-      vehicleType: 'auto',
-      vehicleNumber: 'TN 09 AB 1234',
-      vehicleModel: 'Bajaj RE',
-      verified: true,
-      online: false,
-      photoUrl: '',
-      licenceNumber: 'TN09',
-      docs: { licenceFront: 'k1' },
-      missingDocs: ['aadhaar'],
-      ...fields,
-    });
+  const ride = makeRide;
+  const profile = (fields: Partial<DriverProfileFields> = {}) => makeProfile({ missingDocs: ['aadhaar'], ...fields });
 
   it('finds equal records equal, field by field, not by identity', () => {
     expect(ride().equals(ride())).toBe(true);
@@ -463,7 +437,7 @@ describe('record equality', () => {
   });
 
   it.each<[string, Partial<DriverProfileFields>]>([
-    ['name', { name: 'Lakshmi R' }],
+    ['name', { name: 'Lakshmi S' }],
     ['phone', { phone: '+91 98765 00000' }],
     ['vehicle type', { vehicleType: 'cab' }],
     ['vehicle number', { vehicleNumber: 'TN 09 AB 1235' }],

@@ -136,7 +136,7 @@ function renderRows(render, b, problems) {
   if (render.componentsInTree === 0) problems.push('the render probe found no components in the tree');
   if (render.movedPosition.cameraFits < 1) problems.push('control failed: a moved position made no camera fit, so the fit count cannot be trusted');
   rows.push(bounded(item, 'camera fits', idle.cameraFits, b.cameraFits));
-  // Records come back whole and equal on an idle poll: the observers re-run, and nothing they draw may.
+  // An idle poll brings nothing new: the engine keeps its snapshot and announces nothing, so nothing may render.
   const beyond = idle.beyondObservers;
   rows.push(
     bounded(

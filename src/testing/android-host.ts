@@ -106,6 +106,8 @@ export class AndroidHost {
   position: Fix = { lat: 12.9352, lng: 77.6245 };
   readonly server = new ModelServer(this);
   readonly notifications: { id: string; title: string }[] = [];
+  /** NotificationManager's channels, kept with the app's data. */
+  readonly channels = new Map<string, { importance: number }>();
   readonly vibrations: number[] = [];
 
   // ---- The current process.
@@ -384,12 +386,18 @@ export class AndroidHost {
   };
 
   readonly notificationsModule = {
-    AndroidImportance: { MAX: 5, HIGH: 4, DEFAULT: 3, LOW: 2, MIN: 1 },
+    // expo-notifications' own enum values.
+    AndroidImportance: { UNKNOWN: 0, UNSPECIFIED: 1, NONE: 2, MIN: 3, LOW: 4, DEFAULT: 5, HIGH: 6, MAX: 7 },
     AndroidAudioUsage: { NOTIFICATION: 5 },
     AndroidNotificationPriority: { MAX: 'max', HIGH: 'high', DEFAULT: 'default' },
     AndroidNotificationVisibility: { PUBLIC: 1, PRIVATE: 0, SECRET: -1 },
     setNotificationHandler: () => undefined,
-    setNotificationChannelAsync: async () => null,
+    // Android keeps a channel as first created; she may only turn it down later.
+    setNotificationChannelAsync: async (id: string, channel: { importance: number }) => {
+      if (!this.channels.has(id)) this.channels.set(id, { ...channel });
+      return this.channels.get(id) ?? null;
+    },
+    getNotificationChannelAsync: async (id: string) => this.channels.get(id) ?? null,
     requestPermissionsAsync: async () => ({ status: 'granted', granted: true }),
     getPermissionsAsync: async () => ({ status: 'granted', granted: true }),
     scheduleNotificationAsync: async (request: { identifier: string; content: { title: string } }) => {

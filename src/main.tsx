@@ -109,7 +109,7 @@ export function DriverApp({ auth, keeper: given, makeEngine = makeDriverEngine, 
   useObserved(auth);
   useWebDocument();
   useEffect(() => onShown?.(), [onShown]);
-  const engine = auth.idToken === null ? null : keeper.engine;
+  const engine = keeper.engine;
   return (
     // The metrics known at launch, so the first frame is laid out once, not blank.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

@@ -39,10 +39,29 @@ export interface DriverState {
   readonly requestTimedOut: boolean;
 }
 
-type _StateFields = Omit<DriverState, 'hasProfile'>;
+/** What a refresh, the stream or a failure writes; `hasProfile` follows `driver`. */
+export type DriverStateChanges = Partial<Omit<DriverState, 'hasProfile'>>;
 
-function _snapshot(fields: _StateFields): DriverState {
+function _snapshot(fields: Omit<DriverState, 'hasProfile'>): DriverState {
   return Object.freeze({ ...fields, hasProfile: fields.driver !== null });
+}
+
+function _keepEqual<T extends { equals(other: T): boolean }>(held: T | null, next: T | null): T | null {
+  return next !== null && held !== null && held.equals(next) ? held : next;
+}
+
+/**
+ * `current` with `changes`: an equal record or point keeps the one held, and
+ * when nothing differs the result is `current` itself. The engine and the
+ * screens' fake both move their state on with it.
+ */
+export function nextDriverState(current: DriverState, changes: DriverStateChanges): DriverState {
+  const next = { ...current, ...changes };
+  if (changes.driver !== undefined) next.driver = _keepEqual(current.driver, changes.driver);
+  if (changes.ride !== undefined) next.ride = _keepEqual(current.ride, changes.ride);
+  if (changes.position !== undefined && samePoint(changes.position, current.position)) next.position = current.position;
+  const differs = (Object.keys(changes) as (keyof DriverStateChanges)[]).some((key) => next[key] !== current[key]);
+  return differs ? _snapshot(next) : current;
 }
 
 export const initialDriverState: DriverState = _snapshot({
@@ -118,8 +137,7 @@ export class DriverService extends Observable implements DriverEngine {
 
   /** An equal profile keeps the one held, so its identity says "unchanged". */
   set driver(driver: DriverProfile | null) {
-    const held = this._state.driver;
-    this._set({ driver: driver !== null && held !== null && held.equals(driver) ? held : driver });
+    this._set({ driver });
   }
 
   get ride(): DriverRide | null {
@@ -127,8 +145,7 @@ export class DriverService extends Observable implements DriverEngine {
   }
 
   set ride(ride: DriverRide | null) {
-    const held = this._state.ride;
-    this._set({ ride: ride !== null && held !== null && held.equals(ride) ? held : ride });
+    this._set({ ride });
   }
 
   get position(): GeoPoint | null {
@@ -136,7 +153,7 @@ export class DriverService extends Observable implements DriverEngine {
   }
 
   set position(position: GeoPoint | null) {
-    this._set({ position: samePoint(position, this._state.position) ? this._state.position : position });
+    this._set({ position });
   }
 
   get failedPolls(): number {
@@ -155,11 +172,8 @@ export class DriverService extends Observable implements DriverEngine {
     this._set({ requestTimedOut });
   }
 
-  /** A new snapshot only when a value really differs; records are compared before they get here. */
-  private _set(changes: Partial<_StateFields>): void {
-    const current = this._state;
-    const differs = (Object.keys(changes) as (keyof _StateFields)[]).some((key) => changes[key] !== current[key]);
-    if (differs) this._state = _snapshot({ ...current, ...changes });
+  private _set(changes: DriverStateChanges): void {
+    this._state = nextDriverState(this._state, changes);
   }
 
   /** First refresh, then the poll, which is armed even when the refresh failed. */

@@ -2,13 +2,18 @@ import {
   DriverProfile,
   DriverRide,
   Place,
-  samePoint,
   type DriverProfileFields,
   type DriverRideFields,
   type GeoPoint,
   type JsonObject,
 } from '../models';
-import { initialDriverState, type DriverEngine, type DriverState } from '../services/driver-service';
+import {
+  initialDriverState,
+  nextDriverState,
+  type DriverEngine,
+  type DriverState,
+  type DriverStateChanges,
+} from '../services/driver-service';
 import { Observable } from '../services/observable';
 import type { Readiness } from '../services/readiness';
 
@@ -38,8 +43,8 @@ export type FakeOperation =
 
 export type FakeCall = { op: FakeOperation; args: unknown[] };
 
-/** The part of the engine's state a test sets; the rest keeps its value. */
-export type FakeState = Partial<DriverState>;
+/** The part of the engine's state a test sets; the rest keeps its value, and `hasProfile` follows `driver`. */
+export type FakeState = DriverStateChanges;
 
 
 /**
@@ -56,7 +61,7 @@ export class FakeDriver extends Observable implements DriverEngine {
 
   constructor(state: FakeState = {}) {
     super();
-    this.state = _snapshot(this.state, state);
+    this.state = nextDriverState(this.state, state);
   }
 
   get loaded(): boolean {
@@ -81,7 +86,9 @@ export class FakeDriver extends Observable implements DriverEngine {
 
   /** A refresh that brings these values: announced only when something in the snapshot changed. */
   set(state: FakeState): void {
-    const next = _snapshot(this.state, state);
+    // As the engine does: equal records keep the ones held, and a refresh
+    // that brings nothing new is not announced.
+    const next = nextDriverState(this.state, state);
     if (next === this.state) return;
     this.state = next;
     this.notifyListeners();
@@ -150,22 +157,6 @@ export class FakeDriver extends Observable implements DriverEngine {
   }
 }
 
-// As the engine does: equal records keep the ones held, and a snapshot with
-// nothing new is no new snapshot. A test may set `hasProfile` on its own to
-// show a state the engine never reaches; by default it follows `driver`.
-function _snapshot(current: DriverState, changes: FakeState): DriverState {
-  const keep = <T extends { equals(other: T): boolean }>(held: T | null, next: T | null | undefined) =>
-    next === undefined ? held : next !== null && held !== null && held.equals(next) ? held : next;
-  const driver = keep(current.driver, changes.driver);
-  const ride = keep(current.ride, changes.ride);
-  const position =
-    changes.position === undefined || samePoint(changes.position, current.position) ? current.position : changes.position;
-  const hasProfile = changes.hasProfile ?? (changes.driver === undefined ? current.hasProfile : driver !== null);
-  const next = { ...current, ...changes, driver, ride, position, hasProfile };
-  const same = (Object.keys(next) as (keyof DriverState)[]).every((key) => next[key] === current[key]);
-  return same ? current : Object.freeze(next);
-}
-
 export const here: GeoPoint = { lat: 13.0604, lng: 80.2496 };
 
 export function makeProfile(fields: Partial<DriverProfileFields> = {}): DriverProfile {
@@ -201,23 +192,20 @@ export function makeRide(fields: Partial<DriverRideFields> = {}): DriverRide {
 
 /** The states the home screen tells apart, ready to hand to `FakeDriver`. */
 export const driverStates = {
-  connecting: (): FakeState => ({ loaded: false, hasProfile: false, driver: null }),
-  noProfile: (): FakeState => ({ loaded: true, hasProfile: false, driver: null }),
+  connecting: (): FakeState => ({ loaded: false, driver: null }),
+  noProfile: (): FakeState => ({ loaded: true, driver: null }),
   unverified: (missingDocs: string[] = ['Driving licence — back', 'Masked Aadhaar']): FakeState => ({
     loaded: true,
-    hasProfile: true,
     driver: makeProfile({ verified: false, docs: { licenceFront: 'k1' }, missingDocs }),
   }),
-  offline: (): FakeState => ({ loaded: true, hasProfile: true, driver: makeProfile() }),
+  offline: (): FakeState => ({ loaded: true, driver: makeProfile() }),
   online: (position: GeoPoint | null = here): FakeState => ({
     loaded: true,
-    hasProfile: true,
     driver: makeProfile({ online: true }),
     position,
   }),
   onRide: (status: string, position: GeoPoint | null = here): FakeState => ({
     loaded: true,
-    hasProfile: true,
     driver: makeProfile({ online: true }),
     ride: makeRide({ status }),
     position,

@@ -359,8 +359,10 @@ export class DriverStore {
       if (ride.wrong_codes >= maxWrongCodes) throw tooManyRequests(codeLockedMessage);
       if (otp !== ride.otp) {
         this._db.prepare('update rides set wrong_codes = wrong_codes + 1, updated_at = ? where id = ?').run(this._now(), ride.id);
-        if (ride.wrong_codes + 1 >= maxWrongCodes) throw tooManyRequests(codeLockedMessage);
-        throw badRequest('Wrong code. Ask the rider for her 4-digit code.');
+        const left = maxWrongCodes - (ride.wrong_codes + 1);
+        if (left <= 0) throw tooManyRequests(codeLockedMessage);
+        // She should know the lock is coming before it comes.
+        throw badRequest(`Wrong code. ${left} ${left === 1 ? 'try' : 'tries'} left.`);
       }
     }
     const now = this._now();
@@ -472,5 +474,8 @@ export function rideJson(ride: RideRow): Record<string, unknown> {
     travellingWith: ride.travelling_with,
     rider: { name: ride.rider_name, phone: ride.rider_phone },
     vehicle: ride.vehicle,
+    // Whether, not how often: the count stays with the console. The app
+    // learns from this that dispatch unlocked the code.
+    codeLocked: ride.wrong_codes >= maxWrongCodes,
   };
 }

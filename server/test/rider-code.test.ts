@@ -28,11 +28,12 @@ describe('the rider’s code against guessing', () => {
     return { email, token, ride };
   }
 
-  it('answers four wrong codes as wrong, the fifth and every later one, the right one too, with 429 and the words she can act on', async () => {
+  it('answers four wrong codes as wrong with the tries left, the fifth and every later one, the right one too, with 429 and the words she can act on', async () => {
     const { token, ride } = await atPickup();
     const wrong = wrongCodes(ride.otp);
-    for (const code of wrong.slice(0, 4)) {
-      assert.deepEqual(await status(token, { status: 'onTrip', otp: code }), { status: 400, body: { error: 'Wrong code. Ask the rider for her 4-digit code.' } });
+    const left = ['Wrong code. 4 tries left.', 'Wrong code. 3 tries left.', 'Wrong code. 2 tries left.', 'Wrong code. 1 try left.'];
+    for (const [i, code] of wrong.slice(0, 4).entries()) {
+      assert.deepEqual(await status(token, { status: 'onTrip', otp: code }), { status: 400, body: { error: left[i] } });
     }
     for (const code of [wrong[4]!, wrong[5]!, ride.otp]) {
       assert.deepEqual(await status(token, { status: 'onTrip', otp: code }), { status: 429, body: { error: lockedOut } }, code);
@@ -83,7 +84,19 @@ describe('the rider’s code against guessing', () => {
     const { token, ride } = await atPickup();
     await status(token, { status: 'onTrip', otp: wrongCodes(ride.otp)[0]! });
     const mine = (await api(stack, token, 'GET', '/driver/me')).body.ride;
-    assert.deepEqual(Object.keys(mine), ['id', 'status', 'pickup', 'drop', 'fareInr', 'travellingWith', 'rider', 'vehicle']);
+    assert.deepEqual(Object.keys(mine), ['id', 'status', 'pickup', 'drop', 'fareInr', 'travellingWith', 'rider', 'vehicle', 'codeLocked']);
+  });
+
+  it('tells the app that the code is locked, and that dispatch unlocked it, without the count', async () => {
+    const { token, ride } = await atPickup();
+    const locked = async () => (await api(stack, token, 'GET', '/driver/me')).body.ride.codeLocked;
+    const wrong = wrongCodes(ride.otp);
+    for (const code of wrong.slice(0, 4)) await status(token, { status: 'onTrip', otp: code });
+    assert.equal(await locked(), false, 'four wrong codes do not lock it');
+    await status(token, { status: 'onTrip', otp: wrong[4]! });
+    assert.equal(await locked(), true);
+    await consoleApi(stack, 'POST', `/rides/${encodeURIComponent(ride.id)}/unlock-code`);
+    assert.equal(await locked(), false);
   });
 });
 

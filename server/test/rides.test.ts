@@ -21,7 +21,7 @@ describe('rides', () => {
     assert.equal(code, 201);
     assert.match(assigned.otp, /^\d{4}$/);
     const ride = await rideOf(token);
-    assert.deepEqual(Object.keys(ride), ['id', 'status', 'pickup', 'drop', 'fareInr', 'travellingWith', 'rider', 'vehicle']);
+    assert.deepEqual(Object.keys(ride), ['id', 'status', 'pickup', 'drop', 'fareInr', 'travellingWith', 'rider', 'vehicle', 'codeLocked']);
     assert.equal(ride.id, assigned.id);
     assert.equal(ride.status, 'driverAssigned');
     assert.ok(Math.abs(ride.pickup.lat - 12.9716) < 0.02 && Math.abs(ride.pickup.lng - 77.5946) < 0.02, 'pickup is near her');
@@ -78,7 +78,7 @@ describe('rides', () => {
     const { body: assigned } = await assign(email);
     await status(token, { status: 'arriving' });
     const res = await status(token, { status: 'onTrip', otp: wrongCode(assigned.otp) });
-    assert.deepEqual(res, { status: 400, body: { error: 'Wrong code. Ask the rider for her 4-digit code.' } });
+    assert.deepEqual(res, { status: 400, body: { error: 'Wrong code. 4 tries left.' } });
   });
 
   it('keeps a code with a leading zero as text', async () => {

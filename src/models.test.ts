@@ -157,6 +157,32 @@ describe('DriverRide derived values', () => {
     expect(r.goingToPickup).toBe(going);
   });
 
+  // A status the app does not know is not taken for an end: she may still have that ride.
+  it.each<[string, boolean]>([
+    ['driverAssigned', false],
+    ['arriving', false],
+    ['onTrip', false],
+    ['completed', true],
+    ['cancelled', true],
+    ['paused', false],
+    ['Cancelled', false],
+    ['', false],
+  ])('status %p has ended: %p', (status, ended) => {
+    expect(DriverRide.fromJson(ride({ status })).ended).toBe(ended);
+  });
+
+  it.each<[JsonValue | undefined, boolean]>([
+    [true, true],
+    [false, false],
+    ['true', false],
+    [1, false],
+    [null, false],
+    [undefined, false],
+  ])('takes codeLocked %p as %p', (value, expected) => {
+    const json = value === undefined ? ride() : ride({ codeLocked: value });
+    expect(DriverRide.fromJson(json).codeLocked).toBe(expected);
+  });
+
   it('writes the first label with an em dash between spaces', () => {
     expect(DriverRide.fromJson(ride()).label).toContain(' \u2014 ');
   });
@@ -432,6 +458,8 @@ describe('record equality', () => {
   it('finds equal records equal, field by field, not by identity', () => {
     expect(ride().equals(ride())).toBe(true);
     expect(profile().equals(profile())).toBe(true);
+    // The unlock comes as nothing but this flag; an equal ride would hide it.
+    expect(ride({ codeLocked: true }).equals(ride())).toBe(false);
     expect(samePoint({ lat: 1, lng: 2 }, { lat: 1, lng: 2 })).toBe(true);
     expect(samePoint(null, null)).toBe(true);
   });

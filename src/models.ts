@@ -171,6 +171,8 @@ export interface DriverRideFields {
   withFamily: boolean;
   riderName: string;
   riderPhone: string;
+  /** The server refuses every code for this ride until dispatch unlocks it; false when not told. */
+  codeLocked?: boolean;
 }
 
 const _rideLabels: Readonly<Record<string, string>> = {
@@ -190,6 +192,7 @@ export class DriverRide {
   readonly withFamily: boolean;
   readonly riderName: string;
   readonly riderPhone: string;
+  readonly codeLocked: boolean;
 
   constructor(f: DriverRideFields) {
     this.id = f.id;
@@ -200,6 +203,7 @@ export class DriverRide {
     this.withFamily = f.withFamily;
     this.riderName = f.riderName;
     this.riderPhone = f.riderPhone;
+    this.codeLocked = f.codeLocked ?? false;
     Object.freeze(this);
   }
 
@@ -212,6 +216,15 @@ export class DriverRide {
     return this.status === 'driverAssigned' || this.status === 'arriving';
   }
 
+  /**
+   * Completed or cancelled: nothing is left for her to do on it, though the
+   * server may show it for a while. A status the app does not know counts
+   * as not ended, so she is never let go from a ride that may still be hers.
+   */
+  get ended(): boolean {
+    return this.status === 'completed' || this.status === 'cancelled';
+  }
+
   /** Every field the same: a refresh that brings this keeps the ride it holds. */
   equals(other: DriverRide): boolean {
     return (
@@ -222,6 +235,7 @@ export class DriverRide {
         this.withFamily === other.withFamily &&
         this.riderName === other.riderName &&
         this.riderPhone === other.riderPhone &&
+        this.codeLocked === other.codeLocked &&
         this.pickup.equals(other.pickup) &&
         this.drop.equals(other.drop))
     );
@@ -241,6 +255,7 @@ export class DriverRide {
     const riderPhone = rider.text('phone');
     // Not kept, but a vehicle of the wrong type means the answer is not what we expect.
     r.optional('vehicle', 'text');
+    const codeLocked = r.raw('codeLocked') === true;
     return new DriverRide({
       id,
       status,
@@ -250,6 +265,7 @@ export class DriverRide {
       withFamily,
       riderName,
       riderPhone,
+      codeLocked,
     });
   }
 }

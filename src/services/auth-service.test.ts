@@ -667,3 +667,65 @@ describe('logout', () => {
     expect(ctx.signIn.endSessionRequests).toHaveLength(1);
   });
 });
+
+// --- Why the session ended ---------------------------------------------------
+
+describe('why she was signed out', () => {
+  // What the login screen reads to say "You were signed out" or nothing.
+  it.each<[string, (ctx: ReturnType<typeof setup>) => Promise<unknown>, boolean]>([
+    ['a 401 from the driver API', (ctx) => ctx.auth.forget(), true],
+    [
+      'a renewal refused with invalid_grant',
+      (ctx) => {
+        ctx.clock.now = (T0 + 600) * 1000;
+        return ctx.auth.freshToken();
+      },
+      true,
+    ],
+    [
+      'a renewal due without a refresh token',
+      (ctx) => {
+        ctx.store.entries.delete('refresh_token');
+        ctx.clock.now = (T0 + 600) * 1000;
+        return ctx.auth.freshToken();
+      },
+      true,
+    ],
+    ['her own log-out', (ctx) => ctx.auth.logout(), false],
+  ])('after %s: unasked %p', async (_, end, unasked) => {
+    const ctx = setup({ answer: () => reply(400, { error: 'invalid_grant' }) });
+    await signedIn(ctx, freshFor(60), 'R1');
+    await end(ctx);
+    expect(ctx.auth.idToken).toBeNull();
+    expect(ctx.auth.signedOutUnasked).toBe(unasked);
+  });
+
+  it('is not set by a late 401 that comes after her own log-out', async () => {
+    const ctx = setup({ answer: () => reply(204, '') });
+    await signedIn(ctx, freshFor(600), 'R1');
+    await ctx.auth.logout();
+    await ctx.auth.forget();
+    expect(ctx.auth.signedOutUnasked).toBe(false);
+  });
+
+  it('is cleared by the next sign-in, and set again by the next imposed end', async () => {
+    const ctx = setup();
+    await signedIn(ctx, freshFor(600), 'R1');
+    await ctx.auth.forget();
+    expect(ctx.auth.signedOutUnasked).toBe(true);
+    ctx.signIn.result = async () => ({ idToken: freshFor(600), refreshToken: 'R2' });
+    await ctx.auth.login();
+    expect(ctx.auth.signedOutUnasked).toBe(false);
+    await ctx.auth.forget();
+    expect(ctx.auth.signedOutUnasked).toBe(true);
+  });
+
+  it('stays set through a sign-in that failed or was cancelled', async () => {
+    const ctx = setup();
+    await signedIn(ctx, freshFor(600), 'R1');
+    await ctx.auth.forget();
+    ctx.signIn.result = async () => Promise.reject(new SignInCancelled());
+    await ctx.auth.login().catch(() => undefined);
+    expect(ctx.auth.signedOutUnasked).toBe(true);
+  });
+});

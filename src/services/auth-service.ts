@@ -50,6 +50,8 @@ export class AuthService extends Observable {
    * signed-out session back to life.
    */
   private _session = 0;
+  /** The last session ended without her asking; see `signedOutUnasked`. */
+  private _unasked = false;
 
   private readonly _store: SecureStore;
   private readonly _signIn: SignInClient;
@@ -74,6 +76,15 @@ export class AuthService extends Observable {
     return typeof email === 'string' ? email : '';
   }
 
+  /**
+   * The last session was ended for her (a 401, a refused renewal) rather than
+   * by her own log-out, so the login screen can tell her why she is there.
+   * Cleared by the next sign-in.
+   */
+  get signedOutUnasked(): boolean {
+    return this._unasked;
+  }
+
   /** Reads the saved ID token at start-up. Announces nothing: the UI does not exist yet. */
   async restore(): Promise<void> {
     const token = await this._store.get(_idTokenKey);
@@ -96,8 +107,14 @@ export class AuthService extends Observable {
     return this.idToken;
   }
 
-  /** Ends the session on the phone and announces it. */
-  async forget(): Promise<void> {
+  /**
+   * Ends the session on the phone and announces it. `asked` is for her own
+   * log-out; every other caller ends a session she did not mean to leave.
+   */
+  async forget(why: 'asked' | 'imposed' = 'imposed'): Promise<void> {
+    // A late 401 of a request from before her own log-out finds no session
+    // and must not turn that log-out into one she did not ask for.
+    if (this.idToken !== null) this._unasked = why === 'imposed';
     this._session += 1;
     this.idToken = null;
     this._claims = {};
@@ -127,7 +144,10 @@ export class AuthService extends Observable {
       },
       allowInsecure: AppConfig.isLocalTest,
     });
-    if (await this._save(tokens.idToken, tokens.refreshToken)) this.notifyListeners();
+    if (await this._save(tokens.idToken, tokens.refreshToken)) {
+      this._unasked = false;
+      this.notifyListeners();
+    }
   }
 
   /**
@@ -143,7 +163,7 @@ export class AuthService extends Observable {
       // Without it the provider's session simply runs out on its own.
     }
     try {
-      await this.forget();
+      await this.forget('asked');
     } catch {
       // The session is already gone from memory and announced.
     }

@@ -12,7 +12,7 @@ const failure = 'Login failed. Please try again.';
 type Deferred = { resolve: () => void; reject: (e: unknown) => void };
 
 /** An auth fake whose every `login` waits until the test settles it. */
-function fakeAuth() {
+function fakeAuth(signedOutUnasked = false) {
   const attempts: Deferred[] = [];
   const login = jest.fn(
     () =>
@@ -20,7 +20,7 @@ function fakeAuth() {
         attempts.push({ resolve, reject });
       }),
   );
-  return { auth: { login }, login, attempts };
+  return { auth: { login, signedOutUnasked }, login, attempts };
 }
 
 let logged: string[];
@@ -40,8 +40,10 @@ const box = () => screen.getByRole('checkbox', { name: boxLabel });
 const button = () => screen.getByRole('button', { name: buttonLabel });
 const spinner = () => screen.queryByTestId('login-spinner');
 
-async function show() {
-  const fake = fakeAuth();
+const signedOut = 'You were signed out. Please sign in again.';
+
+async function show(signedOutUnasked = false) {
+  const fake = fakeAuth(signedOutUnasked);
   await renderWithProviders(<LoginScreen />, { auth: fake.auth });
   return fake;
 }
@@ -148,5 +150,25 @@ describe('LoginScreen', () => {
     expect(screen.getByText(failure)).toBeOnTheScreen();
     expect(box()).not.toBeChecked();
     expect(button()).toBeDisabled();
+  });
+
+  it.each([
+    ['after a sign-out she did not ask for', true],
+    ['after her own log-out or on a first start', false],
+  ])('%s says so, or not', async (_, unasked) => {
+    await show(unasked);
+    expect(screen.queryByText(signedOut) !== null).toBe(unasked);
+  });
+
+  it('keeps telling her why through a cancelled or failed attempt', async () => {
+    const { attempts } = await show(true);
+    await fireEvent.press(box());
+    await fireEvent.press(button());
+    await settle(attempts[0], new LoginCancelled());
+    expect(screen.getByText(signedOut)).toBeOnTheScreen();
+    await fireEvent.press(button());
+    await settle(attempts[1], new Error('boom'));
+    expect(screen.getByText(signedOut)).toBeOnTheScreen();
+    expect(screen.getByText(failure)).toBeOnTheScreen();
   });
 });

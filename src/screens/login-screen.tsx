@@ -13,9 +13,11 @@ type _LoginScreenState = {
   agreed: boolean;
   busy: boolean;
   error: string | null;
+  /** She was signed out without asking for it; told for as long as the screen is shown. */
+  signedOut: boolean;
 };
 
-const _initial: _LoginScreenState = { agreed: false, busy: false, error: null };
+const _initial: _LoginScreenState = { agreed: false, busy: false, error: null, signedOut: false };
 
 const _buttonLabel = 'Log in / Sign up';
 const _agreeLabel = "I'm a woman with a driving licence for my vehicle.";
@@ -24,7 +26,7 @@ export function LoginScreen() {
   // Looked up, not observed: a successful sign-in replaces this whole screen.
   const auth = useAuth();
   const theme = useTheme();
-  const [state, setState] = useState<_LoginScreenState>(_initial);
+  const [state, setState] = useState<_LoginScreenState>(() => ({ ..._initial, signedOut: auth.signedOutUnasked }));
   const mounted = useRef(true);
   // Two taps can land before the disabled button is rendered.
   const running = useRef(false);
@@ -69,6 +71,16 @@ export function LoginScreen() {
           For women drivers of autos and cabs. Our team checks every driver before her first ride.
         </Text>
         <View style={styles.spacer} />
+        {state.signedOut ? (
+          <View style={[styles.notice, { backgroundColor: theme.colors.secondaryContainer }]} accessibilityLiveRegion="polite">
+            <View aria-hidden importantForAccessibility="no-hide-descendants">
+              <Icon source="logout" size={24} color={theme.colors.onSecondaryContainer} />
+            </View>
+            <Text variant="bodyLarge" style={[styles.noticeText, { color: theme.colors.onSecondaryContainer }]}>
+              You were signed out. Please sign in again.
+            </Text>
+          </View>
+        ) : null}
         <TouchableRipple
           accessibilityRole="checkbox"
           accessibilityLabel={_agreeLabel}
@@ -166,6 +178,17 @@ const styles = StyleSheet.create({
   brand: { color: colors.brand, fontWeight: '800' },
   headline: { color: colors.dark, fontWeight: '800', marginTop: 12 },
   intro: { marginTop: 12 },
+  notice: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    marginTop: 8,
+  },
+  noticeText: { flexShrink: 1 },
   checkRow: { alignSelf: 'stretch', marginTop: 8 },
   checkContent: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, minHeight: 48 },
   box: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },

@@ -1,5 +1,5 @@
 import express, { type Request, type Response, type NextFunction } from 'express';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { Provider, interactionPolicy, type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
 
 import { AccountExistsError, checkSignUp, normaliseEmail, type Accounts } from './accounts.js';
@@ -181,6 +181,53 @@ function _text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+function _sha256(value: string): string {
+  return createHash('sha256').update(value).digest('base64url');
+}
+
+function _cookie(req: Request, name: string): string | undefined {
+  for (const part of (req.get('cookie') ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+/**
+ * oidc-provider ties an interaction to the browser with its own cookies, but
+ * a cookie can be planted: every port of localhost shares them, so a page on
+ * another port can hand her browser the cookies of an authorization request
+ * that someone else started (with his own PKCE verifier). She would sign in
+ * on the genuine page and he would resume it. So the answer that finishes an
+ * interaction also sets a fresh random cookie, only its hash is kept with
+ * the result, and the resume is honoured only from the browser that holds it.
+ */
+const _bindingCookie = 'suvira_signin';
+const _bindingKey = 'suviraBrowser';
+
+function _resumePath(uid: string): string {
+  return `${realmPath}${_oidcPath}/auth/${encodeURIComponent(uid)}`;
+}
+
+function _bindToBrowser(res: Response, uid: string, secure: boolean): string {
+  const value = randomBytes(32).toString('base64url');
+  res.append('set-cookie', `${_bindingCookie}=${value}; Path=${_resumePath(uid)}; Max-Age=3600; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`);
+  return _sha256(value);
+}
+
+/** The resume of a finished interaction, refused unless it comes from the browser that finished it. */
+function _resumeGuard(provider: Provider) {
+  return async (req: Request<{ uid: string }>, res: Response, next: NextFunction) => {
+    const interaction = await provider.Interaction.find(req.params.uid).catch(() => undefined);
+    const result = interaction?.result as Record<string, unknown> | undefined;
+    if (!result) return next();
+    const expected = Buffer.from(typeof result[_bindingKey] === 'string' ? (result[_bindingKey] as string) : '');
+    const given = Buffer.from(_sha256(_cookie(req, _bindingCookie) ?? ''));
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return _expired(res);
+    next();
+  };
+}
+
 interface _SignInBackoff {
   account: Backoff;
   address: Backoff;
@@ -202,8 +249,11 @@ function _waitText(ms: number): string {
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
 
-function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _SignInBackoff): express.Router {
+function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _SignInBackoff, secure: boolean): express.Router {
   const router = express.Router();
+  type _Result = Parameters<Provider['interactionFinished']>[2];
+  const finish = (req: Request, res: Response, uid: string, result: _Result, mergeWithLastSubmission: boolean) =>
+    provider.interactionFinished(req, res, { ...result, [_bindingKey]: _bindToBrowser(res, uid, secure) }, { mergeWithLastSubmission });
   const form = express.urlencoded({ extended: false, limit: '16kb' });
   const base = (uid: string) => `${realmPath}/interaction/${encodeURIComponent(uid)}`;
 
@@ -254,7 +304,7 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
       grant.addResourceScope(indicator, scopes.join(' '));
     }
     const grantId = await grant.save();
-    await provider.interactionFinished(req, res, { consent: { grantId } }, { mergeWithLastSubmission: true });
+    await finish(req, res, interaction.uid, { consent: { grantId } }, true);
   });
 
   router.get('/:uid/signin', async (req, res) => {
@@ -270,7 +320,7 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
     // A confirmation, not a new sign-in: the session keeps the time she entered her password.
     const session = interaction.session?.uid ? await provider.Session.findByUid(interaction.session.uid) : undefined;
     const login = { accountId: account.id, ...(session?.loginTs ? { ts: session.loginTs } : {}), acr: session?.acr, amr: session?.amr };
-    await provider.interactionFinished(req, res, { login }, { mergeWithLastSubmission: false });
+    await finish(req, res, interaction.uid, { login }, false);
   });
 
   router.get('/:uid/signup', async (req, res) => {
@@ -313,7 +363,7 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
     }
     backoff.account.clear(accountKey);
     backoff.address.refund(address);
-    await provider.interactionFinished(req, res, { login: { accountId: account.id } }, { mergeWithLastSubmission: false });
+    await finish(req, res, interaction.uid, { login: { accountId: account.id } }, false);
   });
 
   router.post('/:uid/signup', form, async (req, res) => {
@@ -328,7 +378,7 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
     }
     try {
       const account = await accounts.create(input);
-      await provider.interactionFinished(req, res, { login: { accountId: account.id } }, { mergeWithLastSubmission: false });
+      await finish(req, res, interaction.uid, { login: { accountId: account.id } }, false);
     } catch (error) {
       if (!(error instanceof AccountExistsError)) throw error;
       _html(res, 409, signUpPage({ ...view, error: error.message }));
@@ -473,7 +523,8 @@ export function createIdentity(options: IdentityOptions): Identity {
 
   const router = express.Router();
   router.use(refuseFraming);
-  router.use('/interaction', _interactionRouter(provider, options.accounts, _signInBackoff(options.now ?? Date.now)));
+  router.use('/interaction', _interactionRouter(provider, options.accounts, _signInBackoff(options.now ?? Date.now), options.origin.startsWith('https:')));
+  router.get(`${_oidcPath}/auth/:uid`, _resumeGuard(provider));
   router.post(`${_oidcPath}/logout`, express.urlencoded({ extended: false, limit: '16kb' }), _serverLogout(provider, options.db));
   // Read here so that the rotation's grace window can see which token a renewal presents.
   router.post(`${_oidcPath}/token`, express.urlencoded({ extended: false, limit: '16kb' }));

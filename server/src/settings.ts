@@ -30,7 +30,54 @@ export interface StackOptions {
   now?: () => number;
   /** Receives one line per request and the stack's own notices. */
   log?: (line: string) => void;
+  /** Time-outs and caps; tests shrink them. */
+  limits?: Partial<Limits>;
 }
+
+/** Time-outs and caps that keep one client (or a crowd of them) from taking the stack from everyone else. */
+export interface Limits {
+  /** The request line and headers must have arrived by then. */
+  headersTimeoutMs: number;
+  /** A JSON or form body on any route but the upload target. */
+  bodyTimeoutMs: number;
+  /** The photo form, which may be 5 MB over a slow phone network. */
+  uploadTimeoutMs: number;
+  /** How often Node looks for requests past their time-outs. */
+  connectionsCheckingIntervalMs: number;
+  /** Open connections from one address (IPv6: one /64). */
+  connectionsPerAddress: number;
+  connections: number;
+  /** Wrong passwords from everyone together in a minute; past it every try waits. */
+  signInFailuresPerMinute: number;
+  /** Sign-ups from everyone together in a minute. */
+  signUpsPerMinute: number;
+  /** Accounts and addresses that the sign-in back-off remembers at once; the quietest go first. */
+  throttleKeys: number;
+  /** Unfinished sign-ins kept at once; the oldest go first. */
+  storedInteractions: number;
+  /** How long a statement waits for another connection's write lock (it blocks the process meanwhile). */
+  busyTimeoutMs: number;
+  /** `state` and `nonce` of an authorization request. */
+  authStateBytes: number;
+  /** Any other authorization parameter. */
+  authParamBytes: number;
+}
+
+export const defaultLimits: Limits = {
+  headersTimeoutMs: 10_000,
+  bodyTimeoutMs: 30_000,
+  uploadTimeoutMs: 60_000,
+  connectionsCheckingIntervalMs: 1_000,
+  connectionsPerAddress: 64,
+  connections: 1_024,
+  signInFailuresPerMinute: 300,
+  signUpsPerMinute: 60,
+  throttleKeys: 100_000,
+  storedInteractions: 10_000,
+  busyTimeoutMs: 50,
+  authStateBytes: 512,
+  authParamBytes: 2_048,
+};
 
 export const defaults = {
   port: 8080,

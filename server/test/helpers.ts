@@ -48,6 +48,14 @@ export class Browser {
     return res;
   }
 
+  /** What a page on another port of localhost can do: set cookies that this stack will read as its own. */
+  plantCookiesFrom(other: Browser): void {
+    for (const cookie of other._cookies) {
+      this._cookies = this._cookies.filter((c) => !(c.name === cookie.name && c.path === cookie.path));
+      this._cookies.push({ ...cookie });
+    }
+  }
+
   private _store(line: string): void {
     const [pair, ...attributes] = line.split(';').map((part) => part.trim());
     const eq = pair!.indexOf('=');

@@ -1,0 +1,64 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { Browser, authorizeUrl, consoleApi, exchangeCode, form, formAction, pkce, startTestStack, type TestStack } from './helpers.js';
+
+describe('a sign-in is resumed only by the browser that signed in', () => {
+  let stack: TestStack;
+  const email = 'kavya@example.test';
+  const password = 'kavya password';
+  before(async () => {
+    stack = await startTestStack();
+    assert.equal((await consoleApi(stack, 'POST', '/accounts', { email, password, name: 'Kavya' })).status, 201);
+  });
+  after(() => stack.close());
+
+  /** He starts a sign-in with his own verifier; a page of his on another port plants its cookies in her browser. */
+  async function plantedSignIn(path: 'login' | 'signup', fields: Record<string, string>) {
+    const attacker = new Browser();
+    const { verifier, challenge } = pkce();
+    const page = await attacker.follow(authorizeUrl(stack, challenge));
+    assert.equal(page.res.status, 200);
+    const action = new URL(formAction(await page.res.text()), stack.url).href.replace(/\/login$/, `/${path}`);
+    const victim = new Browser();
+    victim.plantCookiesFrom(attacker);
+    const signedIn = await victim.fetch(action, form(fields));
+    assert.equal(signedIn.status, 303, 'her password is right and the page takes it');
+    return { attacker, victim, verifier, resume: new URL(signedIn.headers.get('location')!, stack.url).href };
+  }
+
+  const cases = [
+    { name: 'sign-in', path: 'login' as const, fields: { email, password } },
+    { name: 'sign-up', path: 'signup' as const, fields: { email: 'new.one@example.test', password: 'a new password', name: 'New One' } },
+  ];
+  for (const { name, path, fields } of cases) {
+    it(`refuses his resume of her ${name} with the expired page, and gives him no code`, async () => {
+      const { attacker, resume } = await plantedSignIn(path, fields);
+      const res = await attacker.fetch(resume);
+      assert.equal(res.status, 400);
+      assert.equal(res.headers.get('location'), null);
+      assert.match(await res.text(), /This sign-in page has expired/);
+    });
+  }
+
+  it('lets her own browser go on, so the binding cookie is what counts', async () => {
+    const { victim, verifier, resume } = await plantedSignIn('login', { email, password });
+    const { url } = await victim.follow(resume);
+    const code = new URL(url).searchParams.get('code');
+    assert.ok(code, `her browser reaches the app: ${url}`);
+    // The code answers his authorization request: only his verifier opens it, and her app never sent that request.
+    assert.ok((await exchangeCode(stack, code, verifier)).id_token);
+  });
+
+  it('sets the binding cookie HttpOnly and SameSite=Lax, only for the resume of that sign-in', async () => {
+    const browser = new Browser();
+    const page = await browser.follow(authorizeUrl(stack, pkce().challenge));
+    const res = await browser.fetch(new URL(formAction(await page.res.text()), stack.url).href, form({ email, password }));
+    const resumePath = new URL(res.headers.get('location')!, stack.url).pathname;
+    const binding = res.headers.getSetCookie().find((line) => line.startsWith('suvira_signin='));
+    assert.ok(binding);
+    assert.match(binding, /; HttpOnly/);
+    assert.match(binding, /; SameSite=Lax/);
+    assert.ok(binding.includes(`Path=${resumePath};`), binding);
+  });
+});

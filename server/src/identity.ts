@@ -9,6 +9,7 @@ import { refuseFraming } from './console.js';
 import type { Db } from './db.js';
 import type { StackKeys } from './keys.js';
 import { endSessionByUid, revokeGrant, sqliteAdapter } from './oidc-adapter.js';
+import { addressGroup } from './addresses.js';
 import { Backoff } from './throttle.js';
 
 export const realmPath = '/auth/realms/suvira';
@@ -455,16 +456,22 @@ interface _Renewal {
   /** Settles with the answer, or undefined when the renewal gave none to repeat. */
   answer: Promise<{ body: Record<string, unknown>; refreshToken: string } | undefined>;
   at: number;
+  /** Where the renewal came from (`addressGroup`): only a retry from there is hers. */
+  from: string;
 }
 
 /**
  * A renewal that presents a refresh token which was just rotated gets the
  * same answer again, the same new refresh token in it, as long as that new
- * token has not been used yet; two renewals sent at once share one rotation.
- * Anything else with a spent token goes on to oidc-provider, which counts it
- * as reuse and revokes the grant.
+ * token has not been used yet and the retry comes from where the renewal
+ * came from; two renewals sent at once share one rotation. Without the
+ * address, whoever else held the spent token would be served her new one,
+ * and a thief who renewed first would hand her his at her retry, so neither
+ * would ever be caught. Any other presentation of a spent token is reuse: the
+ * grant ends and so does its browser session, which the API checks on every
+ * request, so the ID tokens of that sign-in stop working at once too.
  */
-function _rotationGrace(provider: Provider, now: () => number): Parameters<Provider['use']>[0] {
+function _rotationGrace(provider: Provider, db: Db, now: () => number): Parameters<Provider['use']>[0] {
   const renewals = new Map<string, _Renewal>();
   const tokenPath = `${_oidcPath}/token`;
   return async (ctx, next) => {
@@ -472,23 +479,35 @@ function _rotationGrace(provider: Provider, now: () => number): Parameters<Provi
     const presented = ctx.method === 'POST' && ctx.path === tokenPath && body?.grant_type === 'refresh_token' && body.client_id === clientId ? body.refresh_token : undefined;
     if (typeof presented !== 'string' || presented === '') return next();
 
-    for (const [key, renewal] of renewals) if (now() - renewal.at > refreshGraceMs) renewals.delete(key);
-    const key = createHash('sha256').update(presented).digest('base64url');
+    // Oldest first (insertion order), so the sweep stops at the first live one.
+    for (const [key, renewal] of renewals) {
+      if (now() - renewal.at <= refreshGraceMs) break;
+      renewals.delete(key);
+    }
+    const key = _sha256(presented);
+    const from = addressGroup(ctx.req.socket.remoteAddress);
     const earlier = renewals.get(key);
     if (earlier) {
       const answer = await earlier.answer;
       const successor = answer && (await provider.RefreshToken.find(answer.refreshToken).catch(() => undefined));
-      if (answer && successor && !successor.consumed && now() - earlier.at <= refreshGraceMs) {
+      if (answer && successor && !successor.consumed && earlier.from === from && now() - earlier.at <= refreshGraceMs) {
         ctx.status = 200;
         ctx.set({ 'cache-control': 'no-store', pragma: 'no-cache' });
         ctx.body = answer.body;
         return;
       }
+      renewals.delete(key);
+    }
+    const spent = await provider.RefreshToken.find(presented).catch(() => undefined);
+    if (spent?.consumed) {
+      if (spent.grantId) revokeGrant(db, spent.grantId);
+      if (spent.sessionUid) endSessionByUid(db, spent.sessionUid);
       return next();
     }
+    if (earlier) return next();
 
     let settle!: (value: Awaited<_Renewal['answer']>) => void;
-    const renewal: _Renewal = { answer: new Promise((resolve) => (settle = resolve)), at: Number.POSITIVE_INFINITY };
+    const renewal: _Renewal = { answer: new Promise((resolve) => (settle = resolve)), at: Number.POSITIVE_INFINITY, from };
     renewals.set(key, renewal);
     try {
       await next();
@@ -496,6 +515,9 @@ function _rotationGrace(provider: Provider, now: () => number): Parameters<Provi
       const answer = ctx.body as Record<string, unknown> | undefined;
       if (ctx.status === 200 && typeof answer?.refresh_token === 'string' && answer.refresh_token !== presented) {
         renewal.at = now();
+        // Re-inserted, so the map stays in the order of `at` for the sweep.
+        renewals.delete(key);
+        renewals.set(key, renewal);
         settle({ body: answer, refreshToken: answer.refresh_token });
       } else {
         renewals.delete(key);
@@ -528,7 +550,7 @@ export function createIdentity(options: IdentityOptions): Identity {
   router.post(`${_oidcPath}/logout`, express.urlencoded({ extended: false, limit: '16kb' }), _serverLogout(provider, options.db));
   // Read here so that the rotation's grace window can see which token a renewal presents.
   router.post(`${_oidcPath}/token`, express.urlencoded({ extended: false, limit: '16kb' }));
-  provider.use(_rotationGrace(provider, options.now ?? Date.now));
+  provider.use(_rotationGrace(provider, options.db, options.now ?? Date.now));
   router.use(provider.callback());
   return { provider, issuer, router };
 }

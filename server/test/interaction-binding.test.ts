@@ -27,9 +27,9 @@ describe('a sign-in is resumed only by the browser that signed in', () => {
     return { attacker, victim, verifier, resume: new URL(signedIn.headers.get('location')!, stack.url).href };
   }
 
-  const cases = [
-    { name: 'sign-in', path: 'login' as const, fields: { email, password } },
-    { name: 'sign-up', path: 'signup' as const, fields: { email: 'new.one@example.test', password: 'a new password', name: 'New One' } },
+  const cases: { name: string; path: 'login' | 'signup'; fields: Record<string, string> }[] = [
+    { name: 'sign-in', path: 'login', fields: { email, password } },
+    { name: 'sign-up', path: 'signup', fields: { email: 'new.one@example.test', password: 'a new password', name: 'New One' } },
   ];
   for (const { name, path, fields } of cases) {
     it(`refuses his resume of her ${name} with the expired page, and gives him no code`, async () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { consoleApi, form, signIn, startTestStack, tokenRequest, type TestStack } from './helpers.js';
+import { api, consoleApi, form, formFrom, signIn, startTestStack, tokenRequest, type TestStack } from './helpers.js';
 
 interface Answer {
   status: number;
@@ -75,6 +75,46 @@ describe('refresh tokens rotate', () => {
     const replayed = await renew(tokens.refresh_token);
     assert.equal(replayed.status, 400);
     assert.equal(replayed.body.error, 'invalid_grant');
+  });
+
+  const tokenUrl = () => `${stack.issuer}/protocol/openid-connect/token`;
+  const me = async (idToken: string) => (await api(stack, idToken, 'GET', '/driver/me')).status;
+
+  it('serves the grace answer only to the address that renewed: a copy presented elsewhere is reuse and ends her sign-in', async () => {
+    ahead = 0;
+    const tokens = await signIn(stack, email, password);
+    const renewed = await renew(tokens.refresh_token);
+    assert.equal(renewed.status, 200);
+    const thief = await formFrom('127.0.0.2', tokenUrl(), { client_id: 'driver-app', grant_type: 'refresh_token', refresh_token: tokens.refresh_token });
+    assert.equal(thief.status, 400, thief.text);
+    assert.equal(JSON.parse(thief.text).error, 'invalid_grant');
+    assert.equal((await renew(renewed.body.refresh_token!)).status, 400, 'her new refresh token ends with it');
+    assert.equal(await me(renewed.body.id_token!), 401, 'and so do the ID tokens of that sign-in');
+    assert.equal(await me(tokens.id_token), 401);
+  });
+
+  it('catches a thief who renewed first: her own retry is reuse, not a copy of his answer', async () => {
+    ahead = 0;
+    const tokens = await signIn(stack, email, password);
+    const stolen = await formFrom('127.0.0.3', tokenUrl(), { client_id: 'driver-app', grant_type: 'refresh_token', refresh_token: tokens.refresh_token });
+    assert.equal(stolen.status, 200);
+    const his = JSON.parse(stolen.text) as { refresh_token: string; id_token: string };
+    const hers = await renew(tokens.refresh_token);
+    assert.equal(hers.status, 400);
+    assert.notEqual(hers.body.refresh_token, his.refresh_token);
+    assert.equal((await renew(his.refresh_token)).status, 400);
+    assert.equal(await me(his.id_token), 401);
+  });
+
+  it('ends the browser session on reuse, so ID tokens are refused from that moment, not at their expiry', async () => {
+    ahead = 0;
+    const tokens = await signIn(stack, email, password);
+    const renewed = await renew(tokens.refresh_token);
+    const next = await renew(renewed.body.refresh_token!);
+    assert.equal(next.status, 200);
+    assert.equal(await me(next.body.id_token!), 200);
+    assert.equal((await renew(tokens.refresh_token)).status, 400);
+    assert.equal(await me(next.body.id_token!), 401);
   });
 
   it('replays nothing once she has signed out', async () => {

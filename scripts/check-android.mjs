@@ -4,14 +4,39 @@
 // app.json and the config plugins, merged with the manifests of the native
 // libraries it links, and the Hermes bundle that Metro builds for Android.
 // It fails when a permission, the sign-in redirect scheme, the location
-// service's type or the plain-HTTP policy is not what the phone must get.
+// service's type or the plain-HTTP policy is not what the phone must get,
+// when a library patch is not what Gradle will compile, or when the linked
+// native code builds a job that JobScheduler would refuse.
+// `--write-fixture` writes the merged permission set for the Jest model of
+// the phone; without it a stale fixture fails the check.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import {
+  fixtureProblem,
+  fixtureText,
+  nativeSources,
+  permissionFixture,
+  persistedJobProblems,
+  persistedJobs,
+  releaseLines,
+  removedPermissions,
+} from './android-jobs.mjs';
 import { checkManifest, parseManifest } from './android-manifest.mjs';
+import {
+  linkageProblems,
+  linkedProjects,
+  projectDependencyProblems,
+  readPatches,
+  unappliedHunks,
+  versionProblems,
+} from './android-patches.mjs';
 import { packTemplate, prebuildArgs, root } from './android-template.mjs';
+
+const fixtureFile = 'src/testing/android-host/merged-permissions.json';
+const writeFixture = process.argv.includes('--write-fixture');
 
 const localOrigin = 'http://localhost:8080';
 
@@ -38,14 +63,24 @@ const work = mkdtempSync(join(tmpdir(), 'suvira-android-'));
 try {
   const project = _projectCopy(work);
   const template = packTemplate(work);
-  const libraries = await _libraryManifests();
+  const resolved = _resolved();
+  const libraries = await _libraryManifests(resolved);
+  const projects = linkedProjects(resolved);
+  const patches = readPatches(root);
 
-  problems.push(..._linkProblems());
+  problems.push(..._linkProblems(resolved));
+  problems.push(..._patchProblems(patches, projects));
 
   const shipped = _prebuild(project, template, undefined);
-  const { permissions, problems: found } = checkManifest(await _appManifest(shipped), libraries, { ...expected, cleartext: false });
+  const shippedManifest = await _appManifest(shipped);
+  const { permissions, problems: found } = checkManifest(shippedManifest, libraries, { ...expected, cleartext: false });
   problems.push(...found.map((p) => `release build: ${p}`));
   problems.push(..._projectProblems(shipped));
+
+  const removed = removedPermissions(shippedManifest);
+  const jobs = persistedJobs(_linkedNativeCode(projects, patches));
+  problems.push(...persistedJobProblems(jobs, permissions, removed));
+  problems.push(..._fixture(permissionFixture(permissions, removed)));
 
   const local = _prebuild(project, template, localOrigin);
   const localCheck = checkManifest(await _appManifest(local), libraries, { ...expected, cleartext: true });
@@ -56,6 +91,10 @@ try {
 
   console.log('\nPermissions the phone will ask for or hold (merged with the native libraries):');
   for (const [name, from] of permissions) console.log(`  ${name}  (${from.join(', ')})`);
+  console.log(`\nLibrary patches: ${patches.map((p) => p.file).join(', ') || 'none'}`);
+  const fromSource = [...projects].filter(([, p]) => p.linkage === 'source').map(([name]) => name);
+  console.log(`Native projects compiled from source: ${fromSource.join(', ')}`);
+  console.log(`Persisted jobs in the linked native code: ${jobs.map((j) => `${j.path}:${j.line}`).join(', ') || 'none'}`);
 
   const bundle = _hermesBundle(work);
   if (bundle) console.log(`\nHermes bundle for Android: ${bundle.name}, ${(bundle.size / 1024 / 1024).toFixed(2)} MB`);
@@ -104,12 +143,15 @@ async function _appManifest(android) {
   return parseManifest(readFileSync(join(android, 'app/src/main/AndroidManifest.xml'), 'utf8'));
 }
 
-// Every native library the build links, as autolinking finds them, and
-// React Native itself.
-async function _libraryManifests() {
-  const expoModules = JSON.parse(
+function _resolved() {
+  return JSON.parse(
     _must(_run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], root), 'autolinking').stdout,
   );
+}
+
+// Every native library the build links, as autolinking finds them, and
+// React Native itself.
+async function _libraryManifests(expoModules) {
   const community = JSON.parse(
     _must(
       _run('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], root),
@@ -157,13 +199,67 @@ function _projectProblems(android) {
 
 // The app's own wake-lock module is found by autolinking in modules/, or the
 // stream runs without its wake lock and the poll sleeps with the screen off.
-function _linkProblems() {
-  const resolved = JSON.parse(
-    _must(_run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], root), 'autolinking').stdout,
-  );
+function _linkProblems(resolved) {
   const wakeLock = resolved.modules.find((m) => m.packageName === 'suvira-wake-lock');
   const classes = wakeLock?.projects.flatMap((p) => p.modules.map((m) => m.classifier)) ?? [];
   return classes.includes('com.suvira.wakelock.WakeLockModule') ? [] : ['the wake-lock module is not linked'];
+}
+
+function _patchProblems(patches, projects) {
+  const packageJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const readInstalled = (path) => {
+    const file = join(root, 'node_modules', path);
+    return existsSync(file) ? readFileSync(file, 'utf8') : null;
+  };
+  const installedVersion = (name) => {
+    const file = join(root, 'node_modules', name, 'package.json');
+    return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')).version : null;
+  };
+  const readBuildGradle = (dir) => {
+    const file = join(dir, 'build.gradle');
+    return existsSync(file) ? readFileSync(file, 'utf8') : null;
+  };
+  return [
+    ...patches.flatMap((patch) => [
+      ...unappliedHunks(patch, readInstalled),
+      ...versionProblems(patch, packageJson, installedVersion(patch.packageName)),
+      ...linkageProblems(patch, projects),
+    ]),
+    ...projectDependencyProblems(projects, readBuildGradle),
+  ];
+}
+
+// The native code as the build will compile or link it: node_modules' sources
+// for what is built from source, and for a patched package still linked as
+// its AAR, the release's lines that the patch takes out.
+function _linkedNativeCode(projects, patches) {
+  const community = JSON.parse(
+    _must(_run('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], root), 'autolinking')
+      .stdout,
+  );
+  const dirs = [
+    ...[...projects.values()].map((p) => p.sourceDir),
+    ...Object.values(community.dependencies)
+      .map((d) => d.platforms?.android?.sourceDir)
+      .filter(Boolean),
+  ];
+  const files = [...new Set(dirs)].flatMap((dir) => nativeSources(dir, root));
+  for (const patch of patches) {
+    const aar = [...projects.values()].some((p) => p.packageName === patch.packageName && p.linkage !== 'source');
+    if (aar) files.push(releaseLines(patch));
+  }
+  return files;
+}
+
+function _fixture(fixture) {
+  const file = join(root, fixtureFile);
+  if (writeFixture) {
+    writeFileSync(file, fixtureText(fixture));
+    console.log(`\nWrote ${fixtureFile}`);
+    return [];
+  }
+  const problem = fixtureProblem(fixture, existsSync(file) ? readFileSync(file, 'utf8') : null, fixtureFile);
+  return problem ? [problem] : [];
 }
 
 function _hermesBundle(dir) {

@@ -501,6 +501,10 @@ describe('beforeLogout', () => {
   it.each<[string, JsonObject, JsonValue[]]>([
     ['online without a ride', { driver: onlineDriver }, [{ online: false }]],
     ['online with a ride', { driver: onlineDriver, ride: rideJson('r1', 'onTrip') }, []],
+    // The card of an ended ride may linger; it is not a ride she still works.
+    ['online with a cancelled ride', { driver: onlineDriver, ride: rideJson('r1', 'cancelled') }, [{ online: false }]],
+    ['online with a completed ride', { driver: onlineDriver, ride: rideJson('r1', 'completed') }, [{ online: false }]],
+    ['online with a ride in a status the app does not know', { driver: onlineDriver, ride: rideJson('r1', 'paused') }, []],
     ['offline', { driver: driverJson() }, []],
     ['without a profile', {}, []],
   ])('when she is %s', async (_, answer, reports) => {
@@ -682,6 +686,53 @@ describe('setStatus', () => {
     await expect(service.setStatus('onTrip', '1111')).rejects.toThrow('Wrong code');
     expect(api.fetches).toBe(1);
     expect(service.ride).toBe(ride);
+  });
+
+  describe('a locked code', () => {
+    /** As `Api` throws it: the server's refusal with its status. */
+    const refusal = (status: number, error: string) => Object.assign(new Error(error), { name: 'ApiException', status });
+    const lockedText = 'Too many wrong codes. Call the rider or our support.';
+
+    async function atPickup() {
+      const ctx = setup();
+      ctx.api.me = { driver: onlineDriver, ride: rideJson('r1', 'arriving') };
+      await ctx.service.refresh();
+      ctx.seen.announcements = 0;
+      return ctx;
+    }
+
+    it('marks the ride locked at once on a 429, announces it and still fails with the server’s words', async () => {
+      const { api, service, seen } = await atPickup();
+      api.routes.set('POST /driver/ride/status', refusal(429, lockedText));
+      await expect(service.setStatus('onTrip', '1234')).rejects.toThrow(lockedText);
+      expect(service.ride?.codeLocked).toBe(true);
+      expect(service.ride?.id).toBe('r1');
+      expect(seen.announcements).toBe(1);
+      expect(api.fetches).toBe(1);
+    });
+
+    it.each<[string, string, Error]>([
+      ['a wrong code (400)', 'onTrip', refusal(400, 'Wrong code. 2 tries left.')],
+      ['a 429 on another step', 'completed', refusal(429, 'Slow down')],
+      ['no connection', 'onTrip', new Error('Network request failed')],
+    ])('leaves the code unlocked after %s', async (_, status, error) => {
+      const { api, service } = await atPickup();
+      api.routes.set('POST /driver/ride/status', error);
+      await expect(service.setStatus(status, '1234')).rejects.toThrow(error.message);
+      expect(service.ride?.codeLocked).toBe(false);
+    });
+
+    it('follows the server from the next refresh: locked while it says so, unlocked once dispatch has unlocked it', async () => {
+      const { api, service } = await atPickup();
+      api.routes.set('POST /driver/ride/status', refusal(429, lockedText));
+      await expect(service.setStatus('onTrip', '1234')).rejects.toThrow(lockedText);
+      api.me = { driver: onlineDriver, ride: { ...rideJson('r1', 'arriving'), codeLocked: true } };
+      await service.refresh();
+      expect(service.ride?.codeLocked).toBe(true);
+      api.me = { driver: onlineDriver, ride: { ...rideJson('r1', 'arriving'), codeLocked: false } };
+      await service.refresh();
+      expect(service.ride?.codeLocked).toBe(false);
+    });
   });
 });
 

@@ -256,7 +256,8 @@ export class DriverService extends Observable implements DriverEngine {
 
   /** Takes her offline on the server when that is needed, and stops the tracking. */
   async beforeLogout(): Promise<void> {
-    if (this.driver?.online === true && this.ride === null) {
+    // A ride that has ended does not keep her online on the server.
+    if (this.driver?.online === true && (this.ride === null || this.ride.ended)) {
       try {
         await this.api.send('POST', '/driver/location', { online: false });
       } catch {
@@ -331,7 +332,7 @@ export class DriverService extends Observable implements DriverEngine {
   async setStatus(status: string, otp?: string | null): Promise<void> {
     const body: JsonObject = { status };
     if (otp !== undefined && otp !== null) body.otp = otp;
-    await this.api.send('POST', '/driver/ride/status', body).catch((error: unknown) => this._timedOut(error));
+    await this.api.send('POST', '/driver/ride/status', body).catch((error: unknown) => this._statusRefused(status, error));
     await this.refresh();
   }
 
@@ -356,6 +357,21 @@ export class DriverService extends Observable implements DriverEngine {
     await this.api
       .send('POST', `/rides/${encodeURIComponent(ride.id)}/sos`, body)
       .catch((error: unknown) => this._timedOut(error));
+  }
+
+  /**
+   * A 429 on the rider's code: the ride now refuses every code until
+   * dispatch unlocks it. The ride is marked locked at once; the refreshes
+   * that follow carry the server's word on it. The failure goes on.
+   */
+  private _statusRefused(status: string, error: unknown): never {
+    const ride = this.ride;
+    const locked = error instanceof Error && error.name === 'ApiException' && (error as { status?: unknown }).status === 429;
+    if (status === 'onTrip' && locked && ride !== null && !ride.codeLocked && !this.disposed) {
+      this.ride = new DriverRide({ ...ride, codeLocked: true });
+      this._changed();
+    }
+    return this._timedOut(error);
   }
 
   /** A request of hers that timed out shows the connection line at once; the failure goes on. */

@@ -1,5 +1,16 @@
 import { DecodeError, type DriverRide, type GeoPoint, type JsonObject, type JsonValue } from '../models';
-import { DriverService, photoType, type DriverAlerts, type DriverApi, type DriverGps } from './driver-service';
+import { ApiException } from './api';
+import {
+  DriverService,
+  photoType,
+  SosNotSent,
+  type DriverAlerts,
+  type DriverApi,
+  type DriverGps,
+  type SosRetryOutcome,
+} from './driver-service';
+import { TimeoutError } from './http';
+import { setLogSink, type LogSink } from './log';
 import type { PositionStream } from './phone';
 
 // --- Fakes and fixtures ------------------------------------------------------
@@ -187,20 +198,58 @@ describe('refresh', () => {
     expect(seen.announcements).toBe(1);
   });
 
-  it('updates the profile but keeps the old ride and stays unloaded when the ride cannot be decoded', async () => {
+  it('says so when the ride cannot be decoded, keeps the old ride, and clears it with a readable answer', async () => {
     const { api, service, seen } = setup();
     api.me = { driver: driverJson({ name: 'New name' }), ride: { status: 'onTrip', pickup, drop } };
-    await expect(service.refresh()).rejects.toBeInstanceOf(DecodeError);
+    // The first answer still brings her dashboard: the line there says what is wrong.
+    await service.refresh();
+    expect(service.state).toMatchObject({ loaded: true, hasProfile: true, ride: null, rideUnreadable: true });
     expect(service.driver?.name).toBe('New name');
-    expect(service.hasProfile).toBe(true);
-    expect(service.loaded).toBe(false);
-    expect(seen.announcements).toBe(0);
+    expect(seen.announcements).toBe(1);
 
     api.me = { driver: driverJson(), ride: rideJson('r1', 'onTrip') };
     await service.refresh();
+    expect(service.state).toMatchObject({ rideUnreadable: false });
     api.me = { driver: driverJson(), ride: { id: 7, pickup, drop } };
-    await expect(service.refresh()).rejects.toThrow();
+    await service.refresh();
     expect(service.ride?.id).toBe('r1');
+    expect(service.state.rideUnreadable).toBe(true);
+
+    api.me = { driver: driverJson(), ride: null };
+    await service.refresh();
+    expect(service.state).toMatchObject({ ride: null, rideUnreadable: false });
+  });
+
+  describe('an unreadable ride in the debug log', () => {
+    let lines: string[];
+    let old: LogSink;
+    beforeEach(() => {
+      lines = [];
+      old = setLogSink((line) => lines.push(line));
+    });
+    afterEach(() => setLogSink(old));
+
+    it('is one line per distinct failure, naming the field but never a value', async () => {
+      const { api, service } = setup();
+      const secret = { id: 'r1', status: 'onTrip', pickup: { name: 'Home of Asha', lat: 'x', lng: 1 }, drop, fareInr: 1 };
+      api.me = { driver: driverJson(), ride: secret };
+      await service.refresh();
+      await service.refresh();
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^Ride not readable: /);
+      expect(lines[0]).not.toContain('Home of Asha');
+
+      api.me = { driver: driverJson(), ride: { ...secret, pickup, fareInr: 'lots' } };
+      await service.refresh();
+      expect(lines).toHaveLength(2);
+
+      // Readable again, then the first fault comes back: a new episode, a new line.
+      api.me = { driver: driverJson(), ride: rideJson('r1', 'onTrip') };
+      await service.refresh();
+      api.me = { driver: driverJson(), ride: secret };
+      await service.refresh();
+      expect(lines).toHaveLength(3);
+    });
   });
 
   it('fails without changing anything when the request fails', async () => {
@@ -277,6 +326,157 @@ describe('location stream follows the server', () => {
     await service.refresh();
     expect(gps.running).toBe(0);
     expect(service.gpsSubscription).toBeNull();
+  });
+});
+
+// --- Answers in order --------------------------------------------------------
+
+describe('answers in order', () => {
+  /** GET /driver/me answers only when the test hands it an answer, in any order. */
+  function holdFetches(api: FakeApi) {
+    const held: { resolve: (answer: JsonObject) => void }[] = [];
+    api.routes.set('GET /driver/me', () => {
+      const answer = deferred<JsonObject>();
+      held.push(answer);
+      return answer.promise;
+    });
+    return held;
+  }
+
+  const onlineAnswer = { driver: onlineDriver };
+  const offlineAnswer = { driver: driverJson() };
+
+  it.each(['before', 'after'])(
+    'going offline stays offline when a poll sent earlier answers %s her own refresh',
+    async (order) => {
+      const { api, gps, service } = setup();
+      api.me = onlineAnswer;
+      await service.start();
+      expect(gps.listens).toBe(1);
+      const held = holdFetches(api);
+      await jest.advanceTimersByTimeAsync(5_000);
+      expect(held).toHaveLength(1);
+
+      const going = service.goOffline();
+      await settle();
+      expect(held).toHaveLength(2);
+      if (order === 'before') {
+        held[0].resolve(onlineAnswer);
+        await settle();
+        held[1].resolve(offlineAnswer);
+      } else {
+        held[1].resolve(offlineAnswer);
+        await settle();
+        held[0].resolve(onlineAnswer);
+      }
+      await expect(going).resolves.toBeUndefined();
+      await settle();
+
+      expect(service.driver?.online).toBe(false);
+      // The stale answer never brought the stream back, not even for a moment.
+      expect(gps.listens).toBe(1);
+      api.routes.delete('GET /driver/me');
+      api.me = offlineAnswer;
+      gps.move({ lat: 1, lng: 2 });
+      await jest.advanceTimersByTimeAsync(120_000);
+      expect(api.reports).toEqual([{ online: false }]);
+    },
+  );
+
+  it.each(['before', 'after'])(
+    'a status change is not rolled back by a poll sent earlier that answers %s its refresh',
+    async (order) => {
+      const { api, service } = setup();
+      api.me = { driver: onlineDriver, ride: rideJson('r1', 'arriving') };
+      await service.start();
+      const statuses: string[] = [];
+      service.subscribe(() => statuses.push(service.ride?.status ?? 'none'));
+      const held = holdFetches(api);
+      await jest.advanceTimersByTimeAsync(5_000);
+
+      const changing = service.setStatus('onTrip', '1234');
+      await settle();
+      const stale = { driver: onlineDriver, ride: rideJson('r1', 'arriving') };
+      const fresh = { driver: onlineDriver, ride: rideJson('r1', 'onTrip') };
+      if (order === 'before') {
+        held[0].resolve(stale);
+        await settle();
+        held[1].resolve(fresh);
+      } else {
+        held[1].resolve(fresh);
+        await settle();
+        held[0].resolve(stale);
+      }
+      await changing;
+      await settle();
+      expect(service.ride?.status).toBe('onTrip');
+      expect(statuses).toEqual(['onTrip']);
+    },
+  );
+
+  it.each(['older first', 'newer first'])('of two refreshes, the newer one wins (%s)', async (order) => {
+    const { api, service } = setup();
+    const held = holdFetches(api);
+    const older = service.refresh();
+    const newer = service.refresh();
+    const oldAnswer = { driver: onlineDriver, ride: rideJson('r1', 'driverAssigned') };
+    const newAnswer = { driver: onlineDriver, ride: rideJson('r1', 'arriving') };
+    if (order === 'older first') {
+      held[0].resolve(oldAnswer);
+      await older;
+      expect(service.ride?.status).toBe('driverAssigned');
+      held[1].resolve(newAnswer);
+      await newer;
+    } else {
+      held[1].resolve(newAnswer);
+      await newer;
+      held[0].resolve(oldAnswer);
+      // A dropped answer is no failure.
+      await expect(older).resolves.toBeUndefined();
+    }
+    expect(service.ride?.status).toBe('arriving');
+  });
+
+  it('starts the stream only from the newest answer', async () => {
+    const { api, gps, service } = setup();
+    const held = holdFetches(api);
+    const older = service.refresh();
+    const newer = service.refresh();
+    held[0].resolve(onlineAnswer);
+    await older;
+    // Applied, but the answer still on its way may say she went offline.
+    expect(service.driver?.online).toBe(true);
+    expect(gps.running).toBe(0);
+    held[1].resolve(onlineAnswer);
+    await newer;
+    expect(gps.running).toBe(1);
+  });
+
+  it('keeps a stream position from marking her online while going offline is on its way', async () => {
+    const { api, gps, service } = setup();
+    api.me = onlineAnswer;
+    await service.start();
+    const told = deferred<JsonObject>();
+    api.routes.set('POST /driver/location', (call) => (call.body && (call.body as JsonObject).online === false ? told.promise : {}));
+    const going = service.goOffline();
+    gps.move({ lat: 1, lng: 2 });
+    api.me = offlineAnswer;
+    told.resolve({});
+    await going;
+    expect(api.reports).toEqual([{ online: false }]);
+  });
+
+  it('drops a poll answer that left before the offline report of a log-out', async () => {
+    const { api, gps, service } = setup();
+    api.me = onlineAnswer;
+    await service.start();
+    const held = holdFetches(api);
+    await jest.advanceTimersByTimeAsync(5_000);
+    await service.beforeLogout();
+    held[0].resolve(onlineAnswer);
+    await settle();
+    expect(gps.running).toBe(0);
+    expect(gps.listens).toBe(1);
   });
 });
 
@@ -808,6 +1008,163 @@ describe('sos', () => {
   });
 });
 
+describe('an SOS that does not get through', () => {
+  async function withRide() {
+    const s = setup();
+    s.api.me = { driver: onlineDriver, ride: rideJson('r1', 'onTrip') };
+    await s.service.refresh();
+    s.api.calls = [];
+    return s;
+  }
+
+  const sosPath = 'POST /rides/r1/sos';
+
+  /** The outcome of the background tries, read without waiting for it. */
+  function watch(promise: Promise<SosRetryOutcome>) {
+    const seen: { outcome: SosRetryOutcome | null } = { outcome: null };
+    void promise.then((outcome) => {
+      seen.outcome = outcome;
+    });
+    return seen;
+  }
+
+  it.each<[string, Error, string, string, boolean]>([
+    ['no connection', new TypeError('Failed to fetch'), 'network', 'No connection. Please try again.', true],
+    ['a time-out', new TimeoutError(), 'timeout', 'No connection. Please try again.', true],
+    ['a refusal', new ApiException(404, { error: 'No such ride' }), 'refused', 'No such ride', false],
+    ['a server error', new ApiException(503, {}), 'refused', 'Server error 503', true],
+  ])('after %s says why, and tries again only when that could help', async (_, error, kind, text, retries) => {
+    const { api, service } = await withRide();
+    service.position = { lat: 1, lng: 2 };
+    api.routes.set(sosPath, error);
+    const failure = await service.sos().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SosNotSent);
+    expect(failure).toMatchObject({ kind, message: text, position: { lat: 1, lng: 2 } });
+    expect(service.state.sosPhase).toBe(retries ? 'retrying' : 'idle');
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(api.to('POST', '/rides/r1/sos')).toHaveLength(retries ? 2 : 1);
+  });
+
+  it('is "sending" from the tap until the answer, and a second SOS meanwhile joins the first', async () => {
+    const { api, service } = await withRide();
+    service.position = { lat: 1, lng: 2 };
+    const answer = deferred<JsonObject>();
+    api.routes.set(sosPath, () => answer.promise);
+    const first = service.sos();
+    expect(service.state.sosPhase).toBe('sending');
+    const second = service.sos();
+    await settle();
+    expect(api.to('POST', '/rides/r1/sos')).toHaveLength(1);
+    answer.resolve({});
+    await Promise.all([first, second]);
+    expect(service.state.sosPhase).toBe('idle');
+  });
+
+  it('tries every 10 s with the newest position, and stops once one gets through', async () => {
+    const { api, service } = await withRide();
+    service.position = { lat: 1, lng: 2 };
+    api.routes.set(sosPath, new TypeError('Failed to fetch'));
+    await expect(service.sos()).rejects.toBeInstanceOf(SosNotSent);
+    const outcome = watch(service.sosRetries());
+
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(api.to('POST', '/rides/r1/sos')).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(api.to('POST', '/rides/r1/sos')).toHaveLength(2);
+
+    service.position = { lat: 5, lng: 6 };
+    api.routes.delete(sosPath);
+    await jest.advanceTimersByTimeAsync(10_000);
+    const tries = api.to('POST', '/rides/r1/sos');
+    expect(tries.map((t) => t.body)).toEqual([
+      { lat: 1, lng: 2 },
+      { lat: 1, lng: 2 },
+      { lat: 5, lng: 6 },
+    ]);
+    expect(outcome.outcome).toEqual({ result: 'sent' });
+    expect(service.state.sosPhase).toBe('idle');
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(api.to('POST', '/rides/r1/sos')).toHaveLength(3);
+  });
+
+  it('carries the one-off fix it took, and tries again with it while no position is held', async () => {
+    const { api, gps, service } = await withRide();
+    gps.fix = { lat: 3, lng: 4 };
+    api.routes.set(sosPath, new TypeError('Failed to fetch'));
+    await expect(service.sos()).rejects.toMatchObject({ position: { lat: 3, lng: 4 } });
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(api.to('POST', '/rides/r1/sos')[1].body).toEqual({ lat: 3, lng: 4 });
+    expect(gps.currentCalls).toBe(1);
+  });
+
+  it('gives up after 10 minutes with the last failure', async () => {
+    const { api, service } = await withRide();
+    api.routes.set(sosPath, new TypeError('Failed to fetch'));
+    await expect(service.sos()).rejects.toBeInstanceOf(SosNotSent);
+    const outcome = watch(service.sosRetries());
+    await jest.advanceTimersByTimeAsync(600_000);
+    expect(api.to('POST', '/rides/r1/sos')).toHaveLength(61);
+    expect(outcome.outcome).toMatchObject({ result: 'gaveUp', failure: { kind: 'network' } });
+    expect(service.state.sosPhase).toBe('idle');
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(api.to('POST', '/rides/r1/sos')).toHaveLength(61);
+  });
+
+  it.each<[string, (service: DriverService) => void | Promise<void>]>([
+    ['at her word', (service) => service.stopSos()],
+    ['at sign-out', (service) => service.dispose()],
+    ['before logging out', (service) => service.beforeLogout()],
+  ])('sends nothing more once stopped %s', async (_, stop) => {
+    const { api, service } = await withRide();
+    api.routes.set(sosPath, new TypeError('Failed to fetch'));
+    await expect(service.sos()).rejects.toBeInstanceOf(SosNotSent);
+    const outcome = watch(service.sosRetries());
+    await stop(service);
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(api.to('POST', '/rides/r1/sos')).toHaveLength(1);
+    expect(outcome.outcome).toEqual({ result: 'stopped' });
+  });
+
+  it('never sends a try that was on its way to the clock when she signed out', async () => {
+    const { api, service } = await withRide();
+    api.routes.set(sosPath, new TypeError('Failed to fetch'));
+    await expect(service.sos()).rejects.toBeInstanceOf(SosNotSent);
+    await jest.advanceTimersByTimeAsync(9_999);
+    service.dispose();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(api.to('POST', '/rides/r1/sos')).toHaveLength(1);
+  });
+
+  it('gives way to a new SOS of hers, which tries at once', async () => {
+    const { api, service } = await withRide();
+    api.routes.set(sosPath, new TypeError('Failed to fetch'));
+    await expect(service.sos()).rejects.toBeInstanceOf(SosNotSent);
+    const outcome = watch(service.sosRetries());
+    api.routes.delete(sosPath);
+    await service.sos();
+    await settle();
+    expect(outcome.outcome).toEqual({ result: 'stopped' });
+    expect(service.state.sosPhase).toBe('idle');
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(api.to('POST', '/rides/r1/sos')).toHaveLength(2);
+  });
+});
+
+describe('locate', () => {
+  it.each<[string, (gps: FakeGps) => void, GeoPoint | null]>([
+    ['a fix in time', () => undefined, { lat: 12.97, lng: 77.59 }],
+    ['location off', (gps) => (gps.fix = new Error('Turn on Location on your phone to go online')), null],
+    ['a fix too late', (gps) => (gps.current = () => new Promise((resolve) => setTimeout(() => resolve({ lat: 1, lng: 1 }), 10_001))), null],
+  ])('gives %s', async (_, arrange, expected) => {
+    const { gps, service } = setup();
+    arrange(gps);
+    const found = service.locate(10_000);
+    await jest.advanceTimersByTimeAsync(10_000);
+    await expect(found).resolves.toEqual(expected);
+    expect(service.position).toBeNull();
+  });
+});
+
 // --- Profile and photos ------------------------------------------------------
 
 const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
@@ -991,14 +1348,18 @@ describe('the state snapshot', () => {
     expect(service.state).toMatchObject({ hasProfile: false, driver: null });
   });
 
-  it('keeps the profile of a refresh whose ride cannot be read, and announces nothing', async () => {
+  it('keeps the profile of a refresh whose ride cannot be read, and announces that once', async () => {
     const { api, service, seen } = setup();
     api.me = { driver: driverJson({ name: 'Asha' }), ride: null };
     await service.refresh();
     api.me = { driver: driverJson({ name: 'Asha K' }), ride: { id: 7 } };
-    await expect(service.refresh()).rejects.toBeInstanceOf(DecodeError);
+    await service.refresh();
+    const snapshot = service.state;
+    expect(snapshot).toMatchObject({ ride: null, rideUnreadable: true });
     expect(service.driver?.name).toBe('Asha K');
-    expect(service.ride).toBeNull();
-    expect(seen.announcements).toBe(1);
+    expect(seen.announcements).toBe(2);
+    await service.refresh();
+    expect(service.state).toBe(snapshot);
+    expect(seen.announcements).toBe(2);
   });
 });

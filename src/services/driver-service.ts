@@ -4,8 +4,9 @@
  * stream while she is online, and every action that changes her state on the
  * server. Screens observe it and call its operations; they never fetch.
  */
-import { DecodeError, DriverProfile, DriverRide, isJsonObject, samePoint, type GeoPoint, type JsonObject } from '../models';
-import type { Api } from './api';
+import { DecodeError, DriverProfile, DriverRide, isJsonObject, samePoint, type GeoPoint, type JsonObject, type JsonValue } from '../models';
+import { ApiException, problem, type Api } from './api';
+import { debugLog } from './log';
 import { Observable, type Listener } from './observable';
 import type { GpsTracker, PhoneAlerts, StreamSubscription } from './phone';
 import type { Readiness } from './readiness';
@@ -20,6 +21,58 @@ const _pollReportEveryMs = 30_000;
 const _streamReportEveryMs = 10_000;
 
 const _unsupportedPhoto = 'Please use a JPEG, PNG or WebP photo';
+
+const _sosRetryEveryMs = 10_000;
+const _sosRetryForMs = 10 * 60_000;
+
+/** Her SOS: `sending` from her tap to the answer, `retrying` while it is tried again in the background. */
+export type SosPhase = 'idle' | 'sending' | 'retrying';
+
+/** Why an SOS did not get through: no connection, no answer in time (it may have arrived), or a refusal. */
+export type SosFailureKind = 'network' | 'timeout' | 'refused';
+
+/**
+ * An SOS that did not reach the safety team, or may not have. Its message is
+ * the line the driver sees (the server's own words for a refusal); `position`
+ * is what the request carried, so a text message to the police can carry the
+ * same place, also when it was a one-off fix.
+ */
+export class SosNotSent extends Error {
+  readonly kind: SosFailureKind;
+  readonly position: GeoPoint | null;
+  /** A refusal that says the ride is not hers (4xx) gets the same answer every time. */
+  readonly worthRetrying: boolean;
+
+  constructor(cause: unknown, position: GeoPoint | null) {
+    super(problem(cause));
+    this.name = 'SosNotSent';
+    this.position = position;
+    if (cause instanceof ApiException) {
+      this.kind = 'refused';
+      this.worthRetrying = cause.status >= 500 || cause.status === 408 || cause.status === 429;
+    } else {
+      this.kind = cause instanceof Error && cause.name === 'TimeoutError' ? 'timeout' : 'network';
+      this.worthRetrying = true;
+    }
+  }
+}
+
+/**
+ * How the background tries of a failed SOS ended: one got through; they were
+ * stopped (by her, by a new SOS, by signing out); or they gave up, after ten
+ * minutes or at a refusal, with the last failure.
+ */
+export type SosRetryOutcome = { result: 'sent' } | { result: 'stopped' } | { result: 'gaveUp'; failure: SosNotSent };
+
+type _SosRetry = {
+  readonly ride: DriverRide;
+  /** The one-off fix of the first try, for tries made while no position is held. */
+  readonly fix: GeoPoint | null;
+  readonly until: number;
+  timer: ReturnType<typeof setTimeout> | null;
+  readonly outcome: Promise<SosRetryOutcome>;
+  readonly end: (outcome: SosRetryOutcome) => void;
+};
 
 /**
  * What the screens see of the engine: one frozen snapshot, replaced only when
@@ -37,6 +90,9 @@ export interface DriverState {
   readonly failedPolls: number;
   /** A request of her own timed out while she was online; a refresh that gets through clears it. */
   readonly requestTimedOut: boolean;
+  /** The last applied answer carried a ride that could not be read; `ride` is still the one before it. */
+  readonly rideUnreadable: boolean;
+  readonly sosPhase: SosPhase;
 }
 
 /** What a refresh, the stream or a failure writes; `hasProfile` follows `driver`. */
@@ -71,6 +127,8 @@ export const initialDriverState: DriverState = _snapshot({
   position: null,
   failedPolls: 0,
   requestTimedOut: false,
+  rideUnreadable: false,
+  sosPhase: 'idle',
 });
 
 /** What the screens use of the engine; `DriverService` and the screens' fake both implement it. */
@@ -88,6 +146,12 @@ export interface DriverEngine {
   goOffline(): Promise<void>;
   setStatus(status: string, otp?: string | null): Promise<void>;
   sos(ride?: DriverRide | null): Promise<void>;
+  /** How the background tries of the last failed SOS end; `stopped` at once when none run. */
+  sosRetries(): Promise<SosRetryOutcome>;
+  /** Ends the background tries of a failed SOS. */
+  stopSos(): void;
+  /** A fresh fix within `timeLimitMs`, or null when none can be had by then; never stored. */
+  locate(timeLimitMs: number): Promise<GeoPoint | null>;
   saveProfile(body: JsonObject): Promise<void>;
   uploadPhoto(bytes: Uint8Array, kind?: string | null): Promise<void>;
   beforeLogout(): Promise<void>;
@@ -106,6 +170,20 @@ export class DriverService extends Observable implements DriverEngine {
   streamHeardAt = 0;
   /** Tells her about phone settings that cost her rides; attached where the engine is built. */
   readiness: Readiness | null = null;
+
+  // Every refresh and every request that changes her state takes the next
+  // number when it leaves. An answer older than the newest applied refresh,
+  // or than a change she asked for since it left, would undo that change.
+  private _sequence = 0;
+  private _newestRefresh = 0;
+  private _appliedRefresh = 0;
+  private _lastChange = 0;
+  /** Going offline: reports that would mark her online again are held back until it is known. */
+  private _goingOffline = false;
+  /** The unreadable ride last logged, so a poll repeating it logs nothing. */
+  private _unreadableLogged: string | null = null;
+  private _sosSending: Promise<void> | null = null;
+  private _sosRetry: _SosRetry | null = null;
 
   constructor(
     readonly api: DriverApi,
@@ -185,12 +263,26 @@ export class DriverService extends Observable implements DriverEngine {
     }
   }
 
+  /** Marks a request that changes her state on the server as it leaves. */
+  private _changing(): void {
+    this._sequence += 1;
+    this._lastChange = this._sequence;
+  }
+
   async refresh(): Promise<void> {
+    this._sequence += 1;
+    const asked = this._sequence;
+    this._newestRefresh = asked;
     const answer = await this.api.send('GET', '/driver/me');
     // Whatever a late answer says, a disposed service no longer acts on it.
     if (this.disposed) return;
+    // Any answer shows the connection works, even one too old to apply.
     this.failedPolls = 0;
     this.requestTimedOut = false;
+    if (asked < this._appliedRefresh || asked < this._lastChange) {
+      this._changed();
+      return;
+    }
     const driverJson = answer['driver'];
     const rideJson = answer['ride'];
     // Taken now, not before the request: of two overlapping refreshes that
@@ -199,7 +291,8 @@ export class DriverService extends Observable implements DriverEngine {
 
     // `hasProfile` follows `driver` in the snapshot.
     this.driver = isJsonObject(driverJson) ? DriverProfile.fromJson(driverJson) : null;
-    this.ride = isJsonObject(rideJson) ? DriverRide.fromJson(rideJson) : null;
+    this._appliedRefresh = asked;
+    this._applyRide(rideJson);
     this.loaded = true;
 
     const ride = this.ride;
@@ -209,11 +302,37 @@ export class DriverService extends Observable implements DriverEngine {
 
     // The stream follows the server, so it also comes back after a restart
     // without a tap.
+    // Only the newest answer starts it: an older one still in flight may be
+    // followed by one that says she went offline.
     const driver = this.driver;
     if (driver === null || !driver.verified || !driver.online) this._stopGps();
-    else if (this.gpsSubscription === null) this._startGps();
+    else if (this.gpsSubscription === null && asked === this._newestRefresh) this._startGps();
 
     this._changed();
+  }
+
+  /**
+   * A ride that cannot be read keeps the one held and says so: acting on it
+   * would work the server's current ride blind.
+   */
+  private _applyRide(rideJson: JsonValue | undefined): void {
+    if (!isJsonObject(rideJson)) {
+      this._set({ ride: null, rideUnreadable: false });
+      this._unreadableLogged = null;
+      return;
+    }
+    try {
+      this._set({ ride: DriverRide.fromJson(rideJson), rideUnreadable: false });
+      this._unreadableLogged = null;
+    } catch (error) {
+      this._set({ rideUnreadable: true });
+      // The error names the field and its type, never the value.
+      const line = error instanceof Error ? error.message : String(error);
+      if (this._unreadableLogged !== line) {
+        this._unreadableLogged = line;
+        debugLog('Ride not readable: ', error);
+      }
+    }
   }
 
   /** Announces the snapshot when it is not the one the observers already have. */
@@ -241,6 +360,8 @@ export class DriverService extends Observable implements DriverEngine {
   }
 
   private async _pollTick(): Promise<void> {
+    // The stream's wake lock lapses unless a poll comes round to renew it.
+    this.gpsSubscription?.renew?.();
     try {
       await this._sendLocation(false, { every: _pollReportEveryMs });
       await this.refresh();
@@ -256,8 +377,10 @@ export class DriverService extends Observable implements DriverEngine {
 
   /** Takes her offline on the server when that is needed, and stops the tracking. */
   async beforeLogout(): Promise<void> {
+    this._endSosRetries({ result: 'stopped' });
     // A ride that has ended does not keep her online on the server.
     if (this.driver?.online === true && (this.ride === null || this.ride.ended)) {
+      this._changing();
       try {
         await this.api.send('POST', '/driver/location', { online: false });
       } catch {
@@ -270,6 +393,7 @@ export class DriverService extends Observable implements DriverEngine {
 
   dispose(): void {
     this.disposed = true;
+    this._endSosRetries({ result: 'stopped' });
     this._cancelPoll();
     this._stopGps();
     this.dropListeners();
@@ -284,7 +408,7 @@ export class DriverService extends Observable implements DriverEngine {
     // A going-online still in flight must not mark her online after logout.
     if (position === null || this.disposed) return;
     if (!force) {
-      if (this.gpsSubscription === null) return;
+      if (this.gpsSubscription === null || this._goingOffline) return;
       if (Date.now() - this.lastSentAt < every) return;
     }
     // Before the request, so a report that fails still holds back the next.
@@ -316,6 +440,7 @@ export class DriverService extends Observable implements DriverEngine {
   async goOnline(): Promise<void> {
     this.position = await this.gps.current();
     await this.alerts.prepare();
+    this._changing();
     await this._sendLocation(true);
     await this.refresh();
     this._schedule();
@@ -323,7 +448,13 @@ export class DriverService extends Observable implements DriverEngine {
 
   /** A failed request leaves the stream running: the server still counts her online. */
   async goOffline(): Promise<void> {
-    await this.api.send('POST', '/driver/location', { online: false });
+    this._changing();
+    this._goingOffline = true;
+    try {
+      await this.api.send('POST', '/driver/location', { online: false });
+    } finally {
+      this._goingOffline = false;
+    }
     this._stopGps();
     await this.refresh();
     this._schedule();
@@ -332,6 +463,7 @@ export class DriverService extends Observable implements DriverEngine {
   async setStatus(status: string, otp?: string | null): Promise<void> {
     const body: JsonObject = { status };
     if (otp !== undefined && otp !== null) body.otp = otp;
+    this._changing();
     await this.api.send('POST', '/driver/ride/status', body).catch((error: unknown) => this._statusRefused(status, error));
     await this.refresh();
   }
@@ -340,10 +472,25 @@ export class DriverService extends Observable implements DriverEngine {
    * Sends the SOS, with her position when one can be had, for `ride`: the
    * ride she saw when she asked for help, which a refresh may have taken
    * away since (a rider who cancels must not cancel the SOS). Without it,
-   * the ride held now.
+   * the ride held now. A failure is a `SosNotSent`, and unless the server
+   * refused it for good the SOS is tried again in the background every 10 s
+   * for 10 minutes, with the newest position. A second SOS while one is
+   * being sent joins it.
    */
-  async sos(ride: DriverRide | null = this.ride): Promise<void> {
-    if (ride === null) return;
+  sos(ride: DriverRide | null = this.ride): Promise<void> {
+    if (ride === null || this.disposed) return Promise.resolve();
+    if (this._sosSending !== null) return this._sosSending;
+    const sending = this._sendSos(ride).finally(() => {
+      this._sosSending = null;
+    });
+    this._sosSending = sending;
+    return sending;
+  }
+
+  private async _sendSos(ride: DriverRide): Promise<void> {
+    // Her tap is a fresh try: the background ones give way to it.
+    this._endSosRetries({ result: 'stopped' });
+    this._setSos('sending');
     let point = this.position;
     if (point === null) {
       try {
@@ -353,10 +500,97 @@ export class DriverService extends Observable implements DriverEngine {
         point = null;
       }
     }
+    try {
+      await this._postSos(ride, point);
+    } catch (error) {
+      const failure = new SosNotSent(error, point);
+      if (failure.worthRetrying && !this.disposed) this._retrySos(ride, point);
+      else this._setSos('idle');
+      throw failure;
+    }
+    this._setSos('idle');
+  }
+
+  private async _postSos(ride: DriverRide, point: GeoPoint | null): Promise<void> {
+    // Signed out meanwhile: nothing more goes out in her name.
+    if (this.disposed) throw new Error('Signed out');
     const body: JsonObject = point === null ? {} : { lat: point.lat, lng: point.lng };
+    this._changing();
     await this.api
       .send('POST', `/rides/${encodeURIComponent(ride.id)}/sos`, body)
       .catch((error: unknown) => this._timedOut(error));
+  }
+
+  private _setSos(sosPhase: SosPhase): void {
+    this._set({ sosPhase });
+    this._changed();
+  }
+
+  private _retrySos(ride: DriverRide, fix: GeoPoint | null): void {
+    let end!: (outcome: SosRetryOutcome) => void;
+    const outcome = new Promise<SosRetryOutcome>((resolve) => {
+      end = resolve;
+    });
+    const retry: _SosRetry = { ride, fix, until: Date.now() + _sosRetryForMs, timer: null, outcome, end };
+    this._sosRetry = retry;
+    this._setSos('retrying');
+    this._armSosRetry(retry, null);
+  }
+
+  private _armSosRetry(retry: _SosRetry, failure: SosNotSent | null): void {
+    if (failure !== null && Date.now() + _sosRetryEveryMs > retry.until) {
+      this._endSosRetries({ result: 'gaveUp', failure });
+      return;
+    }
+    retry.timer = setTimeout(() => {
+      retry.timer = null;
+      void this._sosRetryTick(retry);
+    }, _sosRetryEveryMs);
+  }
+
+  private async _sosRetryTick(retry: _SosRetry): Promise<void> {
+    if (this._sosRetry !== retry || this.disposed) return;
+    const point = this.position ?? retry.fix;
+    try {
+      await this._postSos(retry.ride, point);
+    } catch (error) {
+      if (this._sosRetry !== retry) return;
+      const failure = new SosNotSent(error, point);
+      if (failure.worthRetrying) this._armSosRetry(retry, failure);
+      else this._endSosRetries({ result: 'gaveUp', failure });
+      return;
+    }
+    if (this._sosRetry === retry) this._endSosRetries({ result: 'sent' });
+  }
+
+  private _endSosRetries(outcome: SosRetryOutcome): void {
+    const retry = this._sosRetry;
+    if (retry === null) return;
+    this._sosRetry = null;
+    if (retry.timer !== null) clearTimeout(retry.timer);
+    if (this.state.sosPhase === 'retrying') this._setSos('idle');
+    retry.end(outcome);
+  }
+
+  sosRetries(): Promise<SosRetryOutcome> {
+    return this._sosRetry?.outcome ?? Promise.resolve({ result: 'stopped' });
+  }
+
+  stopSos(): void {
+    this._endSosRetries({ result: 'stopped' });
+  }
+
+  async locate(timeLimitMs: number): Promise<GeoPoint | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), timeLimitMs);
+    });
+    const fix = this.gps.current().catch(() => null);
+    try {
+      return await Promise.race([fix, late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /**
@@ -384,6 +618,7 @@ export class DriverService extends Observable implements DriverEngine {
   }
 
   async saveProfile(body: JsonObject): Promise<void> {
+    this._changing();
     await this.api.send('PUT', '/driver/profile', body);
     await this.refresh();
   }
@@ -403,6 +638,7 @@ export class DriverService extends Observable implements DriverEngine {
 
     await this.api.upload(url, fields, bytes);
     const key = ticket['key'] ?? null;
+    this._changing();
     await this.api.send('POST', `${path}/confirm`, docKind === null ? { key } : { key, kind: docKind });
     await this.refresh();
   }

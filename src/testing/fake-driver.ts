@@ -13,6 +13,7 @@ import {
   type DriverEngine,
   type DriverState,
   type DriverStateChanges,
+  type SosRetryOutcome,
 } from '../services/driver-service';
 import { Observable } from '../services/observable';
 import type { Readiness } from '../services/readiness';
@@ -39,7 +40,9 @@ export type FakeOperation =
   | 'sos'
   | 'saveProfile'
   | 'uploadPhoto'
-  | 'beforeLogout';
+  | 'beforeLogout'
+  | 'stopSos'
+  | 'locate';
 
 export type FakeCall = { op: FakeOperation; args: unknown[] };
 
@@ -127,9 +130,49 @@ export class FakeDriver extends Observable implements DriverEngine {
     return this._run('setStatus', otp === undefined ? [status] : [status, otp]);
   }
 
-  /** Records the ride it was given; none when called the old way, for the ride held now. */
-  sos(ride?: DriverRide | null): Promise<void> {
-    return this._run('sos', ride === undefined ? [] : [ride]);
+  /**
+   * Records the ride it was given; none when called the old way, for the ride
+   * held now. "Sending" while it runs, as the engine says; after a failure
+   * the background tries run until the test settles `retries`.
+   */
+  async sos(ride?: DriverRide | null): Promise<void> {
+    this.set({ sosPhase: 'sending' });
+    try {
+      await this._run('sos', ride === undefined ? [] : [ride]);
+    } catch (error) {
+      this.retries = new Deferred<SosRetryOutcome>();
+      this.set({ sosPhase: 'retrying' });
+      throw error;
+    }
+    this.set({ sosPhase: 'idle' });
+  }
+
+  /** The background tries of the last failed SOS; settled by the test, or by `stopSos`. */
+  retries: Deferred<SosRetryOutcome> | null = null;
+
+  sosRetries(): Promise<SosRetryOutcome> {
+    return this.retries?.promise ?? Promise.resolve({ result: 'stopped' });
+  }
+
+  /** Ends the background tries as the engine does: the phase goes back to idle. */
+  settleRetries(outcome: SosRetryOutcome): void {
+    const retries = this.retries;
+    this.retries = null;
+    this.set({ sosPhase: 'idle' });
+    retries?.resolve(outcome);
+  }
+
+  stopSos(): void {
+    this.calls.push({ op: 'stopSos', args: [] });
+    this.settleRetries({ result: 'stopped' });
+  }
+
+  /** What `locate` finds: a fix, or null when none comes within the limit. */
+  fix: GeoPoint | null = here;
+
+  async locate(timeLimitMs: number): Promise<GeoPoint | null> {
+    await this._run('locate', [timeLimitMs]);
+    return this.fix;
   }
 
   saveProfile(body: JsonObject): Promise<void> {

@@ -167,7 +167,7 @@ export function projectDependencyProblems(projects, readBuildGradle) {
     if (project.linkage !== 'source') continue;
     const gradle = readBuildGradle(project.sourceDir);
     if (gradle === null) continue;
-    for (const match of gradle.matchAll(/^\s*(\w+)\s*\(?\s*project\(\s*['"]:([^'"]+)['"]\s*\)/gm)) {
+    for (const match of gradle.matchAll(/\b(\w+)\s*\(?\s*project\(\s*(?:path:\s*)?['"]:([^'"]+)['"]/g)) {
       const [, configuration, dependency] = match;
       if (/^(test|androidTest)/.test(configuration)) continue;
       const target = projects.get(dependency);

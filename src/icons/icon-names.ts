@@ -20,6 +20,10 @@ export const iconNames = [
   'phone-in-talk',
   'logout',
   'timer-sand',
+  // The dashboard where room is short: the phone checks folded, the map behind a button.
+  'chevron-down',
+  'chevron-up',
+  'map',
   // The ride card.
   'navigation',
   'phone',

@@ -296,10 +296,11 @@ describe('dashboard', () => {
   it('puts each pin where it belongs, in its colour', async () => {
     const ride = makeRide({ status: 'arriving' });
     await renderHome({ ...driverStates.online(), ride });
+    // Letters as well as colours: the pickup and the drop are told apart without colour vision.
     expect(mockMap.props!.pins).toEqual([
       { point: here, color: colors.self, label: 'You' },
-      { point: ride.pickup.point, color: colors.online, label: 'Pickup' },
-      { point: ride.drop.point, color: colors.brand, label: 'Drop' },
+      { point: ride.pickup.point, color: colors.online, label: 'Pickup', mark: 'P' },
+      { point: ride.drop.point, color: colors.brand, label: 'Drop', mark: 'D' },
     ]);
   });
 
@@ -422,6 +423,66 @@ describe('dashboard', () => {
     });
   });
 
+  describe('where the map has too little room', () => {
+    const body = (height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width: 320, height } } });
+    const box = (y: number, height: number) => ({ nativeEvent: { layout: { x: 12, y, width: 296, height } } });
+
+    /** Body, status card and bottom card as measured; the map keeps `room` between the cards. */
+    async function laidOut(state: FakeState, room: number) {
+      const utils = await renderHome(state);
+      await fireEvent(screen.getByTestId('status-card').parent!, 'layout', body(600));
+      await fireEvent(screen.getByTestId('status-card'), 'layout', box(22, 100));
+      await fireEvent(screen.getByTestId('bottom-card'), 'layout', box(0, 600 - 122 - room));
+      return utils;
+    }
+
+    it.each([
+      [160, false],
+      [159, true],
+    ])('%d dp of map between the cards: compact %s', async (room, compact) => {
+      await laidOut(driverStates.onRide('driverAssigned'), room);
+      expect(screen.queryByRole('button', { name: 'Show map' }) !== null).toBe(compact);
+      expect(mockMap.props !== null && screen.queryByText(/^pins:/) !== null).toBe(!compact);
+      // One line: the number stays in the switch's spoken name.
+      expect(screen.queryByText('TN 09 AB 1234') === null).toBe(compact);
+      expect(screen.getByRole('switch', { name: 'You are online, TN 09 AB 1234' })).toBeOnTheScreen();
+    });
+
+    it('stays compact once the smaller status card has left more room', async () => {
+      await laidOut(driverStates.onRide('driverAssigned'), 100);
+      await fireEvent(screen.getByTestId('status-card'), 'layout', box(8, 60));
+      expect(screen.getByRole('button', { name: 'Show map' })).toBeOnTheScreen();
+    });
+
+    it('goes back to the full layout when the bottom card shrinks', async () => {
+      await laidOut(driverStates.onRide('driverAssigned'), 100);
+      await fireEvent(screen.getByTestId('bottom-card'), 'layout', box(0, 200));
+      expect(screen.queryByRole('button', { name: 'Show map' })).toBeNull();
+      expect(screen.getByText('TN 09 AB 1234')).toBeOnTheScreen();
+    });
+
+    it('shows the whole map behind a button and keeps the ride card and its typed code', async () => {
+      await laidOut(driverStates.onRide('arriving'), 100);
+      await fireEvent.changeText(screen.getByLabelText("Rider's 4-digit code"), '12');
+      await fireEvent.press(screen.getByRole('button', { name: 'Show map' }));
+      expect(screen.getByText('pins: You, Pickup, Drop')).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Start trip' })).toBeNull();
+      expect(screen.getByTestId('bottom-card', { includeHiddenElements: true })).not.toBeVisible();
+      await fireEvent.press(screen.getByRole('button', { name: 'Hide map' }));
+      expect(screen.queryByText(/^pins:/)).toBeNull();
+      expect(screen.getByLabelText("Rider's 4-digit code")).toHaveDisplayValue('12');
+    });
+  });
+
+  it('keeps the status card below the map credit as tall as it is measured', async () => {
+    await renderHome(driverStates.onRide('driverAssigned'));
+    const top = () => StyleSheet.flatten(screen.getByTestId('status-card').props.style).top;
+    expect(top).not.toThrow();
+    expect(top()).toBe(18 + 4);
+    await flushAct(async () => mockMap.props!.onCreditHeight!(44));
+    expect(top()).toBe(44 + 4);
+  });
+
   it('goes offline from an online switch', async () => {
     const { fake } = await renderHome(driverStates.online());
     await fireEvent.press(screen.getByRole('switch'));
@@ -456,21 +517,24 @@ describe('waiting view', () => {
   // The test renderer's pull-to-refresh keeps its props on the instance.
   const pull = () => (RefreshControl as unknown as { latestRef: { props: RefreshControlProps } }).latestRef.props;
 
+  const thanks =
+    "Thanks! Our team checks your documents and will call you about your RC, insurance, permit and police verification. You can go online once you're verified.";
+  const notYet =
+    "Our team checks your documents once they are all in, and will call you about your RC, insurance, permit and police verification. You can go online once you're verified.";
+
   it.each([
-    [[], 'All documents uploaded.', 'My profile and documents'],
-    [['Masked Aadhaar'], 'Still needed in My profile: Masked Aadhaar.', 'Upload documents'],
+    [[], thanks, 'All documents uploaded.', 'My profile and documents'],
+    [['Masked Aadhaar'], notYet, 'Still needed in My profile: Masked Aadhaar.', 'Upload documents'],
     [
-      ['Driving licence — back', 'Masked Aadhaar'],
-      'Still needed in My profile: Driving licence — back, Masked Aadhaar.',
+      ['Face photo', 'Driving licence — back', 'Masked Aadhaar'],
+      notYet,
+      'Still needed in My profile: Face photo, Driving licence — back, Masked Aadhaar.',
       'Upload documents',
     ],
-  ])('missing %j: %s', async (missing, line, button) => {
+  ])('missing %j: thanks only when all is in, then the list and the button', async (missing, intro, line, button) => {
     await renderHome(driverStates.unverified(missing));
-    expect(
-      screen.getByText(
-        "Thanks! Our team checks your documents and will call you about your RC, insurance, permit and police verification. You can go online once you're verified.",
-      ),
-    ).toBeOnTheScreen();
+    expect(screen.getByText(intro)).toBeOnTheScreen();
+    expect(screen.queryByText(intro === thanks ? notYet : thanks)).toBeNull();
     expect(screen.getByText(line)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: button })).toBeEnabled();
   });
@@ -510,5 +574,16 @@ describe('waiting view', () => {
       refreshing.resolve();
     });
     expect(within(screen.getByRole('switch')).getByText('You are offline')).toBeOnTheScreen();
+    expect(screen.getByText('You are verified. Go online to get rides.')).toBeOnTheScreen();
+    await settle(4000);
+    expect(screen.queryByText('You are verified. Go online to get rides.')).toBeNull();
+  });
+
+  it('says nothing about verification when the dashboard is the first body', async () => {
+    const { fake } = await renderHome(driverStates.connecting());
+    await flushAct(async () => fake.set(driverStates.offline()));
+    await settle(100);
+    expect(screen.getByText('You are offline')).toBeOnTheScreen();
+    expect(screen.queryByText('You are verified. Go online to get rides.')).toBeNull();
   });
 });

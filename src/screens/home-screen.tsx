@@ -28,6 +28,10 @@ const _insets = { top: 72, bottomIdle: 90, bottomRide: 300 } as const;
 // Room kept between the status card and a tall bottom card.
 const _cardGap = 8;
 
+// Less map than this between the cards shows nothing useful: the fit zooms
+// out until the pins overlap. Below it the dashboard goes compact.
+const _minMapRoom = 160;
+
 /**
  * What a signed-in driver sees: the app bar with the menu, and a body that
  * follows the driver service: connecting, first set-up, waiting or dashboard.
@@ -48,8 +52,18 @@ const _Home = function HomeBody() {
   // leaves the app bar, the menu and the body's container as they were.
   const hasProfile = useDriverState(_hasProfile);
   const body = useDriverState(_bodyKind);
+  const host = useScreenHost();
+  const shownBody = useRef(body);
+  useEffect(() => {
+    const before = shownBody.current;
+    shownBody.current = body;
+    // Otherwise the waiting view just turns into the dashboard without a word.
+    if (before === 'waiting' && body === 'dashboard') host.showMessage(_verifiedText);
+  }, [body, host]);
   return <_Frame hasProfile={hasProfile} body={body} />;
 };
+
+const _verifiedText = 'You are verified. Go online to get rides.';
 
 const _hasProfile = (state: DriverState) => state.hasProfile;
 
@@ -94,7 +108,7 @@ function _body(kind: _BodyKind) {
 function _Connecting() {
   return (
     <View style={styles.centred}>
-      <ActivityIndicator size="large" />
+      <ActivityIndicator size="large" accessibilityLabel="Connecting" />
       <Text variant="bodyLarge" style={styles.connectingText}>
         Connecting…
       </Text>
@@ -231,8 +245,8 @@ function _Glyph({ source, color, size }: { source: string; color: string; size: 
 function _pins(position: GeoPoint | null, ride: DriverRide | null): MapPin[] {
   const pins: MapPin[] = [];
   if (position) pins.push({ point: position, color: colors.self, label: 'You' });
-  if (ride?.goingToPickup) pins.push({ point: ride.pickup.point, color: colors.online, label: 'Pickup' });
-  if (ride) pins.push({ point: ride.drop.point, color: colors.brand, label: 'Drop' });
+  if (ride?.goingToPickup) pins.push({ point: ride.pickup.point, color: colors.online, label: 'Pickup', mark: 'P' });
+  if (ride) pins.push({ point: ride.drop.point, color: colors.brand, label: 'Drop', mark: 'D' });
   return pins;
 }
 
@@ -309,46 +323,100 @@ const _DashboardView = memo(function DashboardView({
   const points = useMemo(() => pins.map((pin) => pin.point), [pins]);
   const [bodyHeight, setBodyHeight] = useState(0);
   const [topCardBottom, setTopCardBottom] = useState(0);
+  // Where the full status card ends; the compact one cannot tell whether the full one would fit again.
+  const [fullTopCardBottom, setFullTopCardBottom] = useState(0);
   const [bottomCardHeight, setBottomCardHeight] = useState(0);
+  const [creditHeight, setCreditHeight] = useState<number>(ATTRIBUTION_STRIP_HEIGHT);
+  const [mapOpen, setMapOpen] = useState(false);
+
+  const compact = _isCompact(bodyHeight, fullTopCardBottom, bottomCardHeight);
+  const showingMap = compact && mapOpen;
 
   useEffect(() => {
-    host.keepMessagesAbove(bottomCardHeight);
-  }, [host, bottomCardHeight]);
+    host.keepMessagesAbove(showingMap ? 0 : bottomCardHeight);
+  }, [host, bottomCardHeight, showingMap]);
   useEffect(() => () => host.keepMessagesAbove(0), [host]);
 
-  const topInset = topCardBottom > 0 ? topCardBottom : _insets.top;
-  const bottomInset = bottomCardHeight > 0 ? bottomCardHeight : ride ? _insets.bottomRide : _insets.bottomIdle;
+  const topInset = showingMap ? creditHeight : topCardBottom > 0 ? topCardBottom : _insets.top;
+  const bottomInset = showingMap
+    ? _hideMapRoom
+    : bottomCardHeight > 0
+      ? bottomCardHeight
+      : ride
+        ? _insets.bottomRide
+        : _insets.bottomIdle;
   // A tall ride card (large text, a narrow phone) stops below the status card and scrolls inside.
   const bottomRoom = bodyHeight > 0 && topCardBottom > 0 ? { maxHeight: bodyHeight - topCardBottom - _cardGap } : null;
+  // Hidden, not unmounted, while the map is open: the ride card keeps a typed code.
+  const cardsShown = showingMap ? styles.gone : null;
   return (
     <View style={styles.screen} onLayout={(e) => setBodyHeight(_measured(e).height)}>
-      <RideMap pins={pins} points={points} topInset={topInset} bottomInset={bottomInset} />
+      {compact && !mapOpen ? null : (
+        <RideMap
+          pins={pins}
+          points={points}
+          topInset={topInset}
+          bottomInset={bottomInset}
+          onCreditHeight={setCreditHeight}
+        />
+      )}
       <View
         testID="status-card"
-        style={styles.topCard}
+        style={[styles.topCard, { top: compact ? 8 : creditHeight + 4 }, cardsShown]}
         pointerEvents="box-none"
         onLayout={(e) => {
+          if (showingMap) return;
           const { top, height } = _measured(e);
           setTopCardBottom(top + height);
+          if (!compact) setFullTopCardBottom(top + height);
         }}
       >
-        <_OnlineRow online={online} vehicleNumber={vehicleNumber} busy={busy} onChange={onToggle} />
-        <ReadinessLines />
+        <_OnlineRow online={online} vehicleNumber={vehicleNumber} busy={busy} compact={compact} onChange={onToggle} />
+        <ReadinessLines collapsed={compact} />
+        {compact ? (
+          <ActionButton
+            look="outlined"
+            icon="map"
+            label="Show map"
+            style={styles.mapToggle}
+            onPress={() => setMapOpen(true)}
+          />
+        ) : null}
       </View>
       <SafeAreaView
         testID="bottom-card"
         edges={['bottom']}
-        style={[styles.bottomCard, bottomRoom]}
+        style={[styles.bottomCard, bottomRoom, cardsShown]}
         pointerEvents="box-none"
-        onLayout={(e) => setBottomCardHeight(_measured(e).height)}
+        onLayout={(e) => {
+          if (!showingMap) setBottomCardHeight(_measured(e).height);
+        }}
       >
         <View style={styles.bottomContent} pointerEvents="box-none">
           {ride ? <RideCard ride={ride} /> : <_IdleCard online={online} />}
         </View>
       </SafeAreaView>
+      {showingMap ? (
+        <SafeAreaView edges={['bottom']} style={styles.hideMap} pointerEvents="box-none">
+          <ActionButton look="filled" icon="close" label="Hide map" onPress={() => setMapOpen(false)} />
+        </SafeAreaView>
+      ) : null}
     </View>
   );
 });
+
+// What the "Hide map" button covers at the map's bottom edge.
+const _hideMapRoom = 84;
+
+/**
+ * Whether the map left between the full status card and the bottom card is
+ * too small to show anything. Decided on the full card's height, so the
+ * compact card's smaller one does not switch the layout straight back.
+ */
+function _isCompact(bodyHeight: number, fullTopCardBottom: number, bottomCardHeight: number): boolean {
+  if (bodyHeight <= 0 || fullTopCardBottom <= 0 || bottomCardHeight <= 0) return false;
+  return bodyHeight - fullTopCardBottom - bottomCardHeight < _minMapRoom;
+}
 
 const _IdleCard = memo(function IdleCard({ online }: { online: boolean }) {
   return (
@@ -369,11 +437,14 @@ const _OnlineRow = memo(function OnlineRow({
   online,
   vehicleNumber,
   busy,
+  compact = false,
   onChange,
 }: {
   online: boolean;
   vehicleNumber: string;
   busy: boolean;
+  /** One line: the vehicle number stays in the spoken name only. */
+  compact?: boolean;
   onChange: (on: boolean) => void;
 }) {
   const title = online ? 'You are online' : 'You are offline';
@@ -390,7 +461,7 @@ const _OnlineRow = memo(function OnlineRow({
         aria-busy={busy}
         style={styles.switchRow}
       >
-        <View style={styles.switchRowContent}>
+        <View style={[styles.switchRowContent, compact && styles.switchRowCompact]}>
           <View
             style={[styles.dot, { backgroundColor: online ? colors.online : colors.muted }]}
             accessibilityRole="image"
@@ -400,9 +471,9 @@ const _OnlineRow = memo(function OnlineRow({
             <Text variant="titleMedium" style={styles.bold}>
               {title}
             </Text>
-            <Text variant="bodyMedium">{vehicleNumber}</Text>
+            {compact ? null : <Text variant="bodyMedium">{vehicleNumber}</Text>}
           </View>
-          {busy ? <ActivityIndicator size={20} /> : null}
+          {busy ? <ActivityIndicator size={20} accessibilityLabel={online ? 'Going offline' : 'Going online'} /> : null}
           <_SwitchLook on={online} disabled={busy} />
         </View>
       </TouchableRipple>
@@ -431,6 +502,12 @@ const _SwitchLook = function SwitchLook({ on, disabled }: { on: boolean; disable
     </View>
   );
 };
+
+const _waitingForCheck =
+  "Thanks! Our team checks your documents and will call you about your RC, insurance, permit and police verification. You can go online once you're verified.";
+// No thanks for documents she has not sent yet: first what is missing, then the rest.
+const _waitingForUploads =
+  "Our team checks your documents once they are all in, and will call you about your RC, insurance, permit and police verification. You can go online once you're verified.";
 
 const _Waiting = function Waiting() {
   const service = useDriver();
@@ -466,9 +543,7 @@ const _Waiting = function Waiting() {
         Waiting for verification
       </Text>
       <Text variant="bodyLarge" style={styles.centredText}>
-        {
-          "Thanks! Our team checks your documents and will call you about your RC, insurance, permit and police verification. You can go online once you're verified."
-        }
+        {missing.length > 0 ? _waitingForUploads : _waitingForCheck}
       </Text>
       <Text variant="bodyLarge" style={[styles.centredText, styles.bold]}>
         {missing.length > 0 ? `Still needed in My profile: ${missing.join(', ')}.` : 'All documents uploaded.'}
@@ -487,8 +562,12 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   connectingText: { marginTop: 16 },
-  // Below the map's attribution strip, which must stay readable.
-  topCard: { position: 'absolute', top: ATTRIBUTION_STRIP_HEIGHT + 4, left: 12, right: 12 },
+  // Below the map's credit strip (its measured height), which must stay readable.
+  topCard: { position: 'absolute', left: 12, right: 12 },
+  gone: { display: 'none' },
+  mapToggle: { marginTop: 6, alignSelf: 'flex-start', backgroundColor: colors.background },
+  hideMap: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 12, paddingBottom: 12 },
+  switchRowCompact: { paddingVertical: 4 },
   bottomCard: { position: 'absolute', left: 0, right: 0, bottom: 0, maxHeight: '85%' },
   bottomContent: { padding: 12, flexShrink: 1 },
   card: { borderRadius: 16 },

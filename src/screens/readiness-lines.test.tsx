@@ -31,10 +31,10 @@ function region() {
   return screen.queryAllByTestId('readiness-lines');
 }
 
-async function renderLines(readiness: FakeReadiness | null) {
+async function renderLines(readiness: FakeReadiness | null, collapsed = false) {
   const driver = new FakeDriver(driverStates.online());
   Object.assign(driver, { readiness: readiness as unknown as Readiness | null });
-  return renderWithProviders(<ReadinessLines />, { driver: driver });
+  return renderWithProviders(<ReadinessLines collapsed={collapsed} />, { driver: driver });
 }
 
 let afterThis: (() => void) | null = null;
@@ -105,5 +105,40 @@ describe('ReadinessLines', () => {
     let row = screen.getByRole('button', { name: 'Change' }).parent;
     while (row && !aboveText.has(row)) row = row.parent;
     expect(StyleSheet.flatten(row?.props.style)?.flexDirection).toBe(direction);
+  });
+
+  describe('folded where room is short', () => {
+    it.each([
+      [[battery], '1 phone check'],
+      [[connection, battery], '2 phone checks'],
+    ])('%j stand as one line, "%s", that opens them and folds them again', async (lines, summary) => {
+      const readiness = new FakeReadiness();
+      readiness.lines = lines;
+      await renderLines(readiness, true);
+      const line = screen.getByRole('button', { name: summary });
+      expect(line).toBeCollapsed();
+      expect(screen.queryByText(battery.text)).toBeNull();
+
+      await fireEvent.press(line);
+      expect(screen.getByRole('button', { name: summary })).toBeExpanded();
+      for (const shown of lines) expect(screen.getByText(shown.text)).toBeVisible();
+      await fireEvent.press(screen.getByRole('button', { name: 'Change' }));
+      expect(readiness.fixes).toStrictEqual(['battery']);
+
+      await fireEvent.press(screen.getByRole('button', { name: summary }));
+      expect(screen.queryByText(battery.text)).toBeNull();
+    });
+
+    it('counts the lines as they come and go, inside the same live region', async () => {
+      const readiness = new FakeReadiness();
+      await renderLines(readiness, true);
+      const [before] = region();
+      expect(screen.queryByRole('button')).toBeNull();
+      await act(async () => readiness.show([connection, battery]));
+      expect(within(region()[0]).getByRole('button', { name: '2 phone checks' })).toBeOnTheScreen();
+      await act(async () => readiness.show([connection]));
+      expect(screen.getByRole('button', { name: '1 phone check' })).toBeOnTheScreen();
+      expect(region()[0]).toBe(before);
+    });
   });
 });

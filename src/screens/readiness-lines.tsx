@@ -1,6 +1,6 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Card, Icon, Text } from 'react-native-paper';
+import { Button, Card, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import type { LineKind, Readiness, ReadinessLine } from '../services/readiness';
 import { buttonStyles, colors } from '../theme';
@@ -17,18 +17,26 @@ const _urgent = new Set<LineKind>(['connection', 'locationOff', 'locationRefused
  * What stands between her and her rides, one line each, under the online
  * switch. Nothing at all while the engine has no check or nothing is wrong.
  */
-export function ReadinessLines() {
+export function ReadinessLines({ collapsed = false }: { collapsed?: boolean }) {
   const readiness = useDriver().readiness ?? null;
-  return readiness ? <_Lines readiness={readiness} /> : null;
+  return readiness ? <_Lines readiness={readiness} collapsed={collapsed} /> : null;
+}
+
+/** "2 phone checks": the one line that stands for all of them where room is short. */
+export function checksSummary(count: number): string {
+  return count === 1 ? '1 phone check' : `${count} phone checks`;
 }
 
 // The underscore keeps it private to this file; the inner name tells the hooks linter it is a component.
-const _Lines = function ReadinessList({ readiness }: { readiness: Readiness }) {
+const _Lines = function ReadinessList({ readiness, collapsed }: { readiness: Readiness; collapsed: boolean }) {
   useObserved(readiness);
   const lines = readiness.lines;
   const { fontScale } = useWindowDimensions();
   const stacked = fontScale >= _stackFromFontScale;
   const onFix = useCallback((kind: LineKind) => readiness.fix(kind), [readiness]);
+  const [open, setOpen] = useState(false);
+  const folded = collapsed && !open && lines.length > 0;
+  const urgent = lines.some((line) => _urgent.has(line.kind));
   return (
     // Always present, even empty: a screen reader announces what appears in a
     // live region only when the region was there before.
@@ -37,12 +45,53 @@ const _Lines = function ReadinessList({ readiness }: { readiness: Readiness }) {
       accessibilityLiveRegion="polite"
       role="status"
       style={lines.length > 0 ? styles.list : undefined}>
-      {lines.map((line) => (
-        <_Line key={line.kind} line={line} stacked={stacked} onFix={onFix} />
-      ))}
+      {collapsed && lines.length > 0 ? (
+        <_Summary count={lines.length} urgent={urgent} open={open} onPress={() => setOpen(!open)} />
+      ) : null}
+      {folded
+        ? null
+        : lines.map((line) => <_Line key={line.kind} line={line} stacked={stacked} onFix={onFix} />)}
     </View>
   );
 };
+
+function _Summary({
+  count,
+  urgent,
+  open,
+  onPress,
+}: {
+  count: number;
+  urgent: boolean;
+  open: boolean;
+  onPress: () => void;
+}) {
+  const colour = urgent ? colors.danger : colors.dark;
+  return (
+    <Card mode="elevated" style={styles.card}>
+      <TouchableRipple
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={checksSummary(count)}
+        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
+        style={styles.summary}
+      >
+        <View style={styles.texts}>
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            <Icon source="alert-octagon" size={22} color={colour} />
+          </View>
+          <Text variant="bodyLarge" style={[styles.text, styles.grow, { color: colour }]}>
+            {checksSummary(count)}
+          </Text>
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            <Icon source={open ? 'chevron-up' : 'chevron-down'} size={24} color={colour} />
+          </View>
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+}
 
 const _Line = memo(function ReadinessLineView({
   line,
@@ -87,4 +136,6 @@ const styles = StyleSheet.create({
   stacked: { flexDirection: 'column', alignItems: 'stretch' },
   texts: { flexDirection: 'row', alignItems: 'center', gap: 12, flexShrink: 1, flexGrow: 1 },
   text: { flexShrink: 1, fontWeight: '600' },
+  grow: { flexGrow: 1 },
+  summary: { borderRadius: 16, minHeight: 48, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 4 },
 });

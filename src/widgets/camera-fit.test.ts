@@ -300,6 +300,7 @@ describe('samePins', () => {
     ['a point a hair away', [{ ...you, point: { lat: chennai.lat, lng: chennai.lng + 1e-12 } }, dropPin], false],
     ['another colour', [{ ...you, color: '#000000' }, dropPin], false],
     ['another label', [{ ...you, label: 'Me' }, dropPin], false],
+    ['another letter', [you, { ...dropPin, mark: 'P' }], false],
     ['another order', [dropPin, you], false],
     ['one more pin', [you, dropPin, you], false],
   ])('%s: %s', (_name, other, same) => {

@@ -1,7 +1,11 @@
 import { samePoint, type GeoPoint } from '../models';
 
-/** One round pin on the ride map; `label` is what a screen reader announces. */
-export type MapPin = { point: GeoPoint; color: string; label: string };
+/**
+ * One round pin on the ride map; `label` is what a screen reader announces.
+ * `mark` is the letter drawn on it, so pins are told apart without their
+ * colour; a pin without one carries a white dot instead.
+ */
+export type MapPin = { point: GeoPoint; color: string; label: string; mark?: string };
 
 export type Padding = { top: number; right: number; bottom: number; left: number };
 
@@ -66,7 +70,11 @@ export function samePoints(a: readonly GeoPoint[], b: readonly GeoPoint[]): bool
 export function samePins(a: readonly MapPin[], b: readonly MapPin[]): boolean {
   if (a.length !== b.length) return false;
   return a.every(
-    (pin, i) => pin.color === b[i].color && pin.label === b[i].label && samePoint(pin.point, b[i].point),
+    (pin, i) =>
+      pin.color === b[i].color &&
+      pin.label === b[i].label &&
+      pin.mark === b[i].mark &&
+      samePoint(pin.point, b[i].point),
   );
 }
 

@@ -10,6 +10,8 @@ export type RideMapProps = {
   points: GeoPoint[];
   topInset: number;
   bottomInset: number;
+  /** Told the credit strip's height whenever it changes; keep it stable, it is not compared. */
+  onCreditHeight?: (height: number) => void;
 };
 
 /**
@@ -28,28 +30,90 @@ export function sameRideMapInput(a: RideMapProps, b: RideMapProps): boolean {
 const _attributionLineHeight = 14;
 const _attributionPadding = 2;
 /**
- * The attribution strip is this tall (one line plus its padding); whatever
- * floats over the map's top edge keeps below it so the credit stays readable.
+ * The credit strip is this tall at normal text size (one line plus its
+ * padding). It grows with the text and may wrap, so the dashboard measures
+ * it (`onCreditHeight`) and keeps its cards below what it really covers.
  */
 export const ATTRIBUTION_STRIP_HEIGHT = _attributionLineHeight + 2 * _attributionPadding;
 
-/** The tile servers' credit, at the map's top left on translucent white. */
-export function Attribution() {
+/**
+ * A legend entry's pin, drawn small: its colour, with the dot the driver's
+ * own pin carries. The letter is written beside it in the legend's dark
+ * text, which reads on the strip where white on the pin colour would not.
+ */
+function _LegendMark({ pin }: { pin: MapPin }) {
   return (
-    <View style={styles.attribution}>
-      <Text style={styles.attributionText}>{ATTRIBUTION}</Text>
+    <View
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      style={[styles.legendMark, { backgroundColor: pin.color }]}
+    >
+      {pin.mark ? null : <View style={styles.legendDot} />}
     </View>
   );
 }
+
+/**
+ * The tile servers' credit at the map's top left on translucent white, and
+ * beside it what each pin means, so the map never relies on colour alone.
+ */
+export function Attribution({
+  pins = [],
+  onHeight,
+}: {
+  pins?: readonly MapPin[];
+  onHeight?: (height: number) => void;
+}) {
+  return (
+    <View
+      testID="map-credit"
+      style={styles.attribution}
+      onLayout={onHeight ? (event) => onHeight(Math.ceil(event.nativeEvent.layout.height)) : undefined}
+    >
+      <Text style={styles.attributionText}>{ATTRIBUTION}</Text>
+      {pins.length > 0 ? (
+        <View testID="map-legend" style={styles.legend}>
+          {pins.map((pin) => (
+            <View key={pin.label} style={styles.legendEntry}>
+              <_LegendMark pin={pin} />
+              <Text style={styles.attributionText}>
+                {pin.mark ? <Text style={styles.legendLetter}>{`${pin.mark} `}</Text> : null}
+                {pin.label}
+              </Text>
+            </View>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const _legendMarkSize = 12;
 
 const styles = StyleSheet.create({
   attribution: {
     position: 'absolute',
     top: 0,
     left: 0,
+    maxWidth: '100%',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 10,
     paddingHorizontal: 4,
     paddingVertical: _attributionPadding,
     backgroundColor: 'rgba(255, 255, 255, 0.7)',
   },
-  attributionText: { fontSize: 10, lineHeight: _attributionLineHeight },
+  attributionText: { fontSize: 10, lineHeight: _attributionLineHeight, color: '#231326' },
+  legend: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
+  legendEntry: { flexDirection: 'row', alignItems: 'center', gap: 3 },
+  legendMark: {
+    width: _legendMarkSize,
+    height: _legendMarkSize,
+    borderRadius: _legendMarkSize / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  legendLetter: { fontWeight: '700' },
+  legendDot: { width: 4, height: 4, borderRadius: 2, backgroundColor: '#FFFFFF' },
 });

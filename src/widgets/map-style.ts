@@ -9,6 +9,10 @@ export const PIN = {
   borderColor: '#FFFFFF',
   shadowColor: 'rgba(0, 0, 0, 0.38)',
   shadowBlur: 4,
+  /** The letter on a pin, or the dot on one without a letter. */
+  markColor: '#FFFFFF',
+  letterSize: 13,
+  dot: 8,
 } as const;
 
 // Spelled out instead of borrowing a library's style type: the phone and the

@@ -4,7 +4,7 @@ import {
   Marker,
   TransformRequestManager,
 } from '@maplibre/maplibre-react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
@@ -36,8 +36,8 @@ const drop: GeoPoint = { lat: 12.9516, lng: 80.1462 };
 
 const pins: MapPin[] = [
   { point: me, color: '#1565C0', label: 'You' },
-  { point: pickup, color: '#2E7D32', label: 'Pickup' },
-  { point: drop, color: '#E6195E', label: 'Drop' },
+  { point: pickup, color: '#2E7D32', label: 'Pickup', mark: 'P' },
+  { point: drop, color: '#E6195E', label: 'Drop', mark: 'D' },
 ];
 
 const phone = { width: 400, height: 800 };
@@ -166,6 +166,35 @@ describe('RideMap on the phone: pins', () => {
       backgroundColor: '#2E7D32',
       boxShadow: [{ offsetX: 0, offsetY: 0, blurRadius: 4, color: 'rgba(0, 0, 0, 0.38)' }],
     });
+  });
+});
+
+describe('RideMap on the phone: telling the pins apart without colour', () => {
+  it('writes the letter on a lettered pin, fixed in size, and a white dot on the others', async () => {
+    await showMap([], pins);
+    const letter = within(screen.getByRole('image', { name: 'Pickup' })).getByText('P');
+    expect(letter.props.allowFontScaling).toBe(false);
+    expect(StyleSheet.flatten(letter.props.style)).toMatchObject({ color: '#FFFFFF' });
+    expect(within(screen.getByRole('image', { name: 'Drop' })).getByText('D')).toBeOnTheScreen();
+    expect(within(screen.getByRole('image', { name: 'You' })).queryByText(/./)).toBeNull();
+  });
+
+  it('explains each pin shown in a legend beside the credit, and none without pins', async () => {
+    await showMap([], pins.slice(0, 2));
+    const legend = within(screen.getByTestId('map-legend'));
+    expect(legend.getByText('You')).toBeOnTheScreen();
+    expect(legend.getByText('P Pickup')).toBeOnTheScreen();
+    expect(legend.queryByText(/Drop/)).toBeNull();
+    await screen.rerender(<RideMap pins={[]} points={[]} topInset={72} bottomInset={90} />);
+    expect(screen.queryByTestId('map-legend')).toBeNull();
+    expect(screen.getByText('© OpenStreetMap contributors')).toBeOnTheScreen();
+  });
+
+  it("tells the dashboard how tall the credit strip is, as the text size makes it", async () => {
+    const heights: number[] = [];
+    await render(<RideMap pins={pins} points={[]} topInset={72} bottomInset={90} onCreditHeight={(h) => heights.push(h)} />);
+    await fireEvent(screen.getByTestId('map-credit'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 35.2 } } });
+    expect(heights).toEqual([36]);
   });
 });
 

@@ -6,7 +6,7 @@ import {
   TransformRequestManager,
 } from '@maplibre/maplibre-react-native';
 import { memo, useEffect, useRef, useState } from 'react';
-import { Dimensions, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { Dimensions, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 
 import { tileUrlTemplate } from '../config';
 import {
@@ -37,7 +37,7 @@ function _tileOrigin(): string {
  * The dashboard hands the map new lists on every refresh, mostly with the
  * same values; redrawing the map and its markers for those is wasted work.
  */
-export const RideMap = memo(function RideMap({ pins, points, topInset, bottomInset }: RideMapProps) {
+export const RideMap = memo(function RideMap({ pins, points, topInset, bottomInset, onCreditHeight }: RideMapProps) {
   const [initial] = useState(() => initialCamera(points));
   const cameraRef = useRef<CameraRef>(null);
   const followerRef = useRef<CameraFollower | null>(null);
@@ -118,12 +118,21 @@ export const RideMap = memo(function RideMap({ pins, points, topInset, bottomIns
               accessibilityRole="image"
               accessibilityLabel={pin.label}
             >
-              <View style={[styles.pin, { backgroundColor: pin.color }]} />
+              <View style={[styles.pin, { backgroundColor: pin.color }]}>
+                {/* The pin is a fixed box: its letter keeps its size at any text size. */}
+                {pin.mark ? (
+                  <Text allowFontScaling={false} style={styles.letter}>
+                    {pin.mark}
+                  </Text>
+                ) : (
+                  <View style={styles.dot} />
+                )}
+              </View>
             </View>
           </Marker>
         ))}
       </MapLibreMap>
-      <Attribution />
+      <Attribution pins={pins} onHeight={onCreditHeight} />
     </View>
   );
 }, sameRideMapInput);
@@ -143,5 +152,9 @@ const styles = StyleSheet.create({
     borderWidth: PIN.border,
     borderColor: PIN.borderColor,
     boxShadow: [{ offsetX: 0, offsetY: 0, blurRadius: PIN.shadowBlur, color: PIN.shadowColor }],
+    alignItems: 'center',
+    justifyContent: 'center',
   },
+  letter: { fontSize: PIN.letterSize, lineHeight: PIN.letterSize + 3, fontWeight: '700', color: PIN.markColor },
+  dot: { width: PIN.dot, height: PIN.dot, borderRadius: PIN.dot / 2, backgroundColor: PIN.markColor },
 });

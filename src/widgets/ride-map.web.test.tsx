@@ -107,8 +107,8 @@ const pickup: GeoPoint = { lat: 13.0418, lng: 80.2341 };
 const drop: GeoPoint = { lat: 12.9516, lng: 80.1462 };
 const pins: MapPin[] = [
   { point: me, color: '#1565C0', label: 'You' },
-  { point: pickup, color: '#2E7D32', label: 'Pickup' },
-  { point: drop, color: '#E6195E', label: 'Drop' },
+  { point: pickup, color: '#2E7D32', label: 'Pickup', mark: 'P' },
+  { point: drop, color: '#E6195E', label: 'Drop', mark: 'D' },
 ];
 const view = { width: 400, height: 800 };
 
@@ -226,6 +226,31 @@ describe('RideMap in the browser: pins', () => {
     expect(style.borderRadius).toBe('50%');
     expect(style.border).toBe('4px solid #ffffff');
     expect(style.backgroundColor).toBe('rgb(46, 125, 50)');
+  });
+
+  it('writes a lettered pin its letter, in SVG so no text size reaches it, and the others a dot', async () => {
+    await show([], pins);
+    const [you, pick, dropPin] = pinElements();
+    const letter = pick.querySelector('svg text');
+    expect(letter?.textContent).toBe('P');
+    expect(letter?.getAttribute('font-size')).toBe('13');
+    expect(pick.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
+    expect(dropPin.querySelector('svg text')?.textContent).toBe('D');
+    expect(you.querySelector('svg')).toBeNull();
+    expect((you.firstChild as HTMLElement).style.borderRadius).toBe('50%');
+  });
+
+  it('changes the letter with the pin and lists the shown pins in the legend', async () => {
+    await show([], pins);
+    expect(host.textContent).toContain('P Pickup');
+    await act(async () => {
+      root.render(<RideMap pins={[{ ...pins[1], mark: 'D', label: 'Drop' }]} points={[]} topInset={72} bottomInset={90} />);
+    });
+    const [only] = pinElements();
+    expect(only.querySelectorAll('svg text')).toHaveLength(1);
+    expect(only.querySelector('svg text')?.textContent).toBe('D');
+    expect(host.textContent).not.toContain('Pickup');
+    expect(host.textContent).toContain('D Drop');
   });
 
   it('moves the same markers to new points and drops the ones no longer given', async () => {

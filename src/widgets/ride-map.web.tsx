@@ -28,8 +28,44 @@ function _pinElement(): HTMLElement {
     borderRadius: '50%',
     border: `${PIN.border}px solid ${PIN.borderColor}`,
     boxShadow: `0 0 ${PIN.shadowBlur}px ${PIN.shadowColor}`,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
   });
   return el;
+}
+
+const _svg = 'http://www.w3.org/2000/svg';
+
+/**
+ * The pin's letter, or a white dot when it has none. The letter is SVG with
+ * its size as an attribute: the pin is a fixed box, and on the phone its
+ * letter does not follow the text size either.
+ */
+function _markElement(mark: string | undefined): Element {
+  if (!mark) {
+    const dot = document.createElement('div');
+    Object.assign(dot.style, { width: `${PIN.dot}px`, height: `${PIN.dot}px`, borderRadius: '50%', background: PIN.markColor });
+    return dot;
+  }
+  const inner = PIN.size - 2 * PIN.border;
+  const svg = document.createElementNS(_svg, 'svg');
+  svg.setAttribute('width', String(inner));
+  svg.setAttribute('height', String(inner));
+  svg.setAttribute('viewBox', `0 0 ${inner} ${inner}`);
+  svg.setAttribute('aria-hidden', 'true');
+  const text = document.createElementNS(_svg, 'text');
+  text.setAttribute('x', String(inner / 2));
+  text.setAttribute('y', String(inner / 2));
+  text.setAttribute('text-anchor', 'middle');
+  text.setAttribute('dominant-baseline', 'central');
+  text.setAttribute('font-size', String(PIN.letterSize));
+  text.setAttribute('font-weight', '700');
+  text.setAttribute('font-family', 'system-ui, sans-serif');
+  text.setAttribute('fill', PIN.markColor);
+  text.textContent = mark;
+  svg.appendChild(text);
+  return svg;
 }
 
 // Markers are kept and moved rather than rebuilt, so a screen reader's
@@ -51,6 +87,10 @@ function _showPin(marker: Marker, pin: MapPin): void {
   const el = marker.getElement();
   el.setAttribute('aria-label', pin.label);
   el.style.backgroundColor = pin.color;
+  if (el.dataset.mark !== (pin.mark ?? '') || el.firstChild === null) {
+    el.dataset.mark = pin.mark ?? '';
+    el.replaceChildren(_markElement(pin.mark));
+  }
   marker.setLngLat([pin.point.lng, pin.point.lat]);
 }
 
@@ -58,7 +98,7 @@ function _showPin(marker: Marker, pin: MapPin): void {
  * The dashboard hands the map new lists on every refresh, mostly with the
  * same values; redrawing the map and its markers for those is wasted work.
  */
-export const RideMap = memo(function RideMap({ pins, points, topInset, bottomInset }: RideMapProps) {
+export const RideMap = memo(function RideMap({ pins, points, topInset, bottomInset, onCreditHeight }: RideMapProps) {
   const containerRef = useRef<View>(null);
   const mapRef = useRef<MapLibreMap | null>(null);
   const markersRef = useRef<Marker[]>([]);
@@ -157,7 +197,7 @@ export const RideMap = memo(function RideMap({ pins, points, topInset, bottomIns
   return (
     <View style={StyleSheet.absoluteFill}>
       <View ref={containerRef} style={styles.map} />
-      <Attribution />
+      <Attribution pins={pins} onHeight={onCreditHeight} />
     </View>
   );
 }, sameRideMapInput);

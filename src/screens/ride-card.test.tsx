@@ -115,6 +115,38 @@ describe('content', () => {
   });
 });
 
+describe('actions by the ride\'s state', () => {
+  const stepNames = /I've arrived|Start trip|Complete trip/;
+  const offered = () => ({
+    navigate: screen.queryByRole('button', { name: /^To (pickup|drop)$/ }) !== null,
+    call: screen.queryByRole('button', { name: 'Call rider' }) !== null,
+    code: screen.queryByLabelText("Rider's 4-digit code") !== null,
+    step: screen.queryAllByRole('button', { name: stepNames }).map((b) => b.props.accessibilityLabel as string),
+    sos: screen.queryByRole('button', { name: 'SOS — I need help' }) !== null,
+  });
+
+  // An unknown status may still be a ride she works: she keeps the ways to it and to the rider.
+  it.each<[string, Partial<DriverRideFields>, ReturnType<typeof offered>]>([
+    ['driverAssigned', {}, { navigate: true, call: true, code: false, step: ["I've arrived"], sos: true }],
+    ['arriving', {}, { navigate: true, call: true, code: true, step: ['Start trip'], sos: true }],
+    ['arriving', { codeLocked: true }, { navigate: true, call: true, code: false, step: ['Start trip'], sos: true }],
+    ['onTrip', {}, { navigate: true, call: true, code: false, step: ['Complete trip'], sos: true }],
+    ['completed', {}, { navigate: false, call: false, code: false, step: [], sos: true }],
+    ['cancelled', {}, { navigate: false, call: false, code: false, step: [], sos: true }],
+    ['somethingNew', {}, { navigate: true, call: true, code: false, step: [], sos: true }],
+  ])('%s %j offers %j', async (status, fields, expected) => {
+    await renderCard({ status, ...fields });
+    expect(offered()).toEqual(expected);
+  });
+
+  it('takes navigation and the call away when the rider cancels under her eyes', async () => {
+    const fake = await renderCard({ status: 'driverAssigned' });
+    await flushAct(async () => fake.set({ ride: makeRide({ status: 'cancelled' }) }));
+    expect(screen.queryByRole('button', { name: 'To pickup' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Call rider' })).toBeNull();
+  });
+});
+
 describe('directions', () => {
   it.each([
     ['driverAssigned', 'To pickup', 'pickup'],
@@ -167,6 +199,56 @@ describe('the rider code', () => {
     await fireEvent.changeText(codeField(), '4321');
     await fireEvent.press(button('Start trip'));
     expect(fake.calls).toEqual([{ op: 'setStatus', args: ['onTrip', '4321'] }]);
+  });
+});
+
+describe('a locked code', () => {
+  const lockedLine = 'Code locked. Call the rider or our support.';
+  const unlocked = 'You can try the code again';
+
+  it('says so in place of the field and keeps Start trip disabled, through refreshes, while the rider can be called', async () => {
+    const fake = await renderCard({ status: 'arriving' });
+    await fireEvent.changeText(codeField(), '1234');
+    await flushAct(async () => fake.set({ ride: makeRide({ status: 'arriving', codeLocked: true }) }));
+    expect(screen.getByText(lockedLine)).toBeOnTheScreen();
+    expect(screen.queryByLabelText("Rider's 4-digit code")).toBeNull();
+    expect(button('Start trip')).toBeDisabled();
+    expect(button('Call rider')).toBeEnabled();
+    await flushAct(async () => fake.set({ ride: makeRide({ status: 'arriving', codeLocked: true, fareInr: 200 }) }));
+    expect(screen.getByText(lockedLine)).toBeOnTheScreen();
+    expect(button('Start trip')).toBeDisabled();
+    await settle(10_000);
+    expect(screen.getByText(lockedLine)).toBeOnTheScreen();
+    await fireEvent.press(button('Start trip'));
+    expect(fake.ops()).toEqual([]);
+  });
+
+  it('tells her once when a refresh shows it unlocked, with an empty field', async () => {
+    const fake = await renderCard({ status: 'arriving' });
+    await fireEvent.changeText(codeField(), '1234');
+    await flushAct(async () => fake.set({ ride: makeRide({ status: 'arriving', codeLocked: true }) }));
+    await flushAct(async () => fake.set({ ride: makeRide({ status: 'arriving' }) }));
+    expect(screen.getByText(unlocked)).toBeOnTheScreen();
+    expect(screen.queryByText(lockedLine)).toBeNull();
+    expect(codeField()).toHaveDisplayValue('');
+    expect(button('Start trip')).toBeDisabled();
+    await fireEvent.changeText(codeField(), '4321');
+    expect(button('Start trip')).toBeEnabled();
+    await settle(4_100);
+    expect(screen.queryByText(unlocked)).toBeNull();
+    // Later refreshes of the unlocked ride say nothing more.
+    await flushAct(async () => fake.set({ ride: makeRide({ status: 'arriving', fareInr: 200 }) }));
+    expect(screen.queryByText(unlocked)).toBeNull();
+  });
+
+  it.each<[string, Partial<DriverRideFields>]>([
+    ['a ride that was never locked', { status: 'arriving', fareInr: 200 }],
+    ['another ride', { id: 'ride-2', status: 'arriving' }],
+    ['a locked ride that moves on (the rider cancelled)', { status: 'cancelled' }],
+  ])('says nothing of an unlock for %s', async (_name, fields) => {
+    const fake = await renderCard({ status: 'arriving', codeLocked: fields.fareInr === undefined });
+    await flushAct(async () => fake.set({ ride: makeRide(fields) }));
+    expect(screen.queryByText(unlocked)).toBeNull();
   });
 });
 

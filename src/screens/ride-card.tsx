@@ -86,15 +86,21 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
   const asking = useRef(false);
   // The ride as last shown, read when she confirms an SOS, even if the card is gone by then.
   const shownRide = useRef(ride);
-  const seen = useRef({ id: ride.id, status: ride.status });
+  const seen = useRef({ id: ride.id, status: ride.status, codeLocked: ride.codeLocked });
 
   useEffect(() => {
     shownRide.current = ride;
     const before = seen.current;
-    seen.current = { id: ride.id, status: ride.status };
+    seen.current = { id: ride.id, status: ride.status, codeLocked: ride.codeLocked };
     if (before.id === ride.id && before.status !== 'cancelled' && ride.status === 'cancelled') {
       host.showMessage('The rider cancelled this ride');
       void lightImpact();
+    }
+    // A code typed before the lock is one the server already refused.
+    if (ride.codeLocked && !(before.id === ride.id && before.codeLocked)) setOtpInput('');
+    // Told once, when a refresh first shows dispatch has unlocked it.
+    if (before.id === ride.id && before.codeLocked && !ride.codeLocked && ride.status === 'arriving') {
+      host.showMessage('You can try the code again');
     }
   }, [ride, host]);
 
@@ -195,23 +201,26 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
             </Text>
           </View>
         </TouchableRipple>
-        <View style={styles.buttonRow}>
-          <ActionButton
-            look="outlined"
-            icon="navigation"
-            label={ride.goingToPickup ? 'To pickup' : 'To drop'}
-            style={rideButton}
-            onPress={() => _navigate(ride.goingToPickup ? ride.pickup.point : ride.drop.point)}
-          />
-          <ActionButton
-            look="outlined"
-            icon="phone"
-            label="Call rider"
-            style={rideButton}
-            disabled={ride.riderPhone === ''}
-            onPress={() => void dial(ride.riderPhone)}
-          />
-        </View>
+        {/* An ended ride has nowhere to go and no rider to call. */}
+        {ride.ended ? null : (
+          <View style={styles.buttonRow}>
+            <ActionButton
+              look="outlined"
+              icon="navigation"
+              label={ride.goingToPickup ? 'To pickup' : 'To drop'}
+              style={rideButton}
+              onPress={() => _navigate(ride.goingToPickup ? ride.pickup.point : ride.drop.point)}
+            />
+            <ActionButton
+              look="outlined"
+              icon="phone"
+              label="Call rider"
+              style={rideButton}
+              disabled={ride.riderPhone === ''}
+              onPress={() => void dial(ride.riderPhone)}
+            />
+          </View>
+        )}
         {ride.status === 'driverAssigned' ? (
           <ActionButton
             look="filled"
@@ -223,21 +232,32 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
         ) : null}
         {ride.status === 'arriving' ? (
           <>
-            <LabelledField
-              label="Rider's 4-digit code"
-              value={otpInput}
-              // Letters typed or pasted never reach the field: the code is digits.
-              // No native maxLength: it would cut a pasted "12-34" to "12-3"
-              // before the separators are dropped.
-              onChangeText={(text) => setOtpInput(text.replace(/[^0-9]/g, '').slice(0, 4))}
-              keyboardType="number-pad"
-              inputMode="numeric"
-              autoComplete="off"
-            />
+            {ride.codeLocked ? (
+              <Text
+                variant="bodyLarge"
+                testID="code-locked"
+                accessibilityLiveRegion="polite"
+                style={[styles.locked, { color: theme.colors.onErrorContainer, backgroundColor: theme.colors.errorContainer }]}
+              >
+                Code locked. Call the rider or our support.
+              </Text>
+            ) : (
+              <LabelledField
+                label="Rider's 4-digit code"
+                value={otpInput}
+                // Letters typed or pasted never reach the field: the code is digits.
+                // No native maxLength: it would cut a pasted "12-34" to "12-3"
+                // before the separators are dropped.
+                onChangeText={(text) => setOtpInput(text.replace(/[^0-9]/g, '').slice(0, 4))}
+                keyboardType="number-pad"
+                inputMode="numeric"
+                autoComplete="off"
+              />
+            )}
             <ActionButton
               look="filled"
               label="Start trip"
-              disabled={busy || otpInput.length !== 4}
+              disabled={busy || ride.codeLocked || otpInput.length !== 4}
               busy={busy}
               onPress={() => void _do(() => service.setStatus('onTrip', otpInput))}
             />
@@ -284,5 +304,6 @@ const styles = StyleSheet.create({
   places: { borderRadius: 8, minHeight: 48, justifyContent: 'center' },
   buttonRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   rideButton: { flexGrow: 1, flexShrink: 1 },
+  locked: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 12 },
   sos: { marginHorizontal: 8, marginTop: 4 },
 });

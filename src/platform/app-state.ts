@@ -9,3 +9,8 @@ export function onForeground(listener: () => void): () => void {
   });
   return () => subscription.remove();
 }
+
+/** Whether she is looking at the app right now. */
+export function inForeground(): boolean {
+  return AppState.currentState === 'active';
+}

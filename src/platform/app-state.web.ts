@@ -7,3 +7,8 @@ export function onForeground(listener: () => void): () => void {
   document.addEventListener('visibilitychange', onChange);
   return () => document.removeEventListener('visibilitychange', onChange);
 }
+
+/** Browser twin: a visible tab counts as the app in front of her. */
+export function inForeground(): boolean {
+  return typeof document === 'undefined' || document.visibilityState === 'visible';
+}

@@ -43,6 +43,10 @@ export interface ReadinessPhone {
   openChannelSettings(channelId: string): Promise<boolean>;
   openLocationSettings(): Promise<boolean>;
   openMakerSettings(maker: MakerKey): Promise<boolean>;
+  /** The ringer is silent or on vibrate and she has not asked for a ring; absent where it cannot be told. */
+  silentWithoutRing?(): Promise<boolean | null>;
+  /** Turns on the ring for silent phones. */
+  ringAnyway?(): Promise<void>;
 }
 
 // Its own id, so the notice never replaces a ride alert that is still shown.
@@ -60,10 +64,10 @@ export const platformPhone: ReadinessPhone = {
   deviceOffline: platformDevice.deviceOffline,
   onForeground: platformAppState.onForeground,
   async notify(title, body) {
-    // The ride-alert channel: the notice must be heard like a ride would be.
+    // Its own quiet channel: the ride channel rings as for a rider.
     // Setting it up again is harmless; after a restart nothing else may have.
     await platformNotifications.initialise();
-    await platformNotifications.show(_noticeId, title, body);
+    await platformNotifications.showPhoneCheck(_noticeId, title, body);
   },
   doneOnce: platformOnce.doneOnce,
   markDoneOnce: platformOnce.markDoneOnce,
@@ -94,6 +98,7 @@ export type LineKind =
   | 'alertsQuiet'
   | 'battery'
   | 'approximate'
+  | 'silent'
   | 'maker';
 
 /** One finding: its text and the label of its one action, or null when there is nothing to open. */
@@ -112,6 +117,7 @@ const _texts: Record<Exclude<LineKind, 'maker'>, string> = {
   alertsQuiet: 'Ride alerts are set to silent',
   battery: 'Battery saver can stop rides reaching you',
   approximate: 'Precise location is off',
+  silent: 'Your phone is on silent. You may miss rides.',
 };
 
 const _actions: Partial<Record<LineKind, string>> = {
@@ -123,6 +129,7 @@ const _actions: Partial<Record<LineKind, string>> = {
   battery: 'Change',
   approximate: 'Turn on',
   maker: 'Open settings',
+  silent: 'Ring anyway',
 };
 
 /** The makers' and brands' names, as the system gives them in lower case, that stop apps in the background. */
@@ -171,6 +178,7 @@ type _Probed = {
   stopped: boolean | null;
   maker: MakerKey | null;
   makerDone: boolean | null;
+  silent: boolean | null;
 };
 
 const _nothingProbed: _Probed = {
@@ -183,6 +191,7 @@ const _nothingProbed: _Probed = {
   stopped: null,
   maker: null,
   makerDone: null,
+  silent: null,
 };
 
 function _sameLines(a: readonly ReadinessLine[], b: readonly ReadinessLine[]): boolean {
@@ -276,6 +285,9 @@ export class Readiness extends Observable {
       case 'battery':
         await phone.openBatterySettings();
         break;
+      case 'silent':
+        await phone.ringAnyway?.();
+        break;
       case 'maker': {
         const maker = this._probed.maker;
         if (maker === null) return;
@@ -296,7 +308,7 @@ export class Readiness extends Observable {
   private async _probe(): Promise<_Probed> {
     const phone = this.phone;
     const maker = this._safeNow(() => makerOf(phone.phoneMakers()));
-    const [permission, importance, optimised, serviceOn, access, precise, stopped, makerDone] = await Promise.all([
+    const [permission, importance, optimised, serviceOn, access, precise, stopped, makerDone, silent] = await Promise.all([
       this._safe(() => phone.notificationPermission()),
       this._safe(() => phone.rideAlertImportance()),
       this._safe(() => phone.batteryOptimised()),
@@ -305,8 +317,9 @@ export class Readiness extends Observable {
       this._safe(() => phone.preciseLocation()),
       this._safe(() => phone.trackingStopped()),
       maker === null ? Promise.resolve(null) : this._safe(() => phone.doneOnce(_makerCardName)),
+      this._safe(() => phone.silentWithoutRing?.() ?? Promise.resolve(null)),
     ]);
-    return { permission, importance, optimised, serviceOn, access, precise, stopped, maker, makerDone };
+    return { permission, importance, optimised, serviceOn, access, precise, stopped, maker, makerDone, silent };
   }
 
   // A probe that fails says nothing: a line appears only for what was seen.
@@ -380,7 +393,9 @@ export class Readiness extends Observable {
 
   private _line(kind: LineKind, text: string = _texts[kind as Exclude<LineKind, 'maker'>]): ReadinessLine {
     const action = _actions[kind] ?? null;
-    return { kind, text, action: action !== null && this.phone.canOpenSettings ? action : null };
+    // Ringing anyway is a choice in the app, not a page of the phone's settings.
+    const opens = this.phone.canOpenSettings || kind === 'silent';
+    return { kind, text, action: action !== null && opens ? action : null };
   }
 
   private _update(): void {
@@ -417,6 +432,7 @@ export class Readiness extends Observable {
     else if (p.permission !== 'undetermined' && p.importance === 'blocked') lines.push(this._line('alertsBlocked'));
     else if (p.permission !== 'undetermined' && p.importance === 'low') lines.push(this._line('alertsQuiet'));
     if (p.optimised === true) lines.push(this._line('battery'));
+    if (online && p.silent === true) lines.push(this._line('silent'));
     if (p.serviceOn !== false && !refused && p.precise === false) lines.push(this._line('approximate'));
     if (p.maker !== null && p.makerDone === false) {
       lines.push(this._line('maker', `This phone may close Suvira in the background: ${_makerFix[p.maker]}`));

@@ -1,0 +1,79 @@
+/**
+ * The ring for silent phones: the ringer mode from the app's own native
+ * module (modules/suvira-ringer; no Expo module gives it to JS), and the
+ * ride tone, posted as a notification on a channel of its own whose audio
+ * usage is "alarm".
+ *
+ * Why a notification and not a player: expo-audio's players are built with
+ * media3's AudioAttributes.DEFAULT (usage media; AudioPlayer.kt), with no
+ * way to choose the alarm usage, and they pause when the activity goes to
+ * the background unless the whole app's audio mode says otherwise. The
+ * system plays a notification's sound itself, with the channel's
+ * attributes: NotificationManagerService plays it only when the volume of
+ * the stream those attributes map to is not 0, and ringer silent or vibrate
+ * mutes the ring and notification streams, not the alarm stream. So the
+ * tone sounds at her alarm volume, with the screen off and the app in the
+ * background, and it stops when the notification is dismissed. It needs no
+ * permission beyond the notifications the app already holds, and no
+ * foreground service type.
+ */
+import { requireOptionalNativeModule } from 'expo';
+import type * as ExpoNotifications from 'expo-notifications';
+
+export type RingerMode = 'normal' | 'vibrate' | 'silent';
+
+type _RingerModule = { ringerMode(): RingerMode };
+
+const _native = requireOptionalNativeModule<_RingerModule>('SuviraRinger');
+
+/** The ringer mode now; null where the app's native build is not there (Expo Go). */
+export function ringerMode(): RingerMode | null {
+  return _native?.ringerMode() ?? null;
+}
+
+type _Library = typeof ExpoNotifications;
+
+let _library: _Library | null = null;
+
+function _notifications(): _Library {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  _library ??= require('expo-notifications') as _Library;
+  return _library;
+}
+
+// A new id: an existing channel keeps its first sound for good.
+const _channelId = 'ride-ring';
+const _toneId = 'ride-tone';
+// Copied into res/raw by the expo-notifications plugin (app.json "sounds").
+const _sound = 'ride_tone.wav';
+
+function _channel(n: _Library): ExpoNotifications.NotificationChannelInput {
+  return {
+    name: 'Ring on silent',
+    description: 'Rings for a new ride when your phone is on silent, if you turned it on',
+    // Default importance sounds without a second banner over the ride alert.
+    importance: n.AndroidImportance.DEFAULT,
+    sound: _sound,
+    enableVibrate: false,
+    enableLights: false,
+    showBadge: false,
+    bypassDnd: false,
+    audioAttributes: { usage: n.AndroidAudioUsage.ALARM, contentType: n.AndroidAudioContentType.SONIFICATION },
+  };
+}
+
+/** Starts the tone (20 s long); `stopRideTone` ends it sooner. */
+export async function startRideTone(title: string, body: string): Promise<void> {
+  const n = _notifications();
+  await n.setNotificationChannelAsync(_channelId, _channel(n));
+  await n.scheduleNotificationAsync({
+    identifier: _toneId,
+    content: { title, body, data: {}, sound: _sound, autoDismiss: true, sticky: false },
+    trigger: { channelId: _channelId },
+  });
+}
+
+/** Dismissing the notification stops its sound. */
+export async function stopRideTone(): Promise<void> {
+  await _notifications().dismissNotificationAsync(_toneId);
+}

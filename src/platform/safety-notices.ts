@@ -1,0 +1,65 @@
+/**
+ * The safety channel: the ride check's question when the app is not in
+ * front of her. A channel of its own, so she can keep it loud while she
+ * turns other notices down, and so it never replaces a ride alert.
+ */
+import type * as ExpoNotifications from 'expo-notifications';
+
+type _Library = typeof ExpoNotifications;
+
+let _library: _Library | null = null;
+
+// Loaded on first use, as the ride alerts' module does: in Expo Go on Android
+// the library throws while it loads.
+function _notifications(): _Library {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  _library ??= require('expo-notifications') as _Library;
+  return _library;
+}
+
+const _channelId = 'safety';
+const _checkId = 'ride-check';
+
+function _channel(n: _Library): ExpoNotifications.NotificationChannelInput {
+  return {
+    name: 'Safety',
+    description: 'Asks whether you are OK when a trip stops away from the drop',
+    // High, not maximum: it must sound and show over other apps, without
+    // taking the full-screen slot a ride alert may need.
+    importance: n.AndroidImportance.HIGH,
+    sound: 'default',
+    enableVibrate: true,
+    enableLights: false,
+    showBadge: true,
+    bypassDnd: false,
+    audioAttributes: { usage: n.AndroidAudioUsage.NOTIFICATION },
+  };
+}
+
+/**
+ * Posts the question, replacing one still shown. A tap opens the app, where
+ * the question waits for her answer.
+ */
+export async function showRideCheck(title: string, body: string): Promise<void> {
+  const n = _notifications();
+  // Android keeps a channel's settings from its first creation; again is harmless.
+  await n.setNotificationChannelAsync(_channelId, _channel(n));
+  await n.scheduleNotificationAsync({
+    identifier: _checkId,
+    content: {
+      title,
+      body,
+      data: {},
+      sound: true,
+      priority: n.AndroidNotificationPriority.HIGH,
+      autoDismiss: true,
+      sticky: false,
+    },
+    trigger: { channelId: _channelId },
+  });
+}
+
+/** Takes the question out of the notification shade once it is answered or moot. */
+export async function clearRideCheck(): Promise<void> {
+  await _notifications().dismissNotificationAsync(_checkId);
+}

@@ -1,0 +1,22 @@
+/**
+ * Browser twin of the safety channel: the page's Notification API, tagged so
+ * a second question replaces the first. A browser has no channels.
+ */
+
+let _shown: Notification | null = null;
+
+export async function showRideCheck(title: string, body: string): Promise<void> {
+  if (typeof Notification === 'undefined') throw new Error('This browser cannot show notifications');
+  const options: NotificationOptions & { renotify: boolean } = { body, tag: 'ride-check', renotify: true, silent: false };
+  const notification = new Notification(title, options);
+  _shown = notification;
+  notification.onclick = () => {
+    window.focus();
+    notification.close();
+  };
+}
+
+export async function clearRideCheck(): Promise<void> {
+  _shown?.close();
+  _shown = null;
+}

@@ -4,10 +4,11 @@ import type * as NotificationsModule from './notifications';
 // provide here: it refuses to load under the test runner.
 const MAX = 7;
 const HIGH_IMPORTANCE = 6;
+const DEFAULT_IMPORTANCE = 5;
 const USAGE_NOTIFICATION = 5;
 
 const mockNotifications = {
-  AndroidImportance: { DEFAULT: 5, HIGH: HIGH_IMPORTANCE, MAX },
+  AndroidImportance: { DEFAULT: DEFAULT_IMPORTANCE, HIGH: HIGH_IMPORTANCE, MAX },
   AndroidAudioUsage: { ALARM: 4, NOTIFICATION: USAGE_NOTIFICATION },
   AndroidNotificationPriority: { DEFAULT: 'default', HIGH: 'high', MAX: 'max' },
   setNotificationHandler: jest.fn(),
@@ -29,7 +30,6 @@ function load(library: () => unknown = () => mockNotifications): typeof Notifica
 describe('notifications on the phone', () => {
   it('creates the "rides" channel with the ride-alert settings', async () => {
     await load().initialise();
-    expect(mockNotifications.setNotificationChannelAsync).toHaveBeenCalledTimes(1);
     expect(mockNotifications.setNotificationChannelAsync).toHaveBeenCalledWith('rides', {
       name: 'New rides',
       description: 'A rider has been given to you',
@@ -44,6 +44,35 @@ describe('notifications on the phone', () => {
     // No pattern of our own: the channel then uses the system's default one.
     const [, channel] = mockNotifications.setNotificationChannelAsync.mock.calls[0] as unknown as [string, object];
     expect(channel).not.toHaveProperty('vibrationPattern');
+  });
+
+  it('creates the quiet "phone-checks" channel beside it, and only these two', async () => {
+    await load().initialise();
+    expect(mockNotifications.setNotificationChannelAsync).toHaveBeenCalledWith('phone-checks', {
+      name: 'Phone checks',
+      importance: DEFAULT_IMPORTANCE,
+      sound: null,
+      enableVibrate: false,
+    });
+    const ids = (mockNotifications.setNotificationChannelAsync.mock.calls as unknown as [string][]).map(([id]) => id);
+    expect(ids).toEqual(['rides', 'phone-checks']);
+  });
+
+  it('posts a phone notice on "phone-checks", without sound, never on the ride channel', async () => {
+    await load().showPhoneCheck('2', 'You may be offline: tap to check', 'Location is off on your phone');
+    expect(mockNotifications.scheduleNotificationAsync).toHaveBeenCalledWith({
+      identifier: '2',
+      content: {
+        title: 'You may be offline: tap to check',
+        body: 'Location is off on your phone',
+        data: {},
+        sound: false,
+        priority: 'default',
+        autoDismiss: true,
+        sticky: false,
+      },
+      trigger: { channelId: 'phone-checks' },
+    });
   });
 
   it('shows alerts while the app is open, and leaves taps alone', async () => {

@@ -1,6 +1,7 @@
 /**
  * Local notifications on the phone, through expo-notifications: the "rides"
- * channel and the ride alert posted on it.
+ * channel and the ride alert posted on it, and the quiet "phone-checks"
+ * channel for notices about her phone's settings.
  *
  * Android fixes a channel's sound, vibration, lights and importance when the
  * channel is first created; later calls only rename it. Settings the library
@@ -29,6 +30,7 @@ function _notifications(): _Library {
 }
 
 const _channelId = 'rides';
+const _phoneChecksId = 'phone-checks';
 
 function _channel(n: _Library): ExpoNotifications.NotificationChannelInput {
   return {
@@ -42,6 +44,17 @@ function _channel(n: _Library): ExpoNotifications.NotificationChannelInput {
     showBadge: true,
     bypassDnd: false,
     audioAttributes: { usage: n.AndroidAudioUsage.NOTIFICATION },
+  };
+}
+
+// A notice about her phone must not ring like a rider: she would pick up the
+// phone for a ride that is not there, and learn to ignore the ride sound.
+function _phoneChecksChannel(n: _Library): ExpoNotifications.NotificationChannelInput {
+  return {
+    name: 'Phone checks',
+    importance: n.AndroidImportance.DEFAULT,
+    sound: null,
+    enableVibrate: false,
   };
 }
 
@@ -64,6 +77,7 @@ export async function initialise(): Promise<void> {
   // Before the permission request: Android 13 only shows its prompt once the
   // app has a channel.
   await n.setNotificationChannelAsync(_channelId, _channel(n));
+  await n.setNotificationChannelAsync(_phoneChecksId, _phoneChecksChannel(n));
 }
 
 /** The answer is not needed: a refused permission only means that nothing shows. */
@@ -86,6 +100,24 @@ export async function show(id: string, title: string, body: string): Promise<voi
       sticky: false,
     },
     trigger: { channelId: _channelId },
+  });
+}
+
+/** Shows a notice about her phone's settings now, on its own quiet channel. */
+export async function showPhoneCheck(id: string, title: string, body: string): Promise<void> {
+  const n = _notifications();
+  await n.scheduleNotificationAsync({
+    identifier: id,
+    content: {
+      title,
+      body,
+      data: {},
+      sound: false,
+      priority: n.AndroidNotificationPriority.DEFAULT,
+      autoDismiss: true,
+      sticky: false,
+    },
+    trigger: { channelId: _phoneChecksId },
   });
 }
 
@@ -116,4 +148,38 @@ export async function rideAlertImportance(): Promise<AlertImportance | null> {
   if (channel.importance === n.AndroidImportance.NONE) return 'blocked';
   // Below high importance an alert makes no sound and does not show over other apps.
   return channel.importance >= n.AndroidImportance.HIGH ? 'high' : 'low';
+}
+
+// A channel of its own: she may silence ride alerts without losing this, and
+// it must never replace a ride alert that is still shown.
+const _sharingChannelId = 'location-sharing';
+const _sharingNoticeId = 'sharing-stopped';
+
+/**
+ * Tells her that a process without a screen stopped sharing her location
+ * and took her offline. Tapping it opens the app.
+ */
+export async function showSharingStopped(): Promise<void> {
+  const n = _notifications();
+  await n.setNotificationChannelAsync(_sharingChannelId, {
+    name: 'Location sharing',
+    description: 'When Suvira stops sharing your location without you going offline',
+    importance: n.AndroidImportance.HIGH,
+    sound: 'default',
+    enableVibrate: true,
+    showBadge: true,
+  });
+  await n.scheduleNotificationAsync({
+    identifier: _sharingNoticeId,
+    content: {
+      title: '',
+      body: 'Suvira stopped sharing your location. Open the app to go online again.',
+      data: {},
+      sound: true,
+      priority: n.AndroidNotificationPriority.HIGH,
+      autoDismiss: true,
+      sticky: false,
+    },
+    trigger: { channelId: _sharingChannelId },
+  });
 }

@@ -2,7 +2,7 @@ import { DriverRide } from '../models';
 import { setLogSink, type LogSink } from '../services/log';
 import { PhoneAlerts } from '../services/phone';
 import { heavyImpact } from './haptics';
-import { initialise, requestPermission, show } from './notifications';
+import { initialise, requestPermission, show, showPhoneCheck } from './notifications';
 
 class FakeNotification {
   static permission: NotificationPermission = 'default';
@@ -49,6 +49,12 @@ describe('notifications in the browser', () => {
     FakeNotification.permission = permission;
     await requestPermission();
     expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(asks);
+  });
+
+  it('shows a phone notice in silence', async () => {
+    await showPhoneCheck('2', 'You may be offline: tap to check', 'Location is off on your phone');
+    const [shown] = FakeNotification.shown;
+    expect(shown.options).toMatchObject({ body: 'Location is off on your phone', tag: '2', silent: true });
   });
 
   it('tags the alert with its id so the next one replaces it, and alerts again', async () => {

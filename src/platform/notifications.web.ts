@@ -36,6 +36,13 @@ export async function show(id: string, title: string, body: string): Promise<voi
   notification.onclick = () => notification.close();
 }
 
+/** A notice about her phone's settings: it replaces an earlier one with its id, in silence. */
+export async function showPhoneCheck(id: string, title: string, body: string): Promise<void> {
+  const api = _api();
+  const notification = new api(title, { body, tag: id, requireInteraction: false, silent: true });
+  notification.onclick = () => notification.close();
+}
+
 /** The phone's channel id; a browser has no channels. */
 export const rideChannelId = 'rides';
 
@@ -60,3 +67,6 @@ export type AlertImportance = 'high' | 'low' | 'blocked';
 export async function rideAlertImportance(): Promise<AlertImportance | null> {
   return null;
 }
+
+/** A page never runs without its tab, so it never stops sharing behind her back. */
+export async function showSharingStopped(): Promise<void> {}

@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { directionsUrl } from '../config';
@@ -8,6 +8,7 @@ import { lightImpact } from '../platform/haptics';
 import { openSms, openUrl } from '../platform/links';
 import { colors } from '../theme';
 import { ActionButton } from './buttons';
+import { HintedScroll, ScrollFloor } from './hinted-scroll';
 import { LabelledField } from './fields';
 import { act, type Choice, confirm, dial, useMountedRef, useScreenHost } from '../app/hosts';
 import { useDriver } from '../app/engine-context';
@@ -174,7 +175,7 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
   return (
     <View style={[styles.card, { backgroundColor: theme.colors.elevation.level1 }]}>
       {/* The details scroll inside the card when they are taller than the room; SOS stays below them. */}
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} bounces={false}>
+      <HintedScroll contentContainerStyle={styles.content}>
         <View style={styles.titleRow}>
           <Text variant="titleMedium" style={[styles.strong, styles.grow]} accessibilityRole="header" aria-level={2}>
             {ride.label}
@@ -221,6 +222,8 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
             />
           </View>
         )}
+        {/* However little room is left, the card shows at least down to here. */}
+        <ScrollFloor />
         {ride.status === 'driverAssigned' ? (
           <ActionButton
             look="filled"
@@ -272,7 +275,7 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
             onPress={() => void _complete()}
           />
         ) : null}
-      </ScrollView>
+      </HintedScroll>
       <ActionButton
         look="text"
         icon="alert-octagon"
@@ -296,7 +299,6 @@ const styles = StyleSheet.create({
       { offsetX: 0, offsetY: 1, blurRadius: 2, color: 'rgba(0, 0, 0, 0.3)' },
     ],
   },
-  scroll: { flexGrow: 0, flexShrink: 1 },
   content: { gap: 8, paddingHorizontal: 16, paddingTop: 16 },
   titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   strong: { fontWeight: '800' },

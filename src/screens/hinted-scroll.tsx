@@ -1,0 +1,106 @@
+import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Icon, useTheme } from 'react-native-paper';
+
+const _FloorContext = createContext<((y: number) => void) | null>(null);
+
+// Room under the floor's mark, so the hint does not sit on the actions above it.
+const _floorMargin = 8;
+
+/**
+ * A scroll area that does not hide that it scrolls: while more lies below
+ * the edge, a chevron says so (a scroll bar alone shows only while she
+ * drags). It never shrinks above the `ScrollFloor` placed in its content,
+ * so what comes before the floor is always seen whole.
+ */
+export function HintedScroll({
+  style,
+  contentContainerStyle,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const theme = useTheme();
+  const [viewport, setViewport] = useState(0);
+  const [content, setContent] = useState(0);
+  const [offset, setOffset] = useState(0);
+  const [floor, setFloor] = useState(0);
+  const more = viewport > 0 && content - viewport - offset > 1;
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    setOffset(event.nativeEvent.contentOffset.y);
+  }, []);
+  const onLayout = useCallback((event: LayoutChangeEvent) => setViewport(event.nativeEvent.layout.height), []);
+
+  return (
+    <_FloorContext.Provider value={setFloor}>
+      <View style={[styles.frame, floor > 0 ? { minHeight: floor + _floorMargin } : null]}>
+        <ScrollView
+          testID="hinted-scroll"
+          style={[styles.scroll, style]}
+          contentContainerStyle={contentContainerStyle}
+          bounces={false}
+          persistentScrollbar
+          scrollEventThrottle={100}
+          onScroll={onScroll}
+          onLayout={onLayout}
+          onContentSizeChange={(_width, height) => setContent(height)}
+        >
+          {children}
+        </ScrollView>
+        {more ? (
+          <View
+            testID="more-below"
+            pointerEvents="none"
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+            style={[styles.hint, { backgroundColor: theme.colors.elevation.level3 }]}
+          >
+            <Icon source="chevron-down" size={22} color={theme.colors.onSurface} />
+          </View>
+        ) : null}
+      </View>
+    </_FloorContext.Provider>
+  );
+}
+
+/** Marks, in a `HintedScroll`'s content, the line its area never shrinks above. */
+export function ScrollFloor() {
+  const setFloor = useContext(_FloorContext);
+  return (
+    <View
+      testID="scroll-floor"
+      style={styles.floor}
+      onLayout={setFloor ? (event) => setFloor(Math.ceil(event.nativeEvent.layout.y)) : undefined}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flexShrink: 1 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  hint: {
+    position: 'absolute',
+    right: 12,
+    bottom: 4,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 3, color: 'rgba(0, 0, 0, 0.3)' }],
+  },
+  // A mark only: it takes no room of its own.
+  floor: { height: 0, marginTop: -8 },
+});

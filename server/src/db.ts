@@ -2,6 +2,8 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { sidClient } from './oidc-adapter.js';
+
 export type Db = Database.Database;
 
 export const inMemory = ':memory:';
@@ -32,6 +34,8 @@ create table if not exists oidc (
   account_id text,
   expires_at integer,
   consumed_at integer,
+  -- A session's sid for the app's client, which the API looks up on every request.
+  sid text,
   primary key (model, id)
 );
 create index if not exists oidc_grant on oidc (grant_id);
@@ -148,13 +152,22 @@ export function openDatabase(dataDir: string): Db {
 }
 
 // Columns added after the first release, for data folders made before them.
-const _laterColumns: [table: string, column: string, definition: string][] = [['rides', 'wrong_codes', 'integer not null default 0']];
+const _laterColumns: [table: string, column: string, definition: string, fill?: string][] = [
+  ['rides', 'wrong_codes', 'integer not null default 0'],
+  ['oidc', 'sid', 'text', `update oidc set sid = json_extract(payload, '$.authorizations."${sidClient}".sid') where model = 'Session'`],
+];
 
 function _addMissingColumns(db: Db): void {
-  for (const [table, column, definition] of _laterColumns) {
+  for (const [table, column, definition, fill] of _laterColumns) {
     const columns = db.prepare(`select name from pragma_table_info(?)`).all(table) as { name: string }[];
-    if (!columns.some((row) => row.name === column)) db.exec(`alter table ${table} add column ${column} ${definition}`);
+    if (columns.some((row) => row.name === column)) continue;
+    db.transaction(() => {
+      db.exec(`alter table ${table} add column ${column} ${definition}`);
+      if (fill) db.exec(fill);
+    })();
   }
+  // After the columns, which a data folder of an older release lacks.
+  db.exec('create index if not exists oidc_sid on oidc (model, sid)');
 }
 
 export function getSetting(db: Db, key: string): string | undefined {

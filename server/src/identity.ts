@@ -8,12 +8,12 @@ import { busyMessage, busyRetryAfterSeconds, isBusy } from './busy.js';
 import { refuseFraming } from './console.js';
 import type { Db } from './db.js';
 import type { StackKeys } from './keys.js';
-import { endSessionByUid, revokeGrant, sqliteAdapter } from './oidc-adapter.js';
+import { endSessionByUid, revokeGrant, sidClient, sqliteAdapter } from './oidc-adapter.js';
 import { addressGroup } from './addresses.js';
 import { Backoff } from './throttle.js';
 
 export const realmPath = '/auth/realms/suvira';
-export const clientId = 'driver-app';
+export const clientId = sidClient;
 const _oidcPath = '/protocol/openid-connect';
 
 export interface IdentityOptions {

@@ -12,14 +12,17 @@ interface _Row {
 // another account ends the first account's grant while the interaction runs).
 const _grantBound = "('AccessToken', 'AuthorizationCode', 'RefreshToken', 'DeviceCode', 'BackchannelAuthenticationRequest', 'PreAuthorizedCode')";
 
+/** The client whose sid a session row carries in its own column; the stack has only this one. */
+export const sidClient = 'driver-app';
+
 /** oidc-provider's storage in the stack's SQLite file, so a restart keeps every sign-in. */
 export function sqliteAdapter(db: Db, now: () => number = Date.now): AdapterConstructor {
   const upsert = db.prepare(`
-    insert into oidc (model, id, payload, grant_id, user_code, uid, account_id, expires_at, consumed_at)
-    values (@model, @id, @payload, @grantId, @userCode, @uid, @accountId, @expiresAt, null)
+    insert into oidc (model, id, payload, grant_id, user_code, uid, account_id, expires_at, consumed_at, sid)
+    values (@model, @id, @payload, @grantId, @userCode, @uid, @accountId, @expiresAt, null, @sid)
     on conflict (model, id) do update set
       payload = excluded.payload, grant_id = excluded.grant_id, user_code = excluded.user_code,
-      uid = excluded.uid, account_id = excluded.account_id, expires_at = excluded.expires_at`);
+      uid = excluded.uid, account_id = excluded.account_id, expires_at = excluded.expires_at, sid = excluded.sid`);
   const live = '(expires_at is null or expires_at > ?)';
   const byId = db.prepare(`select payload, consumed_at from oidc where model = ? and id = ? and ${live}`);
   const byUid = db.prepare(`select payload, consumed_at from oidc where model = ? and uid = ? and ${live}`);
@@ -28,6 +31,11 @@ export function sqliteAdapter(db: Db, now: () => number = Date.now): AdapterCons
   const destroy = db.prepare('delete from oidc where model = ? and id = ?');
   // oidc-provider asks each token model's adapter in turn.
   const revoke = db.prepare('delete from oidc where model = ? and grant_id = ?');
+
+  const _sid = (payload: AdapterPayload): string | null => {
+    const sid = (payload.authorizations as Record<string, { sid?: unknown }> | undefined)?.[sidClient]?.sid;
+    return typeof sid === 'string' ? sid : null;
+  };
 
   const decode = (row: unknown): AdapterPayload | undefined => {
     if (!row) return undefined;
@@ -49,6 +57,7 @@ export function sqliteAdapter(db: Db, now: () => number = Date.now): AdapterCons
         uid: payload.uid ?? null,
         accountId: payload.accountId ?? null,
         expiresAt: typeof expiresIn === 'number' ? now() + expiresIn * 1000 : null,
+        sid: this._model === 'Session' ? _sid(payload) : null,
       });
     }
 
@@ -86,16 +95,15 @@ export function revokeGrant(db: Db, grantId: string): void {
   })();
 }
 
-/** Whether the browser session that an ID token's `sid` names for this client still lives. */
-export function sessionLives(db: Db, clientId: string, sid: string, now: number = Date.now()): boolean {
-  return (
-    db
-      .prepare(
-        `select 1 from oidc where model = 'Session' and (expires_at is null or expires_at > ?)
-         and json_extract(payload, '$.authorizations.' || json_quote(?) || '.sid') = ? limit 1`,
-      )
-      .get(now, clientId, sid) !== undefined
-  );
+export const sessionBySid = "select 1 from oidc where model = 'Session' and sid = ? and (expires_at is null or expires_at > ?) limit 1";
+
+/**
+ * Whether the browser session that an ID token's `sid` names for the app
+ * still lives: one indexed look-up, asked on every API request, so it must
+ * not grow with the number of stored sessions.
+ */
+export function sessionLives(db: Db, sid: string, now: number = Date.now()): boolean {
+  return db.prepare(sessionBySid).get(sid, now) !== undefined;
 }
 
 export function endSessionByUid(db: Db, uid: string): number {

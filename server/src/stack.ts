@@ -12,7 +12,7 @@ import { driverApi } from './driver-api.js';
 import { DriverStore } from './drivers.js';
 import { Faults } from './faults.js';
 import { forbidden, jsonErrors } from './http-errors.js';
-import { clientId, createIdentity, realmPath } from './identity.js';
+import { createIdentity, realmPath } from './identity.js';
 import { loadKeys } from './keys.js';
 import { purgeExpired, sessionLives } from './oidc-adapter.js';
 import { requestLog } from './request-log.js';
@@ -105,7 +105,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       issuer: identity.issuer,
       idTokenTtlSeconds,
       now,
-      sessionLives: (sid) => sessionLives(db, clientId, sid),
+      sessionLives: (sid) => sessionLives(db, sid),
       verifyingKeys: keys.verifying,
       accounts,
       drivers,

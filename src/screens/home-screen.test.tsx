@@ -169,6 +169,28 @@ describe('menu', () => {
   });
 
   describe('Log out', () => {
+    // Only a ride she still works holds her; an unknown status may be one.
+    it.each<[string, boolean]>([
+      ['driverAssigned', true],
+      ['arriving', true],
+      ['onTrip', true],
+      ['paused', true],
+      ['completed', false],
+      ['cancelled', false],
+    ])('with a ride %s: refused %p', async (status, refused) => {
+      const { auth } = await renderHome(driverStates.onRide(status));
+      await openMenu();
+      await fireEvent.press(screen.getByRole('menuitem', { name: 'Log out' }));
+      await settle();
+      expect(screen.queryByText('Finish your current ride before logging out') !== null).toBe(refused);
+      expect(screen.queryByText('Log out?') !== null).toBe(!refused);
+      if (!refused) {
+        await fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+        await settle();
+        expect(auth.logout).toHaveBeenCalledTimes(1);
+      }
+    });
+
     it('is refused during a ride with a message and no question', async () => {
       const { fake, auth } = await renderHome(driverStates.onRide('onTrip'));
       await openMenu();
@@ -483,6 +505,56 @@ describe('dashboard', () => {
     expect(top()).toBe(44 + 4);
   });
 
+  describe('going offline during a ride', () => {
+    const title = 'Go offline during a ride?';
+    const text = 'The rider is still assigned to you. Going offline does not end the ride.';
+
+    it.each(['driverAssigned', 'arriving', 'onTrip'])('asks first with a ride %s, and stays online on Cancel', async (status) => {
+      const { fake } = await renderHome(driverStates.onRide(status));
+      await fireEvent.press(screen.getByRole('switch'));
+      await settle();
+      expect(screen.getByText(title)).toBeOnTheScreen();
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      await settle();
+      expect(screen.queryByText(title)).toBeNull();
+      expect(fake.ops()).toEqual([]);
+      expect(screen.getByRole('switch')).toBeChecked();
+      expect(screen.getByRole('switch')).toBeEnabled();
+    });
+
+    it('goes offline once she says so, and asks only once for two quick taps', async () => {
+      const { fake } = await renderHome(driverStates.onRide('onTrip'));
+      await fireEvent.press(screen.getByRole('switch'));
+      await fireEvent.press(screen.getByRole('switch'));
+      await settle();
+      expect(screen.getAllByText(title)).toHaveLength(1);
+      await fireEvent.press(screen.getByRole('button', { name: 'Go offline' }));
+      await settle();
+      expect(fake.ops()).toEqual(['goOffline']);
+    });
+
+    it.each([
+      ['a completed ride', driverStates.onRide('completed')],
+      ['a cancelled ride', driverStates.onRide('cancelled')],
+      ['no ride', driverStates.online()],
+    ])('does not ask with %s', async (_, state) => {
+      const { fake } = await renderHome(state);
+      await fireEvent.press(screen.getByRole('switch'));
+      await settle();
+      expect(screen.queryByText(title)).toBeNull();
+      expect(fake.ops()).toEqual(['goOffline']);
+    });
+
+    it('never asks when she goes online with a ride', async () => {
+      const { fake } = await renderHome({ ...driverStates.onRide('arriving'), driver: makeProfile({ online: false }) });
+      await fireEvent.press(screen.getByRole('switch'));
+      await settle();
+      expect(screen.queryByText(title)).toBeNull();
+      expect(fake.ops()).toEqual(['goOnline']);
+    });
+  });
+
   it('goes offline from an online switch', async () => {
     const { fake } = await renderHome(driverStates.online());
     await fireEvent.press(screen.getByRole('switch'));
@@ -510,6 +582,46 @@ describe('dashboard', () => {
     expect(screen.getByText('Waiting for verification')).toBeOnTheScreen();
     await flushAct(async () => going.reject(new Error('Server error 500')));
     expect(screen.getByText('Server error 500')).toBeOnTheScreen();
+  });
+});
+
+describe('a first answer that does not come', () => {
+  const cannotReach = 'We cannot reach Suvira. Check your internet.';
+
+  it('says "Connecting…" for 15 seconds, then that Suvira cannot be reached, with the menu still there', async () => {
+    await renderHome(driverStates.connecting());
+    await settle(14_000);
+    expect(screen.getByText('Connecting…')).toBeOnTheScreen();
+    expect(screen.queryByText(cannotReach)).toBeNull();
+    await settle(1_000);
+    expect(screen.getByText(cannotReach)).toBeOnTheScreen();
+    expect(screen.queryByText('Connecting…')).toBeNull();
+    await openMenu();
+    expect(menuLabels()).toEqual(expect.arrayContaining(['Call police (112)', 'Women helpline (181)']));
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Call police (112)' }));
+    expect(mockOpened).toContain('tel:112');
+  });
+
+  it('tries again on a tap, busy until the answer, and says why when it fails again', async () => {
+    const { fake } = await renderHome(driverStates.connecting());
+    await settle(15_000);
+    const held = fake.hold('refresh');
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(fake.ops()).toEqual(['refresh']);
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeDisabled();
+    await flushAct(async () => held.reject(new TimeoutError()));
+    expect(screen.getByText('No connection. Please try again.')).toBeOnTheScreen();
+    expect(screen.getByText(cannotReach)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeEnabled();
+  });
+
+  it('gives way to the body as soon as an answer comes, whoever asked for it', async () => {
+    const { fake } = await renderHome(driverStates.connecting());
+    await settle(15_000);
+    await flushAct(async () => fake.set(driverStates.offline()));
+    expect(screen.getByText('You are offline')).toBeOnTheScreen();
+    expect(screen.queryByText(cannotReach)).toBeNull();
   });
 });
 

@@ -105,7 +105,57 @@ function _body(kind: _BodyKind) {
   }
 }
 
+// The request limit: by then a first answer that has not come is not coming.
+const _connectingForMs = 15_000;
+
+/**
+ * Until the first answer: "Connecting…", and once that has taken too long,
+ * that the server cannot be reached. The menu above stays usable either way.
+ */
 function _Connecting() {
+  const service = useDriver();
+  const host = useScreenHost();
+  const mounted = useMountedRef();
+  const [stuck, setStuck] = useState(false);
+  const [trying, setTrying] = useState(false);
+  // Two taps can land before the busy button is drawn.
+  const running = useRef(false);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setStuck(true), _connectingForMs);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const onTryAgain = async () => {
+    if (running.current) return;
+    running.current = true;
+    setTrying(true);
+    try {
+      // A success replaces this view; a failure says why in the message bar.
+      await act(host, () => service.refresh());
+    } finally {
+      running.current = false;
+      if (mounted.current) setTrying(false);
+    }
+  };
+
+  if (stuck) {
+    return (
+      <View style={styles.centred}>
+        <Text variant="bodyLarge" style={styles.centredText} accessibilityLiveRegion="polite">
+          We cannot reach Suvira. Check your internet.
+        </Text>
+        <ActionButton
+          look="filled"
+          label="Try again"
+          style={styles.connectingText}
+          disabled={trying}
+          busy={trying}
+          onPress={() => void onTryAgain()}
+        />
+      </View>
+    );
+  }
   return (
     <View style={styles.centred}>
       <ActivityIndicator size="large" accessibilityLabel="Connecting" />
@@ -167,7 +217,8 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
         return;
       case 'logout':
         if (loggingOut.current) return;
-        if (service.ride) {
+        // A cancelled or completed card may linger; only a ride she still works holds her.
+        if (service.ride && !service.ride.ended) {
           host.showMessage('Finish your current ride before logging out');
           return;
         }
@@ -270,8 +321,19 @@ const _Dashboard = function Dashboard() {
       if (toggling.current) return;
       toggling.current = true;
       void (async () => {
-        setBusy(true);
         try {
+          // Going offline does not end the ride on the server: she is asked first.
+          const ride = service.ride;
+          if (!on && ride !== null && !ride.ended) {
+            const sure = await confirm(
+              host,
+              'Go offline during a ride?',
+              'The rider is still assigned to you. Going offline does not end the ride.',
+              'Go offline',
+            );
+            if (!sure || !mounted.current) return;
+          }
+          setBusy(true);
           await act(host, () => (on ? service.goOnline() : service.goOffline()));
         } finally {
           toggling.current = false;

@@ -53,6 +53,7 @@ type Step =
   | ['insets', number, number]
   | ['ready']
   | ['frame']
+  | ['moved']
   | ['dispose'];
 
 function run(steps: Step[]) {
@@ -75,6 +76,9 @@ function run(steps: Step[]) {
         break;
       case 'frame':
         frames.frame();
+        break;
+      case 'moved':
+        follower.moved();
         break;
       case 'dispose':
         follower.dispose();
@@ -129,6 +133,26 @@ describe('CameraFollower', () => {
       'refits for new insets',
       [['ready'], ['points', [chennai]], ['frame'], ['insets', 72, 300], ['frame'], ['insets', 72, 300], ['frame']],
       [[chennai], [chennai]],
+    ],
+    [
+      // A readiness line appears, or the card grows: her panned map stays put.
+      'leaves the camera where she put it when only the insets change',
+      [['ready'], ['points', [chennai]], ['frame'], ['moved'], ['insets', 120, 300], ['frame'], ['insets', 72, 90], ['frame']],
+      [[chennai]],
+    ],
+    [
+      'refits for new points after she moved it, and follows the insets again from that fit',
+      [
+        ['ready'],
+        ['points', [chennai]],
+        ['frame'],
+        ['moved'],
+        ['points', [chennai, guindy]],
+        ['frame'],
+        ['insets', 72, 300],
+        ['frame'],
+      ],
+      [[chennai], [chennai, guindy], [chennai, guindy]],
     ],
     [
       'refits when the points come back after a spell without any',

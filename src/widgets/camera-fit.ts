@@ -166,15 +166,18 @@ export function projectToView(
  * Keeps a map's camera on its points. The map feeds it every new input and
  * tells it once when it is ready; a fit then runs after the next frame, so
  * the map has laid out the new input first. A fit follows every input whose
- * points differ from the previous input's, and every change of the insets
- * (the cards over the map were measured anew, a taller ride card, say);
- * between those the driver pans and zooms freely.
+ * points differ from the previous input's. A change of the insets alone (the
+ * cards over the map were measured anew, a taller ride card, say) refits only
+ * while the camera is still where the last fit put it: once she has panned or
+ * zoomed, the map stays where she put it until the points move.
  */
 export class CameraFollower {
   private _input: FitInput = { points: [], topInset: 0, bottomInset: 0 };
   private _mapReady = false;
   private _pending = false;
   private _disposed = false;
+  /** She moved the camera herself since the last fit. */
+  private _moved = false;
 
   constructor(
     private readonly _raf: (callback: () => void) => unknown,
@@ -183,12 +186,15 @@ export class CameraFollower {
 
   update(input: FitInput): void {
     const before = this._input;
-    const changed =
-      !samePoints(before.points, input.points) ||
-      before.topInset !== input.topInset ||
-      before.bottomInset !== input.bottomInset;
+    const pointsChanged = !samePoints(before.points, input.points);
+    const insetsChanged = before.topInset !== input.topInset || before.bottomInset !== input.bottomInset;
     this._input = input;
-    if (changed) this._followSoon();
+    if (pointsChanged || (insetsChanged && !this._moved)) this._followSoon();
+  }
+
+  /** The driver panned or zoomed the map herself (never called for the follower's own fits). */
+  moved(): void {
+    this._moved = true;
   }
 
   ready(): void {
@@ -209,6 +215,7 @@ export class CameraFollower {
       this._pending = false;
       const { points } = this._input;
       if (this._disposed || !this._mapReady || points.length === 0) return;
+      this._moved = false;
       this._fit(fitFor(this._input));
     });
   }

@@ -275,6 +275,20 @@ describe('RideMap on the phone: camera', () => {
     expect(Math.max(...ys)).toBeLessThanOrEqual(800 - 560 + 1e-6);
   });
 
+  it('stays where she panned it when only the card below grows; a move of its own counts for nothing', async () => {
+    await showMap([me, pickup, drop], [], 300);
+    await mapReady();
+    await nextFrame();
+    await act(() => mapProps().onRegionWillChange!({ nativeEvent: { userInteraction: false } } as never));
+    await rerender([me, pickup, drop], 400);
+    await nextFrame();
+    expect(mockCamera.jumpTo).toHaveBeenCalledTimes(2);
+    await act(() => mapProps().onRegionWillChange!({ nativeEvent: { userInteraction: true } } as never));
+    await rerender([me, pickup, drop], 520);
+    await nextFrame();
+    expect(mockCamera.jumpTo).toHaveBeenCalledTimes(2);
+  });
+
   it('stays where the driver put it for equal points and follows new ones', async () => {
     await showMap([me, pickup]);
     await mapReady();

@@ -99,6 +99,9 @@ export const RideMap = memo(function RideMap({ pins, points, topInset, bottomIns
         logo={false}
         compass={false}
         onDidFinishLoadingMap={onReady}
+        onRegionWillChange={(event) => {
+          if (event.nativeEvent.userInteraction) followerRef.current?.moved();
+        }}
       >
         <Camera
           ref={cameraRef}

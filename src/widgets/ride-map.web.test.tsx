@@ -35,7 +35,7 @@ jest.mock('./map-library', () => {
 jest.mock('maplibre-gl', () => {
   class FakeMap {
     static instances: FakeMap[] = [];
-    handlers: Record<string, () => void> = {};
+    handlers: Record<string, (event?: unknown) => void> = {};
     jumpTo = jest.fn();
     remove = jest.fn();
     touchZoomRotate = { disableRotation: jest.fn() };
@@ -89,7 +89,7 @@ jest.mock('maplibre-gl', () => {
 
 type FakeMap = {
   options: Record<string, unknown> & { container: HTMLElement };
-  handlers: Record<string, () => void>;
+  handlers: Record<string, (event?: unknown) => void>;
   jumpTo: jest.Mock;
   remove: jest.Mock;
   touchZoomRotate: { disableRotation: jest.Mock };
@@ -304,6 +304,25 @@ describe('RideMap in the browser: camera', () => {
     const ys = [me, pickup, drop].map((p) => projectToView(p, camera, view).y);
     expect(Math.min(...ys)).toBeGreaterThanOrEqual(112 - 1e-6);
     expect(Math.max(...ys)).toBeLessThanOrEqual(460 + 1e-6);
+  });
+
+  it('stays where she panned it when only the insets change; its own jumps count for nothing', async () => {
+    await show([me, pickup]);
+    await loaded();
+    await nextFrame();
+    const map = lastMap();
+    const insets = (bottomInset: number) =>
+      act(async () => {
+        root.render(<RideMap pins={[]} points={[me, pickup]} topInset={72} bottomInset={bottomInset} />);
+      });
+    await act(async () => map.handlers.movestart({}));
+    await insets(300);
+    await nextFrame();
+    expect(map.jumpTo).toHaveBeenCalledTimes(2);
+    await act(async () => map.handlers.movestart({ originalEvent: new MouseEvent('mousedown') }));
+    await insets(400);
+    await nextFrame();
+    expect(map.jumpTo).toHaveBeenCalledTimes(2);
   });
 
   it('leaves equal points alone and never fits after it has left the screen', async () => {

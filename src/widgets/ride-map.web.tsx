@@ -166,6 +166,10 @@ export const RideMap = memo(function RideMap({ pins, points, topInset, bottomIns
     );
     followerRef.current = follower;
     map.on('load', () => follower.ready());
+    // Her own drag, pinch, wheel or double tap carries the browser's event; the follower's jumps do not.
+    map.on('movestart', (event: { originalEvent?: unknown }) => {
+      if (event.originalEvent) follower.moved();
+    });
     if (late) {
       // The effects below ran while there was no map; catch up with what they were given.
       const { pins: lastPins, ...camera } = latest.current;

@@ -18,7 +18,7 @@ const _style = `
   .mark { color: var(--brand); font-weight: 800; letter-spacing: .02em; margin: 0 0 .25rem; }
   h1 { font-size: 1.5rem; margin: 0 0 1.25rem; }
   label { display: block; font-weight: 600; margin: 1rem 0 .35rem; }
-  input { width: 100%; font: inherit; padding: .7rem .8rem; border: 1px solid #cdbfc4; border-radius: 10px; background: #fff; color: var(--dark); }
+  input { width: 100%; min-height: 48px; font: inherit; padding: .7rem .8rem; border: 1px solid #cdbfc4; border-radius: 10px; background: #fff; color: var(--dark); }
   input:focus { outline: 2px solid var(--brand); outline-offset: 1px; border-color: var(--brand); }
   .field-error { color: var(--danger); font-size: .9rem; margin: .3rem 0 0; }
   .error { color: var(--danger); background: #fdecea; border-radius: 10px; padding: .7rem .8rem; margin: 0 0 1rem; }
@@ -26,6 +26,8 @@ const _style = `
   button.secondary { background: transparent; color: var(--brand); border: 1px solid var(--brand); margin-top: .75rem; }
   a { color: var(--brand); }
   .switch { margin-top: 1.25rem; text-align: center; }
+  /* A link is a control too: 48 px to hit, like every button, at any text size. */
+  .switch a { display: inline-flex; align-items: center; min-height: 48px; min-width: 48px; padding: 0 .5rem; }
 `;
 
 function _page(title: string, body: string): string {

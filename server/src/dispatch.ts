@@ -86,7 +86,10 @@ export class Dispatch {
   signOutEverywhere(email: string, now: number = Date.now()): { grants: number; sessions: number } {
     const account = this.account(email);
     const ended = signOutAccount(this._db, account.id);
-    this.accounts.setTokensNotBefore(account.id, Math.ceil(now / 1000));
+    // Rounded down: a sign-in later in this same second gets that second as
+    // its iat and must pass. Tokens issued earlier in it name a session that
+    // has just ended, and the API's session check refuses them.
+    this.accounts.setTokensNotBefore(account.id, Math.floor(now / 1000));
     return ended;
   }
 

@@ -38,6 +38,16 @@ describe('signing out ends API access', () => {
     assert.equal((await me(tablet.id_token)).status, 200, 'another browser’s sign-in goes on');
   });
 
+  it('takes a fresh sign-in right after “sign out everywhere”, in the same second, and refuses the tokens from before', async () => {
+    const before = await signIn(stack, email, password);
+    // Early in a second, so the sign-in below ends within it.
+    while (Date.now() % 1000 > 100) await new Promise((resolve) => setTimeout(resolve, 5));
+    assert.equal((await consoleApi(stack, 'POST', `/drivers/${encodeURIComponent(email)}/sign-out-everywhere`)).status, 200);
+    const fresh = await signIn(stack, email, password);
+    assert.equal((await me(fresh.id_token)).status, 200);
+    assert.equal((await me(before.id_token)).status, 401);
+  });
+
   it('refuses it once the browser’s own sign-out has ended the session', async () => {
     const tokens = await signIn(stack, email, password);
     const params = new URLSearchParams({ id_token_hint: tokens.id_token, post_logout_redirect_uri: 'com.suvira.driver://signout', client_id: 'driver-app' });

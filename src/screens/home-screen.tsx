@@ -112,7 +112,7 @@ const _connectingForMs = 15_000;
  * Until the first answer: "Connecting…", and once that has taken too long,
  * that the server cannot be reached. The menu above stays usable either way.
  */
-function _Connecting() {
+const _Connecting = function Connecting() {
   const service = useDriver();
   const host = useScreenHost();
   const mounted = useMountedRef();
@@ -164,7 +164,7 @@ function _Connecting() {
       </Text>
     </View>
   );
-}
+};
 
 type _MenuValue = 'profile' | 'police' | 'women' | 'logout';
 

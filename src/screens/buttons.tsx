@@ -56,7 +56,10 @@ export function ActionButton({
     ) : (
       <>
         {busy ? (
-          <ActivityIndicator size={_iconSize} color={foreground} />
+          // The button itself says it is busy; a second, unnamed progress bar inside it would only be noise.
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            <ActivityIndicator size={_iconSize} color={foreground} />
+          </View>
         ) : icon ? (
           <View aria-hidden importantForAccessibility="no-hide-descendants">
             <Icon source={icon} size={_iconSize} color={foreground} />

@@ -6,6 +6,7 @@ import { Button } from 'react-native-paper';
 import { aadhaarPortalUrl } from '../config';
 import type { DriverProfileFields } from '../models';
 import type { PickOptions } from '../platform/image-picker';
+import type { AuthService } from '../services/auth-service';
 import { TimeoutError } from '../services/http';
 import { colors } from '../theme';
 import { driverStates, FakeDriver, makeProfile, makeRide, type FakeState } from '../testing/fake-driver';
@@ -62,12 +63,12 @@ async function renderPage(state: FakeState) {
   return { fake, navigation };
 }
 
-/** First set-up: the form alone, as the home screen's body. */
-async function renderFirstSetup() {
-  const fake = new FakeDriver(driverStates.noProfile());
+/** First set-up: the form alone, as the home screen's body; `claims` are the session's ID token's. */
+async function renderFirstSetup(claims: Record<string, unknown> = {}, state: FakeState = driverStates.noProfile()) {
+  const fake = new FakeDriver(state);
   const navigation = createNavigationContainerRef<RootStackParamList>();
   await render(
-    <Providers driver={fake}>
+    <Providers driver={fake} auth={{ claims } as Partial<AuthService>}>
       <NavigationContainer ref={navigation}>
         <_Stack.Navigator>
           <_Stack.Screen name="Home">{() => <ProfileScreen firstSetup />}</_Stack.Screen>
@@ -179,6 +180,26 @@ describe('first set-up', () => {
       'licenceNumber',
     ]);
     expect(navigation.getCurrentRoute()?.name).toBe('Home');
+  });
+});
+
+describe('the name she signed up with', () => {
+  it.each<[string, Record<string, unknown>, FakeState, string]>([
+    ['fills the empty name of a new driver', { name: '  Priya S ' }, driverStates.noProfile(), 'Priya S'],
+    ['leaves it empty when the token has none', { email: 'p@x.in' }, driverStates.noProfile(), ''],
+    ['ignores a name that is not text', { name: 42 }, driverStates.noProfile(), ''],
+    ['gives way to the saved profile', { name: 'Priya S' }, driverStates.offline(), 'Lakshmi R'],
+  ])('%s', async (_name, claims, state, shown) => {
+    await renderFirstSetup(claims, state);
+    expect(field(labels.name)).toHaveDisplayValue(shown);
+  });
+
+  it('is sent as she left it', async () => {
+    const { fake } = await renderFirstSetup({ name: 'Priya S' });
+    const { name: _typed, ...rest } = valid;
+    await fill(rest);
+    await save('Send for verification');
+    expect(fake.calls).toMatchObject([{ op: 'saveProfile', args: [{ name: 'Priya S' }] }]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Divider, Icon, ProgressBar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,9 +10,9 @@ import { pickImage, type PickedImage, type PickSource } from '../platform/image-
 import { openUrl } from '../platform/links';
 import { problem } from '../services/api';
 import type { DriverState } from '../services/driver-service';
-import { colors } from '../theme';
+import { colors, topBar } from '../theme';
 import { ActionButton } from './buttons';
-import { useDriver, useDriverState } from '../app/engine-context';
+import { AuthContext, useDriver, useDriverState } from '../app/engine-context';
 import { LabelledField, type LabelledFieldProps } from './fields';
 import { confirm, ScreenHosts, useMountedRef, useScreenHost } from '../app/hosts';
 
@@ -78,6 +78,27 @@ export function ProfileScreen({ firstSetup = false }: { firstSetup?: boolean }) 
 }
 
 const _driverOf = (state: DriverState) => state.driver;
+
+function _claimedName(claims: Readonly<Record<string, unknown>> | undefined): string {
+  const name = claims?.name;
+  return typeof name === 'string' ? name.trim() : '';
+}
+
+function _BackButton({ onPress }: { onPress: () => void }) {
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel="Go back"
+      borderless
+      style={styles.back}
+      onPress={onPress}
+    >
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <Icon source="arrow-left" size={24} color={topBar.foreground} />
+      </View>
+    </TouchableRipple>
+  );
+}
 const _rideOf = (state: DriverState) => state.ride;
 
 // The underscore keeps it private to this file; the inner name tells the hooks linter it is a component.
@@ -89,10 +110,18 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
   const mounted = useMountedRef();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
+  const auth = useContext(AuthContext);
 
-  // Filled once from what the server knows; later refreshes leave the edits alone.
+  useLayoutEffect(() => {
+    if (firstSetup || Platform.OS !== 'web') return;
+    // The browser header's own back arrow is a 30 px target; the phone's toolbar gives it 48 dp.
+    navigation.setOptions({ headerLeft: () => <_BackButton onPress={() => navigation.goBack()} /> });
+  }, [firstSetup, navigation]);
+
+  // Filled once from what the server knows, or for a new driver the name she
+  // signed up with; later refreshes leave the edits alone.
   const [inputs, setInputs] = useState<_Inputs>(() => ({
-    name: service.driver?.name ?? '',
+    name: service.driver?.name || _claimedName(auth?.claims),
     phone: service.driver?.phone ?? '',
     number: service.driver?.vehicleNumber ?? '',
     model: service.driver?.vehicleModel ?? '',
@@ -444,6 +473,7 @@ function _AadhaarNote() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  back: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 16, gap: 12 },
   divider: { marginVertical: 8 },
   photoRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },

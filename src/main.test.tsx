@@ -52,6 +52,7 @@ jest.mock('./screens/profile-screen', () => {
 class FakeAuth extends Observable {
   idToken: string | null = null;
   email = '';
+  sub = '';
   login = jest.fn(async () => undefined);
   restore = jest.fn(async () => undefined);
 
@@ -61,9 +62,18 @@ class FakeAuth extends Observable {
     this.notifyListeners();
   }
 
+  /** A sign-in whose token names her only by the provider's id: the e-mail scope was declined. */
+  signInWithoutEmail(sub: string) {
+    this.idToken = `token-of-${sub}`;
+    this.email = '';
+    this.sub = sub;
+    this.notifyListeners();
+  }
+
   forgetSession() {
     this.idToken = null;
     this.email = '';
+    this.sub = '';
     this.notifyListeners();
   }
 
@@ -203,6 +213,26 @@ describe('DriverApp', () => {
     expect(engines[0].dispose).toHaveBeenCalledTimes(1);
     expect(engines[1].dispose).not.toHaveBeenCalled();
     expect(screen.getByText('Home of engine 2')).toBeOnTheScreen();
+  });
+
+  it('tells apart two drivers whose tokens carry no e-mail, by the provider\'s id for each', async () => {
+    const auth = new FakeAuth();
+    const { engines } = await showApp(auth);
+    await act(async () => auth.signInWithoutEmail('u-asha'));
+    await fireEvent.press(screen.getByRole('button', { name: 'My profile' }));
+    expect(await screen.findByText('Profile of engine 1')).toBeOnTheScreen();
+
+    // Another account on the same phone, without signing out in between.
+    await act(async () => auth.signInWithoutEmail('u-meera'));
+    expect(engines).toHaveLength(2);
+    expect(engines[0].dispose).toHaveBeenCalledTimes(1);
+    // A new holder with its own stack: her home, not the other driver's page.
+    expect(screen.getByText('Home of engine 2')).toBeOnTheScreen();
+    expect(screen.queryByText(/Profile of engine/)).toBeNull();
+
+    await act(async () => auth.renew());
+    await act(async () => auth.announce());
+    expect(engines).toHaveLength(2);
   });
 
   it('gives a pushed profile page the same engine as the home screen', async () => {

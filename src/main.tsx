@@ -19,7 +19,7 @@ import { useObserved } from './app/use-observed';
 import { Api } from './services/api';
 import { AuthService } from './services/auth-service';
 import { DriverService } from './services/driver-service';
-import { EngineKeeper } from './services/engine-keeper';
+import { driverKey, EngineKeeper } from './services/engine-keeper';
 import { attachReadiness } from './services/readiness';
 import { debugLog } from './services/log';
 import { GpsTracker, PhoneAlerts } from './services/phone';
@@ -55,10 +55,10 @@ const _navigationTheme: Theme = {
 const _Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
- * Shows one driver's engine. Keyed by e-mail from the root, so another driver
- * means another holder (and a fresh navigation stack), while a token renewal
- * (same e-mail) keeps both. The engine itself belongs to the keeper: an
- * unmount (the activity destroyed on a swipe-away) must not stop it.
+ * Shows one driver's engine. Keyed by `driverKey` from the root, so another
+ * driver means another holder (and a fresh navigation stack), while a token
+ * renewal (same driver) keeps both. The engine itself belongs to the keeper:
+ * an unmount (the activity destroyed on a swipe-away) must not stop it.
  */
 function DriverEngineHolder({ engine }: { engine: DriverService }) {
   // The engine sits above the stack so pushed pages share the same instance.
@@ -116,7 +116,7 @@ export function DriverApp({ auth, keeper: given, makeEngine = makeDriverEngine, 
       <PaperProvider theme={_theme} settings={_paperSettings}>
         <AuthContext.Provider value={auth}>
           <StatusBar style="dark" />
-          {engine === null ? <LoginScreen /> : <DriverEngineHolder key={auth.email} engine={engine} />}
+          {engine === null ? <LoginScreen /> : <DriverEngineHolder key={driverKey(auth)} engine={engine} />}
         </AuthContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>

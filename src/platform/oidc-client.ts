@@ -5,6 +5,7 @@ import {
   exchangeCodeAsync,
   type AuthSessionResult,
 } from 'expo-auth-session';
+import { getRandomBytes } from 'expo-crypto';
 import * as WebBrowser from 'expo-web-browser';
 
 // The OpenID Connect client shared by the phone and the browser builds; the
@@ -47,6 +48,45 @@ export interface SignInClient {
   endSession(request: EndSessionRequest): Promise<void>;
 }
 
+/** Hex text of `bytes` random bytes from the platform's secure source. */
+function _randomText(bytes: number): string {
+  return Array.from(getRandomBytes(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const _base64UrlAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/**
+ * The `nonce` claim of an ID token, or null when it has none or cannot be read.
+ * The payload's bytes are taken one character each: JSON's own syntax is
+ * ASCII, and a nonce of ours is ASCII too, so a multi-byte name elsewhere in
+ * the payload cannot change the answer.
+ */
+function _nonceOf(idToken: string): string | null {
+  const part = idToken.split('.')[1];
+  if (part === undefined) return null;
+  let text = '';
+  let buffer = 0;
+  let bits = 0;
+  for (const char of part.replace(/=+$/, '')) {
+    const sextet = _base64UrlAlphabet.indexOf(char);
+    if (sextet < 0) return null;
+    buffer = ((buffer << 6) | sextet) & 0xffffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      text += String.fromCharCode((buffer >> bits) & 0xff);
+    }
+  }
+  try {
+    const payload: unknown = JSON.parse(text);
+    if (typeof payload !== 'object' || payload === null) return null;
+    const nonce = (payload as Record<string, unknown>).nonce;
+    return typeof nonce === 'string' ? nonce : null;
+  } catch {
+    return null;
+  }
+}
+
 function _requireHttps(urls: string[], allowInsecure: boolean): void {
   if (allowInsecure) return;
   if (urls.some((url) => !/^https:\/\//i.test(url))) {
@@ -75,6 +115,10 @@ function _codeFrom(result: AuthSessionResult): string {
 export async function signInWith(request: SignInRequest, redirectUri: string): Promise<SignInTokens> {
   const { authorization, token, endSession } = request.endpoints;
   _requireHttps([authorization, token, endSession], request.allowInsecure);
+  // Ties the ID token to this very sign-in, so a token from another one
+  // (injected into the redirect, or replayed) is refused. Some providers
+  // refuse an openid request without it.
+  const nonce = _randomText(32);
   const auth = new AuthRequest({
     clientId: request.clientId,
     redirectUri,
@@ -82,6 +126,7 @@ export async function signInWith(request: SignInRequest, redirectUri: string): P
     responseType: ResponseType.Code,
     usePKCE: true,
     codeChallengeMethod: CodeChallengeMethod.S256,
+    extraParams: { nonce },
   });
   const discovery = {
     authorizationEndpoint: authorization,
@@ -101,7 +146,12 @@ export async function signInWith(request: SignInRequest, redirectUri: string): P
     },
     discovery,
   );
-  return { idToken: tokens.idToken ?? null, refreshToken: tokens.refreshToken ?? null };
+  const idToken = tokens.idToken ?? null;
+  // Having sent a nonce, an ID token without it is as foreign as one with another.
+  if (idToken !== null && _nonceOf(idToken) !== nonce) {
+    throw new Error('The login server sent a token from another sign-in');
+  }
+  return { idToken, refreshToken: tokens.refreshToken ?? null };
 }
 
 export async function endSessionWith(request: EndSessionRequest, redirectUri: string): Promise<void> {
@@ -110,6 +160,9 @@ export async function endSessionWith(request: EndSessionRequest, redirectUri: st
   if (request.idTokenHint !== null) params.push(['id_token_hint', request.idTokenHint]);
   // Without a hint or a client id the provider ignores the return address.
   params.push(['post_logout_redirect_uri', redirectUri], ['client_id', request.clientId]);
+  // Some providers send the browser back only when the request carries a state.
+  const state = _randomText(16);
+  params.push(['state', state]);
   const query = params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
   const separator = request.endSessionEndpoint.includes('?') ? '&' : '?';
   // The regular browser session: that is the one whose sign-in cookie must go.
@@ -119,4 +172,21 @@ export async function endSessionWith(request: EndSessionRequest, redirectUri: st
   );
   if (result.type === 'cancel' || result.type === 'dismiss') throw new SignInCancelled('Sign-out was cancelled');
   if (result.type !== 'success') throw new Error(`Sign-out ended unexpectedly (${result.type})`);
+  // A provider need not send the state back; one that does must send ours.
+  const returned = _queryParam(result.url, 'state');
+  if (returned !== null && returned !== state) throw new Error('Sign-out came back from another request');
+}
+
+function _queryParam(url: string, name: string): string | null {
+  const query = url.split('#')[0].split('?')[1];
+  if (query === undefined) return null;
+  for (const pair of query.split('&')) {
+    const [key, value = ''] = pair.split('=');
+    try {
+      if (decodeURIComponent(key) === name) return decodeURIComponent(value.replace(/\+/g, ' '));
+    } catch {
+      return '';
+    }
+  }
+  return null;
 }

@@ -7,7 +7,7 @@ const mockAuth = {
   prompts: [] as { discovery: unknown; options: unknown }[],
   promptResult: { type: 'cancel' } as Record<string, unknown>,
   exchanges: [] as { config: Record<string, unknown>; discovery: unknown }[],
-  exchangeResult: {} as Record<string, unknown>,
+  exchangeResult: {} as Record<string, unknown> | (() => Record<string, unknown>),
   browser: [] as { url: string; redirect: string | undefined; options: unknown }[],
   browserResult: { type: 'success', url: '' } as Record<string, unknown>,
 };
@@ -27,8 +27,14 @@ jest.mock('expo-auth-session', () => ({
   },
   exchangeCodeAsync: async (config: Record<string, unknown>, discovery: unknown) => {
     mockAuth.exchanges.push({ config, discovery });
-    return mockAuth.exchangeResult;
+    const result = mockAuth.exchangeResult;
+    return typeof result === 'function' ? result() : result;
   },
+}));
+
+// Real randomness, so two sign-ins can be told apart.
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: (count: number) => new Uint8Array(jest.requireActual('crypto').randomBytes(count)),
 }));
 
 jest.mock('expo-web-browser', () => ({
@@ -38,6 +44,20 @@ jest.mock('expo-web-browser', () => ({
     return mockAuth.browserResult;
   },
 }));
+
+/** An ID token whose payload is `claims`, as the provider would sign it (the signature is not checked here). */
+const idToken = (claims: object) =>
+  `eyJhbGciOiJSUzI1NiJ9.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.c2ln`;
+
+/** The nonce the last prompt carried. */
+const sentNonce = () => (mockAuth.configs.at(-1)?.extraParams as { nonce: string }).nonce;
+
+/** The provider's answer to the exchange: an ID token that echoes the request's nonce. */
+const echoingNonce = (claims: object = {}) => () => ({
+  accessToken: 'a',
+  idToken: idToken({ sub: 's-1', ...claims, nonce: sentNonce() }),
+  refreshToken: 'r',
+});
 
 const endpoints = {
   authorization: 'https://id.example/auth',
@@ -69,16 +89,14 @@ beforeEach(() => {
   mockAuth.exchanges = [];
   mockAuth.browser = [];
   mockAuth.promptResult = { type: 'success', params: { code: 'the-code', state: 's' } };
-  mockAuth.exchangeResult = { accessToken: 'a', idToken: 'i.d.t', refreshToken: 'r' };
+  mockAuth.exchangeResult = echoingNonce();
   mockAuth.browserResult = { type: 'success', url: 'com.suvira.driver://signout' };
 });
 
 describe('signIn', () => {
-  it('runs the code flow with PKCE against the given endpoints and returns both tokens', async () => {
-    await expect(signInClient.signIn(signInRequest())).resolves.toEqual({
-      idToken: 'i.d.t',
-      refreshToken: 'r',
-    });
+  it('runs the code flow with PKCE and a nonce against the given endpoints and returns both tokens', async () => {
+    const tokens = await signInClient.signIn(signInRequest());
+    expect(tokens).toEqual({ idToken: idToken({ sub: 's-1', nonce: sentNonce() }), refreshToken: 'r' });
     expect(mockAuth.configs).toEqual([
       {
         clientId: 'driver-app',
@@ -87,6 +105,7 @@ describe('signIn', () => {
         responseType: 'code',
         usePKCE: true,
         codeChallengeMethod: 'S256',
+        extraParams: { nonce: expect.any(String) },
       },
     ]);
     const discovery = {
@@ -106,6 +125,36 @@ describe('signIn', () => {
         discovery,
       },
     ]);
+  });
+
+  it('sends a new nonce of at least 128 random bits with every sign-in', async () => {
+    await signInClient.signIn(signInRequest());
+    const first = sentNonce();
+    await signInClient.signIn(signInRequest());
+    const second = sentNonce();
+    // Hex: four bits a character.
+    expect(first).toMatch(/^[0-9a-f]{32,}$/);
+    expect(second).toMatch(/^[0-9a-f]{32,}$/);
+    expect(second).not.toBe(first);
+  });
+
+  it('accepts the nonce among other claims, names in any script included', async () => {
+    mockAuth.exchangeResult = echoingNonce({ name: 'प्रिया 😀', email: 'priya@example.in', exp: 1 });
+    await expect(signInClient.signIn(signInRequest())).resolves.toMatchObject({ refreshToken: 'r' });
+  });
+
+  it.each([
+    ['another nonce', () => idToken({ sub: 's-1', nonce: 'f'.repeat(64) })],
+    ['no nonce', () => idToken({ sub: 's-1' })],
+    ['a nonce that is not text', () => idToken({ sub: 's-1', nonce: 42 })],
+    ['our nonce with one character more', () => idToken({ sub: 's-1', nonce: `${sentNonce()}0` })],
+    ['a payload that cannot be read', () => 'eyJhbGciOiJSUzI1NiJ9.not*base64.c2ln'],
+  ])('fails the sign-in when the ID token carries %s', async (_, token) => {
+    mockAuth.exchangeResult = () => ({ accessToken: 'a', idToken: token(), refreshToken: 'r' });
+    const failure = await signInClient.signIn(signInRequest()).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(SignInCancelled);
+    expect((failure as Error).message).toBe('The login server sent a token from another sign-in');
   });
 
   it('gives null for tokens the provider did not return', async () => {
@@ -154,13 +203,18 @@ describe('signIn', () => {
 });
 
 describe('endSession', () => {
-  it('opens the end-session address with the hint, the return address and the client id', async () => {
+  /** The state the last end-session address carried. */
+  const sentState = () => new URL(mockAuth.browser.at(-1)!.url).searchParams.get('state') ?? '';
+
+  it('opens the end-session address with the hint, the return address, the client id and a state', async () => {
     await signInClient.endSession(endRequest({ idTokenHint: 'a.b+c' }));
+    expect(sentState()).toMatch(/^[0-9a-f]{32,}$/);
     expect(mockAuth.browser).toEqual([
       {
         url:
           'https://id.example/logout?id_token_hint=a.b%2Bc' +
-          '&post_logout_redirect_uri=com.suvira.driver%3A%2F%2Fsignout&client_id=driver-app',
+          '&post_logout_redirect_uri=com.suvira.driver%3A%2F%2Fsignout&client_id=driver-app' +
+          `&state=${sentState()}`,
         redirect: 'com.suvira.driver://signout',
         // Not ephemeral: the browser's own sign-in session is the one to end.
         options: undefined,
@@ -171,8 +225,53 @@ describe('endSession', () => {
   it('leaves the hint out when there is none', async () => {
     await signInClient.endSession(endRequest({ idTokenHint: null }));
     expect(mockAuth.browser[0].url).toBe(
-      'https://id.example/logout?post_logout_redirect_uri=com.suvira.driver%3A%2F%2Fsignout&client_id=driver-app',
+      'https://id.example/logout?post_logout_redirect_uri=com.suvira.driver%3A%2F%2Fsignout&client_id=driver-app' +
+        `&state=${sentState()}`,
     );
+  });
+
+  it('sends a new state every time', async () => {
+    await signInClient.endSession(endRequest());
+    const first = sentState();
+    await signInClient.endSession(endRequest());
+    expect(sentState()).not.toBe(first);
+  });
+
+  describe('the return address', () => {
+    // The browser result is read only after the address was opened, so the
+    // fake answers with whatever state that address carried.
+    const returning = (query: (state: string) => string) => {
+      mockAuth.browserResult = {
+        get type() {
+          return 'success';
+        },
+        get url() {
+          return `com.suvira.driver://signout${query(sentState())}`;
+        },
+      };
+    };
+
+    it.each([
+      ['our state', (state: string) => `?state=${state}`],
+      ['our state among other parameters', (state: string) => `?session_state=x&state=${state}#done`],
+      ['no state at all', () => ''],
+      ['other parameters but no state', () => '?session_state=x'],
+    ])('is accepted with %s', async (_, query) => {
+      returning(query);
+      await expect(signInClient.endSession(endRequest())).resolves.toBeUndefined();
+    });
+
+    it.each([
+      ['another state', () => '?state=0123456789abcdef0123456789abcdef'],
+      ['an empty state', () => '?state='],
+      ['our state with more after it', (state: string) => `?state=${state}x`],
+    ])('is refused with %s', async (_, query) => {
+      returning(query);
+      const failure = await signInClient.endSession(endRequest()).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(Error);
+      expect(failure).not.toBeInstanceOf(SignInCancelled);
+      expect((failure as Error).message).toBe('Sign-out came back from another request');
+    });
   });
 
   it.each(['cancel', 'dismiss'])('reports "%s" as a cancellation', async (type) => {

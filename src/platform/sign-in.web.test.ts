@@ -22,11 +22,20 @@ jest.mock('expo-auth-session', () => ({
       return mockAuth.promptResult;
     }
   },
+  // The provider echoes the nonce of the prompt in its ID token.
   exchangeCodeAsync: async (config: Record<string, unknown>) => {
     mockAuth.exchanges.push(config);
-    return { accessToken: 'a', idToken: 'i.d.t', refreshToken: 'r' };
+    return { accessToken: 'a', idToken: mockIdToken(), refreshToken: 'r' };
   },
 }));
+
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: (count: number) => new Uint8Array(jest.requireActual('crypto').randomBytes(count)),
+}));
+
+const sentNonce = () => (mockAuth.configs.at(-1)?.extraParams as { nonce: string } | undefined)?.nonce;
+const mockIdToken = () =>
+  `eyJhbGciOiJSUzI1NiJ9.${Buffer.from(JSON.stringify({ sub: 's', nonce: sentNonce() })).toString('base64url')}.c2ln`;
 
 // The module under test runs maybeCompleteAuthSession while it loads, before
 // this file's own variables exist, so the count lives in the fake module.
@@ -79,7 +88,8 @@ it('hands a finished popup back to its opener as soon as the page loads', () => 
 });
 
 it('signs in with this origin\'s /callback and exchanges the code with the very same address', async () => {
-  await expect(signInClient.signIn(signInRequest)).resolves.toEqual({ idToken: 'i.d.t', refreshToken: 'r' });
+  await expect(signInClient.signIn(signInRequest)).resolves.toEqual({ idToken: mockIdToken(), refreshToken: 'r' });
+  expect(sentNonce()).toMatch(/^[0-9a-f]{32,}$/);
   expect(mockAuth.configs.map((c) => c.redirectUri)).toEqual([`${origin}/callback`]);
   expect(mockAuth.exchanges.map((c) => c.redirectUri)).toEqual([`${origin}/callback`]);
 });
@@ -87,11 +97,13 @@ it('signs in with this origin\'s /callback and exchanges the code with the very 
 it('ends the session with this origin\'s /signout as the return address', async () => {
   await signInClient.endSession(endRequest);
   const signout = `${origin}/signout`;
+  const state = new URL(mockAuth.browser[0]?.url ?? 'http://x').searchParams.get('state');
+  expect(state).toMatch(/^[0-9a-f]{32,}$/);
   expect(mockAuth.browser).toEqual([
     {
       url:
         'http://localhost:8080/logout?id_token_hint=h.i.nt' +
-        `&post_logout_redirect_uri=${encodeURIComponent(signout)}&client_id=driver-app`,
+        `&post_logout_redirect_uri=${encodeURIComponent(signout)}&client_id=driver-app&state=${state}`,
       redirect: signout,
     },
   ]);

@@ -130,9 +130,10 @@ afterEach(() => {
 
 describe('reading the token', () => {
   it('takes the claims of a well-formed token', async () => {
-    const { auth } = await restored(jwt({ exp: T0 + 600, email: 'asha@example.in', name: 'Asha' }));
-    expect(auth.claims).toEqual({ exp: T0 + 600, email: 'asha@example.in', name: 'Asha' });
+    const { auth } = await restored(jwt({ exp: T0 + 600, email: 'asha@example.in', name: 'Asha', sub: 'u-1' }));
+    expect(auth.claims).toEqual({ exp: T0 + 600, email: 'asha@example.in', name: 'Asha', sub: 'u-1' });
     expect(auth.email).toBe('asha@example.in');
+    expect(auth.sub).toBe('u-1');
     expect(auth._isExpired).toBe(false);
   });
 
@@ -199,9 +200,13 @@ describe('reading the token', () => {
     expect(auth._isExpired).toBe(false);
   });
 
-  it('gives "" as the e-mail when the claim is not text', async () => {
-    const { auth } = await restored(jwt({ exp: T0 + 600, email: 42 }));
+  it.each([
+    ['absent', {}],
+    ['not text', { email: 42, sub: 7 }],
+  ])('gives "" as the e-mail and the subject when the claims are %s', async (_, claims) => {
+    const { auth } = await restored(jwt({ exp: T0 + 600, ...claims }));
     expect(auth.email).toBe('');
+    expect(auth.sub).toBe('');
   });
 
   it('counts a token as due from 60 seconds before its exp', async () => {
@@ -413,7 +418,7 @@ describe('freshToken', () => {
   });
 
   it.each([
-    ['no id_token', { refresh_token: 'R2' }, 'Login did not return a token'],
+    ['no id_token and no refresh_token', { access_token: 'x' }, 'Login did not return a token'],
     ['a null id_token', { id_token: null }, 'Login did not return a token'],
     ['an id_token that is not text', { id_token: 42 }, 'cannot be read'],
     ['a refresh_token that is not text', { id_token: 'a.b.c', refresh_token: ['R2'] }, 'cannot be read'],
@@ -426,6 +431,72 @@ describe('freshToken', () => {
     await expect(ctx.auth.freshToken()).rejects.toThrow(message);
     expect(ctx.auth.idToken).toBe(token);
     expect(Object.fromEntries(ctx.store.entries)).toEqual({ id_token: token, refresh_token: 'R1' });
+  });
+
+  describe('an answer without an ID token', () => {
+    // What a provider may do (OpenID Connect Core 12.2): a new access token
+    // and a rotated refresh token, but no ID token.
+    const rotated = (n: number) => reply(200, { access_token: `A${n}`, refresh_token: `R${n}`, expires_in: 120 });
+
+    async function renewedWithout() {
+      let n = 1;
+      const ctx = setup({ answer: () => rotated(++n) });
+      const token = freshFor(30);
+      await signedIn(ctx, token, 'R1');
+      const first = await ctx.auth.freshToken().catch((e: unknown) => e);
+      return { ctx, token, first };
+    }
+
+    it('keeps the rotated refresh token it brings and still fails that renewal', async () => {
+      const { ctx, token, first } = await renewedWithout();
+      expect(first).toEqual(new Error('Login did not return a token'));
+      expect(ctx.auth.idToken).toBe(token);
+      expect(Object.fromEntries(ctx.store.entries)).toEqual({ id_token: token, refresh_token: 'R2' });
+      expect(ctx.announcements).toHaveLength(0);
+    });
+
+    it('then hands out the token it has, without asking again, until the server refuses it', async () => {
+      const { ctx, token } = await renewedWithout();
+      await expect(ctx.auth.freshToken()).resolves.toBe(token);
+      // Past its exp the server, not the phone, says it no longer works.
+      ctx.clock.now = (T0 + 31) * 1000;
+      await expect(ctx.auth.freshToken()).resolves.toBe(token);
+      expect(ctx.sent).toHaveLength(1);
+
+      await ctx.auth.forget(); // as the API client does on a 401
+      await expect(ctx.auth.freshToken()).resolves.toBeNull();
+      expect(ctx.auth.signedOutUnasked).toBe(true);
+      expect(ctx.announcements).toEqual([{ idToken: null, stored: new Map() }]);
+    });
+
+    it('renews with the rotated refresh token after a restart, and again in the next session', async () => {
+      const { ctx } = await renewedWithout();
+      const afterRestart = fakeFetch(() => reply(200, { id_token: freshFor(3600), refresh_token: 'R3' }));
+      const next = new AuthService({ store: ctx.store, fetchFn: afterRestart.fetchFn, now: () => ctx.clock.now });
+      await next.restore();
+      await next.freshToken();
+      const sentRefreshToken = (r: Sent) => new URLSearchParams(r.body).get('refresh_token');
+      expect([...ctx.sent, ...afterRestart.sent].map(sentRefreshToken)).toEqual(['R1', 'R2']);
+
+      await ctx.auth.forget();
+      ctx.signIn.result = async () => ({ idToken: freshFor(30), refreshToken: 'M1' });
+      await ctx.auth.login();
+      await ctx.auth.freshToken().catch(() => undefined);
+      expect(ctx.sent.map(sentRefreshToken)).toEqual(['R1', 'M1']);
+    });
+
+    it('writes nothing when the driver signed out while it was on its way', async () => {
+      let answer!: (r: Response) => void;
+      const ctx = setup({ answer: () => new Promise((resolve) => (answer = resolve)) });
+      await signedIn(ctx, freshFor(30), 'R1');
+      const call = ctx.auth.freshToken();
+      await Promise.resolve();
+      await Promise.resolve();
+      await ctx.auth.forget();
+      answer(rotated(2));
+      await expect(call).resolves.toBeNull();
+      expect(ctx.store.entries.size).toBe(0);
+    });
   });
 
   it('renews again on the next call when the renewed token is itself due', async () => {

@@ -52,6 +52,12 @@ export class AuthService extends Observable {
   private _session = 0;
   /** The last session ended without her asking; see `signedOutUnasked`. */
   private _unasked = false;
+  /**
+   * The provider renews without an ID token, and nothing else can renew this
+   * session: it lasts as long as the token it has, until the server refuses
+   * that token with a 401 (which ends the session).
+   */
+  private _renewalGivesNoToken = false;
 
   private readonly _store: SecureStore;
   private readonly _signIn: SignInClient;
@@ -76,6 +82,12 @@ export class AuthService extends Observable {
     return typeof email === 'string' ? email : '';
   }
 
+  /** The provider's own id for her, the `sub` claim; "" when it is absent. */
+  get sub(): string {
+    const sub = this._claims.sub;
+    return typeof sub === 'string' ? sub : '';
+  }
+
   /**
    * The last session was ended for her (a 401, a refused renewal) rather than
    * by her own log-out, so the login screen can tell her why she is there.
@@ -94,7 +106,7 @@ export class AuthService extends Observable {
   /** An ID token that is not about to expire, renewed first when needed; null without a session. */
   async freshToken(): Promise<string | null> {
     if (this.idToken === null) return null;
-    if (!this._isExpired) return this.idToken;
+    if (!this._isExpired || this._renewalGivesNoToken) return this.idToken;
     if (this.refreshing === null) {
       const renewal: Promise<void> = this._refresh().finally(() => {
         // Cleared before any waiting caller resumes, so a caller that still
@@ -119,6 +131,7 @@ export class AuthService extends Observable {
     this.idToken = null;
     this._claims = {};
     this._exp = null;
+    this._renewalGivesNoToken = false;
     // A renewal of the old session may still be running; the next session
     // must not join it.
     this.refreshing = null;
@@ -206,6 +219,7 @@ export class AuthService extends Observable {
     if (idToken === null) throw new Error(_noToken);
     if (session !== this._session) return false;
     this._setToken(idToken);
+    this._renewalGivesNoToken = false;
     await this._store.set(_idTokenKey, idToken);
     if (session !== this._session) return false;
     if (refreshToken !== null) {
@@ -265,6 +279,13 @@ export class AuthService extends Observable {
     if (session !== this._session) return;
     if (answer.status === 200) {
       const body = _tokenAnswer(answer.body);
+      if (body.idToken === null) {
+        // Kept even so: a provider that rotates has already spent the stored
+        // one, and replaying it would end the whole chain.
+        if (body.refreshToken !== null) await this._store.set(_refreshTokenKey, body.refreshToken);
+        if (session === this._session) this._renewalGivesNoToken = true;
+        throw new Error(_noToken);
+      }
       await this._save(body.idToken, body.refreshToken ?? stored, session);
       return;
     }

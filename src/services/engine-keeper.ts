@@ -12,7 +12,19 @@ import type { Listener } from './observable';
 export interface KeeperSession {
   readonly idToken: string | null;
   readonly email: string;
+  readonly sub: string;
   subscribe(listener: Listener): () => void;
+}
+
+/**
+ * Whose engine a session drives: her e-mail, or the provider's id for her
+ * when the token carries no e-mail (the scope declined on a consent page),
+ * so two such accounts on one phone never share an engine. The prefix keeps
+ * an id from passing for an e-mail.
+ */
+export function driverKey(session: Pick<KeeperSession, 'email' | 'sub'>): string {
+  if (session.email !== '') return session.email;
+  return session.sub === '' ? '' : `sub:${session.sub}`;
 }
 
 /** What the keeper needs of an engine. */
@@ -25,7 +37,7 @@ export interface KeptEngine {
 
 export class EngineKeeper<E extends KeptEngine> {
   private _engine: E | null = null;
-  /** The session the engine belongs to: null signed out, else her e-mail. */
+  /** The session the engine belongs to: null signed out, else its `driverKey`. */
   private _key: string | null = null;
   private _started: Promise<void> = Promise.resolve();
 
@@ -63,8 +75,8 @@ export class EngineKeeper<E extends KeptEngine> {
   }
 
   private _follow(): void {
-    // A renewal keeps the e-mail and announces nothing, so it keeps the engine.
-    const key = this._session.idToken === null ? null : this._session.email;
+    // A renewal keeps the key and announces nothing, so it keeps the engine.
+    const key = this._session.idToken === null ? null : driverKey(this._session);
     if (key === this._key) return;
     const old = this._engine;
     this._engine = null;

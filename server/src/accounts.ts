@@ -99,8 +99,9 @@ export class Accounts {
   /** Creates the account; the input must have passed `checkSignUp`. */
   async create(input: SignUpInput): Promise<Account> {
     const email = normaliseEmail(input.email);
-    if (this.byEmail(email)) throw new AccountExistsError();
+    // The hash first: an address that has an account must take as long as one that has none.
     const hash = await hashPassword(input.password);
+    if (this.byEmail(email)) throw new AccountExistsError();
     const id = randomUUID();
     try {
       this._db

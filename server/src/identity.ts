@@ -10,7 +10,8 @@ import type { Db } from './db.js';
 import type { StackKeys } from './keys.js';
 import { endSessionByUid, revokeGrant, sidClient, sqliteAdapter } from './oidc-adapter.js';
 import { addressGroup } from './addresses.js';
-import { Backoff } from './throttle.js';
+import type { Limits } from './settings.js';
+import { Backoff, RateCap } from './throttle.js';
 
 export const realmPath = '/auth/realms/suvira';
 export const clientId = sidClient;
@@ -22,6 +23,7 @@ export interface IdentityOptions {
   accounts: Accounts;
   keys: StackKeys;
   idTokenTtlSeconds: number;
+  limits: Limits;
   /** The clock of the sign-in back-off and of the refresh tokens' grace window. */
   now?: () => number;
   log: (line: string) => void;
@@ -230,18 +232,41 @@ function _resumeGuard(provider: Provider) {
 }
 
 interface _SignInBackoff {
+  /** Wrong passwords per account… */
   account: Backoff;
+  /** …and which addresses they came from: only those wait for the account. */
+  accountAddress: Backoff;
   address: Backoff;
+  failures: RateCap;
+  signUpAddress: Backoff;
+  signUps: RateCap;
 }
 
 /**
  * Five free wrong passwords per account, twenty per address (one address may
  * be a whole office), then 1 s, 2 s, 4 s … up to 15 minutes between tries.
+ * The account's wait holds only for the addresses that failed for it, so
+ * someone who knows her e-mail cannot keep her out: her right password from
+ * anywhere else goes in. What a crowd of addresses could still do, the
+ * global caps on failures and on sign-ups per minute stop. Sign-ups count
+ * like wrong passwords per address (each one costs a hash and may make an
+ * account), success or not.
  */
-function _signInBackoff(now: () => number): _SignInBackoff {
-  const common = { baseDelayMs: 1000, maxDelayMs: 15 * 60 * 1000, forgetAfterMs: 60 * 60 * 1000, now };
-  return { account: new Backoff({ ...common, freeFailures: 5 }), address: new Backoff({ ...common, freeFailures: 20 }) };
+function _signInBackoff(limits: Limits, now: () => number): _SignInBackoff {
+  const common = { baseDelayMs: 1000, maxDelayMs: 15 * 60 * 1000, forgetAfterMs: 60 * 60 * 1000, maxKeys: limits.throttleKeys, now };
+  return {
+    account: new Backoff({ ...common, freeFailures: 5 }),
+    accountAddress: new Backoff({ ...common, freeFailures: 0 }),
+    address: new Backoff({ ...common, freeFailures: 20 }),
+    failures: new RateCap(limits.signInFailuresPerMinute, now),
+    signUpAddress: new Backoff({ ...common, freeFailures: 20 }),
+    signUps: new RateCap(limits.signUpsPerMinute, now),
+  };
 }
+
+const _maxEmail = 254;
+// Far beyond any password (sign-up takes 200), short of anything that costs to hash.
+const _maxPassword = 1024;
 
 function _waitText(ms: number): string {
   const seconds = Math.ceil(ms / 1000);
@@ -339,23 +364,34 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
     if (email === '' || password === '') {
       return _html(res, 400, signInPage({ ...signInView(interaction.uid), email, error: 'Enter your e-mail and password' }));
     }
+    // Every e-mail tried becomes a key of the back-off: bounded, like the password.
+    if (email.length > _maxEmail || password.length > _maxPassword) {
+      return _html(res, 400, signInPage({ ...signInView(interaction.uid), email: '', error: 'Enter a valid e-mail address' }));
+    }
     const accountKey = normaliseEmail(email);
-    const address = req.socket.remoteAddress ?? '';
-    const wait = Math.max(backoff.account.waitMs(accountKey), backoff.address.waitMs(address));
+    const address = addressGroup(req.socket.remoteAddress);
+    const fromHere = `${accountKey}\n${address}`;
+    const wait = Math.max(
+      backoff.accountAddress.failures(fromHere) > 0 ? backoff.account.waitMs(accountKey) : 0,
+      backoff.address.waitMs(address),
+      backoff.failures.waitMs(),
+    );
     if (wait > 0) {
       res.set('retry-after', String(Math.ceil(wait / 1000)));
       return _html(res, 429, signInPage({ ...signInView(interaction.uid), email, error: `Too many tries. Please wait ${_waitText(wait)} and try again.` }));
     }
     // Charged before the hash, so guesses sent in parallel are counted one by one.
-    backoff.account.charge(accountKey);
-    backoff.address.charge(address);
+    const charged = [backoff.account, backoff.accountAddress, backoff.address] as const;
+    const keys = [accountKey, fromHere, address] as const;
+    charged.forEach((counter, i) => counter.charge(keys[i]));
+    backoff.failures.charge();
     let account;
     try {
       account = await accounts.signIn(email, password);
     } catch (error) {
       if (!isBusy(error)) throw error;
-      backoff.account.refund(accountKey);
-      backoff.address.refund(address);
+      charged.forEach((counter, i) => counter.refund(keys[i]));
+      backoff.failures.refund();
       res.set('retry-after', String(busyRetryAfterSeconds));
       return _html(res, 503, signInPage({ ...signInView(interaction.uid), email, error: busyMessage }));
     }
@@ -363,7 +399,9 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
       return _html(res, 401, signInPage({ ...signInView(interaction.uid), email, error: 'Wrong e-mail or password' }));
     }
     backoff.account.clear(accountKey);
+    backoff.accountAddress.clear(fromHere);
     backoff.address.refund(address);
+    backoff.failures.refund();
     await finish(req, res, interaction.uid, { login: { accountId: account.id } }, false);
   });
 
@@ -377,11 +415,27 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
     if (Object.keys(fieldErrors).length > 0) {
       return _html(res, 400, signUpPage({ ...view, fieldErrors, error: 'Please check the marked fields' }));
     }
+    const address = addressGroup(req.socket.remoteAddress);
+    const wait = Math.max(backoff.signUpAddress.waitMs(address), backoff.signUps.waitMs());
+    if (wait > 0) {
+      res.set('retry-after', String(Math.ceil(wait / 1000)));
+      return _html(res, 429, signUpPage({ ...view, error: `Too many tries. Please wait ${_waitText(wait)} and try again.` }));
+    }
+    backoff.signUpAddress.charge(address);
+    backoff.signUps.charge();
     try {
       const account = await accounts.create(input);
       await finish(req, res, interaction.uid, { login: { accountId: account.id } }, false);
     } catch (error) {
+      if (isBusy(error)) {
+        backoff.signUpAddress.refund(address);
+        backoff.signUps.refund();
+        throw error;
+      }
       if (!(error instanceof AccountExistsError)) throw error;
+      // She must learn that she already has an account, or she cannot go on;
+      // the answer costs the same hash as a new account and counts against
+      // the same limits, so it tells no faster than the sign-in page would.
       _html(res, 409, signUpPage({ ...view, error: error.message }));
     }
   });
@@ -545,7 +599,7 @@ export function createIdentity(options: IdentityOptions): Identity {
 
   const router = express.Router();
   router.use(refuseFraming);
-  router.use('/interaction', _interactionRouter(provider, options.accounts, _signInBackoff(options.now ?? Date.now), options.origin.startsWith('https:')));
+  router.use('/interaction', _interactionRouter(provider, options.accounts, _signInBackoff(options.limits, options.now ?? Date.now), options.origin.startsWith('https:')));
   router.get(`${_oidcPath}/auth/:uid`, _resumeGuard(provider));
   router.post(`${_oidcPath}/logout`, express.urlencoded({ extended: false, limit: '16kb' }), _serverLogout(provider, options.db));
   // Read here so that the rotation's grace window can see which token a renewal presents.

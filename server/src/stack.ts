@@ -17,7 +17,7 @@ import { loadKeys } from './keys.js';
 import { purgeExpired, sessionLives } from './oidc-adapter.js';
 import { requestLog } from './request-log.js';
 import { seedDrivers, type SeededDriver } from './seed.js';
-import { defaults, type StackOptions } from './settings.js';
+import { defaultLimits, defaults, type Limits, type StackOptions } from './settings.js';
 import { Uploads } from './uploads.js';
 import { webApp } from './web.js';
 
@@ -50,6 +50,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? Date.now;
   const dataDir = options.dataDir ?? defaults.dataDir;
+  const limits: Limits = { ...defaultLimits, ...options.limits };
 
   let handler: ((req: IncomingMessage, res: ServerResponse) => void) | undefined;
   const server = createServer((req, res) => {
@@ -74,7 +75,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   });
   uploads.purgeExpired();
   const idTokenTtlSeconds = options.idTokenTtlSeconds ?? defaults.idTokenTtlSeconds;
-  const identity = createIdentity({ origin, db, accounts, keys, idTokenTtlSeconds, now, log });
+  const identity = createIdentity({ origin, db, accounts, keys, idTokenTtlSeconds, limits, now, log });
   const faults = new Faults();
   const dispatch = new Dispatch(db, accounts, drivers);
   const consoleToken = options.consoleToken ?? randomBytes(24).toString('base64url');

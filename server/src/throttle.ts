@@ -7,6 +7,8 @@ export interface BackoffOptions {
   maxDelayMs: number;
   /** A key quiet for this long starts again from nothing. */
   forgetAfterMs: number;
+  /** Keys remembered at once; past it the quietest is forgotten first. */
+  maxKeys?: number;
   now?: () => number;
 }
 
@@ -33,12 +35,20 @@ export class Backoff {
     return Math.max(0, entry.lastAt + delay - this._now());
   }
 
+  /** Failures counted for the key (until it is forgotten). */
+  failures(key: string): number {
+    return this._live(key)?.failures ?? 0;
+  }
+
   charge(key: string): void {
     const entry = this._live(key) ?? { failures: 0, lastAt: 0 };
     entry.failures += 1;
     entry.lastAt = this._now();
+    // Moved to the end: the map stays in the order of `lastAt`, so the
+    // quiet keys are always at its front and forgetting them costs O(1) each.
+    this._entries.delete(key);
     this._entries.set(key, entry);
-    if (this._entries.size > 10_000) this._sweep();
+    this._forgetQuiet();
   }
 
   refund(key: string): void {
@@ -59,8 +69,57 @@ export class Backoff {
     return entry;
   }
 
-  private _sweep(): void {
-    for (const key of [...this._entries.keys()]) this._live(key);
+  private _forgetQuiet(): void {
+    const max = this._options.maxKeys ?? 100_000;
+    for (const [key, entry] of this._entries) {
+      if (this._entries.size <= max && this._now() - entry.lastAt <= this._options.forgetAfterMs) break;
+      this._entries.delete(key);
+    }
+  }
+
+  get size(): number {
+    return this._entries.size;
+  }
+}
+
+/**
+ * At most `max` charges in a minute from everyone together (a fixed window):
+ * what no spread over many addresses gets past.
+ */
+export class RateCap {
+  private _windowStart = Number.NEGATIVE_INFINITY;
+  private _count = 0;
+  private readonly _now: () => number;
+
+  constructor(
+    private readonly _max: number,
+    now?: () => number,
+    private readonly _windowMs = 60_000,
+  ) {
+    this._now = now ?? Date.now;
+  }
+
+  /** How long until the next charge may go; 0 when it may go now. */
+  waitMs(): number {
+    this._roll();
+    return this._count < this._max ? 0 : Math.max(1, this._windowStart + this._windowMs - this._now());
+  }
+
+  charge(): void {
+    this._roll();
+    this._count += 1;
+  }
+
+  refund(): void {
+    this._count = Math.max(0, this._count - 1);
+  }
+
+  private _roll(): void {
+    const now = this._now();
+    if (now - this._windowStart >= this._windowMs) {
+      this._windowStart = now;
+      this._count = 0;
+    }
   }
 }
 

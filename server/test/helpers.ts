@@ -36,12 +36,17 @@ interface _Cookie {
 export class Browser {
   private _cookies: _Cookie[] = [];
 
-  async fetch(url: string, init: RequestInit = {}): Promise<Response> {
+  /** The Cookie header this browser would send to the address. */
+  cookieFor(url: string): string {
     const path = new URL(url).pathname;
-    const cookie = this._cookies
+    return this._cookies
       .filter((c) => path === c.path || path.startsWith(c.path.endsWith('/') ? c.path : `${c.path}/`) || c.path === '/')
       .map((c) => `${c.name}=${c.value}`)
       .join('; ');
+  }
+
+  async fetch(url: string, init: RequestInit = {}): Promise<Response> {
+    const cookie = this.cookieFor(url);
     const headers = new Headers(init.headers);
     if (cookie) headers.set('cookie', cookie);
     const res = await fetch(url, { ...init, headers, redirect: 'manual' });
@@ -251,11 +256,26 @@ export function requestFrom(
   });
 }
 
-/** A form POST from another loopback address. */
-export function formFrom(localAddress: string, url: string, fields: Record<string, string>) {
+/** A form POST from another loopback address, with a browser's cookies when given. */
+export function formFrom(localAddress: string, url: string, fields: Record<string, string>, browser?: Browser) {
+  const cookie = browser?.cookieFor(url);
   return requestFrom(localAddress, url, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
     body: new URLSearchParams(fields).toString(),
   });
+}
+
+/** Opens the sign-in page in a fresh browser and submits it (`login` or `signup`) from the given loopback address. */
+export async function submitSignIn(
+  stack: Stack,
+  fields: Record<string, string>,
+  { from = '127.0.0.1', path = 'login' }: { from?: string; path?: 'login' | 'signup' } = {},
+): Promise<{ status: number; text: string; retryAfter: string | undefined }> {
+  const browser = new Browser();
+  const { res } = await browser.follow(authorizeUrl(stack, pkce().challenge));
+  const action = new URL(formAction(await res.text()), stack.url).href.replace(/\/login$/, `/${path}`);
+  const answer = await formFrom(from, action, fields, browser);
+  const retryAfter = answer.headers['retry-after'];
+  return { status: answer.status, text: answer.text, retryAfter: Array.isArray(retryAfter) ? retryAfter[0] : retryAfter };
 }

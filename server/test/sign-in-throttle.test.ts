@@ -3,8 +3,9 @@ import { after, before, describe, it } from 'node:test';
 
 import { passwordHashing } from '../src/accounts.js';
 import { ServerBusy } from '../src/busy.js';
-import { Backoff, Gate } from '../src/throttle.js';
-import { Browser, authorizeUrl, consoleApi, form, formAction, pkce, startTestStack, type TestStack } from './helpers.js';
+import { addressGroup } from '../src/addresses.js';
+import { Backoff, Gate, RateCap } from '../src/throttle.js';
+import { Browser, authorizeUrl, consoleApi, form, formAction, pkce, startTestStack, submitSignIn, type TestStack } from './helpers.js';
 
 describe('password guessing', () => {
   describe('the back-off', () => {
@@ -34,6 +35,68 @@ describe('password guessing', () => {
       backoff.charge('k');
       backoff.clear('k');
       assert.equal(backoff.waitMs('k'), 0);
+    });
+  });
+
+  describe('the keys it counts by', () => {
+    const cases: [address: string | undefined, group: string][] = [
+      ['127.0.0.1', '127.0.0.1'],
+      ['127.0.0.2', '127.0.0.2'],
+      ['::ffff:10.0.0.7', '10.0.0.7'],
+      ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+      ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+      ['2001:db8:1:3::1', '2001:db8:1:3::/64'],
+      ['2001:db8::', '2001:db8:0:0::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+      [undefined, ''],
+    ];
+    for (const [address, group] of cases) {
+      it(`groups ${address ?? 'no address'} as ${group || 'nothing'}`, () => assert.equal(addressGroup(address), group));
+    }
+  });
+
+  describe('the caps on what it remembers and on everyone together', () => {
+    it('forgets the quietest keys first past its cap, and keeps the busy one', () => {
+      let now = 0;
+      const backoff = new Backoff({ freeFailures: 0, baseDelayMs: 1000, maxDelayMs: 8000, forgetAfterMs: 60_000, maxKeys: 3, now: () => now });
+      for (const key of ['a', 'b', 'c']) {
+        backoff.charge(key);
+        now += 1;
+      }
+      backoff.charge('a');
+      backoff.charge('d');
+      assert.equal(backoff.size, 3);
+      assert.equal(backoff.failures('b'), 0, 'the quietest went');
+      assert.equal(backoff.failures('a'), 2);
+      now += 60_001;
+      backoff.charge('e');
+      assert.equal(backoff.size, 1, 'the quiet ones are forgotten as the next key comes');
+    });
+
+    it('takes 50,000 distinct keys in a few seconds at most (no sweep over all of them at each)', () => {
+      const backoff = new Backoff({ freeFailures: 5, baseDelayMs: 1000, maxDelayMs: 8000, forgetAfterMs: 60_000, maxKeys: 10_000 });
+      const started = performance.now();
+      for (let i = 0; i < 50_000; i++) backoff.charge(`guess${i}@example.test`);
+      // A sweep over every key at each charge would take minutes here.
+      assert.ok(performance.now() - started < 5_000);
+      assert.equal(backoff.size, 10_000);
+    });
+
+    it('caps charges per minute from everyone, and opens again with the next minute', () => {
+      let now = 0;
+      const cap = new RateCap(3, () => now);
+      for (let i = 0; i < 3; i++) {
+        assert.equal(cap.waitMs(), 0);
+        cap.charge();
+      }
+      now = 20_000;
+      assert.equal(cap.waitMs(), 40_000);
+      cap.refund();
+      assert.equal(cap.waitMs(), 0, 'a refund frees a place');
+      cap.charge();
+      now = 60_000;
+      assert.equal(cap.waitMs(), 0);
     });
   });
 
@@ -146,6 +209,46 @@ describe('password guessing', () => {
       assert.ok(passwordHashing.peak <= 2, `peak ${passwordHashing.peak}`);
     });
 
+    it('keeps the account’s wait for the addresses that failed for it: someone who knows her e-mail cannot lock her out', async () => {
+      const target = 'lockout@example.test';
+      await consoleApi(stack, 'POST', '/accounts', { email: target, password, name: 'Lockout' });
+      const outsider = [];
+      for (let i = 0; i < 7; i++) outsider.push((await submitSignIn(stack, { email: target, password: `guess ${i}` }, { from: '127.0.0.2' })).status);
+      assert.deepEqual(outsider, [401, 401, 401, 401, 401, 429, 429]);
+      assert.equal((await submitSignIn(stack, { email: target, password }, { from: '127.0.0.3' })).status, 303, 'her right password from elsewhere');
+      assert.equal((await submitSignIn(stack, { email: target, password: 'guess 8' }, { from: '127.0.0.2' })).status, 401, 'her sign-in started the count again');
+    });
+
+    it('makes a fresh address that guesses wrong during the account’s wait wait too, after its first wrong password', async () => {
+      const target = 'spread@example.test';
+      await consoleApi(stack, 'POST', '/accounts', { email: target, password, name: 'Spread' });
+      for (let i = 0; i < 5; i++) await submitSignIn(stack, { email: target, password: `guess ${i}` }, { from: '127.0.0.4' });
+      const burst = await Promise.all(Array.from({ length: 4 }, (_, i) => submitSignIn(stack, { email: target, password: `more ${i}` }, { from: '127.0.0.5' })));
+      assert.deepEqual(burst.map((answer) => answer.status).sort(), [401, 429, 429, 429], 'one guess from the new address, counted before its hash');
+      assert.equal((await submitSignIn(stack, { email: target, password }, { from: '127.0.0.5' })).status, 429, 'that address now waits, even with the right one');
+    });
+
+    it('refuses e-mails longer than an address can be before they cost a hash or a key', async () => {
+      const answer = await submitSignIn(stack, { email: `${'a'.repeat(250)}@example.test`, password: 'guess' });
+      assert.equal(answer.status, 400);
+      assert.match(answer.text, /Enter a valid e-mail address/);
+    });
+
+    it('caps wrong passwords per minute from everyone together, however many addresses they come from', async () => {
+      const local = await startTestStack({ limits: { signInFailuresPerMinute: 6 } });
+      try {
+        const answers: number[] = [];
+        for (let i = 0; i < 8; i++) {
+          answers.push((await submitSignIn(local, { email: `spray${i}@example.test`, password: 'guess' }, { from: `127.0.1.${i + 1}` })).status);
+        }
+        assert.deepEqual(answers, [401, 401, 401, 401, 401, 401, 429, 429]);
+        const held = await submitSignIn(local, { email: 'someone@example.test', password: 'guess' }, { from: '127.0.2.1' });
+        assert.ok(Number(held.retryAfter) > 0 && Number(held.retryAfter) <= 60, `Retry-After ${held.retryAfter}`);
+      } finally {
+        await local.close();
+      }
+    });
+
     it('slows one address that tries many accounts', async () => {
       const local = await startTestStack();
       try {
@@ -165,3 +268,63 @@ async function attemptOn(stack: TestStack, fields: Record<string, string>): Prom
   const { res } = await browser.follow(authorizeUrl(stack, pkce().challenge));
   return browser.fetch(new URL(formAction(await res.text()), stack.url).href, form(fields));
 }
+
+describe('sign-up', () => {
+  const fields = (email: string) => ({ email, password: 'a new password', name: 'New Driver' });
+
+  it('counts sign-ups per address like wrong passwords: the 21st from one address waits', async () => {
+    const stack = await startTestStack();
+    try {
+      const answers: number[] = [];
+      for (let i = 0; i < 21; i++) answers.push((await submitSignIn(stack, fields(`many${i}@example.test`), { path: 'signup' })).status);
+      assert.deepEqual(answers.slice(0, 20), Array(20).fill(303));
+      assert.equal(answers[20], 429);
+      assert.equal((await submitSignIn(stack, fields('elsewhere@example.test'), { path: 'signup', from: '127.0.0.2' })).status, 303, 'another address goes on');
+    } finally {
+      await stack.close();
+    }
+  });
+
+  it('caps sign-ups per minute from everyone together, and a burst gets no more than the cap', async () => {
+    const stack = await startTestStack({ limits: { signUpsPerMinute: 3 } });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => submitSignIn(stack, fields(`burst${i}@example.test`), { path: 'signup', from: `127.0.3.${i + 1}` })),
+      );
+      assert.deepEqual(answers.map((answer) => answer.status).sort(), [303, 303, 303, 429, 429, 429, 429, 429]);
+      assert.equal((await consoleApi(stack, 'GET', '/drivers')).body.drivers.length, 3);
+    } finally {
+      await stack.close();
+    }
+  });
+
+  it('takes as long for an address that has an account as for a new one', async () => {
+    const stack = await startTestStack();
+    try {
+      await consoleApi(stack, 'POST', '/accounts', { email: 'taken@example.test', password: 'a long password', name: 'Taken' });
+      const timed = async (email: string) => {
+        const browser = new Browser();
+        const { res } = await browser.follow(authorizeUrl(stack, pkce().challenge));
+        const action = new URL(formAction(await res.text()), stack.url).href.replace(/\/login$/, '/signup');
+        const started = performance.now();
+        const answer = await browser.fetch(action, form(fields(email)));
+        await answer.text();
+        return { status: answer.status, ms: performance.now() - started };
+      };
+      const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+      const taken: number[] = [];
+      const fresh: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const a = await timed('taken@example.test');
+        assert.equal(a.status, 409);
+        taken.push(a.ms);
+        const b = await timed(`fresh${i}@example.test`);
+        assert.equal(b.status, 303);
+        fresh.push(b.ms);
+      }
+      assert.ok(median(taken) > median(fresh) * 0.6, `taken ${median(taken).toFixed(1)} ms, new ${median(fresh).toFixed(1)} ms`);
+    } finally {
+      await stack.close();
+    }
+  });
+});

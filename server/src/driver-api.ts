@@ -42,8 +42,10 @@ export const clockSkewSeconds = 60;
 function _asIssued(payload: JWTPayload, header: JWTHeaderParameters, ttlSeconds: number): boolean {
   const { aud, azp, iat, exp } = payload;
   const audienceIsClient = aud === clientId || (Array.isArray(aud) && aud.length === 1 && aud[0] === clientId);
-  // The provider's ID tokens carry no "typ"; an access token (at+jwt) or anything else is not one.
-  return audienceIsClient && (azp === undefined || azp === clientId) && header.typ === undefined && exp! - iat! <= ttlSeconds;
+  // The provider's ID tokens carry no "typ", common providers' say "JWT"; an
+  // access token (at+jwt) or anything else is not one.
+  const typ = header.typ;
+  return audienceIsClient && (azp === undefined || azp === clientId) && (typ === undefined || typ === 'JWT') && exp! - iat! <= ttlSeconds;
 }
 
 /** The ID token is the app's bearer credential: checked against the provider's own keys on every request. */

@@ -2,7 +2,15 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import { createHash, timingSafeEqual } from 'node:crypto';
 
 import { AccountExistsError, checkSignUp } from './accounts.js';
-import { consolePage, consoleSignInPage } from './console-page.js';
+import {
+  consoleLiveScript,
+  consoleMain,
+  consolePage,
+  consoleSignInPage,
+  missingForVerification,
+  verifyRefusal,
+  type ConsoleView,
+} from './console-page.js';
 import type { Dispatch } from './dispatch.js';
 import { documentKinds, type PlaceRequest, type RideRequest } from './drivers.js';
 import type { Faults } from './faults.js';
@@ -20,6 +28,7 @@ import {
   textField,
   type JsonObject,
 } from './http-errors.js';
+import type { SosDesk } from './sos-desk.js';
 import type { Uploads, UploadKind } from './uploads.js';
 
 export interface ConsoleOptions {
@@ -29,6 +38,8 @@ export interface ConsoleOptions {
   dispatch: Dispatch;
   uploads: Uploads;
   faults: Faults;
+  /** Which SOS the operators have dealt with. */
+  sosDesk: SosDesk;
   /** Wipes and re-seeds, or refuses when the store is not a throwaway one. */
   reset: () => Promise<Record<string, unknown>>;
   log: (line: string) => void;
@@ -105,6 +116,11 @@ function _formRideRequest(form: Record<string, unknown>): RideRequest {
   return _rideRequest(body);
 }
 
+function _sosId(value: string): number {
+  if (!/^\d{1,15}$/.test(value)) throw notFound('No such SOS');
+  return Number(value);
+}
+
 function _kind(value: string): UploadKind {
   if (value !== 'photo' && !(documentKinds as readonly string[]).includes(value)) throw notFound('No such document');
   return value as UploadKind;
@@ -142,7 +158,12 @@ function _api(options: ConsoleOptions): express.Router {
     res.json(dispatch.unlockCode(req.params.id));
   });
   api.get('/sos', (_req, res) => {
-    res.json({ sos: dispatch.sosEvents() });
+    const handled = options.sosDesk.handled();
+    res.json({ sos: dispatch.sosEvents().map((event) => ({ ...event, handledAt: handled.get(Number(event.id)) ?? null })) });
+  });
+  api.post('/sos/:id/handled', (req, res) => {
+    options.sosDesk.markHandled(_sosId(req.params.id));
+    res.status(204).end();
   });
   api.get('/locations', (req, res) => {
     const email = typeof req.query.email === 'string' ? req.query.email : undefined;
@@ -208,11 +229,27 @@ function _pages(options: ConsoleOptions): express.Router {
     next();
   });
 
+  const view = (notice?: string): ConsoleView => ({
+    drivers: dispatch.summaries(),
+    sos: dispatch.sosEvents(),
+    locations: dispatch.locations(undefined),
+    handled: options.sosDesk.handled(),
+    notice,
+  });
+
   pages.get('/', (_req, res) => {
-    res
-      .type('html')
-      .set('cache-control', 'no-store')
-      .send(consolePage({ drivers: dispatch.summaries(), sos: dispatch.sosEvents(), locations: dispatch.locations(undefined) }));
+    res.type('html').set('cache-control', 'no-store').send(consolePage(view()));
+  });
+  // What the open page fetches every few seconds to stay current.
+  pages.get('/live', (_req, res) => {
+    res.type('html').set('cache-control', 'no-store').send(consoleMain(view()));
+  });
+  pages.get('/live.js', (_req, res) => {
+    res.type('text/javascript').set('cache-control', 'no-store').send(consoleLiveScript);
+  });
+  pages.post('/sos/:id/handled', (req, res) => {
+    options.sosDesk.markHandled(_sosId(req.params.id));
+    back(res);
   });
   pages.post('/logout', (_req, res) => {
     _setCookie(res, '', 0);
@@ -224,7 +261,13 @@ function _pages(options: ConsoleOptions): express.Router {
     res.type(file.contentType).set({ 'cache-control': 'private, no-store', 'x-content-type-options': 'nosniff' }).send(file.data);
   });
   pages.post('/drivers/:email/verify', form, (req, res) => {
-    dispatch.setVerified(req.params.email, (req.body as Record<string, unknown> | undefined)?.verified === 'true');
+    const verified = (req.body as Record<string, unknown> | undefined)?.verified === 'true';
+    // One click must not verify a driver nobody could have checked.
+    const missing = verified ? missingForVerification(dispatch.summary(dispatch.account(req.params.email))) : [];
+    if (missing.length > 0) {
+      return res.status(409).type('html').set('cache-control', 'no-store').send(consolePage(view(verifyRefusal(missing))));
+    }
+    dispatch.setVerified(req.params.email, verified);
     back(res);
   });
   pages.post('/drivers/:email/rides', form, (req, res) => {

@@ -17,6 +17,7 @@ import { loadKeys } from './keys.js';
 import { purgeExpired, sessionLives } from './oidc-adapter.js';
 import { requestLog } from './request-log.js';
 import { seedDrivers, type SeededDriver } from './seed.js';
+import { SosDesk } from './sos-desk.js';
 import { defaultLimits, defaults, type Limits, type StackOptions } from './settings.js';
 import { Uploads } from './uploads.js';
 import { webApp } from './web.js';
@@ -128,7 +129,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     // The address changes with every new photo, so it may be kept.
     res.type(photo.contentType).set({ 'cache-control': 'public, max-age=86400', 'x-content-type-options': 'nosniff' }).send(photo.data);
   });
-  app.use('/console', dispatchConsole({ token: consoleToken, origin, dispatch, uploads, faults, reset, log }));
+  const sosDesk = new SosDesk(db);
+  app.use('/console', dispatchConsole({ token: consoleToken, origin, dispatch, uploads, faults, sosDesk, reset, log }));
   app.use(realmPath, identity.router);
   app.use(webApp(options.webDir === undefined ? defaults.webDir : options.webDir));
   app.use((_req: Request, res: Response) => {

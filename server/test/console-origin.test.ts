@@ -57,15 +57,16 @@ describe('the console against requests from other pages', () => {
       ['127.0.0.1 when the address bar says so', byNumber, { origin: `http://127.0.0.1:${port}` }],
       ['a script or curl', verify, {}],
     ];
+    // Un-verifying: "Verify" itself waits for her photo and documents, which this driver has not sent.
     for (const [label, url, headers] of own) {
-      const init = form({ verified: 'true' });
+      const init = form({ verified: 'false' });
       const res = await browser.fetch(url, { ...init, headers: { ...(init.headers as Record<string, string>), ...headers } });
       assert.equal(res.status, 303, label);
     }
     const init = form({ verified: 'true' });
     const otherNumber = await browser.fetch(byNumber, { ...init, headers: { ...(init.headers as Record<string, string>), origin: `http://127.0.0.2:${port}` } });
     assert.equal(otherNumber.status, 403, 'another loopback address is another origin');
-    assert.equal((await api(stack, token, 'GET', '/driver/me')).body.driver.verified, true);
+    assert.equal((await api(stack, token, 'GET', '/driver/me')).body.driver.verified, false);
     const read = await browser.fetch(`${stack.url}/console`, { headers: { 'sec-fetch-site': 'cross-site' } });
     assert.equal(read.status, 200, 'reading is no state change');
   });

@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 
 import { Accounts } from './accounts.js';
+import { bodyTimeout, capConnections, serverTimeouts } from './connections.js';
 import { isBusy } from './busy.js';
 import { dispatchConsole } from './console.js';
 import { inMemory, openDatabase, wipeData } from './db.js';
@@ -54,11 +55,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const limits: Limits = { ...defaultLimits, ...options.limits };
 
   let handler: ((req: IncomingMessage, res: ServerResponse) => void) | undefined;
-  const server = createServer((req, res) => {
+  const server = createServer(serverTimeouts(limits), (req, res) => {
     if (handler) return handler(req, res);
     res.statusCode = 503;
     res.end();
   });
+  capConnections(server, limits);
   await _listen(server, options.port ?? defaults.port, options.host ?? defaults.host);
   const port = (server.address() as AddressInfo).port;
   const origin = (options.origin ?? `http://localhost:${port}`).replace(/\/+$/, '');
@@ -101,6 +103,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const app = express();
   app.disable('x-powered-by');
   app.use(requestLog(log));
+  app.use(bodyTimeout(limits, (req) => req.path === '/uploads' || req.path.startsWith('/uploads/')));
   app.use(
     '/api',
     driverApi({

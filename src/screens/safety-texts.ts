@@ -1,0 +1,26 @@
+import type { DriverRide, GeoPoint } from '../models';
+import { openSms } from '../platform/links';
+import { shareText } from '../platform/share';
+import type { Contact } from '../services/trusted-contact';
+import { coordinateText } from './coordinates';
+
+/** Her position on OpenStreetMap's own site, which any phone's browser opens. */
+export function mapLink(position: GeoPoint): string {
+  const lat = coordinateText(position.lat);
+  const lng = coordinateText(position.lng);
+  return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=18/${lat}/${lng}`;
+}
+
+/**
+ * What she sends when she shares a trip: the vehicle, the two places and
+ * where she is. Never the rider's name or number: those are the rider's.
+ */
+export function tripMessage(vehicleNumber: string, ride: DriverRide, position: GeoPoint | null): string {
+  const text = `I am driving for Suvira. Vehicle ${vehicleNumber}. From ${ride.pickup.name} to ${ride.drop.name}.`;
+  return position === null ? text : `${text} My location: ${mapLink(position)}`;
+}
+
+/** A text to her trusted contact, or the share sheet when she has none. */
+export function sendToContact(contact: Contact | null, text: string): Promise<boolean> {
+  return contact === null ? shareText(text) : openSms(contact.phone, text);
+}

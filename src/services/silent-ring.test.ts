@@ -1,0 +1,99 @@
+import type { SecureStore } from '../platform/secure-store';
+import { driverStates, FakeDriver, makeRide } from '../testing/fake-driver';
+import { ringForMs, SilentRing, type RingerMode, type RingPhone } from './silent-ring';
+
+class MemoryStore implements SecureStore {
+  entries = new Map<string, string>();
+  async get(key: string) {
+    return this.entries.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.entries.set(key, value);
+  }
+  async clear() {
+    this.entries.clear();
+  }
+}
+
+class FakePhone implements RingPhone {
+  mode: RingerMode | null = 'silent';
+  tones: string[] = [];
+  foregroundListeners: (() => void)[] = [];
+  ringerMode() {
+    return this.mode;
+  }
+  async startRideTone(title: string) {
+    this.tones.push(`start ${title}`);
+  }
+  async stopRideTone() {
+    this.tones.push('stop');
+  }
+  onForeground(listener: () => void) {
+    this.foregroundListeners.push(listener);
+    return () => undefined;
+  }
+}
+
+async function setup({ enabled, mode }: { enabled: boolean; mode: RingerMode | null }) {
+  const engine = new FakeDriver(driverStates.online());
+  const phone = new FakePhone();
+  phone.mode = mode;
+  const store = new MemoryStore();
+  if (enabled) store.entries.set('ring_when_silent', 'on');
+  const ring = new SilentRing(engine, phone, store);
+  await ring.start();
+  return { engine, phone, ring, store };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('a new ride', () => {
+  it.each<[string, boolean, RingerMode | null, boolean]>([
+    ['rings on silent when she turned it on', true, 'silent', true],
+    ['rings on vibrate when she turned it on', true, 'vibrate', true],
+    ['does not ring when the ringer is on: the ride alert is heard', true, 'normal', false],
+    ['does not ring when she left it off', false, 'silent', false],
+    ['does not ring where the ringer cannot be read', true, null, false],
+  ])('%s', async (_name, enabled, mode, rings) => {
+    const { engine, phone } = await setup({ enabled, mode });
+    engine.set({ ride: makeRide() });
+    expect(phone.tones).toEqual(rings ? ['start New ride: Central Station'] : []);
+  });
+});
+
+it('stops after 20 s, or as soon as she opens the app, or once she works the ride', async () => {
+  const { engine, phone } = await setup({ enabled: true, mode: 'silent' });
+  engine.set({ ride: makeRide({ id: 'a' }) });
+  jest.advanceTimersByTime(ringForMs - 1);
+  expect(phone.tones).toEqual(['start New ride: Central Station']);
+  jest.advanceTimersByTime(1);
+  expect(phone.tones).toEqual(['start New ride: Central Station', 'stop']);
+
+  engine.set({ ride: makeRide({ id: 'b' }) });
+  phone.foregroundListeners.forEach((listener) => listener());
+  expect(phone.tones.slice(2)).toEqual(['start New ride: Central Station', 'stop']);
+
+  engine.set({ ride: makeRide({ id: 'c' }) });
+  engine.set({ ride: makeRide({ id: 'c', status: 'arriving' }) });
+  expect(phone.tones.slice(4)).toEqual(['start New ride: Central Station', 'stop']);
+  expect(jest.getTimerCount()).toBe(0);
+});
+
+it('rings once per ride: a refresh of the same ride does not ring again', async () => {
+  const { engine, phone } = await setup({ enabled: true, mode: 'silent' });
+  engine.set({ ride: makeRide() });
+  engine.set({ ride: makeRide({ fareInr: 200 }) });
+  expect(phone.tones.filter((t) => t.startsWith('start'))).toHaveLength(1);
+});
+
+it('keeps her choice in the store, off until she turns it on', async () => {
+  const { ring, store } = await setup({ enabled: false, mode: 'silent' });
+  expect(ring.enabled).toBe(false);
+  await ring.setEnabled(true);
+  expect(store.entries.get('ring_when_silent')).toBe('on');
+  const engine = new FakeDriver(driverStates.online());
+  const again = new SilentRing(engine, new FakePhone(), store);
+  await again.start();
+  expect(again.enabled).toBe(true);
+});

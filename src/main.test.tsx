@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { DriverApp, main, type MakeEngine } from './main';
+import { DriverApp, main, restoreLimitMs, type MakeEngine } from './main';
 import type { AuthService } from './services/auth-service';
 import type { DriverService } from './services/driver-service';
 import { setLogSink, type LogSink } from './services/log';
@@ -327,6 +327,57 @@ describe('main', () => {
       expect(screen.getByText(/Home of engine/)).toBeOnTheScreen();
     }
     expect(splash.releaseSplash).toHaveBeenCalledTimes(1);
+  });
+
+  describe('with a store that is slow to answer', () => {
+    const limitMs = 60;
+    const waitFor = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+    it('waits 10 s by default', () => {
+      expect(restoreLimitMs).toBe(10_000);
+    });
+
+    it.each([
+      ['brings her session', 'saved-token', 'home'],
+      ['finds none', null, 'login'],
+    ] as const)('draws the login screen once the store has kept quiet too long, and her content when the read %s later', async (_, saved, last) => {
+      const auth = new FakeAuth();
+      let finishRestore = () => {};
+      auth.restore.mockImplementation(
+        () =>
+          new Promise<undefined>((resolve) => {
+            finishRestore = () => {
+              auth.idToken = saved;
+              resolve(undefined);
+            };
+          }),
+      );
+      const { roots, splash, engines, options } = registry();
+      const started = main({ auth: auth as unknown as AuthService, ...options, restoreLimitMs: limitMs });
+      const Root = roots[0];
+      await render(<Root />);
+
+      await waitFor(limitMs / 3);
+      expect(screen.toJSON()).toBeNull();
+      await waitFor(limitMs);
+      expect(loginButton()).toBeOnTheScreen();
+      expect(splash.releaseSplash).toHaveBeenCalledTimes(1);
+      expect(engines).toHaveLength(0);
+
+      await act(async () => {
+        finishRestore();
+        await started;
+      });
+      if (last === 'home') {
+        expect(screen.getByText('Home of engine 1')).toBeOnTheScreen();
+        expect(loginButton()).toBeNull();
+      } else {
+        expect(loginButton()).toBeOnTheScreen();
+      }
+      // Slow is not broken: the read was never given up on, and nothing was logged or thrown away.
+      expect(auth.restore).toHaveBeenCalledTimes(1);
+      expect(logged).toEqual([]);
+    });
   });
 
   it('starts signed out, with one log line, when the saved session cannot be read', async () => {

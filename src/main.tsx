@@ -125,12 +125,17 @@ export function DriverApp({ auth, keeper: given, makeEngine = makeDriverEngine, 
 
 export type SplashControl = { holdSplash(): void; releaseSplash(): void };
 
+/** A store that has not answered by then gets the login screen drawn meanwhile. */
+export const restoreLimitMs = 10_000;
+
 export type MainOptions = {
   auth?: AuthService;
   register?: (root: ComponentType) => void;
   makeEngine?: MakeEngine;
   splash?: SplashControl;
   setResumer?: (resumer: TaskResumer | null) => void;
+  /** How long the splash waits for the saved session before the login screen is drawn. */
+  restoreLimitMs?: number;
 };
 
 async function _restore(auth: AuthService): Promise<void> {
@@ -159,28 +164,45 @@ export function main({
   makeEngine = makeDriverEngine,
   splash = platformSplash,
   setResumer = setTaskResumer,
+  restoreLimitMs: limitMs = restoreLimitMs,
 }: MainOptions = {}): Promise<void> {
   splash.holdSplash();
   const keeper = new EngineKeeper(auth, () => makeEngine(auth));
   let restoredYet = false;
+  let slowYet = false;
+  let slowTimer: ReturnType<typeof setTimeout> | undefined;
+  // A keystore that hangs must not keep the splash up for good. The read goes
+  // on, and a session it brings later replaces the login screen; nothing in
+  // the store is touched for being slow.
+  const slow = new Promise<void>((resolve) => {
+    slowTimer = setTimeout(() => {
+      slowYet = true;
+      resolve();
+    }, limitMs);
+  });
   const restored = _restore(auth).then(() => {
     restoredYet = true;
+    clearTimeout(slowTimer);
   });
   const release = () => splash.releaseSplash();
 
   function Root() {
     const [ready, setReady] = useState(restoredYet);
+    const [drawAnyway, setDrawAnyway] = useState(slowYet);
     useEffect(() => {
       if (ready) return;
       let mounted = true;
       void restored.then(() => {
         if (mounted) setReady(true);
       });
+      void slow.then(() => {
+        if (mounted) setDrawAnyway(true);
+      });
       return () => {
         mounted = false;
       };
     }, [ready]);
-    return ready ? <DriverApp auth={auth} keeper={keeper} onShown={release} /> : null;
+    return ready || drawAnyway ? <DriverApp auth={auth} keeper={keeper} onShown={release} /> : null;
   }
   register(Root);
 

@@ -1,6 +1,10 @@
 import busboy from 'busboy';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Request, Response } from 'express';
+import { createWriteStream } from 'node:fs';
+import { readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { busyMessage, busyRetryAfterSeconds, isBusy } from './busy.js';
 import type { Db } from './db.js';
@@ -66,6 +70,23 @@ function _storageError(res: Response, error: _StorageError): void {
     .send(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${error.code}</Code><Message>${_xmlEscape(error.message)}</Message></Error>`);
 }
 
+/** Refuses without reading (more of) the body: the connection closes after the answer. */
+function _refuseUnread(req: Request, res: Response, error: _StorageError): void {
+  if (res.headersSent) return void req.socket.destroy();
+  res.set('connection', 'close');
+  res.once('finish', () => req.socket.destroy());
+  _storageError(res, error);
+}
+
+function _same(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+// What a form's fields and boundaries may add to the file.
+const _formOverheadBytes = 64 * 1024;
+
 export interface UploadOptions {
   origin: string;
   secret: string;
@@ -89,6 +110,16 @@ export class Uploads {
     return createHmac('sha256', this._options.secret).update(policy).digest('base64url');
   }
 
+  /**
+   * The upload address is signed too, over the key, the driver it was made
+   * for and its expiry, so a forged or stale form is refused from its
+   * address before a byte of its body is read, and a form only ever fills
+   * the upload of the driver who asked for it.
+   */
+  private _addressSignature(key: string, accountId: string, expiresAt: number): string {
+    return this.sign(`upload-address\n${key}\n${accountId}\n${expiresAt}`);
+  }
+
   issueTicket(accountId: string, kind: UploadKind, contentType: ImageType): UploadTicket {
     const key = `${kind}/${randomBytes(16).toString('base64url')}`;
     const expiresAt = this._now() + this._options.ticketSeconds * 1000;
@@ -97,57 +128,112 @@ export class Uploads {
     this._db
       .prepare('insert into uploads (key, account_id, kind, content_type, expires_at) values (?, ?, ?, ?, ?)')
       .run(key, accountId, kind, contentType, expiresAt);
+    const address = new URLSearchParams({ key, expires: String(expiresAt), signature: this._addressSignature(key, accountId, expiresAt) });
     return {
-      url: `${this._options.origin}/uploads`,
+      url: `${this._options.origin}/uploads?${address}`,
       fields: { key, policy: encoded, signature: this.sign(encoded), 'Content-Type': contentType },
       key,
     };
   }
 
-  /** POST /uploads: a multipart form with the ticket's fields and then the file. */
+  /** The form's address must be one this stack signed, unexpired and unused; checked before the body is read. */
+  private _checkAddress(req: Request): string {
+    const query = new URL(req.originalUrl, 'http://upload.invalid').searchParams;
+    const key = query.get('key');
+    const expires = query.get('expires');
+    const signature = query.get('signature');
+    if (!key || !expires || !signature) throw new _StorageError(403, 'AccessDenied', 'The upload address is not signed');
+    const row = this._db.prepare('select * from uploads where key = ?').get(key) as _UploadRow | undefined;
+    if (!row || row.expires_at !== Number(expires) || !_same(signature, this._addressSignature(key, row.account_id, row.expires_at))) {
+      throw new _StorageError(403, 'AccessDenied', 'The signature does not match the upload address');
+    }
+    if (!(row.expires_at > this._now())) throw new _StorageError(403, 'AccessDenied', 'The upload form has expired');
+    if (row.uploaded_at !== null) throw new _StorageError(403, 'AccessDenied', 'The upload form has already been used');
+    if (Number(req.headers['content-length'] ?? 0) > this._options.maxBytes + _formOverheadBytes) {
+      throw new _StorageError(400, 'EntityTooLarge', `The file is larger than ${this._options.maxBytes} bytes`);
+    }
+    return key;
+  }
+
+  /**
+   * POST /uploads?<signed address>: a multipart form with the ticket's fields
+   * and then the file. The file goes to a temporary file as it arrives and
+   * the size limit holds while it does, so the stack never holds more than
+   * a chunk of a body it has not yet accepted.
+   */
   receive(req: Request, res: Response): void {
     let parser: busboy.Busboy;
+    let addressKey: string;
     try {
       parser = busboy({
         headers: req.headers,
         limits: { files: 1, fields: 20, fieldSize: 8 * 1024, parts: 25, fileSize: this._options.maxBytes },
       });
     } catch {
-      return _storageError(res, new _StorageError(400, 'InvalidArgument', 'The upload must be a multipart/form-data POST'));
+      return _refuseUnread(req, res, new _StorageError(400, 'InvalidArgument', 'The upload must be a multipart/form-data POST'));
+    }
+    try {
+      addressKey = this._checkAddress(req);
+    } catch (error) {
+      if (isBusy(error)) {
+        res.set('retry-after', String(busyRetryAfterSeconds));
+        return _refuseUnread(req, res, new _StorageError(503, 'SlowDown', busyMessage));
+      }
+      if (error instanceof _StorageError) return _refuseUnread(req, res, error);
+      throw error;
     }
     const fields = new Map<string, string>();
-    const chunks: Buffer[] = [];
-    let sawFile = false;
-    let tooLarge = false;
+    const path = join(tmpdir(), `suvira-upload-${randomBytes(12).toString('hex')}`);
+    let written: Promise<number> | undefined;
     let failed = false;
-    parser.on('field', (name, value) => fields.set(name, value));
-    parser.on('file', (name, stream) => {
-      if (name !== 'file') return stream.resume();
-      sawFile = true;
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('limit', () => {
-        tooLarge = true;
-      });
-    });
-    parser.on('error', () => {
+    const fail = (error: _StorageError) => {
       if (failed) return;
       failed = true;
       req.unpipe(parser);
-      req.resume();
-      _storageError(res, new _StorageError(400, 'MalformedPOSTRequest', 'The body is not a well-formed multipart/form-data form'));
+      _refuseUnread(req, res, error);
+      void written?.catch(() => 0).then(() => rm(path, { force: true }));
+    };
+    parser.on('field', (name, value) => fields.set(name, value));
+    parser.on('file', (name, stream) => {
+      if (name !== 'file' || written) return stream.resume();
+      const out = createWriteStream(path, { flags: 'wx' });
+      written = new Promise((resolve, reject) => {
+        let size = 0;
+        stream.on('data', (chunk: Buffer) => (size += chunk.length));
+        out.on('finish', () => resolve(size));
+        out.on('error', reject);
+      });
+      stream.on('limit', () => {
+        out.destroy();
+        fail(new _StorageError(400, 'EntityTooLarge', `The file is larger than ${this._options.maxBytes} bytes`));
+      });
+      stream.pipe(out);
     });
+    parser.on('error', () => fail(new _StorageError(400, 'MalformedPOSTRequest', 'The body is not a well-formed multipart/form-data form')));
     parser.on('close', () => {
       if (failed) return;
-      try {
-        this._store(fields, sawFile ? Buffer.concat(chunks) : undefined, tooLarge);
-        res.status(204).end();
-      } catch (error) {
-        if (isBusy(error)) {
-          res.set('retry-after', String(busyRetryAfterSeconds));
-          return _storageError(res, new _StorageError(503, 'SlowDown', busyMessage));
+      void (async () => {
+        try {
+          let file: Buffer | undefined;
+          if (written) {
+            await written;
+            file = await readFile(path);
+          }
+          if (fields.get('key') !== undefined && fields.get('key') !== addressKey) {
+            throw new _StorageError(403, 'AccessDenied', 'The key does not match the upload address');
+          }
+          this._store(fields, file, false);
+          res.status(204).end();
+        } catch (error) {
+          if (isBusy(error)) {
+            res.set('retry-after', String(busyRetryAfterSeconds));
+            return _storageError(res, new _StorageError(503, 'SlowDown', busyMessage));
+          }
+          _storageError(res, error instanceof _StorageError ? error : new _StorageError(500, 'InternalError', 'The file could not be stored'));
+        } finally {
+          await rm(path, { force: true });
         }
-        _storageError(res, error instanceof _StorageError ? error : new _StorageError(500, 'InternalError', 'The file could not be stored'));
-      }
+      })();
     });
     req.pipe(parser);
   }

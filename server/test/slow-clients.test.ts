@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { startTestStack, type TestStack } from './helpers.js';
+import { api, newDriver, startTestStack, type TestStack } from './helpers.js';
 
 /** A raw connection that records when the stack closes it and what it answered. */
 function open(stack: TestStack, localAddress = '127.0.0.1'): Promise<{ socket: Socket; closed: Promise<{ afterMs: number; answer: string }> }> {
@@ -21,12 +21,15 @@ function open(stack: TestStack, localAddress = '127.0.0.1'): Promise<{ socket: S
 
 const still = async <T>(promise: Promise<T>, ms: number) => (await Promise.race([promise.then(() => false), new Promise<boolean>((r) => setTimeout(() => r(true), ms))]));
 
-describe('slow and crowding clients', () => {
+describe('slow clients', () => {
   let stack: TestStack;
+  let uploadPath: string;
   before(async () => {
-    stack = await startTestStack({
-      limits: { headersTimeoutMs: 300, bodyTimeoutMs: 300, uploadTimeoutMs: 1_200, connectionsCheckingIntervalMs: 50, connectionsPerAddress: 4, connections: 6 },
-    });
+    stack = await startTestStack({ limits: { headersTimeoutMs: 300, bodyTimeoutMs: 300, uploadTimeoutMs: 1_200, connectionsCheckingIntervalMs: 50 } });
+    const { tokens } = await newDriver(stack);
+    const ticket = (await api(stack, tokens.id_token, 'POST', '/driver/photo', { contentType: 'image/png' })).body as { url: string };
+    const url = new URL(ticket.url);
+    uploadPath = `${url.pathname}${url.search}`;
   });
   after(() => stack.close());
 
@@ -42,18 +45,27 @@ describe('slow and crowding clients', () => {
   const bodies: [label: string, path: string, type: string, closesBy: number, openAt: number, answer: RegExp][] = [
     ['an API body', '/api/driver/profile', 'application/json', 1_000, 0, /^HTTP\/1\.1 401/],
     ['a form to the token endpoint', '/auth/realms/suvira/protocol/openid-connect/token', 'application/x-www-form-urlencoded', 1_000, 0, /^HTTP\/1\.1 408/],
-    ['the photo form, after its longer time-out', '/uploads', 'multipart/form-data; boundary=x', 3_000, 700, /^HTTP\/1\.1 408/],
+    ['the photo form, after its longer time-out', '', 'multipart/form-data; boundary=x', 3_000, 700, /^HTTP\/1\.1 408/],
   ];
   for (const [label, path, type, closesBy, openAt, expected] of bodies) {
     it(`closes ${label} that does not arrive in time`, async () => {
       const { socket, closed } = await open(stack);
-      socket.write(`POST ${path} HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${type}\r\nContent-Length: 1000\r\n\r\n0123456789`);
+      socket.write(`POST ${path || uploadPath} HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${type}\r\nContent-Length: 1000\r\n\r\n0123456789`);
       if (openAt > 0) assert.ok(await still(closed, openAt), `still open after ${openAt} ms`);
       const { afterMs, answer } = await closed;
       assert.ok(afterMs < closesBy, `closed after ${afterMs.toFixed(0)} ms`);
       assert.match(answer, expected);
     });
   }
+
+});
+
+describe('crowding clients', () => {
+  let stack: TestStack;
+  before(async () => {
+    stack = await startTestStack({ limits: { connectionsPerAddress: 4, connections: 6 } });
+  });
+  after(() => stack.close());
 
   it('caps open connections per address and in all, and lets new ones in as old ones close', async () => {
     const mine = await Promise.all(Array.from({ length: 4 }, () => open(stack, '127.0.0.1')));

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
+import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { gradientPng } from '../src/seed.js';
@@ -47,7 +48,10 @@ describe('photo and document uploads', () => {
 
   it('hands out a signed form for the stack’s upload address', async () => {
     const t = await ticket(await driver());
-    assert.equal(t.url, `${stack.url}/uploads`);
+    const address = new URL(t.url);
+    assert.equal(`${address.origin}${address.pathname}`, `${stack.url}/uploads`);
+    assert.deepEqual([...address.searchParams.keys()], ['key', 'expires', 'signature']);
+    assert.equal(address.searchParams.get('key'), t.key);
     assert.deepEqual(Object.keys(t.fields), ['key', 'policy', 'signature', 'Content-Type']);
     assert.equal(t.fields.key, t.key);
     assert.equal(t.fields['Content-Type'], 'image/png');
@@ -141,6 +145,22 @@ describe('photo and document uploads', () => {
       });
     }
 
+    it('a form sent to another driver’s upload address, or an address changed after signing', async () => {
+      const [mine, theirs] = [await ticket(await driver()), await ticket(await driver())];
+      const signature = new URL(mine.url).searchParams.get('signature')!;
+      const attempts: [string, string, Record<string, string>][] = [
+        ['her form at his address', theirs.url, mine.fields],
+        ['his key with her signature', theirs.url.replace(/signature=[^&]+/, `signature=${signature}`), theirs.fields],
+        ['no signature at all', `${stack.url}/uploads`, mine.fields],
+      ];
+      for (const [label, url, fields] of attempts) {
+        const res = await upload({ ...mine, url }, png, fields);
+        assert.equal(res.status, 403, label);
+        assert.match(res.text, /<Code>AccessDenied<\/Code>/, label);
+      }
+      assert.equal((await upload(mine, png)).status, 204, 'her own form still works');
+    });
+
     it('a form used twice', async () => {
       const t = await ticket(await driver());
       assert.equal((await upload(t, png)).status, 204);
@@ -183,5 +203,59 @@ describe('photo and document uploads', () => {
       assert.deepEqual([profile.photoUrl, profile.docs], ['', {}]);
       assert.equal((await api(stack, token, 'POST', '/driver/doc/confirm', { key: licence.key, kind: 'licenceFront' })).status, 204);
     });
+  });
+});
+
+describe('the upload target under forged and oversized bodies', () => {
+  let stack: TestStack;
+  before(async () => {
+    stack = await startTestStack({ uploadMaxBytes: 4096 });
+  });
+  after(() => stack.close());
+
+  /** Sends the head of a multipart POST that announces `announced` bytes, and waits for the answer while holding the rest back. */
+  function sendHead(url: string, head: Buffer, announced: number): Promise<{ answer: string; afterMs: number }> {
+    const address = new URL(url);
+    return new Promise((resolve, reject) => {
+      const started = performance.now();
+      const socket = connect({ host: '127.0.0.1', port: Number(address.port) });
+      let answer = '';
+      const done = () => {
+        clearTimeout(timer);
+        socket.destroy();
+        resolve({ answer, afterMs: performance.now() - started });
+      };
+      const timer = setTimeout(done, 2_000);
+      socket.on('data', (chunk) => {
+        answer += chunk.toString('latin1');
+        if (answer.includes('</Error>')) done();
+      });
+      socket.on('error', reject);
+      socket.write(
+        `POST ${address.pathname}${address.search} HTTP/1.1\r\nHost: ${address.host}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${announced}\r\n\r\n`,
+      );
+      socket.write(head);
+    });
+  }
+
+  const part = (name: string, value: string) => `--b\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const filePart = (bytes: number) => Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\n\r\n'), png, Buffer.alloc(bytes)]);
+
+  it('refuses a forged address at once, before the 5 MB body it announces has arrived', async () => {
+    const forged = `${stack.url}/uploads?key=photo%2Fforged&expires=${Date.now() + 60_000}&signature=${'A'.repeat(43)}`;
+    const { answer, afterMs } = await sendHead(forged, filePart(1024), 5 * 1024 * 1024);
+    assert.match(answer, /^HTTP\/1\.1 403/);
+    assert.match(answer, /<Code>AccessDenied<\/Code>/);
+    assert.ok(afterMs < 1_500, `answered after ${afterMs.toFixed(0)} ms`);
+  });
+
+  it('refuses a genuine form whose file passes the size limit while it arrives, without waiting for the rest', async () => {
+    const { tokens } = await newDriver(stack);
+    const t = (await api(stack, tokens.id_token, 'POST', '/driver/photo', { contentType: 'image/png' })).body as Ticket;
+    const fields = Buffer.from(Object.entries(t.fields).map(([name, value]) => part(name, value)).join(''));
+    const { answer } = await sendHead(t.url, Buffer.concat([fields, filePart(8 * 1024)]), 60 * 1024);
+    assert.match(answer, /^HTTP\/1\.1 400/);
+    assert.match(answer, /<Code>EntityTooLarge<\/Code>/);
+    assert.equal((await upload(t, png)).status, 204, 'the form was not spent');
   });
 });

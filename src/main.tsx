@@ -20,7 +20,8 @@ import { Api } from './services/api';
 import { AuthService } from './services/auth-service';
 import { DriverService } from './services/driver-service';
 import { driverKey, EngineKeeper } from './services/engine-keeper';
-import { attachReadiness } from './services/readiness';
+import { attachReadiness, platformPhone } from './services/readiness';
+import { attachSafety, ringReadiness } from './services/safety';
 import { debugLog } from './services/log';
 import { GpsTracker, PhoneAlerts } from './services/phone';
 import { buildTheme, colors, topBar } from './theme';
@@ -34,7 +35,8 @@ export const makeDriverEngine: MakeEngine = (auth) => {
   const api = new Api(auth);
   const alerts = new PhoneAlerts();
   const gps = new GpsTracker();
-  return attachReadiness(new DriverService(api, gps, alerts));
+  const engine = attachSafety(new DriverService(api, gps, alerts));
+  return attachReadiness(engine, { ...platformPhone, ...ringReadiness(engine) });
 };
 
 const _theme = buildTheme();

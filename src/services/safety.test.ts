@@ -35,7 +35,7 @@ class Engine extends Observable {
   }
 }
 
-const nothing = async () => null;
+const nothing = async () => undefined;
 const opened = async () => true;
 
 function healthyPhone(extra: Partial<ReadinessPhone>): ReadinessPhone {

@@ -134,7 +134,12 @@ export function linkedProjects(resolved) {
         if (patterns.some((p) => p.test(project.name))) linkage = 'source';
         else linkage = project.shouldUsePublicationScriptPath ? 'unknown' : 'aar';
       }
-      projects.set(project.name, { packageName: module.packageName, sourceDir: project.sourceDir, linkage });
+      projects.set(project.name, {
+        packageName: module.packageName,
+        sourceDir: project.sourceDir,
+        publication: project.publication ?? null,
+        linkage,
+      });
     }
   }
   return projects;

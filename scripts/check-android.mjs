@@ -14,6 +14,7 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, sta
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { aarProblems, patchedClasses, readAar } from './android-aar.mjs';
 import {
   fixtureProblem,
   fixtureText,
@@ -70,6 +71,7 @@ try {
 
   problems.push(..._linkProblems(resolved));
   problems.push(..._patchProblems(patches, projects));
+  problems.push(..._aarProblems(patches, projects));
 
   const shipped = _prebuild(project, template, undefined);
   const shippedManifest = await _appManifest(shipped);
@@ -227,6 +229,33 @@ function _patchProblems(patches, projects) {
     ]),
     ...projectDependencyProblems(projects, readBuildGradle),
   ];
+}
+
+function _aarProblems(patches, projects) {
+  const patched = patches.flatMap((patch) => {
+    const own = [...projects.values()].find((p) => p.packageName === patch.packageName && p.publication);
+    if (!own) return [];
+    const { groupId: group, artifactId: artifact } = own.publication;
+    return [{ file: patch.file, packageName: patch.packageName, group, artifact, classes: patchedClasses(patch) }];
+  });
+  if (patched.length === 0) return [];
+  const found = [];
+  const aars = [];
+  for (const [name, project] of projects) {
+    if (project.linkage === 'source' || !project.publication) continue;
+    const { groupId, artifactId, version, repository } = project.publication;
+    if (![groupId, artifactId, version, repository].every((v) => typeof v === 'string')) {
+      // ExpoAutolinkingConfig.kt declares every field of Publication without
+      // a default, so Gradle's settings plugin may not even decode this one.
+      // Said, not failed: only a Gradle build can tell.
+      console.warn(`warning: autolinking gives ${name} an incomplete publication ${JSON.stringify(project.publication)}`);
+      continue;
+    }
+    const aar = readAar(project);
+    if (!aar.found) found.push(`${name} is linked as its AAR, and there is no AAR in its ${project.publication.repository}`);
+    aars.push({ name, packageName: project.packageName, ...aar });
+  }
+  return [...found, ...aarProblems(aars, patched)];
 }
 
 // The native code as the build will compile or link it: node_modules' sources

@@ -41,6 +41,7 @@ create table if not exists oidc (
 create index if not exists oidc_grant on oidc (grant_id);
 create index if not exists oidc_uid on oidc (model, uid);
 create index if not exists oidc_account on oidc (model, account_id);
+create index if not exists oidc_expiry on oidc (model, expires_at);
 
 create table if not exists accounts (
   id text primary key,

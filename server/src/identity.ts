@@ -61,9 +61,9 @@ function _interactionPolicy(): ReturnType<typeof interactionPolicy.base> {
 }
 
 function _configuration(options: IdentityOptions): Configuration {
-  const { origin, db, accounts, keys, idTokenTtlSeconds } = options;
+  const { origin, db, accounts, keys, idTokenTtlSeconds, limits } = options;
   return {
-    adapter: sqliteAdapter(db),
+    adapter: sqliteAdapter(db, Date.now, { storedInteractions: limits.storedInteractions }),
     clients: [
       {
         client_id: clientId,
@@ -216,6 +216,25 @@ function _bindToBrowser(res: Response, uid: string, secure: boolean): string {
   const value = randomBytes(32).toString('base64url');
   res.append('set-cookie', `${_bindingCookie}=${value}; Path=${_resumePath(uid)}; Max-Age=3600; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`);
   return _sha256(value);
+}
+
+/**
+ * Every authorization request is kept for an hour with all its parameters,
+ * before anyone has signed in: their lengths are bounded, so an anonymous
+ * client cannot store kilobytes per request.
+ */
+function _boundedAuthorization(limits: Limits) {
+  return (req: Request, res: Response, next: NextFunction) => {
+    const params = { ...(req.query as Record<string, unknown>), ...((req.body ?? {}) as Record<string, unknown>) };
+    for (const [name, value] of Object.entries(params)) {
+      const max = name === 'state' || name === 'nonce' ? limits.authStateBytes : limits.authParamBytes;
+      const values = Array.isArray(value) ? value : [value];
+      if (Buffer.byteLength(name) > limits.authParamBytes || values.some((one) => typeof one !== 'string' || Buffer.byteLength(one) > max)) {
+        return _html(res, 400, messagePage('Sign-in refused', 'This sign-in request is too long. Go back to the app and start again.'));
+      }
+    }
+    next();
+  };
 }
 
 /** The resume of a finished interaction, refused unless it comes from the browser that finished it. */
@@ -601,6 +620,8 @@ export function createIdentity(options: IdentityOptions): Identity {
   router.use(refuseFraming);
   router.use('/interaction', _interactionRouter(provider, options.accounts, _signInBackoff(options.limits, options.now ?? Date.now), options.origin.startsWith('https:')));
   router.get(`${_oidcPath}/auth/:uid`, _resumeGuard(provider));
+  router.get(`${_oidcPath}/auth`, _boundedAuthorization(options.limits));
+  router.post(`${_oidcPath}/auth`, express.urlencoded({ extended: false, limit: '16kb' }), _boundedAuthorization(options.limits));
   router.post(`${_oidcPath}/logout`, express.urlencoded({ extended: false, limit: '16kb' }), _serverLogout(provider, options.db));
   // Read here so that the rotation's grace window can see which token a renewal presents.
   router.post(`${_oidcPath}/token`, express.urlencoded({ extended: false, limit: '16kb' }));

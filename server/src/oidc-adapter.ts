@@ -15,8 +15,23 @@ const _grantBound = "('AccessToken', 'AuthorizationCode', 'RefreshToken', 'Devic
 /** The client whose sid a session row carries in its own column; the stack has only this one. */
 export const sidClient = 'driver-app';
 
-/** oidc-provider's storage in the stack's SQLite file, so a restart keeps every sign-in. */
-export function sqliteAdapter(db: Db, now: () => number = Date.now): AdapterConstructor {
+/**
+ * oidc-provider's storage in the stack's SQLite file, so a restart keeps
+ * every sign-in. Unfinished sign-ins (interactions) are made by anyone who
+ * opens the sign-in address, so at most `storedInteractions` are kept: a new
+ * one past the cap pushes out the one that expires first, one indexed
+ * delete, whatever the number stored.
+ */
+export function sqliteAdapter(db: Db, now: () => number = Date.now, caps: { storedInteractions?: number } = {}): AdapterConstructor {
+  const maxInteractions = caps.storedInteractions ?? Number.POSITIVE_INFINITY;
+  const exists = db.prepare('select 1 from oidc where model = ? and id = ?');
+  const countInteractions = db.prepare("select count(*) as n from oidc where model = 'Interaction'");
+  const evictInteraction = db.prepare(
+    "delete from oidc where rowid = (select rowid from oidc where model = 'Interaction' order by expires_at limit 1)",
+  );
+  let interactions: number | undefined;
+  // Counted once, then kept up to date; the periodic sweep may lower it, so it is recounted when it seems full.
+  const storedInteractions = () => (interactions ??= (countInteractions.get() as { n: number }).n);
   const upsert = db.prepare(`
     insert into oidc (model, id, payload, grant_id, user_code, uid, account_id, expires_at, consumed_at, sid)
     values (@model, @id, @payload, @grantId, @userCode, @uid, @accountId, @expiresAt, null, @sid)
@@ -48,6 +63,11 @@ export function sqliteAdapter(db: Db, now: () => number = Date.now): AdapterCons
     constructor(private readonly _model: string) {}
 
     async upsert(id: string, payload: AdapterPayload, expiresIn?: number): Promise<void> {
+      if (this._model === 'Interaction' && !exists.get(this._model, id)) {
+        if (storedInteractions() >= maxInteractions) interactions = (countInteractions.get() as { n: number }).n;
+        while (storedInteractions() >= maxInteractions && evictInteraction.run().changes > 0) interactions! -= 1;
+        interactions! += 1;
+      }
       upsert.run({
         model: this._model,
         id,
@@ -78,7 +98,8 @@ export function sqliteAdapter(db: Db, now: () => number = Date.now): AdapterCons
     }
 
     async destroy(id: string): Promise<void> {
-      destroy.run(this._model, id);
+      const { changes } = destroy.run(this._model, id);
+      if (this._model === 'Interaction' && interactions !== undefined) interactions = Math.max(0, interactions - changes);
     }
 
     async revokeByGrantId(grantId: string): Promise<void> {

@@ -83,7 +83,7 @@ describe('a fix handed to JS through a job, with the permissions of the merged m
     const { utils: u, scheduler, log } = utils(34, path);
     expect(u.scheduleJob(task, [fix])).toBe('dropped');
     expect(log).toEqual([
-      'TaskManagerUtils: Unable to schedule job, dropping its data: java.lang.IllegalArgumentException: Error: requested job be persisted without holding RECEIVE_BOOT_COMPLETED permission.',
+      'TaskManagerUtils: Unable to schedule job, dropping its data: Error: requested job be persisted without holding RECEIVE_BOOT_COMPLETED permission.',
     ]);
     expect(scheduler.getAllPendingJobs()).toEqual([]);
   });
@@ -122,7 +122,8 @@ describe('the job limit', () => {
       const { utils: u, scheduler, log } = utils(31, path, new Set([...mergedPermissions(), bootPermission]));
       for (let id = 0; id <= 150; id++) scheduler.schedule(new JobInfoBuilder(31, id, 'Other').setExpedited(true).build());
       expect(u.scheduleJob(task, [fix])).toBe('dropped');
-      expect(log[0]).toMatch(/Unable to schedule job, dropping its data: .*IllegalStateException: Apps may not schedule more than 150/);
+      const tail = path === patchedJobPath ? ', dropping its data' : '';
+      expect(log).toEqual([`TaskManagerUtils: Unable to schedule job${tail}: Apps may not schedule more than 150 distinct jobs`]);
     }
   });
 });

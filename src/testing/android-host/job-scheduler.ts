@@ -30,9 +30,10 @@ export function mergedPermissions(): ReadonlySet<string> {
 export class JavaException extends Error {
   constructor(
     readonly javaClass: 'java.lang.IllegalArgumentException' | 'java.lang.IllegalStateException',
-    message: string,
+    /** What Java's getMessage() gives. */
+    readonly javaMessage: string,
   ) {
-    super(`${javaClass}: ${message}`);
+    super(`${javaClass}: ${javaMessage}`);
     this.name = 'JavaException';
   }
 }
@@ -337,7 +338,9 @@ export class TaskManagerUtils {
         error instanceof JavaException &&
         (error.javaClass === 'java.lang.IllegalStateException' || this._path.catchesIllegalArgument);
       if (!caught) throw error;
-      this._log(`TaskManagerUtils: Unable to ${what} job, dropping its data: ${error.message}`);
+      // The log lines of the patch, or of the release's IllegalStateException catch.
+      const tail = this._path.catchesIllegalArgument ? ', dropping its data' : '';
+      this._log(`TaskManagerUtils: Unable to ${what} job${tail}: ${error.javaMessage}`);
       return 'dropped';
     }
   }

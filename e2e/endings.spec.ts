@@ -56,6 +56,35 @@ test('a sign-out she did not ask for is told on the login screen; her own log-ou
   });
 });
 
+for (const [width, height, scale] of [
+  [412, 915, 2],
+  [320, 640, 2],
+] as const) {
+  test(`a launch whose saved session the server refuses says why, whole, at ${width} px and ${scale * 100} % text`, async ({
+    page,
+    context,
+    stack,
+  }) => {
+    test.setTimeout(180_000);
+    await page.setViewportSize({ width, height });
+    await emulateFontScale(context, scale);
+    const app = new DriverApp(page, stack);
+    const account = await app.verifiedDriver();
+    // Tokens issued in the same second as the cut-off could still pass.
+    await page.waitForTimeout(1_100);
+    await stack.console.signOutEverywhere(account.email);
+    await page.reload();
+    await app.expectLoginScreen(20_000);
+    const notice = page.getByText(signedOut, { exact: true });
+    await expect(notice).toBeVisible();
+    expect(await isCut(notice), 'the notice is cut').toBe(false);
+    await app.consentBox.click();
+    await app.loginButton.scrollIntoViewIfNeeded();
+    await expectNothingOver(app.loginButton);
+    await expectNoSeriousFindings(page, `the login screen after an imposed sign-out at ${width} px and ${scale * 100} %`);
+  });
+}
+
 test('a launch that cannot reach the server says so after 15 s, keeps the menu, and tries again', async ({
   page,
   stack,

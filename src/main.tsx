@@ -12,7 +12,8 @@ import { AuthContext, DriverContext } from './app/engine-context';
 import { HomeScreen } from './screens/home-screen';
 import { LoginScreen } from './screens/login-screen';
 import { ProfileScreen } from './screens/profile-screen';
-import { setTaskResumer, type TaskResumer } from './platform/location';
+import { setTaskResumer, streamsDecided, type TaskResumer } from './platform/location';
+import { showSharingStopped } from './platform/notifications';
 import * as platformSplash from './platform/splash';
 import type { RootStackParamList } from './app/routes';
 import { useObserved } from './app/use-observed';
@@ -138,6 +139,8 @@ export type MainOptions = {
   setResumer?: (resumer: TaskResumer | null) => void;
   /** How long the splash waits for the saved session before the login screen is drawn. */
   restoreLimitMs?: number;
+  /** Tells her, once, that a process without a screen took her offline. */
+  tellSharingStopped?: () => Promise<void>;
 };
 
 async function _restore(auth: AuthService): Promise<void> {
@@ -167,6 +170,7 @@ export function main({
   splash = platformSplash,
   setResumer = setTaskResumer,
   restoreLimitMs: limitMs = restoreLimitMs,
+  tellSharingStopped = showSharingStopped,
 }: MainOptions = {}): Promise<void> {
   splash.holdSplash();
   const keeper = new EngineKeeper(auth, () => makeEngine(auth));
@@ -210,9 +214,20 @@ export function main({
 
   // After the system ended the process, the location task may restart it
   // with no screen: bring her engine back from the saved session.
+  let told = false;
   setResumer(async () => {
     await restored;
-    return keeper.resume((engine) => engine.gpsSubscription !== null);
+    return keeper.resume(
+      async (engine) => {
+        await streamsDecided();
+        return engine.gpsSubscription?.inService === true;
+      },
+      () => {
+        if (told) return;
+        told = true;
+        tellSharingStopped().catch((error: unknown) => debugLog('Sharing stopped notice failed: ', error));
+      },
+    );
   });
   return restored;
 }

@@ -2,17 +2,20 @@
  * The phone build's day, run on a model of the Android host: the real entry
  * module, session, engine and platform wrappers, with fakes only where the
  * expo-* JavaScript meets native code. Each `launch` is a new process: a
- * fresh module registry, as a fresh JS runtime would have.
+ * fresh module registry, as a fresh JS runtime would have. The day runs at
+ * the Android versions whose rules differ for it: 9 (no background
+ * permission of its own, a job needs a constraint), 12 (no foreground
+ * service from the background) and 14 (typed foreground services).
  */
 import type { ComponentType } from 'react';
 
-import { AndroidHost } from './testing/android-host';
+import { AndroidHost, clockTaskKey, taskManagerHeadlessKey, type ApiLevel } from './testing/android-host';
 
 // A new host for each test; the mocks below read it when a process loads them.
 let mockHost = new AndroidHost();
 
 jest.mock('expo-location', () => mockHost.location);
-jest.mock('expo-task-manager', () => mockHost.taskManager);
+jest.mock('expo-task-manager', () => mockHost.loadTaskManager());
 jest.mock('expo-secure-store', () => mockHost.secureStore);
 jest.mock('expo-splash-screen', () => mockHost.splash);
 jest.mock('expo-notifications', () => mockHost.notificationsModule);
@@ -20,12 +23,15 @@ jest.mock('expo-haptics', () => mockHost.haptics);
 jest.mock('react-native-safe-area-context', () =>
   jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+jest.mock('react-native/Libraries/AppState/AppState', () => ({ __esModule: true, default: mockHost.appState }));
 jest.mock('react-native/Libraries/ReactNative/AppRegistry', () => {
   const actual = jest.requireActual('react-native/Libraries/ReactNative/AppRegistry').AppRegistry;
   return {
     AppRegistry: {
       ...actual,
       registerComponent: (key: string, provider: () => ComponentType) => mockHost.registerComponent(key, provider),
+      registerHeadlessTask: (key: string, provider: () => (data: unknown) => Promise<void>) =>
+        mockHost.registerHeadlessTask(key, provider),
     },
   };
 });
@@ -36,10 +42,11 @@ type Rntl = typeof import('@testing-library/react-native');
 type Process = { rntl: Rntl; react: typeof import('react') };
 
 // Each launch evaluates the whole app afresh, which takes seconds on a busy machine.
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
 const second = 1_000;
 const minute = 60 * second;
+const stoppedSharing = 'Suvira stopped sharing your location. Open the app to go online again.';
 
 /** An ID token that stays valid all day; the app reads its claims, the model server trusts it. */
 function savedSession(email = 'asha@suvira.test') {
@@ -51,9 +58,10 @@ function savedSession(email = 'asha@suvira.test') {
 }
 
 let current: Process | null = null;
+let rootsUnmounted = 0;
 
 function evaluateBundle(): Process {
-  // A new process: every module evaluated afresh, the renderer with them.
+  // A new JS runtime: every module evaluated afresh, the renderer with them.
   jest.resetModules();
   /* eslint-disable @typescript-eslint/no-require-imports */
   require('../index');
@@ -67,36 +75,68 @@ function evaluateBundle(): Process {
   return loaded;
 }
 
-/** The launcher starts the app: bundle, then `runApplication("main")` at once, then the first frame. */
+/** The launcher starts the app: bundle (unless a task loaded it), then `runApplication("main")`, then the first frame. */
 async function launch(): Promise<Process> {
-  let process!: Process;
-  const Root = await mockHost.launch({ activity: true, loadEntry: () => (process = evaluateBundle()) });
-  if (Root === null) throw new Error('no root');
+  const Root = await mockHost.launch({ activity: true, loadEntry: () => evaluateBundle() });
+  if (Root === null || current === null) throw new Error('no root');
   if (Root.name === 'AppEntryNotFound') throw new Error('"main" has not been registered');
-  await process.rntl.render(process.react.createElement(Root));
+  await current.rntl.render(current.react.createElement(Root));
   await mockHost.settle();
-  return process;
+  return current;
 }
 
 const loginButton = (p: Process) => p.rntl.screen.queryByRole('button', { name: 'Log in / Sign up' });
 
-beforeEach(() => {
-  mockHost = new AndroidHost();
-  mockHost.install();
-  mockHost.onHeadlessStart = () => {
-    mockHost.alive = true;
-    evaluateBundle();
-  };
-});
+function useHost(api: ApiLevel = 34) {
+  beforeEach(() => {
+    mockHost = new AndroidHost({ api });
+    mockHost.install();
+    mockHost.onHeadlessStart = () => void evaluateBundle();
+    rootsUnmounted = 0;
+    mockHost.onUnmountRoot = () => {
+      rootsUnmounted += 1;
+      current?.rntl.cleanup();
+    };
+  });
 
-afterEach(async () => {
-  current?.rntl.cleanup();
-  current = null;
-  mockHost.killProcess();
-  mockHost.uninstall();
-});
+  afterEach(async () => {
+    current?.rntl.cleanup();
+    current = null;
+    mockHost.killProcess();
+    mockHost.uninstall();
+  });
+}
+
+/** Signed in and verified, the app open: she taps the switch and goes online. */
+async function goOnline(): Promise<Process> {
+  savedSession();
+  const app = await launch();
+  await app.rntl.fireEvent.press(app.rntl.screen.getByRole('switch'));
+  await mockHost.advance(2 * second);
+  expect(mockHost.server.online).toBe(true);
+  expect(mockHost.onlineNotificationShown).toBe(true);
+  expect(mockHost.wakeLock.held).toBe(true);
+  expect(mockHost.headless.activeKeys()).toContain(clockTaskKey);
+  return app;
+}
+
+/** Samples, every 10 s of `ms`, whether the phone says she is online while nothing reports her position. */
+async function advanceWatching(ms: number): Promise<{ claimedWithoutReports: number; notificationShown: number }> {
+  let claimedWithoutReports = 0;
+  let notificationShown = 0;
+  for (let t = 0; t < ms; t += 10 * second) {
+    await mockHost.advance(10 * second);
+    const shown = mockHost.onlineNotificationShown;
+    if (shown) notificationShown += 1;
+    const lastReport = mockHost.server.reports().at(-1)?.at ?? 0;
+    if (shown && mockHost.now - lastReport > 40 * second) claimedWithoutReports += 1;
+  }
+  return { claimedWithoutReports, notificationShown };
+}
 
 describe('cold launch', () => {
+  useHost();
+
   it('registers "main" while the bundle is evaluated, before the store answers, and draws nothing behind the splash', async () => {
     savedSession();
     let answerStore = () => {};
@@ -108,8 +148,8 @@ describe('cold launch', () => {
       await storeAnswered;
       return get(key);
     };
-    let app!: Process;
-    const Root = await mockHost.launch({ activity: true, loadEntry: () => (app = evaluateBundle()) });
+    const Root = await mockHost.launch({ activity: true, loadEntry: () => void evaluateBundle() });
+    const app = current!;
     expect(mockHost.registeredAtRun).toContain('main');
     expect(Root?.name).not.toBe('AppEntryNotFound');
     await app.rntl.render(app.react.createElement(Root!));
@@ -141,44 +181,118 @@ describe('cold launch', () => {
   });
 });
 
-/** Signed in, verified, online on the server: the engine follows the server and streams. */
-async function onlineAndStreaming(): Promise<Process> {
-  savedSession();
-  mockHost.server.online = true;
-  const app = await launch();
-  await mockHost.advance(2 * second);
-  expect(mockHost.serviceRunning).toBe(true);
-  expect(mockHost.wakeLockHeld).toBe(true);
-  expect(mockHost.headlessTasks).toBe(1);
-  return app;
-}
+describe.each<ApiLevel>([28, 31, 34])('Android API %i', (api) => {
+  useHost(api);
 
-describe('online with the screen off, standing still', () => {
-  it('polls every 5 s, re-reports every 30 s and alerts a ride assigned at minute 7 within one poll', async () => {
-    await onlineAndStreaming();
+  it('online with the screen off and standing still for 10 minutes: polls every 5 s, re-reports every 30 s, alerts a ride at minute 7 within one poll', async () => {
+    await goOnline();
     await mockHost.pause({ screenOff: true });
     const from = mockHost.now;
     mockHost.at(7 * minute, () => mockHost.server.assign('ride-7'));
+    // Her fixes still reach the engine: at minute 9 she moves on.
+    mockHost.at(9 * minute, () => mockHost.moveTo({ lat: 12.94, lng: 77.63 }));
     const assignedAt = from + 7 * minute;
 
     await mockHost.advance(10 * minute);
 
+    expect(mockHost.crashes).toBe(0);
     const polls = mockHost.server.count('GET', '/driver/me', from);
     expect(polls).toBeGreaterThanOrEqual(115);
     expect(polls).toBeLessThanOrEqual(121);
-    const reports = mockHost.server.requests.filter(
-      (r) => r.at >= from && r.path === '/driver/location' && r.body?.online === true,
-    );
+    const reports = mockHost.server.reports(from);
     expect(reports.length).toBeGreaterThanOrEqual(19);
-    expect(reports.length).toBeLessThanOrEqual(21);
+    expect(reports.length).toBeLessThanOrEqual(22);
+    // Reported at once, or with the next 30 s re-report when the last report is under 10 s old.
+    expect(reports.some((r) => r.body?.lat === 12.94 && r.at - from <= 9 * minute + 36 * second)).toBe(true);
     const alerted = mockHost.vibrations.filter((at) => at >= assignedAt);
     expect(alerted.length).toBeGreaterThan(0);
     expect(alerted[0] - assignedAt).toBeLessThanOrEqual(5 * second);
-    expect(mockHost.notifications.map((n) => n.title)).toContain('New ride: Koramangala');
+    expect(mockHost.notifications.titles()).toContain('New ride: Koramangala');
+    // Each poll renewed the lock with its time-out; it never lapsed.
+    expect(mockHost.wakeLock.held).toBe(true);
+    expect(new Set(mockHost.wakeLock.timeouts)).toEqual(new Set([45 * second]));
+    expect(mockHost.wakeLock.timeouts.length).toBeGreaterThan(100);
   });
 
+  it('keeps the clock with the screen off when react-native registers HeadlessJsTaskSupportModule', async () => {
+    mockHost.headlessJsTaskSupport = true;
+    await goOnline();
+    await mockHost.pause({ screenOff: true });
+    mockHost.moveTo({ lat: 12.94, lng: 77.63 });
+    await mockHost.advance(second);
+    // expo-task-manager's own headless task is over at once: its JS is a no-op.
+    expect(mockHost.headless.started).toContain(taskManagerHeadlessKey);
+    expect(mockHost.headless.activeKeys()).toEqual([clockTaskKey]);
+    const from = mockHost.now;
+
+    await mockHost.advance(3 * minute);
+
+    expect(mockHost.server.count('GET', '/driver/me', from)).toBeGreaterThanOrEqual(34);
+  });
+
+  it('after the process was killed while online, brings the stream and "You are online" back when she opens the app', async () => {
+    await goOnline();
+    await mockHost.pause({ screenOff: true });
+    mockHost.killProcess();
+    const { notificationShown } = await advanceWatching(5 * minute);
+    // The restarted service never calls startForeground on its own.
+    expect(notificationShown).toBe(0);
+    expect(mockHost.locationTask).not.toBeNull();
+
+    const app = await launch();
+    await mockHost.advance(2 * second);
+    expect(mockHost.onlineNotificationShown).toBe(true);
+    expect(mockHost.wakeLock.held).toBe(true);
+    expect(app.rntl.screen.getByRole('switch').props.accessibilityState?.checked).toBe(true);
+    expect(app.rntl.screen.queryByText(/Location sharing stopped/)).toBeNull();
+
+    await mockHost.pause({ screenOff: true });
+    const from = mockHost.now;
+    mockHost.moveTo({ lat: 12.95, lng: 77.64 });
+    await mockHost.advance(minute);
+    expect(mockHost.server.reports(from)[0]?.body).toEqual({ online: true, lat: 12.95, lng: 77.64 });
+    expect(mockHost.server.count('GET', '/driver/me', from)).toBeGreaterThanOrEqual(11);
+  });
+
+  it('after the process was killed while online and never opened again, never claims she is online while nothing reports, and tells the server when it can', async () => {
+    await goOnline();
+    await mockHost.pause({ screenOff: true });
+    mockHost.killProcess();
+    const from = mockHost.now;
+    mockHost.moveTo({ lat: 12.95, lng: 77.64 });
+
+    const { claimedWithoutReports, notificationShown } = await advanceWatching(30 * minute);
+
+    expect(claimedWithoutReports).toBe(0);
+    expect(notificationShown).toBe(0);
+    expect(mockHost.server.reports(from)).toEqual([]);
+    const told = mockHost.server.requests.filter((r) => r.at >= from && r.body?.online === false);
+    const notices = mockHost.notifications.posted.filter((n) => n.body === stoppedSharing);
+    if (api === 28) {
+      // Android 9 still hands a background app a fix now and then: the app
+      // wakes without a screen, cannot stream, and says so.
+      expect(told).toHaveLength(1);
+      expect(mockHost.server.online).toBe(false);
+      expect(notices).toHaveLength(1);
+      expect(notices[0].channelId).not.toBe('rides');
+      expect(mockHost.locationTask).toBeNull();
+      // Done, the screenless app was torn down.
+      expect(mockHost.jsLoaded).toBe(false);
+    } else {
+      // While-in-use access gives a background app no fixes: nothing runs
+      // at all, and the server cannot be told.
+      expect(told).toEqual([]);
+      expect(notices).toEqual([]);
+      expect(mockHost.jsLoaded).toBe(false);
+    }
+  });
+});
+
+describe('the rest of the day', () => {
+  useHost(34);
+
   it('still ends a stalled request at 15 s and polls again after it', async () => {
-    await onlineAndStreaming();
+    await goOnline();
     await mockHost.pause({ screenOff: true });
     mockHost.server.stall = true;
     await mockHost.advance(6 * second);
@@ -195,80 +309,63 @@ describe('online with the screen off, standing still', () => {
   });
 
   it('would sleep without the wake lock: the model is not lenient', async () => {
-    await onlineAndStreaming();
+    await goOnline();
     await mockHost.pause({ screenOff: true });
-    mockHost.wakeLockHeld = false;
+    mockHost.wakeLock.available = false;
+    mockHost.wakeLock.heldUntil = 0;
     // The job that carried the last fix keeps the CPU up for 15 s at most.
     await mockHost.advance(15 * second);
     const from = mockHost.now;
     await mockHost.advance(5 * minute);
     expect(mockHost.server.count('GET', '/driver/me', from)).toBe(0);
   });
-});
 
-describe('swipe-away and process death', () => {
-  it('keeps tracking and polling after a swipe-away, under the ongoing notification', async () => {
-    await onlineAndStreaming();
+  it('keeps tracking and polling after a swipe-away unmounted the root, under the ongoing notification', async () => {
+    await goOnline();
     await mockHost.swipeAway();
-    expect(mockHost.serviceRunning).toBe(true);
+    expect(rootsUnmounted).toBe(1);
+    expect(mockHost.onlineNotificationShown).toBe(true);
     expect(mockHost.alive).toBe(true);
     const from = mockHost.now;
 
     await mockHost.advance(2 * minute);
     expect(mockHost.server.count('GET', '/driver/me', from)).toBeGreaterThanOrEqual(23);
     mockHost.moveTo({ lat: 12.94, lng: 77.63 });
-    await mockHost.advance(second);
-    const last = mockHost.server.requests.filter((r) => r.path === '/driver/location').at(-1);
-    expect(last?.body).toEqual({ online: true, lat: 12.94, lng: 77.63 });
+    // At once, or with the 30 s re-report when the last report is under 10 s old.
+    await mockHost.advance(31 * second);
+    expect(mockHost.server.reports().at(-1)?.body).toEqual({ online: true, lat: 12.94, lng: 77.63 });
   });
 
-  it('resumes polling from the saved session when the location task restarts a killed process', async () => {
-    await onlineAndStreaming();
-    await mockHost.pause({ screenOff: true });
-    mockHost.killProcess();
-    expect(mockHost.serviceRunning).toBe(true);
-    const from = mockHost.now;
-
-    // Nothing runs until the fused provider has a fix for the task.
-    await mockHost.advance(minute);
-    expect(mockHost.server.count('GET', '/driver/me', from)).toBe(0);
-
-    mockHost.moveTo({ lat: 12.95, lng: 77.64 });
-    await mockHost.advance(2 * minute);
-    expect(mockHost.alive).toBe(true);
-    expect(mockHost.activity).toBe('none');
-    expect(mockHost.server.count('GET', '/driver/me', from)).toBeGreaterThanOrEqual(22);
-    expect(mockHost.wakeLockHeld).toBe(true);
-    const reports = mockHost.server.requests.filter((r) => r.at >= from && r.path === '/driver/location');
-    expect(reports[0]?.body).toEqual({ online: true, lat: 12.95, lng: 77.64 });
-  });
-
-  it('stops the task, and the notification that says she is online, when the restarted process finds her offline', async () => {
-    await onlineAndStreaming();
-    mockHost.killProcess();
-    mockHost.server.online = false;
-
-    mockHost.moveTo({ lat: 12.95, lng: 77.64 });
-    await mockHost.advance(10 * second);
-    expect(mockHost.serviceRunning).toBe(false);
-    expect(mockHost.wakeLockHeld).toBe(false);
-    expect(mockHost.headlessTasks).toBe(0);
-  });
-});
-
-describe('going offline', () => {
-  it('stops the stream, releases the wake lock and lets the clock sleep in the background', async () => {
-    const app = await onlineAndStreaming();
+  it('going offline stops the stream, lets the lock and the clock go, and the app sleeps in the background', async () => {
+    const app = await goOnline();
     await app.rntl.fireEvent.press(app.rntl.screen.getByRole('switch'));
     await mockHost.advance(2 * second);
     expect(mockHost.server.online).toBe(false);
-    expect(mockHost.serviceRunning).toBe(false);
-    expect(mockHost.wakeLockHeld).toBe(false);
-    expect(mockHost.headlessTasks).toBe(0);
+    expect(mockHost.service.running).toBe(false);
+    expect(mockHost.wakeLock.held).toBe(false);
+    expect(mockHost.headless.hasActiveTasks).toBe(false);
 
     await mockHost.pause({ screenOff: true });
     const from = mockHost.now;
     await mockHost.advance(10 * minute);
     expect(mockHost.server.requests.filter((r) => r.at >= from)).toEqual([]);
   });
+
+  it('with notifications refused, the service runs unseen and the dashboard says ride alerts are off', async () => {
+    mockHost.permissions.granted.delete('android.permission.POST_NOTIFICATIONS');
+    const app = await goOnlineUnseen();
+    expect(mockHost.service.inForeground()).toBe(true);
+    expect(mockHost.onlineNotificationShown).toBe(false);
+    expect(app.rntl.screen.getByText('Ride alerts are turned off')).not.toBeNull();
+  });
 });
+
+/** As `goOnline`, where the ongoing notification cannot show. */
+async function goOnlineUnseen(): Promise<Process> {
+  savedSession();
+  const app = await launch();
+  await app.rntl.fireEvent.press(app.rntl.screen.getByRole('switch'));
+  await mockHost.advance(2 * second);
+  expect(mockHost.server.online).toBe(true);
+  return app;
+}

@@ -35,8 +35,12 @@ type _Question = {
 export type ScreenHost = {
   showMessage(text: string): void;
   ask(title: string, text: string, confirmLabel: string, danger: boolean): Promise<boolean>;
-  /** A dialog with its own answers, in the order given. */
-  choose<T>(title: string, text: string, choices: readonly Choice<T>[], dismissed: T): Promise<T>;
+  /**
+   * A dialog with its own answers, in the order given. It closes by itself,
+   * answering `dismissed`, once `closeWhen` settles: news that makes the
+   * question moot.
+   */
+  choose<T>(title: string, text: string, choices: readonly Choice<T>[], dismissed: T, closeWhen?: Promise<unknown>): Promise<T>;
   /**
    * Message bars sit above the lowest `height` pixels of the screen, where
    * the dashboard's bottom card (and its SOS button) is; 0 when it is gone.
@@ -75,7 +79,13 @@ export function ScreenHosts({ children }: { children: ReactNode }) {
   }, []);
 
   const host = useMemo<ScreenHost>(() => {
-    function choose<T>(title: string, text: string, choices: readonly Choice<T>[], dismissed: T): Promise<T> {
+    function choose<T>(
+      title: string,
+      text: string,
+      choices: readonly Choice<T>[],
+      dismissed: T,
+      closeWhen?: Promise<unknown>,
+    ): Promise<T> {
       if (!mounted.current) return Promise.resolve(dismissed);
       return new Promise<T>((resolve) => {
         nextQuestionId.current += 1;
@@ -97,6 +107,8 @@ export function ScreenHosts({ children }: { children: ReactNode }) {
         };
         pending.current = [...pending.current, question];
         setQuestions(pending.current);
+        const close = () => question.answer(dismissed);
+        closeWhen?.then(close, close);
       });
     }
     return {

@@ -16,6 +16,21 @@ const mockLocation = {
 };
 const mockTasks = new Map<string, (body: TaskBody) => Promise<unknown>>();
 
+const mockAppState = {
+  currentState: 'active',
+  listeners: new Set<(state: string) => void>(),
+  addEventListener(_type: string, listener: (state: string) => void) {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  },
+  /** The activity resumed or paused: AppStateModule's change event. */
+  become(state: 'active' | 'background') {
+    this.currentState = state;
+    for (const listener of [...this.listeners]) listener(state);
+  },
+};
+
+jest.mock('react-native/Libraries/AppState/AppState', () => ({ __esModule: true, default: mockAppState }));
 jest.mock('expo-location', () => mockLocation);
 jest.mock('expo-task-manager', () => ({
   defineTask: (name: string, executor: (body: TaskBody) => Promise<unknown>) => mockTasks.set(name, executor),
@@ -47,6 +62,8 @@ function theTask() {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
+  mockAppState.currentState = 'active';
+  mockAppState.listeners.clear();
   mockLocation.startLocationUpdatesAsync.mockResolvedValue(undefined);
   mockLocation.stopLocationUpdatesAsync.mockResolvedValue(undefined);
   mockLocation.hasStartedLocationUpdatesAsync.mockResolvedValue(false);
@@ -166,19 +183,62 @@ describe('stream through the foreground service', () => {
     expect(mockLocation.stopLocationUpdatesAsync).toHaveBeenCalledTimes(stops);
   });
 
-  it('gives the positions to the stream that a resumer brought back, without starting the task again', async () => {
+  it('starts the saved task again in a process that did not start it, in place, though the registration says it runs', async () => {
     const location = load();
     mockLocation.hasStartedLocationUpdatesAsync.mockResolvedValue(true);
+    const modes: string[] = [];
+    location.watchPositions(jest.fn(), jest.fn(), (mode) => modes.push(mode));
+    await settle();
+    expect(mockLocation.startLocationUpdatesAsync).toHaveBeenCalledTimes(1);
+    expect(mockLocation.stopLocationUpdatesAsync).not.toHaveBeenCalled();
+    expect(modes).toEqual(['service']);
+  });
+
+  it('without a screen, starts nothing and waits; starts the service when she opens the app, and once only', async () => {
+    const location = load();
+    mockAppState.currentState = 'background';
     const onPosition = jest.fn();
+    const modes: string[] = [];
     location.setTaskResumer(async () => {
-      location.watchPositions(onPosition, jest.fn());
+      location.watchPositions(onPosition, jest.fn(), (mode) => modes.push(mode));
+      await location.streamsDecided();
       return true;
     });
-    void theTask().run({ data: { locations: [fix(5, 6)] }, error: null });
-    await settle();
-    expect(onPosition).toHaveBeenCalledWith({ latitude: 5, longitude: 6 });
+    await theTask().run({ data: { locations: [fix(5, 6)] }, error: null });
+    expect(modes).toEqual(['waiting']);
+    expect(onPosition).not.toHaveBeenCalled();
     expect(mockLocation.startLocationUpdatesAsync).not.toHaveBeenCalled();
+    expect(mockLocation.watchPositionAsync).not.toHaveBeenCalled();
+
+    mockAppState.become('active');
+    await settle();
+    mockAppState.become('background');
+    mockAppState.become('active');
+    await settle();
+    expect(modes).toEqual(['waiting', 'service']);
+    expect(mockLocation.startLocationUpdatesAsync).toHaveBeenCalledTimes(1);
     expect(mockLocation.stopLocationUpdatesAsync).not.toHaveBeenCalled();
+    void theTask().run({ data: { locations: [fix(7, 8)] }, error: null });
+    await settle();
+    expect(onPosition).toHaveBeenCalledWith({ latitude: 7, longitude: 8 });
+  });
+
+  it('tries the refused start again at the next return to the foreground, and leaves the in-app watch then', async () => {
+    const location = load();
+    const remove = jest.fn();
+    mockLocation.watchPositionAsync.mockResolvedValue({ remove });
+    mockLocation.startLocationUpdatesAsync.mockRejectedValueOnce(new Error('Foreground service cannot be started'));
+    const modes: string[] = [];
+    location.watchPositions(jest.fn(), jest.fn(), (mode) => modes.push(mode));
+    await settle();
+    expect(modes).toEqual(['app']);
+
+    mockAppState.become('background');
+    mockAppState.become('active');
+    await settle();
+    expect(modes).toEqual(['app', 'service']);
+    expect(remove).toHaveBeenCalledTimes(1);
+    expect(mockLocation.startLocationUpdatesAsync).toHaveBeenCalledTimes(2);
   });
 
   it('stops the task when the last listener cancels, and only then', async () => {
@@ -266,7 +326,6 @@ describe('stream while the app is open, when the service cannot start', () => {
 
     watch.cancel();
     expect(remove).toHaveBeenCalledTimes(1);
-    expect(mockLocation.stopLocationUpdatesAsync).not.toHaveBeenCalled();
   });
 
   it('sets up no watch when cancelled before the service failed', async () => {

@@ -24,19 +24,36 @@
  * - the source: it always uses Google's fused provider, never the plain
  *   location manager, and reports altitude above the ellipsoid only.
  *
- * When the service cannot be started (the app is already in the background,
- * a manifest permission is missing, the system refuses it), the stream
- * falls back to `watchPositionAsync` with the same settings, which tracks her
- * while the app is open.
+ * The service is started only while the app is in the foreground: expo-location
+ * refuses the start from the background (LocationModule.startLocationUpdatesAsync
+ * throws ForegroundServiceStartNotAllowedException unless
+ * AppForegroundedSingleton.isForegrounded), and a task restored by a restarted
+ * process never brings the service back by itself
+ * (LocationTaskConsumer.maybeStartForegroundService returns early in the
+ * background). So a stream that could not start it tries again each time the
+ * app returns to the foreground. Meanwhile, with the app open, it falls back to
+ * `watchPositionAsync` with the same settings; without a screen nothing can
+ * stream, and it says so (`StreamMode`).
  */
+import { requireOptionalNativeModule } from 'expo';
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
+import { AppState } from 'react-native';
+
+import { onForeground } from './app-state';
+import { holdClock } from './wake-lock';
 
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
 export type Coordinates = { latitude: number; longitude: number };
 
 export type PositionWatch = { cancel(): void };
+
+/**
+ * Where a stream's positions come from: the foreground service (also with the
+ * screen off), the open app only, or nowhere until the app is next opened.
+ */
+export type StreamMode = 'service' | 'app' | 'waiting';
 
 type _Listener = {
   onPosition: (coordinates: Coordinates) => void;
@@ -95,15 +112,14 @@ export function setTaskResumer(resumer: TaskResumer | null): void {
   _resumer = resumer;
 }
 
-// While the stream runs, one task event is kept open on purpose. Android
-// fires JS timers only while the activity is resumed or a headless JS task
-// runs (react-native JavaTimerManager.kt: TimerFrameCallback.doFrame, and
-// onHeadlessJsTaskStart/Finish). expo-task-manager opens that headless task
-// for the first event and closes it once every event's handler has settled
-// (TaskService.java: executeTask -> maybeStartHeadlessTask, notifyTaskFinished
-// -> maybeFinishHeadlessTask). Holding one handler open keeps the poll, the
-// re-report and the request time limits running with the screen off; the
-// hold ends with the stream, so an offline driver's app sleeps again.
+// While the stream runs, one task event is kept open on purpose: once every
+// event has settled, expo-task-manager tears a process that it started
+// without a screen down 2 s later (TaskService.notifyTaskFinished ->
+// invalidateAppRecord -> RNHeadlessAppLoader.invalidateApp, which destroys the
+// React host unless an activity took it over), and the engine's poll with
+// it. The JS clock does not rest on this event: expo-task-manager's headless
+// task ends as soon as react-native registers HeadlessJsTaskSupportModule
+// (its JS side is a no-op); the clock is the app's own (./wake-lock).
 let _releaseHold: (() => void) | null = null;
 
 function _holdWhileStreaming(): Promise<void> | undefined {
@@ -122,10 +138,15 @@ function _endHold(): void {
 
 async function _resumeListeners(): Promise<boolean> {
   if (_resumer === null) return false;
+  // The event stays open while the resumer works, so the process is not torn
+  // down under it; the clock keeps its request time limits running.
+  const releaseClock = holdClock();
   try {
     return await _resumer();
   } catch {
     return false;
+  } finally {
+    releaseClock();
   }
 }
 
@@ -165,8 +186,76 @@ function _serially<T>(operation: () => Promise<T>): Promise<T> {
   return run;
 }
 
+type _ServiceCheck = { serviceInForeground(): boolean };
+
+// The app's own module answers whether the service really runs in the
+// foreground; the saved registration (hasStartedLocationUpdatesAsync,
+// TaskService.taskHasConsumerOfClass) survives the process and says nothing
+// about the service.
+const _serviceCheck = requireOptionalNativeModule<_ServiceCheck>('SuviraWakeLock');
+
+/** When this process last had the service started; 0 while it has not. */
+let _startedAt = 0;
+
+// LocationTaskConsumer.maybeStartForegroundService binds to the service and
+// calls startForeground only once it is connected; a stop before that finds
+// no service to stop (didUnregister -> mService?.stop()) and the connection
+// then puts up "You are online" for good. So a stop waits for the connection,
+// up to this long.
+const _connectLimitMs = 5_000;
+const _connectCheckEveryMs = 250;
+
+function _serviceInForeground(): boolean | null {
+  try {
+    return _serviceCheck?.serviceInForeground() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+async function _untilConnected(): Promise<void> {
+  if (_startedAt === 0) return;
+  while (Date.now() - _startedAt < _connectLimitMs && _serviceInForeground() === false) {
+    await new Promise((resolve) => setTimeout(resolve, _connectCheckEveryMs));
+  }
+}
+
 function _stopTask(): void {
-  _serially(() => Location.stopLocationUpdatesAsync(_taskName)).catch(() => undefined);
+  _serially(async () => {
+    await _untilConnected();
+    _startedAt = 0;
+    await Location.stopLocationUpdatesAsync(_taskName);
+  }).catch(() => undefined);
+}
+
+function _inForeground(): boolean {
+  return AppState.currentState === 'active';
+}
+
+/**
+ * Has this process start the service, unless it already did. Never trusts
+ * the saved registration: after the system ended the process the task is
+ * still registered while nothing runs. Starting a registered task updates it
+ * in place (TaskService.registerTask -> setOptions ->
+ * maybeStartForegroundService), so nothing is stopped first: a stop followed
+ * by a refused start would lose the registration.
+ */
+function _startService(): Promise<boolean> {
+  return _serially(async () => {
+    if (_startedAt !== 0) return true;
+    if (!_inForeground()) return false;
+    await Location.startLocationUpdatesAsync(_taskName, _streamTaskOptions);
+    _startedAt = Date.now();
+    return true;
+  }).catch(() => false);
+}
+
+// Streams whose mode is still being decided; the resumer waits for them.
+const _deciding = new Set<Promise<void>>();
+
+/** Resolves once every stream of this process knows its `StreamMode`. */
+export async function streamsDecided(): Promise<void> {
+  while (_deciding.size > 0) await Promise.all([..._deciding]);
 }
 
 function _coordinatesOf(location: Location.LocationObject): Coordinates {
@@ -208,45 +297,85 @@ export async function currentPosition(_timeLimitMs: number): Promise<Coordinates
   return _coordinatesOf(await Location.getCurrentPositionAsync(_fixOptions));
 }
 
-/** Positions until `cancel`; errors arrive through `onError`. */
+/**
+ * Positions until `cancel`; errors arrive through `onError`, and `onMode`
+ * hears each change of where they come from.
+ */
 export function watchPositions(
   onPosition: (coordinates: Coordinates) => void,
   onError: (error: unknown) => void,
+  onMode: (mode: StreamMode) => void = () => undefined,
 ): PositionWatch {
   const listener: _Listener = { onPosition, onError };
   let cancelled = false;
+  let mode: StreamMode | null = null;
   let inApp: Location.LocationSubscription | null = null;
+  let openingInApp = false;
 
-  _taskListeners.add(listener);
-  _serially(async () => {
-    // A process restarted for the task finds it running: starting it again
-    // from the background is what Android 12 refuses.
-    if (await Location.hasStartedLocationUpdatesAsync(_taskName)) return;
-    await Location.startLocationUpdatesAsync(_taskName, _streamTaskOptions);
-  }).catch(async () => {
-    _taskListeners.delete(listener);
-    if (_taskListeners.size === 0) _endHold();
-    if (cancelled) return;
+  const enter = (next: StreamMode) => {
+    if (cancelled || next === mode) return;
+    mode = next;
+    onMode(next);
+  };
+
+  const openInApp = async () => {
+    if (inApp !== null || openingInApp) return;
+    openingInApp = true;
     try {
       const subscription = await Location.watchPositionAsync(
         _streamWatchOptions,
         (location) => onPosition(_coordinatesOf(location)),
         (reason) => onError(new Error(reason)),
       );
-      if (cancelled) subscription.remove();
+      if (cancelled || mode === 'service') subscription.remove();
       else inApp = subscription;
     } catch (error) {
       if (!cancelled) onError(error);
+    } finally {
+      openingInApp = false;
     }
+  };
+
+  const attempt = async () => {
+    const inService = await _startService();
+    if (cancelled) return;
+    if (inService) {
+      _taskListeners.add(listener);
+      inApp?.remove();
+      inApp = null;
+      enter('service');
+      return;
+    }
+    if (_inForeground()) {
+      enter('app');
+      await openInApp();
+    } else {
+      // Without a screen nothing may start the service, and while-in-use
+      // access gives a background app no positions.
+      enter('waiting');
+    }
+  };
+
+  const decide = () => {
+    const deciding = attempt().finally(() => _deciding.delete(deciding));
+    _deciding.add(deciding);
+  };
+
+  decide();
+  // A start refused (or impossible) now is tried again when she next opens the app.
+  const stopRetrying = onForeground(() => {
+    if (!cancelled && mode !== 'service') decide();
   });
 
   return {
     cancel() {
       if (cancelled) return;
       cancelled = true;
+      stopRetrying();
       inApp?.remove();
       inApp = null;
-      if (_taskListeners.delete(listener) && _taskListeners.size === 0) {
+      _taskListeners.delete(listener);
+      if (_taskListeners.size === 0) {
         _endHold();
         _stopTask();
       }
@@ -268,13 +397,15 @@ export async function preciseLocation(): Promise<boolean | null> {
 }
 
 /**
- * True when a stream of this process asked for background positions and the
- * system no longer runs them: the service was stopped without her choosing
- * it. A stream that fell back to in-app positions is not counted.
+ * True when a stream of this process had the service started and the system
+ * no longer runs it in the foreground: stopped without her choosing it. A
+ * stream that fell back to in-app positions is not counted.
  */
 export async function trackingStopped(): Promise<boolean> {
   // A start or stop still in the queue would make the answer a guess.
   await _taskQueue;
-  if (_taskListeners.size === 0) return false;
-  return !(await Location.hasStartedLocationUpdatesAsync(_taskName));
+  if (_taskListeners.size === 0 || _startedAt === 0) return false;
+  if (!(await Location.hasStartedLocationUpdatesAsync(_taskName))) return true;
+  // Until the service has connected it is not in the foreground yet.
+  return Date.now() - _startedAt > _connectLimitMs && _serviceInForeground() === false;
 }

@@ -11,6 +11,8 @@ export type Coordinates = { latitude: number; longitude: number };
 
 export type PositionWatch = { cancel(): void };
 
+export type StreamMode = 'service' | 'app' | 'waiting';
+
 const _distanceFilterMetres = 20;
 
 const _watchOptions: PositionOptions = { enableHighAccuracy: true, maximumAge: 0 };
@@ -99,12 +101,15 @@ export function currentPosition(timeLimitMs: number): Promise<Coordinates> {
 export function watchPositions(
   onPosition: (coordinates: Coordinates) => void,
   onError: (error: unknown) => void,
+  onMode: (mode: StreamMode) => void = () => undefined,
 ): PositionWatch {
   const geolocation = _geolocation();
   if (!geolocation) {
     onError(new Error('This browser has no location service'));
     return { cancel() {} };
   }
+  // A page has no service to run in: positions come while it is open.
+  onMode('app');
   let last: Coordinates | null = null;
   let id: number | null = geolocation.watchPosition(
     (position) => {
@@ -129,6 +134,9 @@ export function watchPositions(
 export async function preciseLocation(): Promise<boolean | null> {
   return null;
 }
+
+/** Nothing to wait for: a page's stream is in-app from the start. */
+export async function streamsDecided(): Promise<void> {}
 
 /** A browser stream has no service of its own that could be stopped; a refusal shows in the permission. */
 export async function trackingStopped(): Promise<boolean> {

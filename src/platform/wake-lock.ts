@@ -1,21 +1,71 @@
 /**
- * A partial wake lock from the app's own native module (modules/suvira-wake-lock):
- * no Expo module offers one, and expo-keep-awake keeps the screen on instead.
- * The module is missing only where the native build is not ours (Expo Go,
- * tests); then there is simply no lock to take.
+ * What keeps the app running while she is online with the screen off, from
+ * the app's own native module (modules/suvira-wake-lock): a partial wake lock
+ * (no Expo module offers one, and expo-keep-awake keeps the screen on
+ * instead) and the clock, a headless JS task of the app's own that keeps JS
+ * timers firing while the activity is paused. The module is missing only
+ * where the native build is not ours (Expo Go, tests); then there is simply
+ * nothing to hold.
  */
 import { requireOptionalNativeModule } from 'expo';
+import { AppRegistry } from 'react-native';
 
 type _WakeLockModule = {
-  acquire(): void;
+  acquire(timeoutMs: number): void;
   release(): void;
   isHeld(): boolean;
+  startClock(): void;
+  endClock(): void;
 };
 
 const _native = requireOptionalNativeModule<_WakeLockModule>('SuviraWakeLock');
 
-export function acquireWakeLock(): void {
-  _native?.acquire();
+/** The key the native module starts its headless task with. */
+export const clockTaskKey = 'suvira-online';
+
+// The JS side of the clock task: pending until the clock is let go. While it
+// is pending nothing ends the task from JS, even once react-native registers
+// HeadlessJsTaskSupportModule (AppRegistryImpl.startHeadlessTask calls
+// notifyTaskFinished only when the promise settles).
+let _settleClock: (() => void) | null = null;
+
+/**
+ * Must run while the entry module is evaluated: a task key that JS does not
+ * know is ended at once (AppRegistryImpl.startHeadlessTask, "No task
+ * registered for key").
+ */
+export function registerClockTask(): void {
+  AppRegistry.registerHeadlessTask(clockTaskKey, () => () =>
+    new Promise<void>((resolve) => {
+      _settleClock?.();
+      _settleClock = resolve;
+    }),
+  );
+}
+
+const _clockHolders = new Set<symbol>();
+
+/**
+ * Keeps JS timers firing until the returned function is called; holders
+ * overlap (the shift, a process restarted to resume it) and the clock runs
+ * while any of them holds it.
+ */
+export function holdClock(): () => void {
+  const holder = Symbol('clock');
+  if (_clockHolders.size === 0) _native?.startClock();
+  _clockHolders.add(holder);
+  return () => {
+    if (!_clockHolders.delete(holder) || _clockHolders.size > 0) return;
+    _native?.endClock();
+    const settle = _settleClock;
+    _settleClock = null;
+    settle?.();
+  };
+}
+
+/** Takes the lock, or renews it, until `timeoutMs` from now at the latest. */
+export function acquireWakeLock(timeoutMs: number): void {
+  _native?.acquire(timeoutMs);
 }
 
 export function releaseWakeLock(): void {

@@ -8,6 +8,9 @@ import { driverStates, FakeDriver, here, makeRide } from '../testing/fake-driver
 import { ScreenHosts } from '../app/hosts';
 import { coordinateText, directionsLink, RideCard, sosMessage } from './ride-card';
 import { renderWithProviders, tapTwiceAtOnce } from '../testing/test-utils';
+import { ApiException } from '../services/api';
+import { SosNotSent } from '../services/driver-service';
+import { TimeoutError } from '../services/http';
 
 const mockOpened: string[] = [];
 jest.mock('../platform/links', () => ({
@@ -300,6 +303,27 @@ describe('while a status change runs', () => {
   });
 });
 
+describe('a ride the app could not read anew', () => {
+  it.each([
+    ['driverAssigned', "I've arrived"],
+    ['onTrip', 'Complete trip'],
+  ])('in %s keeps %s disabled until a readable answer, and SOS enabled', async (status, step) => {
+    const fake = await renderCard({ status });
+    await flushAct(async () => fake.set({ rideUnreadable: true }));
+    expect(button(step)).toBeDisabled();
+    expect(button('SOS — I need help')).toBeEnabled();
+    await flushAct(async () => fake.set({ rideUnreadable: false }));
+    expect(button(step)).toBeEnabled();
+  });
+
+  it('keeps Start trip disabled with four digits typed', async () => {
+    const fake = await renderCard({ status: 'arriving' });
+    await fireEvent.changeText(codeField(), '1234');
+    await flushAct(async () => fake.set({ rideUnreadable: true }));
+    expect(button('Start trip')).toBeDisabled();
+  });
+});
+
 describe('a second start', () => {
   it.each([
     ['driverAssigned', "I've arrived"],
@@ -535,6 +559,132 @@ describe('SOS', () => {
       await fireEvent.press(button('Send SOS'));
       await settle();
       expect((fake.calls[0].args[0] as { status: string }).status).toBe('arriving');
+    });
+  });
+
+  describe('while it is being sent', () => {
+    it('shows "Sending SOS…" with a named progress indicator in place of the SOS row, then "SOS sent"', async () => {
+      const fake = await startSos(await renderCard());
+      const answer = fake.hold('sos');
+      await fireEvent.press(button('Send SOS'));
+      await settle();
+      expect(screen.getByText('Sending SOS…')).toBeOnTheScreen();
+      expect(screen.getByRole('progressbar', { name: 'Sending SOS…' })).toBeOnTheScreen();
+      // No second SOS can start meanwhile.
+      expect(screen.queryByRole('button', { name: 'SOS — I need help' })).toBeNull();
+
+      await flushAct(async () => answer.resolve());
+      await settle();
+      expect(screen.getByText('SOS sent')).toBeOnTheScreen();
+      expect(screen.queryByText('Sending SOS…')).toBeNull();
+      expect(button('SOS — I need help')).toBeEnabled();
+      expect(fake.ops()).toEqual(['sos']);
+    });
+
+    it('says "SOS sent" even when the rider cancelled and the card went away before the answer', async () => {
+      const fake = await startSos(await renderCard());
+      const answer = fake.hold('sos');
+      await fireEvent.press(button('Send SOS'));
+      await settle();
+      await flushAct(async () => fake.set({ ride: null }));
+      expect(screen.getByText('idle')).toBeOnTheScreen();
+      await flushAct(async () => answer.resolve());
+      await settle();
+      expect(screen.getByText('Our team has your location. Call the police (112) now?')).toBeOnTheScreen();
+      await fireEvent.press(button('Call 112'));
+      await settle();
+      expect(mockOpened).toEqual(['tel:112']);
+    });
+  });
+
+  describe('the fallback says what happened', () => {
+    const timedOut = new SosNotSent(new TimeoutError(), here);
+    const refused = new SosNotSent(new ApiException(404, { error: 'This ride is no longer yours' }), here);
+    const unreached = new SosNotSent(new TypeError('Failed to fetch'), here);
+
+    it.each<[string, Error, string, string]>([
+      [
+        'a time-out',
+        timedOut,
+        'SOS may not have been sent',
+        'We are not sure our safety team got your SOS. Call the police (112) now, or send them your location by SMS.',
+      ],
+      ['a refusal', refused, 'SOS not sent', 'This ride is no longer yours'],
+      [
+        'no connection',
+        unreached,
+        'SOS not sent',
+        'We could not reach our safety team. Call the police (112) now, or send them your location by SMS.',
+      ],
+    ])('after %s', async (_, failure, title, text) => {
+      const fake = await startSos(await renderCard());
+      fake.fail('sos', failure);
+      await fireEvent.press(button('Send SOS'));
+      await settle();
+      expect(screen.getByText(title)).toBeOnTheScreen();
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      for (const label of ['Call 112', 'SMS 112', 'Close']) expect(button(label)).toBeEnabled();
+    });
+
+    it('texts the one-off fix the SOS carried when no position is held', async () => {
+      const fake = await renderCard();
+      await flushAct(async () => fake.set({ position: null }));
+      await startSos(fake);
+      fake.fail('sos', new SosNotSent(new TypeError('Failed to fetch'), { lat: 12.5, lng: 80.25 }));
+      await fireEvent.press(button('Send SOS'));
+      await settle();
+      await fireEvent.press(button('SMS 112'));
+      await settle();
+      expect(mockOpened).toEqual([
+        'sms:112 SOS. Suvira driver in danger. Vehicle TN 09 AB 1234. Location: ' +
+          'https://www.openstreetmap.org/?mlat=12.5&mlon=80.25#map=18/12.5/80.25',
+      ]);
+    });
+  });
+
+  describe('tried again in the background', () => {
+    async function failed() {
+      const fake = await startSos(await renderCard());
+      fake.fail('sos', new SosNotSent(new TypeError('Failed to fetch'), here));
+      await fireEvent.press(button('Send SOS'));
+      await settle();
+      expect(screen.getByText('SOS not sent')).toBeOnTheScreen();
+      return fake;
+    }
+
+    it('says "SOS sent" when a try gets through, in place of the fallback still open', async () => {
+      const fake = await failed();
+      await flushAct(async () => fake.settleRetries({ result: 'sent' }));
+      await settle();
+      expect(screen.queryByText('SOS not sent')).toBeNull();
+      expect(screen.getByText('SOS sent')).toBeOnTheScreen();
+    });
+
+    it('says "SOS sent" also after she closed the fallback and the card went away', async () => {
+      const fake = await failed();
+      await fireEvent.press(button('Close'));
+      await flushAct(async () => fake.set({ ride: null }));
+      await flushAct(async () => fake.settleRetries({ result: 'sent' }));
+      await settle();
+      expect(screen.getByText('SOS sent')).toBeOnTheScreen();
+    });
+
+    it('offers the police again when the tries give up', async () => {
+      const fake = await failed();
+      await fireEvent.press(button('Close'));
+      await settle();
+      await flushAct(async () => fake.settleRetries({ result: 'gaveUp', failure: new SosNotSent(new TimeoutError(), null) }));
+      await settle();
+      expect(screen.getByText('SOS may not have been sent')).toBeOnTheScreen();
+    });
+
+    it('says nothing more once she stopped them', async () => {
+      const fake = await failed();
+      await fireEvent.press(button('Close'));
+      await flushAct(async () => fake.stopSos());
+      await settle();
+      expect(screen.queryByText('SOS sent')).toBeNull();
+      expect(screen.queryByText('SOS not sent')).toBeNull();
     });
   });
 

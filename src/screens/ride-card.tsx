@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { directionsUrl } from '../config';
 import type { DriverRide, GeoPoint } from '../models';
@@ -10,8 +10,10 @@ import { colors } from '../theme';
 import { ActionButton } from './buttons';
 import { HintedScroll, ScrollFloor } from './hinted-scroll';
 import { LabelledField } from './fields';
-import { act, type Choice, confirm, dial, useMountedRef, useScreenHost } from '../app/hosts';
-import { useDriver } from '../app/engine-context';
+import { act, type Choice, confirm, dial, type ScreenHost, useMountedRef, useScreenHost } from '../app/hosts';
+import { useDriver, useDriverState } from '../app/engine-context';
+import { problem } from '../services/api';
+import { SosNotSent, type DriverEngine, type DriverState } from '../services/driver-service';
 
 /**
  * A coordinate as the shortest decimal that reads back as the same double,
@@ -50,20 +52,118 @@ export function directionsLink(point: GeoPoint): string {
  * team: who she is, and where she is when a position is known.
  */
 export function sosMessage(vehicleNumber: string, position: GeoPoint | null): string {
-  const text = `SOS. Suvira driver in danger. Vehicle ${vehicleNumber}.`;
+  // Before her profile is known there is no vehicle to name.
+  const text = vehicleNumber === '' ? 'SOS. Suvira driver in danger.' : `SOS. Suvira driver in danger. Vehicle ${vehicleNumber}.`;
   if (position === null) return text;
   const lat = coordinateText(position.lat);
   const lng = coordinateText(position.lng);
   return `${text} Location: https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=18/${lat}/${lng}`;
 }
 
-type _SosFallback = 'call' | 'sms' | 'close';
+/** What an SOS dialog's ways out need to know: who she is and where. */
+export type SosContext = { vehicleNumber: string; position: GeoPoint | null };
 
-const _sosFallbacks = [
-  { label: 'Call 112', value: 'call', look: 'filled', danger: true },
-  { label: 'SMS 112', value: 'sms', look: 'outlined', danger: true },
-  { label: 'Close', value: 'close', look: 'text' },
-] as const satisfies readonly Choice<_SosFallback>[];
+/** One way out of an SOS dialog, in the order shown; `run` is what the tap does. */
+export type SosAction = Choice<string> & { run?: (context: SosContext) => void };
+
+/** The ways out when an SOS did not get through, or may not have. */
+export function sosFallbackActions(): SosAction[] {
+  return [
+    { label: 'Call 112', value: 'call', look: 'filled', danger: true, run: () => void dial('112') },
+    {
+      label: 'SMS 112',
+      value: 'sms',
+      look: 'outlined',
+      danger: true,
+      run: (context) => void openSms('112', sosMessage(context.vehicleNumber, context.position)),
+    },
+    { label: 'Close', value: 'close', look: 'text' },
+  ];
+}
+
+/** The ways on once the safety team has her SOS. */
+export function sosSentActions(): SosAction[] {
+  return [
+    { label: 'Cancel', value: 'cancel', look: 'text' },
+    { label: 'Call 112', value: 'call', look: 'filled', danger: true, run: () => void dial('112') },
+  ];
+}
+
+const _sosNotSentTitle = 'SOS not sent';
+const _unreachedText = 'We could not reach our safety team. Call the police (112) now, or send them your location by SMS.';
+
+function _fallbackWords(error: unknown): { title: string; text: string } {
+  if (error instanceof SosNotSent && error.kind === 'timeout') {
+    // It may well have arrived: saying it did not would be as wrong as saying it did.
+    return {
+      title: 'SOS may not have been sent',
+      text: 'We are not sure our safety team got your SOS. Call the police (112) now, or send them your location by SMS.',
+    };
+  }
+  if (error instanceof SosNotSent && error.kind === 'refused') return { title: _sosNotSentTitle, text: error.message };
+  return { title: _sosNotSentTitle, text: _unreachedText };
+}
+
+async function _offer(
+  host: ScreenHost,
+  title: string,
+  text: string,
+  actions: readonly SosAction[],
+  context: () => SosContext,
+  closeWhen?: Promise<unknown>,
+): Promise<void> {
+  const dismissed = actions.at(-1)?.value ?? '';
+  const value = await host.choose<string>(title, text, actions, dismissed, closeWhen);
+  actions.find((action) => action.value === value)?.run?.(context());
+}
+
+function _context(service: DriverEngine, failure?: unknown): () => SosContext {
+  // The newest position, else the one-off fix the SOS itself carried.
+  const carried = failure instanceof SosNotSent ? failure.position : null;
+  return () => ({ vehicleNumber: service.driver?.vehicleNumber ?? '', position: service.position ?? carried });
+}
+
+/** "SOS sent", with the police a tap away. */
+export function showSosSent(host: ScreenHost, service: DriverEngine): Promise<void> {
+  return _offer(host, 'SOS sent', 'Our team has your location. Call the police (112) now?', sosSentActions(), _context(service));
+}
+
+/** The fallback for an SOS that did not get through, in words that fit why. */
+export function showSosNotSent(
+  host: ScreenHost,
+  service: DriverEngine,
+  error: unknown,
+  closeWhen?: Promise<unknown>,
+): Promise<void> {
+  const { title, text } = _fallbackWords(error);
+  return _offer(host, title, text, sosFallbackActions(), _context(service, error), closeWhen);
+}
+
+/**
+ * Sends her SOS for `ride` and tells her how it went through `host`, which
+ * outlives the card: a rider who cancels meanwhile takes the card away, not
+ * the answer. A failure offers the police at once while the engine keeps
+ * trying; the try that gets through says "SOS sent".
+ */
+export async function sendSos(host: ScreenHost, service: DriverEngine, ride: DriverRide): Promise<void> {
+  try {
+    await service.sos(ride);
+  } catch (error) {
+    host.showMessage(problem(error));
+    const retries = service.sosRetries();
+    void retries.then((outcome) => {
+      if (outcome.result === 'sent') void showSosSent(host, service);
+      else if (outcome.result === 'gaveUp') void showSosNotSent(host, service, outcome.failure);
+    });
+    // Once a background try has settled it, this dialog has nothing left to say.
+    await showSosNotSent(host, service, error, retries);
+    return;
+  }
+  await showSosSent(host, service);
+}
+
+const _sosPhase = (state: DriverState) => state.sosPhase;
+const _rideUnreadable = (state: DriverState) => state.rideUnreadable;
 
 // Side by side each ride button needs about this much width at normal text size.
 const _rideButtonBasis = 140;
@@ -82,9 +182,13 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
   const [otpInput, setOtpInput] = useState('');
   const [busy, setBusy] = useState(false);
   const [placesOpen, setPlacesOpen] = useState(false);
+  const sosPhase = useDriverState(_sosPhase);
+  // The server's ride may not be this one any more: its steps wait for a readable answer.
+  const stale = useDriverState(_rideUnreadable);
   // Refs, not state: two taps can land before the disabled button is drawn.
   const running = useRef(false);
   const asking = useRef(false);
+  const askingSos = useRef(false);
   // The ride as last shown, read when she confirms an SOS, even if the card is gone by then.
   const shownRide = useRef(ride);
   const seen = useRef({ id: ride.id, status: ride.status, codeLocked: ride.codeLocked });
@@ -117,37 +221,23 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
     }
   };
 
-  const _sosNotSent = async () => {
-    const choice = await host.choose<_SosFallback>(
-      'SOS not sent',
-      'We could not reach our safety team. Call the police (112) now, or send them your location by SMS.',
-      _sosFallbacks,
-      'close',
-    );
-    if (choice === 'call') void dial('112');
-    if (choice === 'sms') void openSms('112', sosMessage(service.driver?.vehicleNumber ?? '', service.position));
-  };
-
   const _sos = async () => {
-    const send = await confirm(
-      host,
-      'Send SOS?',
-      'Our safety team gets your location and this ride at once. Then call the police if you are in danger.',
-      'Send SOS',
-      { danger: true },
-    );
-    if (!send) return;
-    // Sent even when the card went away meanwhile (the rider cancelled, say): she asked for help.
-    const sent = await act(host, () => service.sos(shownRide.current));
-    if (!sent) {
-      await _sosNotSent();
-      return;
+    if (askingSos.current || service.state.sosPhase === 'sending') return;
+    askingSos.current = true;
+    let send: boolean;
+    try {
+      send = await confirm(
+        host,
+        'Send SOS?',
+        'Our safety team gets your location and this ride at once. Then call the police if you are in danger.',
+        'Send SOS',
+        { danger: true },
+      );
+    } finally {
+      askingSos.current = false;
     }
-    if (!mounted.current) return;
-    const call = await confirm(host, 'SOS sent', 'Our team has your location. Call the police (112) now?', 'Call 112', {
-      danger: true,
-    });
-    if (call) void dial('112');
+    // Sent even when the card went away meanwhile (the rider cancelled, say): she asked for help.
+    if (send) await sendSos(host, service, shownRide.current);
   };
 
   const _complete = async () => {
@@ -228,7 +318,7 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
           <ActionButton
             look="filled"
             label="I've arrived"
-            disabled={busy}
+            disabled={busy || stale}
             busy={busy}
             onPress={() => void _do(() => service.setStatus('arriving'))}
           />
@@ -260,7 +350,7 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
             <ActionButton
               look="filled"
               label="Start trip"
-              disabled={busy || ride.codeLocked || otpInput.length !== 4}
+              disabled={busy || stale || ride.codeLocked || otpInput.length !== 4}
               busy={busy}
               onPress={() => void _do(() => service.setStatus('onTrip', otpInput))}
             />
@@ -270,20 +360,29 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
           <ActionButton
             look="filled"
             label="Complete trip"
-            disabled={busy}
+            disabled={busy || stale}
             busy={busy}
             onPress={() => void _complete()}
           />
         ) : null}
       </HintedScroll>
-      <ActionButton
-        look="text"
-        icon="alert-octagon"
-        color={colors.danger}
-        label="SOS — I need help"
-        style={styles.sos}
-        onPress={() => void _sos()}
-      />
+      {sosPhase === 'sending' ? (
+        <View style={[styles.sos, styles.sending]} accessibilityLiveRegion="polite">
+          <ActivityIndicator size={20} color={colors.danger} accessibilityLabel="Sending SOS…" aria-label="Sending SOS…" />
+          <Text variant="labelLarge" style={{ color: colors.danger }}>
+            Sending SOS…
+          </Text>
+        </View>
+      ) : (
+        <ActionButton
+          look="text"
+          icon="alert-octagon"
+          color={colors.danger}
+          label="SOS — I need help"
+          style={styles.sos}
+          onPress={() => void _sos()}
+        />
+      )}
     </View>
   );
 });
@@ -308,4 +407,6 @@ const styles = StyleSheet.create({
   rideButton: { flexGrow: 1, flexShrink: 1 },
   locked: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 12 },
   sos: { marginHorizontal: 8, marginTop: 4 },
+  // As tall as the button it stands in for, so the card does not jump.
+  sending: { minHeight: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 },
 });

@@ -30,8 +30,10 @@ export function driverKey(session: Pick<KeeperSession, 'email' | 'sub'>): string
 /** What the keeper needs of an engine. */
 export interface KeptEngine {
   readonly loaded: boolean;
+  readonly driver?: { readonly online: boolean } | null;
   start(): Promise<void>;
   refresh(): Promise<void>;
+  goOffline?(): Promise<void>;
   dispose(): void;
 }
 
@@ -57,9 +59,12 @@ export class EngineKeeper<E extends KeptEngine> {
   /**
    * Brings the engine up without a screen and waits for its first word from
    * the server. True when the location task should go on: the engine now
-   * streams, or the server could not be asked and she may still be online.
+   * streams, or the server could not be asked. A process without a screen
+   * cannot bring the stream back, so when the server still counts her online
+   * it is told she is not, and `onStopped` tells her; a server out of reach
+   * is asked again at the next event.
    */
-  async resume(isStreaming: (engine: E) => boolean): Promise<boolean> {
+  async resume(isStreaming: (engine: E) => boolean | Promise<boolean>, onStopped: () => void = () => undefined): Promise<boolean> {
     const engine = this.engine;
     if (engine === null) return false;
     await this._started;
@@ -68,10 +73,16 @@ export class EngineKeeper<E extends KeptEngine> {
       // The first refresh failed; ask once more before giving up on this event.
       await engine.refresh().catch(() => undefined);
     }
-    if (isStreaming(engine)) return true;
-    // Told by the server that she is not online: stop. Not told: keep going,
-    // the next position event asks again.
-    return !engine.loaded;
+    if (await isStreaming(engine)) return true;
+    if (!engine.loaded) return true;
+    if (engine.driver?.online !== true || engine.goOffline === undefined) return false;
+    onStopped();
+    try {
+      await engine.goOffline();
+    } catch {
+      return true;
+    }
+    return false;
   }
 
   private _follow(): void {

@@ -1,5 +1,5 @@
 import { DriverRide, type GeoPoint } from '../models';
-import type { Coordinates, LocationPermission } from '../platform/location';
+import type { Coordinates, LocationPermission, StreamMode } from '../platform/location';
 import { problem } from './api';
 import { TimeoutError } from './http';
 import { setLogSink, type LogSink } from './log';
@@ -14,7 +14,12 @@ class FakeLocation implements LocationFacility {
   afterRequest: LocationPermission = 'whileInUse';
   fix: Promise<Coordinates> = Promise.resolve({ latitude: 12.97, longitude: 77.59 });
   log: string[] = [];
-  watchers: { onPosition: (c: Coordinates) => void; onError: (e: unknown) => void; cancelled: boolean }[] = [];
+  watchers: {
+    onPosition: (c: Coordinates) => void;
+    onError: (e: unknown) => void;
+    onMode: (mode: StreamMode) => void;
+    cancelled: boolean;
+  }[] = [];
 
   async locationServiceEnabled() {
     this.log.push('enabled?');
@@ -32,8 +37,12 @@ class FakeLocation implements LocationFacility {
     this.log.push(`fix ${timeLimitMs}`);
     return this.fix;
   }
-  watchPositions(onPosition: (c: Coordinates) => void, onError: (e: unknown) => void) {
-    const watcher = { onPosition, onError, cancelled: false };
+  watchPositions(
+    onPosition: (c: Coordinates) => void,
+    onError: (e: unknown) => void,
+    onMode: (mode: StreamMode) => void = () => undefined,
+  ) {
+    const watcher = { onPosition, onError, onMode, cancelled: false };
     this.watchers.push(watcher);
     return {
       cancel() {
@@ -119,32 +128,67 @@ describe('GpsTracker.current', () => {
 });
 
 describe('GpsTracker.watch', () => {
-  it('holds the wake lock from listen to cancel, releasing it once however often it is cancelled', () => {
-    const calls: string[] = [];
-    const wakeLock = { acquireWakeLock: () => calls.push('acquire'), releaseWakeLock: () => calls.push('release') };
-    const stream = new GpsTracker(new FakeLocation(), wakeLock).watch();
-    expect(calls).toEqual([]);
+  function recordingWakeLock(calls: string[]) {
+    return {
+      acquireWakeLock: (timeoutMs: number) => calls.push(`acquire ${timeoutMs}`),
+      releaseWakeLock: () => calls.push('release'),
+      holdClock: () => {
+        calls.push('clock');
+        return () => calls.push('clock end');
+      },
+    };
+  }
 
-    const subscription = stream.listen(() => undefined, () => undefined);
-    expect(calls).toEqual(['acquire']);
-    subscription.cancel();
-    subscription.cancel();
-    expect(calls).toEqual(['acquire', 'release']);
+  it.each<[string, StreamMode[], string[]]>([
+    ['the service streams', ['service'], ['clock', 'acquire 45000']],
+    ['only the open app streams', ['app'], []],
+    ['nothing can stream without a screen', ['waiting'], []],
+    ['the service takes over from the app', ['app', 'service'], ['clock', 'acquire 45000']],
+    ['the service gives way to the app', ['service', 'app'], ['clock', 'acquire 45000', 'clock end', 'release']],
+  ])('holds the clock and a timed wake lock only while %s', (_, modes, expected) => {
+    const calls: string[] = [];
+    const location = new FakeLocation();
+    new GpsTracker(location, recordingWakeLock(calls)).watch().listen(() => undefined, () => undefined);
+    for (const mode of modes) location.watchers[0].onMode(mode);
+    expect(calls).toEqual(expected);
   });
 
-  it('streams without a wake lock when the phone has none to give, and says so once', () => {
+  it('renews the lock while the service streams, lets everything go once on cancel, and renews nothing after', () => {
+    const calls: string[] = [];
+    const location = new FakeLocation();
+    const subscription = new GpsTracker(location, recordingWakeLock(calls))
+      .watch()
+      .listen(() => undefined, () => undefined);
+    subscription.renew?.();
+    expect(calls).toEqual([]);
+    location.watchers[0].onMode('service');
+    expect(subscription.inService).toBe(true);
+    subscription.renew?.();
+    subscription.cancel();
+    subscription.cancel();
+    subscription.renew?.();
+    location.watchers[0].onMode('service');
+    expect(calls).toEqual(['clock', 'acquire 45000', 'acquire 45000', 'clock end', 'release']);
+    expect(subscription.inService).toBe(false);
+    expect(location.watchers[0].cancelled).toBe(true);
+  });
+
+  it('streams without the lock or the clock when the phone has no lock to give, and says so once', () => {
     const lines: string[] = [];
     const old = setLogSink((line) => lines.push(line));
     try {
+      const calls: string[] = [];
       const wakeLock = {
+        ...recordingWakeLock(calls),
         acquireWakeLock: () => {
           throw new Error('no wake lock module');
         },
-        releaseWakeLock: () => undefined,
       };
       const location = new FakeLocation();
       new GpsTracker(location, wakeLock).watch().listen(() => undefined, () => undefined);
-      expect(location.watchers).toHaveLength(1);
+      location.watchers[0].onMode('service');
+      expect(location.watchers[0].cancelled).toBe(false);
+      expect(calls).toEqual(['clock', 'clock end']);
       expect(lines).toEqual(['Wake lock not available: no wake lock module']);
     } finally {
       setLogSink(old);

@@ -6,7 +6,7 @@
 import type { DriverRide, GeoPoint } from '../models';
 import * as platformHaptics from '../platform/haptics';
 import * as platformLocation from '../platform/location';
-import type { Coordinates, LocationPermission, PositionWatch } from '../platform/location';
+import type { Coordinates, LocationPermission, PositionWatch, StreamMode } from '../platform/location';
 import * as platformNotifications from '../platform/notifications';
 import * as platformWakeLock from '../platform/wake-lock';
 import { TimeoutError } from './http';
@@ -18,11 +18,19 @@ export interface LocationFacility {
   checkLocationPermission(): Promise<LocationPermission>;
   requestLocationPermission(): Promise<LocationPermission>;
   currentPosition(timeLimitMs: number): Promise<Coordinates>;
-  watchPositions(onPosition: (coordinates: Coordinates) => void, onError: (error: unknown) => void): PositionWatch;
+  watchPositions(
+    onPosition: (coordinates: Coordinates) => void,
+    onError: (error: unknown) => void,
+    onMode?: (mode: StreamMode) => void,
+  ): PositionWatch;
 }
 
 export interface StreamSubscription {
   cancel(): void;
+  /** Pushes the wake lock's time-out on, while it is held; each poll calls it. */
+  renew?(): void;
+  /** True while the positions come from the foreground service, which goes on with the screen off. */
+  readonly inService?: boolean;
 }
 
 /** A stream of positions that runs from `listen` until its subscription is cancelled. */
@@ -30,13 +38,22 @@ export interface PositionStream {
   listen(onPosition: (position: GeoPoint) => void, onError: (error: unknown) => void): StreamSubscription;
 }
 
-/** What the stream holds while it runs, so the CPU stays up with the screen off. */
+/** What the stream holds while the service streams, so the app keeps running with the screen off. */
 export interface WakeLockFacility {
-  acquireWakeLock(): void;
+  acquireWakeLock(timeoutMs: number): void;
   releaseWakeLock(): void;
+  /** Keeps JS timers firing until the returned function is called. */
+  holdClock(): () => void;
 }
 
 export const fixTimeLimitMs = 20_000;
+
+/**
+ * The wake lock lapses this long after the last poll renewed it: three 5 s
+ * polls plus the longest tick (a report and a refresh, each with its 15 s
+ * limit). A JS thread that hangs lets the CPU sleep again within a minute.
+ */
+export const wakeLockTimeoutMs = 3 * 5_000 + 2 * 15_000;
 
 const _locationOff = 'Turn on Location on your phone to go online';
 const _locationRefused = 'Allow location for this app (Settings > Apps > Suvira Driver > Permissions) to go online';
@@ -87,26 +104,69 @@ export class GpsTracker {
     const { location, wakeLock } = this;
     return {
       listen(onPosition, onError) {
-        const watch = location.watchPositions((coordinates) => onPosition(_pointOf(coordinates)), onError);
-        // Standing still she gets no fixes (20 m filter), and the system's own
-        // wake lock lasts only as long as one delivery: without this the CPU
-        // sleeps and the poll that brings her next ride waits for her to move.
-        try {
-          wakeLock.acquireWakeLock();
-        } catch (error) {
-          debugLog('Wake lock not available: ', error);
-        }
         let cancelled = false;
+        let inService = false;
+        let releaseClock: (() => void) | null = null;
+        let lockHeld = false;
+
+        // Only the foreground service streams with the screen off; on the
+        // in-app fallback the activity's own pause stops the timers anyway,
+        // so nothing is held there.
+        const hold = () => {
+          try {
+            releaseClock ??= wakeLock.holdClock();
+            // Standing still she gets no fixes (20 m filter), and the job that
+            // carries a fix holds the CPU only while it runs: without the lock
+            // the CPU sleeps and the poll that brings her next ride waits.
+            wakeLock.acquireWakeLock(wakeLockTimeoutMs);
+            lockHeld = true;
+          } catch (error) {
+            debugLog('Wake lock not available: ', error);
+            release();
+          }
+        };
+        const release = () => {
+          const clock = releaseClock;
+          releaseClock = null;
+          const wasHeld = lockHeld;
+          lockHeld = false;
+          try {
+            clock?.();
+            if (wasHeld) wakeLock.releaseWakeLock();
+          } catch (error) {
+            debugLog('Wake lock not released: ', error);
+          }
+        };
+
+        const watch = location.watchPositions(
+          (coordinates) => onPosition(_pointOf(coordinates)),
+          onError,
+          (mode) => {
+            if (cancelled) return;
+            inService = mode === 'service';
+            if (inService) hold();
+            else release();
+          },
+        );
         return {
+          get inService() {
+            return inService && !cancelled;
+          },
+          renew: () => {
+            if (!lockHeld || cancelled) return;
+            try {
+              wakeLock.acquireWakeLock(wakeLockTimeoutMs);
+            } catch (error) {
+              debugLog('Wake lock not available: ', error);
+              release();
+            }
+          },
           cancel: () => {
             if (cancelled) return;
             cancelled = true;
+            inService = false;
             watch.cancel();
-            try {
-              wakeLock.releaseWakeLock();
-            } catch (error) {
-              debugLog('Wake lock not released: ', error);
-            }
+            release();
           },
         };
       },

@@ -1,20 +1,43 @@
 package com.suvira.wakelock
 
+import android.app.ActivityManager
 import android.content.Context
 import android.os.PowerManager
+import android.util.Log
+import com.facebook.react.bridge.Arguments
+import com.facebook.react.bridge.ReactContext
+import com.facebook.react.bridge.UiThreadUtil
+import com.facebook.react.jstasks.HeadlessJsTaskConfig
+import com.facebook.react.jstasks.HeadlessJsTaskContext
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
 /**
- * A partial wake lock: the CPU keeps running with the screen off, the screen
- * itself is left to the system. The foreground location service keeps the
- * process alive, but not the CPU awake; without this the 5 s poll and the
- * new-ride alert wait for the next position fix, which a driver standing
- * still never gets (https://developer.android.com/develop/background-work/background-tasks/awake/wakelock).
+ * What keeps the app awake while she is online with the screen off.
+ *
+ * The partial wake lock keeps the CPU running (the screen is left to the
+ * system). The foreground location service keeps the process alive, but not
+ * the CPU awake; without the lock the 5 s poll and the new-ride alert wait
+ * for the next position fix, which a driver standing still never gets
+ * (https://developer.android.com/develop/background-work/background-tasks/awake/wakelock).
+ *
+ * The clock is a headless JS task of the app's own: JavaTimerManager fires JS
+ * timers while the activity is paused only as long as HeadlessJsTaskContext
+ * has an active task (JavaTimerManager.onHeadlessJsTaskStart / Finish). The
+ * task that expo-task-manager opens for a location event cannot be relied on:
+ * its JS side is a no-op that resolves at once, and AppRegistryImpl's
+ * startHeadlessTask then ends it through HeadlessJsTaskSupportModule as soon
+ * as react-native registers that module (react-native issue 56263). This one
+ * is started with no time-out and allowed in the foreground
+ * (HeadlessJsTaskContext.startTask checks only those two), its JS side stays
+ * pending for the whole shift, and it is ended here with finishTask.
  */
 class WakeLockModule : Module() {
   private var lock: PowerManager.WakeLock? = null
+
+  // Read and written on the main thread only, like HeadlessJsTaskContext.startTask.
+  private var clockTaskId: Int? = null
 
   private val context: Context
     get() = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
@@ -22,13 +45,15 @@ class WakeLockModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("SuviraWakeLock")
 
-    // Counted off: the JS side holds it once per stream and releases once.
-    Function("acquire") {
+    // Not counted, and always with a time-out: each call renews the time-out
+    // (a non-counted lock drops its pending release on acquire), so a JS
+    // thread that stops renewing it lets the CPU sleep again within a minute.
+    Function("acquire") { timeoutMs: Double ->
       val held = lock ?: (context.getSystemService(Context.POWER_SERVICE) as PowerManager)
         .newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "SuviraDriver:online")
         .apply { setReferenceCounted(false) }
       lock = held
-      if (!held.isHeld) held.acquire()
+      held.acquire(timeoutMs.toLong())
     }
 
     Function("release") {
@@ -39,10 +64,56 @@ class WakeLockModule : Module() {
       lock?.isHeld == true
     }
 
+    Function("startClock") {
+      val reactContext = appContext.reactContext as? ReactContext ?: throw Exceptions.ReactContextLost()
+      // startTask asserts the main thread.
+      UiThreadUtil.runOnUiThread {
+        if (clockTaskId == null) {
+          try {
+            clockTaskId = HeadlessJsTaskContext.getInstance(reactContext)
+              .startTask(HeadlessJsTaskConfig(CLOCK_TASK, Arguments.createMap(), 0, true))
+          } catch (e: RuntimeException) {
+            Log.w(TAG, "Clock task not started: " + e.message)
+          }
+        }
+      }
+    }
+
+    Function("endClock") {
+      endClock()
+    }
+
+    // The fact behind "this process streams": the service is in the
+    // foreground only after LocationTaskConsumer's connection has called
+    // startForeground. getRunningServices still lists the caller's own
+    // services (ActivityManager, deprecated for other apps' services only).
+    Function("serviceInForeground") {
+      val manager = context.getSystemService(Context.ACTIVITY_SERVICE) as ActivityManager
+      @Suppress("DEPRECATION")
+      manager.getRunningServices(Int.MAX_VALUE).any { it.service.className == LOCATION_SERVICE && it.foreground }
+    }
+
     // The React instance going away means nothing is left to keep awake for.
     OnDestroy {
       lock?.let { if (it.isHeld) it.release() }
       lock = null
+      endClock()
     }
+  }
+
+  private fun endClock() {
+    val reactContext = appContext.reactContext as? ReactContext ?: return
+    UiThreadUtil.runOnUiThread {
+      val taskId = clockTaskId ?: return@runOnUiThread
+      clockTaskId = null
+      HeadlessJsTaskContext.getInstance(reactContext).finishTask(taskId)
+    }
+  }
+
+  companion object {
+    private const val TAG = "SuviraWakeLock"
+    // The key registered at the top level of index.ts.
+    const val CLOCK_TASK = "suvira-online"
+    private const val LOCATION_SERVICE = "expo.modules.location.services.LocationTaskService"
   }
 }

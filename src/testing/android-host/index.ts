@@ -1,0 +1,8 @@
+/** The model of the Android host, as the phone-runtime tests use it. */
+export { AndroidHost, taskManagerHeadlessKey } from './host';
+export type { Activity } from './activity';
+export type { Fix } from './location';
+export { linkedJobCode, type JobCode } from './jobs';
+export { permission, type ApiLevel } from './permissions';
+export { ModelServer, type Request } from './server';
+export { clockTaskKey } from './wake-lock';

@@ -1,0 +1,65 @@
+/**
+ * The driver API as the phone sees it: her profile and ride, the reports she
+ * sends. `down` refuses connections; `stall` accepts and never answers.
+ */
+export type Request = { at: number; method: string; path: string; body: Record<string, unknown> | null };
+
+export class ModelServer {
+  online = false;
+  verified = true;
+  ride: Record<string, unknown> | null = null;
+  down = false;
+  stall = false;
+  readonly requests: Request[] = [];
+
+  constructor(private readonly _now: () => number) {}
+
+  count(method: string, path: string, since = 0): number {
+    return this.requests.filter((r) => r.method === method && r.path === path && r.at >= since).length;
+  }
+
+  /** Her position reports since `since`: the ones that say where she is. */
+  reports(since = 0): Request[] {
+    return this.requests.filter((r) => r.at >= since && r.path === '/driver/location' && r.body?.online === true);
+  }
+
+  assign(id: string): void {
+    this.ride = {
+      id,
+      status: 'driverAssigned',
+      pickup: { name: 'Koramangala', lat: 12.93, lng: 77.62 },
+      drop: { name: 'MG Road', lat: 12.97, lng: 77.6 },
+      fareInr: 180,
+      rider: { name: 'Priya', phone: '9000000001' },
+    };
+  }
+
+  fetch = (url: string, init: RequestInit = {}): Promise<unknown> => {
+    const path = new URL(url).pathname.replace(/^\/api/, '');
+    const method = init.method ?? 'GET';
+    const body = typeof init.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : null;
+    this.requests.push({ at: this._now(), method, path, body });
+    if (this.down) return Promise.reject(new TypeError('Network request failed'));
+    if (this.stall) {
+      // Only the app's own time limit ends it, through the abort signal.
+      return new Promise((_, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new Error('Aborted')));
+      });
+    }
+    let answer: Record<string, unknown> = {};
+    if (method === 'GET' && path === '/driver/me') {
+      answer = {
+        driver: { name: 'Asha', phone: '9876543210', verified: this.verified, online: this.online },
+        ride: this.ride,
+      };
+    } else if (method === 'POST' && path === '/driver/location') {
+      this.online = body?.online === true;
+    }
+    const bytes = new TextEncoder().encode(JSON.stringify(answer));
+    return Promise.resolve({
+      status: 200,
+      headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null) },
+      arrayBuffer: async () => bytes.buffer,
+    });
+  };
+}

@@ -1,0 +1,60 @@
+/**
+ * The app's own native module (modules/suvira-wake-lock, WakeLockModule.kt):
+ * a partial wake lock that is not counted and always has a time-out
+ * (PowerManager.WakeLock.acquire(timeout), whose release a later acquire
+ * pushes on), and the clock task it starts through
+ * HeadlessJsTaskContext.startTask on the main thread.
+ */
+import type { HeadlessJs } from './timers';
+
+export const clockTaskKey = 'suvira-online';
+
+export class ModelWakeLock {
+  /** When the held lock lapses by itself; 0 while not held. */
+  heldUntil = 0;
+  /** False where the build has no such module to give a lock. */
+  available = true;
+  /** Every time-out asked for, for tests. */
+  readonly timeouts: number[] = [];
+  private _clockTask: number | null = null;
+
+  constructor(
+    private readonly _now: () => number,
+    private readonly _headless: () => HeadlessJs,
+  ) {}
+
+  get held(): boolean {
+    return this.heldUntil > this._now();
+  }
+
+  /** The model's stand-in for the module, as `requireOptionalNativeModule('SuviraWakeLock')` finds it. */
+  module(serviceInForeground: () => boolean) {
+    return {
+      acquire: (timeoutMs: number) => {
+        if (!this.available) return;
+        this.timeouts.push(timeoutMs);
+        this.heldUntil = this._now() + timeoutMs;
+      },
+      release: () => {
+        this.heldUntil = 0;
+      },
+      isHeld: () => this.held,
+      startClock: () => {
+        if (this._clockTask !== null) return;
+        this._clockTask = this._headless().startTask(clockTaskKey, { allowedInForeground: true });
+      },
+      endClock: () => {
+        if (this._clockTask === null) return;
+        this._headless().finishTask(this._clockTask);
+        this._clockTask = null;
+      },
+      serviceInForeground,
+    };
+  }
+
+  /** WakeLockModule.OnDestroy, and the process going away. */
+  clear(): void {
+    this.heldUntil = 0;
+    this._clockTask = null;
+  }
+}

@@ -1,0 +1,201 @@
+/**
+ * The ring for silent phones on the model of the Android host: the real
+ * entry module, engine and platform wrappers, the phone on silent, the
+ * screen off and the app in the background when a ride comes.
+ *
+ * What plays, from the sources: the tone is a notification on the
+ * "ride-ring" channel, created through expo-notifications with
+ * `audioAttributes.usage` ALARM and content type SONIFICATION
+ * (AndroidXNotificationsChannelManager.createAttributesFromArguments builds
+ * android.media.AudioAttributes from them; channel.setSound(uri, attributes)).
+ * Android plays a channel's sound on the stream its attributes map to, and
+ * the ringer's silent and vibrate modes mute the ring and notification
+ * streams, not the alarm stream. The system plays it (no player in the app),
+ * so it needs no permission beyond POST_NOTIFICATIONS and no foreground
+ * service type. The ringer mode comes from the app's own module
+ * (modules/suvira-ringer, AudioManager.getRingerMode, no permission).
+ */
+import type { ComponentType } from 'react';
+
+import { AndroidHost } from './testing/android-host';
+
+let mockHost = new AndroidHost();
+// What the app took down again, by notification id.
+let mockDismissed: { id: string; at: number }[] = [];
+
+// The host model's expo-notifications, with the two enums and the call the ring uses (the library's own values).
+jest.mock('expo-notifications', () => ({
+  ...mockHost.notificationsModule,
+  AndroidAudioUsage: { ...mockHost.notificationsModule.AndroidAudioUsage, ALARM: 4 },
+  AndroidAudioContentType: { UNKNOWN: 0, SPEECH: 1, MUSIC: 2, MOVIE: 3, SONIFICATION: 4 },
+  dismissNotificationAsync: async (id: string) => {
+    mockDismissed.push({ id, at: mockHost.now });
+  },
+}));
+jest.mock('expo-location', () => mockHost.location);
+jest.mock('expo-task-manager', () => mockHost.loadTaskManager());
+jest.mock('expo-secure-store', () => mockHost.secureStore);
+jest.mock('expo-splash-screen', () => mockHost.splash);
+jest.mock('expo-haptics', () => mockHost.haptics);
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('react-native/Libraries/AppState/AppState', () => ({ __esModule: true, default: mockHost.appState }));
+jest.mock('react-native/Libraries/ReactNative/AppRegistry', () => {
+  const actual = jest.requireActual('react-native/Libraries/ReactNative/AppRegistry').AppRegistry;
+  return {
+    AppRegistry: {
+      ...actual,
+      registerComponent: (key: string, provider: () => ComponentType) => mockHost.registerComponent(key, provider),
+      registerHeadlessTask: (key: string, provider: () => (data: unknown) => Promise<void>) =>
+        mockHost.registerHeadlessTask(key, provider),
+    },
+  };
+});
+jest.mock('./widgets/ride-map', () => ({ RideMap: () => null }));
+
+jest.setTimeout(120_000);
+
+type Rntl = typeof import('@testing-library/react-native');
+type Process = { rntl: Rntl; react: typeof import('react') };
+
+const second = 1_000;
+const alarmUsage = 4;
+let ringer: 'normal' | 'vibrate' | 'silent' = 'silent';
+let current: Process | null = null;
+
+/** AudioManager.getRingerMode, as modules/suvira-ringer hands it to JS. */
+const ringerModule = { ringerMode: () => ringer };
+
+function savedSession({ ringOn }: { ringOn: boolean }) {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const exp = Math.floor(mockHost.now / 1000) + 24 * 3600;
+  const names = ['id_token', 'refresh_token', ...(ringOn ? ['ring_when_silent'] : [])];
+  mockHost.store.set('secure_store_index', JSON.stringify(names));
+  mockHost.store.set('id_token', `${part({ alg: 'RS256' })}.${part({ email: 'asha@suvira.test', exp, sub: 'asha' })}.c2ln`);
+  mockHost.store.set('refresh_token', 'refresh-1');
+  if (ringOn) mockHost.store.set('ring_when_silent', 'on');
+}
+
+function evaluateBundle(): Process {
+  jest.resetModules();
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  require('../index');
+  mockHost.connectNetwork();
+  const loaded: Process = { rntl: require('@testing-library/react-native/pure') as Rntl, react: require('react') };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  current = loaded;
+  return loaded;
+}
+
+async function launch(): Promise<Process> {
+  const Root = await mockHost.launch({ activity: true, loadEntry: () => evaluateBundle() });
+  if (Root === null || current === null) throw new Error('no root');
+  await current.rntl.render(current.react.createElement(Root));
+  await mockHost.settle();
+  return current;
+}
+
+/** Signed in, online from the open app, then the screen goes off with the app in the background. */
+async function onlineInThePocket({ ringOn }: { ringOn: boolean }): Promise<Process> {
+  savedSession({ ringOn });
+  const app = await launch();
+  await app.rntl.fireEvent.press(app.rntl.screen.getByRole('switch'));
+  await mockHost.advance(2 * second);
+  expect(mockHost.server.online).toBe(true);
+  await mockHost.pause({ screenOff: true });
+  return app;
+}
+
+/** The tones posted on the ring channel, and whether Android would sound each at alarm volume now. */
+function tones() {
+  const channel = mockHost.notifications.channels.get('ride-ring') as
+    | { importance: number; sound?: string; audioAttributes?: { usage?: number } }
+    | undefined;
+  const onAlarmStream = channel?.audioAttributes?.usage === alarmUsage;
+  return mockHost.notifications.posted
+    .filter((n) => n.channelId === 'ride-ring')
+    .map((n) => ({ title: n.title, sound: channel?.sound, onAlarmStream }));
+}
+
+const dismissedTone = () => mockDismissed.filter((d) => d.id === 'ride-tone');
+
+beforeEach(() => {
+  mockHost = new AndroidHost();
+  mockDismissed = [];
+  ringer = 'silent';
+  mockHost.install();
+  const g = globalThis as unknown as { expo: { modules: Record<string, unknown> } };
+  g.expo.modules.SuviraRinger = ringerModule;
+  mockHost.onHeadlessStart = () => void evaluateBundle();
+  mockHost.onUnmountRoot = () => current?.rntl.cleanup();
+});
+
+afterEach(() => {
+  current?.rntl.cleanup();
+  current = null;
+  const g = globalThis as unknown as { expo?: { modules?: Record<string, unknown> } };
+  delete g.expo?.modules?.SuviraRinger;
+  mockHost.killProcess();
+  mockHost.uninstall();
+});
+
+it('rings a new ride at alarm volume with the phone on silent, the screen off and the app in the background, for 20 s', async () => {
+  await onlineInThePocket({ ringOn: true });
+  const assignedAt = mockHost.now;
+  mockHost.server.assign('ride-1');
+  await mockHost.advance(6 * second);
+
+  // The ride alert as always, and the tone beside it.
+  expect(mockHost.notifications.posted.filter((n) => n.channelId === 'rides').map((n) => n.title)).toEqual([
+    'New ride: Koramangala',
+  ]);
+  expect(tones()).toEqual([{ title: 'New ride: Koramangala', sound: 'ride_tone.wav', onAlarmStream: true }]);
+  expect(dismissedTone()).toEqual([]);
+
+  await mockHost.advance(25 * second);
+  expect(dismissedTone()).toHaveLength(1);
+  const rang = dismissedTone()[0].at - assignedAt;
+  expect(rang).toBeGreaterThanOrEqual(20 * second);
+  expect(rang).toBeLessThanOrEqual(26 * second);
+});
+
+it('stops ringing as soon as she opens the app', async () => {
+  await onlineInThePocket({ ringOn: true });
+  mockHost.server.assign('ride-1');
+  await mockHost.advance(6 * second);
+  expect(tones()).toHaveLength(1);
+  const openedAt = mockHost.now;
+  await mockHost.resume();
+  expect(dismissedTone().map((d) => d.at)).toEqual([openedAt]);
+});
+
+it.each([
+  ['the setting is off', false, 'silent' as const],
+  ['the ringer is on', true, 'normal' as const],
+])('does not ring when %s: the ride alert alone', async (_name, ringOn, mode) => {
+  ringer = mode;
+  await onlineInThePocket({ ringOn });
+  mockHost.server.assign('ride-1');
+  await mockHost.advance(10 * second);
+  expect(mockHost.notifications.titles()).toContain('New ride: Koramangala');
+  expect(tones()).toEqual([]);
+});
+
+it('tells her online with the phone on silent and the ring off, and "Ring anyway" turns it on', async () => {
+  savedSession({ ringOn: false });
+  const app = await launch();
+  await app.rntl.fireEvent.press(app.rntl.screen.getByRole('switch'));
+  await mockHost.advance(2 * second);
+  const line = 'Your phone is on silent. You may miss rides.';
+  expect(app.rntl.screen.getByText(line)).toBeTruthy();
+  await app.rntl.fireEvent.press(app.rntl.screen.getByRole('button', { name: 'Ring anyway' }));
+  await mockHost.advance(1 * second);
+  expect(app.rntl.screen.queryByText(line)).toBeNull();
+  expect(mockHost.store.get('ring_when_silent')).toBe('on');
+
+  await mockHost.pause({ screenOff: true });
+  mockHost.server.assign('ride-1');
+  await mockHost.advance(6 * second);
+  expect(tones()).toHaveLength(1);
+});

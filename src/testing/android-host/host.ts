@@ -12,7 +12,7 @@
 import type { ComponentType } from 'react';
 
 import { ModelAppState, type Activity } from './activity';
-import { invalidateAfterMs, jobTimeLimitMs, linkedJobCode, scheduleFixJob, type JobCode } from './jobs';
+import { FixJobs, invalidateAfterMs, installedJobPath, jobTimeLimitMs, type JobPath } from './jobs';
 import { backgroundFixEveryMs, expoLocationModule, firstFixAfterMs, metres, type Fix } from './location';
 import { ModelNotifications } from './notifications';
 import { Permissions, permission, type ApiLevel } from './permissions';
@@ -49,8 +49,11 @@ export class AndroidHost {
   readonly server = new ModelServer(() => this.now);
   readonly notifications: ModelNotifications;
   readonly vibrations: number[] = [];
-  /** The TaskManagerUtils that the build links. */
-  jobCode: JobCode = linkedJobCode();
+  /** The job path of the TaskManagerUtils that the build links; a test may swap it before the first fix. */
+  jobPath: JobPath = installedJobPath();
+  /** The manifest's permissions as JobScheduler checks them; a test may block one. */
+  readonly manifest: Set<string>;
+  private _jobs: FixJobs | null = null;
   /** Processes ended by an exception, and batches of fixes dropped by a refused job. */
   crashes = 0;
   droppedBatches = 0;
@@ -82,7 +85,6 @@ export class AndroidHost {
   private _nextEvent = 1;
   private _lastFix: Fix | null = null;
   private _lastBackgroundFix = -Infinity;
-  private _jobAwakeUntil = 0;
   private _restore: (() => void)[] = [];
   /** Loaded by RNHeadlessAppLoader (its appRecords), not by an activity. */
   private _loadedHeadless = false;
@@ -91,10 +93,12 @@ export class AndroidHost {
   /** TaskService.sHeadlessTaskIds. */
   private _taskManagerHeadlessId: number | null = null;
   private _inApp = new Set<_InAppWatch>();
+  private _callbacks = new Map<string, () => void>();
 
   constructor({ api = 34 }: { api?: ApiLevel } = {}) {
     this.api = api;
     this.permissions = new Permissions(() => this.api);
+    this.manifest = this.permissions.declared;
     this.notifications = new ModelNotifications(() => this.now, () => this.api, this.permissions);
     this.service = new LocationService(this.permissions, (ms, run) => this.at(ms, run));
     this.headless = new HeadlessJs(() => this.activity === 'resumed');
@@ -157,7 +161,7 @@ export class AndroidHost {
    * and TaskService.handleJob finishes it after 15 s at the latest).
    */
   get timersRun(): boolean {
-    const cpuAwake = this.screenOn || this.wakeLock.held || this.now < this._jobAwakeUntil;
+    const cpuAwake = this.screenOn || this.wakeLock.held || this._jobHoldsCpu();
     return this.alive && this.jsLoaded && cpuAwake && (this.activity === 'resumed' || this.headless.hasActiveTasks);
   }
 
@@ -270,7 +274,7 @@ export class AndroidHost {
       // A wake lock that lapses first lets the CPU sleep before that timer.
       if (timerAt !== Infinity && !this.screenOn && this.wakeLock.held && this.wakeLock.heldUntil < timerAt) {
         const lapse = this.wakeLock.heldUntil;
-        if (nativeAt > lapse && this.now >= this._jobAwakeUntil) {
+        if (nativeAt > lapse && !this._jobHoldsCpu()) {
           this.now = lapse;
           continue;
         }
@@ -398,7 +402,17 @@ export class AndroidHost {
     };
   }
 
+  /** The app's JobScheduler with the linked TaskManagerUtils, made at the first fix. */
+  get jobs(): FixJobs {
+    this._jobs ??= new FixJobs(this.api, this.jobPath, this.manifest);
+    return this._jobs;
+  }
+
   // ---- Internals.
+
+  private _jobHoldsCpu(): boolean {
+    return this._jobs?.cpuHeld(this.now) ?? false;
+  }
 
   private _setActivity(activity: Activity): void {
     this.activity = activity;
@@ -481,22 +495,27 @@ export class AndroidHost {
     this._lastFix = this.position;
     if (background) this._lastBackgroundFix = this.now;
     this.alive = true;
-    const outcome = scheduleFixJob(this.jobCode, this.api, this.permissions);
-    if (outcome === 'crashed') {
+    const location = this.locationObject(this.position);
+    const delivery = this.jobs.deliver(task.name, [location], this.now);
+    if (delivery.outcome === 'crashed') {
       this.crashes += 1;
       this._killProcess();
       return;
     }
-    if (outcome === 'dropped') {
+    if (delivery.outcome === 'dropped') {
       this.droppedBatches += 1;
       return;
     }
-    this._jobAwakeUntil = this.now + jobTimeLimitMs;
-    this._executeTask({
-      data: { locations: [this.locationObject(this.position)] },
-      error: null,
-      executionInfo: { eventId: `event-${this._nextEvent++}`, taskName: task.name },
-    });
+    // finishJobAfterTimeout's Handler; the CPU check reads it from the scheduler.
+    this.at(jobTimeLimitMs, () => this._jobs?.cpuHeld(this.now));
+    this._executeTask(
+      {
+        data: { locations: [location] },
+        error: null,
+        executionInfo: { eventId: `event-${this._nextEvent++}`, taskName: task.name },
+      },
+      () => this._jobs?.finished(delivery.jobId),
+    );
   }
 
   /** watchPositionAsync's callbacks, while the activity is in the foreground. */
@@ -514,7 +533,8 @@ export class AndroidHost {
    * (maybeStartHeadlessTask); without a loaded app the event is queued and
    * RNHeadlessAppLoader.loadApp starts a React host with no activity.
    */
-  private _executeTask(body: _EventBody): void {
+  private _executeTask(body: _EventBody, onFinished: () => void): void {
+    this._callbacks.set(body.executionInfo.eventId, onFinished);
     const first = this.openEvents.size === 0;
     this.openEvents.add(body.executionInfo.eventId);
     if (this.jsLoaded) {
@@ -559,6 +579,9 @@ export class AndroidHost {
    * none open, invalidateAppRecord.
    */
   private _notifyTaskFinished(eventId: string): void {
+    // TaskService.sTaskCallbacks: the job that carried the event is done.
+    this._callbacks.get(eventId)?.();
+    this._callbacks.delete(eventId);
     if (!this.openEvents.delete(eventId) || this.openEvents.size > 0) return;
     if (this._taskManagerHeadlessId !== null) this.headless.finishTask(this._taskManagerHeadlessId);
     this._taskManagerHeadlessId = null;
@@ -600,7 +623,8 @@ export class AndroidHost {
     this.executors.clear();
     this.registry.clear();
     this._inApp.clear();
-    this._jobAwakeUntil = 0;
+    this._jobs?.processDied();
+    this._callbacks.clear();
     this.service.processDied();
   }
 }

@@ -2,7 +2,7 @@
 export { AndroidHost, taskManagerHeadlessKey } from './host';
 export type { Activity } from './activity';
 export type { Fix } from './location';
-export { linkedJobCode, type JobCode } from './jobs';
+export { installedJobPath, patchedJobPath, releasedJobPath, type JobPath } from './jobs';
 export { permission, type ApiLevel } from './permissions';
 export { ModelServer, type Request } from './server';
 export { clockTaskKey } from './wake-lock';

@@ -1,81 +1,81 @@
 /**
- * How a location fix reaches JS: expo-task-manager's TaskManagerUtils
- * builds a JobScheduler job for each batch (scheduleJob -> createJobInfo),
- * Android's JobScheduler accepts or refuses it, and TaskService hands the
- * job's data to JS as a task event (handleJob -> executeTask), opening a
- * headless JS task for the first open event and tearing a screenless React
- * host down 2 s after the last one settled (notifyTaskFinished ->
- * invalidateAppRecord). The job rules are read from the TaskManagerUtils
- * source that the build compiles, so reverting the patch changes the model.
+ * How a location fix reaches JS. LocationTaskConsumer hands each batch to
+ * expo-task-manager's TaskManagerUtils.scheduleJob, which builds a
+ * JobScheduler job (./job-scheduler.ts: the code the build links, and what
+ * Android refuses); the system runs it (TaskJobService.onStartJob ->
+ * TaskService.handleJob, which ends it after 15 s at the latest), and
+ * TaskService hands the job's data to JS as a task event (executeTask),
+ * opening a headless JS task for the first open event and tearing a
+ * screenless React host down 2 s after the last one settled
+ * (notifyTaskFinished -> invalidateAppRecord).
  */
-import { readFileSync } from 'node:fs';
+import {
+  installedJobPath,
+  JavaException,
+  JobScheduler,
+  mergedPermissions,
+  maxTaskExecutionMs,
+  TaskManagerUtils,
+  type JobPath,
+} from './job-scheduler';
 
-import { permission, type ApiLevel, type Permissions } from './permissions';
-
-const _utilsPath = require.resolve(
-  'expo-task-manager/android/src/main/java/expo/modules/taskManager/TaskManagerUtils.java',
-);
-
-/** What the linked TaskManagerUtils does with a batch of positions. */
-export type JobCode = {
-  /** createJobInfo: setPersisted(true). */
-  persisted: boolean;
-  /** createJobInfo's API 28-30 branch sets a real constraint (a deadline), not only setImportantWhileForeground. */
-  constraintOn28to30: boolean;
-  /** scheduleJob / updateOrScheduleJob catch IllegalArgumentException, so a refusal drops one batch. */
-  catchesRefusal: boolean;
-};
-
-function _isBuiltFromSource(name: string): boolean {
-  const app = JSON.parse(readFileSync(require.resolve('../../../package.json'), 'utf8')) as {
-    expo?: { autolinking?: { android?: { buildFromSource?: string[] } } };
-  };
-  return app.expo?.autolinking?.android?.buildFromSource?.includes(name) ?? false;
-}
-
-/**
- * The code the phone runs: the source in node_modules when Gradle compiles
- * it (expo.autolinking.android.buildFromSource), else the released AAR,
- * which is expo-task-manager 56.0.27 unpatched.
- */
-export function linkedJobCode(source = readFileSync(_utilsPath, 'utf8')): JobCode {
-  if (!_isBuiltFromSource('expo-task-manager')) {
-    return { persisted: true, constraintOn28to30: false, catchesRefusal: false };
-  }
-  const branch = /SDK_INT < 31\)\s*\{([\s\S]*?)\}/.exec(source)?.[1] ?? '';
-  return {
-    persisted: /\.setPersisted\(true\)/.test(source),
-    constraintOn28to30: /setOverrideDeadline|setRequiredNetworkType|setRequiresCharging|setMinimumLatency/.test(branch),
-    catchesRefusal: /catch \(IllegalStateException \| IllegalArgumentException/.test(source),
-  };
-}
-
-export class JobRefused extends Error {
-  override name = 'IllegalArgumentException';
-}
-
-/** What became of one batch of positions. */
-export type JobOutcome = 'ran' | 'dropped' | 'crashed';
-
-/**
- * JobScheduler as TaskManagerUtils.scheduleJob meets it: JobInfo.Builder.build
- * refuses a job with no constraint on API 28 (and not from API 29 on,
- * where the check is gone), and JobSchedulerService.schedule refuses a
- * persisted job from an app without RECEIVE_BOOT_COMPLETED. Uncaught, the
- * exception ends the process from TaskBroadcastReceiver.onReceive.
- */
-export function scheduleFixJob(code: JobCode, api: ApiLevel, permissions: Permissions): JobOutcome {
-  let refusal: JobRefused | null = null;
-  if (api === 28 && !code.constraintOn28to30) refusal = new JobRefused("You're trying to build a job with no constraints");
-  else if (code.persisted && !permissions.holds(permission.boot)) {
-    refusal = new JobRefused('requested job be persisted without holding RECEIVE_BOOT_COMPLETED permission');
-  }
-  if (refusal === null) return 'ran';
-  return code.catchesRefusal ? 'dropped' : 'crashed';
-}
-
-/** TaskService.MAX_TASK_EXECUTION_TIME_MS: finishJobAfterTimeout ends the job (and its wake lock) by then. */
-export const jobTimeLimitMs = 15_000;
+export { installedJobPath, maxTaskExecutionMs, patchedJobPath, releasedJobPath, type JobPath } from './job-scheduler';
 
 /** TaskService.notifyTaskFinished: the screenless app record goes this long after the last event settled. */
 export const invalidateAfterMs = 2_000;
+
+/** What became of one batch of fixes: a job that runs (with its id), one dropped, or a process ended. */
+export type Delivery = { outcome: 'ran'; jobId: number } | { outcome: 'dropped' } | { outcome: 'crashed'; error: JavaException };
+
+/** The job side of one process's TaskService, over the app's JobScheduler. */
+export class FixJobs {
+  readonly scheduler: JobScheduler;
+  readonly log: string[] = [];
+  private readonly _utils: TaskManagerUtils;
+
+  constructor(
+    api: number,
+    path: JobPath = installedJobPath(),
+    permissions: ReadonlySet<string> = mergedPermissions(),
+  ) {
+    this.scheduler = new JobScheduler(api, permissions);
+    this._utils = new TaskManagerUtils(this.scheduler, path, (line) => this.log.push(line));
+  }
+
+  /**
+   * LocationTaskConsumer.reportLocationsImmediately -> scheduleJob; the job
+   * is expedited (or important while foreground), so the system starts it
+   * at once. A refusal that TaskManagerUtils does not catch reaches
+   * TaskBroadcastReceiver.onReceive, which catches nothing: the process ends.
+   */
+  deliver(taskName: string, data: readonly unknown[], now: number): Delivery {
+    try {
+      if (this._utils.scheduleJob(taskName, data) === 'dropped') return { outcome: 'dropped' };
+    } catch (error) {
+      if (error instanceof JavaException) return { outcome: 'crashed', error };
+      throw error;
+    }
+    const job = this.scheduler.waiting.at(-1);
+    if (job === undefined) return { outcome: 'dropped' };
+    this.scheduler.start(job.id, now);
+    return { outcome: 'ran', jobId: job.id };
+  }
+
+  /** JobServiceContext holds the app's wake lock while a job runs; finishJobAfterTimeout ends each by 15 s. */
+  cpuHeld(now: number): boolean {
+    this.scheduler.finishDue(now);
+    return this.scheduler.holdsWakeLock;
+  }
+
+  /** LocationTaskConsumer.didExecuteJob's callback: jobService.jobFinished(params, false). */
+  finished(jobId: number): void {
+    this.scheduler.jobFinished(jobId);
+  }
+
+  /** The process died: its jobs' JobService went with it. */
+  processDied(): void {
+    for (const running of this.scheduler.running) this.scheduler.cancel(running.job.id);
+  }
+}
+
+export { maxTaskExecutionMs as jobTimeLimitMs };

@@ -4,7 +4,7 @@
  * a permission blocked in app.json is missing here too) and what she granted
  * at run time.
  */
-import fixture from './merged-permissions.json';
+import { mergedPermissions } from './job-scheduler';
 
 export const permission = {
   fine: 'android.permission.ACCESS_FINE_LOCATION',
@@ -22,7 +22,7 @@ export type ApiLevel = 28 | 30 | 31 | 34 | 35;
 
 export class Permissions {
   /** The merged manifest's <uses-permission> set. */
-  readonly declared = new Set<string>(fixture.permissions);
+  readonly declared = new Set<string>(mergedPermissions());
   /** Runtime grants: she allowed location while in use; the app never asks for "all the time". */
   readonly granted = new Set<string>([permission.fine, permission.coarse, permission.notifications]);
 

@@ -10,9 +10,28 @@ export class ServerBusy extends Error {
   }
 }
 
-/** SQLite's "database is locked" (another connection writes) or "table is locked", or our own refusal. */
-export function isBusy(error: unknown): boolean {
-  if (error instanceof ServerBusy) return true;
+/** SQLite's "database is locked" (another connection writes) or "table is locked". */
+export function sqliteBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
+
+const _listeners = new Set<() => void>();
+
+/** Called whenever a request has met a locked database; gives the function that stops listening. */
+export function onBusy(listener: () => void): () => void {
+  _listeners.add(listener);
+  return () => _listeners.delete(listener);
+}
+
+/**
+ * A locked database or our own refusal. Every request that meets a lock
+ * passes through here on its way to a 503, which is how the stack learns
+ * that the lock is held (`watchLocks`).
+ */
+export function isBusy(error: unknown): boolean {
+  if (error instanceof ServerBusy) return true;
+  if (!sqliteBusy(error)) return false;
+  for (const listener of _listeners) listener();
+  return true;
 }

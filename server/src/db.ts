@@ -2,19 +2,13 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { onBusy, sqliteBusy } from './busy.js';
 import { sidClient } from './oidc-adapter.js';
+import { defaultLimits } from './settings.js';
 
 export type Db = Database.Database;
 
 export const inMemory = ':memory:';
-
-/**
- * How long a statement waits for another connection's write lock. The wait
- * blocks the whole process (better-sqlite3 is synchronous), so it is short:
- * past it the request is answered "busy, try again" instead of stalling
- * every other one behind it.
- */
-export const busyTimeoutMs = 250;
 
 
 const _schema = `
@@ -135,15 +129,27 @@ create table if not exists location_reports (
 create index if not exists location_reports_driver on location_reports (account_id, at);
 `;
 
-/** Opens (and if needed creates) `<dataDir>/suvira.db`, or a private in-memory store. */
-export function openDatabase(dataDir: string): Db {
+/**
+ * Opens (and if needed creates) `<dataDir>/suvira.db`, or a private
+ * in-memory store. `busyTimeoutMs` is how long a statement waits for another
+ * connection's write lock; the wait blocks the whole process (better-sqlite3
+ * is synchronous), so it is short, and `watchLocks` drops it to nothing
+ * while a lock is known to be held.
+ */
+export function openDatabase(dataDir: string, busyTimeoutMs = defaultLimits.busyTimeoutMs): Db {
   let db: Db;
   if (dataDir === inMemory) {
     db = new Database(inMemory);
   } else {
     mkdirSync(dataDir, { recursive: true });
     db = new Database(join(dataDir, 'suvira.db'));
-    db.pragma('journal_mode = WAL');
+    // Readers never wait for a writer only in WAL mode; without it, another
+    // process's write would stall every read of the stack.
+    const mode = db.pragma('journal_mode = WAL', { simple: true });
+    if (mode !== 'wal') {
+      db.close();
+      throw new Error(`${join(dataDir, 'suvira.db')} cannot be put in WAL mode (it stays "${String(mode)}")`);
+    }
   }
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${busyTimeoutMs}`);
@@ -169,6 +175,42 @@ function _addMissingColumns(db: Db): void {
   }
   // After the columns, which a data folder of an older release lacks.
   db.exec('create index if not exists oidc_sid on oidc (model, sid)');
+}
+
+/**
+ * Once a statement has met another connection's write lock, every later
+ * write would block the process for the busy wait again; so the wait drops
+ * to nothing and writes are answered "busy" at once, reads going on (WAL),
+ * until a probe that never waits finds the lock gone.
+ */
+export function watchLocks(db: Db, busyTimeoutMs: number, probeEveryMs = 100): () => void {
+  let probe: NodeJS.Timeout | undefined;
+  const restore = () => {
+    clearInterval(probe);
+    probe = undefined;
+    if (db.open) db.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  };
+  const locked = () => {
+    if (probe || !db.open) return;
+    db.pragma('busy_timeout = 0');
+    probe = setInterval(() => {
+      if (!db.open) return restore();
+      if (db.inTransaction) return;
+      try {
+        db.exec('begin immediate');
+        db.exec('rollback');
+        restore();
+      } catch (error) {
+        if (!sqliteBusy(error)) restore();
+      }
+    }, probeEveryMs);
+    probe.unref();
+  };
+  const stop = onBusy(locked);
+  return () => {
+    stop();
+    clearInterval(probe);
+  };
 }
 
 export function getSetting(db: Db, key: string): string | undefined {

@@ -7,7 +7,7 @@ import { Accounts } from './accounts.js';
 import { bodyTimeout, capConnections, serverTimeouts } from './connections.js';
 import { isBusy } from './busy.js';
 import { dispatchConsole } from './console.js';
-import { inMemory, openDatabase, wipeData } from './db.js';
+import { inMemory, openDatabase, watchLocks, wipeData } from './db.js';
 import { Dispatch } from './dispatch.js';
 import { driverApi } from './driver-api.js';
 import { DriverStore } from './drivers.js';
@@ -65,7 +65,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const port = (server.address() as AddressInfo).port;
   const origin = (options.origin ?? `http://localhost:${port}`).replace(/\/+$/, '');
 
-  const db = openDatabase(dataDir);
+  const db = openDatabase(dataDir, limits.busyTimeoutMs);
+  const unwatchLocks = watchLocks(db, limits.busyTimeoutMs);
   purgeExpired(db);
   const keys = loadKeys(db, options.uploadSecret);
   const accounts = new Accounts(db);
@@ -170,6 +171,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
           server.close(() => resolve());
           server.closeAllConnections();
         });
+        unwatchLocks();
         db.close();
       })();
       return closing;

@@ -92,4 +92,54 @@ describe('another process holding the database’s write lock', () => {
     assert.equal((await upload()).status, 204);
     assert.equal((await tokenRequest(stack, { grant_type: 'refresh_token', refresh_token: tokens.refresh_token })).status, 200);
   });
+
+  it('keeps reads quick through an 8 s outside lock while writes keep coming, each write answered 503 at once', async () => {
+    const { tokens } = await newDriver(stack);
+    const headers = { authorization: `Bearer ${tokens.id_token}`, 'content-type': 'application/json' };
+    // With a profile, every "offline" report is a write.
+    assert.equal((await fetch(`${stack.url}/api/driver/profile`, { method: 'PUT', headers, body: JSON.stringify(validProfile) })).status, 204);
+    const lineCount = stack.lines.length;
+    let until = 0;
+    let reads: number[] = [];
+    let writes: { status: number; ms: number }[] = [];
+    const reader = async () => {
+      while (Date.now() < until) {
+        const started = performance.now();
+        const res = await fetch(`${stack.url}/api/driver/me`, { headers });
+        await res.arrayBuffer();
+        assert.equal(res.status, 200);
+        reads.push(performance.now() - started);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    };
+    const writer = async () => {
+      while (Date.now() < until) {
+        const started = performance.now();
+        const res = await fetch(`${stack.url}/api/driver/location`, { method: 'POST', headers, body: JSON.stringify({ online: false }) });
+        await res.arrayBuffer();
+        writes.push({ status: res.status, ms: performance.now() - started });
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    };
+    const p99 = () => reads.sort((a, b) => a - b)[Math.floor(reads.length * 0.99)]!;
+    // The same traffic without the lock first: what this machine gives at the moment (other test files run beside this one).
+    until = Date.now() + 2_000;
+    await Promise.all([reader(), reader(), writer(), writer()]);
+    const unlocked = p99();
+    reads = [];
+    writes = [];
+    other.exec('begin immediate');
+    try {
+      until = Date.now() + 8_000;
+      await Promise.all([reader(), reader(), writer(), writer()]);
+    } finally {
+      other.exec('rollback');
+    }
+    const locked = p99();
+    assert.ok(reads.length > 100, `${reads.length} reads`);
+    assert.ok(locked < Math.max(50, 2 * unlocked), `reads p99 ${locked.toFixed(1)} ms under the lock, ${unlocked.toFixed(1)} ms without; slowest ${reads.at(-1)!.toFixed(1)} ms`);
+    assert.ok(writes.length > 100 && writes.every((write) => write.status === 503), `${writes.length} writes, all 503: ${JSON.stringify([...new Set(writes.map((write) => write.status))])}`);
+    assert.deepEqual(stack.lines.slice(lineCount).filter((line) => / 500 /.test(line) || line.startsWith('error')), []);
+    assert.equal((await fetch(`${stack.url}/api/driver/location`, { method: 'POST', headers, body: JSON.stringify({ online: false }) })).status, 204, 'writes go in once it ends');
+  });
 });

@@ -15,6 +15,10 @@ jest.mock('../platform/links', () => ({
     mockOpened.push(url);
     return true;
   },
+  openSms: async (number: string, body: string) => {
+    mockOpened.push(`sms:${number} ${body}`);
+    return true;
+  },
 }));
 
 jest.mock('../platform/image-picker', () => ({ pickImage: async () => null }));
@@ -117,21 +121,27 @@ describe('menu', () => {
   it('leaves out My profile before a profile exists', async () => {
     await renderHome(driverStates.connecting());
     await openMenu();
-    expect(menuLabels()).toEqual(['Call police (112)', 'Women helpline (181)', 'Log out']);
+    expect(menuLabels()).toEqual(['Call police (112)', 'Women helpline (181)', 'Send my location to 112 by SMS', 'Log out']);
   });
 
   it('offers My profile first once there is a profile, read when the menu opens', async () => {
     const { fake } = await renderHome(driverStates.noProfile());
     await flushAct(async () => fake.set(driverStates.unverified()));
     await openMenu();
-    expect(menuLabels()).toEqual(['My profile', 'Call police (112)', 'Women helpline (181)', 'Log out']);
+    expect(menuLabels()).toEqual([
+      'My profile',
+      'Call police (112)',
+      'Women helpline (181)',
+      'Send my location to 112 by SMS',
+      'Log out',
+    ]);
   });
 
   it('keeps the entries it opened with while a refresh brings a profile', async () => {
     const { fake } = await renderHome(driverStates.noProfile());
     await openMenu();
     await flushAct(async () => fake.set(driverStates.unverified()));
-    expect(menuLabels()).toEqual(['Call police (112)', 'Women helpline (181)', 'Log out']);
+    expect(menuLabels()).toEqual(['Call police (112)', 'Women helpline (181)', 'Send my location to 112 by SMS', 'Log out']);
   });
 
   it('opens the profile page on the same stack', async () => {
@@ -265,6 +275,77 @@ describe('menu', () => {
       await flushAct(async () => offline.resolve());
       expect(auth.logout).toHaveBeenCalledTimes(1);
     });
+  });
+});
+
+describe('help without a ride', () => {
+  const sms = 'Send my location to 112 by SMS';
+
+  it.each([
+    [
+      'where she is when a fix comes in time',
+      { lat: 13.0604, lng: 80.2496 },
+      'sms:112 SOS. Suvira driver in danger. Vehicle TN 09 AB 1234. Location: ' +
+        'https://www.openstreetmap.org/?mlat=13.0604&mlon=80.2496#map=18/13.0604/80.2496',
+    ],
+    ['no place when none comes', null, 'sms:112 SOS. Suvira driver in danger. Vehicle TN 09 AB 1234.'],
+  ])('texts 112 the SOS words with %s', async (_, fix, text) => {
+    const { fake } = await renderHome(driverStates.offline());
+    fake.fix = fix;
+    await openMenu();
+    await fireEvent.press(screen.getByRole('menuitem', { name: sms }));
+    await settle();
+    expect(fake.calls).toEqual([{ op: 'locate', args: [10_000] }]);
+    expect(mockOpened).toEqual([text]);
+  });
+
+  it('works before the first answer, without a vehicle to name', async () => {
+    const { fake } = await renderHome(driverStates.connecting());
+    fake.fix = null;
+    await openMenu();
+    await fireEvent.press(screen.getByRole('menuitem', { name: sms }));
+    await settle();
+    expect(mockOpened).toEqual(['sms:112 SOS. Suvira driver in danger.']);
+  });
+});
+
+describe('an SOS tried again in the background', () => {
+  it.each([
+    ['the dashboard', driverStates.onRide('onTrip')],
+    ['the waiting view', driverStates.unverified()],
+  ])('is said above %s with a way to stop it', async (_, state) => {
+    const { fake } = await renderHome({ ...state, sosPhase: 'retrying' });
+    expect(screen.getByText('Still trying to send your SOS')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Stop' }));
+    expect(fake.ops()).toEqual(['stopSos']);
+    expect(screen.queryByText('Still trying to send your SOS')).toBeNull();
+  });
+
+  it('is not said while nothing is being tried', async () => {
+    await renderHome({ ...driverStates.onRide('onTrip'), sosPhase: 'sending' });
+    expect(screen.queryByText('Still trying to send your SOS')).toBeNull();
+  });
+});
+
+describe('a ride that cannot be read', () => {
+  const line = 'We could not read your ride. Pull down to try again, or call support.';
+  const pull = () => (RefreshControl as unknown as { latestRef: { props: RefreshControlProps } }).latestRef.props;
+
+  it('is said in the status card until a readable answer, and a pull asks again', async () => {
+    const { fake } = await renderHome({ ...driverStates.onRide('driverAssigned'), rideUnreadable: true });
+    expect(within(screen.getByTestId('status-card')).getByText(line)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: "I've arrived" })).toBeDisabled();
+
+    await flushAct(async () => pull().onRefresh!());
+    expect(fake.ops()).toEqual(['refresh']);
+    await flushAct(async () => fake.set({ rideUnreadable: false }));
+    expect(screen.queryByText(line)).toBeNull();
+    expect(screen.getByRole('button', { name: "I've arrived" })).toBeEnabled();
+  });
+
+  it('is said on a first answer too, over the idle card', async () => {
+    await renderHome({ ...driverStates.offline(), rideUnreadable: true });
+    expect(within(screen.getByTestId('status-card')).getByText(line)).toBeOnTheScreen();
   });
 });
 

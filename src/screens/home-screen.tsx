@@ -14,7 +14,8 @@ import { useAuth, useDriver, useDriverState } from '../app/engine-context';
 import { act, confirm, dial, ScreenHosts, useMountedRef, useScreenHost } from '../app/hosts';
 import { ProfileScreen } from './profile-screen';
 import { ReadinessLines } from './readiness-lines';
-import { RideCard } from './ride-card';
+import { RideCard, sosMessage } from './ride-card';
+import { openSms } from '../platform/links';
 import type { RootStackParamList } from '../app/routes';
 
 
@@ -87,6 +88,7 @@ const _Frame = memo(function HomeFrame({ hasProfile, body }: { hasProfile: boole
         />
         <_Menu hasProfile={hasProfile} />
       </Appbar.Header>
+      <_SosRetrying />
       <View style={styles.body}>{_body(body)}</View>
     </View>
   );
@@ -166,7 +168,10 @@ const _Connecting = function Connecting() {
   );
 };
 
-type _MenuValue = 'profile' | 'police' | 'women' | 'logout';
+type _MenuValue = 'profile' | 'police' | 'women' | 'sms' | 'logout';
+
+// Long enough for a fix outdoors; not so long that she gives up on the text.
+const _smsFixLimitMs = 10_000;
 
 type _MenuEntry = { value: _MenuValue; label: string; icon: string };
 
@@ -176,6 +181,7 @@ function _entries(hasProfile: boolean): _MenuEntry[] {
   entries.push(
     { value: 'police', label: 'Call police (112)', icon: 'police-badge' },
     { value: 'women', label: 'Women helpline (181)', icon: 'phone-in-talk' },
+    { value: 'sms', label: 'Send my location to 112 by SMS', icon: 'message-text' },
     { value: 'logout', label: 'Log out', icon: 'logout' },
   );
   return entries;
@@ -215,6 +221,12 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
       case 'women':
         void dial('181');
         return;
+      case 'sms': {
+        // Help without a ride: the same text as the SOS fallback, with where she is now if that can be known.
+        const fix = await service.locate(_smsFixLimitMs);
+        void openSms('112', sosMessage(service.driver?.vehicleNumber ?? '', fix));
+        return;
+      }
       case 'logout':
         if (loggingOut.current) return;
         // A cancelled or completed card may linger; only a ride she still works holds her.
@@ -435,6 +447,7 @@ const _DashboardView = memo(function DashboardView({
       >
         <_OnlineRow online={online} vehicleNumber={vehicleNumber} busy={busy} compact={compact} onChange={onToggle} />
         <ReadinessLines collapsed={compact} />
+        <_UnreadableRide />
         {compact ? (
           <ActionButton
             look="outlined"
@@ -571,6 +584,53 @@ const _waitingForCheck =
 const _waitingForUploads =
   "Our team checks your documents once they are all in, and will call you about your RC, insurance, permit and police verification. You can go online once you're verified.";
 
+const _sosPhase = (state: DriverState) => state.sosPhase;
+const _rideUnreadable = (state: DriverState) => state.rideUnreadable;
+
+/** While a failed SOS is tried again in the background, on every body, with a way to stop it. */
+const _SosRetrying = function SosRetrying() {
+  const service = useDriver();
+  const retrying = useDriverState(_sosPhase) === 'retrying';
+  if (!retrying) return null;
+  return (
+    <View style={styles.sosRetrying} accessibilityLiveRegion="polite" role="status">
+      <Text variant="bodyLarge" style={[styles.grow, styles.sosRetryingText]}>
+        Still trying to send your SOS
+      </Text>
+      <ActionButton look="text" color={colors.danger} label="Stop" onPress={() => service.stopSos()} />
+    </View>
+  );
+};
+
+/** The last answer's ride could not be read: said in the status card, and a pull asks again. */
+const _UnreadableRide = function UnreadableRide() {
+  const service = useDriver();
+  const host = useScreenHost();
+  const mounted = useMountedRef();
+  const unreadable = useDriverState(_rideUnreadable);
+  const [refreshing, setRefreshing] = useState(false);
+  if (!unreadable) return null;
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await act(host, () => service.refresh());
+    if (mounted.current) setRefreshing(false);
+  };
+  return (
+    <ScrollView
+      style={styles.unreadable}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[colors.brand]} />}
+    >
+      <Card mode="elevated" style={styles.card}>
+        <Card.Content>
+          <Text variant="bodyMedium" accessibilityLiveRegion="polite" role="alert">
+            We could not read your ride. Pull down to try again, or call support.
+          </Text>
+        </Card.Content>
+      </Card>
+    </ScrollView>
+  );
+};
+
 const _Waiting = function Waiting() {
   const service = useDriver();
   const driver = useDriverState(_driver);
@@ -621,6 +681,18 @@ const _Waiting = function Waiting() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  sosRetrying: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 8,
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 4,
+    backgroundColor: '#FFEBEE',
+  },
+  sosRetryingText: { color: colors.danger, fontWeight: '700' },
+  unreadable: { flexGrow: 0, marginTop: 8 },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   connectingText: { marginTop: 16 },

@@ -28,6 +28,7 @@ import {
   textField,
   type JsonObject,
 } from './http-errors.js';
+import { sameOriginReads } from './same-origin.js';
 import type { SosDesk } from './sos-desk.js';
 import type { Uploads, UploadKind } from './uploads.js';
 
@@ -332,6 +333,7 @@ export function dispatchConsole(options: ConsoleOptions): express.Router {
     next();
   });
   router.use(refuseFraming);
+  router.use(sameOriginReads);
   router.use((req, _res, next) => {
     const changes = req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS';
     if (changes && !fromOwnPage(req, options.origin)) throw forbidden('The console takes changes only from its own pages');

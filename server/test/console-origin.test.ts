@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { gradientPng } from '../src/seed.js';
 import { Browser, api, authorizeUrl, consoleToken, form, onlineDriver, pkce, startTestStack, type TestStack } from './helpers.js';
 
 describe('the console against requests from other pages', () => {
@@ -67,8 +68,36 @@ describe('the console against requests from other pages', () => {
     const otherNumber = await browser.fetch(byNumber, { ...init, headers: { ...(init.headers as Record<string, string>), origin: `http://127.0.0.2:${port}` } });
     assert.equal(otherNumber.status, 403, 'another loopback address is another origin');
     assert.equal((await api(stack, token, 'GET', '/driver/me')).body.driver.verified, false);
-    const read = await browser.fetch(`${stack.url}/console`, { headers: { 'sec-fetch-site': 'cross-site' } });
-    assert.equal(read.status, 200, 'reading is no state change');
+  });
+
+  it('shows driver data (the page, document files, the JSON twin) only to its own pages, never to an embed from another port', async () => {
+    const { email, token } = await onlineDriver(stack);
+    const ticket = (await api(stack, token, 'POST', '/driver/photo', { contentType: 'image/png' })).body as { url: string; fields: Record<string, string>; key: string };
+    const upload = new FormData();
+    for (const [name, value] of Object.entries(ticket.fields)) upload.append(name, value);
+    upload.append('file', new Blob([gradientPng(2, 2, [0, 0, 0], [9, 9, 9])]), 'photo.jpg');
+    assert.equal((await fetch(ticket.url, { method: 'POST', body: upload })).status, 204);
+    assert.equal((await api(stack, token, 'POST', '/driver/photo/confirm', { key: ticket.key })).status, 204);
+    const browser = await consoleBrowser();
+    const reads: [string, (headers: Record<string, string>) => Promise<Response>][] = [
+      ['the page', (headers) => browser.fetch(`${stack.url}/console`, { headers })],
+      ['her photo file', (headers) => browser.fetch(`${stack.url}/console/drivers/${encodeURIComponent(email)}/files/photo`, { headers })],
+      ['the JSON twin', (headers) => fetch(`${stack.url}/console/api/drivers`, { headers: { ...headers, authorization: `Bearer ${consoleToken}` } })],
+    ];
+    const sites: [string, Record<string, string>, number][] = [
+      ['an <img> on another port', { 'sec-fetch-site': 'same-site', 'sec-fetch-dest': 'image', 'sec-fetch-mode': 'no-cors' }, 403],
+      ['a page on another site', { 'sec-fetch-site': 'cross-site' }, 403],
+      ['its own page', { 'sec-fetch-site': 'same-origin' }, 200],
+      ['the address bar', { 'sec-fetch-site': 'none' }, 200],
+      ['a client without fetch metadata', {}, 200],
+    ];
+    for (const [what, read] of reads) {
+      for (const [label, headers, status] of sites) {
+        const res = await read(headers);
+        assert.equal(res.status, status, `${what} for ${label}`);
+        assert.equal(res.headers.get('cross-origin-resource-policy'), 'same-origin', `${what} for ${label}`);
+      }
+    }
   });
 
   it('keeps the console and the provider’s pages out of frames', async () => {

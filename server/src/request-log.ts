@@ -1,10 +1,16 @@
 import type { NextFunction, Request, Response } from 'express';
 
-/** The path alone: the query of /callback carries the authorization code, that of /console the console token. */
+/**
+ * The path alone: the query of /callback carries the authorization code,
+ * that of /console the console token, that of /uploads the form's
+ * signature. A confirmed photo's address needs no token, so it is logged as
+ * its route.
+ */
 export function requestPath(req: Request): string {
   const url = req.originalUrl || req.url;
   const cut = url.search(/[?#]/);
-  return cut === -1 ? url : url.slice(0, cut);
+  const path = cut === -1 ? url : url.slice(0, cut);
+  return path.replace(/^\/photos\/[^/]+/, '/photos/:id');
 }
 
 /** One line per request, written when the answer is finished or the client gives up. */

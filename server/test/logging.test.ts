@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { gradientPng } from '../src/seed.js';
+
 import {
   Browser,
   api,
@@ -41,7 +43,16 @@ describe('the request log', () => {
       await new Browser().fetch(`${stack.url}/console?token=${consoleToken}`);
       // Before the logout below, which ends the session and with it the ID tokens.
       const ticket = (await api(stack, renewed.id_token, 'POST', '/driver/photo', { contentType: 'image/png' })).body;
-      secrets.push(ticket.fields.signature, ticket.fields.policy);
+      secrets.push(ticket.fields.signature, ticket.fields.policy, new URL(ticket.url).searchParams.get('signature')!);
+      const upload = new FormData();
+      for (const [name, value] of Object.entries(ticket.fields as Record<string, string>)) upload.append(name, value);
+      upload.append('file', new Blob([gradientPng(2, 2, [0, 0, 0], [9, 9, 9])]), 'photo.jpg');
+      await fetch(ticket.url, { method: 'POST', body: upload });
+      await api(stack, renewed.id_token, 'POST', '/driver/photo/confirm', { key: ticket.key });
+      const { photoUrl } = (await api(stack, renewed.id_token, 'GET', '/driver/me')).body.driver;
+      assert.equal((await fetch(photoUrl)).status, 200);
+      // The address is the photo's only key.
+      secrets.push(new URL(photoUrl).pathname.split('/').pop()!);
       await fetch(`${stack.issuer}/protocol/openid-connect/logout`, form({ client_id: 'driver-app', refresh_token: tokens.refresh_token }));
       await fetch(`${stack.issuer}/protocol/openid-connect/auth?client_id=driver-app&redirect_uri=${encodeURIComponent(appRedirect)}&code_challenge=${verifier}`, {
         redirect: 'manual',
@@ -58,5 +69,6 @@ describe('the request log', () => {
     assert.ok(stack.lines.some((line) => line.startsWith('GET /callback ')));
     assert.ok(stack.lines.some((line) => /^POST \/auth\/realms\/suvira\/protocol\/openid-connect\/token 200 /.test(line)));
     assert.ok(stack.lines.some((line) => /^GET \/api\/driver\/me 401 /.test(line)));
+    assert.ok(stack.lines.some((line) => /^GET \/photos\/:id 200 /.test(line)));
   });
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { gzipSync } from 'node:zlib';
+import { deflateSync, gzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
 import { Browser, api, consoleToken, form, newDriver, startTestStack, validProfile, type TestStack } from './helpers.js';
@@ -54,6 +54,18 @@ describe('requests that cannot be read', () => {
     assert.equal(console.status, 400, 'the console’s JSON twin');
     assert.deepEqual(stack.lines.filter((line) => line.startsWith('error')), []);
     assert.equal((await api(stack, token, 'PUT', '/driver/profile', validProfile)).status, 204, 'a plain body still works');
+  });
+
+  it('reads a compressed body whatever the case of its Content-Encoding', async () => {
+    for (const encoding of ['gzip', 'GZIP', 'Gzip', 'DEFLATE']) {
+      const body = encoding.toLowerCase() === 'gzip' ? gzipSync('{"online": false}') : deflateSync('{"online": false}');
+      const res = await fetch(`${stack.url}/api/driver/location`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-encoding': encoding },
+        body,
+      });
+      assert.equal(res.status, 204, encoding);
+    }
   });
 });
 

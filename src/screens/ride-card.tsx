@@ -14,30 +14,12 @@ import { act, type Choice, confirm, dial, type ScreenHost, useMountedRef, useScr
 import { useDriver, useDriverState } from '../app/engine-context';
 import { problem } from '../services/api';
 import { SosNotSent, type DriverEngine, type DriverState } from '../services/driver-service';
+import { safetyOf } from '../services/safety';
+import { coordinateText } from './coordinates';
+import { RideCheckPrompt } from './ride-check-prompt';
+import { mapLink, sendToContact, tripMessage } from './safety-texts';
 
-/**
- * A coordinate as the shortest decimal that reads back as the same double,
- * never in exponent form, and with ".0" when it is whole.
- */
-export function coordinateText(value: number): string {
-  if (!Number.isFinite(value)) return String(value);
-  if (Object.is(value, -0)) return '-0.0';
-  let text = String(value);
-  const exponent = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (exponent) {
-    const [, sign, lead, fraction = '', power] = exponent;
-    const digits = lead + fraction;
-    const shift = Number(power);
-    if (shift < 0) {
-      text = `${sign}0.${'0'.repeat(-shift - 1)}${digits}`;
-    } else if (digits.length <= shift + 1) {
-      text = sign + digits.padEnd(shift + 1, '0');
-    } else {
-      text = `${sign}${digits.slice(0, shift + 1)}.${digits.slice(shift + 1)}`;
-    }
-  }
-  return text.includes('.') ? text : `${text}.0`;
-}
+export { coordinateText };
 
 /** The web map's driving directions to `point`, opened outside the app. */
 export function directionsLink(point: GeoPoint): string {
@@ -55,9 +37,7 @@ export function sosMessage(vehicleNumber: string, position: GeoPoint | null): st
   // Before her profile is known there is no vehicle to name.
   const text = vehicleNumber === '' ? 'SOS. Suvira driver in danger.' : `SOS. Suvira driver in danger. Vehicle ${vehicleNumber}.`;
   if (position === null) return text;
-  const lat = coordinateText(position.lat);
-  const lng = coordinateText(position.lng);
-  return `${text} Location: https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=18/${lat}/${lng}`;
+  return `${text} Location: ${mapLink(position)}`;
 }
 
 /** What an SOS dialog's ways out need to know: who she is and where. */
@@ -87,6 +67,19 @@ export function sosSentActions(): SosAction[] {
     { label: 'Cancel', value: 'cancel', look: 'text' },
     { label: 'Call 112', value: 'call', look: 'filled', danger: true, run: () => void dial('112') },
   ];
+}
+
+/** Her trusted contact beside the other ways, at `at`: the same SOS text, to the person she chose. */
+function _withContact(actions: SosAction[], service: DriverEngine, at: number): SosAction[] {
+  const contact = safetyOf(service)?.contact.contact ?? null;
+  if (contact === null) return actions;
+  const sms: SosAction = {
+    label: `SMS ${contact.name}`,
+    value: 'contact',
+    look: 'outlined',
+    run: (context) => void openSms(contact.phone, sosMessage(context.vehicleNumber, context.position)),
+  };
+  return [...actions.slice(0, at), sms, ...actions.slice(at)];
 }
 
 const _sosNotSentTitle = 'SOS not sent';
@@ -125,7 +118,13 @@ function _context(service: DriverEngine, failure?: unknown): () => SosContext {
 
 /** "SOS sent", with the police a tap away. */
 export function showSosSent(host: ScreenHost, service: DriverEngine): Promise<void> {
-  return _offer(host, 'SOS sent', 'Our team has your location. Call the police (112) now?', sosSentActions(), _context(service));
+  return _offer(
+    host,
+    'SOS sent',
+    'Our team has your location. Call the police (112) now?',
+    _withContact(sosSentActions(), service, 1),
+    _context(service),
+  );
 }
 
 /** The fallback for an SOS that did not get through, in words that fit why. */
@@ -136,7 +135,8 @@ export function showSosNotSent(
   closeWhen?: Promise<unknown>,
 ): Promise<void> {
   const { title, text } = _fallbackWords(error);
-  return _offer(host, title, text, sosFallbackActions(), _context(service, error), closeWhen);
+  const actions = sosFallbackActions();
+  return _offer(host, title, text, _withContact(actions, service, actions.length - 1), _context(service, error), closeWhen);
 }
 
 /**
@@ -253,6 +253,12 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
     if (yes && mounted.current) await _do(() => service.setStatus('completed'));
   };
 
+  // To her trusted contact, else wherever she picks; never the rider's name or number.
+  const _shareTrip = () => {
+    const contact = safetyOf(service)?.contact.contact ?? null;
+    void sendToContact(contact, tripMessage(service.driver?.vehicleNumber ?? '', ride, service.position));
+  };
+
   const _navigate = (point: GeoPoint) => {
     void openUrl(directionsLink(point));
   };
@@ -365,6 +371,7 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
             onPress={() => void _complete()}
           />
         ) : null}
+        {ride.status === 'onTrip' ? <ActionButton look="outlined" label="Share trip" onPress={_shareTrip} /> : null}
       </HintedScroll>
       {sosPhase === 'sending' ? (
         <View style={[styles.sos, styles.sending]} accessibilityLiveRegion="polite">
@@ -383,6 +390,7 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
           onPress={() => void _sos()}
         />
       )}
+      <RideCheckPrompt onSos={() => void _sos()} />
     </View>
   );
 });

@@ -1,0 +1,143 @@
+import { act as flushAct, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { SecureStore } from '../platform/secure-store';
+import { useDriverState } from '../app/engine-context';
+import { ScreenHosts } from '../app/hosts';
+import { attachSafety, safetyOf } from '../services/safety';
+import { driverStates, FakeDriver, here, makeRide } from '../testing/fake-driver';
+import { renderWithProviders } from '../testing/test-utils';
+import { RideCard } from './ride-card';
+
+const mockOpened: string[] = [];
+jest.mock('../platform/links', () => ({
+  openUrl: async (url: string) => {
+    mockOpened.push(url);
+    return true;
+  },
+  openSms: async (number: string, body: string) => {
+    mockOpened.push(`sms:${number} ${body}`);
+    return true;
+  },
+}));
+jest.mock('../platform/share', () => ({
+  shareText: async (text: string) => {
+    mockOpened.push(`share ${text}`);
+    return true;
+  },
+}));
+
+class MemoryStore implements SecureStore {
+  entries = new Map<string, string>();
+  async get(key: string) {
+    return this.entries.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.entries.set(key, value);
+  }
+  async clear() {
+    this.entries.clear();
+  }
+}
+
+const nothing = async () => undefined;
+
+function Bottom() {
+  const ride = useDriverState((state) => state.ride);
+  return ride ? <RideCard ride={ride} /> : <Text>idle</Text>;
+}
+
+async function renderCard(status: string, { contact = true } = {}) {
+  const fake = new FakeDriver({ ...driverStates.onRide(status), ride: makeRide({ status }) });
+  attachSafety(fake, {
+    store: new MemoryStore(),
+    watchPhone: { showRideCheck: nothing, clearRideCheck: nothing, inForeground: () => true, heavyImpact: nothing },
+    ringPhone: { ringerMode: () => 'normal', startRideTone: nothing, stopRideTone: nothing, onForeground: () => () => undefined },
+  });
+  if (contact) await safetyOf(fake)!.contact.save('Amma', '98765 43210');
+  await renderWithProviders(
+    <ScreenHosts>
+      <Bottom />
+    </ScreenHosts>,
+    { driver: fake },
+  );
+  return fake;
+}
+
+async function settle(ms = 400) {
+  await flushAct(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+const trip =
+  'I am driving for Suvira. Vehicle TN 09 AB 1234. From Central Station to Marina Beach. ' +
+  `My location: https://www.openstreetmap.org/?mlat=${here.lat}&mlon=${here.lng}#map=18/${here.lat}/${here.lng}`;
+const sosText =
+  'SOS. Suvira driver in danger. Vehicle TN 09 AB 1234. ' +
+  `Location: https://www.openstreetmap.org/?mlat=${here.lat}&mlon=${here.lng}#map=18/${here.lat}/${here.lng}`;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockOpened.length = 0;
+});
+afterEach(() => jest.useRealTimers());
+
+describe('Share trip', () => {
+  it.each(['driverAssigned', 'arriving', 'completed', 'cancelled'])('is not offered while the ride is %s', async (status) => {
+    await renderCard(status);
+    expect(screen.queryByRole('button', { name: 'Share trip' })).toBeNull();
+  });
+
+  it('texts the trip to her trusted contact during the trip', async () => {
+    await renderCard('onTrip');
+    await fireEvent.press(screen.getByRole('button', { name: 'Share trip' }));
+    await settle();
+    expect(mockOpened).toEqual([`sms:+919876543210 ${trip}`]);
+  });
+
+  it('opens the share sheet when she has no trusted contact', async () => {
+    await renderCard('onTrip', { contact: false });
+    await fireEvent.press(screen.getByRole('button', { name: 'Share trip' }));
+    await settle();
+    expect(mockOpened).toEqual([`share ${trip}`]);
+  });
+});
+
+describe('the SOS tells her contact too', () => {
+  async function confirmSos() {
+    await fireEvent.press(screen.getByRole('button', { name: 'SOS — I need help' }));
+    await settle();
+    await fireEvent.press(screen.getByRole('button', { name: 'Send SOS' }));
+    await settle();
+  }
+
+  it('"SOS sent" offers "SMS Amma" with the SOS text, beside the police', async () => {
+    await renderCard('onTrip');
+    await confirmSos();
+    expect(screen.getByText('SOS sent')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Call 112' })).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'SMS Amma' }));
+    await settle();
+    expect(mockOpened).toEqual([`sms:+919876543210 ${sosText}`]);
+  });
+
+  it('"SOS not sent" offers her contact between the police and "Close"', async () => {
+    const fake = await renderCard('arriving');
+    fake.fail('sos', new TypeError('Network request failed'));
+    await confirmSos();
+    expect(screen.getByText('SOS not sent')).toBeTruthy();
+    const labels = ['Call 112', 'SMS 112', 'SMS Amma', 'Close'];
+    for (const label of labels) expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'SMS Amma' }));
+    await settle();
+    expect(mockOpened).toEqual([`sms:+919876543210 ${sosText}`]);
+  });
+
+  it('offers no contact when she has none', async () => {
+    await renderCard('onTrip', { contact: false });
+    await confirmSos();
+    expect(screen.getByText('SOS sent')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^SMS / })).toBeNull();
+  });
+});

@@ -388,6 +388,23 @@ describe('the rest of the day', () => {
     expect(mockHost.server.requests.filter((r) => r.at >= from)).toEqual([]);
   });
 
+  it('going offline before the service has connected still ends the service and its notification', async () => {
+    savedSession();
+    const app = await launch();
+    await app.rntl.fireEvent.press(app.rntl.screen.getByRole('switch'));
+    // The start was asked for; LocationTaskConsumer's bind has not been answered yet.
+    expect(mockHost.service.running).toBe(true);
+    expect(mockHost.service.connected).toBe(false);
+    await app.rntl.fireEvent.press(app.rntl.screen.getByRole('switch'));
+    expect(mockHost.server.online).toBe(false);
+
+    await mockHost.advance(10 * second);
+    expect(mockHost.service.starts).toBe(1);
+    expect(mockHost.service.inForeground()).toBe(false);
+    expect(mockHost.onlineNotificationShown).toBe(false);
+    expect(mockHost.locationTask).toBeNull();
+  });
+
   it('with notifications refused, the service runs unseen and the dashboard says ride alerts are off', async () => {
     mockHost.permissions.granted.delete('android.permission.POST_NOTIFICATIONS');
     const app = await goOnlineUnseen();

@@ -72,7 +72,11 @@ class WakeLockModule : Module() {
           try {
             clockTaskId = HeadlessJsTaskContext.getInstance(reactContext)
               .startTask(HeadlessJsTaskConfig(CLOCK_TASK, Arguments.createMap(), 0, true))
-          } catch (e: RuntimeException) {
+          } catch (e: IllegalStateException) {
+            // Refused in the foreground (it is allowed there, so not expected).
+            Log.w(TAG, "Clock task not started: " + e.message)
+          } catch (e: AssertionError) {
+            // The React context went away meanwhile.
             Log.w(TAG, "Clock task not started: " + e.message)
           }
         }

@@ -12,6 +12,7 @@ import { AuthContext, DriverContext } from './app/engine-context';
 import { HomeScreen } from './screens/home-screen';
 import { LoginScreen } from './screens/login-screen';
 import { ProfileScreen } from './screens/profile-screen';
+import { TrustedContactScreen } from './screens/trusted-contact-screen';
 import { setTaskResumer, streamsDecided, type TaskResumer } from './platform/location';
 import { showSharingStopped } from './platform/notifications';
 import * as platformSplash from './platform/splash';
@@ -75,6 +76,16 @@ function DriverEngineHolder({ engine }: { engine: DriverService }) {
             component={ProfileScreen}
             options={{
               title: 'My profile',
+              headerStyle: { backgroundColor: topBar.background },
+              headerTintColor: topBar.foreground,
+              headerShadowVisible: topBar.elevated,
+            }}
+          />
+          <_Stack.Screen
+            name="TrustedContact"
+            component={TrustedContactScreen}
+            options={{
+              title: 'Trusted contact',
               headerStyle: { backgroundColor: topBar.background },
               headerTintColor: topBar.foreground,
               headerShadowVisible: topBar.elevated,

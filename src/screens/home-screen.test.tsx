@@ -121,7 +121,13 @@ describe('menu', () => {
   it('leaves out My profile before a profile exists', async () => {
     await renderHome(driverStates.connecting());
     await openMenu();
-    expect(menuLabels()).toEqual(['Call police (112)', 'Women helpline (181)', 'Send my location to 112 by SMS', 'Log out']);
+    expect(menuLabels()).toEqual([
+      'Trusted contact',
+      'Call police (112)',
+      'Women helpline (181)',
+      'Send my location to 112 by SMS',
+      'Log out',
+    ]);
   });
 
   it('offers My profile first once there is a profile, read when the menu opens', async () => {
@@ -130,6 +136,7 @@ describe('menu', () => {
     await openMenu();
     expect(menuLabels()).toEqual([
       'My profile',
+      'Trusted contact',
       'Call police (112)',
       'Women helpline (181)',
       'Send my location to 112 by SMS',
@@ -141,7 +148,13 @@ describe('menu', () => {
     const { fake } = await renderHome(driverStates.noProfile());
     await openMenu();
     await flushAct(async () => fake.set(driverStates.unverified()));
-    expect(menuLabels()).toEqual(['Call police (112)', 'Women helpline (181)', 'Send my location to 112 by SMS', 'Log out']);
+    expect(menuLabels()).toEqual([
+      'Trusted contact',
+      'Call police (112)',
+      'Women helpline (181)',
+      'Send my location to 112 by SMS',
+      'Log out',
+    ]);
   });
 
   it('opens the profile page on the same stack', async () => {
@@ -150,6 +163,14 @@ describe('menu', () => {
     await fireEvent.press(screen.getByRole('menuitem', { name: 'My profile' }));
     await settle();
     expect(navigation.getCurrentRoute()?.name).toBe('Profile');
+  });
+
+  it('opens the trusted-contact page on the same stack, also before a profile exists', async () => {
+    const { navigation } = await renderHome(driverStates.connecting());
+    await openMenu();
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Trusted contact' }));
+    await settle();
+    expect(navigation.getCurrentRoute()?.name).toBe('TrustedContact');
   });
 
   it.each([

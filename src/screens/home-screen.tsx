@@ -168,7 +168,7 @@ const _Connecting = function Connecting() {
   );
 };
 
-type _MenuValue = 'profile' | 'police' | 'women' | 'sms' | 'logout';
+type _MenuValue = 'profile' | 'contact' | 'police' | 'women' | 'sms' | 'logout';
 
 // Long enough for a fix outdoors; not so long that she gives up on the text.
 const _smsFixLimitMs = 10_000;
@@ -179,6 +179,7 @@ function _entries(hasProfile: boolean): _MenuEntry[] {
   const entries: _MenuEntry[] = [];
   if (hasProfile) entries.push({ value: 'profile', label: 'My profile', icon: 'account-circle' });
   entries.push(
+    { value: 'contact', label: 'Trusted contact', icon: 'account' },
     { value: 'police', label: 'Call police (112)', icon: 'police-badge' },
     { value: 'women', label: 'Women helpline (181)', icon: 'phone-in-talk' },
     { value: 'sms', label: 'Send my location to 112 by SMS', icon: 'message-text' },
@@ -214,6 +215,9 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
     switch (value) {
       case 'profile':
         navigation.navigate('Profile');
+        return;
+      case 'contact':
+        navigation.navigate('TrustedContact');
         return;
       case 'police':
         void dial('112');

@@ -29,7 +29,8 @@ export type ProviderOptions = {
   driver?: DriverEngine;
   /**
    * Put `ui` as the "Home" page of a real native stack. The "Profile" page is
-   * a stub that shows the text "Profile page"; read where the stack went with
+   * a stub that shows the text "Profile page" (and the "TrustedContact" one, that
+   * shows "Trusted contact page"); read where the stack went with
    * `navigation.getCurrentRoute()`.
    */
   withNavigation?: boolean;
@@ -39,6 +40,10 @@ const _Stack = createNativeStackNavigator<RootStackParamList>();
 
 function _ProfileStub() {
   return <Text>Profile page</Text>;
+}
+
+function _TrustedContactStub() {
+  return <Text>Trusted contact page</Text>;
 }
 
 export function Providers({
@@ -75,6 +80,7 @@ export async function renderWithProviders(ui: ReactElement, options: ProviderOpt
             {() => element}
           </_Stack.Screen>
           <_Stack.Screen name="Profile" component={_ProfileStub} />
+          <_Stack.Screen name="TrustedContact" component={_TrustedContactStub} />
         </_Stack.Navigator>
       </NavigationContainer>
     ) : (

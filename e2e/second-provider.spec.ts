@@ -1,0 +1,179 @@
+import { writeFileSync } from 'node:fs';
+
+import { test as base, expect, type Page } from '@playwright/test';
+
+import { BrowserWorld } from './support/browser-world';
+import { consent } from './support/driver';
+import { Glewlwyd, confirmSignOutOnGlewlwyd, signInOnGlewlwyd, type ProviderUser } from './support/glewlwyd';
+import { ProviderProxy } from './support/glewlwyd-proxy';
+import { runInfo } from './support/paths';
+import { PrivacyLedger } from './support/privacy';
+
+// Short enough to run out within the scenario, long enough that the first
+// 30 s poll already finds it within a minute of its end, and the second still
+// gets through with it.
+const tokenTtlSeconds = 75;
+
+interface ProviderFixtures {
+  privacy: PrivacyLedger;
+  provider: { glewlwyd: Glewlwyd; proxy: ProviderProxy };
+  world: BrowserWorld;
+}
+
+/** This scenario's world: glewlwyd behind the proxy on the app's origin, instead of the local stack. */
+const test = base.extend<ProviderFixtures>({
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, provide) => {
+    await provide(runInfo().origin);
+  },
+
+  // eslint-disable-next-line no-empty-pattern
+  privacy: async ({}, provide, testInfo) => {
+    const ledger = new PrivacyLedger(runInfo().origin);
+    await provide(ledger);
+    const blind = testInfo.status === 'passed' ? ledger.blindness() : null;
+    if (blind) throw new Error(`the privacy check could not see the secrets: ${blind}`);
+    const leaks = ledger.leaks();
+    if (leaks.length > 0) {
+      throw new Error(`secrets in ${leaks.length} log line(s):\n${leaks.map((l) => `  [${l.source}] ${l.kind}: ${l.line}`).join('\n')}`);
+    }
+  },
+
+  // eslint-disable-next-line no-empty-pattern
+  provider: async ({}, provide, testInfo) => {
+    const glewlwyd = new Glewlwyd({ appOrigin: runInfo().origin, tokenTtlSeconds });
+    const proxy = new ProviderProxy(runInfo().port, glewlwyd);
+    try {
+      await glewlwyd.start();
+      await proxy.start();
+      await provide({ glewlwyd, proxy });
+    } finally {
+      await proxy.stop();
+      await glewlwyd.stop();
+      if (testInfo.status !== testInfo.expectedStatus) {
+        const log = testInfo.outputPath('glewlwyd.log');
+        writeFileSync(log, glewlwyd.lines.join('\n'));
+        await testInfo.attach('glewlwyd.log', { path: log, contentType: 'text/plain' });
+        // What the proxy saw, without the tokens themselves.
+        const seen = {
+          tokens: proxy.tokens.map(({ sentRefreshToken, gotRefreshToken, ...rest }) => ({
+            ...rest,
+            sent: sentRefreshToken !== null,
+            got: gotRefreshToken !== null,
+          })),
+          api: proxy.api,
+          logoutPosts: proxy.logoutPosts.map(({ status }) => ({ status })),
+        };
+        const file = testInfo.outputPath('proxy.json');
+        writeFileSync(file, JSON.stringify(seen, null, 2));
+        await testInfo.attach('proxy.json', { path: file, contentType: 'application/json' });
+      }
+    }
+  },
+
+  world: async ({ provider }, provide) => {
+    await provide(new BrowserWorld(provider.proxy.origin));
+  },
+
+  context: async ({ context, world, privacy }, provide) => {
+    await world.attach(context);
+    privacy.watch(context);
+    await provide(context);
+  },
+});
+
+const user: ProviderUser = {
+  username: 'lakshmi',
+  password: 'Auto-drives-safe-2',
+  name: 'Lakshmi Devi',
+  email: 'lakshmi@example.in',
+};
+
+async function startSignIn(page: Page): Promise<Page> {
+  const button = page.getByRole('button', { name: 'Log in / Sign up' });
+  await expect(button).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('checkbox', { name: consent }).click();
+  const popup = page.waitForEvent('popup');
+  await button.click();
+  const opened = await popup;
+  await opened.waitForLoadState('domcontentloaded');
+  return opened;
+}
+
+test('signs in with a second provider, rides out renewals without an ID token until it runs out, and signs out', async ({
+  page,
+  provider,
+  privacy,
+}) => {
+  test.setTimeout(300_000);
+  const { glewlwyd, proxy } = provider;
+  await glewlwyd.addUser(user);
+  const firstSetUp = page.getByText('Set up your driver profile', { exact: true });
+
+  await page.goto('/');
+  // She keeps her e-mail to herself on the consent page: the token names her
+  // only by glewlwyd's id for her.
+  await signInOnGlewlwyd(await startSignIn(page), user, ['profile', 'offline_access']);
+  await expect(firstSetUp).toBeVisible({ timeout: 20_000 });
+  const signIn = proxy.tokens.at(-1)!;
+  expect(signIn).toMatchObject({ grant: 'authorization_code', status: 200, gotIdToken: true });
+  expect(proxy.api[0]).toMatchObject({ status: 200, tokenEmail: false });
+
+  // Within a minute of its end the next poll renews it. Glewlwyd answers a
+  // renewal with a new access token and the next refresh token of the chain,
+  // but no ID token.
+  await expect.poll(() => proxy.renewals.length, { timeout: 45_000 }).toBe(1);
+  expect(proxy.renewals[0]).toMatchObject({ status: 200, gotIdToken: false });
+  expect(proxy.renewals[0]!.sentRefreshToken).toBe(signIn.gotRefreshToken);
+  await expect(firstSetUp).toBeVisible();
+
+  // The token she has still works until it runs out; then the server refuses
+  // it, and the login screen tells her why she is there.
+  await expect(page.getByText('You were signed out. Please sign in again.', { exact: true })).toBeVisible({
+    timeout: 75_000,
+  });
+  const refusal = proxy.api.findIndex((call) => call.status === 401);
+  const refused = proxy.api[refusal]!;
+  expect(refused.at / 1000).toBeGreaterThanOrEqual(refused.tokenExp!);
+  expect(proxy.api.slice(0, refusal).map((call) => call.status)).toEqual(proxy.api.slice(0, refusal).map(() => 200));
+  expect(proxy.api.slice(0, refusal).length).toBeGreaterThanOrEqual(2);
+  // Not one renewal was refused: a spent refresh token was never sent again.
+  expect(proxy.renewals.map((renewal) => renewal.status)).toEqual([200]);
+
+  // Glewlwyd still knows her browser and her grant: "Continue" is all it asks.
+  await signInOnGlewlwyd(await startSignIn(page), user, []);
+  await expect(firstSetUp).toBeVisible({ timeout: 20_000 });
+  const again = proxy.tokens.at(-1)!;
+  expect(again).toMatchObject({ grant: 'authorization_code', status: 200, gotIdToken: true });
+  await expect.poll(() => proxy.renewals.length, { timeout: 45_000 }).toBe(2);
+  const renewal = proxy.renewals[1]!;
+  expect(renewal).toMatchObject({ status: 200, gotIdToken: false });
+  expect(renewal.sentRefreshToken).toBe(again.gotRefreshToken);
+
+  // Her own log-out: the app sends glewlwyd the refresh token it now holds
+  // (the one the renewal handed over), then ends the browser session on
+  // glewlwyd's own end-session page, which sends the popup back with the
+  // app's state.
+  await page.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: 'Log out', exact: true }).click();
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Log out', exact: true }).click();
+  await confirmSignOutOnGlewlwyd(await popup);
+  await expect(page.getByRole('button', { name: 'Log in / Sign up' })).toBeVisible();
+  await expect(page.getByText('You were signed out. Please sign in again.', { exact: true })).toHaveCount(0);
+  // Glewlwyd's end-session address takes only GET: it refuses the POST, and
+  // the app goes on to the browser step all the same.
+  expect(proxy.logoutPosts).toEqual([{ refreshToken: renewal.gotRefreshToken, status: 404 }]);
+  expect(privacy.lines.filter((line) => line.text.includes('Server logout failed'))).toEqual([]);
+
+  // A spent refresh token sent again is refused by glewlwyd with an empty
+  // 400; the proxy answers it as the invalid_grant it is, which signs the app out.
+  const replay = await fetch(`${proxy.origin}/auth/realms/suvira/protocol/openid-connect/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ grant_type: 'refresh_token', client_id: 'driver-app', refresh_token: signIn.gotRefreshToken! }),
+  });
+  expect(replay.status).toBe(400);
+  expect(await replay.json()).toMatchObject({ error: 'invalid_grant' });
+  expect(proxy.tokens.at(-1)).toMatchObject({ grant: 'refresh_token', status: 400, mapped: true });
+});

@@ -3,13 +3,13 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { Provider, interactionPolicy, type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
 
 import { AccountExistsError, checkSignUp, normaliseEmail, type Accounts } from './accounts.js';
+import { addressGroup } from './addresses.js';
 import { continuePage, messagePage, signInPage, signOutQuestionPage, signUpPage } from './auth-pages.js';
 import { busyMessage, busyRetryAfterSeconds, isBusy } from './busy.js';
 import { refuseFraming } from './console.js';
 import type { Db } from './db.js';
 import type { StackKeys } from './keys.js';
 import { endSessionByUid, revokeGrant, sidClient, sqliteAdapter } from './oidc-adapter.js';
-import { addressGroup } from './addresses.js';
 import type { Limits } from './settings.js';
 import { Backoff, RateCap } from './throttle.js';
 

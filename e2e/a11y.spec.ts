@@ -157,6 +157,10 @@ test('every screen of a whole ride, the open menu and each dialog pass axe', asy
     await expectAccessible(page, 'the "SOS not sent" dialog');
     await expectTargetsLargeEnough(page, 'the "SOS not sent" dialog');
     await app.alertDialog('SOS not sent').getByRole('button', { name: 'Close', exact: true }).click();
+    await expect(page.getByText('Still trying to send your SOS', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'the SOS still being tried');
+    // Stopped here, so no late "SOS sent" covers the steps below.
+    await page.getByRole('button', { name: 'Stop', exact: true }).click();
     await page.unroute('**/api/rides/*/sos');
 
     await page.getByRole('button', { name: "I've arrived" }).click();

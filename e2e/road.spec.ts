@@ -74,6 +74,8 @@ test('an SOS confirmed after the rider cancelled and the card went still reaches
   await expect(page.getByRole('button', { name: 'SOS — I need help' })).toHaveCount(0);
 
   await app.answer('Send SOS?', 'Send SOS');
+  // Told so, though the card it was sent from is gone.
+  await expect(app.alertDialog('SOS sent')).toBeVisible();
   await expect.poll(async () => (await stack.console.sos()).length).toBe(1);
   const [event] = await stack.console.sos();
   expect(event.rideId).toBe(ride.id);

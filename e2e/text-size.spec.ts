@@ -73,7 +73,13 @@ for (const [width, height] of [
     await test.step('the menu', async () => {
       await page.getByRole('button', { name: 'More options' }).click();
       await expect(page.getByRole('menuitem').first()).toBeVisible();
-      await expectWhole(page, ['My profile', 'Call police (112)', 'Women helpline (181)', 'Log out']);
+      await expectWhole(page, [
+        'My profile',
+        'Call police (112)',
+        'Women helpline (181)',
+        'Send my location to 112 by SMS',
+        'Log out',
+      ]);
       for (const item of await page.getByRole('menuitem').all()) await expect(item).toBeInViewport({ ratio: 1 });
       await page.keyboard.press('Escape');
       await expect(page.getByRole('menuitem')).toHaveCount(0);

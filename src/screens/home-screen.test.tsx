@@ -157,6 +157,16 @@ describe('menu', () => {
     ]);
   });
 
+  it.each([
+    ['her e-mail', { email: 'asha@example.in', name: 'Asha' }, 'asha@example.in'],
+    ['her name when the provider gave no e-mail', { email: '', name: 'Lakshmi Devi' }, 'Lakshmi Devi'],
+    ['"Driver" when it gave neither', { email: '', name: '' }, 'Driver'],
+  ])('says who is signed in: %s', async (_, who, shown) => {
+    await renderHome(driverStates.offline(), { ...fakeAuth(), ...who } as FakeAuth);
+    await openMenu();
+    expect(screen.getByText(shown, { exact: true })).toBeOnTheScreen();
+  });
+
   it('opens the profile page on the same stack', async () => {
     const { navigation } = await renderHome(driverStates.offline());
     await openMenu();

@@ -275,24 +275,30 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
       }
     >
       {open ? (
-        <View role="menu" aria-label="More options">
-          {entries.map((entry) => (
-            // Paper's menu item keeps its title on one line: "Call police (1…" at large text.
-            <TouchableRipple
-              key={entry.value}
-              accessibilityRole="menuitem"
-              accessibilityLabel={entry.label}
-              style={[styles.menuItem, { maxWidth: width - 16 }]}
-              onPress={() => void onSelected(entry.value)}
-            >
-              <View style={styles.menuItemRow}>
-                <_Glyph source={entry.icon} color={theme.colors.onSurfaceVariant} size={24} />
-                <Text variant="bodyLarge" style={styles.menuItemText}>
-                  {entry.label}
-                </Text>
-              </View>
-            </TouchableRipple>
-          ))}
+        <View>
+          {/* Who is signed in: her e-mail, else her name, when the provider gave no e-mail. */}
+          <Text variant="labelLarge" style={[styles.menuWho, { maxWidth: width - 16 }]}>
+            {auth.email || auth.name || 'Driver'}
+          </Text>
+          <View role="menu" aria-label="More options">
+            {entries.map((entry) => (
+              // Paper's menu item keeps its title on one line: "Call police (1…" at large text.
+              <TouchableRipple
+                key={entry.value}
+                accessibilityRole="menuitem"
+                accessibilityLabel={entry.label}
+                style={[styles.menuItem, { maxWidth: width - 16 }]}
+                onPress={() => void onSelected(entry.value)}
+              >
+                <View style={styles.menuItemRow}>
+                  <_Glyph source={entry.icon} color={theme.colors.onSurfaceVariant} size={24} />
+                  <Text variant="bodyLarge" style={styles.menuItemText}>
+                    {entry.label}
+                  </Text>
+                </View>
+              </TouchableRipple>
+            ))}
+          </View>
         </View>
       ) : null}
     </Menu>
@@ -721,6 +727,7 @@ const styles = StyleSheet.create({
   menuItem: { minHeight: 48, minWidth: 160, justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 8 },
   menuItemRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   menuItemText: { flexShrink: 1 },
+  menuWho: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 4 },
   grow: { flex: 1 },
   bold: { fontWeight: '700' },
   centredText: { textAlign: 'center' },

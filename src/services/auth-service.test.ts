@@ -134,6 +134,7 @@ describe('reading the token', () => {
     expect(auth.claims).toEqual({ exp: T0 + 600, email: 'asha@example.in', name: 'Asha', sub: 'u-1' });
     expect(auth.email).toBe('asha@example.in');
     expect(auth.sub).toBe('u-1');
+    expect(auth.name).toBe('Asha');
     expect(auth._isExpired).toBe(false);
   });
 
@@ -202,11 +203,12 @@ describe('reading the token', () => {
 
   it.each([
     ['absent', {}],
-    ['not text', { email: 42, sub: 7 }],
-  ])('gives "" as the e-mail and the subject when the claims are %s', async (_, claims) => {
+    ['not text', { email: 42, sub: 7, name: ['Asha'] }],
+  ])('gives "" as the e-mail, the subject and the name when the claims are %s', async (_, claims) => {
     const { auth } = await restored(jwt({ exp: T0 + 600, ...claims }));
     expect(auth.email).toBe('');
     expect(auth.sub).toBe('');
+    expect(auth.name).toBe('');
   });
 
   it('counts a token as due from 60 seconds before its exp', async () => {

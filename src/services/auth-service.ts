@@ -82,6 +82,12 @@ export class AuthService extends Observable {
     return typeof email === 'string' ? email : '';
   }
 
+  /** Her name as the provider knows it, the `name` claim; "" when it is absent. */
+  get name(): string {
+    const name = this._claims.name;
+    return typeof name === 'string' ? name : '';
+  }
+
   /** The provider's own id for her, the `sub` claim; "" when it is absent. */
   get sub(): string {
     const sub = this._claims.sub;

@@ -155,8 +155,10 @@ export async function sendSos(host: ScreenHost, service: DriverEngine, ride: Dri
       if (outcome.result === 'sent') void showSosSent(host, service);
       else if (outcome.result === 'gaveUp') void showSosNotSent(host, service, outcome.failure);
     });
-    // Once a background try has settled it, this dialog has nothing left to say.
-    await showSosNotSent(host, service, error, retries);
+    // Once a background try has got through or given up, this dialog has
+    // nothing left to say; tries that never started (a refusal) leave it up.
+    const settled = retries.then((outcome) => (outcome.result === 'stopped' ? new Promise<never>(() => undefined) : outcome));
+    await showSosNotSent(host, service, error, settled);
     return;
   }
   await showSosSent(host, service);

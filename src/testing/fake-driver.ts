@@ -13,6 +13,7 @@ import {
   type DriverEngine,
   type DriverState,
   type DriverStateChanges,
+  SosNotSent,
   type SosRetryOutcome,
 } from '../services/driver-service';
 import { Observable } from '../services/observable';
@@ -140,8 +141,13 @@ export class FakeDriver extends Observable implements DriverEngine {
     try {
       await this._run('sos', ride === undefined ? [] : [ride]);
     } catch (error) {
-      this.retries = new Deferred<SosRetryOutcome>();
-      this.set({ sosPhase: 'retrying' });
+      // As the engine: a refusal that will not change is not tried again.
+      if (error instanceof SosNotSent && !error.worthRetrying) {
+        this.set({ sosPhase: 'idle' });
+      } else {
+        this.retries = new Deferred<SosRetryOutcome>();
+        this.set({ sosPhase: 'retrying' });
+      }
       throw error;
     }
     this.set({ sosPhase: 'idle' });

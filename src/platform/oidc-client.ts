@@ -181,10 +181,13 @@ function _queryParam(url: string, name: string): string | null {
   const query = url.split('#')[0].split('?')[1];
   if (query === undefined) return null;
   for (const pair of query.split('&')) {
-    const [key, value = ''] = pair.split('=');
+    const at = pair.indexOf('=');
+    const key = at < 0 ? pair : pair.slice(0, at);
+    const value = at < 0 ? '' : pair.slice(at + 1);
     try {
       if (decodeURIComponent(key) === name) return decodeURIComponent(value.replace(/\+/g, ' '));
     } catch {
+      // An address that cannot be read is not taken for ours.
       return '';
     }
   }

@@ -256,6 +256,7 @@ describe('endSession', () => {
       ['our state among other parameters', (state: string) => `?session_state=x&state=${state}#done`],
       ['no state at all', () => ''],
       ['other parameters but no state', () => '?session_state=x'],
+      ['our state beside a parameter that cannot be decoded', (state: string) => `?x=%E0%A4&state=${state}`],
     ])('is accepted with %s', async (_, query) => {
       returning(query);
       await expect(signInClient.endSession(endRequest())).resolves.toBeUndefined();
@@ -265,6 +266,8 @@ describe('endSession', () => {
       ['another state', () => '?state=0123456789abcdef0123456789abcdef'],
       ['an empty state', () => '?state='],
       ['our state with more after it', (state: string) => `?state=${state}x`],
+      ['our state with an "=" after it', (state: string) => `?state=${state}=`],
+      ['a state that cannot be decoded', () => '?state=%E0%A4'],
     ])('is refused with %s', async (_, query) => {
       returning(query);
       const failure = await signInClient.endSession(endRequest()).catch((e: unknown) => e);

@@ -1,7 +1,8 @@
 import { shareText } from './share';
 
 describe('shareText in the browser', () => {
-  const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> };
+  // The DOM types say every browser has it; jsdom, like many browsers, has not.
+  const nav = navigator as unknown as { share?: (data: ShareData) => Promise<void> };
   const original = nav.share;
 
   afterEach(() => {

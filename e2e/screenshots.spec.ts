@@ -137,7 +137,7 @@ async function shoot(page: Page, file: string): Promise<void> {
   expect(statSync(path).size, `${file} size`).toBeLessThan(400_000);
 }
 
-test('screens for the docs', async ({ page, context, stack }) => {
+test('screens for the docs', async ({ page, context, stack, browser }) => {
   test.setTimeout(240_000);
   mkdirSync(docsDir, { recursive: true });
   const images = await drawImages(page);
@@ -242,6 +242,31 @@ test('screens for the docs', async ({ page, context, stack }) => {
     await expect(page.getByLabel('Drop', { exact: true })).toBeAttached();
     await mapSettled();
     await shoot(page, 'dashboard-ride-large-text.png');
+  });
+
+  await test.step('the compact dashboard: a narrow phone at the largest text size', async () => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.reload();
+    await expect(page.getByText('New ride — go to pickup', { exact: true })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('button', { name: 'Show map', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'SOS — I need help' })).toBeInViewport({ ratio: 1 });
+    await shoot(page, 'dashboard-compact.png');
+    await page.setViewportSize({ width: 412, height: 892 });
+  });
+
+  await test.step("the console's SOS row", async () => {
+    await page.getByRole('button', { name: 'SOS — I need help' }).click();
+    await app.alertDialog('Send SOS?').getByRole('button', { name: 'Send SOS', exact: true }).click();
+    await expect.poll(async () => (await stack.console.sos()).length, { timeout: 15_000 }).toBe(1);
+    // A context of its own: the operator's screen has normal text.
+    const deskContext = await browser.newContext({ viewport: { width: 720, height: 560 }, deviceScaleFactor: 2 });
+    const desk = await deskContext.newPage();
+    await desk.goto(`${stack.origin}/console`);
+    await desk.getByLabel('Console token').fill(stack.consoleToken);
+    await desk.getByRole('button', { name: 'Open the console' }).click();
+    await expect(desk.locator('li.sos-row')).toHaveCount(1);
+    await shoot(desk, 'console-sos.png');
+    await deskContext.close();
   });
 
 });

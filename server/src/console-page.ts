@@ -11,12 +11,13 @@ const _style = `
   main > section > h2 { margin: 1.5rem 0 .5rem; font-size: 1.17rem; }
   h3 { margin: 0 0 .4rem; font-size: 1.1rem; }
   .muted { color: #6b5a66; }
-  .badge { display: inline-block; padding: .05rem .5rem; border-radius: 1rem; font-size: .8rem; font-weight: 700; color: #fff; background: #8a7b84; }
+  .badge { display: inline-block; padding: .05rem .5rem; border-radius: 1rem; font-size: .8rem; font-weight: 700; color: #fff; background: #616161; }
   .badge.ok { background: var(--online); }
   .badge.alert { background: var(--danger); }
   .code { font: 700 1.4rem/1 ui-monospace, monospace; letter-spacing: .2em; color: var(--brand); }
   .thumbs { display: flex; gap: .6rem; flex-wrap: wrap; margin: .5rem 0; }
   .thumbs figure { margin: 0; text-align: center; font-size: .8rem; }
+  .thumbs a { display: block; }
   .thumbs img { width: 96px; height: 96px; object-fit: cover; border-radius: 8px; border: 1px solid #eadde1; background: #f3e3e8; display: block; }
   form.inline { display: inline; }
   form.assign { display: grid; grid-template-columns: repeat(auto-fill, minmax(11rem, 1fr)); gap: .5rem; align-items: end; margin-top: .5rem; }

@@ -8,7 +8,9 @@ async function renderScroll() {
   await renderWithProviders(
     <HintedScroll>
       <Text>Fare and addresses</Text>
-      <ScrollFloor />
+      <ScrollFloor>
+        <Text>To pickup</Text>
+      </ScrollFloor>
       <Text>I&apos;ve arrived</Text>
     </HintedScroll>,
   );
@@ -43,11 +45,13 @@ describe('HintedScroll', () => {
     expect(screen.getByTestId('more-below', { includeHiddenElements: true })).toBeTruthy();
   });
 
-  it('never lets its area shrink above the floor, and keeps the hint out of the screen reader', async () => {
+  it('never lets its area shrink below what the floor holds, and keeps the hint out of the screen reader', async () => {
     const { scroll, sized } = await renderScroll();
     await sized(120, 300);
-    await fireEvent(screen.getByTestId('scroll-floor'), 'layout', { nativeEvent: { layout: { x: 0, y: 151.5, width: 300, height: 0 } } });
-    expect(StyleSheet.flatten(scroll.parent!.props.style)).toMatchObject({ minHeight: 160 });
+    expect(StyleSheet.flatten(scroll.parent!.props.style)?.minHeight).toBeUndefined();
+    await fireEvent(screen.getByTestId('scroll-floor'), 'layout', { nativeEvent: { layout: { x: 0, y: 150, width: 300, height: 127.5 } } });
+    expect(StyleSheet.flatten(scroll.parent!.props.style)).toMatchObject({ minHeight: 128 + 16 });
+    expect(screen.getByText('To pickup')).toBeOnTheScreen();
     expect(screen.queryByTestId('more-below')).toBeNull();
   });
 });

@@ -13,14 +13,14 @@ import { Icon, useTheme } from 'react-native-paper';
 
 const _FloorContext = createContext<((y: number) => void) | null>(null);
 
-// Room under the floor's mark, so the hint does not sit on the actions above it.
-const _floorMargin = 8;
+// Room beside the floor's own height, so the hint does not sit on it.
+const _floorMargin = 16;
 
 /**
  * A scroll area that does not hide that it scrolls: while more lies below
  * the edge, a chevron says so (a scroll bar alone shows only while she
- * drags). It never shrinks above the `ScrollFloor` placed in its content,
- * so what comes before the floor is always seen whole.
+ * drags). It never shrinks below the height of the `ScrollFloor` in its
+ * content, so those controls can always be seen whole, not through a slit.
  */
 export function HintedScroll({
   style,
@@ -75,15 +75,17 @@ export function HintedScroll({
   );
 }
 
-/** Marks, in a `HintedScroll`'s content, the line its area never shrinks above. */
-export function ScrollFloor() {
+/** Holds, in a `HintedScroll`'s content, what its area must always have room for. */
+export function ScrollFloor({ style, children }: { style?: StyleProp<ViewStyle>; children: ReactNode }) {
   const setFloor = useContext(_FloorContext);
   return (
     <View
       testID="scroll-floor"
-      style={styles.floor}
-      onLayout={setFloor ? (event) => setFloor(Math.ceil(event.nativeEvent.layout.y)) : undefined}
-    />
+      style={style}
+      onLayout={setFloor ? (event) => setFloor(Math.ceil(event.nativeEvent.layout.height)) : undefined}
+    >
+      {children}
+    </View>
   );
 }
 
@@ -101,6 +103,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 3, color: 'rgba(0, 0, 0, 0.3)' }],
   },
-  // A mark only: it takes no room of its own.
-  floor: { height: 0, marginTop: -8 },
 });

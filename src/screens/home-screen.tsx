@@ -455,18 +455,18 @@ const _DashboardView = memo(function DashboardView({
           if (!compact) setFullTopCardBottom(top + height);
         }}
       >
-        <_OnlineRow online={online} vehicleNumber={vehicleNumber} busy={busy} compact={compact} onChange={onToggle} />
+        {compact ? (
+          <View style={styles.compactTop}>
+            <View style={styles.grow}>
+              <_OnlineRow online={online} vehicleNumber={vehicleNumber} busy={busy} compact onChange={onToggle} />
+            </View>
+            <_ShowMapButton onPress={() => setMapOpen(true)} />
+          </View>
+        ) : (
+          <_OnlineRow online={online} vehicleNumber={vehicleNumber} busy={busy} onChange={onToggle} />
+        )}
         <ReadinessLines collapsed={compact} />
         <_UnreadableRide />
-        {compact ? (
-          <ActionButton
-            look="outlined"
-            icon="map"
-            label="Show map"
-            style={styles.mapToggle}
-            onPress={() => setMapOpen(true)}
-          />
-        ) : null}
       </View>
       <SafeAreaView
         testID="bottom-card"
@@ -489,6 +489,24 @@ const _DashboardView = memo(function DashboardView({
     </View>
   );
 });
+
+/** Beside the one-line status card: a row of its own would take the room the ride card needs. */
+function _ShowMapButton({ onPress }: { onPress: () => void }) {
+  const theme = useTheme();
+  return (
+    <Card mode="elevated" style={styles.mapButtonCard}>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel="Show map"
+        borderless
+        style={styles.mapButton}
+        onPress={onPress}
+      >
+        <_Glyph source="map" color={theme.colors.primary} size={26} />
+      </TouchableRipple>
+    </Card>
+  );
+}
 
 // What the "Hide map" button covers at the map's bottom edge.
 const _hideMapRoom = 84;
@@ -709,9 +727,11 @@ const styles = StyleSheet.create({
   // Below the map's credit strip (its measured height), which must stay readable.
   topCard: { position: 'absolute', left: 12, right: 12 },
   gone: { display: 'none' },
-  mapToggle: { marginTop: 6, alignSelf: 'flex-start', backgroundColor: colors.background },
+  compactTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  mapButtonCard: { borderRadius: 28 },
+  mapButton: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
   hideMap: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 12, paddingBottom: 12 },
-  switchRowCompact: { paddingVertical: 4 },
+  switchRowCompact: { paddingVertical: 4, minHeight: 56 },
   bottomCard: { position: 'absolute', left: 0, right: 0, bottom: 0, maxHeight: '85%' },
   bottomContent: { padding: 12, flexShrink: 1 },
   card: { borderRadius: 16 },

@@ -302,7 +302,8 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
         </TouchableRipple>
         {/* An ended ride has nowhere to go and no rider to call. */}
         {ride.ended ? null : (
-          <View style={styles.buttonRow}>
+          // However little room is left, the details never scroll in a window smaller than this row.
+          <ScrollFloor style={styles.buttonRow}>
             <ActionButton
               look="outlined"
               icon="navigation"
@@ -318,10 +319,8 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
               disabled={ride.riderPhone === ''}
               onPress={() => void dial(ride.riderPhone)}
             />
-          </View>
+          </ScrollFloor>
         )}
-        {/* However little room is left, the card shows at least down to here. */}
-        <ScrollFloor />
         {ride.status === 'driverAssigned' ? (
           <ActionButton
             look="filled"

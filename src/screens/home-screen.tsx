@@ -491,7 +491,7 @@ const _DashboardView = memo(function DashboardView({
 });
 
 /** Beside the one-line status card: a row of its own would take the room the ride card needs. */
-function _ShowMapButton({ onPress }: { onPress: () => void }) {
+const _ShowMapButton = function ShowMapButton({ onPress }: { onPress: () => void }) {
   const theme = useTheme();
   return (
     <Card mode="elevated" style={styles.mapButtonCard}>
@@ -506,7 +506,7 @@ function _ShowMapButton({ onPress }: { onPress: () => void }) {
       </TouchableRipple>
     </Card>
   );
-}
+};
 
 // What the "Hide map" button covers at the map's bottom edge.
 const _hideMapRoom = 84;

@@ -119,7 +119,7 @@ describe('a dialog with its own answers', () => {
     { label: 'Close', value: 'close', look: 'text' },
   ] as const;
 
-  async function renderChooser() {
+  async function renderChooser(closeWhen?: Promise<unknown>) {
     let host: ScreenHost | null = null;
     function Probe() {
       host = useScreenHost();
@@ -132,7 +132,7 @@ describe('a dialog with its own answers', () => {
     );
     let answer: Promise<string> | undefined;
     await flushAct(async () => {
-      answer = host!.choose<string>('SOS not sent', 'text', choices, 'dismissed');
+      answer = host!.choose<string>('SOS not sent', 'text', choices, 'dismissed', closeWhen);
     });
     return { answer: answer!, ...utils };
   }
@@ -147,6 +147,30 @@ describe('a dialog with its own answers', () => {
     await fireEvent.press(screen.getByRole('button', { name: label }));
     await expect(answer).resolves.toBe(value);
     expect(screen.queryByText('SOS not sent')).toBeNull();
+  });
+
+  it.each(['resolves', 'rejects'])('closes by itself, as dismissed, once its news %s', async (how) => {
+    let settleNews!: () => void;
+    const news = new Promise<void>((resolve, reject) => {
+      settleNews = how === 'resolves' ? resolve : () => reject(new Error('gone'));
+    });
+    const { answer } = await renderChooser(news);
+    expect(screen.getByText('SOS not sent')).toBeOnTheScreen();
+    await flushAct(async () => settleNews());
+    await expect(answer).resolves.toBe('dismissed');
+    await settle();
+    expect(screen.queryByText('SOS not sent')).toBeNull();
+  });
+
+  it('keeps the answer she gave when the news comes after it', async () => {
+    let settleNews!: () => void;
+    const news = new Promise<void>((resolve) => {
+      settleNews = resolve;
+    });
+    const { answer } = await renderChooser(news);
+    await fireEvent.press(screen.getByRole('button', { name: 'Call 112' }));
+    await flushAct(async () => settleNews());
+    await expect(answer).resolves.toBe('call');
   });
 
   it('answers with the dismissed value when the screen goes away', async () => {

@@ -118,6 +118,10 @@ test('signs in with a second provider, rides out renewals without an ID token un
   const signIn = proxy.tokens.at(-1)!;
   expect(signIn).toMatchObject({ grant: 'authorization_code', status: 200, gotIdToken: true });
   expect(proxy.api[0]).toMatchObject({ status: 200, tokenEmail: false });
+  // Without an e-mail the menu names her as glewlwyd knows her.
+  await page.getByRole('button', { name: 'More options' }).click();
+  await expect(page.getByText(user.name, { exact: true })).toBeVisible();
+  await page.keyboard.press('Escape');
 
   // Within a minute of its end the next poll renews it. Glewlwyd answers a
   // renewal with a new access token and the next refresh token of the chain,
@@ -132,13 +136,16 @@ test('signs in with a second provider, rides out renewals without an ID token un
   await expect(page.getByText('You were signed out. Please sign in again.', { exact: true })).toBeVisible({
     timeout: 75_000,
   });
-  const refusal = proxy.api.findIndex((call) => call.status === 401);
-  const refused = proxy.api[refusal]!;
-  expect(refused.at / 1000).toBeGreaterThanOrEqual(refused.tokenExp!);
-  expect(proxy.api.slice(0, refusal).map((call) => call.status)).toEqual(proxy.api.slice(0, refusal).map(() => 200));
-  expect(proxy.api.slice(0, refusal).length).toBeGreaterThanOrEqual(2);
   // Not one renewal was refused: a spent refresh token was never sent again.
   expect(proxy.renewals.map((renewal) => renewal.status)).toEqual([200]);
+  // Every request until then went through with the token she had, and the
+  // first one refused came after its expiry.
+  const refusal = proxy.api.findIndex((call) => call.status === 401);
+  expect(refusal).toBeGreaterThanOrEqual(2);
+  expect(proxy.api.slice(0, refusal).map((call) => call.status)).toEqual(proxy.api.slice(0, refusal).map(() => 200));
+  const refused = proxy.api[refusal]!;
+  expect(refused.tokenExp).toBe(proxy.api[0]!.tokenExp);
+  expect(refused.at / 1000).toBeGreaterThanOrEqual(refused.tokenExp!);
 
   // Glewlwyd still knows her browser and her grant: "Continue" is all it asks.
   await signInOnGlewlwyd(await startSignIn(page), user, []);

@@ -1,7 +1,7 @@
 /**
- * The ring for silent phones on the model of the Android host: the real
- * entry module, engine and platform wrappers, the phone on silent, the
- * screen off and the app in the background when a ride comes.
+ * The ring for silent phones and the ride check on the model of the Android
+ * host: the real entry module, engine and platform wrappers, the screen off
+ * and the app in the background (and for the ring, the phone on silent).
  *
  * What plays, from the sources: the tone is a notification on the
  * "ride-ring" channel, created through expo-notifications with
@@ -198,4 +198,24 @@ it('tells her online with the phone on silent and the ring off, and "Ring anyway
   mockHost.server.assign('ride-1');
   await mockHost.advance(6 * second);
   expect(tones()).toHaveLength(1);
+});
+
+it('asks "Is everything OK?" on the safety channel when a trip stands still away from the drop, the screen off', async () => {
+  ringer = 'normal';
+  await onlineInThePocket({ ringOn: false });
+  mockHost.server.assign('ride-1');
+  const ride = mockHost.server.ride!;
+  ride.status = 'onTrip';
+  await mockHost.advance(10 * second);
+  const startedAt = mockHost.now;
+  // She stands where she is, 4.6 km from the drop; no fix comes while she does not move.
+  await mockHost.advance(8 * 60 * second);
+  const asked = () => mockHost.notifications.posted.filter((n) => n.channelId === 'safety');
+  expect(asked().map((n) => n.title)).toEqual(['Is everything OK?']);
+  expect(asked()[0].at - startedAt).toBeLessThanOrEqual(8 * 60 * second);
+  expect(mockHost.notifications.channels.get('safety')).toMatchObject({ name: 'Safety', importance: 6 });
+  // Unanswered: twice more, three minutes apart, then no more; nothing is sent by itself.
+  await mockHost.advance(10 * 60 * second);
+  expect(asked()).toHaveLength(3);
+  expect(mockHost.server.requests.filter((r) => r.path.endsWith('/sos'))).toEqual([]);
 });

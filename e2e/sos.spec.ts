@@ -1,3 +1,6 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
 import { startPosition } from './support/browser-world';
 import { DriverApp } from './support/driver';
 import { expect, test } from './support/test';
@@ -6,6 +9,15 @@ const sosButton = 'SOS — I need help';
 const stillTrying = 'Still trying to send your SOS';
 const { latitude: lat, longitude: lng } = startPosition;
 const located = `Location: https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=18/${lat}/${lng}`;
+
+/** No serious or critical WCAG 2.1 AA finding on what the page shows now. */
+async function expectAccessible(page: Page, what: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  const findings = result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(' | ')}`);
+  expect(findings, `axe on ${what}`).toEqual([]);
+}
 
 test('an SOS shows it is being sent, and is confirmed after the rider cancelled meanwhile', async ({ page, stack }) => {
   const app = new DriverApp(page, stack);
@@ -19,6 +31,7 @@ test('an SOS shows it is being sent, and is confirmed after the rider cancelled 
   await expect(page.getByText('Sending SOS…', { exact: true })).toBeVisible();
   // No second SOS while this one is on its way.
   await expect(page.getByRole('button', { name: sosButton })).toHaveCount(0);
+  await expectAccessible(page, 'the card sending an SOS');
 
   await stack.console.cancelRide(ride.id);
   await expect(page.getByText('Cancelled by rider', { exact: true })).toBeVisible({ timeout: 15_000 });
@@ -58,6 +71,7 @@ test('an SOS without an answer in time says it may not have been sent, and a lat
   await expect(app.alertDialog('SOS not sent')).toHaveCount(0);
   await unsure.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(page.getByText(stillTrying, { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the SOS still being tried');
 
   // The network comes back: the held request lands, and the next try gets an answer.
   await stack.console.faults({ stallMs: 0 });

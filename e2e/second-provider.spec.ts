@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
+import { expectNoSeriousFindings } from './support/axe';
 import { BrowserWorld } from './support/browser-world';
 import { consent } from './support/driver';
 import { Glewlwyd, confirmSignOutOnGlewlwyd, signInOnGlewlwyd, type ProviderUser } from './support/glewlwyd';
@@ -121,6 +122,7 @@ test('signs in with a second provider, rides out renewals without an ID token un
   // Without an e-mail the menu names her as glewlwyd knows her.
   await page.getByRole('button', { name: 'More options' }).click();
   await expect(page.getByText(user.name, { exact: true })).toBeVisible();
+  await expectNoSeriousFindings(page, 'the open menu, naming her');
   await page.keyboard.press('Escape');
 
   // Within a minute of its end the next poll renews it. Glewlwyd answers a

@@ -584,7 +584,8 @@ describe('dashboard', () => {
 
     it('stays compact once the smaller status card has left more room', async () => {
       await laidOut(driverStates.onRide('driverAssigned'), 100);
-      await fireEvent(screen.getByTestId('status-card'), 'layout', box(8, 60));
+      // The compact card alone would leave 184 dp: the full card's height still decides.
+      await fireEvent(screen.getByTestId('status-card'), 'layout', box(8, 30));
       expect(screen.getByRole('button', { name: 'Show map' })).toBeOnTheScreen();
     });
 

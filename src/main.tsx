@@ -38,6 +38,12 @@ export const makeDriverEngine: MakeEngine = (auth) => {
   const alerts = new PhoneAlerts();
   const gps = new GpsTracker();
   const engine = attachSafety(new DriverService(api, gps, alerts));
+  // An update or her own stop ended the last process while she was online:
+  // the stream stays off, the server is told, and the dashboard says why.
+  gps.onStopped = (why) => {
+    engine.readiness?.tellStopped(why);
+    engine.goOffline().catch(() => undefined);
+  };
   return attachReadiness(engine, { ...platformPhone, ...ringReadiness(engine) });
 };
 

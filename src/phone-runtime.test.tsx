@@ -325,6 +325,44 @@ describe.each<ApiLevel>([28, 31, 34])('the job path at API %i, as the phone woul
   });
 });
 
+describe.each<[string, (host: AndroidHost) => void, string | null]>([
+  ['an update', (host) => host.updateApp(), 'Suvira was updated and stopped sharing your location: go online again'],
+  [
+    'her Stop in the active-apps list',
+    (host) => host.stopFromActiveApps(),
+    'Suvira was stopped on this phone and stopped sharing your location: go online again',
+  ],
+  ['the system, for memory', (host) => host.killForMemory(), null],
+])('after %s ended the app while she was online', (_, end, line) => {
+  useHost(34);
+
+  it(line === null ? 'brings the stream back on her next look' : 'tells her on her next look that she is offline and why', async () => {
+    await goOnline();
+    await mockHost.pause({ screenOff: true });
+    end(mockHost);
+    await mockHost.advance(10 * minute);
+    expect(mockHost.onlineNotificationShown).toBe(false);
+
+    const app = await launch();
+    await mockHost.advance(5 * second);
+    if (line === null) {
+      expect(mockHost.onlineNotificationShown).toBe(true);
+      expect(mockHost.server.online).toBe(true);
+      return;
+    }
+    expect(app.rntl.screen.getByText(line)).not.toBeNull();
+    expect(mockHost.server.online).toBe(false);
+    expect(mockHost.service.starts).toBe(1);
+    expect(mockHost.locationTask).toBeNull();
+
+    // She goes online again herself: the line goes, the stream comes.
+    await app.rntl.fireEvent.press(app.rntl.screen.getByRole('switch'));
+    await mockHost.advance(2 * second);
+    expect(mockHost.onlineNotificationShown).toBe(true);
+    expect(app.rntl.screen.queryByText(line)).toBeNull();
+  });
+});
+
 describe('the rest of the day', () => {
   useHost(34);
 

@@ -53,7 +53,14 @@ export type PositionWatch = { cancel(): void };
  * Where a stream's positions come from: the foreground service (also with the
  * screen off), the open app only, or nowhere until the app is next opened.
  */
-export type StreamMode = 'service' | 'app' | 'waiting';
+export type StreamMode = 'service' | 'app' | 'waiting' | 'stopped';
+
+/**
+ * Why the last process ended without the app hearing of it: an update, or
+ * her own stop (the active-apps list, Force stop). Then the stream is not
+ * brought back on its own: she is told, and goes online again herself.
+ */
+export type StopReason = 'updated' | 'stopped';
 
 type _Listener = {
   onPosition: (coordinates: Coordinates) => void;
@@ -186,7 +193,7 @@ function _serially<T>(operation: () => Promise<T>): Promise<T> {
   return run;
 }
 
-type _ServiceCheck = { serviceInForeground(): boolean };
+type _ServiceCheck = { serviceInForeground(): boolean; takeLastStop?(): string | null };
 
 // The app's own module answers whether the service really runs in the
 // foreground; the saved registration (hasStartedLocationUpdatesAsync,
@@ -226,6 +233,24 @@ function _stopTask(): void {
     _startedAt = 0;
     await Location.stopLocationUpdatesAsync(_taskName);
   }).catch(() => undefined);
+}
+
+// Read once, when the process starts; answered by the module once per stop.
+let _stopToTell: StopReason | null | undefined;
+
+function _takeStop(): StopReason | null {
+  if (_stopToTell === undefined) {
+    let reason: string | null = null;
+    try {
+      reason = _serviceCheck?.takeLastStop?.() ?? null;
+    } catch {
+      reason = null;
+    }
+    _stopToTell = reason === 'updated' || reason === 'stopped' ? reason : null;
+  }
+  const reason = _stopToTell;
+  _stopToTell = null;
+  return reason;
 }
 
 function _inForeground(): boolean {
@@ -294,6 +319,8 @@ export async function requestLocationPermission(): Promise<LocationPermission> {
  * own for a single position.
  */
 export async function currentPosition(_timeLimitMs: number): Promise<Coordinates> {
+  // A fix is asked for when she goes online herself: an earlier stop is moot.
+  _takeStop();
   return _coordinatesOf(await Location.getCurrentPositionAsync(_fixOptions));
 }
 
@@ -304,7 +331,7 @@ export async function currentPosition(_timeLimitMs: number): Promise<Coordinates
 export function watchPositions(
   onPosition: (coordinates: Coordinates) => void,
   onError: (error: unknown) => void,
-  onMode: (mode: StreamMode) => void = () => undefined,
+  onMode: (mode: StreamMode, why?: StopReason) => void = () => undefined,
 ): PositionWatch {
   const listener: _Listener = { onPosition, onError };
   let cancelled = false;
@@ -337,6 +364,15 @@ export function watchPositions(
   };
 
   const attempt = async () => {
+    // The first stream of a process after an update or her own stop: the
+    // server may still count her online, but she did not ask for this one.
+    const why = _startedAt === 0 && _inForeground() ? _takeStop() : null;
+    if (why !== null) {
+      if (cancelled) return;
+      mode = 'stopped';
+      onMode('stopped', why);
+      return;
+    }
     const inService = await _startService();
     if (cancelled) return;
     if (inService) {

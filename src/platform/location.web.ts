@@ -11,7 +11,9 @@ export type Coordinates = { latitude: number; longitude: number };
 
 export type PositionWatch = { cancel(): void };
 
-export type StreamMode = 'service' | 'app' | 'waiting';
+export type StreamMode = 'service' | 'app' | 'waiting' | 'stopped';
+
+export type StopReason = 'updated' | 'stopped';
 
 const _distanceFilterMetres = 20;
 
@@ -101,7 +103,7 @@ export function currentPosition(timeLimitMs: number): Promise<Coordinates> {
 export function watchPositions(
   onPosition: (coordinates: Coordinates) => void,
   onError: (error: unknown) => void,
-  onMode: (mode: StreamMode) => void = () => undefined,
+  onMode: (mode: StreamMode, why?: StopReason) => void = () => undefined,
 ): PositionWatch {
   const geolocation = _geolocation();
   if (!geolocation) {

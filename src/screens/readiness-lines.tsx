@@ -11,7 +11,15 @@ import { useObserved } from '../app/use-observed';
 const _stackFromFontScale = 1.5;
 
 // The ones that mean she gets no rides right now, in the danger colour.
-const _urgent = new Set<LineKind>(['connection', 'locationOff', 'locationRefused', 'trackingStopped', 'locationStale']);
+const _urgent = new Set<LineKind>([
+  'connection',
+  'locationOff',
+  'locationRefused',
+  'trackingStopped',
+  'locationStale',
+  'updatedOffline',
+  'stoppedOffline',
+]);
 
 /**
  * What stands between her and her rides, one line each, under the online

@@ -6,7 +6,7 @@
 import type { DriverRide, GeoPoint } from '../models';
 import * as platformHaptics from '../platform/haptics';
 import * as platformLocation from '../platform/location';
-import type { Coordinates, LocationPermission, PositionWatch, StreamMode } from '../platform/location';
+import type { Coordinates, LocationPermission, PositionWatch, StopReason, StreamMode } from '../platform/location';
 import * as platformNotifications from '../platform/notifications';
 import * as platformWakeLock from '../platform/wake-lock';
 import { TimeoutError } from './http';
@@ -21,7 +21,7 @@ export interface LocationFacility {
   watchPositions(
     onPosition: (coordinates: Coordinates) => void,
     onError: (error: unknown) => void,
-    onMode?: (mode: StreamMode) => void,
+    onMode?: (mode: StreamMode, why?: StopReason) => void,
   ): PositionWatch;
 }
 
@@ -79,6 +79,13 @@ function _withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
 
 /** The app's only access to the phone's location. Holds no state. */
 export class GpsTracker {
+  /**
+   * Hears that the stream was not brought back because the app's last
+   * process was ended by an update or by her (the engine then takes her
+   * offline and the dashboard says why); set where the engine is built.
+   */
+  onStopped: ((why: StopReason) => void) | null = null;
+
   constructor(
     readonly location: LocationFacility = platformLocation,
     readonly wakeLock: WakeLockFacility = platformWakeLock,
@@ -102,6 +109,7 @@ export class GpsTracker {
   /** The online driver's positions, latitude and longitude only. */
   watch(): PositionStream {
     const { location, wakeLock } = this;
+    const tracker = this;
     return {
       listen(onPosition, onError) {
         let cancelled = false;
@@ -141,11 +149,12 @@ export class GpsTracker {
         const watch = location.watchPositions(
           (coordinates) => onPosition(_pointOf(coordinates)),
           onError,
-          (mode) => {
+          (mode, why) => {
             if (cancelled) return;
             inService = mode === 'service';
             if (inService) hold();
             else release();
+            if (mode === 'stopped' && why !== undefined) tracker.onStopped?.(why);
           },
         );
         return {

@@ -99,6 +99,8 @@ export type LineKind =
   | 'battery'
   | 'approximate'
   | 'silent'
+  | 'updatedOffline'
+  | 'stoppedOffline'
   | 'maker';
 
 /** One finding: its text and the label of its one action, or null when there is nothing to open. */
@@ -118,6 +120,8 @@ const _texts: Record<Exclude<LineKind, 'maker'>, string> = {
   battery: 'Battery saver can stop rides reaching you',
   approximate: 'Precise location is off',
   silent: 'Your phone is on silent. You may miss rides.',
+  updatedOffline: 'Suvira was updated and stopped sharing your location: go online again',
+  stoppedOffline: 'Suvira was stopped on this phone and stopped sharing your location: go online again',
 };
 
 const _actions: Partial<Record<LineKind, string>> = {
@@ -341,9 +345,27 @@ export class Readiness extends Observable {
     }
   }
 
+  /**
+   * The app's last process was ended by an update or by her, and the stream
+   * was not brought back: says so until she has been offline and goes online
+   * again.
+   */
+  tellStopped(why: 'updated' | 'stopped'): void {
+    this._stoppedBy = why === 'updated' ? 'updatedOffline' : 'stoppedOffline';
+    this._offlineSinceStop = false;
+    this._update();
+  }
+
+  private _stoppedBy: 'updatedOffline' | 'stoppedOffline' | null = null;
+  private _offlineSinceStop = false;
+
   private _followEngine(): void {
     if (this._closeIfEngineGone()) return;
     const online = this.engine.driver?.online === true;
+    if (this._stoppedBy !== null) {
+      if (!online) this._offlineSinceStop = true;
+      else if (this._offlineSinceStop) this._stoppedBy = null;
+    }
     if (online !== this._online) {
       this._online = online;
       if (online) {
@@ -407,6 +429,7 @@ export class Readiness extends Observable {
     const now = this._now();
     const lines: ReadinessLine[] = [];
 
+    if (this._stoppedBy !== null) lines.push(this._line(this._stoppedBy));
     if (online && (engine.failedPolls >= failedPollsForLine || engine.requestTimedOut || this._deviceOffline())) {
       lines.push(this._line('connection'));
     }

@@ -125,7 +125,10 @@ export class AndroidHost {
     const expo = ((g.expo as Record<string, unknown> | undefined) ?? {}) as { modules?: Record<string, unknown> };
     const hadExpo = g.expo !== undefined;
     expo.modules ??= {};
-    expo.modules.SuviraWakeLock = this.wakeLock.module(() => this.service.inForeground());
+    expo.modules.SuviraWakeLock = this.wakeLock.module(
+      () => this.service.inForeground(),
+      () => this.api,
+    );
     g.expo = expo;
     this._restore.push(() => {
       Object.assign(g, {
@@ -242,6 +245,39 @@ export class AndroidHost {
    */
   killProcess(): void {
     this._killProcess();
+  }
+
+  /**
+   * The system ends the process for memory (ApplicationExitInfo
+   * REASON_LOW_MEMORY): the service comes back without its notification.
+   */
+  killForMemory(): void {
+    this._killProcess();
+    this.wakeLock.lastExit = { reason: 'lowMemory', at: this.now };
+  }
+
+  /**
+   * An update from the store: the process and its service end and nothing
+   * restarts them; the saved task stays. The updated app gets
+   * MY_PACKAGE_REPLACED, and from API 30 the exit is recorded
+   * (REASON_PACKAGE_UPDATED from API 34, REASON_USER_REQUESTED before).
+   */
+  updateApp(): void {
+    this._killProcess();
+    this.service.running = false;
+    this.wakeLock.replacedAt = this.now;
+    this.wakeLock.lastExit = { reason: this.api >= 34 ? 'packageUpdated' : 'userRequested', at: this.now };
+  }
+
+  /**
+   * "Stop" in the active-apps list (API 33+): the whole app is removed from
+   * memory, its foreground service and notification go, no callback comes;
+   * the exit is REASON_USER_REQUESTED. Jobs and alarms are kept.
+   */
+  stopFromActiveApps(): void {
+    this._killProcess();
+    this.service.running = false;
+    this.wakeLock.lastExit = { reason: 'userRequested', at: this.now };
   }
 
   /** The driver walks or drives to a new place. */

@@ -14,6 +14,13 @@ export class ModelWakeLock {
   heldUntil = 0;
   /** False where the build has no such module to give a lock. */
   available = true;
+  /**
+   * PackageReplacedReceiver's mark (MY_PACKAGE_REPLACED) and the last
+   * ApplicationExitInfo record, kept with the app's data.
+   */
+  replacedAt = 0;
+  lastExit: { reason: 'userRequested' | 'packageUpdated' | 'lowMemory'; at: number } | null = null;
+  private _stopHandledAt = 0;
   /** Every time-out asked for, for tests. */
   readonly timeouts: number[] = [];
   private _clockTask: number | null = null;
@@ -28,8 +35,18 @@ export class ModelWakeLock {
   }
 
   /** The model's stand-in for the module, as `requireOptionalNativeModule('SuviraWakeLock')` finds it. */
-  module(serviceInForeground: () => boolean) {
+  module(serviceInForeground: () => boolean, api: () => number) {
     return {
+      /** WakeLockModule.takeLastStop. */
+      takeLastStop: () => {
+        const handled = this._stopHandledAt;
+        this._stopHandledAt = this._now();
+        if (this.replacedAt > handled) return 'updated';
+        const exit = this.lastExit;
+        if (api() < 30 || exit === null || exit.at <= handled) return null;
+        if (exit.reason === 'packageUpdated') return 'updated';
+        return exit.reason === 'userRequested' ? 'stopped' : null;
+      },
       acquire: (timeoutMs: number) => {
         if (!this.available) return;
         this.timeouts.push(timeoutMs);

@@ -1,7 +1,9 @@
 package com.suvira.wakelock
 
 import android.app.ActivityManager
+import android.app.ApplicationExitInfo
 import android.content.Context
+import android.os.Build
 import android.os.PowerManager
 import android.util.Log
 import com.facebook.react.bridge.Arguments
@@ -97,12 +99,45 @@ class WakeLockModule : Module() {
       manager.getRunningServices(Int.MAX_VALUE).any { it.service.className == LOCATION_SERVICE && it.foreground }
     }
 
+    // Why the last process of the app ended, when it was not the system's
+    // doing and nothing told the app: an update (MY_PACKAGE_REPLACED, and
+    // REASON_PACKAGE_UPDATED from API 34) or her own stop, from the active-apps
+    // list or Force stop (REASON_USER_REQUESTED; before API 34 an update was
+    // recorded so too). Each is answered once.
+    Function("takeLastStop") {
+      takeLastStop()
+    }
+
     // The React instance going away means nothing is left to keep awake for.
     OnDestroy {
       lock?.let { if (it.isHeld) it.release() }
       lock = null
       endClock()
     }
+  }
+
+  private fun takeLastStop(): String? {
+    val prefs = context.getSharedPreferences(PackageReplacedReceiver.PREFS, Context.MODE_PRIVATE)
+    val handledAt = prefs.getLong(KEY_HANDLED_AT, 0)
+    val replacedAt = prefs.getLong(PackageReplacedReceiver.KEY_REPLACED_AT, 0)
+    var reason: String? = if (replacedAt > handledAt) "updated" else null
+    if (reason == null && Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+      val manager = context.getSystemService(Context.ACTIVITY_SERVICE) as ActivityManager
+      val exit = try {
+        manager.getHistoricalProcessExitReasons(null, 0, 1).firstOrNull()
+      } catch (e: RuntimeException) {
+        null
+      }
+      if (exit != null && exit.timestamp > handledAt) {
+        reason = when (exit.reason) {
+          REASON_PACKAGE_UPDATED -> "updated"
+          ApplicationExitInfo.REASON_USER_REQUESTED -> "stopped"
+          else -> null
+        }
+      }
+    }
+    prefs.edit().putLong(KEY_HANDLED_AT, System.currentTimeMillis()).apply()
+    return reason
   }
 
   private fun endClock() {
@@ -119,5 +154,8 @@ class WakeLockModule : Module() {
     // The key registered at the top level of index.ts.
     const val CLOCK_TASK = "suvira-online"
     private const val LOCATION_SERVICE = "expo.modules.location.services.LocationTaskService"
+    private const val KEY_HANDLED_AT = "lastStopHandledAt"
+    // ApplicationExitInfo.REASON_PACKAGE_UPDATED, added in API 34.
+    private const val REASON_PACKAGE_UPDATED = 16
   }
 }

@@ -4,8 +4,9 @@
  * expo-* JavaScript meets native code. Each `launch` is a new process: a
  * fresh module registry, as a fresh JS runtime would have. The day runs at
  * the Android versions whose rules differ for it: 9 (no background
- * permission of its own, a job needs a constraint), 12 (no foreground
- * service from the background) and 14 (typed foreground services).
+ * permission of its own, a job needs a constraint), 11 (the last with
+ * important-while-foreground jobs), 12 (no foreground service from the
+ * background, expedited jobs), 14 (typed foreground services) and 15.
  */
 import type { ComponentType } from 'react';
 
@@ -188,7 +189,7 @@ describe('cold launch', () => {
   });
 });
 
-describe.each<ApiLevel>([28, 31, 34])('Android API %i', (api) => {
+describe.each<ApiLevel>([28, 30, 31, 34, 35])('Android API %i', (api) => {
   useHost(api);
 
   it('online with the screen off and standing still for 10 minutes: polls every 5 s, re-reports every 30 s, alerts a ride at minute 7 within one poll', async () => {

@@ -9,6 +9,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { writeCompressedTwins } from './compress-build.mjs';
+import { shapeBuiltPage } from './web-page.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -39,8 +40,10 @@ const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--outpu
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
-// The stack sends these twins as they are (see server/src/web.ts).
 const outDir = resolve(root, out);
+console.log(`  index.html: splash, and a preload of ${shapeBuiltPage(outDir)} for a signed-in start`);
+
+// The stack sends these twins as they are (see server/src/web.ts).
 const kib = (n) => `${(n / 1024).toFixed(0)} KiB`;
 for (const file of writeCompressedTwins(outDir)) {
   if (file.size < 8 * 1024) continue;

@@ -6,6 +6,7 @@ import type { AuthService } from './services/auth-service';
 import type { DriverService } from './services/driver-service';
 import { setLogSink, type LogSink } from './services/log';
 import { Observable } from './services/observable';
+import { SignedInLoader, type SignedInCode } from './signed-in-loader';
 
 jest.mock('react-native-safe-area-context', () =>
   jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -55,6 +56,7 @@ class FakeAuth extends Observable {
   sub = '';
   login = jest.fn(async () => undefined);
   restore = jest.fn(async () => undefined);
+  prepareSessionsWith = jest.fn();
 
   signIn(email: string) {
     this.idToken = `token-of-${email}`;
@@ -273,6 +275,57 @@ describe('DriverApp', () => {
   });
 });
 
+/** The signed-in code as a chunk that arrives, or fails to, when the test says so. */
+function chunk() {
+  const tries: { arrive: () => Promise<void>; fail: () => Promise<void> }[] = [];
+  const loader = new SignedInLoader(
+    () =>
+      new Promise<SignedInCode>((resolve, reject) => {
+        tries.push({
+          arrive: () => act(async () => resolve(await import('./signed-in'))),
+          fail: () => act(async () => reject(new Error('Loading module /signed-in.js failed.'))),
+        });
+      }),
+  );
+  return { loader, tries };
+}
+
+describe('DriverApp with the signed-in code apart', () => {
+  const failedLine = 'We could not load your screens. Check your internet.';
+
+  it('loads nothing for the login screen', async () => {
+    const { loader, tries } = chunk();
+    await render(<DriverApp auth={new FakeAuth() as unknown as AuthService} signedIn={loader} />);
+    expect(loginButton()).toBeOnTheScreen();
+    expect(tries).toHaveLength(0);
+  });
+
+  it('says so with a way to try again when the code does not arrive, and shows her home once it does', async () => {
+    const auth = new FakeAuth();
+    auth.idToken = 'saved';
+    const { engines, makeEngine } = engineFactory();
+    const { loader, tries } = chunk();
+    await render(<DriverApp auth={auth as unknown as AuthService} signedIn={loader} makeEngine={makeEngine} />);
+    expect(tries).toHaveLength(1);
+    // Neither the login screen for a driver who is signed in, nor a home without its code.
+    expect(loginButton()).toBeNull();
+    expect(screen.queryByText(/Home of engine/)).toBeNull();
+
+    await tries[0].fail();
+    expect(screen.getByText(failedLine)).toBeOnTheScreen();
+    expect(engines).toHaveLength(0);
+    expect(logged).toEqual(['Loading the app failed: Loading module /signed-in.js failed.']);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(tries).toHaveLength(2);
+    expect(screen.queryByText(failedLine)).toBeNull();
+    await tries[1].arrive();
+    expect(screen.getByText('Home of engine 1')).toBeOnTheScreen();
+    expect(engines).toHaveLength(1);
+    expect(engines[0].start).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('main', () => {
   function registry() {
     const roots: ComponentType[] = [];
@@ -378,6 +431,50 @@ describe('main', () => {
       expect(auth.restore).toHaveBeenCalledTimes(1);
       expect(logged).toEqual([]);
     });
+  });
+
+  it('with a saved session draws nothing until the signed-in code is here too, then her home first', async () => {
+    const auth = new FakeAuth();
+    auth.restore.mockImplementation(async () => {
+      auth.idToken = 'saved';
+    });
+    const { roots, splash, engines, options } = registry();
+    const { loader, tries } = chunk();
+    const started = main({ auth: auth as unknown as AuthService, ...options, signedIn: loader });
+    const Root = roots[0];
+    await render(<Root />);
+    await act(async () => undefined);
+    // Asked for as soon as the session was read, not when the root drew.
+    expect(tries).toHaveLength(1);
+    expect(screen.toJSON()).toBeNull();
+    expect(splash.releaseSplash).not.toHaveBeenCalled();
+
+    await tries[0].arrive();
+    await act(async () => started);
+    expect(screen.getByText('Home of engine 1')).toBeOnTheScreen();
+    expect(engines).toHaveLength(1);
+    expect(splash.releaseSplash).toHaveBeenCalledTimes(1);
+  });
+
+  it('has each sign-in fetch the signed-in code, and its announcement build the engine from it', async () => {
+    const auth = new FakeAuth();
+    const { roots, engines, options } = registry();
+    const { loader, tries } = chunk();
+    await main({ auth: auth as unknown as AuthService, ...options, signedIn: loader });
+    const Root = roots[0];
+    await render(<Root />);
+    expect(tries).toHaveLength(0);
+
+    // What AuthService.login does: start the preparation with the browser, await it before announcing.
+    expect(auth.prepareSessionsWith).toHaveBeenCalledTimes(1);
+    const prepare = auth.prepareSessionsWith.mock.calls[0][0] as () => Promise<unknown>;
+    const prepared = prepare();
+    expect(tries).toHaveLength(1);
+    await tries[0].arrive();
+    await prepared;
+    await act(async () => auth.signIn('asha@example.com'));
+    expect(engines).toHaveLength(1);
+    expect(screen.getByText('Home of engine 1')).toBeOnTheScreen();
   });
 
   it('starts signed out, with one log line, when the saved session cannot be read', async () => {

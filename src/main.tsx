@@ -1,5 +1,3 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ComponentType } from 'react';
@@ -8,100 +6,30 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { paperIcon } from './icons/app-icon';
-import { AuthContext, DriverContext } from './app/engine-context';
-import { HomeScreen } from './screens/home-screen';
+import { AuthContext } from './app/engine-context';
+import { LoadFailedScreen } from './screens/load-failed-screen';
 import { LoginScreen } from './screens/login-screen';
-import { ProfileScreen } from './screens/profile-screen';
-import { TrustedContactScreen } from './screens/trusted-contact-screen';
+// The location task is defined where this module loads, at start: the system
+// may wake the app for it before any screen, and before the signed-in code.
 import { setTaskResumer, streamsDecided, type TaskResumer } from './platform/location';
-import { showSharingStopped } from './platform/notifications';
+import { hintSession } from './platform/session-hint';
 import * as platformSplash from './platform/splash';
-import type { RootStackParamList } from './app/routes';
 import { useObserved } from './app/use-observed';
-import { Api } from './services/api';
 import { AuthService } from './services/auth-service';
-import { DriverService } from './services/driver-service';
+import type { DriverService } from './services/driver-service';
 import { driverKey, EngineKeeper } from './services/engine-keeper';
-import { attachReadiness, platformPhone } from './services/readiness';
-import { attachSafety, ringReadiness } from './services/safety';
 import { debugLog } from './services/log';
-import { GpsTracker, PhoneAlerts } from './services/phone';
-import { buildTheme, colors, topBar } from './theme';
+import { SignedInLoader } from './signed-in-loader';
+import { buildTheme } from './theme';
 
 export const appTitle = 'Suvira Driver';
 
 /** Builds the signed-in driver's engine; tests hand in a fake one. */
 export type MakeEngine = (auth: AuthService) => DriverService;
 
-export const makeDriverEngine: MakeEngine = (auth) => {
-  const api = new Api(auth);
-  const alerts = new PhoneAlerts();
-  const gps = new GpsTracker();
-  const engine = attachSafety(new DriverService(api, gps, alerts));
-  // An update or her own stop ended the last process while she was online:
-  // the stream stays off, the server is told, and the dashboard says why.
-  gps.onStopped = (why) => {
-    engine.readiness?.tellStopped(why);
-    engine.goOffline().catch(() => undefined);
-  };
-  return attachReadiness(engine, { ...platformPhone, ...ringReadiness(engine) });
-};
-
 const _theme = buildTheme();
 // Paper draws its icons from the app's cut-down font (src/icons/).
 const _paperSettings = { icon: paperIcon };
-
-const _navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: colors.brand,
-    background: colors.background,
-    card: topBar.background,
-    text: topBar.foreground,
-  },
-};
-
-const _Stack = createNativeStackNavigator<RootStackParamList>();
-
-/**
- * Shows one driver's engine. Keyed by `driverKey` from the root, so another
- * driver means another holder (and a fresh navigation stack), while a token
- * renewal (same driver) keeps both. The engine itself belongs to the keeper:
- * an unmount (the activity destroyed on a swipe-away) must not stop it.
- */
-function DriverEngineHolder({ engine }: { engine: DriverService }) {
-  // The engine sits above the stack so pushed pages share the same instance.
-  return (
-    <DriverContext.Provider value={engine}>
-      <NavigationContainer theme={_navigationTheme} documentTitle={{ enabled: false }}>
-        <_Stack.Navigator initialRouteName="Home">
-          <_Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: false }} />
-          <_Stack.Screen
-            name="Profile"
-            component={ProfileScreen}
-            options={{
-              title: 'My profile',
-              headerStyle: { backgroundColor: topBar.background },
-              headerTintColor: topBar.foreground,
-              headerShadowVisible: topBar.elevated,
-            }}
-          />
-          <_Stack.Screen
-            name="TrustedContact"
-            component={TrustedContactScreen}
-            options={{
-              title: 'Trusted contact',
-              headerStyle: { backgroundColor: topBar.background },
-              headerTintColor: topBar.foreground,
-              headerShadowVisible: topBar.elevated,
-            }}
-          />
-        </_Stack.Navigator>
-      </NavigationContainer>
-    </DriverContext.Provider>
-  );
-}
 
 function useWebDocument() {
   useEffect(() => {
@@ -116,27 +44,49 @@ export type DriverAppProps = {
   /** The session's engine keeper; tests may give only the engine factory. */
   keeper?: EngineKeeper<DriverService>;
   makeEngine?: MakeEngine;
+  /** The signed-in screens' code; without it the root loads its own. */
+  signedIn?: SignedInLoader;
   /** Called once the first frame with content is committed. */
   onShown?: () => void;
 };
+
+/** The keeper's factory: no engine until the signed-in code is here, whose own factory it is unless tests give one. */
+function _engineMaker(auth: AuthService, code: SignedInLoader, makeEngine?: MakeEngine): () => DriverService | null {
+  return () => {
+    const loaded = code.code;
+    if (loaded === null) return null;
+    return (makeEngine ?? loaded.makeDriverEngine)(auth);
+  };
+}
 
 /**
  * The app root. Re-rendered on every announcement of the session (sign-in and
  * forget, never a renewal), and chooses its content afresh each time.
  */
-export function DriverApp({ auth, keeper: given, makeEngine = makeDriverEngine, onShown }: DriverAppProps) {
-  const [keeper] = useState(() => given ?? new EngineKeeper(auth, () => makeEngine(auth)));
+export function DriverApp({ auth, keeper: given, makeEngine, signedIn, onShown }: DriverAppProps) {
+  const [code] = useState(() => signedIn ?? new SignedInLoader());
+  const [keeper] = useState(() => given ?? new EngineKeeper(auth, _engineMaker(auth, code, makeEngine)));
   useObserved(auth);
+  useObserved(code);
   useWebDocument();
   useEffect(() => onShown?.(), [onShown]);
+  const hasSession = auth.idToken !== null;
+  useEffect(() => {
+    if (hasSession) code.start();
+  }, [hasSession, code]);
   const engine = keeper.engine;
+  const loaded = code.code;
+  let content = null;
+  if (!hasSession) content = <LoginScreen />;
+  else if (engine !== null && loaded !== null) content = <loaded.DriverEngineHolder key={driverKey(auth)} engine={engine} />;
+  else if (code.failed) content = <LoadFailedScreen onRetry={() => code.start()} />;
   return (
     // The metrics known at launch, so the first frame is laid out once, not blank.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={_theme} settings={_paperSettings}>
         <AuthContext.Provider value={auth}>
           <StatusBar style="dark" />
-          {engine === null ? <LoginScreen /> : <DriverEngineHolder key={driverKey(auth)} engine={engine} />}
+          {content}
         </AuthContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
@@ -158,6 +108,7 @@ export type MainOptions = {
   restoreLimitMs?: number;
   /** Tells her, once, that a process without a screen took her offline. */
   tellSharingStopped?: () => Promise<void>;
+  signedIn?: SignedInLoader;
 };
 
 async function _restore(auth: AuthService): Promise<void> {
@@ -177,20 +128,27 @@ async function _restore(auth: AuthService): Promise<void> {
  * (ReactCommon/react/renderer/uimanager/UIManager.cpp startSurface;
  * Libraries/ReactNative/AppRegistryImpl.js throws for an unknown key).
  * The native splash stays up and the root draws nothing until the saved
- * session has been read, so the first frame is already the right screen.
- * Resolves once the session is read; the options exist for tests only.
+ * session has been read and, for a session, the signed-in screens' code is
+ * here (or failed to come), so the first frame is already the right screen.
+ * That code is fetched at once for a session read, and with each sign-in,
+ * which waits for it before it announces her session: the engine keeper
+ * builds her engine from it in that very announcement.
+ * Resolves once the first screen is known; the options exist for tests only.
  */
 export function main({
   auth = new AuthService(),
   register = registerRootComponent,
-  makeEngine = makeDriverEngine,
+  makeEngine,
   splash = platformSplash,
   setResumer = setTaskResumer,
   restoreLimitMs: limitMs = restoreLimitMs,
-  tellSharingStopped = showSharingStopped,
+  signedIn: code = new SignedInLoader(),
+  tellSharingStopped = () => code.load().then((loaded) => loaded.showSharingStopped()),
 }: MainOptions = {}): Promise<void> {
   splash.holdSplash();
-  const keeper = new EngineKeeper(auth, () => makeEngine(auth));
+  const keeper = new EngineKeeper(auth, _engineMaker(auth, code, makeEngine));
+  auth.prepareSessionsWith(() => code.load());
+  auth.subscribe(() => hintSession(auth.idToken !== null));
   let restoredYet = false;
   let slowYet = false;
   let slowTimer: ReturnType<typeof setTimeout> | undefined;
@@ -203,7 +161,10 @@ export function main({
       resolve();
     }, limitMs);
   });
-  const restored = _restore(auth).then(() => {
+  const restored = _restore(auth).then(async () => {
+    hintSession(auth.idToken !== null);
+    // Its failure is drawn by the root as a line with a way to try again.
+    if (auth.idToken !== null) await code.load().catch(() => undefined);
     restoredYet = true;
     clearTimeout(slowTimer);
   });
@@ -225,7 +186,7 @@ export function main({
         mounted = false;
       };
     }, [ready]);
-    return ready || drawAnyway ? <DriverApp auth={auth} keeper={keeper} onShown={release} /> : null;
+    return ready || drawAnyway ? <DriverApp auth={auth} keeper={keeper} signedIn={code} onShown={release} /> : null;
   }
   register(Root);
 

@@ -8,45 +8,12 @@ import {
 import { getRandomBytes } from 'expo-crypto';
 import * as WebBrowser from 'expo-web-browser';
 
+import { SignInCancelled, type EndSessionRequest, type SignInRequest, type SignInTokens } from './sign-in-types';
+
 // The OpenID Connect client shared by the phone and the browser builds; the
 // two `sign-in` twins differ only in the addresses the provider returns to.
-
-/** The driver left the browser without finishing; not a failure to report. */
-export class SignInCancelled extends Error {
-  constructor(message = 'Sign-in was cancelled') {
-    super(message);
-    this.name = 'SignInCancelled';
-  }
-}
-
-export type SignInEndpoints = { authorization: string; token: string; endSession: string };
-
-export type SignInRequest = {
-  clientId: string;
-  /** Where the provider sends the phone's browser back (the browser build uses its own origin). */
-  redirectUrl: string;
-  scopes: string[];
-  endpoints: SignInEndpoints;
-  /** Plain HTTP is refused unless this is set. */
-  allowInsecure: boolean;
-};
-
-export type SignInTokens = { idToken: string | null; refreshToken: string | null };
-
-export type EndSessionRequest = {
-  clientId: string;
-  endSessionEndpoint: string;
-  idTokenHint: string | null;
-  /** The phone's return address (the browser build uses its own origin). */
-  postLogoutRedirectUrl: string;
-  allowInsecure: boolean;
-};
-
-/** The OpenID Connect client: code flow with PKCE in the browser, and ending the browser session. */
-export interface SignInClient {
-  signIn(request: SignInRequest): Promise<SignInTokens>;
-  endSession(request: EndSessionRequest): Promise<void>;
-}
+// They load it when a sign-in or sign-out starts: the login screen draws
+// nothing of it.
 
 /** Hex text of `bytes` random bytes from the platform's secure source. */
 function _randomText(bytes: number): string {

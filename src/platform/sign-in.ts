@@ -1,6 +1,6 @@
 import * as WebBrowser from 'expo-web-browser';
 
-import { endSessionWith, signInWith, type SignInClient } from './oidc-client';
+import type { SignInClient } from './sign-in-types';
 
 export {
   SignInCancelled,
@@ -9,12 +9,15 @@ export {
   type SignInEndpoints,
   type SignInRequest,
   type SignInTokens,
-} from './oidc-client';
+} from './sign-in-types';
 
 // Harmless on the phone; kept so both builds start the same way.
 WebBrowser.maybeCompleteAuthSession();
 
+// Loaded on the tap, not with the login screen.
+const _client = () => import('./oidc-client');
+
 export const signInClient: SignInClient = {
-  signIn: (request) => signInWith(request, request.redirectUrl),
-  endSession: (request) => endSessionWith(request, request.postLogoutRedirectUrl),
+  signIn: async (request) => (await _client()).signInWith(request, request.redirectUrl),
+  endSession: async (request) => (await _client()).endSessionWith(request, request.postLogoutRedirectUrl),
 };

@@ -1,6 +1,6 @@
 import * as WebBrowser from 'expo-web-browser';
 
-import { endSessionWith, signInWith, type SignInClient } from './oidc-client';
+import type { SignInClient } from './sign-in-types';
 
 export {
   SignInCancelled,
@@ -9,7 +9,7 @@ export {
   type SignInEndpoints,
   type SignInRequest,
   type SignInTokens,
-} from './oidc-client';
+} from './sign-in-types';
 
 // The provider sends the popup back to this app's own page; this hands the
 // address to the window that opened the popup. Without it the popup stays on
@@ -22,7 +22,10 @@ function _origin(): string {
   return window.location.origin;
 }
 
+// Loaded on the tap, not with the login screen.
+const _client = () => import('./oidc-client');
+
 export const signInClient: SignInClient = {
-  signIn: (request) => signInWith(request, `${_origin()}/callback`),
-  endSession: (request) => endSessionWith(request, `${_origin()}/signout`),
+  signIn: async (request) => (await _client()).signInWith(request, `${_origin()}/callback`),
+  endSession: async (request) => (await _client()).endSessionWith(request, `${_origin()}/signout`),
 };

@@ -1,4 +1,13 @@
-/** Browser twin: the page has no native splash; the root draws nothing until ready. */
+/**
+ * Browser twin: the page has no native splash, but its own, drawn from the
+ * HTML before any script runs (scripts/web-page.mjs); it goes when the first
+ * screen is up, as the phone's does.
+ */
+const _splashId = 'splash';
+
 export function holdSplash(): void {}
 
-export function releaseSplash(): void {}
+export function releaseSplash(): void {
+  if (typeof document === 'undefined') return;
+  document.getElementById(_splashId)?.remove();
+}

@@ -601,6 +601,51 @@ describe('login', () => {
     expect(ctx.announcements).toHaveLength(0);
   });
 
+  describe('with work the new session needs', () => {
+    function preparing() {
+      const ctx = setup();
+      const order: string[] = [];
+      let finish!: (ok: boolean) => void;
+      ctx.auth.prepareSessionsWith(() => {
+        order.push('prepare');
+        return new Promise((resolve, reject) => {
+          finish = (ok) => (ok ? resolve(undefined) : reject(new Error('chunk missing')));
+        });
+      });
+      ctx.auth.subscribe(() => order.push('announced'));
+      return { ctx, order, finish: (ok: boolean) => finish(ok) };
+    }
+
+    it.each([
+      ['done', true],
+      ['failed', false],
+    ])('starts it with the browser and announces the session only once it is %s', async (_, ok) => {
+      const { ctx, order, finish } = preparing();
+      const token = freshFor(600);
+      let browserDone!: () => void;
+      ctx.signIn.result = () =>
+        new Promise((resolve) => (browserDone = () => resolve({ idToken: token, refreshToken: 'R1' })));
+      const login = ctx.auth.login();
+      expect(order).toEqual(['prepare']);
+
+      browserDone();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(order).toEqual(['prepare']);
+      expect(ctx.auth.idToken).toBeNull();
+
+      finish(ok);
+      await expect(login).resolves.toBeUndefined();
+      expect(order).toEqual(['prepare', 'announced']);
+      expect(ctx.auth.idToken).toBe(token);
+    });
+
+    it('does not wait for it when the sign-in fails', async () => {
+      const { ctx } = preparing();
+      ctx.signIn.result = async () => Promise.reject(new Error('access_denied'));
+      await expect(ctx.auth.login()).rejects.toThrow('access_denied');
+    });
+  });
+
   it('says "Login did not return a token" when there is no ID token', async () => {
     const ctx = setup();
     ctx.signIn.result = async () => ({ idToken: null, refreshToken: 'R1' });

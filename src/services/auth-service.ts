@@ -63,6 +63,7 @@ export class AuthService extends Observable {
   private readonly _signIn: SignInClient;
   private readonly _fetch: FetchFn;
   private readonly _now: () => number;
+  private _prepare: () => Promise<unknown> = async () => undefined;
 
   constructor(deps: AuthDeps = {}) {
     super();
@@ -150,8 +151,19 @@ export class AuthService extends Observable {
     }
   }
 
+  /**
+   * Work that a new session needs before it is announced (the code of the
+   * signed-in screens), started with each sign-in so that it runs while she
+   * is in the browser. Its failure is not the sign-in's: whoever shows the
+   * session says it.
+   */
+  prepareSessionsWith(prepare: () => Promise<unknown>): void {
+    this._prepare = prepare;
+  }
+
   /** Signs in (or up) in the browser and stores both tokens. */
   async login(): Promise<void> {
+    const prepared = this._prepare().catch(() => undefined);
     const tokens = await this._signIn.signIn({
       clientId: AppConfig.clientId,
       redirectUrl: AppConfig.redirectUrl,
@@ -163,6 +175,7 @@ export class AuthService extends Observable {
       },
       allowInsecure: AppConfig.isLocalTest,
     });
+    await prepared;
     if (await this._save(tokens.idToken, tokens.refreshToken)) {
       this._unasked = false;
       this.notifyListeners();

@@ -74,6 +74,32 @@ describe('EngineKeeper', () => {
     expect(keeper.engine).toBeNull();
     expect(engines[0].disposed).toBe(true);
   });
+
+  it('builds nothing while the engine cannot be made yet, and builds it on the first use after', () => {
+    const session = new FakeSession();
+    let ready = false;
+    const engines: FakeEngine[] = [];
+    const keeper = new EngineKeeper(session, () => {
+      if (!ready) return null;
+      const engine = new FakeEngine();
+      engines.push(engine);
+      return engine;
+    });
+    // The announcement of the sign-in itself must not fail for it.
+    expect(() => session.signIn({ email: 'a@b.in' })).not.toThrow();
+    expect(keeper.engine).toBeNull();
+
+    ready = true;
+    const engine = keeper.engine;
+    expect(engine).not.toBeNull();
+    expect(keeper.engine).toBe(engine);
+    expect(engines).toHaveLength(1);
+    expect(engines[0].start).toHaveBeenCalledTimes(1);
+
+    session.signOut();
+    expect(engines[0].disposed).toBe(true);
+    expect(keeper.engine).toBeNull();
+  });
 });
 
 describe('driverKey', () => {

@@ -45,7 +45,8 @@ export class EngineKeeper<E extends KeptEngine> {
 
   constructor(
     private readonly _session: KeeperSession,
-    private readonly _make: () => E,
+    /** Null while the engine cannot be built yet (its code still on the way); asked again on the next use. */
+    private readonly _make: () => E | null,
   ) {
     _session.subscribe(() => this._follow());
   }
@@ -88,13 +89,16 @@ export class EngineKeeper<E extends KeptEngine> {
   private _follow(): void {
     // A renewal keeps the key and announces nothing, so it keeps the engine.
     const key = this._session.idToken === null ? null : driverKey(this._session);
-    if (key === this._key) return;
-    const old = this._engine;
-    this._engine = null;
-    this._key = key;
-    old?.dispose();
+    if (key === this._key && (key === null || this._engine !== null)) return;
+    if (key !== this._key) {
+      const old = this._engine;
+      this._engine = null;
+      this._key = key;
+      old?.dispose();
+    }
     if (key === null) return;
     const engine = this._make();
+    if (engine === null) return;
     this._engine = engine;
     // A failed first refresh is not the keeper's news: start() arms the poll
     // anyway. The async wrapper turns a synchronous throw into a rejection.

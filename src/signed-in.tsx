@@ -1,0 +1,86 @@
+// What only a signed-in driver needs: her engine and the screens on its
+// stack. Start-up loads this through import(), so the login screen neither
+// waits for it nor evaluates it (see ./signed-in-loader.ts).
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { DriverContext } from './app/engine-context';
+import type { RootStackParamList } from './app/routes';
+import { HomeScreen } from './screens/home-screen';
+import { ProfileScreen } from './screens/profile-screen';
+import { TrustedContactScreen } from './screens/trusted-contact-screen';
+import { Api } from './services/api';
+import type { AuthService } from './services/auth-service';
+import { DriverService } from './services/driver-service';
+import { GpsTracker, PhoneAlerts } from './services/phone';
+import { attachReadiness, platformPhone } from './services/readiness';
+import { attachSafety, ringReadiness } from './services/safety';
+import { colors, topBar } from './theme';
+
+export { showSharingStopped } from './platform/notifications';
+
+export function makeDriverEngine(auth: AuthService): DriverService {
+  const api = new Api(auth);
+  const alerts = new PhoneAlerts();
+  const gps = new GpsTracker();
+  const engine = attachSafety(new DriverService(api, gps, alerts));
+  // An update or her own stop ended the last process while she was online:
+  // the stream stays off, the server is told, and the dashboard says why.
+  gps.onStopped = (why) => {
+    engine.readiness?.tellStopped(why);
+    engine.goOffline().catch(() => undefined);
+  };
+  return attachReadiness(engine, { ...platformPhone, ...ringReadiness(engine) });
+}
+
+const _navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.brand,
+    background: colors.background,
+    card: topBar.background,
+    text: topBar.foreground,
+  },
+};
+
+const _Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * Shows one driver's engine. Keyed by `driverKey` from the root, so another
+ * driver means another holder (and a fresh navigation stack), while a token
+ * renewal (same driver) keeps both. The engine itself belongs to the keeper:
+ * an unmount (the activity destroyed on a swipe-away) must not stop it.
+ */
+export function DriverEngineHolder({ engine }: { engine: DriverService }) {
+  // The engine sits above the stack so pushed pages share the same instance.
+  return (
+    <DriverContext.Provider value={engine}>
+      <NavigationContainer theme={_navigationTheme} documentTitle={{ enabled: false }}>
+        <_Stack.Navigator initialRouteName="Home">
+          <_Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: false }} />
+          <_Stack.Screen
+            name="Profile"
+            component={ProfileScreen}
+            options={{
+              title: 'My profile',
+              headerStyle: { backgroundColor: topBar.background },
+              headerTintColor: topBar.foreground,
+              headerShadowVisible: topBar.elevated,
+            }}
+          />
+          <_Stack.Screen
+            name="TrustedContact"
+            component={TrustedContactScreen}
+            options={{
+              title: 'Trusted contact',
+              headerStyle: { backgroundColor: topBar.background },
+              headerTintColor: topBar.foreground,
+              headerShadowVisible: topBar.elevated,
+            }}
+          />
+        </_Stack.Navigator>
+      </NavigationContainer>
+    </DriverContext.Provider>
+  );
+}

@@ -367,6 +367,18 @@ describe.each<[string, (host: AndroidHost) => void, string | null]>([
 describe('the rest of the day', () => {
   useHost(34);
 
+  it('after an update while she was offline, going online shows no stop line and streams', async () => {
+    savedSession();
+    await launch();
+    mockHost.updateApp();
+    const app = await launch();
+    await app.rntl.fireEvent.press(app.rntl.screen.getByRole('switch'));
+    await mockHost.advance(2 * second);
+    expect(mockHost.server.online).toBe(true);
+    expect(mockHost.onlineNotificationShown).toBe(true);
+    expect(app.rntl.screen.queryByText(/Suvira was updated/)).toBeNull();
+  });
+
   it('still ends a stalled request at 15 s and polls again after it', async () => {
     await goOnline();
     await mockHost.pause({ screenOff: true });

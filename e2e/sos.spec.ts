@@ -104,6 +104,31 @@ test('background tries stop at her word', async ({ page, stack }) => {
   await expect(app.alertDialog('SOS sent')).toHaveCount(0);
 });
 
+test('background tries end when she signs out', async ({ page, stack }) => {
+  const app = new DriverApp(page, stack);
+  const { ride } = await app.onRide();
+  let tries = 0;
+  await page.route('**/api/rides/*/sos', (route) => {
+    tries += 1;
+    return route.abort('connectionrefused');
+  });
+
+  await page.getByRole('button', { name: sosButton }).click();
+  await app.answer('Send SOS?', 'Send SOS');
+  await app.alertDialog('SOS not sent').getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(page.getByText(stillTrying, { exact: true })).toBeVisible();
+
+  // Once the ride has ended she may log out; the tries must not outlive her session.
+  await stack.console.cancelRide(ride.id);
+  await expect(page.getByText('Cancelled by rider', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await app.menu('Log out');
+  await app.answer('Log out?', 'Log out');
+  await app.expectLoginScreen();
+  const signedOutAt = tries;
+  await page.waitForTimeout(12_000);
+  expect(tries).toBe(signedOutAt);
+});
+
 test('without a ride the menu texts her location to 112', async ({ page, stack, world }) => {
   const app = new DriverApp(page, stack);
   await app.verifiedDriver();

@@ -239,8 +239,8 @@ test('screens for the docs', async ({ page, context, stack, browser }) => {
     await page.reload();
     await expect(page.getByText('New ride — go to pickup', { exact: true })).toBeVisible({ timeout: 20_000 });
     await expect(page.getByRole('button', { name: 'SOS — I need help' })).toBeInViewport({ ratio: 1 });
-    await expect(page.getByLabel('Drop', { exact: true })).toBeAttached();
-    await mapSettled();
+    // Too little room is left for a map between the cards: the compact layout.
+    await expect(page.getByRole('button', { name: 'Show map', exact: true })).toBeVisible();
     await shoot(page, 'dashboard-ride-large-text.png');
   });
 

@@ -699,6 +699,18 @@ describe('SOS', () => {
     expect(mockOpened).toEqual(['tel:112']);
   });
 
+  it('dials nothing when "SOS sent" is closed by a tap outside', async () => {
+    const fake = await startSos(await renderCard());
+    await fireEvent.press(button('Send SOS'));
+    await settle();
+    expect(screen.getByText('SOS sent')).toBeOnTheScreen();
+    await fireEvent.press(button('Close modal'));
+    await settle();
+    expect(screen.queryByText('SOS sent')).toBeNull();
+    expect(fake.ops()).toEqual(['sos']);
+    expect(mockOpened).toEqual([]);
+  });
+
   it('dials nothing when "SOS sent" is cancelled', async () => {
     const fake = await startSos(await renderCard());
     await fireEvent.press(button('Send SOS'));

@@ -105,7 +105,9 @@ async function _offer(
   context: () => SosContext,
   closeWhen?: Promise<unknown>,
 ): Promise<void> {
-  const dismissed = actions.at(-1)?.value ?? '';
+  // A tap outside or Back means "no": the one way on that does nothing,
+  // never the police button that happens to sit last.
+  const dismissed = actions.find((action) => action.run === undefined)?.value ?? '';
   const value = await host.choose<string>(title, text, actions, dismissed, closeWhen);
   actions.find((action) => action.value === value)?.run?.(context());
 }

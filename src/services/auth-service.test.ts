@@ -233,6 +233,40 @@ describe('restore and forget', () => {
     expect(ctx.announcements).toHaveLength(0);
   });
 
+  describe('a store that answers late', () => {
+    function slowStore(ctx: ReturnType<typeof setup>, token: string) {
+      let answer!: () => void;
+      const held = new Promise<void>((resolve) => (answer = resolve));
+      ctx.store.get = async (key: string) => {
+        await held;
+        return key === 'id_token' ? token : null;
+      };
+      return answer;
+    }
+
+    it('keeps a sign-in made while it was read', async () => {
+      const ctx = setup();
+      const answer = slowStore(ctx, freshFor(600, 'old@example.in'));
+      const restoring = ctx.auth.restore();
+      const newer = freshFor(600, 'new@example.in');
+      ctx.signIn.result = async () => ({ idToken: newer, refreshToken: 'R2' });
+      await ctx.auth.login();
+      answer();
+      await restoring;
+      expect(ctx.auth.idToken).toBe(newer);
+    });
+
+    it('brings back no session that was forgotten while it was read', async () => {
+      const ctx = setup();
+      const answer = slowStore(ctx, freshFor(600));
+      const restoring = ctx.auth.restore();
+      await ctx.auth.forget();
+      answer();
+      await restoring;
+      expect(ctx.auth.idToken).toBeNull();
+    });
+  });
+
   it('finds nothing to restore after forget', async () => {
     const ctx = setup();
     await signedIn(ctx, freshFor(600));

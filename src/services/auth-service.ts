@@ -106,8 +106,12 @@ export class AuthService extends Observable {
 
   /** Reads the saved ID token at start-up. Announces nothing: the UI does not exist yet. */
   async restore(): Promise<void> {
+    const session = this._session;
     const token = await this._store.get(_idTokenKey);
-    if (token !== null) this._setToken(token);
+    // Start-up stops waiting for a slow store after a while; a sign-in or a
+    // sign-out made meanwhile is newer than what the store still held.
+    if (token === null || session !== this._session || this.idToken !== null) return;
+    this._setToken(token);
   }
 
   /** An ID token that is not about to expire, renewed first when needed; null without a session. */

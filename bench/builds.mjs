@@ -58,6 +58,9 @@ export async function buildAll({ outDir, origin, log }) {
     webEmpty: join(outDir, 'web-empty'),
     androidApp: join(outDir, 'android-app'),
     androidEmpty: join(outDir, 'android-empty'),
+    // Plain JavaScript, so a Node VM can run it and count what runs (bench/phone-modules.mjs).
+    androidAppJs: join(outDir, 'android-app-js'),
+    androidEmptyJs: join(outDir, 'android-empty-js'),
   };
   for (const dir of Object.values(dirs)) rmSync(dir, { recursive: true, force: true });
   writeEmptyAppPackage();
@@ -84,6 +87,12 @@ export async function buildAll({ outDir, origin, log }) {
     env: _env(tmpDir),
     log,
   });
+  for (const [cwd, dir] of [
+    [repoRoot, dirs.androidAppJs],
+    [emptyAppDir, dirs.androidEmptyJs],
+  ]) {
+    await run('npx', ['expo', 'export', '--platform', 'android', '--no-bytecode', '--output-dir', dir], { cwd, env: _env(tmpDir), log });
+  }
   return dirs;
 }
 

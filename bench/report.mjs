@@ -172,11 +172,16 @@ function startupRows(startup) {
  * not failed: they depend on the machine more than the bounds above do.
  */
 export const targets = {
-  loginRatio: 1.5,
-  lighthouseLogin: 90,
+  loginRatio: 1.45,
+  lighthouseLogin: 97,
   hermesRatio: 1.8,
   // The dashboard's map under the same profile before the map was split off.
   dashboardMapMs: 19_900,
+  // The signed-in dashboard, throttled, before the signed-in screens were
+  // split off (×2.03 of the empty app, 2026-12-20), with 5 % to spare.
+  dashboardRatio: 2.03 * 1.05,
+  // Modules the phone runs before the login's first frame.
+  phoneModules: 460,
 };
 
 function _spread(values, show) {
@@ -201,7 +206,13 @@ function throttledRows(t, tg) {
       login <= tg.loginRatio * empty,
     ),
     compared(item, 'bytes fetched before the login is shown', median(t.loginBytes), median(t.emptyBytes), bytes),
-    compared(item, 'to the dashboard, signed in, throttled', median(t.dashboard), empty, ms),
+    targeted(
+      item,
+      'to the dashboard, signed in, throttled',
+      `${_spread(t.dashboard, ms)}; ${ratio(median(t.dashboard), empty)}`,
+      `≤ ×${tg.dashboardRatio.toFixed(2)}`,
+      median(t.dashboard) <= tg.dashboardRatio * empty,
+    ),
     targeted(item, "to the dashboard's map on screen", _spread(t.map, ms), `≤ ${ms(tg.dashboardMapMs)}`, median(t.map) <= tg.dashboardMapMs),
   ];
   const lh = t.lighthouse;
@@ -252,6 +263,20 @@ function sizeRows(size, tg) {
   ];
 }
 
+function phoneRows(p, tg) {
+  const item = '7 Start-up, phone';
+  return [
+    targeted(
+      item,
+      'modules run before the login\'s first frame (Android bundle, native side stubbed)',
+      `${count(p.app.modules)} of ${count(p.app.inBundle)} (empty app: ${count(p.empty.modules)} of ${count(p.empty.inBundle)}); ${ratio(p.app.modules, p.empty.modules)}`,
+      `≤ ${count(tg.phoneModules)}`,
+      p.app.modules <= tg.phoneModules,
+    ),
+    info(item, 'of them, run while the bundle is evaluated', `${count(p.app.afterEvaluation)} (empty app: ${count(p.empty.afterEvaluation)})`),
+  ];
+}
+
 /**
  * Every row of the table, and what went wrong with the measuring itself.
  * `results` holds one entry per step; a step that failed has `error` instead.
@@ -277,6 +302,7 @@ export function evaluate(results, b = bounds, tg = targets) {
   step('size', (r) => sizeRows(r, tg));
   // Older runs, and a run told to skip it, have no throttled rounds.
   if (results.throttled !== undefined) step('throttled', (r) => throttledRows(r, tg));
+  if (results.phoneModules !== undefined) step('phoneModules', (r) => phoneRows(r, tg));
   return { rows, problems };
 }
 

@@ -179,38 +179,48 @@ describe('table', () => {
 
 describe('start-up and size targets', () => {
   const lighthouse = (score) => ({ score, fcp: 1000, lcp: 2000, tbt: 100, si: 1500 });
-  const throttled = ({ login = [2800, 2900, 3000, 3100, 3200], map = [6000, 6100, 6200, 6300, 6400], score = 92 } = {}) => ({
+  const throttled = ({ login = [2700, 2800, 2900, 3000, 3100], map = [6000, 6100, 6200, 6300, 6400], score = 97, dashboard = [4200] } = {}) => ({
     empty: [2000, 2000, 2000, 2000, 2000],
     emptyBytes: [90_000],
     login,
     loginBytes: [280_000],
-    dashboard: [3300],
+    dashboard,
     map,
     lighthouse: { empty: [lighthouse(100)], login: [lighthouse(score)] },
   });
+  const phone = (modules = 460) => ({
+    app: { modules, afterEvaluation: 300, inBundle: 1031 },
+    empty: { modules: 270, afterEvaluation: 200, inBundle: 600 },
+  });
+  const phoneMeasure = "modules run before the login's first frame (Android bundle, native side stubbed)";
   const sized = (appBundle) => ({
     android: { app: { bundle: appBundle, assets: 15_000 }, empty: { bundle: 1000, assets: 0 } },
     web: { app: { bundle: 2000, gzip: 700, total: 4000 }, empty: { bundle: 300, gzip: 100, total: 320 } },
   });
 
   it('meets the targets of a run within them', () => {
-    const evaluation = evaluate(measured({ throttled: throttled(), size: sized(1800) }));
+    const evaluation = evaluate(measured({ throttled: throttled(), size: sized(1800), phoneModules: phone() }));
     assert.equal(verdictOf(evaluation, 'to the "Log in / Sign up" button, throttled'), 'target met');
     assert.equal(verdictOf(evaluation, "to the dashboard's map on screen"), 'target met');
     assert.equal(verdictOf(evaluation, 'Lighthouse mobile performance, login page (1 runs, median)'), 'target met');
     assert.equal(verdictOf(evaluation, 'Hermes bundle, Android'), 'target met');
-    assert.equal(evaluation.rows.find((r) => r.measure === 'to the "Log in / Sign up" button, throttled').figure, '3,000 ms (2,800 ms to 3,200 ms); ×1.50');
+    assert.equal(verdictOf(evaluation, 'to the dashboard, signed in, throttled'), 'target met');
+    assert.equal(verdictOf(evaluation, phoneMeasure), 'target met');
+    assert.equal(evaluation.rows.find((r) => r.measure === 'to the "Log in / Sign up" button, throttled').figure, '2,900 ms (2,700 ms to 3,100 ms); ×1.45');
+    assert.equal(evaluation.rows.find((r) => r.measure === phoneMeasure).figure, '460 of 1,031 (empty app: 270 of 600); ×1.70');
   });
 
   const missed = [
-    ['a login slower than 1.5 × the empty app (by the median)', { throttled: throttled({ login: [2000, 3100, 3100] }) }, 'to the "Log in / Sign up" button, throttled'],
+    ['a login slower than 1.45 × the empty app (by the median)', { throttled: throttled({ login: [2000, 2910, 2910] }) }, 'to the "Log in / Sign up" button, throttled'],
+    ['a signed-in dashboard more than 5 % slower than before the split', { throttled: throttled({ dashboard: [4270] }) }, 'to the dashboard, signed in, throttled'],
+    ['more modules before the phone\'s login frame than 460', { phoneModules: phone(461) }, phoneMeasure],
     ['a map later than before', { throttled: throttled({ map: [19_000, 20_000, 21_000] }) }, "to the dashboard's map on screen"],
-    ['a Lighthouse score below 90', { throttled: throttled({ score: 89 }) }, 'Lighthouse mobile performance, login page (1 runs, median)'],
+    ['a Lighthouse score below 97', { throttled: throttled({ score: 96 }) }, 'Lighthouse mobile performance, login page (1 runs, median)'],
     ['a Hermes bundle above 1.8 ×', { size: sized(1801) }, 'Hermes bundle, Android'],
   ];
   for (const [name, overrides, measure] of missed) {
     it(`reports ${name} as missed, without failing the run`, () => {
-      const evaluation = evaluate(measured({ throttled: throttled(), size: sized(1800), ...overrides }));
+      const evaluation = evaluate(measured({ throttled: throttled(), size: sized(1800), phoneModules: phone(), ...overrides }));
       assert.equal(verdictOf(evaluation, measure), 'target missed');
       assert.equal(exitCode(evaluation), 0);
     });

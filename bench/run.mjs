@@ -14,6 +14,7 @@ import { join } from 'node:path';
 
 import { benchDir, buildAll, measureSizes, repoRoot, run } from './builds.mjs';
 import { evaluate, exitCode, markdownTable } from './report.mjs';
+import { modulesBeforeFirstText } from './phone-modules.mjs';
 import { freePort, measureStartup } from './startup.mjs';
 
 const outDir = join(benchDir, '.out');
@@ -61,7 +62,8 @@ const notes = (tokenBytes) => `
 - **Rendering**: the home screen of an online driver over a real \`DriverService\` whose server answers the same each time (\`bench/render.bench.tsx\`), the phone map's library replaced by a stand-in whose camera counts fits. Renders are read from React's committed tree after each commit; "observers" are the components whose subscription to the service fired. The control moves the driver to check that fits are counted at all.
 - **Start-up**: headless Debian Chromium, the export of each app served by the local stack's static files, no HTTP or code cache, time from navigation to the end of the first frame that shows the text; one warm-up round, then the median of the rounds. The signed-in case is the seeded verified driver after one sign-in.
 - **Start-up, Slow 4G and 4× CPU**: the same pages and stacks, each load under DevTools' "Slow 4G" profile (1.44 Mbit/s down, 675 kbit/s up, 562.5 ms latency, through \`Network.emulateNetworkConditions\`) and \`Emulation.setCPUThrottlingRate\` 4, no cache, the files as the stack serves them (brotli twins for both apps). Median, min and max of the rounds, no warm-up round. "Bytes fetched before the login is shown" sums the transfer sizes (headers included) of the page and of every file that had arrived by the end of that frame. "The dashboard's map on screen" is the end of the first frame with the map's canvas laid out. Lighthouse 12 runs its default mobile preset (simulated Slow 4G, 4× CPU), performance only, on each stack's \`/\` in Debian's Chromium.
-- **Targets**: login shown ≤ 1.5 × the empty app under Slow 4G and 4× CPU; Lighthouse mobile performance on the login page ≥ 90; Hermes bundle ≤ 1.8 × the empty app's; the dashboard's map on screen no later than 19.9 s (its time when the map library was part of the first bundle). They are reported as met or missed and never change the exit code.
+- **Targets**: login shown ≤ 1.45 × the empty app under Slow 4G and 4× CPU; Lighthouse mobile performance on the login page ≥ 97; the signed-in dashboard, throttled, ≤ 2.13 × the empty app (its ×2.03 before the signed-in screens were split off, plus 5 %); Hermes bundle ≤ 1.8 × the empty app's; the dashboard's map on screen no later than 19.9 s (its time when the map library was part of the first bundle); at most 460 modules run before the phone's login frame. They are reported as met or missed and never change the exit code.
+- **Modules before the phone's first frame**: \`expo export --platform android --no-bytecode\` of each app, evaluated in a Node VM whose native side is a stand-in that answers every call (an empty secure store, the screen's size, the safe-area metrics the phone hands over), then \`runApplication("main")\` as the host calls it, until the renderer creates the first text (\`bench/phone-modules.mjs\`). The count is of Metro's module factories that ran; Jest's registry would count other files.
 - **Size**: \`npx expo export\` for android (Hermes bytecode) and web; gzip at zlib's default level, brotli at its highest. Android assets are the export's \`assets/\` folder, what the APK carries beside the bundle. The exports are left in the system's temporary folder (\`suvira-bench-<uid>\`).
 `;
 
@@ -92,6 +94,10 @@ async function main() {
     results.startup = dirs;
   } else {
     results.size = await step('sizes', async () => measureSizes(dirs));
+    results.phoneModules = await step('modules run before the first frame on the phone', async () => ({
+      app: await modulesBeforeFirstText(dirs.androidAppJs),
+      empty: await modulesBeforeFirstText(dirs.androidEmptyJs),
+    }));
     results.startup = await step('start-up in Chromium', () =>
       measureStartup({ webApp: dirs.webApp, webEmpty: dirs.webEmpty, appPort, runs, log }),
     );

@@ -440,6 +440,7 @@ export async function preciseLocation(): Promise<boolean | null> {
 export async function trackingStopped(): Promise<boolean> {
   // A start or stop still in the queue would make the answer a guess.
   await _taskQueue;
+  await streamsDecided();
   if (_taskListeners.size === 0 || _startedAt === 0) return false;
   if (!(await Location.hasStartedLocationUpdatesAsync(_taskName))) return true;
   // Until the service has connected it is not in the foreground yet.

@@ -255,6 +255,11 @@ describe('precise location and a stopped service', () => {
       ...lib,
     }));
     jest.doMock('expo-task-manager', () => ({ defineTask: jest.fn() }));
+    // The app is open: the service may be started.
+    jest.doMock('react-native/Libraries/AppState/AppState', () => ({
+      __esModule: true,
+      default: { currentState: 'active', addEventListener: () => ({ remove: () => undefined }) },
+    }));
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     return require('./location');
   }

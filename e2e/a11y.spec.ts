@@ -76,6 +76,8 @@ test('every screen of a whole ride, the open menu and each dialog pass axe', asy
     await expect(page.getByText('Set up your driver profile', { exact: true })).toBeVisible({ timeout: 20_000 });
     await expectAccessible(page, 'the first set-up form');
     await expectTargetsLargeEnough(page, 'the first set-up form');
+    // Filled from her sign-up; emptied so that every field is refused.
+    await app.field('Full name').fill('');
     await page.getByRole('button', { name: 'Send for verification' }).click();
     await expect(page.getByText('Enter your name', { exact: true })).toBeVisible();
     await expectAccessible(page, 'the first set-up form with its messages');

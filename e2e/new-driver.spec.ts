@@ -23,6 +23,9 @@ test('a new driver signs up, sets up her profile, uploads her documents and is v
   await expect(page.getByText('Your photo', { exact: true })).toHaveCount(0);
   expect(await app.menuEntries()).not.toContain('My profile');
 
+  // The name she signed up with is already there; the rest is hers to fill.
+  await expect(app.field('Full name')).toHaveValue(account.name);
+  await app.field('Full name').fill('');
   const send = page.getByRole('button', { name: 'Send for verification' });
   await send.click();
   for (const message of [

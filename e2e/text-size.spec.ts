@@ -103,6 +103,14 @@ for (const [width, height] of [
       const card = await boxOf(page.getByTestId('bottom-card'));
       expect(card.y).toBeGreaterThanOrEqual(status.y + status.height);
 
+      // Too little map left between the cards: it waits behind its button, whole when open.
+      const showMap = page.getByRole('button', { name: 'Show map', exact: true });
+      const compact = await showMap.isVisible();
+      const hideMap = page.getByRole('button', { name: 'Hide map', exact: true });
+      if (compact) await showMap.click();
+      const above = compact ? await boxOf(page.getByTestId('map-credit')) : status;
+      const below = compact ? await boxOf(hideMap) : card;
+
       // Every pin stays between the two cards, the pins' boxes unscaled.
       for (const label of ['You', 'Pickup', 'Drop']) {
         const pin = page.getByRole('img', { name: label, exact: true });
@@ -111,12 +119,13 @@ for (const [width, height] of [
             const box = await pin.boundingBox();
             if (!box) return `${label} not drawn`;
             const middle = box.y + box.height / 2;
-            if (middle < status.y + status.height || middle > card.y) return `${label} under a card at ${middle}`;
+            if (middle < above.y + above.height || middle > below.y) return `${label} under a card at ${middle}`;
             if (box.x < 0 || box.x + box.width > width) return `${label} off the side`;
             return Math.round(box.width);
           })
           .toBe(26);
       }
+      if (compact) await hideMap.click();
 
       // One line each, with an ellipsis; a tap shows both whole.
       const pickup = page.getByText('Pickup: Egmore Railway Station, Gandhi Irwin Road, Egmore', { exact: true });

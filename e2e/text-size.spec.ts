@@ -80,7 +80,12 @@ for (const [width, height] of [
         'Send my location to 112 by SMS',
         'Log out',
       ]);
-      for (const item of await page.getByRole('menuitem').all()) await expect(item).toBeInViewport({ ratio: 1 });
+      // With every entry at 200 % the menu is taller than a small phone and
+      // scrolls; each entry must still come wholly into view.
+      for (const item of await page.getByRole('menuitem').all()) {
+        await item.scrollIntoViewIfNeeded();
+        await expect(item).toBeInViewport({ ratio: 1 });
+      }
       await page.keyboard.press('Escape');
       await expect(page.getByRole('menuitem')).toHaveCount(0);
     });

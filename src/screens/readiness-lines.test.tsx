@@ -76,6 +76,20 @@ describe('ReadinessLines', () => {
     expect(readiness.fixes).toStrictEqual(['battery']);
   });
 
+  it.each([
+    ['Change', battery, "Opens the phone's settings"],
+    [
+      'Ring anyway',
+      { kind: 'silent', text: 'Your phone is on silent. You may miss rides.', action: 'Ring anyway' } as ReadinessLine,
+      'Rings for new rides even when the phone is silent',
+    ],
+  ])('tells a screen reader where "%s" leads', async (_, line, hint) => {
+    const readiness = new FakeReadiness();
+    readiness.lines = [line];
+    await renderLines(readiness);
+    expect(screen.getByRole('button', { name: line.action! }).props.accessibilityHint).toBe(hint);
+  });
+
   it('takes a line away when the check no longer finds it', async () => {
     const readiness = new FakeReadiness();
     readiness.lines = [connection, battery];

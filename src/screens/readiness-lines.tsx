@@ -126,7 +126,7 @@ const _Line = memo(function ReadinessLineView({
           <Button
             mode="outlined"
             {...buttonStyles.outlined}
-            accessibilityHint="Opens the phone's settings"
+            accessibilityHint={_hints[line.kind] ?? "Opens the phone's settings"}
             onPress={() => void onFix(line.kind)}
           >
             {line.action}
@@ -136,6 +136,11 @@ const _Line = memo(function ReadinessLineView({
     </Card>
   );
 });
+
+// Every other line's button leads to a settings page; this one changes the app's own setting.
+const _hints: Partial<Record<LineKind, string>> = {
+  silent: 'Rings for new rides even when the phone is silent',
+};
 
 const styles = StyleSheet.create({
   list: { gap: 6, marginTop: 6 },

@@ -34,7 +34,7 @@ function nativeStandIn(overrides = {}) {
 
 const dimensions = { width: 412, height: 915, scale: 2.625, fontScale: 1 };
 
-function _modules(texts, failures) {
+function _modules(texts, failures, onFrame) {
   // What start-up reads of the phone: its screen, its constants, an empty secure store.
   const constants = {
     PlatformConstants: { getConstants: () => ({ reactNativeVersion: { major: 0, minor: 85, patch: 3 }, Version: 34, Brand: 'bench', Model: 'bench', isTesting: false, uiMode: 'normal' }) },
@@ -72,7 +72,10 @@ function _modules(texts, failures) {
     },
     createChildSet: () => [],
     appendChildToSet: () => undefined,
-    completeRoot: () => undefined,
+    // The commit of a tree: a frame the phone draws. The first with a text is the one counted.
+    completeRoot: () => {
+      if (texts.length > 0) onFrame();
+    },
     appendChild: () => undefined,
   });
   const find = (name) => (absent.has(name) ? null : (modules[name] ?? nativeStandIn()));
@@ -91,7 +94,11 @@ export async function modulesBeforeFirstText(dir, { timeoutMs = 20_000 } = {}) {
 
   const texts = [];
   const failures = [];
-  const { uiManager, find } = _modules(texts, failures);
+  const frames = [];
+  const counted = () => evaluated.size;
+  const { uiManager, find } = _modules(texts, failures, () => {
+    if (frames.length === 0) frames.push(counted());
+  });
   const defined = new Set();
   const callables = new Map();
   const evaluated = new Set();
@@ -143,12 +150,12 @@ export async function modulesBeforeFirstText(dir, { timeoutMs = 20_000 } = {}) {
   const afterEvaluation = evaluated.size;
   registry.runApplication('main', { rootTag: 1, initialProps: {}, fabric: true });
   const deadline = Date.now() + timeoutMs;
-  while (texts.length === 0) {
+  while (frames.length === 0) {
     if (failures.length > 0) throw new Error(`the bundle failed: ${failures[0]}`);
     if (Date.now() > deadline) throw new Error(`no text on screen within ${timeoutMs} ms (${evaluated.size} modules run)`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  return { modules: evaluated.size, afterEvaluation, inBundle: defined.size, firstText: texts[0] };
+  return { modules: frames[0], afterEvaluation, inBundle: defined.size, texts: [...texts] };
 }
 
 if (process.argv[1] && import.meta.url === `file://${process.argv[1]}`) {

@@ -94,10 +94,12 @@ async function main() {
     results.startup = dirs;
   } else {
     results.size = await step('sizes', async () => measureSizes(dirs));
-    results.phoneModules = await step('modules run before the first frame on the phone', async () => ({
-      app: await modulesBeforeFirstText(dirs.androidAppJs),
-      empty: await modulesBeforeFirstText(dirs.androidEmptyJs),
-    }));
+    results.phoneModules = await step('modules run before the first frame on the phone', async () => {
+      const app = await modulesBeforeFirstText(dirs.androidAppJs);
+      // Counted on any other screen, the figure would say nothing about the login's.
+      if (!app.texts.includes('Log in / Sign up')) throw new Error(`the phone's first frame is not the login: ${app.texts.join(' / ')}`);
+      return { app, empty: await modulesBeforeFirstText(dirs.androidEmptyJs) };
+    });
     results.startup = await step('start-up in Chromium', () =>
       measureStartup({ webApp: dirs.webApp, webEmpty: dirs.webEmpty, appPort, runs, log }),
     );

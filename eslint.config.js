@@ -48,5 +48,7 @@ module.exports = defineConfig([
   room(['src/platform/**'], { patterns: [ours] }),
   room(['src/screens/**'], { paths: [deviceApis, serverFromScreens], patterns: [expo, upward('testing', 'main')] }),
   room(['src/widgets/**'], { paths: [deviceApis], patterns: [expo, upward('services', 'screens', 'app', 'testing', 'main')] }),
+  // Her language: every room may use it; it stands on nothing of ours.
+  room(['src/i18n/**'], { patterns: [expo, upward('services', 'screens', 'widgets', 'app', 'platform', 'testing', 'main', 'models', 'theme')] }),
   room(['src/app/**', 'src/icons/**'], { paths: [deviceApis], patterns: [expo, upward('testing', 'main')] }),
 ]);

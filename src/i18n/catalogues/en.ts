@@ -1,0 +1,175 @@
+/**
+ * English, the source of every other catalogue. Each key is the English text
+ * the app shows, so English is exact by construction; the values differ from
+ * their keys only where i18next needs a plural form or a placeholder.
+ * Placeholders are written {{name}}; Hindi and Kannada carry the same ones.
+ */
+export const en: Readonly<Record<string, string>> = {
+  // Sign-in
+  'suvira · driver': 'suvira · driver',
+  'Drive with\nSuvira.': 'Drive with\nSuvira.',
+  'For women drivers of autos and cabs. Our team checks every driver before her first ride.':
+    'For women drivers of autos and cabs. Our team checks every driver before her first ride.',
+  'You were signed out. Please sign in again.': 'You were signed out. Please sign in again.',
+  "I'm a woman with a driving licence for my vehicle.": "I'm a woman with a driving licence for my vehicle.",
+  'Log in / Sign up': 'Log in / Sign up',
+  'Login failed. Please try again.': 'Login failed. Please try again.',
+  'Same account as the website. Riders and drivers use different apps.':
+    'Same account as the website. Riders and drivers use different apps.',
+  'We could not load your screens. Check your internet.': 'We could not load your screens. Check your internet.',
+  'Try again': 'Try again',
+
+  // Dashboard and menu
+  'Suvira Driver': 'Suvira Driver',
+  'Home': 'Home',
+  'Profile': 'Profile',
+  'You are verified. Go online to get rides.': 'You are verified. Go online to get rides.',
+  'We cannot reach Suvira. Check your internet.': 'We cannot reach Suvira. Check your internet.',
+  'Connecting': 'Connecting',
+  'Connecting…': 'Connecting…',
+  'My profile': 'My profile',
+  'Trusted contact': 'Trusted contact',
+  'Call police (112)': 'Call police (112)',
+  'Women helpline (181)': 'Women helpline (181)',
+  'Send my location to 112 by SMS': 'Send my location to 112 by SMS',
+  'Language': 'Language',
+  'Log out': 'Log out',
+  'Finish your current ride before logging out': 'Finish your current ride before logging out',
+  'Log out?': 'Log out?',
+  'You will go offline and get no rides on this phone.': 'You will go offline and get no rides on this phone.',
+  'More options': 'More options',
+  'Driver': 'Driver',
+  'You': 'You',
+  'Pickup': 'Pickup',
+  'Drop': 'Drop',
+  'Go offline during a ride?': 'Go offline during a ride?',
+  'The rider is still assigned to you. Going offline does not end the ride.':
+    'The rider is still assigned to you. Going offline does not end the ride.',
+  'Go offline': 'Go offline',
+  'Hide map': 'Hide map',
+  'Show map': 'Show map',
+  'Waiting for a ride request near you… Keep this app open or in the background.':
+    'Waiting for a ride request near you… Keep this app open or in the background.',
+  'Go online to get ride requests near you.': 'Go online to get ride requests near you.',
+  'You are online': 'You are online',
+  'You are offline': 'You are offline',
+  '{{title}}, {{vehicleNumber}}': '{{title}}, {{vehicleNumber}}',
+  'Online': 'Online',
+  'Offline': 'Offline',
+  'Going offline': 'Going offline',
+  'Going online': 'Going online',
+  "Thanks! Our team checks your documents and will call you about your RC, insurance, permit and police verification. You can go online once you're verified.":
+    "Thanks! Our team checks your documents and will call you about your RC, insurance, permit and police verification. You can go online once you're verified.",
+  "Our team checks your documents once they are all in, and will call you about your RC, insurance, permit and police verification. You can go online once you're verified.":
+    "Our team checks your documents once they are all in, and will call you about your RC, insurance, permit and police verification. You can go online once you're verified.",
+  'Still trying to send your SOS': 'Still trying to send your SOS',
+  'Stop': 'Stop',
+  'We could not read your ride. Pull down to try again, or call support.':
+    'We could not read your ride. Pull down to try again, or call support.',
+  'Waiting for verification': 'Waiting for verification',
+  'Still needed in My profile: {{missing}}.': 'Still needed in My profile: {{missing}}.',
+  'All documents uploaded.': 'All documents uploaded.',
+  'Upload documents': 'Upload documents',
+  'My profile and documents': 'My profile and documents',
+  'Cancel': 'Cancel',
+  'Close': 'Close',
+
+  // The ride card and the SOS
+  'Call 112': 'Call 112',
+  'SMS 112': 'SMS 112',
+  'SMS {{name}}': 'SMS {{name}}',
+  'SOS not sent': 'SOS not sent',
+  'We could not reach our safety team. Call the police (112) now, or send them your location by SMS.':
+    'We could not reach our safety team. Call the police (112) now, or send them your location by SMS.',
+  'SOS may not have been sent': 'SOS may not have been sent',
+  'We are not sure our safety team got your SOS. Call the police (112) now, or send them your location by SMS.':
+    'We are not sure our safety team got your SOS. Call the police (112) now, or send them your location by SMS.',
+  'SOS sent': 'SOS sent',
+  'Our team has your location. Call the police (112) now?': 'Our team has your location. Call the police (112) now?',
+  'The rider cancelled this ride': 'The rider cancelled this ride',
+  'You can try the code again': 'You can try the code again',
+  'Send SOS?': 'Send SOS?',
+  'Our safety team gets your location and this ride at once. Then call the police if you are in danger.':
+    'Our safety team gets your location and this ride at once. Then call the police if you are in danger.',
+  'Send SOS': 'Send SOS',
+  'Complete the trip?': 'Complete the trip?',
+  'Only when the rider has reached the drop. Collect {{fare}} if she has not paid in the app.':
+    'Only when the rider has reached the drop. Collect {{fare}} if she has not paid in the app.',
+  'Complete': 'Complete',
+  'Rider': 'Rider',
+  '{{name}} · with family': '{{name}} · with family',
+  'Pickup: {{place}}': 'Pickup: {{place}}',
+  'Drop: {{place}}': 'Drop: {{place}}',
+  'Shows each address on one line': 'Shows each address on one line',
+  'Shows both addresses in full': 'Shows both addresses in full',
+  'To pickup': 'To pickup',
+  'To drop': 'To drop',
+  'Call rider': 'Call rider',
+  "I've arrived": "I've arrived",
+  'Code locked. Call the rider or our support.': 'Code locked. Call the rider or our support.',
+  "Rider's 4-digit code": "Rider's 4-digit code",
+  'Start trip': 'Start trip',
+  'Complete trip': 'Complete trip',
+  'Share trip': 'Share trip',
+  'Sending SOS…': 'Sending SOS…',
+  'SOS — I need help': 'SOS — I need help',
+
+  // Profile
+  'Auto': 'Auto',
+  'Cab': 'Cab',
+  'Bike': 'Bike',
+  'Driving licence — front': 'Driving licence — front',
+  'Driving licence — back': 'Driving licence — back',
+  'Masked Aadhaar': 'Masked Aadhaar',
+  'Enter your name': 'Enter your name',
+  'Enter a valid mobile number': 'Enter a valid mobile number',
+  'Enter the vehicle number': 'Enter the vehicle number',
+  'Enter your driving licence number': 'Enter your driving licence number',
+  'Go back': 'Go back',
+  'Check again?': 'Check again?',
+  'After this change our team must verify you again before you can take rides.':
+    'After this change our team must verify you again before you can take rides.',
+  'Continue': 'Continue',
+  'Set up your driver profile': 'Set up your driver profile',
+  'Our team checks your details and photo, usually within a day. You can take rides once you are verified.':
+    'Our team checks your details and photo, usually within a day. You can take rides once you are verified.',
+  'Full name': 'Full name',
+  'Mobile number': 'Mobile number',
+  'Bike rides carry one rider. Always bring a clean spare helmet for her.':
+    'Bike rides carry one rider. Always bring a clean spare helmet for her.',
+  'Vehicle number (e.g. TN 09 AB 1234)': 'Vehicle number (e.g. TN 09 AB 1234)',
+  'Vehicle model (optional)': 'Vehicle model (optional)',
+  'Driving licence number': 'Driving licence number',
+  'Save': 'Save',
+  'Send for verification': 'Send for verification',
+  'You can change your details after this ride.': 'You can change your details after this ride.',
+  'Your photo': 'Your photo',
+  'No photo yet': 'No photo yet',
+  'Riders see this photo so they know it is you. Use a clear, recent photo of your face.':
+    'Riders see this photo so they know it is you. Use a clear, recent photo of your face.',
+  'Take photo': 'Take photo',
+  'Your documents': 'Your documents',
+  'Uploaded': 'Uploaded',
+  'Not uploaded': 'Not uploaded',
+  '{{label}}: {{status}}': '{{label}}: {{status}}',
+  'Retake': 'Retake',
+  'Vehicle type': 'Vehicle type',
+  'Gallery': 'Gallery',
+  'Gallery, {{subject}}': 'Gallery, {{subject}}',
+
+  // Trusted contact
+  'Kept on this phone only, never sent to Suvira. Share trip and SOS offer to text this person.':
+    'Kept on this phone only, never sent to Suvira. Share trip and SOS offer to text this person.',
+  'Remove': 'Remove',
+  'Trusted contact removed': 'Trusted contact removed',
+  'Change contact': 'Change contact',
+  'Add a contact': 'Add a contact',
+  'Name': 'Name',
+  'Trusted contact saved': 'Trusted contact saved',
+
+  // Readiness
+  '{{count}} phone checks_one': '{{count}} phone check',
+  '{{count}} phone checks_other': '{{count}} phone checks',
+  "Opens the phone's settings": "Opens the phone's settings",
+  'Rings for new rides even when the phone is silent': 'Rings for new rides even when the phone is silent',
+};

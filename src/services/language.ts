@@ -1,0 +1,59 @@
+import { applyLanguage, currentLanguage, isLanguageCode, type LanguageCode } from '../i18n';
+import * as platformLocale from '../platform/locale';
+import { Observable } from './observable';
+
+/** Where the phone's language list and her own choice come from; tests hand in a fake. */
+export interface LocaleSource {
+  phoneLanguages(): string[];
+  readLanguageChoice(): string | null;
+  saveLanguageChoice(code: string): void;
+}
+
+/** The first of the app's languages in the phone's list, else English. */
+export function languageFromPhone(phoneLanguages: readonly string[]): LanguageCode {
+  for (const code of phoneLanguages) {
+    const base = code.toLowerCase().split(/[-_]/)[0];
+    if (isLanguageCode(base)) return base;
+  }
+  return 'en';
+}
+
+/**
+ * Her language. Until she chooses, it follows the phone's language list; her
+ * choice is kept on the phone and applies at once, without a restart.
+ */
+export class Language extends Observable {
+  private _code: LanguageCode;
+
+  constructor(
+    private readonly _source: LocaleSource = platformLocale,
+    private readonly _apply: (code: LanguageCode) => void = applyLanguage,
+  ) {
+    super();
+    const chosen = _source.readLanguageChoice();
+    this._code = isLanguageCode(chosen) ? chosen : languageFromPhone(_source.phoneLanguages());
+    this._apply(this._code);
+  }
+
+  get code(): LanguageCode {
+    return this._code;
+  }
+
+  choose(code: LanguageCode): void {
+    this._source.saveLanguageChoice(code);
+    if (code === this._code) return;
+    this._code = code;
+    this._apply(code);
+    this.notifyListeners();
+  }
+}
+
+let _language: Language | null = null;
+
+/** The app's one language, made on first use so the first frame already has it. */
+export function appLanguage(): Language {
+  _language ??= new Language();
+  return _language;
+}
+
+export { currentLanguage };

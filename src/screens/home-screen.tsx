@@ -6,6 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DriverRide, GeoPoint } from '../models';
 import type { DriverState } from '../services/driver-service';
+import { t as translate } from '../i18n';
+import { useT } from '../i18n/react';
 import { colors, topBar } from '../theme';
 import type { MapPin } from '../widgets/camera-fit';
 import { ATTRIBUTION_STRIP_HEIGHT, RideMap } from '../widgets/ride-map';
@@ -59,7 +61,7 @@ const _Home = function HomeBody() {
     const before = shownBody.current;
     shownBody.current = body;
     // Otherwise the waiting view just turns into the dashboard without a word.
-    if (before === 'waiting' && body === 'dashboard') host.showMessage(_verifiedText);
+    if (before === 'waiting' && body === 'dashboard') host.showMessage(translate(_verifiedText));
   }, [body, host]);
   return <_Frame hasProfile={hasProfile} body={body} />;
 };
@@ -76,12 +78,13 @@ function _bodyKind(state: DriverState): _BodyKind {
 }
 
 const _Frame = memo(function HomeFrame({ hasProfile, body }: { hasProfile: boolean; body: _BodyKind }) {
+  const t = useT();
   return (
     <View style={styles.screen}>
       <Appbar.Header style={{ backgroundColor: topBar.background }} elevated={topBar.elevated}>
         {/* The name is one line in a bar of fixed height; past 150 % text it would be cut. */}
         <Appbar.Content
-          title="Suvira Driver"
+          title={t('Suvira Driver')}
           color={topBar.foreground}
           titleStyle={styles.appTitle}
           titleMaxFontSizeMultiplier={1.5}
@@ -120,6 +123,7 @@ const _Connecting = function Connecting() {
   const mounted = useMountedRef();
   const [stuck, setStuck] = useState(false);
   const [trying, setTrying] = useState(false);
+  const t = useT();
   // Two taps can land before the busy button is drawn.
   const running = useRef(false);
 
@@ -145,11 +149,11 @@ const _Connecting = function Connecting() {
     return (
       <View style={styles.centred}>
         <Text variant="bodyLarge" style={styles.centredText} accessibilityLiveRegion="polite">
-          We cannot reach Suvira. Check your internet.
+          {t('We cannot reach Suvira. Check your internet.')}
         </Text>
         <ActionButton
           look="filled"
-          label="Try again"
+          label={t('Try again')}
           style={styles.connectingText}
           disabled={trying}
           busy={trying}
@@ -160,9 +164,9 @@ const _Connecting = function Connecting() {
   }
   return (
     <View style={styles.centred}>
-      <ActivityIndicator size="large" accessibilityLabel="Connecting" />
+      <ActivityIndicator size="large" accessibilityLabel={t('Connecting')} />
       <Text variant="bodyLarge" style={styles.connectingText}>
-        Connecting…
+        {t('Connecting…')}
       </Text>
     </View>
   );
@@ -208,6 +212,7 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
   const host = useScreenHost();
   const navigation = useStack();
   const theme = useTheme();
+  const t = useT();
   const { width } = useWindowDimensions();
 
   const onSelected = async (value: _MenuValue) => {
@@ -235,12 +240,12 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
         if (loggingOut.current) return;
         // A cancelled or completed card may linger; only a ride she still works holds her.
         if (service.ride && !service.ride.ended) {
-          host.showMessage('Finish your current ride before logging out');
+          host.showMessage(t('Finish your current ride before logging out'));
           return;
         }
         loggingOut.current = true;
         try {
-          if (!(await confirm(host, 'Log out?', 'You will go offline and get no rides on this phone.', 'Log out'))) {
+          if (!(await confirm(host, t('Log out?'), t('You will go offline and get no rides on this phone.'), t('Log out')))) {
             return;
           }
           await service.beforeLogout();
@@ -261,7 +266,7 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
       anchor={
         <TouchableRipple
           accessibilityRole="button"
-          accessibilityLabel="More options"
+          accessibilityLabel={t('More options')}
           borderless
           style={styles.menuButton}
           onPress={() => {
@@ -278,22 +283,22 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
         <View>
           {/* Who is signed in: her e-mail, else her name, when the provider gave no e-mail. */}
           <Text variant="labelLarge" style={[styles.menuWho, { maxWidth: width - 16 }]}>
-            {auth.email || auth.name || 'Driver'}
+            {auth.email || auth.name || t('Driver')}
           </Text>
-          <View role="menu" aria-label="More options">
+          <View role="menu" aria-label={t('More options')}>
             {entries.map((entry) => (
               // Paper's menu item keeps its title on one line: "Call police (1…" at large text.
               <TouchableRipple
                 key={entry.value}
                 accessibilityRole="menuitem"
-                accessibilityLabel={entry.label}
+                accessibilityLabel={t(entry.label)}
                 style={[styles.menuItem, { maxWidth: width - 16 }]}
                 onPress={() => void onSelected(entry.value)}
               >
                 <View style={styles.menuItemRow}>
                   <_Glyph source={entry.icon} color={theme.colors.onSurfaceVariant} size={24} />
                   <Text variant="bodyLarge" style={styles.menuItemText}>
-                    {entry.label}
+                    {t(entry.label)}
                   </Text>
                 </View>
               </TouchableRipple>
@@ -315,11 +320,11 @@ function _Glyph({ source, color, size }: { source: string; color: string; size: 
 }
 
 /** The pins in the order the map draws them: the driver, then the pickup while heading there, then the drop. */
-function _pins(position: GeoPoint | null, ride: DriverRide | null): MapPin[] {
+function _pins(position: GeoPoint | null, ride: DriverRide | null, t: (key: string) => string): MapPin[] {
   const pins: MapPin[] = [];
-  if (position) pins.push({ point: position, color: colors.self, label: 'You' });
-  if (ride?.goingToPickup) pins.push({ point: ride.pickup.point, color: colors.online, label: 'Pickup', mark: 'P' });
-  if (ride) pins.push({ point: ride.drop.point, color: colors.brand, label: 'Drop', mark: 'D' });
+  if (position) pins.push({ point: position, color: colors.self, label: t('You') });
+  if (ride?.goingToPickup) pins.push({ point: ride.pickup.point, color: colors.online, label: t('Pickup'), mark: 'P' });
+  if (ride) pins.push({ point: ride.drop.point, color: colors.brand, label: t('Drop'), mark: 'D' });
   return pins;
 }
 
@@ -349,9 +354,9 @@ const _Dashboard = function Dashboard() {
           if (!on && ride !== null && !ride.ended) {
             const sure = await confirm(
               host,
-              'Go offline during a ride?',
-              'The rider is still assigned to you. Going offline does not end the ride.',
-              'Go offline',
+              translate('Go offline during a ride?'),
+              translate('The rider is still assigned to you. Going offline does not end the ride.'),
+              translate('Go offline'),
             );
             if (!sure || !mounted.current) return;
           }
@@ -403,7 +408,8 @@ const _DashboardView = memo(function DashboardView({
   onToggle,
 }: _DashboardViewProps) {
   const host = useScreenHost();
-  const pins = useMemo(() => _pins(position, ride), [position, ride]);
+  const t = useT();
+  const pins = useMemo(() => _pins(position, ride, t), [position, ride, t]);
   const points = useMemo(() => pins.map((pin) => pin.point), [pins]);
   const [bodyHeight, setBodyHeight] = useState(0);
   const [topCardBottom, setTopCardBottom] = useState(0);
@@ -483,7 +489,7 @@ const _DashboardView = memo(function DashboardView({
       </SafeAreaView>
       {showingMap ? (
         <SafeAreaView edges={['bottom']} style={styles.hideMap} pointerEvents="box-none">
-          <ActionButton look="filled" icon="close" label="Hide map" onPress={() => setMapOpen(false)} />
+          <ActionButton look="filled" icon="close" label={t('Hide map')} onPress={() => setMapOpen(false)} />
         </SafeAreaView>
       ) : null}
     </View>
@@ -493,11 +499,12 @@ const _DashboardView = memo(function DashboardView({
 /** Beside the one-line status card: a row of its own would take the room the ride card needs. */
 const _ShowMapButton = function ShowMapButton({ onPress }: { onPress: () => void }) {
   const theme = useTheme();
+  const t = useT();
   return (
     <Card mode="elevated" style={styles.mapButtonCard}>
       <TouchableRipple
         accessibilityRole="button"
-        accessibilityLabel="Show map"
+        accessibilityLabel={t('Show map')}
         borderless
         style={styles.mapButton}
         onPress={onPress}
@@ -522,13 +529,14 @@ function _isCompact(bodyHeight: number, fullTopCardBottom: number, bottomCardHei
 }
 
 const _IdleCard = memo(function IdleCard({ online }: { online: boolean }) {
+  const t = useT();
   return (
     <Card mode="elevated" style={styles.card}>
       <Card.Content>
         <Text variant="bodyLarge" style={styles.centredText}>
           {online
-            ? 'Waiting for a ride request near you… Keep this app open or in the background.'
-            : 'Go online to get ride requests near you.'}
+            ? t('Waiting for a ride request near you… Keep this app open or in the background.')
+            : t('Go online to get ride requests near you.')}
         </Text>
       </Card.Content>
     </Card>
@@ -550,7 +558,8 @@ const _OnlineRow = memo(function OnlineRow({
   compact?: boolean;
   onChange: (on: boolean) => void;
 }) {
-  const title = online ? 'You are online' : 'You are offline';
+  const t = useT();
+  const title = online ? t('You are online') : t('You are offline');
   return (
     <Card mode="elevated" style={styles.card}>
       {/* The row is the one control, for touch and for TalkBack; the switch drawn in it only shows its state. */}
@@ -558,7 +567,7 @@ const _OnlineRow = memo(function OnlineRow({
         onPress={() => onChange(!online)}
         disabled={busy}
         accessibilityRole="switch"
-        accessibilityLabel={`${title}, ${vehicleNumber}`}
+        accessibilityLabel={t('{{title}}, {{vehicleNumber}}', { title, vehicleNumber })}
         accessibilityState={{ checked: online, disabled: busy, busy }}
         aria-checked={online}
         aria-busy={busy}
@@ -568,7 +577,7 @@ const _OnlineRow = memo(function OnlineRow({
           <View
             style={[styles.dot, { backgroundColor: online ? colors.online : colors.muted }]}
             accessibilityRole="image"
-            accessibilityLabel={online ? 'Online' : 'Offline'}
+            accessibilityLabel={online ? t('Online') : t('Offline')}
           />
           <View style={styles.grow}>
             <Text variant="titleMedium" style={styles.bold}>
@@ -576,7 +585,7 @@ const _OnlineRow = memo(function OnlineRow({
             </Text>
             {compact ? null : <Text variant="bodyMedium">{vehicleNumber}</Text>}
           </View>
-          {busy ? <ActivityIndicator size={20} accessibilityLabel={online ? 'Going offline' : 'Going online'} /> : null}
+          {busy ? <ActivityIndicator size={20} accessibilityLabel={online ? t('Going offline') : t('Going online')} /> : null}
           <_SwitchLook on={online} disabled={busy} />
         </View>
       </TouchableRipple>
@@ -619,13 +628,14 @@ const _rideUnreadable = (state: DriverState) => state.rideUnreadable;
 const _SosRetrying = function SosRetrying() {
   const service = useDriver();
   const retrying = useDriverState(_sosPhase) === 'retrying';
+  const t = useT();
   if (!retrying) return null;
   return (
     <View style={styles.sosRetrying} accessibilityLiveRegion="polite" role="status">
       <Text variant="bodyLarge" style={[styles.grow, styles.sosRetryingText]}>
-        Still trying to send your SOS
+        {t('Still trying to send your SOS')}
       </Text>
-      <ActionButton look="text" color={colors.danger} label="Stop" onPress={() => service.stopSos()} />
+      <ActionButton look="text" color={colors.danger} label={t('Stop')} onPress={() => service.stopSos()} />
     </View>
   );
 };
@@ -637,6 +647,7 @@ const _UnreadableRide = function UnreadableRide() {
   const mounted = useMountedRef();
   const unreadable = useDriverState(_rideUnreadable);
   const [refreshing, setRefreshing] = useState(false);
+  const t = useT();
   if (!unreadable) return null;
   const onRefresh = async () => {
     setRefreshing(true);
@@ -651,7 +662,7 @@ const _UnreadableRide = function UnreadableRide() {
       <Card mode="elevated" style={styles.card}>
         <Card.Content>
           <Text variant="bodyMedium" accessibilityLiveRegion="polite" role="alert">
-            We could not read your ride. Pull down to try again, or call support.
+            {t('We could not read your ride. Pull down to try again, or call support.')}
           </Text>
         </Card.Content>
       </Card>
@@ -666,6 +677,7 @@ const _Waiting = function Waiting() {
   const mounted = useMountedRef();
   const navigation = useStack();
   const [refreshing, setRefreshing] = useState(false);
+  const t = useT();
   const missing = driver?.missingDocs ?? [];
 
   const onRefresh = async () => {
@@ -690,17 +702,19 @@ const _Waiting = function Waiting() {
         <Icon source="timer-sand" size={56} color={colors.brand} />
       </View>
       <Text variant="headlineSmall" style={styles.centredText} accessibilityRole="header" aria-level={2}>
-        Waiting for verification
+        {t('Waiting for verification')}
       </Text>
       <Text variant="bodyLarge" style={styles.centredText}>
-        {missing.length > 0 ? _waitingForUploads : _waitingForCheck}
+        {t(missing.length > 0 ? _waitingForUploads : _waitingForCheck)}
       </Text>
       <Text variant="bodyLarge" style={[styles.centredText, styles.bold]}>
-        {missing.length > 0 ? `Still needed in My profile: ${missing.join(', ')}.` : 'All documents uploaded.'}
+        {missing.length > 0
+          ? t('Still needed in My profile: {{missing}}.', { missing: missing.join(', ') })
+          : t('All documents uploaded.')}
       </Text>
       <ActionButton
         look="filled"
-        label={missing.length > 0 ? 'Upload documents' : 'My profile and documents'}
+        label={missing.length > 0 ? t('Upload documents') : t('My profile and documents')}
         onPress={() => navigation.navigate('Profile')}
       />
     </ScrollView>

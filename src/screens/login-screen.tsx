@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LoginCancelled } from '../services/auth-service';
 import { debugLog } from '../services/log';
+import { useT } from '../i18n/react';
 import { colors } from '../theme';
 import { ActionButton } from './buttons';
 import { useAuth } from '../app/engine-context';
@@ -21,11 +22,13 @@ const _initial: _LoginScreenState = { agreed: false, busy: false, error: null, s
 
 const _buttonLabel = 'Log in / Sign up';
 const _agreeLabel = "I'm a woman with a driving licence for my vehicle.";
+const _failedText = 'Login failed. Please try again.';
 
 export function LoginScreen() {
   // Looked up, not observed: a successful sign-in replaces this whole screen.
   const auth = useAuth();
   const theme = useTheme();
+  const t = useT();
   const [state, setState] = useState<_LoginScreenState>(() => ({ ..._initial, signedOut: auth.signedOutUnasked }));
   const mounted = useRef(true);
   // Two taps can land before the disabled button is rendered.
@@ -47,7 +50,7 @@ export function LoginScreen() {
     } catch (e) {
       if (!(e instanceof LoginCancelled)) {
         debugLog('Login failed: ', e);
-        if (mounted.current) setState((s) => ({ ...s, error: 'Login failed. Please try again.' }));
+        if (mounted.current) setState((s) => ({ ...s, error: _failedText }));
       }
     } finally {
       running.current = false;
@@ -62,13 +65,13 @@ export function LoginScreen() {
       <ScrollView contentContainerStyle={styles.column}>
         <View style={styles.spacer} />
         <Text variant="titleLarge" style={styles.brand}>
-          suvira · driver
+          {t('suvira · driver')}
         </Text>
         <Text variant="displaySmall" style={styles.headline} accessibilityRole="header" aria-level={1}>
-          {'Drive with\nSuvira.'}
+          {t('Drive with\nSuvira.')}
         </Text>
         <Text variant="bodyLarge" style={styles.intro}>
-          For women drivers of autos and cabs. Our team checks every driver before her first ride.
+          {t('For women drivers of autos and cabs. Our team checks every driver before her first ride.')}
         </Text>
         <View style={styles.spacer} />
         {state.signedOut ? (
@@ -77,13 +80,13 @@ export function LoginScreen() {
               <Icon source="logout" size={24} color={theme.colors.onSecondaryContainer} />
             </View>
             <Text variant="bodyLarge" style={[styles.noticeText, { color: theme.colors.onSecondaryContainer }]}>
-              You were signed out. Please sign in again.
+              {t('You were signed out. Please sign in again.')}
             </Text>
           </View>
         ) : null}
         <TouchableRipple
           accessibilityRole="checkbox"
-          accessibilityLabel={_agreeLabel}
+          accessibilityLabel={t(_agreeLabel)}
           accessibilityState={{ checked: state.agreed }}
           aria-checked={state.agreed}
           onPress={() => setState((s) => ({ ...s, agreed: !s.agreed }))}
@@ -99,13 +102,13 @@ export function LoginScreen() {
               />
             </View>
             <Text variant="bodyLarge" style={styles.checkLabel}>
-              {_agreeLabel}
+              {t(_agreeLabel)}
             </Text>
           </View>
         </TouchableRipple>
         <ActionButton
           look="filled"
-          label={_buttonLabel}
+          label={t(_buttonLabel)}
           style={styles.button}
           disabled={!enabled}
           busy={state.busy}
@@ -117,11 +120,11 @@ export function LoginScreen() {
             accessibilityLiveRegion="polite"
             style={[styles.error, { color: theme.colors.error }]}
           >
-            {state.error}
+            {t(state.error)}
           </Text>
         )}
         <Text variant="bodySmall" style={styles.footnote}>
-          Same account as the website. Riders and drivers use different apps.
+          {t('Same account as the website. Riders and drivers use different apps.')}
         </Text>
       </ScrollView>
     </SafeAreaView>

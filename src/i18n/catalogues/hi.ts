@@ -1,2 +1,171 @@
-// Hindi. Same keys as the English catalogue.
-export const hi: Readonly<Record<string, string>> = {};
+// Hindi. Same keys as the English catalogue; placeholders as English has them.
+export const hi: Readonly<Record<string, string>> = {
+  // Sign-in
+  'suvira · driver': 'suvira · ड्राइवर',
+  'Drive with\nSuvira.': 'Suvira के साथ\nगाड़ी चलाएँ।',
+  'For women drivers of autos and cabs. Our team checks every driver before her first ride.':
+    'ऑटो और कैब चलाने वाली महिला ड्राइवरों के लिए। हर ड्राइवर की पहली राइड से पहले हमारी टीम उसकी जाँच करती है।',
+  'You were signed out. Please sign in again.': 'आप लॉग आउट हो गई हैं। कृपया फिर से लॉग इन करें।',
+  "I'm a woman with a driving licence for my vehicle.": 'मैं महिला हूँ और मेरे पास अपनी गाड़ी का ड्राइविंग लाइसेंस है।',
+  'Log in / Sign up': 'लॉग इन / साइन अप',
+  'Login failed. Please try again.': 'लॉग इन नहीं हो पाया। कृपया फिर से कोशिश करें।',
+  'Same account as the website. Riders and drivers use different apps.':
+    'वेबसाइट वाला ही अकाउंट। राइडर और ड्राइवर अलग-अलग ऐप इस्तेमाल करते हैं।',
+  'We could not load your screens. Check your internet.': 'आपकी स्क्रीन लोड नहीं हो पाईं। अपना इंटरनेट देखें।',
+  'Try again': 'फिर से कोशिश करें',
+
+  // Dashboard and menu
+  'Suvira Driver': 'Suvira Driver',
+  'Home': 'होम',
+  'Profile': 'प्रोफ़ाइल',
+  'You are verified. Go online to get rides.': 'आप वेरिफ़ाई हो गई हैं। राइड पाने के लिए ऑनलाइन जाएँ।',
+  'We cannot reach Suvira. Check your internet.': 'Suvira से जुड़ नहीं पा रहे। अपना इंटरनेट देखें।',
+  'Connecting': 'जुड़ रहे हैं',
+  'Connecting…': 'जुड़ रहे हैं…',
+  'My profile': 'मेरी प्रोफ़ाइल',
+  'Trusted contact': 'भरोसेमंद कॉन्टैक्ट',
+  'Call police (112)': 'पुलिस को कॉल करें (112)',
+  'Women helpline (181)': 'महिला हेल्पलाइन (181)',
+  'Send my location to 112 by SMS': 'मेरी लोकेशन 112 को SMS से भेजें',
+  'Language': 'भाषा',
+  'Log out': 'लॉग आउट',
+  'Finish your current ride before logging out': 'लॉग आउट से पहले अभी वाली राइड पूरी करें',
+  'Log out?': 'लॉग आउट करें?',
+  'You will go offline and get no rides on this phone.': 'आप ऑफ़लाइन हो जाएँगी और इस फ़ोन पर कोई राइड नहीं आएगी।',
+  'More options': 'और विकल्प',
+  'Driver': 'ड्राइवर',
+  'You': 'आप',
+  'Pickup': 'पिकअप',
+  'Drop': 'ड्रॉप',
+  'Go offline during a ride?': 'राइड के बीच ऑफ़लाइन जाएँ?',
+  'The rider is still assigned to you. Going offline does not end the ride.':
+    'यह राइडर अब भी आपको ही दी गई है। ऑफ़लाइन जाने से राइड खत्म नहीं होती।',
+  'Go offline': 'ऑफ़लाइन जाएँ',
+  'Hide map': 'मैप छिपाएँ',
+  'Show map': 'मैप दिखाएँ',
+  'Waiting for a ride request near you… Keep this app open or in the background.':
+    'आपके पास की राइड रिक्वेस्ट का इंतज़ार है… यह ऐप खुला रखें या बैकग्राउंड में चलने दें।',
+  'Go online to get ride requests near you.': 'पास की राइड रिक्वेस्ट पाने के लिए ऑनलाइन जाएँ।',
+  'You are online': 'आप ऑनलाइन हैं',
+  'You are offline': 'आप ऑफ़लाइन हैं',
+  '{{title}}, {{vehicleNumber}}': '{{title}}, {{vehicleNumber}}',
+  'Online': 'ऑनलाइन',
+  'Offline': 'ऑफ़लाइन',
+  'Going offline': 'ऑफ़लाइन हो रहा है',
+  'Going online': 'ऑनलाइन हो रहा है',
+  "Thanks! Our team checks your documents and will call you about your RC, insurance, permit and police verification. You can go online once you're verified.":
+    'धन्यवाद! हमारी टीम आपके डॉक्यूमेंट जाँचेगी और RC, इंश्योरेंस, परमिट और पुलिस वेरिफ़िकेशन के बारे में आपको कॉल करेगी। वेरिफ़ाई होते ही आप ऑनलाइन जा सकती हैं।',
+  "Our team checks your documents once they are all in, and will call you about your RC, insurance, permit and police verification. You can go online once you're verified.":
+    'सारे डॉक्यूमेंट आने पर हमारी टीम उन्हें जाँचेगी और RC, इंश्योरेंस, परमिट और पुलिस वेरिफ़िकेशन के बारे में आपको कॉल करेगी। वेरिफ़ाई होते ही आप ऑनलाइन जा सकती हैं।',
+  'Still trying to send your SOS': 'आपका SOS भेजने की कोशिश अब भी जारी है',
+  'Stop': 'रोकें',
+  'We could not read your ride. Pull down to try again, or call support.':
+    'आपकी राइड की जानकारी पढ़ी नहीं जा सकी। फिर से कोशिश के लिए नीचे खींचें, या सपोर्ट को कॉल करें।',
+  'Waiting for verification': 'वेरिफ़िकेशन का इंतज़ार',
+  'Still needed in My profile: {{missing}}.': 'मेरी प्रोफ़ाइल में अभी ये चाहिए: {{missing}}।',
+  'All documents uploaded.': 'सारे डॉक्यूमेंट अपलोड हो गए।',
+  'Upload documents': 'डॉक्यूमेंट अपलोड करें',
+  'My profile and documents': 'मेरी प्रोफ़ाइल और डॉक्यूमेंट',
+  'Cancel': 'कैंसल करें',
+  'Close': 'बंद करें',
+
+  // The ride card and the SOS
+  'Call 112': '112 पर कॉल करें',
+  'SMS 112': '112 को SMS करें',
+  'SMS {{name}}': '{{name}} को SMS करें',
+  'SOS not sent': 'SOS नहीं गया',
+  'We could not reach our safety team. Call the police (112) now, or send them your location by SMS.':
+    'हमारी सेफ़्टी टीम तक बात नहीं पहुँची। अभी पुलिस (112) को कॉल करें, या उन्हें SMS से अपनी लोकेशन भेजें।',
+  'SOS may not have been sent': 'शायद SOS नहीं गया',
+  'We are not sure our safety team got your SOS. Call the police (112) now, or send them your location by SMS.':
+    'पक्का नहीं कि हमारी सेफ़्टी टीम को आपका SOS मिला। अभी पुलिस (112) को कॉल करें, या उन्हें SMS से अपनी लोकेशन भेजें।',
+  'SOS sent': 'SOS भेज दिया',
+  'Our team has your location. Call the police (112) now?':
+    'हमारी टीम के पास आपकी लोकेशन है। अभी पुलिस (112) को कॉल करें?',
+  'The rider cancelled this ride': 'राइडर ने यह राइड कैंसल कर दी',
+  'You can try the code again': 'आप फिर से कोड डाल सकती हैं',
+  'Send SOS?': 'SOS भेजें?',
+  'Our safety team gets your location and this ride at once. Then call the police if you are in danger.':
+    'हमारी सेफ़्टी टीम को तुरंत आपकी लोकेशन और यह राइड मिल जाएगी। ख़तरा हो तो फिर पुलिस को कॉल करें।',
+  'Send SOS': 'SOS भेजें',
+  'Complete the trip?': 'ट्रिप पूरी करें?',
+  'Only when the rider has reached the drop. Collect {{fare}} if she has not paid in the app.':
+    'सिर्फ़ तब, जब राइडर ड्रॉप पर पहुँच गई हो। अगर उसने ऐप में पैसे नहीं दिए हैं, तो {{fare}} ले लें।',
+  'Complete': 'पूरी करें',
+  'Rider': 'राइडर',
+  '{{name}} · with family': '{{name}} · परिवार के साथ',
+  'Pickup: {{place}}': 'पिकअप: {{place}}',
+  'Drop: {{place}}': 'ड्रॉप: {{place}}',
+  'Shows each address on one line': 'हर पता एक लाइन में दिखेगा',
+  'Shows both addresses in full': 'दोनों पते पूरे दिखेंगे',
+  'To pickup': 'पिकअप तक',
+  'To drop': 'ड्रॉप तक',
+  'Call rider': 'राइडर को कॉल करें',
+  "I've arrived": 'मैं पहुँच गई',
+  'Code locked. Call the rider or our support.': 'कोड लॉक हो गया। राइडर को या हमारे सपोर्ट को कॉल करें।',
+  "Rider's 4-digit code": 'राइडर का 4 अंकों का कोड',
+  'Start trip': 'ट्रिप शुरू करें',
+  'Complete trip': 'ट्रिप पूरी करें',
+  'Share trip': 'ट्रिप शेयर करें',
+  'Sending SOS…': 'SOS भेजा जा रहा है…',
+  'SOS — I need help': 'SOS — मुझे मदद चाहिए',
+
+  // Profile
+  'Auto': 'ऑटो',
+  'Cab': 'कैब',
+  'Bike': 'बाइक',
+  'Driving licence — front': 'ड्राइविंग लाइसेंस — आगे का हिस्सा',
+  'Driving licence — back': 'ड्राइविंग लाइसेंस — पीछे का हिस्सा',
+  'Masked Aadhaar': 'मास्क्ड आधार',
+  'Enter your name': 'अपना नाम लिखें',
+  'Enter a valid mobile number': 'सही मोबाइल नंबर लिखें',
+  'Enter the vehicle number': 'गाड़ी का नंबर लिखें',
+  'Enter your driving licence number': 'अपना ड्राइविंग लाइसेंस नंबर लिखें',
+  'Go back': 'वापस जाएँ',
+  'Check again?': 'फिर से जाँच होगी?',
+  'After this change our team must verify you again before you can take rides.':
+    'इस बदलाव के बाद, राइड लेने से पहले हमारी टीम को आपको फिर से वेरिफ़ाई करना होगा।',
+  'Continue': 'आगे बढ़ें',
+  'Set up your driver profile': 'अपनी ड्राइवर प्रोफ़ाइल बनाएँ',
+  'Our team checks your details and photo, usually within a day. You can take rides once you are verified.':
+    'हमारी टीम आपकी जानकारी और फ़ोटो जाँचती है, आम तौर पर एक दिन के अंदर। वेरिफ़ाई होते ही आप राइड ले सकती हैं।',
+  'Full name': 'पूरा नाम',
+  'Mobile number': 'मोबाइल नंबर',
+  'Bike rides carry one rider. Always bring a clean spare helmet for her.':
+    'बाइक राइड में एक ही राइडर बैठती है। उसके लिए हमेशा एक साफ़ एक्स्ट्रा हेलमेट साथ रखें।',
+  'Vehicle number (e.g. TN 09 AB 1234)': 'गाड़ी नंबर (जैसे TN 09 AB 1234)',
+  'Vehicle model (optional)': 'गाड़ी का मॉडल (ज़रूरी नहीं)',
+  'Driving licence number': 'ड्राइविंग लाइसेंस नंबर',
+  'Save': 'सेव करें',
+  'Send for verification': 'वेरिफ़िकेशन के लिए भेजें',
+  'You can change your details after this ride.': 'यह राइड पूरी होने के बाद आप अपनी जानकारी बदल सकती हैं।',
+  'Your photo': 'आपकी फ़ोटो',
+  'No photo yet': 'अभी कोई फ़ोटो नहीं',
+  'Riders see this photo so they know it is you. Use a clear, recent photo of your face.':
+    'राइडर यह फ़ोटो देखकर जानती हैं कि आप ही हैं। अपने चेहरे की साफ़ और हाल की फ़ोटो लगाएँ।',
+  'Take photo': 'फ़ोटो लें',
+  'Your documents': 'आपके डॉक्यूमेंट',
+  'Uploaded': 'अपलोड हो गया',
+  'Not uploaded': 'अपलोड नहीं हुआ',
+  '{{label}}: {{status}}': '{{label}}: {{status}}',
+  'Retake': 'फिर से लें',
+  'Vehicle type': 'गाड़ी का प्रकार',
+  'Gallery': 'गैलरी',
+  'Gallery, {{subject}}': 'गैलरी, {{subject}}',
+
+  // Trusted contact
+  'Kept on this phone only, never sent to Suvira. Share trip and SOS offer to text this person.':
+    'सिर्फ़ इसी फ़ोन में रहता है, Suvira को कभी नहीं भेजा जाता। "ट्रिप शेयर करें" और SOS में इन्हें SMS भेजने का विकल्प मिलता है।',
+  'Remove': 'हटाएँ',
+  'Trusted contact removed': 'भरोसेमंद कॉन्टैक्ट हटा दिया',
+  'Change contact': 'कॉन्टैक्ट बदलें',
+  'Add a contact': 'कॉन्टैक्ट जोड़ें',
+  'Name': 'नाम',
+  'Trusted contact saved': 'भरोसेमंद कॉन्टैक्ट सेव हो गया',
+
+  // Readiness
+  '{{count}} phone checks_one': '{{count}} फ़ोन जाँच',
+  '{{count}} phone checks_other': '{{count}} फ़ोन जाँच',
+  "Opens the phone's settings": 'फ़ोन की सेटिंग्स खोलता है',
+  'Rings for new rides even when the phone is silent': 'फ़ोन साइलेंट हो तब भी नई राइड पर घंटी बजती है',
+};

@@ -1,2 +1,171 @@
-// Kannada. Same keys as the English catalogue.
-export const kn: Readonly<Record<string, string>> = {};
+// Kannada. Same keys as the English catalogue; placeholders as English has them.
+export const kn: Readonly<Record<string, string>> = {
+  // Sign-in
+  'suvira · driver': 'suvira · ಡ್ರೈವರ್',
+  'Drive with\nSuvira.': 'Suvira ಜೊತೆ\nವಾಹನ ಓಡಿಸಿ.',
+  'For women drivers of autos and cabs. Our team checks every driver before her first ride.':
+    'ಆಟೋ ಮತ್ತು ಕ್ಯಾಬ್ ಓಡಿಸುವ ಮಹಿಳಾ ಡ್ರೈವರ್‌ಗಳಿಗಾಗಿ. ಪ್ರತಿ ಡ್ರೈವರ್ ಅನ್ನು ಅವರ ಮೊದಲ ರೈಡ್‌ಗೂ ಮುನ್ನ ನಮ್ಮ ತಂಡ ಪರಿಶೀಲಿಸುತ್ತದೆ.',
+  'You were signed out. Please sign in again.': 'ನೀವು ಲಾಗ್ ಔಟ್ ಆಗಿದ್ದೀರಿ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಲಾಗ್ ಇನ್ ಮಾಡಿ.',
+  "I'm a woman with a driving licence for my vehicle.": 'ನಾನು ಮಹಿಳೆ, ನನ್ನ ವಾಹನಕ್ಕೆ ನನ್ನ ಬಳಿ ಡ್ರೈವಿಂಗ್ ಲೈಸೆನ್ಸ್ ಇದೆ.',
+  'Log in / Sign up': 'ಲಾಗ್ ಇನ್ / ಸೈನ್ ಅಪ್',
+  'Login failed. Please try again.': 'ಲಾಗ್ ಇನ್ ಆಗಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  'Same account as the website. Riders and drivers use different apps.':
+    'ವೆಬ್‌ಸೈಟ್‌ನ ಅದೇ ಅಕೌಂಟ್. ರೈಡರ್‌ಗಳು ಮತ್ತು ಡ್ರೈವರ್‌ಗಳು ಬೇರೆ ಬೇರೆ ಆ್ಯಪ್ ಬಳಸುತ್ತಾರೆ.',
+  'We could not load your screens. Check your internet.': 'ನಿಮ್ಮ ಸ್ಕ್ರೀನ್‌ಗಳು ಲೋಡ್ ಆಗಲಿಲ್ಲ. ನಿಮ್ಮ ಇಂಟರ್ನೆಟ್ ನೋಡಿ.',
+  'Try again': 'ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ',
+
+  // Dashboard and menu
+  'Suvira Driver': 'Suvira Driver',
+  'Home': 'ಹೋಮ್',
+  'Profile': 'ಪ್ರೊಫೈಲ್',
+  'You are verified. Go online to get rides.': 'ನೀವು ವೆರಿಫೈ ಆಗಿದ್ದೀರಿ. ರೈಡ್ ಪಡೆಯಲು ಆನ್‌ಲೈನ್ ಆಗಿ.',
+  'We cannot reach Suvira. Check your internet.': 'Suvira ಗೆ ಸಂಪರ್ಕ ಸಿಗುತ್ತಿಲ್ಲ. ನಿಮ್ಮ ಇಂಟರ್ನೆಟ್ ನೋಡಿ.',
+  'Connecting': 'ಸಂಪರ್ಕಿಸಲಾಗುತ್ತಿದೆ',
+  'Connecting…': 'ಸಂಪರ್ಕಿಸಲಾಗುತ್ತಿದೆ…',
+  'My profile': 'ನನ್ನ ಪ್ರೊಫೈಲ್',
+  'Trusted contact': 'ನಂಬಿಕೆಯ ಕಾಂಟ್ಯಾಕ್ಟ್',
+  'Call police (112)': 'ಪೊಲೀಸ್‌ಗೆ ಕರೆ ಮಾಡಿ (112)',
+  'Women helpline (181)': 'ಮಹಿಳಾ ಸಹಾಯವಾಣಿ (181)',
+  'Send my location to 112 by SMS': 'ನನ್ನ ಲೊಕೇಶನ್ ಅನ್ನು 112 ಗೆ SMS ಮೂಲಕ ಕಳುಹಿಸಿ',
+  'Language': 'ಭಾಷೆ',
+  'Log out': 'ಲಾಗ್ ಔಟ್',
+  'Finish your current ride before logging out': 'ಲಾಗ್ ಔಟ್ ಮಾಡುವ ಮೊದಲು ಈಗಿನ ರೈಡ್ ಮುಗಿಸಿ',
+  'Log out?': 'ಲಾಗ್ ಔಟ್ ಮಾಡಬೇಕೆ?',
+  'You will go offline and get no rides on this phone.': 'ನೀವು ಆಫ್‌ಲೈನ್ ಆಗುತ್ತೀರಿ, ಈ ಫೋನ್‌ಗೆ ಯಾವ ರೈಡ್ ಕೂಡ ಬರುವುದಿಲ್ಲ.',
+  'More options': 'ಇನ್ನಷ್ಟು ಆಯ್ಕೆಗಳು',
+  'Driver': 'ಡ್ರೈವರ್',
+  'You': 'ನೀವು',
+  'Pickup': 'ಪಿಕಪ್',
+  'Drop': 'ಡ್ರಾಪ್',
+  'Go offline during a ride?': 'ರೈಡ್ ನಡುವೆ ಆಫ್‌ಲೈನ್ ಆಗಬೇಕೆ?',
+  'The rider is still assigned to you. Going offline does not end the ride.':
+    'ಈ ರೈಡರ್ ಇನ್ನೂ ನಿಮಗೇ ನಿಗದಿಯಾಗಿದ್ದಾರೆ. ಆಫ್‌ಲೈನ್ ಆದರೆ ರೈಡ್ ಮುಗಿಯುವುದಿಲ್ಲ.',
+  'Go offline': 'ಆಫ್‌ಲೈನ್ ಆಗಿ',
+  'Hide map': 'ಮ್ಯಾಪ್ ಮರೆಮಾಡಿ',
+  'Show map': 'ಮ್ಯಾಪ್ ತೋರಿಸಿ',
+  'Waiting for a ride request near you… Keep this app open or in the background.':
+    'ನಿಮ್ಮ ಹತ್ತಿರದ ರೈಡ್ ರಿಕ್ವೆಸ್ಟ್‌ಗಾಗಿ ಕಾಯಲಾಗುತ್ತಿದೆ… ಈ ಆ್ಯಪ್ ತೆರೆದಿಡಿ ಅಥವಾ ಹಿನ್ನೆಲೆಯಲ್ಲಿ ಇರಲು ಬಿಡಿ.',
+  'Go online to get ride requests near you.': 'ಹತ್ತಿರದ ರೈಡ್ ರಿಕ್ವೆಸ್ಟ್ ಪಡೆಯಲು ಆನ್‌ಲೈನ್ ಆಗಿ.',
+  'You are online': 'ನೀವು ಆನ್‌ಲೈನ್‌ನಲ್ಲಿದ್ದೀರಿ',
+  'You are offline': 'ನೀವು ಆಫ್‌ಲೈನ್‌ನಲ್ಲಿದ್ದೀರಿ',
+  '{{title}}, {{vehicleNumber}}': '{{title}}, {{vehicleNumber}}',
+  'Online': 'ಆನ್‌ಲೈನ್',
+  'Offline': 'ಆಫ್‌ಲೈನ್',
+  'Going offline': 'ಆಫ್‌ಲೈನ್ ಆಗುತ್ತಿದೆ',
+  'Going online': 'ಆನ್‌ಲೈನ್ ಆಗುತ್ತಿದೆ',
+  "Thanks! Our team checks your documents and will call you about your RC, insurance, permit and police verification. You can go online once you're verified.":
+    'ಧನ್ಯವಾದ! ನಮ್ಮ ತಂಡ ನಿಮ್ಮ ಡಾಕ್ಯುಮೆಂಟ್‌ಗಳನ್ನು ಪರಿಶೀಲಿಸಿ, RC, ಇನ್ಶೂರೆನ್ಸ್, ಪರ್ಮಿಟ್ ಮತ್ತು ಪೊಲೀಸ್ ವೆರಿಫಿಕೇಶನ್ ಬಗ್ಗೆ ನಿಮಗೆ ಕರೆ ಮಾಡುತ್ತದೆ. ವೆರಿಫೈ ಆದ ತಕ್ಷಣ ನೀವು ಆನ್‌ಲೈನ್ ಆಗಬಹುದು.',
+  "Our team checks your documents once they are all in, and will call you about your RC, insurance, permit and police verification. You can go online once you're verified.":
+    'ಎಲ್ಲಾ ಡಾಕ್ಯುಮೆಂಟ್‌ಗಳು ಬಂದ ಮೇಲೆ ನಮ್ಮ ತಂಡ ಅವನ್ನು ಪರಿಶೀಲಿಸಿ, RC, ಇನ್ಶೂರೆನ್ಸ್, ಪರ್ಮಿಟ್ ಮತ್ತು ಪೊಲೀಸ್ ವೆರಿಫಿಕೇಶನ್ ಬಗ್ಗೆ ನಿಮಗೆ ಕರೆ ಮಾಡುತ್ತದೆ. ವೆರಿಫೈ ಆದ ತಕ್ಷಣ ನೀವು ಆನ್‌ಲೈನ್ ಆಗಬಹುದು.',
+  'Still trying to send your SOS': 'ನಿಮ್ಮ SOS ಕಳುಹಿಸಲು ಇನ್ನೂ ಪ್ರಯತ್ನಿಸಲಾಗುತ್ತಿದೆ',
+  'Stop': 'ನಿಲ್ಲಿಸಿ',
+  'We could not read your ride. Pull down to try again, or call support.':
+    'ನಿಮ್ಮ ರೈಡ್ ಮಾಹಿತಿ ಓದಲು ಆಗಲಿಲ್ಲ. ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಲು ಕೆಳಗೆ ಎಳೆಯಿರಿ, ಅಥವಾ ಸಪೋರ್ಟ್‌ಗೆ ಕರೆ ಮಾಡಿ.',
+  'Waiting for verification': 'ವೆರಿಫಿಕೇಶನ್‌ಗಾಗಿ ಕಾಯಲಾಗುತ್ತಿದೆ',
+  'Still needed in My profile: {{missing}}.': 'ನನ್ನ ಪ್ರೊಫೈಲ್‌ನಲ್ಲಿ ಇನ್ನೂ ಬೇಕಾದವು: {{missing}}.',
+  'All documents uploaded.': 'ಎಲ್ಲಾ ಡಾಕ್ಯುಮೆಂಟ್‌ಗಳು ಅಪ್‌ಲೋಡ್ ಆಗಿವೆ.',
+  'Upload documents': 'ಡಾಕ್ಯುಮೆಂಟ್‌ಗಳನ್ನು ಅಪ್‌ಲೋಡ್ ಮಾಡಿ',
+  'My profile and documents': 'ನನ್ನ ಪ್ರೊಫೈಲ್ ಮತ್ತು ಡಾಕ್ಯುಮೆಂಟ್‌ಗಳು',
+  'Cancel': 'ಕ್ಯಾನ್ಸಲ್ ಮಾಡಿ',
+  'Close': 'ಮುಚ್ಚಿ',
+
+  // The ride card and the SOS
+  'Call 112': '112 ಗೆ ಕರೆ ಮಾಡಿ',
+  'SMS 112': '112 ಗೆ SMS ಮಾಡಿ',
+  'SMS {{name}}': '{{name}} ಗೆ SMS ಮಾಡಿ',
+  'SOS not sent': 'SOS ಹೋಗಲಿಲ್ಲ',
+  'We could not reach our safety team. Call the police (112) now, or send them your location by SMS.':
+    'ನಮ್ಮ ಸುರಕ್ಷತಾ ತಂಡವನ್ನು ತಲುಪಲು ಆಗಲಿಲ್ಲ. ಈಗಲೇ ಪೊಲೀಸ್‌ಗೆ (112) ಕರೆ ಮಾಡಿ, ಅಥವಾ ಅವರಿಗೆ SMS ಮೂಲಕ ನಿಮ್ಮ ಲೊಕೇಶನ್ ಕಳುಹಿಸಿ.',
+  'SOS may not have been sent': 'SOS ಹೋಗದೇ ಇರಬಹುದು',
+  'We are not sure our safety team got your SOS. Call the police (112) now, or send them your location by SMS.':
+    'ನಮ್ಮ ಸುರಕ್ಷತಾ ತಂಡಕ್ಕೆ ನಿಮ್ಮ SOS ಸಿಕ್ಕಿದೆಯೇ ಎಂದು ಖಚಿತವಿಲ್ಲ. ಈಗಲೇ ಪೊಲೀಸ್‌ಗೆ (112) ಕರೆ ಮಾಡಿ, ಅಥವಾ ಅವರಿಗೆ SMS ಮೂಲಕ ನಿಮ್ಮ ಲೊಕೇಶನ್ ಕಳುಹಿಸಿ.',
+  'SOS sent': 'SOS ಕಳುಹಿಸಲಾಗಿದೆ',
+  'Our team has your location. Call the police (112) now?':
+    'ನಮ್ಮ ತಂಡಕ್ಕೆ ನಿಮ್ಮ ಲೊಕೇಶನ್ ಸಿಕ್ಕಿದೆ. ಈಗಲೇ ಪೊಲೀಸ್‌ಗೆ (112) ಕರೆ ಮಾಡಬೇಕೆ?',
+  'The rider cancelled this ride': 'ರೈಡರ್ ಈ ರೈಡ್ ಕ್ಯಾನ್ಸಲ್ ಮಾಡಿದ್ದಾರೆ',
+  'You can try the code again': 'ನೀವು ಮತ್ತೆ ಕೋಡ್ ಹಾಕಬಹುದು',
+  'Send SOS?': 'SOS ಕಳುಹಿಸಬೇಕೆ?',
+  'Our safety team gets your location and this ride at once. Then call the police if you are in danger.':
+    'ನಮ್ಮ ಸುರಕ್ಷತಾ ತಂಡಕ್ಕೆ ತಕ್ಷಣ ನಿಮ್ಮ ಲೊಕೇಶನ್ ಮತ್ತು ಈ ರೈಡ್ ಸಿಗುತ್ತದೆ. ಅಪಾಯದಲ್ಲಿದ್ದರೆ ನಂತರ ಪೊಲೀಸ್‌ಗೆ ಕರೆ ಮಾಡಿ.',
+  'Send SOS': 'SOS ಕಳುಹಿಸಿ',
+  'Complete the trip?': 'ಟ್ರಿಪ್ ಮುಗಿಸಬೇಕೆ?',
+  'Only when the rider has reached the drop. Collect {{fare}} if she has not paid in the app.':
+    'ರೈಡರ್ ಡ್ರಾಪ್ ತಲುಪಿದ ಮೇಲೆ ಮಾತ್ರ. ಅವರು ಆ್ಯಪ್‌ನಲ್ಲಿ ಪಾವತಿಸದಿದ್ದರೆ {{fare}} ತೆಗೆದುಕೊಳ್ಳಿ.',
+  'Complete': 'ಮುಗಿಸಿ',
+  'Rider': 'ರೈಡರ್',
+  '{{name}} · with family': '{{name}} · ಕುಟುಂಬದ ಜೊತೆ',
+  'Pickup: {{place}}': 'ಪಿಕಪ್: {{place}}',
+  'Drop: {{place}}': 'ಡ್ರಾಪ್: {{place}}',
+  'Shows each address on one line': 'ಪ್ರತಿ ವಿಳಾಸ ಒಂದೇ ಸಾಲಿನಲ್ಲಿ ಕಾಣುತ್ತದೆ',
+  'Shows both addresses in full': 'ಎರಡೂ ವಿಳಾಸಗಳು ಪೂರ್ತಿ ಕಾಣುತ್ತವೆ',
+  'To pickup': 'ಪಿಕಪ್‌ಗೆ',
+  'To drop': 'ಡ್ರಾಪ್‌ಗೆ',
+  'Call rider': 'ರೈಡರ್‌ಗೆ ಕರೆ ಮಾಡಿ',
+  "I've arrived": 'ನಾನು ತಲುಪಿದ್ದೇನೆ',
+  'Code locked. Call the rider or our support.': 'ಕೋಡ್ ಲಾಕ್ ಆಗಿದೆ. ರೈಡರ್‌ಗೆ ಅಥವಾ ನಮ್ಮ ಸಪೋರ್ಟ್‌ಗೆ ಕರೆ ಮಾಡಿ.',
+  "Rider's 4-digit code": 'ರೈಡರ್‌ನ 4 ಅಂಕಿಯ ಕೋಡ್',
+  'Start trip': 'ಟ್ರಿಪ್ ಪ್ರಾರಂಭಿಸಿ',
+  'Complete trip': 'ಟ್ರಿಪ್ ಮುಗಿಸಿ',
+  'Share trip': 'ಟ್ರಿಪ್ ಹಂಚಿಕೊಳ್ಳಿ',
+  'Sending SOS…': 'SOS ಕಳುಹಿಸಲಾಗುತ್ತಿದೆ…',
+  'SOS — I need help': 'SOS — ನನಗೆ ಸಹಾಯ ಬೇಕು',
+
+  // Profile
+  'Auto': 'ಆಟೋ',
+  'Cab': 'ಕ್ಯಾಬ್',
+  'Bike': 'ಬೈಕ್',
+  'Driving licence — front': 'ಡ್ರೈವಿಂಗ್ ಲೈಸೆನ್ಸ್ — ಮುಂಭಾಗ',
+  'Driving licence — back': 'ಡ್ರೈವಿಂಗ್ ಲೈಸೆನ್ಸ್ — ಹಿಂಭಾಗ',
+  'Masked Aadhaar': 'ಮಾಸ್ಕ್ಡ್ ಆಧಾರ್',
+  'Enter your name': 'ನಿಮ್ಮ ಹೆಸರು ಬರೆಯಿರಿ',
+  'Enter a valid mobile number': 'ಸರಿಯಾದ ಮೊಬೈಲ್ ನಂಬರ್ ಬರೆಯಿರಿ',
+  'Enter the vehicle number': 'ವಾಹನದ ನಂಬರ್ ಬರೆಯಿರಿ',
+  'Enter your driving licence number': 'ನಿಮ್ಮ ಡ್ರೈವಿಂಗ್ ಲೈಸೆನ್ಸ್ ನಂಬರ್ ಬರೆಯಿರಿ',
+  'Go back': 'ಹಿಂದೆ ಹೋಗಿ',
+  'Check again?': 'ಮತ್ತೆ ಪರಿಶೀಲನೆ ಆಗಬೇಕೆ?',
+  'After this change our team must verify you again before you can take rides.':
+    'ಈ ಬದಲಾವಣೆಯ ನಂತರ, ನೀವು ರೈಡ್ ತೆಗೆದುಕೊಳ್ಳುವ ಮೊದಲು ನಮ್ಮ ತಂಡ ನಿಮ್ಮನ್ನು ಮತ್ತೆ ವೆರಿಫೈ ಮಾಡಬೇಕು.',
+  'Continue': 'ಮುಂದುವರಿಸಿ',
+  'Set up your driver profile': 'ನಿಮ್ಮ ಡ್ರೈವರ್ ಪ್ರೊಫೈಲ್ ಸಿದ್ಧಪಡಿಸಿ',
+  'Our team checks your details and photo, usually within a day. You can take rides once you are verified.':
+    'ನಮ್ಮ ತಂಡ ನಿಮ್ಮ ವಿವರಗಳು ಮತ್ತು ಫೋಟೋವನ್ನು ಸಾಮಾನ್ಯವಾಗಿ ಒಂದು ದಿನದೊಳಗೆ ಪರಿಶೀಲಿಸುತ್ತದೆ. ವೆರಿಫೈ ಆದ ತಕ್ಷಣ ನೀವು ರೈಡ್ ತೆಗೆದುಕೊಳ್ಳಬಹುದು.',
+  'Full name': 'ಪೂರ್ಣ ಹೆಸರು',
+  'Mobile number': 'ಮೊಬೈಲ್ ನಂಬರ್',
+  'Bike rides carry one rider. Always bring a clean spare helmet for her.':
+    'ಬೈಕ್ ರೈಡ್‌ನಲ್ಲಿ ಒಬ್ಬರೇ ರೈಡರ್ ಇರುತ್ತಾರೆ. ಅವರಿಗಾಗಿ ಯಾವಾಗಲೂ ಒಂದು ಸ್ವಚ್ಛ ಹೆಚ್ಚುವರಿ ಹೆಲ್ಮೆಟ್ ತನ್ನಿ.',
+  'Vehicle number (e.g. TN 09 AB 1234)': 'ವಾಹನದ ನಂಬರ್ (ಉದಾ. TN 09 AB 1234)',
+  'Vehicle model (optional)': 'ವಾಹನದ ಮಾಡೆಲ್ (ಬೇಕಿದ್ದರೆ)',
+  'Driving licence number': 'ಡ್ರೈವಿಂಗ್ ಲೈಸೆನ್ಸ್ ನಂಬರ್',
+  'Save': 'ಸೇವ್ ಮಾಡಿ',
+  'Send for verification': 'ವೆರಿಫಿಕೇಶನ್‌ಗೆ ಕಳುಹಿಸಿ',
+  'You can change your details after this ride.': 'ಈ ರೈಡ್ ಮುಗಿದ ನಂತರ ನೀವು ನಿಮ್ಮ ವಿವರಗಳನ್ನು ಬದಲಾಯಿಸಬಹುದು.',
+  'Your photo': 'ನಿಮ್ಮ ಫೋಟೋ',
+  'No photo yet': 'ಇನ್ನೂ ಫೋಟೋ ಇಲ್ಲ',
+  'Riders see this photo so they know it is you. Use a clear, recent photo of your face.':
+    'ಇದು ನೀವೇ ಎಂದು ತಿಳಿಯಲು ರೈಡರ್‌ಗಳು ಈ ಫೋಟೋ ನೋಡುತ್ತಾರೆ. ನಿಮ್ಮ ಮುಖದ ಸ್ಪಷ್ಟವಾದ, ಇತ್ತೀಚಿನ ಫೋಟೋ ಬಳಸಿ.',
+  'Take photo': 'ಫೋಟೋ ತೆಗೆಯಿರಿ',
+  'Your documents': 'ನಿಮ್ಮ ಡಾಕ್ಯುಮೆಂಟ್‌ಗಳು',
+  'Uploaded': 'ಅಪ್‌ಲೋಡ್ ಆಗಿದೆ',
+  'Not uploaded': 'ಅಪ್‌ಲೋಡ್ ಆಗಿಲ್ಲ',
+  '{{label}}: {{status}}': '{{label}}: {{status}}',
+  'Retake': 'ಮತ್ತೆ ತೆಗೆಯಿರಿ',
+  'Vehicle type': 'ವಾಹನದ ಪ್ರಕಾರ',
+  'Gallery': 'ಗ್ಯಾಲರಿ',
+  'Gallery, {{subject}}': 'ಗ್ಯಾಲರಿ, {{subject}}',
+
+  // Trusted contact
+  'Kept on this phone only, never sent to Suvira. Share trip and SOS offer to text this person.':
+    'ಈ ಫೋನ್‌ನಲ್ಲಿ ಮಾತ್ರ ಇರುತ್ತದೆ, Suvira ಗೆ ಎಂದೂ ಕಳುಹಿಸುವುದಿಲ್ಲ. "ಟ್ರಿಪ್ ಹಂಚಿಕೊಳ್ಳಿ" ಮತ್ತು SOS ನಲ್ಲಿ ಇವರಿಗೆ SMS ಕಳುಹಿಸುವ ಆಯ್ಕೆ ಇರುತ್ತದೆ.',
+  'Remove': 'ತೆಗೆದುಹಾಕಿ',
+  'Trusted contact removed': 'ನಂಬಿಕೆಯ ಕಾಂಟ್ಯಾಕ್ಟ್ ತೆಗೆದುಹಾಕಲಾಗಿದೆ',
+  'Change contact': 'ಕಾಂಟ್ಯಾಕ್ಟ್ ಬದಲಾಯಿಸಿ',
+  'Add a contact': 'ಕಾಂಟ್ಯಾಕ್ಟ್ ಸೇರಿಸಿ',
+  'Name': 'ಹೆಸರು',
+  'Trusted contact saved': 'ನಂಬಿಕೆಯ ಕಾಂಟ್ಯಾಕ್ಟ್ ಸೇವ್ ಆಗಿದೆ',
+
+  // Readiness
+  '{{count}} phone checks_one': '{{count}} ಫೋನ್ ಪರಿಶೀಲನೆ',
+  '{{count}} phone checks_other': '{{count}} ಫೋನ್ ಪರಿಶೀಲನೆಗಳು',
+  "Opens the phone's settings": 'ಫೋನ್‌ನ ಸೆಟ್ಟಿಂಗ್‌ಗಳನ್ನು ತೆರೆಯುತ್ತದೆ',
+  'Rings for new rides even when the phone is silent': 'ಫೋನ್ ಸೈಲೆಂಟ್‌ನಲ್ಲಿದ್ದರೂ ಹೊಸ ರೈಡ್‌ಗಳಿಗೆ ರಿಂಗ್ ಆಗುತ್ತದೆ',
+};

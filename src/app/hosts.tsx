@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { openUrl } from '../platform/links';
+import { t } from '../i18n';
 import { problem } from '../services/api';
 import { buttonStyles, colors } from '../theme';
 
@@ -126,7 +127,7 @@ export function ScreenHosts({ children }: { children: ReactNode }) {
           title,
           text,
           [
-            { label: 'Cancel', value: false, look: 'text' },
+            { label: t('Cancel'), value: false, look: 'text' },
             { label: confirmLabel, value: true, look: 'filled', danger },
           ],
           false,

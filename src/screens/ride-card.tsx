@@ -6,6 +6,8 @@ import { directionsUrl } from '../config';
 import type { DriverRide, GeoPoint } from '../models';
 import { lightImpact } from '../platform/haptics';
 import { openSms, openUrl } from '../platform/links';
+import { formatFare, t as translate } from '../i18n';
+import { useT } from '../i18n/react';
 import { colors } from '../theme';
 import { ActionButton } from './buttons';
 import { HintedScroll, ScrollFloor } from './hinted-scroll';
@@ -49,23 +51,23 @@ export type SosAction = Choice<string> & { run?: (context: SosContext) => void }
 /** The ways out when an SOS did not get through, or may not have. */
 export function sosFallbackActions(): SosAction[] {
   return [
-    { label: 'Call 112', value: 'call', look: 'filled', danger: true, run: () => void dial('112') },
+    { label: translate('Call 112'), value: 'call', look: 'filled', danger: true, run: () => void dial('112') },
     {
-      label: 'SMS 112',
+      label: translate('SMS 112'),
       value: 'sms',
       look: 'outlined',
       danger: true,
       run: (context) => void openSms('112', sosMessage(context.vehicleNumber, context.position)),
     },
-    { label: 'Close', value: 'close', look: 'text' },
+    { label: translate('Close'), value: 'close', look: 'text' },
   ];
 }
 
 /** The ways on once the safety team has her SOS. */
 export function sosSentActions(): SosAction[] {
   return [
-    { label: 'Cancel', value: 'cancel', look: 'text' },
-    { label: 'Call 112', value: 'call', look: 'filled', danger: true, run: () => void dial('112') },
+    { label: translate('Cancel'), value: 'cancel', look: 'text' },
+    { label: translate('Call 112'), value: 'call', look: 'filled', danger: true, run: () => void dial('112') },
   ];
 }
 
@@ -74,7 +76,7 @@ function _withContact(actions: SosAction[], service: DriverEngine, at: number): 
   const contact = safetyOf(service)?.contact.contact ?? null;
   if (contact === null) return actions;
   const sms: SosAction = {
-    label: `SMS ${contact.name}`,
+    label: translate('SMS {{name}}', { name: contact.name }),
     value: 'contact',
     look: 'outlined',
     run: (context) => void openSms(contact.phone, sosMessage(context.vehicleNumber, context.position)),
@@ -89,12 +91,13 @@ function _fallbackWords(error: unknown): { title: string; text: string } {
   if (error instanceof SosNotSent && error.kind === 'timeout') {
     // It may well have arrived: saying it did not would be as wrong as saying it did.
     return {
-      title: 'SOS may not have been sent',
-      text: 'We are not sure our safety team got your SOS. Call the police (112) now, or send them your location by SMS.',
+      title: translate('SOS may not have been sent'),
+      text: translate('We are not sure our safety team got your SOS. Call the police (112) now, or send them your location by SMS.'),
     };
   }
-  if (error instanceof SosNotSent && error.kind === 'refused') return { title: _sosNotSentTitle, text: error.message };
-  return { title: _sosNotSentTitle, text: _unreachedText };
+  // The server's own words are shown as they come.
+  if (error instanceof SosNotSent && error.kind === 'refused') return { title: translate(_sosNotSentTitle), text: error.message };
+  return { title: translate(_sosNotSentTitle), text: translate(_unreachedText) };
 }
 
 async function _offer(
@@ -122,8 +125,8 @@ function _context(service: DriverEngine, failure?: unknown): () => SosContext {
 export function showSosSent(host: ScreenHost, service: DriverEngine): Promise<void> {
   return _offer(
     host,
-    'SOS sent',
-    'Our team has your location. Call the police (112) now?',
+    translate('SOS sent'),
+    translate('Our team has your location. Call the police (112) now?'),
     _withContact(sosSentActions(), service, 1),
     _context(service),
   );
@@ -183,6 +186,7 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
   const mounted = useMountedRef();
   const theme = useTheme();
   const { fontScale } = useWindowDimensions();
+  const t = useT();
   const [otpInput, setOtpInput] = useState('');
   const [busy, setBusy] = useState(false);
   const [placesOpen, setPlacesOpen] = useState(false);
@@ -202,14 +206,14 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
     const before = seen.current;
     seen.current = { id: ride.id, status: ride.status, codeLocked: ride.codeLocked };
     if (before.id === ride.id && before.status !== 'cancelled' && ride.status === 'cancelled') {
-      host.showMessage('The rider cancelled this ride');
+      host.showMessage(translate('The rider cancelled this ride'));
       void lightImpact();
     }
     // A code typed before the lock is one the server already refused.
     if (ride.codeLocked && !(before.id === ride.id && before.codeLocked)) setOtpInput('');
     // Told once, when a refresh first shows dispatch has unlocked it.
     if (before.id === ride.id && before.codeLocked && !ride.codeLocked && ride.status === 'arriving') {
-      host.showMessage('You can try the code again');
+      host.showMessage(translate('You can try the code again'));
     }
   }, [ride, host]);
 
@@ -232,9 +236,9 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
     try {
       send = await confirm(
         host,
-        'Send SOS?',
-        'Our safety team gets your location and this ride at once. Then call the police if you are in danger.',
-        'Send SOS',
+        t('Send SOS?'),
+        t('Our safety team gets your location and this ride at once. Then call the police if you are in danger.'),
+        t('Send SOS'),
         { danger: true },
       );
     } finally {
@@ -249,9 +253,11 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
     asking.current = true;
     const yes = await confirm(
       host,
-      'Complete the trip?',
-      `Only when the rider has reached the drop. Collect ₹${ride.fareInr} if she has not paid in the app.`,
-      'Complete',
+      t('Complete the trip?'),
+      t('Only when the rider has reached the drop. Collect {{fare}} if she has not paid in the app.', {
+        fare: formatFare(ride.fareInr),
+      }),
+      t('Complete'),
     );
     asking.current = false;
     if (yes && mounted.current) await _do(() => service.setStatus('completed'));
@@ -267,9 +273,10 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
     void openUrl(directionsLink(point));
   };
 
-  const rider = `${ride.riderName || 'Rider'}${ride.withFamily ? ' · with family' : ''}`;
-  const pickupLine = `Pickup: ${ride.pickup.name}`;
-  const dropLine = `Drop: ${ride.drop.name}`;
+  const riderName = ride.riderName || t('Rider');
+  const rider = ride.withFamily ? t('{{name}} · with family', { name: riderName }) : riderName;
+  const pickupLine = t('Pickup: {{place}}', { place: ride.pickup.name });
+  const dropLine = t('Drop: {{place}}', { place: ride.drop.name });
   const rideButton = [styles.rideButton, { flexBasis: _rideButtonBasis * fontScale }];
 
   return (
@@ -278,10 +285,10 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
       <HintedScroll contentContainerStyle={styles.content}>
         <View style={styles.titleRow}>
           <Text variant="titleMedium" style={[styles.strong, styles.grow]} accessibilityRole="header" aria-level={2}>
-            {ride.label}
+            {t(ride.label)}
           </Text>
           <Text variant="titleMedium" style={styles.strong}>
-            {`₹${ride.fareInr}`}
+            {formatFare(ride.fareInr)}
           </Text>
         </View>
         <Text variant="bodyLarge">{rider}</Text>
@@ -289,7 +296,7 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
           onPress={() => setPlacesOpen((open) => !open)}
           accessibilityRole="button"
           // Named by the two lines themselves, whole even while they are cut on screen.
-          accessibilityHint={placesOpen ? 'Shows each address on one line' : 'Shows both addresses in full'}
+          accessibilityHint={placesOpen ? t('Shows each address on one line') : t('Shows both addresses in full')}
           accessibilityState={{ expanded: placesOpen }}
           style={styles.places}
         >
@@ -309,14 +316,14 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
             <ActionButton
               look="outlined"
               icon="navigation"
-              label={ride.goingToPickup ? 'To pickup' : 'To drop'}
+              label={ride.goingToPickup ? t('To pickup') : t('To drop')}
               style={rideButton}
               onPress={() => _navigate(ride.goingToPickup ? ride.pickup.point : ride.drop.point)}
             />
             <ActionButton
               look="outlined"
               icon="phone"
-              label="Call rider"
+              label={t('Call rider')}
               style={rideButton}
               disabled={ride.riderPhone === ''}
               onPress={() => void dial(ride.riderPhone)}
@@ -326,7 +333,7 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
         {ride.status === 'driverAssigned' ? (
           <ActionButton
             look="filled"
-            label="I've arrived"
+            label={t("I've arrived")}
             disabled={busy || stale}
             busy={busy}
             onPress={() => void _do(() => service.setStatus('arriving'))}
@@ -341,11 +348,11 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
                 accessibilityLiveRegion="polite"
                 style={[styles.locked, { color: theme.colors.onErrorContainer, backgroundColor: theme.colors.errorContainer }]}
               >
-                Code locked. Call the rider or our support.
+                {t('Code locked. Call the rider or our support.')}
               </Text>
             ) : (
               <LabelledField
-                label="Rider's 4-digit code"
+                label={t("Rider's 4-digit code")}
                 value={otpInput}
                 // Letters typed or pasted never reach the field: the code is digits.
                 // No native maxLength: it would cut a pasted "12-34" to "12-3"
@@ -358,7 +365,7 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
             )}
             <ActionButton
               look="filled"
-              label="Start trip"
+              label={t('Start trip')}
               disabled={busy || stale || ride.codeLocked || otpInput.length !== 4}
               busy={busy}
               onPress={() => void _do(() => service.setStatus('onTrip', otpInput))}
@@ -368,19 +375,19 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
         {ride.status === 'onTrip' ? (
           <ActionButton
             look="filled"
-            label="Complete trip"
+            label={t('Complete trip')}
             disabled={busy || stale}
             busy={busy}
             onPress={() => void _complete()}
           />
         ) : null}
-        {ride.status === 'onTrip' ? <ActionButton look="outlined" label="Share trip" onPress={_shareTrip} /> : null}
+        {ride.status === 'onTrip' ? <ActionButton look="outlined" label={t('Share trip')} onPress={_shareTrip} /> : null}
       </HintedScroll>
       {sosPhase === 'sending' ? (
         <View style={[styles.sos, styles.sending]} accessibilityLiveRegion="polite">
-          <ActivityIndicator size={20} color={colors.danger} accessibilityLabel="Sending SOS…" aria-label="Sending SOS…" />
+          <ActivityIndicator size={20} color={colors.danger} accessibilityLabel={t('Sending SOS…')} aria-label={t('Sending SOS…')} />
           <Text variant="labelLarge" style={{ color: colors.danger }}>
-            Sending SOS…
+            {t('Sending SOS…')}
           </Text>
         </View>
       ) : (
@@ -388,7 +395,7 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
           look="text"
           icon="alert-octagon"
           color={colors.danger}
-          label="SOS — I need help"
+          label={t('SOS — I need help')}
           style={styles.sos}
           onPress={() => void _sos()}
         />

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { rideCheckText, rideCheckTitle, type RideCheckAnswer, type RideQuestion } from '../services/ride-watch';
+import { useT } from '../i18n/react';
 import { buttonStyles, colors } from '../theme';
 import { dial } from '../app/hosts';
 import { useSafety, useWatched } from '../app/safety-context';
@@ -16,6 +17,7 @@ const _question = (watch: { question: RideQuestion | null }) => watch.question;
 export function RideCheckPrompt({ onSos }: { onSos: () => void }) {
   const watch = useSafety()?.rideWatch ?? null;
   const question = useWatched(watch, _question, null);
+  const t = useT();
   if (watch === null || question === null) return null;
 
   const answer = (choice: RideCheckAnswer) => {
@@ -27,12 +29,12 @@ export function RideCheckPrompt({ onSos }: { onSos: () => void }) {
   return (
     <Portal>
       <Dialog visible dismissable={false} dismissableBackButton={false}>
-        <View role="alertdialog" aria-modal aria-label={rideCheckTitle}>
+        <View role="alertdialog" aria-modal aria-label={t(rideCheckTitle)}>
           <Dialog.Title accessibilityRole="header" aria-level={2}>
-            {rideCheckTitle}
+            {t(rideCheckTitle)}
           </Dialog.Title>
           <Dialog.Content>
-            <Text variant="bodyMedium">{rideCheckText}</Text>
+            <Text variant="bodyMedium">{t(rideCheckText)}</Text>
           </Dialog.Content>
           <Dialog.Actions style={styles.actions}>
             <Button
@@ -40,7 +42,7 @@ export function RideCheckPrompt({ onSos }: { onSos: () => void }) {
               contentStyle={buttonStyles.outlined.contentStyle}
               onPress={() => answer('ok')}
             >
-              {"I'm OK"}
+              {t("I'm OK")}
             </Button>
             <Button
               mode="contained"
@@ -48,7 +50,7 @@ export function RideCheckPrompt({ onSos }: { onSos: () => void }) {
               contentStyle={buttonStyles.outlined.contentStyle}
               onPress={() => answer('sos')}
             >
-              Send SOS
+              {t('Send SOS')}
             </Button>
             <Button
               mode="outlined"
@@ -57,7 +59,7 @@ export function RideCheckPrompt({ onSos }: { onSos: () => void }) {
               contentStyle={buttonStyles.outlined.contentStyle}
               onPress={() => answer('call')}
             >
-              Call 112
+              {t('Call 112')}
             </Button>
           </Dialog.Actions>
         </View>

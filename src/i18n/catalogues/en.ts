@@ -112,7 +112,15 @@ export const en: Readonly<Record<string, string>> = {
   'Complete trip': 'Complete trip',
   'Share trip': 'Share trip',
   'Sending SOS…': 'Sending SOS…',
+  'New ride — go to pickup': 'New ride — go to pickup',
+  'At pickup': 'At pickup',
+  'On trip': 'On trip',
+  'Completed': 'Completed',
+  'Cancelled by rider': 'Cancelled by rider',
   'SOS — I need help': 'SOS — I need help',
+  'Is everything OK?': 'Is everything OK?',
+  'Your trip has not moved for a while, away from the drop.': 'Your trip has not moved for a while, away from the drop.',
+  "I'm OK": "I'm OK",
 
   // Profile
   'Auto': 'Auto',

@@ -18,6 +18,7 @@ import { useObserved } from './app/use-observed';
 import { AuthService } from './services/auth-service';
 import type { DriverService } from './services/driver-service';
 import { driverKey, EngineKeeper } from './services/engine-keeper';
+import { appLanguage } from './services/language';
 import { debugLog } from './services/log';
 import { SignedInLoader } from './signed-in-loader';
 import { buildTheme } from './theme';
@@ -31,12 +32,16 @@ const _theme = buildTheme();
 // Paper draws its icons from the app's cut-down font (src/icons/).
 const _paperSettings = { icon: paperIcon };
 
+// What the page tells the browser (and its screen reader) about her language.
+const _pageLanguages = { en: 'en-US', hi: 'hi', kn: 'kn' } as const;
+
 function useWebDocument() {
+  const language = useObserved(appLanguage()).code;
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     document.title = appTitle;
-    document.documentElement.lang = 'en-US';
-  }, []);
+    document.documentElement.lang = _pageLanguages[language];
+  }, [language]);
 }
 
 export type DriverAppProps = {
@@ -146,6 +151,8 @@ export function main({
   tellSharingStopped = () => code.load().then((loaded) => loaded.showSharingStopped()),
 }: MainOptions = {}): Promise<void> {
   splash.holdSplash();
+  // Her language before the first frame: the phone's, or the one she chose.
+  appLanguage();
   const keeper = new EngineKeeper(auth, _engineMaker(auth, code, makeEngine));
   auth.prepareSessionsWith(() => code.load());
   auth.subscribe(() => hintSession(auth.idToken !== null));

@@ -5,6 +5,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { DriverContext } from './app/engine-context';
+import { useT } from './i18n/react';
 import type { RootStackParamList } from './app/routes';
 import { HomeScreen } from './screens/home-screen';
 import { ProfileScreen } from './screens/profile-screen';
@@ -53,6 +54,8 @@ const _Stack = createNativeStackNavigator<RootStackParamList>();
  * an unmount (the activity destroyed on a swipe-away) must not stop it.
  */
 export function DriverEngineHolder({ engine }: { engine: DriverService }) {
+  // The pages' titles follow her language.
+  const t = useT();
   // The engine sits above the stack so pushed pages share the same instance.
   return (
     <DriverContext.Provider value={engine}>
@@ -63,7 +66,7 @@ export function DriverEngineHolder({ engine }: { engine: DriverService }) {
             name="Profile"
             component={ProfileScreen}
             options={{
-              title: 'My profile',
+              title: t('My profile'),
               headerStyle: { backgroundColor: topBar.background },
               headerTintColor: topBar.foreground,
               headerShadowVisible: topBar.elevated,
@@ -73,7 +76,7 @@ export function DriverEngineHolder({ engine }: { engine: DriverService }) {
             name="TrustedContact"
             component={TrustedContactScreen}
             options={{
-              title: 'Trusted contact',
+              title: t('Trusted contact'),
               headerStyle: { backgroundColor: topBar.background },
               headerTintColor: topBar.foreground,
               headerShadowVisible: topBar.elevated,

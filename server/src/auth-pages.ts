@@ -10,6 +10,105 @@ export function escapeHtml(value: unknown): string {
     .replace(/'/g, '&#39;');
 }
 
+/** The languages the pages are written in; English is the default and the fallback. */
+export type PageLanguage = 'en' | 'hi' | 'kn';
+
+/**
+ * The first language of the request's `ui_locales` (its own order of
+ * preference) that the pages have, by its primary subtag: hi-IN is Hindi.
+ */
+export function pageLanguage(uiLocales: unknown): PageLanguage {
+  if (typeof uiLocales !== 'string') return 'en';
+  for (const tag of uiLocales.trim().split(/\s+/)) {
+    const primary = tag.split('-')[0]!.toLowerCase();
+    if (primary === 'en' || primary === 'hi' || primary === 'kn') return primary;
+  }
+  return 'en';
+}
+
+// Keyed by the English text, which stays exact; a text missing here is shown in English.
+const _texts: Record<Exclude<PageLanguage, 'en'>, Readonly<Record<string, string>>> = {
+  hi: {
+    'Sign in': 'लॉग इन',
+    'E-mail': 'ई-मेल',
+    'Password': 'पासवर्ड',
+    'New to Suvira?': 'Suvira पर नई हैं?',
+    'Create an account': 'अकाउंट बनाएँ',
+    'Create account': 'अकाउंट बनाएँ',
+    'Create your account': 'अपना अकाउंट बनाएँ',
+    'Full name': 'पूरा नाम',
+    'I already have an account': 'मेरा अकाउंट पहले से है',
+    'Continue': 'आगे बढ़ें',
+    'Continue as {name}?': '{name} के नाम से आगे बढ़ें?',
+    'You are signed in to Suvira as {email}.': 'आप Suvira में {email} से लॉग इन हैं।',
+    'Use another account': 'दूसरा अकाउंट इस्तेमाल करें',
+    'Enter your e-mail and password': 'अपना ई-मेल और पासवर्ड लिखें',
+    'Enter a valid e-mail address': 'सही ई-मेल पता लिखें',
+    'Wrong e-mail or password': 'ई-मेल या पासवर्ड गलत है',
+    'The server is busy. Please try again in a moment.': 'सर्वर अभी व्यस्त है। थोड़ी देर में फिर से कोशिश करें।',
+    'Please check the marked fields': 'कृपया निशान वाली जगहें देखें',
+    'Use at least 8 characters for the password': 'पासवर्ड में कम से कम 8 अक्षर रखें',
+    'Use at most 200 characters for the password': 'पासवर्ड में ज़्यादा से ज़्यादा 200 अक्षर रखें',
+    'Enter your name': 'अपना नाम लिखें',
+    'Use at most 100 characters for your name': 'नाम में ज़्यादा से ज़्यादा 100 अक्षर रखें',
+    'The name has hidden or control characters. Please type it again.': 'नाम में छिपे हुए या कंट्रोल अक्षर हैं। कृपया इसे फिर से लिखें।',
+    'An account with this e-mail already exists': 'इस ई-मेल से एक अकाउंट पहले से है',
+    'Too many tries. Please wait {wait} and try again.': 'बहुत बार कोशिश हो गई। {wait} रुककर फिर से कोशिश करें।',
+    '1 second': '1 सेकंड',
+    '{n} seconds': '{n} सेकंड',
+    '1 minute': '1 मिनट',
+    '{n} minutes': '{n} मिनट',
+  },
+  kn: {
+    'Sign in': 'ಲಾಗ್ ಇನ್',
+    'E-mail': 'ಇ-ಮೇಲ್',
+    'Password': 'ಪಾಸ್‌ವರ್ಡ್',
+    'New to Suvira?': 'Suvira ಗೆ ಹೊಸಬರೇ?',
+    'Create an account': 'ಅಕೌಂಟ್ ತೆರೆಯಿರಿ',
+    'Create account': 'ಅಕೌಂಟ್ ತೆರೆಯಿರಿ',
+    'Create your account': 'ನಿಮ್ಮ ಅಕೌಂಟ್ ತೆರೆಯಿರಿ',
+    'Full name': 'ಪೂರ್ಣ ಹೆಸರು',
+    'I already have an account': 'ನನಗೆ ಈಗಾಗಲೇ ಅಕೌಂಟ್ ಇದೆ',
+    'Continue': 'ಮುಂದುವರಿಸಿ',
+    'Continue as {name}?': '{name} ಆಗಿ ಮುಂದುವರಿಸಬೇಕೆ?',
+    'You are signed in to Suvira as {email}.': 'ನೀವು Suvira ಗೆ {email} ಆಗಿ ಲಾಗ್ ಇನ್ ಆಗಿದ್ದೀರಿ.',
+    'Use another account': 'ಬೇರೆ ಅಕೌಂಟ್ ಬಳಸಿ',
+    'Enter your e-mail and password': 'ನಿಮ್ಮ ಇ-ಮೇಲ್ ಮತ್ತು ಪಾಸ್‌ವರ್ಡ್ ಬರೆಯಿರಿ',
+    'Enter a valid e-mail address': 'ಸರಿಯಾದ ಇ-ಮೇಲ್ ವಿಳಾಸ ಬರೆಯಿರಿ',
+    'Wrong e-mail or password': 'ಇ-ಮೇಲ್ ಅಥವಾ ಪಾಸ್‌ವರ್ಡ್ ತಪ್ಪಾಗಿದೆ',
+    'The server is busy. Please try again in a moment.': 'ಸರ್ವರ್ ಈಗ ಬ್ಯುಸಿ ಇದೆ. ಸ್ವಲ್ಪ ಹೊತ್ತಿನ ನಂತರ ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    'Please check the marked fields': 'ದಯವಿಟ್ಟು ಗುರುತು ಹಾಕಿದ ಜಾಗಗಳನ್ನು ನೋಡಿ',
+    'Use at least 8 characters for the password': 'ಪಾಸ್‌ವರ್ಡ್‌ಗೆ ಕನಿಷ್ಠ 8 ಅಕ್ಷರ ಬಳಸಿ',
+    'Use at most 200 characters for the password': 'ಪಾಸ್‌ವರ್ಡ್‌ಗೆ ಗರಿಷ್ಠ 200 ಅಕ್ಷರ ಬಳಸಿ',
+    'Enter your name': 'ನಿಮ್ಮ ಹೆಸರು ಬರೆಯಿರಿ',
+    'Use at most 100 characters for your name': 'ಹೆಸರಿಗೆ ಗರಿಷ್ಠ 100 ಅಕ್ಷರ ಬಳಸಿ',
+    'The name has hidden or control characters. Please type it again.': 'ಹೆಸರಿನಲ್ಲಿ ಕಾಣದ ಅಥವಾ ಕಂಟ್ರೋಲ್ ಅಕ್ಷರಗಳಿವೆ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಬರೆಯಿರಿ.',
+    'An account with this e-mail already exists': 'ಈ ಇ-ಮೇಲ್‌ನಲ್ಲಿ ಈಗಾಗಲೇ ಒಂದು ಅಕೌಂಟ್ ಇದೆ',
+    'Too many tries. Please wait {wait} and try again.': 'ತುಂಬಾ ಸಲ ಪ್ರಯತ್ನಿಸಿದ್ದೀರಿ. {wait} ಕಾದು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+    '1 second': '1 ಸೆಕೆಂಡ್',
+    '{n} seconds': '{n} ಸೆಕೆಂಡ್',
+    '1 minute': '1 ನಿಮಿಷ',
+    '{n} minutes': '{n} ನಿಮಿಷ',
+  },
+};
+
+/** `english` in `language`, with each {name} filled in after the lookup. */
+export function pageText(language: PageLanguage, english: string, values: Record<string, string> = {}): string {
+  const text = language === 'en' ? english : (_texts[language][english] ?? english);
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
+}
+
+/** "Too many tries", with the wait rounded up to whole seconds, or to minutes past the first one. */
+export function tooManyTriesText(ms: number, language: PageLanguage = 'en'): string {
+  const seconds = Math.ceil(ms / 1000);
+  const minutes = Math.ceil(seconds / 60);
+  const wait =
+    seconds < 60
+      ? seconds === 1 ? pageText(language, '1 second') : pageText(language, '{n} seconds', { n: String(seconds) })
+      : minutes === 1 ? pageText(language, '1 minute') : pageText(language, '{n} minutes', { n: String(minutes) });
+  return pageText(language, 'Too many tries. Please wait {wait} and try again.', { wait });
+}
+
 const _style = `
   :root { --brand: #E6195E; --background: #FFF6F3; --dark: #231326; --danger: #C62828; }
   * { box-sizing: border-box; }
@@ -30,9 +129,9 @@ const _style = `
   .switch a { display: inline-flex; align-items: center; min-height: 48px; min-width: 48px; padding: 0 .5rem; }
 `;
 
-function _page(title: string, body: string): string {
+function _page(title: string, body: string, language: PageLanguage = 'en'): string {
   return `<!doctype html>
-<html lang="en">
+<html lang="${language}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -67,20 +166,25 @@ export interface SignInView {
   action: string;
   signUpHref: string;
   email?: string;
+  /** In English, as the server's checks give it; shown in `language` where the pages have it. */
   error?: string;
+  language?: PageLanguage;
 }
 
 export function signInPage(view: SignInView): string {
+  const language = view.language ?? 'en';
+  const t = (english: string) => escapeHtml(pageText(language, english));
   return _page(
-    'Sign in',
-    `<h1>Sign in</h1>
-${_alert(view.error)}
+    pageText(language, 'Sign in'),
+    `<h1>${t('Sign in')}</h1>
+${_alert(view.error && pageText(language, view.error))}
 <form method="post" action="${escapeHtml(view.action)}" novalidate>
-${_input('email', 'E-mail', 'email', view.email ?? '', undefined, 'username')}
-${_input('password', 'Password', 'password', '', undefined, 'current-password')}
-<button type="submit">Sign in</button>
+${_input('email', pageText(language, 'E-mail'), 'email', view.email ?? '', undefined, 'username')}
+${_input('password', pageText(language, 'Password'), 'password', '', undefined, 'current-password')}
+<button type="submit">${t('Sign in')}</button>
 </form>
-<p class="switch">New to Suvira? <a href="${escapeHtml(view.signUpHref)}">Create an account</a></p>`,
+<p class="switch">${t('New to Suvira?')} <a href="${escapeHtml(view.signUpHref)}">${t('Create an account')}</a></p>`,
+    language,
   );
 }
 
@@ -91,21 +195,26 @@ export interface SignUpView {
   name?: string;
   error?: string;
   fieldErrors?: { email?: string; password?: string; name?: string };
+  language?: PageLanguage;
 }
 
 export function signUpPage(view: SignUpView): string {
+  const language = view.language ?? 'en';
+  const t = (english: string) => escapeHtml(pageText(language, english));
+  const said = (english: string | undefined) => english && pageText(language, english);
   const errors = view.fieldErrors ?? {};
   return _page(
-    'Create account',
-    `<h1>Create your account</h1>
-${_alert(view.error)}
+    pageText(language, 'Create account'),
+    `<h1>${t('Create your account')}</h1>
+${_alert(said(view.error))}
 <form method="post" action="${escapeHtml(view.action)}" novalidate>
-${_input('name', 'Full name', 'text', view.name ?? '', errors.name, 'name')}
-${_input('email', 'E-mail', 'email', view.email ?? '', errors.email, 'username')}
-${_input('password', 'Password', 'password', '', errors.password, 'new-password')}
-<button type="submit">Create account</button>
+${_input('name', pageText(language, 'Full name'), 'text', view.name ?? '', said(errors.name), 'name')}
+${_input('email', pageText(language, 'E-mail'), 'email', view.email ?? '', said(errors.email), 'username')}
+${_input('password', pageText(language, 'Password'), 'password', '', said(errors.password), 'new-password')}
+<button type="submit">${t('Create account')}</button>
 </form>
-<p class="switch"><a href="${escapeHtml(view.signInHref)}">I already have an account</a></p>`,
+<p class="switch"><a href="${escapeHtml(view.signInHref)}">${t('I already have an account')}</a></p>`,
+    language,
   );
 }
 
@@ -114,18 +223,24 @@ export interface ContinueView {
   otherAccountHref: string;
   name: string;
   email: string;
+  language?: PageLanguage;
 }
 
 /** Her browser is still signed in: she says so herself before a code goes out. */
 export function continuePage(view: ContinueView): string {
+  const language = view.language ?? 'en';
+  const t = (english: string) => escapeHtml(pageText(language, english));
+  // Filled after escaping, so her name and address are escaped once and the <strong> stays markup.
+  const said = pageText(language, 'You are signed in to Suvira as {email}.').split('{email}').map(escapeHtml);
   return _page(
-    'Continue',
-    `<h1>Continue as ${escapeHtml(view.name)}?</h1>
-<p>You are signed in to Suvira as <strong>${escapeHtml(view.email)}</strong>.</p>
+    pageText(language, 'Continue'),
+    `<h1>${escapeHtml(pageText(language, 'Continue as {name}?', { name: view.name }))}</h1>
+<p>${said.join(`<strong>${escapeHtml(view.email)}</strong>`)}</p>
 <form method="post" action="${escapeHtml(view.action)}">
-<button type="submit">Continue</button>
+<button type="submit">${t('Continue')}</button>
 </form>
-<p class="switch"><a href="${escapeHtml(view.otherAccountHref)}">Use another account</a></p>`,
+<p class="switch"><a href="${escapeHtml(view.otherAccountHref)}">${t('Use another account')}</a></p>`,
+    language,
   );
 }
 

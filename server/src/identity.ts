@@ -4,7 +4,7 @@ import { Provider, interactionPolicy, type Configuration, type KoaContextWithOID
 
 import { AccountExistsError, checkSignUp, normaliseEmail, type Accounts } from './accounts.js';
 import { addressGroup } from './addresses.js';
-import { continuePage, messagePage, signInPage, signOutQuestionPage, signUpPage } from './auth-pages.js';
+import { continuePage, messagePage, pageLanguage, signInPage, signOutQuestionPage, signUpPage, tooManyTriesText } from './auth-pages.js';
 import { busyMessage, busyRetryAfterSeconds, isBusy } from './busy.js';
 import { refuseFraming } from './console.js';
 import type { Db } from './db.js';
@@ -287,12 +287,6 @@ const _maxEmail = 254;
 // Far beyond any password (sign-up takes 200), short of anything that costs to hash.
 const _maxPassword = 1024;
 
-function _waitText(ms: number): string {
-  const seconds = Math.ceil(ms / 1000);
-  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
-  const minutes = Math.ceil(seconds / 60);
-  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
-}
 
 function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _SignInBackoff, secure: boolean): express.Router {
   const router = express.Router();
@@ -312,14 +306,20 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
     }
   };
 
-  const signInView = (uid: string) => ({ action: `${base(uid)}/login`, signUpHref: `${base(uid)}/signup` });
+  // The app asks for her language with ui_locales; the interaction keeps the request's parameters.
+  type _Asked = { uid: string; params: Record<string, unknown> };
+  const signInView = ({ uid, params }: _Asked) => ({
+    action: `${base(uid)}/login`,
+    signUpHref: `${base(uid)}/signup`,
+    language: pageLanguage(params.ui_locales),
+  });
   // A login step asked for only because a session exists is the confirmation
   // of her account; any other reason (prompt=login, max_age) wants the password.
   const sessionAccount = (interaction: Awaited<ReturnType<typeof details>>) =>
     interaction?.prompt.name === 'login' && interaction.prompt.reasons.every((reason) => reason === 'existing_session') && interaction.session?.accountId
       ? accounts.byId(interaction.session.accountId)
       : undefined;
-  const signUpView = (uid: string) => ({ action: `${base(uid)}/signup`, signInHref: base(uid) });
+  const signUpView = ({ uid, params }: _Asked) => ({ action: `${base(uid)}/signup`, signInHref: base(uid), language: pageLanguage(params.ui_locales) });
 
   router.get('/:uid', async (req, res) => {
     const interaction = await details(req, res);
@@ -329,10 +329,16 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
       return _html(
         res,
         200,
-        continuePage({ action: `${base(interaction.uid)}/continue`, otherAccountHref: `${base(interaction.uid)}/signin`, name: account.name, email: account.email }),
+        continuePage({
+          action: `${base(interaction.uid)}/continue`,
+          otherAccountHref: `${base(interaction.uid)}/signin`,
+          name: account.name,
+          email: account.email,
+          language: pageLanguage(interaction.params.ui_locales),
+        }),
       );
     }
-    if (interaction.prompt.name === 'login') return _html(res, 200, signInPage(signInView(interaction.uid)));
+    if (interaction.prompt.name === 'login') return _html(res, 200, signInPage(signInView(interaction)));
     // Consent: granted for this first-party client without asking.
     const missing = interaction.prompt.details as {
       missingOIDCScope?: string[];
@@ -355,7 +361,7 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
   router.get('/:uid/signin', async (req, res) => {
     const interaction = await details(req, res);
     if (!interaction || interaction.prompt.name !== 'login') return _expired(res);
-    _html(res, 200, signInPage(signInView(interaction.uid)));
+    _html(res, 200, signInPage(signInView(interaction)));
   });
 
   router.post('/:uid/continue', async (req, res) => {
@@ -371,7 +377,7 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
   router.get('/:uid/signup', async (req, res) => {
     const interaction = await details(req, res);
     if (!interaction || interaction.prompt.name !== 'login') return _expired(res);
-    _html(res, 200, signUpPage(signUpView(interaction.uid)));
+    _html(res, 200, signUpPage(signUpView(interaction)));
   });
 
   router.post('/:uid/login', form, async (req, res) => {
@@ -381,11 +387,11 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
     const email = _text(body.email).trim();
     const password = _text(body.password);
     if (email === '' || password === '') {
-      return _html(res, 400, signInPage({ ...signInView(interaction.uid), email, error: 'Enter your e-mail and password' }));
+      return _html(res, 400, signInPage({ ...signInView(interaction), email, error: 'Enter your e-mail and password' }));
     }
     // Every e-mail tried becomes a key of the back-off: bounded, like the password.
     if (email.length > _maxEmail || password.length > _maxPassword) {
-      return _html(res, 400, signInPage({ ...signInView(interaction.uid), email: '', error: 'Enter a valid e-mail address' }));
+      return _html(res, 400, signInPage({ ...signInView(interaction), email: '', error: 'Enter a valid e-mail address' }));
     }
     const accountKey = normaliseEmail(email);
     const address = addressGroup(req.socket.remoteAddress);
@@ -397,7 +403,8 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
     );
     if (wait > 0) {
       res.set('retry-after', String(Math.ceil(wait / 1000)));
-      return _html(res, 429, signInPage({ ...signInView(interaction.uid), email, error: `Too many tries. Please wait ${_waitText(wait)} and try again.` }));
+      const view = signInView(interaction);
+      return _html(res, 429, signInPage({ ...view, email, error: tooManyTriesText(wait, view.language) }));
     }
     // Charged before the hash, so guesses sent in parallel are counted one by one.
     const charged = [backoff.account, backoff.accountAddress, backoff.address] as const;
@@ -412,10 +419,10 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
       charged.forEach((counter, i) => counter.refund(keys[i]));
       backoff.failures.refund();
       res.set('retry-after', String(busyRetryAfterSeconds));
-      return _html(res, 503, signInPage({ ...signInView(interaction.uid), email, error: busyMessage }));
+      return _html(res, 503, signInPage({ ...signInView(interaction), email, error: busyMessage }));
     }
     if (!account) {
-      return _html(res, 401, signInPage({ ...signInView(interaction.uid), email, error: 'Wrong e-mail or password' }));
+      return _html(res, 401, signInPage({ ...signInView(interaction), email, error: 'Wrong e-mail or password' }));
     }
     backoff.account.clear(accountKey);
     backoff.accountAddress.clear(fromHere);
@@ -430,7 +437,7 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
     const body = (req.body ?? {}) as Record<string, unknown>;
     const input = { email: _text(body.email).trim(), password: _text(body.password), name: _text(body.name).trim() };
     const fieldErrors = checkSignUp(input);
-    const view = { ...signUpView(interaction.uid), email: input.email, name: input.name };
+    const view = { ...signUpView(interaction), email: input.email, name: input.name };
     if (Object.keys(fieldErrors).length > 0) {
       return _html(res, 400, signUpPage({ ...view, fieldErrors, error: 'Please check the marked fields' }));
     }
@@ -438,7 +445,7 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
     const wait = Math.max(backoff.signUpAddress.waitMs(address), backoff.signUps.waitMs());
     if (wait > 0) {
       res.set('retry-after', String(Math.ceil(wait / 1000)));
-      return _html(res, 429, signUpPage({ ...view, error: `Too many tries. Please wait ${_waitText(wait)} and try again.` }));
+      return _html(res, 429, signUpPage({ ...view, error: tooManyTriesText(wait, view.language) }));
     }
     backoff.signUpAddress.charge(address);
     backoff.signUps.charge();

@@ -14,6 +14,7 @@ export const glyphMap: Record<IconName, number> = {
   'police-badge': 0xF1167,
   'phone-in-talk': 0xF03F6,
   'logout': 0xF0343,
+  'translate': 0xF05CA,
   'message-text': 0xF0369,
   'timer-sand': 0xF051F,
   'chevron-down': 0xF0140,

@@ -19,6 +19,7 @@ export const iconNames = [
   'police-badge',
   'phone-in-talk',
   'logout',
+  'translate',
   'message-text',
   'timer-sand',
   // The dashboard where room is short: the phone checks folded, the map behind a button.

@@ -7,6 +7,8 @@ import { colors } from '../theme';
 import type { RideMapProps } from '../widgets/ride-map';
 import { driverStates, FakeDriver, here, makeProfile, makeRide, type FakeState } from '../testing/fake-driver';
 import { HomeScreen } from './home-screen';
+import { hi } from '../i18n/catalogues/hi';
+import { appLanguage } from '../services/language';
 import { renderWithProviders, tapTwiceAtOnce } from '../testing/test-utils';
 
 const mockOpened: string[] = [];
@@ -118,6 +120,45 @@ describe('HomeScreen body', () => {
 });
 
 describe('menu', () => {
+  describe('Language', () => {
+    afterEach(() => appLanguage().choose('en'));
+
+    it('offers the three languages in their own scripts and switches the screen at once', async () => {
+      await renderHome(driverStates.offline());
+      await openMenu();
+      await fireEvent.press(screen.getByRole('menuitem', { name: 'Language' }));
+      await settle();
+      for (const name of ['English', 'हिन्दी', 'ಕನ್ನಡ', 'Cancel']) {
+        expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+      }
+      await fireEvent.press(screen.getByRole('button', { name: 'हिन्दी' }));
+      await settle();
+      expect(appLanguage().code).toBe('hi');
+      expect(screen.queryByText('You are offline')).toBeNull();
+      expect(screen.getByText(hi['You are offline'])).toBeOnTheScreen();
+
+      // Back to English from the Hindi menu, by the name that stays in its own script.
+      await fireEvent.press(screen.getByRole('button', { name: hi['More options'] }));
+      await settle();
+      await fireEvent.press(screen.getByRole('menuitem', { name: hi['Language'] }));
+      await settle();
+      await fireEvent.press(screen.getByRole('button', { name: 'English' }));
+      await settle();
+      expect(screen.getByText('You are offline')).toBeOnTheScreen();
+    });
+
+    it('keeps the language when she cancels', async () => {
+      await renderHome(driverStates.offline());
+      await openMenu();
+      await fireEvent.press(screen.getByRole('menuitem', { name: 'Language' }));
+      await settle();
+      await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      await settle();
+      expect(appLanguage().code).toBe('en');
+      expect(screen.getByText('You are offline')).toBeOnTheScreen();
+    });
+  });
+
   it('leaves out My profile before a profile exists', async () => {
     await renderHome(driverStates.connecting());
     await openMenu();
@@ -126,6 +167,7 @@ describe('menu', () => {
       'Call police (112)',
       'Women helpline (181)',
       'Send my location to 112 by SMS',
+      'Language',
       'Log out',
     ]);
   });
@@ -140,6 +182,7 @@ describe('menu', () => {
       'Call police (112)',
       'Women helpline (181)',
       'Send my location to 112 by SMS',
+      'Language',
       'Log out',
     ]);
   });
@@ -153,6 +196,7 @@ describe('menu', () => {
       'Call police (112)',
       'Women helpline (181)',
       'Send my location to 112 by SMS',
+      'Language',
       'Log out',
     ]);
   });

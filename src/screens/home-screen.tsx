@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DriverRide, GeoPoint } from '../models';
 import type { DriverState } from '../services/driver-service';
-import { t as translate } from '../i18n';
+import { languages, t as translate, type LanguageCode } from '../i18n';
 import { useT } from '../i18n/react';
 import { colors, topBar } from '../theme';
 import type { MapPin } from '../widgets/camera-fit';
@@ -18,6 +18,7 @@ import { ProfileScreen } from './profile-screen';
 import { ReadinessLines } from './readiness-lines';
 import { RideCard, sosMessage } from './ride-card';
 import { openSms } from '../platform/links';
+import { appLanguage } from '../services/language';
 import type { RootStackParamList } from '../app/routes';
 
 
@@ -172,7 +173,7 @@ const _Connecting = function Connecting() {
   );
 };
 
-type _MenuValue = 'profile' | 'contact' | 'police' | 'women' | 'sms' | 'logout';
+type _MenuValue = 'profile' | 'contact' | 'police' | 'women' | 'sms' | 'language' | 'logout';
 
 // Long enough for a fix outdoors; not so long that she gives up on the text.
 const _smsFixLimitMs = 10_000;
@@ -187,9 +188,28 @@ function _entries(hasProfile: boolean): _MenuEntry[] {
     { value: 'police', label: 'Call police (112)', icon: 'police-badge' },
     { value: 'women', label: 'Women helpline (181)', icon: 'phone-in-talk' },
     { value: 'sms', label: 'Send my location to 112 by SMS', icon: 'message-text' },
+    { value: 'language', label: 'Language', icon: 'translate' },
     { value: 'logout', label: 'Log out', icon: 'logout' },
   );
   return entries;
+}
+
+/**
+ * Her language, each choice written in its own script so she finds hers
+ * whatever the app shows now. It applies at once, to every screen.
+ */
+async function _chooseLanguage(host: ReturnType<typeof useScreenHost>): Promise<void> {
+  const language = appLanguage();
+  const choices = [
+    ...languages.map(({ code, name }) => ({
+      label: name,
+      value: code as LanguageCode | null,
+      look: code === language.code ? ('filled' as const) : ('outlined' as const),
+    })),
+    { label: translate('Cancel'), value: null, look: 'text' as const },
+  ];
+  const chosen = await host.choose<LanguageCode | null>(translate('Language'), '', choices, null);
+  if (chosen !== null) language.choose(chosen);
 }
 
 function useStack() {
@@ -236,6 +256,9 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
         void openSms('112', sosMessage(service.driver?.vehicleNumber ?? '', fix));
         return;
       }
+      case 'language':
+        await _chooseLanguage(host);
+        return;
       case 'logout':
         if (loggingOut.current) return;
         // A cancelled or completed card may linger; only a ride she still works holds her.

@@ -108,7 +108,15 @@ export const hi: Readonly<Record<string, string>> = {
   'Complete trip': 'ट्रिप पूरी करें',
   'Share trip': 'ट्रिप शेयर करें',
   'Sending SOS…': 'SOS भेजा जा रहा है…',
+  'New ride — go to pickup': 'नई राइड — पिकअप पर जाएँ',
+  'At pickup': 'पिकअप पर',
+  'On trip': 'ट्रिप पर',
+  'Completed': 'पूरी हुई',
+  'Cancelled by rider': 'राइडर ने कैंसल की',
   'SOS — I need help': 'SOS — मुझे मदद चाहिए',
+  'Is everything OK?': 'सब ठीक है?',
+  'Your trip has not moved for a while, away from the drop.': 'आपकी ट्रिप काफ़ी देर से ड्रॉप से दूर रुकी हुई है।',
+  "I'm OK": 'मैं ठीक हूँ',
 
   // Profile
   'Auto': 'ऑटो',

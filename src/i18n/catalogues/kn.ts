@@ -108,7 +108,16 @@ export const kn: Readonly<Record<string, string>> = {
   'Complete trip': 'ಟ್ರಿಪ್ ಮುಗಿಸಿ',
   'Share trip': 'ಟ್ರಿಪ್ ಹಂಚಿಕೊಳ್ಳಿ',
   'Sending SOS…': 'SOS ಕಳುಹಿಸಲಾಗುತ್ತಿದೆ…',
+  'New ride — go to pickup': 'ಹೊಸ ರೈಡ್ — ಪಿಕಪ್‌ಗೆ ಹೋಗಿ',
+  'At pickup': 'ಪಿಕಪ್‌ನಲ್ಲಿ',
+  'On trip': 'ಟ್ರಿಪ್‌ನಲ್ಲಿ',
+  'Completed': 'ಮುಗಿದಿದೆ',
+  'Cancelled by rider': 'ರೈಡರ್ ಕ್ಯಾನ್ಸಲ್ ಮಾಡಿದ್ದಾರೆ',
   'SOS — I need help': 'SOS — ನನಗೆ ಸಹಾಯ ಬೇಕು',
+  'Is everything OK?': 'ಎಲ್ಲಾ ಸರಿ ಇದೆಯೇ?',
+  'Your trip has not moved for a while, away from the drop.':
+    'ನಿಮ್ಮ ಟ್ರಿಪ್ ಸ್ವಲ್ಪ ಸಮಯದಿಂದ ಡ್ರಾಪ್‌ನಿಂದ ದೂರದಲ್ಲಿ ನಿಂತಿದೆ.',
+  "I'm OK": 'ನಾನು ಸರಿ ಇದ್ದೇನೆ',
 
   // Profile
   'Auto': 'ಆಟೋ',

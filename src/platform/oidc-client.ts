@@ -93,7 +93,7 @@ export async function signInWith(request: SignInRequest, redirectUri: string): P
     responseType: ResponseType.Code,
     usePKCE: true,
     codeChallengeMethod: CodeChallengeMethod.S256,
-    extraParams: { nonce },
+    extraParams: request.uiLocales ? { nonce, ui_locales: request.uiLocales } : { nonce },
   });
   const discovery = {
     authorizationEndpoint: authorization,

@@ -20,6 +20,8 @@ export type SignInRequest = {
   endpoints: SignInEndpoints;
   /** Plain HTTP is refused unless this is set. */
   allowInsecure: boolean;
+  /** The language the sign-in pages are asked for (`ui_locales`); absent, the provider's own. */
+  uiLocales?: string;
 };
 
 export type SignInTokens = { idToken: string | null; refreshToken: string | null };

@@ -127,6 +127,11 @@ describe('signIn', () => {
     ]);
   });
 
+  it('asks the sign-in pages for her language when one is given, beside the nonce', async () => {
+    await signInClient.signIn(signInRequest({ uiLocales: 'kn' }));
+    expect(mockAuth.configs.at(-1)?.extraParams).toEqual({ nonce: sentNonce(), ui_locales: 'kn' });
+  });
+
   it('sends a new nonce of at least 128 random bits with every sign-in', async () => {
     await signInClient.signIn(signInRequest());
     const first = sentNonce();

@@ -1,4 +1,5 @@
 import { AppConfig } from '../config';
+import { applyLanguage } from '../i18n';
 import type { SecureStore } from '../platform/secure-store';
 import {
   SignInCancelled,
@@ -581,6 +582,22 @@ describe('freshToken', () => {
 // --- Sign-in -----------------------------------------------------------------
 
 describe('login', () => {
+  it.each([
+    ['hi', 'hi'],
+    ['kn', 'kn'],
+    ['en', undefined],
+  ] as const)('in %s asks the sign-in pages for %p', async (language, asked) => {
+    applyLanguage(language);
+    try {
+      const ctx = setup();
+      ctx.signIn.result = async () => ({ idToken: freshFor(600), refreshToken: 'R1' });
+      await ctx.auth.login();
+      expect(ctx.signIn.signInRequests.map((request) => request.uiLocales)).toEqual([asked]);
+    } finally {
+      applyLanguage('en');
+    }
+  });
+
   it('asks for the code flow with the configured endpoints and scopes', async () => {
     const ctx = setup();
     ctx.signIn.result = async () => ({ idToken: freshFor(600), refreshToken: 'R1' });

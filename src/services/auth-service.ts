@@ -1,4 +1,5 @@
 import { AppConfig } from '../config';
+import { currentLanguage } from '../i18n';
 import { secureStore, type SecureStore } from '../platform/secure-store';
 import { signInClient, type SignInClient } from '../platform/sign-in';
 import { containsBytes, decodeUtf8, encodeUtf8 } from './bytes';
@@ -178,6 +179,9 @@ export class AuthService extends Observable {
         endSession: AppConfig.logoutEndpoint,
       },
       allowInsecure: AppConfig.isLocalTest,
+      // The provider's pages are English unless asked otherwise, so English
+      // asks for nothing and its request stays as it always was.
+      ...(currentLanguage() === 'en' ? {} : { uiLocales: currentLanguage() }),
     });
     await prepared;
     if (await this._save(tokens.idToken, tokens.refreshToken)) {

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useT } from '../i18n/react';
 import { ActionButton } from './buttons';
 
 export const loadFailedText = 'We could not load your screens. Check your internet.';
@@ -13,13 +14,14 @@ export const loadFailedText = 'We could not load your screens. Check your intern
  */
 export function LoadFailedScreen({ onRetry }: { onRetry: () => void }) {
   const theme = useTheme();
+  const t = useT();
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <View style={styles.column}>
         <Text variant="bodyLarge" accessibilityLiveRegion="polite" accessibilityRole="alert">
-          {loadFailedText}
+          {t(loadFailedText)}
         </Text>
-        <ActionButton look="filled" label="Try again" style={styles.button} onPress={onRetry} />
+        <ActionButton look="filled" label={t('Try again')} style={styles.button} onPress={onRetry} />
       </View>
     </SafeAreaView>
   );

@@ -4,6 +4,7 @@
  * the screens show for any failure.
  */
 import { AppConfig } from '../config';
+import { t } from '../i18n';
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../models';
 import { httpRequest, NetworkError, TimeoutError, type FetchFn, type HttpAnswer } from './http';
 import { containsBytes, decodeAscii, decodeLatin1, decodeUtf8, encodeUtf8 } from './bytes';
@@ -18,11 +19,17 @@ export interface TokenSource {
   forget(): Promise<void>;
 }
 
-function _exceptionText(status: number, body: JsonObject): string {
+function _serverText(body: JsonObject): string | null {
   for (const key of ['error', 'message']) {
     if (Object.prototype.hasOwnProperty.call(body, key) && body[key] !== null) return textOf(body[key]);
   }
-  return `Server error ${status}`;
+  return null;
+}
+
+const _serverError = 'Server error {{status}}';
+
+function _exceptionText(status: number, body: JsonObject): string {
+  return _serverText(body) ?? t(_serverError, { status, lng: 'en' });
 }
 
 /** A refusal from the server: an answer with a status of 400 or more. */
@@ -88,14 +95,22 @@ export class Api {
   }
 }
 
-/** The one-line message for any failure, as the screens show it. */
+/**
+ * The one-line message for any failure, as the screens show it, in her
+ * language. The server's own words are shown as they came; the app's own
+ * texts (its errors carry them in English) are looked up.
+ */
 export function problem(error: unknown): string {
-  if (_isNetworkTrouble(error)) return _noConnection;
+  if (_isNetworkTrouble(error)) return t(_noConnection);
+  if (error instanceof ApiException) {
+    if (_serverText(error.body) === null) return t(_serverError, { status: error.status });
+    return error.message.replace('Exception: ', '');
+  }
   const text =
     typeof error === 'object' && error !== null && typeof (error as Error).message === 'string' && (error as Error).message
       ? (error as Error).message
       : String(error);
-  return text.replace('Exception: ', '');
+  return t(text.replace('Exception: ', ''));
 }
 
 // What fetch implementations throw when the network is at fault: React

@@ -77,7 +77,7 @@ export function Attribution({
             <View key={pin.label} style={styles.legendEntry}>
               <_LegendMark pin={pin} />
               <Text style={styles.attributionText}>
-                {pin.mark ? <Text style={styles.legendLetter}>{`${pin.mark} `}</Text> : null}
+                {pin.mark ? <Text style={styles.legendLetter}>{_markText(pin.mark)}</Text> : null}
                 {pin.label}
               </Text>
             </View>
@@ -86,6 +86,11 @@ export function Attribution({
       ) : null}
     </View>
   );
+}
+
+// The pin's letter, as drawn on the map itself, then the space before its name.
+function _markText(mark: string): string {
+  return `${mark} `;
 }
 
 const _legendMarkSize = 12;

@@ -175,6 +175,22 @@ export const en: Readonly<Record<string, string>> = {
   'Name': 'Name',
   'Trusted contact saved': 'Trusted contact saved',
 
+  // The app's own errors
+  'No connection. Please try again.': 'No connection. Please try again.',
+  'Server error {{status}}': 'Server error {{status}}',
+  'Enter a 10-digit mobile number starting with 6, 7, 8 or 9': 'Enter a 10-digit mobile number starting with 6, 7, 8 or 9',
+  'Enter a name': 'Enter a name',
+  'The login server does not answer. Please try again.': 'The login server does not answer. Please try again.',
+  'Login did not return a token': 'Login did not return a token',
+  'The login server sent an answer that cannot be read': 'The login server sent an answer that cannot be read',
+  'Please use a JPEG, PNG or WebP photo': 'Please use a JPEG, PNG or WebP photo',
+  'Turn on Location on your phone to go online': 'Turn on Location on your phone to go online',
+  'Allow location for this app (Settings > Apps > Suvira Driver > Permissions) to go online':
+    'Allow location for this app (Settings > Apps > Suvira Driver > Permissions) to go online',
+  'No position within the time limit': 'No position within the time limit',
+  'This browser has no location service': 'This browser has no location service',
+  'This browser cannot show notifications': 'This browser cannot show notifications',
+
   // Readiness
   '{{count}} phone checks_one': '{{count}} phone check',
   '{{count}} phone checks_other': '{{count}} phone checks',

@@ -33,6 +33,9 @@ const serverFromScreens = {
   message: 'Screens call the driver engine; only `problem` comes from the API client.',
 };
 
+// The props whose text she sees or hears.
+const _textProps = '/^(label|title|accessibilityLabel|accessibilityHint|aria-label|placeholder|busyLabel)$/';
+
 const room = (files, options) => ({
   files,
   ignores: ['**/*.test.ts', '**/*.test.tsx'],
@@ -51,4 +54,20 @@ module.exports = defineConfig([
   // Her language: every room may use it; it stands on nothing of ours.
   room(['src/i18n/**'], { patterns: [expo, upward('services', 'screens', 'widgets', 'app', 'platform', 'testing', 'main', 'models', 'theme')] }),
   room(['src/app/**', 'src/icons/**'], { paths: [deviceApis], patterns: [expo, upward('testing', 'main')] }),
+  // Every text she sees goes through her language's catalogue: a literal in
+  // a view's children is one that Hindi and Kannada would never get.
+  {
+    files: ['src/screens/**/*.tsx', 'src/app/**/*.tsx', 'src/widgets/**/*.tsx', 'src/main.tsx', 'src/signed-in.tsx'],
+    ignores: ['**/*.test.tsx'],
+    rules: {
+      'react/jsx-no-literals': ['error', { noStrings: true, ignoreProps: true }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `JSXAttribute[name.name=${_textProps}] > Literal, JSXAttribute[name.name=${_textProps}] > JSXExpressionContainer > Literal, JSXAttribute[name.name=${_textProps}] > JSXExpressionContainer > TemplateLiteral`,
+          message: 'A text she sees or hears goes through t() from src/i18n.',
+        },
+      ],
+    },
+  },
 ]);

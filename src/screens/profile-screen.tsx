@@ -10,6 +10,8 @@ import { pickImage, type PickedImage, type PickSource } from '../platform/image-
 import { openUrl } from '../platform/links';
 import { problem } from '../services/api';
 import type { DriverState } from '../services/driver-service';
+import { t as translate } from '../i18n';
+import { useT } from '../i18n/react';
 import { colors, topBar } from '../theme';
 import { ActionButton } from './buttons';
 import { AuthContext, useDriver, useDriverState } from '../app/engine-context';
@@ -84,11 +86,12 @@ function _claimedName(claims: Readonly<Record<string, unknown>> | undefined): st
   return typeof name === 'string' ? name.trim() : '';
 }
 
-function _BackButton({ onPress }: { onPress: () => void }) {
+const _BackButton = function BackButton({ onPress }: { onPress: () => void }) {
+  const t = useT();
   return (
     <TouchableRipple
       accessibilityRole="button"
-      accessibilityLabel="Go back"
+      accessibilityLabel={t('Go back')}
       borderless
       style={styles.back}
       onPress={onPress}
@@ -98,7 +101,7 @@ function _BackButton({ onPress }: { onPress: () => void }) {
       </View>
     </TouchableRipple>
   );
-}
+};
 const _rideOf = (state: DriverState) => state.ride;
 
 // The underscore keeps it private to this file; the inner name tells the hooks linter it is a component.
@@ -111,6 +114,7 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const auth = useContext(AuthContext);
+  const t = useT();
 
   useLayoutEffect(() => {
     if (firstSetup || Platform.OS !== 'web') return;
@@ -145,9 +149,9 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
     if (!current || !current.verified) return true;
     return confirm(
       host,
-      'Check again?',
-      'After this change our team must verify you again before you can take rides.',
-      'Continue',
+      translate('Check again?'),
+      translate('After this change our team must verify you again before you can take rides.'),
+      translate('Continue'),
     );
   };
 
@@ -216,10 +220,10 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
 
   const field = (key: _Field, label: string, props: Omit<LabelledFieldProps, 'label' | 'value' | 'onChangeText'> = {}) => (
     <LabelledField
-      label={label}
+      label={t(label)}
       value={inputs[key]}
       onChangeText={(text) => setInputs((old) => ({ ...old, [key]: text }))}
-      error={fieldErrors[key]}
+      error={fieldErrors[key] === undefined ? undefined : t(fieldErrors[key])}
       onBoxLayout={(event) => {
         fieldTops.current[key] = event.nativeEvent.layout.y;
       }}
@@ -240,10 +244,10 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
       {firstSetup ? (
         <>
           <Text variant="headlineSmall" accessibilityRole="header" aria-level={2}>
-            Set up your driver profile
+            {t('Set up your driver profile')}
           </Text>
           <Text variant="bodyLarge">
-            Our team checks your details and photo, usually within a day. You can take rides once you are verified.
+            {t('Our team checks your details and photo, usually within a day. You can take rides once you are verified.')}
           </Text>
         </>
       ) : null}
@@ -251,28 +255,28 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
       {field('phone', 'Mobile number', { keyboardType: 'phone-pad', autoComplete: 'tel' })}
       <_VehicleChoice value={vehicleType} onChange={setVehicleType} />
       {vehicleType === 'bike' ? (
-        <Text variant="bodyMedium">Bike rides carry one rider. Always bring a clean spare helmet for her.</Text>
+        <Text variant="bodyMedium">{t('Bike rides carry one rider. Always bring a clean spare helmet for her.')}</Text>
       ) : null}
       {field('number', 'Vehicle number (e.g. TN 09 AB 1234)', { autoCapitalize: 'characters' })}
       {field('model', 'Vehicle model (optional)', { autoCapitalize: 'none' })}
       {field('licence', 'Driving licence number', { autoCapitalize: 'characters' })}
       <ActionButton
         look="filled"
-        label={driver ? 'Save' : 'Send for verification'}
+        label={driver ? t('Save') : t('Send for verification')}
         disabled={locked}
         busy={busy && error === null}
         onPress={() => void _save()}
       />
       {failureAt('form')}
-      {ride ? <Text variant="bodyMedium">You can change your details after this ride.</Text> : null}
+      {ride ? <Text variant="bodyMedium">{t('You can change your details after this ride.')}</Text> : null}
       {driver ? (
         <>
           <Divider style={styles.divider} />
           <Text variant="titleMedium" accessibilityRole="header" aria-level={2}>
-            Your photo
+            {t('Your photo')}
           </Text>
           <View style={styles.photoRow}>
-            <View accessible accessibilityRole="image" accessibilityLabel={driver.photoUrl ? 'Your photo' : 'No photo yet'}>
+            <View accessible accessibilityRole="image" accessibilityLabel={driver.photoUrl ? t('Your photo') : t('No photo yet')}>
               {/* The box above says what it shows; the avatar's own image roles would say it again, unnamed. */}
               <View aria-hidden importantForAccessibility="no-hide-descendants">
                 {driver.photoUrl ? (
@@ -283,30 +287,31 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
               </View>
             </View>
             <Text variant="bodyMedium" style={styles.grow}>
-              Riders see this photo so they know it is you. Use a clear, recent photo of your face.
+              {t('Riders see this photo so they know it is you. Use a clear, recent photo of your face.')}
             </Text>
           </View>
           <_PickButtons
-            cameraLabel="Take photo"
-            subject="Your photo"
+            cameraLabel={t('Take photo')}
+            subject={t('Your photo')}
             disabled={locked}
             onPick={(source) => void _photo(source)}
           />
           {failureAt('photo')}
           <Divider style={styles.divider} />
           <Text variant="titleMedium" accessibilityRole="header" aria-level={2}>
-            Your documents
+            {t('Your documents')}
           </Text>
           <Text variant="bodyMedium">
-            Clear photos with all four corners visible. Only our verification team can open them. They are deleted
-            when you delete your account.
+            {t(
+              'Clear photos with all four corners visible. Only our verification team can open them. They are deleted when you delete your account.',
+            )}
           </Text>
           {_documents.map((doc) => {
             const uploaded = Object.prototype.hasOwnProperty.call(driver.docs, doc.kind);
             return (
               <_DocRow
                 key={doc.kind}
-                label={doc.label}
+                label={t(doc.label)}
                 note={doc.note}
                 uploaded={uploaded}
                 disabled={locked}
@@ -317,7 +322,7 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
           })}
         </>
       ) : null}
-      {busy ? <ProgressBar indeterminate color={colors.brand} accessibilityLabel="Working…" /> : null}
+      {busy ? <ProgressBar indeterminate color={colors.brand} accessibilityLabel={t('Working…')} /> : null}
     </ScrollView>
   );
 };
@@ -331,7 +336,7 @@ function _FailureText({ text }: { text: string }) {
   );
 }
 
-function _DocRow({
+const _DocRow = function DocRow({
   label,
   note,
   uploaded,
@@ -346,11 +351,12 @@ function _DocRow({
   failure: ReactNode;
   onPick: (source: PickSource) => void;
 }) {
-  const status = uploaded ? 'Uploaded' : 'Not uploaded';
+  const t = useT();
+  const status = uploaded ? t('Uploaded') : t('Not uploaded');
   const tint = uploaded ? colors.online : colors.muted;
   return (
     <View style={styles.docRow}>
-      <View style={styles.docLine} accessible role="group" accessibilityLabel={`${label}: ${status}`}>
+      <View style={styles.docLine} accessible role="group" accessibilityLabel={t('{{label}}: {{status}}', { label, status })}>
         <View aria-hidden importantForAccessibility="no-hide-descendants">
           <Icon source={uploaded ? 'check-circle' : 'circle-outline'} size={24} color={tint} />
         </View>
@@ -363,7 +369,7 @@ function _DocRow({
       </View>
       {note}
       <_PickButtons
-        cameraLabel={uploaded ? 'Retake' : 'Take photo'}
+        cameraLabel={uploaded ? t('Retake') : t('Take photo')}
         subject={label}
         disabled={disabled}
         onPick={onPick}
@@ -371,7 +377,7 @@ function _DocRow({
       {failure}
     </View>
   );
-}
+};
 
 /**
  * The vehicle type as one radio group: each choice says whether it is the
@@ -379,8 +385,9 @@ function _DocRow({
  */
 const _VehicleChoice = function VehicleChoice({ value, onChange }: { value: string; onChange: (value: string) => void }) {
   const theme = useTheme();
+  const t = useT();
   return (
-    <View role="radiogroup" aria-label="Vehicle type" style={styles.choice}>
+    <View role="radiogroup" aria-label={t('Vehicle type')} style={styles.choice}>
       {_vehicleTypes.map((type, i) => {
         const selected = type.value === value;
         const foreground = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurface;
@@ -388,7 +395,7 @@ const _VehicleChoice = function VehicleChoice({ value, onChange }: { value: stri
           <TouchableRipple
             key={type.value}
             accessibilityRole="radio"
-            accessibilityLabel={type.label}
+            accessibilityLabel={t(type.label)}
             accessibilityState={{ checked: selected, selected }}
             aria-checked={selected}
             onPress={() => onChange(type.value)}
@@ -406,7 +413,7 @@ const _VehicleChoice = function VehicleChoice({ value, onChange }: { value: stri
                 <Icon source={selected ? 'check' : type.icon} size={18} color={foreground} />
               </View>
               <Text variant="labelLarge" style={[styles.segmentLabel, { color: foreground }]}>
-                {type.label}
+                {t(type.label)}
               </Text>
             </View>
           </TouchableRipple>
@@ -416,7 +423,7 @@ const _VehicleChoice = function VehicleChoice({ value, onChange }: { value: stri
   );
 };
 
-function _PickButtons({
+const _PickButtons = function PickButtons({
   cameraLabel,
   subject,
   disabled,
@@ -428,6 +435,7 @@ function _PickButtons({
   disabled: boolean;
   onPick: (source: PickSource) => void;
 }) {
+  const t = useT();
   return (
     <View style={styles.buttonRow}>
       <ActionButton
@@ -436,26 +444,32 @@ function _PickButtons({
         label={cameraLabel}
         style={styles.pickButton}
         disabled={disabled}
-        accessibilityLabel={`${cameraLabel}, ${subject}`}
+        accessibilityLabel={t('{{label}}, {{subject}}', { label: cameraLabel, subject })}
         onPress={() => onPick('camera')}
       />
       <ActionButton
         look="outlined"
         icon="image"
-        label="Gallery"
+        label={t('Gallery')}
         style={styles.pickButton}
         disabled={disabled}
-        accessibilityLabel={`Gallery, ${subject}`}
+        accessibilityLabel={t('Gallery, {{subject}}', { subject })}
         onPress={() => onPick('gallery')}
       />
     </View>
   );
+};
+
+// A declaration, so the document list above can name it; the text inside follows her language.
+function _AadhaarNote() {
+  return <_AadhaarNoteText />;
 }
 
-function _AadhaarNote() {
+const _AadhaarNoteText = function AadhaarNoteText() {
+  const t = useT();
   return (
     <Text variant="bodyMedium">
-      {'Only the masked Aadhaar, where just the last 4 digits show. Get it free at '}
+      {t('Only the masked Aadhaar, where just the last 4 digits show. Get it free at ')}
       <Text
         style={styles.link}
         accessibilityRole="link"
@@ -464,12 +478,10 @@ function _AadhaarNote() {
       >
         {_hostName(aadhaarPortalUrl)}
       </Text>
-      {
-        ' → Download Aadhaar → tick "masked Aadhaar", then take a screenshot. A full Aadhaar number is not accepted.'
-      }
+      {t(' → Download Aadhaar → tick "masked Aadhaar", then take a screenshot. A full Aadhaar number is not accepted.')}
     </Text>
   );
-}
+};
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },

@@ -4,6 +4,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { problem } from '../services/api';
 import type { Contact } from '../services/trusted-contact';
+import { useT } from '../i18n/react';
 import { colors } from '../theme';
 import { ActionButton } from './buttons';
 import { LabelledField } from './fields';
@@ -34,6 +35,7 @@ const _TrustedContact = function TrustedContactPage() {
   const [number, setNumber] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const t = useT();
 
   const run = async (action: () => Promise<unknown>, done: string) => {
     if (busy || service === null) return;
@@ -44,7 +46,7 @@ const _TrustedContact = function TrustedContactPage() {
       if (!mounted.current) return;
       setName('');
       setNumber('');
-      host.showMessage(done);
+      host.showMessage(t(done));
     } catch (failure) {
       if (mounted.current) setError(problem(failure));
     } finally {
@@ -55,7 +57,7 @@ const _TrustedContact = function TrustedContactPage() {
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <Text variant="bodyLarge">
-        Kept on this phone only, never sent to Suvira. Share trip and SOS offer to text this person.
+        {t('Kept on this phone only, never sent to Suvira. Share trip and SOS offer to text this person.')}
       </Text>
       {contact ? (
         <Card mode="elevated" style={styles.card}>
@@ -68,7 +70,7 @@ const _TrustedContact = function TrustedContactPage() {
             </View>
             <ActionButton
               look="outlined"
-              label="Remove"
+              label={t('Remove')}
               color={colors.danger}
               disabled={busy}
               onPress={() => void run(() => service!.remove(), 'Trusted contact removed')}
@@ -77,11 +79,11 @@ const _TrustedContact = function TrustedContactPage() {
         </Card>
       ) : null}
       <Text variant="titleMedium" accessibilityRole="header" aria-level={2}>
-        {contact ? 'Change contact' : 'Add a contact'}
+        {contact ? t('Change contact') : t('Add a contact')}
       </Text>
-      <LabelledField label="Name" value={name} onChangeText={setName} autoCapitalize="words" autoComplete="off" />
+      <LabelledField label={t('Name')} value={name} onChangeText={setName} autoCapitalize="words" autoComplete="off" />
       <LabelledField
-        label="Mobile number"
+        label={t('Mobile number')}
         value={number}
         onChangeText={setNumber}
         keyboardType="phone-pad"
@@ -95,7 +97,7 @@ const _TrustedContact = function TrustedContactPage() {
       ) : null}
       <ActionButton
         look="filled"
-        label="Save"
+        label={t('Save')}
         disabled={busy}
         busy={busy}
         onPress={() => void run(() => service!.save(name, number), 'Trusted contact saved')}

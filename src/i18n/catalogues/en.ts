@@ -164,6 +164,14 @@ export const en: Readonly<Record<string, string>> = {
   'Vehicle type': 'Vehicle type',
   'Gallery': 'Gallery',
   'Gallery, {{subject}}': 'Gallery, {{subject}}',
+  '{{label}}, {{subject}}': '{{label}}, {{subject}}',
+  'Working…': 'Working…',
+  'Clear photos with all four corners visible. Only our verification team can open them. They are deleted when you delete your account.':
+    'Clear photos with all four corners visible. Only our verification team can open them. They are deleted when you delete your account.',
+  'Only the masked Aadhaar, where just the last 4 digits show. Get it free at ':
+    'Only the masked Aadhaar, where just the last 4 digits show. Get it free at ',
+  ' → Download Aadhaar → tick "masked Aadhaar", then take a screenshot. A full Aadhaar number is not accepted.':
+    ' → Download Aadhaar → tick "masked Aadhaar", then take a screenshot. A full Aadhaar number is not accepted.',
 
   // Trusted contact
   'Kept on this phone only, never sent to Suvira. Share trip and SOS offer to text this person.':

@@ -171,6 +171,23 @@ export const hi: Readonly<Record<string, string>> = {
   'Name': 'नाम',
   'Trusted contact saved': 'भरोसेमंद कॉन्टैक्ट सेव हो गया',
 
+  // The app's own errors
+  'No connection. Please try again.': 'इंटरनेट नहीं है। फिर से कोशिश करें।',
+  'Server error {{status}}': 'सर्वर में गड़बड़ी {{status}}',
+  'Enter a 10-digit mobile number starting with 6, 7, 8 or 9':
+    '6, 7, 8 या 9 से शुरू होने वाला 10 अंकों का मोबाइल नंबर लिखें',
+  'Enter a name': 'नाम लिखें',
+  'The login server does not answer. Please try again.': 'लॉग इन सर्वर जवाब नहीं दे रहा। फिर से कोशिश करें।',
+  'Login did not return a token': 'लॉग इन से टोकन नहीं मिला',
+  'The login server sent an answer that cannot be read': 'लॉग इन सर्वर का जवाब पढ़ा नहीं जा सका',
+  'Please use a JPEG, PNG or WebP photo': 'कृपया JPEG, PNG या WebP फ़ोटो लगाएँ',
+  'Turn on Location on your phone to go online': 'ऑनलाइन जाने के लिए अपने फ़ोन में लोकेशन चालू करें',
+  'Allow location for this app (Settings > Apps > Suvira Driver > Permissions) to go online':
+    'ऑनलाइन जाने के लिए इस ऐप को लोकेशन की इजाज़त दें (सेटिंग्स > ऐप्स > Suvira Driver > परमिशन)',
+  'No position within the time limit': 'तय समय में लोकेशन नहीं मिली',
+  'This browser has no location service': 'इस ब्राउज़र में लोकेशन सेवा नहीं है',
+  'This browser cannot show notifications': 'यह ब्राउज़र नोटिफ़िकेशन नहीं दिखा सकता',
+
   // Readiness
   '{{count}} phone checks_one': '{{count}} फ़ोन जाँच',
   '{{count}} phone checks_other': '{{count}} फ़ोन जाँच',

@@ -172,6 +172,23 @@ export const kn: Readonly<Record<string, string>> = {
   'Name': 'ಹೆಸರು',
   'Trusted contact saved': 'ನಂಬಿಕೆಯ ಕಾಂಟ್ಯಾಕ್ಟ್ ಸೇವ್ ಆಗಿದೆ',
 
+  // The app's own errors
+  'No connection. Please try again.': 'ಇಂಟರ್ನೆಟ್ ಇಲ್ಲ. ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  'Server error {{status}}': 'ಸರ್ವರ್ ದೋಷ {{status}}',
+  'Enter a 10-digit mobile number starting with 6, 7, 8 or 9':
+    '6, 7, 8 ಅಥವಾ 9 ರಿಂದ ಶುರುವಾಗುವ 10 ಅಂಕಿಯ ಮೊಬೈಲ್ ನಂಬರ್ ಬರೆಯಿರಿ',
+  'Enter a name': 'ಹೆಸರು ಬರೆಯಿರಿ',
+  'The login server does not answer. Please try again.': 'ಲಾಗ್ ಇನ್ ಸರ್ವರ್ ಉತ್ತರಿಸುತ್ತಿಲ್ಲ. ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  'Login did not return a token': 'ಲಾಗ್ ಇನ್‌ನಿಂದ ಟೋಕನ್ ಸಿಗಲಿಲ್ಲ',
+  'The login server sent an answer that cannot be read': 'ಲಾಗ್ ಇನ್ ಸರ್ವರ್‌ನ ಉತ್ತರ ಓದಲು ಆಗಲಿಲ್ಲ',
+  'Please use a JPEG, PNG or WebP photo': 'ದಯವಿಟ್ಟು JPEG, PNG ಅಥವಾ WebP ಫೋಟೋ ಬಳಸಿ',
+  'Turn on Location on your phone to go online': 'ಆನ್‌ಲೈನ್ ಆಗಲು ನಿಮ್ಮ ಫೋನ್‌ನಲ್ಲಿ ಲೊಕೇಶನ್ ಆನ್ ಮಾಡಿ',
+  'Allow location for this app (Settings > Apps > Suvira Driver > Permissions) to go online':
+    'ಆನ್‌ಲೈನ್ ಆಗಲು ಈ ಆ್ಯಪ್‌ಗೆ ಲೊಕೇಶನ್ ಅನುಮತಿ ನೀಡಿ (ಸೆಟ್ಟಿಂಗ್‌ಗಳು > ಆ್ಯಪ್‌ಗಳು > Suvira Driver > ಅನುಮತಿಗಳು)',
+  'No position within the time limit': 'ನಿಗದಿತ ಸಮಯದಲ್ಲಿ ಲೊಕೇಶನ್ ಸಿಗಲಿಲ್ಲ',
+  'This browser has no location service': 'ಈ ಬ್ರೌಸರ್‌ನಲ್ಲಿ ಲೊಕೇಶನ್ ಸೇವೆ ಇಲ್ಲ',
+  'This browser cannot show notifications': 'ಈ ಬ್ರೌಸರ್ ನೋಟಿಫಿಕೇಶನ್ ತೋರಿಸಲು ಆಗುವುದಿಲ್ಲ',
+
   // Readiness
   '{{count}} phone checks_one': '{{count}} ಫೋನ್ ಪರಿಶೀಲನೆ',
   '{{count}} phone checks_other': '{{count}} ಫೋನ್ ಪರಿಶೀಲನೆಗಳು',

@@ -160,6 +160,14 @@ export const hi: Readonly<Record<string, string>> = {
   'Vehicle type': 'गाड़ी का प्रकार',
   'Gallery': 'गैलरी',
   'Gallery, {{subject}}': 'गैलरी, {{subject}}',
+  '{{label}}, {{subject}}': '{{label}}, {{subject}}',
+  'Working…': 'काम चल रहा है…',
+  'Clear photos with all four corners visible. Only our verification team can open them. They are deleted when you delete your account.':
+    'साफ़ फ़ोटो, जिनमें चारों कोने दिखें। इन्हें सिर्फ़ हमारी वेरिफ़िकेशन टीम खोल सकती है। आप अपना अकाउंट डिलीट करेंगी तो ये भी डिलीट हो जाएँगी।',
+  'Only the masked Aadhaar, where just the last 4 digits show. Get it free at ':
+    'सिर्फ़ मास्क्ड आधार, जिसमें बस आख़िरी 4 अंक दिखते हैं। इसे मुफ़्त में यहाँ से लें: ',
+  ' → Download Aadhaar → tick "masked Aadhaar", then take a screenshot. A full Aadhaar number is not accepted.':
+    ' → Download Aadhaar → "masked Aadhaar" पर टिक करें, फिर स्क्रीनशॉट लें। पूरा आधार नंबर नहीं चलेगा।',
 
   // Trusted contact
   'Kept on this phone only, never sent to Suvira. Share trip and SOS offer to text this person.':

@@ -161,6 +161,14 @@ export const kn: Readonly<Record<string, string>> = {
   'Vehicle type': 'ವಾಹನದ ಪ್ರಕಾರ',
   'Gallery': 'ಗ್ಯಾಲರಿ',
   'Gallery, {{subject}}': 'ಗ್ಯಾಲರಿ, {{subject}}',
+  '{{label}}, {{subject}}': '{{label}}, {{subject}}',
+  'Working…': 'ಕೆಲಸ ನಡೆಯುತ್ತಿದೆ…',
+  'Clear photos with all four corners visible. Only our verification team can open them. They are deleted when you delete your account.':
+    'ನಾಲ್ಕೂ ಮೂಲೆಗಳು ಕಾಣುವ ಸ್ಪಷ್ಟ ಫೋಟೋಗಳು. ನಮ್ಮ ವೆರಿಫಿಕೇಶನ್ ತಂಡ ಮಾತ್ರ ಅವನ್ನು ತೆರೆಯಬಹುದು. ನೀವು ಅಕೌಂಟ್ ಡಿಲೀಟ್ ಮಾಡಿದಾಗ ಅವು ಡಿಲೀಟ್ ಆಗುತ್ತವೆ.',
+  'Only the masked Aadhaar, where just the last 4 digits show. Get it free at ':
+    'ಮಾಸ್ಕ್ಡ್ ಆಧಾರ್ ಮಾತ್ರ, ಅದರಲ್ಲಿ ಕೊನೆಯ 4 ಅಂಕಿಗಳು ಮಾತ್ರ ಕಾಣುತ್ತವೆ. ಇದನ್ನು ಉಚಿತವಾಗಿ ಇಲ್ಲಿ ಪಡೆಯಿರಿ: ',
+  ' → Download Aadhaar → tick "masked Aadhaar", then take a screenshot. A full Aadhaar number is not accepted.':
+    ' → Download Aadhaar → "masked Aadhaar" ಟಿಕ್ ಮಾಡಿ, ನಂತರ ಸ್ಕ್ರೀನ್‌ಶಾಟ್ ತೆಗೆಯಿರಿ. ಪೂರ್ಣ ಆಧಾರ್ ನಂಬರ್ ಸ್ವೀಕರಿಸುವುದಿಲ್ಲ.',
 
   // Trusted contact
   'Kept on this phone only, never sent to Suvira. Share trip and SOS offer to text this person.':

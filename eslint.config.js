@@ -14,8 +14,10 @@ const expo = {
   message: 'Device facilities go through one small module in src/platform/, so tests can hand in a fake.',
 };
 const ours = {
-  group: ['../*', '!./*'],
-  message: 'A platform module wraps its expo-* module and nothing of ours.',
+  // Her language is the one exception: the notices the system shows for the
+  // app (the location service's, the channels' names) are in it too.
+  group: ['../*', '!./*', '!../i18n'],
+  message: 'A platform module wraps its expo-* module and nothing of ours but src/i18n.',
 };
 const upward = (...rooms) => ({
   group: rooms.flatMap((room) => [`../${room}`, `../${room}/*`, `./${room}`, `./${room}/*`]),

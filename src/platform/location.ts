@@ -40,6 +40,7 @@ import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
+import { t } from '../i18n';
 import { onForeground } from './app-state';
 import { holdClock } from './wake-lock';
 
@@ -75,7 +76,8 @@ const _streamFilter = {
   timeInterval: 10_000,
 } as const;
 
-const _streamTaskOptions: Location.LocationTaskOptions = {
+// Made at each start, so the ongoing notice is in her language of the moment.
+const _streamTaskOptions = (): Location.LocationTaskOptions => ({
   ..._streamFilter,
   // Report each position as it comes, also in the background: the server
   // matches rides by her last position.
@@ -83,8 +85,8 @@ const _streamTaskOptions: Location.LocationTaskOptions = {
   deferredUpdatesDistance: 0,
   pausesUpdatesAutomatically: false,
   foregroundService: {
-    notificationTitle: 'You are online',
-    notificationBody: 'Suvira is sharing your location for rides. Go offline in the app to stop.',
+    notificationTitle: t('You are online'),
+    notificationBody: t('Suvira is sharing your location for rides. Go offline in the app to stop.'),
     // A swipe-away must not end her shift: the server keeps her online, so
     // the service (and with it the process, the poll and the reports) goes on
     // under this notification until she goes offline in the app. With `true`,
@@ -92,7 +94,7 @@ const _streamTaskOptions: Location.LocationTaskOptions = {
     // No colour is given on purpose: it stays in the system's own colours.
     killServiceOnDestroy: false,
   },
-};
+});
 
 const _streamWatchOptions: Location.LocationOptions = { ..._streamFilter };
 
@@ -269,7 +271,7 @@ function _startService(): Promise<boolean> {
   return _serially(async () => {
     if (_startedAt !== 0) return true;
     if (!_inForeground()) return false;
-    await Location.startLocationUpdatesAsync(_taskName, _streamTaskOptions);
+    await Location.startLocationUpdatesAsync(_taskName, _streamTaskOptions());
     _startedAt = Date.now();
     return true;
   }).catch(() => false);

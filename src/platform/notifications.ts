@@ -16,6 +16,8 @@
  */
 import type * as ExpoNotifications from 'expo-notifications';
 
+import { t } from '../i18n';
+
 type _Library = typeof ExpoNotifications;
 
 let _library: _Library | null = null;
@@ -34,8 +36,8 @@ const _phoneChecksId = 'phone-checks';
 
 function _channel(n: _Library): ExpoNotifications.NotificationChannelInput {
   return {
-    name: 'New rides',
-    description: 'A rider has been given to you',
+    name: t('New rides'),
+    description: t('A rider has been given to you'),
     importance: n.AndroidImportance.MAX,
     // The system's default sound and vibration pattern; no pattern of our own.
     sound: 'default',
@@ -51,7 +53,7 @@ function _channel(n: _Library): ExpoNotifications.NotificationChannelInput {
 // phone for a ride that is not there, and learn to ignore the ride sound.
 function _phoneChecksChannel(n: _Library): ExpoNotifications.NotificationChannelInput {
   return {
-    name: 'Phone checks',
+    name: t('Phone checks'),
     importance: n.AndroidImportance.DEFAULT,
     sound: null,
     enableVibrate: false,
@@ -162,8 +164,8 @@ const _sharingNoticeId = 'sharing-stopped';
 export async function showSharingStopped(): Promise<void> {
   const n = _notifications();
   await n.setNotificationChannelAsync(_sharingChannelId, {
-    name: 'Location sharing',
-    description: 'When Suvira stops sharing your location without you going offline',
+    name: t('Location sharing'),
+    description: t('When Suvira stops sharing your location without you going offline'),
     importance: n.AndroidImportance.HIGH,
     sound: 'default',
     enableVibrate: true,
@@ -173,7 +175,7 @@ export async function showSharingStopped(): Promise<void> {
     identifier: _sharingNoticeId,
     content: {
       title: '',
-      body: 'Suvira stopped sharing your location. Open the app to go online again.',
+      body: t('Suvira stopped sharing your location. Open the app to go online again.'),
       data: {},
       sound: true,
       priority: n.AndroidNotificationPriority.HIGH,

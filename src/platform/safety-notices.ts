@@ -5,6 +5,8 @@
  */
 import type * as ExpoNotifications from 'expo-notifications';
 
+import { t } from '../i18n';
+
 type _Library = typeof ExpoNotifications;
 
 let _library: _Library | null = null;
@@ -22,8 +24,8 @@ const _checkId = 'ride-check';
 
 function _channel(n: _Library): ExpoNotifications.NotificationChannelInput {
   return {
-    name: 'Safety',
-    description: 'Asks whether you are OK when a trip stops away from the drop',
+    name: t('Safety'),
+    description: t('Asks whether you are OK when a trip stops away from the drop'),
     // High, not maximum: it must sound and show over other apps, without
     // taking the full-screen slot a ride alert may need.
     importance: n.AndroidImportance.HIGH,

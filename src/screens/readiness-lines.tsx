@@ -3,6 +3,8 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Card, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import type { LineKind, Readiness, ReadinessLine } from '../services/readiness';
+import { t as translate } from '../i18n';
+import { useT } from '../i18n/react';
 import { buttonStyles, colors } from '../theme';
 import { useDriver } from '../app/engine-context';
 import { useObserved } from '../app/use-observed';
@@ -32,7 +34,7 @@ export function ReadinessLines({ collapsed = false }: { collapsed?: boolean }) {
 
 /** "2 phone checks": the one line that stands for all of them where room is short. */
 export function checksSummary(count: number): string {
-  return count === 1 ? '1 phone check' : `${count} phone checks`;
+  return translate('{{count}} phone checks', { count });
 }
 
 // The underscore keeps it private to this file; the inner name tells the hooks linter it is a component.
@@ -63,7 +65,7 @@ const _Lines = function ReadinessList({ readiness, collapsed }: { readiness: Rea
   );
 };
 
-function _Summary({
+const _Summary = function Summary({
   count,
   urgent,
   open,
@@ -75,6 +77,8 @@ function _Summary({
   onPress: () => void;
 }) {
   const colour = urgent ? colors.danger : colors.dark;
+  // Subscribed, so the count is said again in her new language.
+  useT();
   return (
     <Card mode="elevated" style={styles.card}>
       <TouchableRipple
@@ -99,7 +103,7 @@ function _Summary({
       </TouchableRipple>
     </Card>
   );
-}
+};
 
 const _Line = memo(function ReadinessLineView({
   line,
@@ -111,6 +115,7 @@ const _Line = memo(function ReadinessLineView({
   onFix: (kind: LineKind) => Promise<void>;
 }) {
   const colour = _urgent.has(line.kind) ? colors.danger : colors.dark;
+  const t = useT();
   return (
     <Card mode="elevated" style={styles.card}>
       <View style={[styles.row, stacked && styles.stacked]}>
@@ -119,17 +124,17 @@ const _Line = memo(function ReadinessLineView({
             <Icon source="alert-octagon" size={22} color={colour} />
           </View>
           <Text variant="bodyLarge" style={[styles.text, { color: colour }]}>
-            {line.text}
+            {t(line.text)}
           </Text>
         </View>
         {line.action === null ? null : (
           <Button
             mode="outlined"
             {...buttonStyles.outlined}
-            accessibilityHint={_hints[line.kind] ?? "Opens the phone's settings"}
+            accessibilityHint={t(_hints[line.kind] ?? "Opens the phone's settings")}
             onPress={() => void onFix(line.kind)}
           >
-            {line.action}
+            {t(line.action)}
           </Button>
         )}
       </View>

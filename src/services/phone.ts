@@ -3,6 +3,7 @@
  * tracker and the ride alert. Both reach the device only through the small
  * platform modules, which tests replace with fakes.
  */
+import { formatFare, t } from '../i18n';
 import type { DriverRide, GeoPoint } from '../models';
 import * as platformHaptics from '../platform/haptics';
 import * as platformLocation from '../platform/location';
@@ -234,8 +235,8 @@ export class PhoneAlerts {
       await this._init();
       await this.notifications.show(
         _rideAlertId,
-        `New ride: ${ride.pickup.name}`,
-        `Go to pickup. Drop: ${ride.drop.name} · ₹${ride.fareInr}`,
+        t('New ride: {{place}}', { place: ride.pickup.name }),
+        t('Go to pickup. Drop: {{place}} · {{fare}}', { place: ride.drop.name, fare: formatFare(ride.fareInr) }),
       );
     } catch (error) {
       debugLog('Ride alert failed: ', error);

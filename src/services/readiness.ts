@@ -15,6 +15,7 @@ import type { AlertImportance, NotificationPermission } from '../platform/notifi
 import * as platformOnce from '../platform/once';
 import * as platformSettings from '../platform/settings';
 import type { MakerKey } from '../platform/settings';
+import { t } from '../i18n';
 import type { DriverService } from './driver-service';
 import { debugLog } from './log';
 import { Observable } from './observable';
@@ -478,7 +479,7 @@ export class Readiness extends Observable {
     }
     if (this._told) return;
     this._told = true;
-    this.phone.notify(offlineNoticeTitle, stop.text).catch((error: unknown) => debugLog('Offline notice failed: ', error));
+    this.phone.notify(t(offlineNoticeTitle), t(stop.text)).catch((error: unknown) => debugLog('Offline notice failed: ', error));
   }
 }
 

@@ -4,6 +4,7 @@
  * in the app and, when the app is not in front of her, as a notification
  * on the safety channel. It only asks; nothing is ever sent without her.
  */
+import { t } from '../i18n';
 import type { DriverRide, GeoPoint } from '../models';
 import { debugLog } from './log';
 import { Observable, type Listener } from './observable';
@@ -126,7 +127,7 @@ export class RideWatch extends Observable {
       this.phone.heavyImpact().catch(() => undefined);
       if (!this.phone.inForeground()) {
         this.phone
-          .showRideCheck(rideCheckTitle, rideCheckText)
+          .showRideCheck(t(rideCheckTitle), t(rideCheckText))
           .catch((error: unknown) => debugLog('Ride check notice failed: ', error));
       }
     }

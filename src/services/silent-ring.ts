@@ -4,6 +4,7 @@
  * is silent or on vibrate, a new ride also rings the ride tone at alarm
  * volume, for at most 20 s or until she opens the app.
  */
+import { t } from '../i18n';
 import type { DriverRide } from '../models';
 import type { SecureStore } from '../platform/secure-store';
 import { debugLog } from './log';
@@ -116,7 +117,7 @@ export class SilentRing extends Observable {
   private _ring(ride: DriverRide): void {
     this._stop();
     this.phone
-      .startRideTone(`New ride: ${ride.pickup.name}`, 'Ringing because your phone is on silent')
+      .startRideTone(t('New ride: {{place}}', { place: ride.pickup.name }), t('Ringing because your phone is on silent'))
       .catch((error: unknown) => debugLog('Ride tone failed: ', error));
     this._stopTimer = setTimeout(() => this._stop(), ringForMs);
   }

@@ -46,7 +46,9 @@ describe('numbers and times', () => {
     }
   });
 
-  it('writes a time with the minutes', () => {
-    expect(formatTime(new Date(2026, 0, 1, 15, 5), undefined, 'en')).toMatch(/3:05\s?pm/i);
+  it.each(['en', 'hi', 'kn'] as const)('writes a time in %s with its minutes, in Latin digits', (code) => {
+    const text = formatTime(new Date(2026, 0, 1, 15, 5), undefined, code);
+    expect(text).toMatch(/3:05/);
+    if (code === 'en') expect(text).toMatch(/3:05\s?pm/i);
   });
 });

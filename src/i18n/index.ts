@@ -82,11 +82,14 @@ export function formatFare(rupees: number): string {
   return _fareFormat.format(rupees);
 }
 
-/** A clock time in her language's own form, in Latin digits. */
+/**
+ * A clock time in her language's own form. Hindi's and Kannada's default
+ * digits are the Latin ones, as on her phone's own clock.
+ */
 export function formatTime(
   date: Date,
   options: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' },
   language: LanguageCode = currentLanguage(),
 ): string {
-  return new Intl.DateTimeFormat(_locales[language], { numberingSystem: 'latn', ...options }).format(date);
+  return new Intl.DateTimeFormat(_locales[language], options).format(date);
 }

@@ -4,6 +4,8 @@ import * as vm from 'node:vm';
 
 import { AppConfig } from '../config';
 import type { JsonObject } from '../models';
+import { applyLanguage } from '../i18n';
+import { hi } from '../i18n/catalogues/hi';
 import { Api, ApiException, problem, type TokenSource } from './api';
 import { NetworkError, TimeoutError, type FetchFn } from './http';
 
@@ -479,5 +481,25 @@ describe('problem', () => {
     ['an error without a message', new Error(''), 'Error'],
   ])('gives the text of %s', (_, error, text) => {
     expect(problem(error)).toBe(text);
+  });
+  describe('in Hindi', () => {
+    beforeEach(() => applyLanguage('hi'));
+    afterEach(() => applyLanguage('en'));
+
+    it.each<[string, unknown, string]>([
+      ['no connection', new TypeError('Failed to fetch'), hi['No connection. Please try again.']],
+      ['an app error', new Error('Enter a name'), hi['Enter a name']],
+      ['an ApiException without text', new ApiException(503, {}), hi['Server error {{status}}'].replace('{{status}}', '503')],
+    ])('says %s in her language', (_, error, text) => {
+      expect(text).toBeTruthy();
+      expect(problem(error)).toBe(text);
+    });
+
+    it("shows the server's words as they came, even where they read like one of the app's texts", () => {
+      expect(problem(new ApiException(409, { error: 'Wrong code. 2 tries left.' }))).toBe('Wrong code. 2 tries left.');
+      expect(problem(new ApiException(400, { error: 'Enter a name' }))).toBe('Enter a name');
+      // The exception's own message stays the server's, for logs and callers that read it.
+      expect(new ApiException(503, {}).message).toBe('Server error 503');
+    });
   });
 });

@@ -47,6 +47,11 @@ function _modules(texts, failures, onFrame) {
         initialWindowMetrics: { insets: { top: 24, right: 0, bottom: 48, left: 0 }, frame: { x: 0, y: 0, width: dimensions.width, height: dimensions.height } },
       }),
     },
+    // The phone's language list, as the app reads it at start.
+    ExpoLocalization: {
+      getLocales: () => [{ languageTag: 'en-US', languageCode: 'en', regionCode: 'US', textDirection: 'ltr', digitGroupingSeparator: ',', decimalSeparator: '.' }],
+      getCalendars: () => [{ calendar: 'gregory', timeZone: 'Asia/Kolkata', uses24hourClock: false, firstWeekday: 1 }],
+    },
     NativeMicrotasksCxx: { queueMicrotask: (callback) => queueMicrotask(callback) },
     ExpoSecureStore: { getValueWithKeyAsync: async () => null, getValueWithKeySync: () => null, setValueWithKeyAsync: async () => undefined, deleteValueWithKeyAsync: async () => undefined },
     // An error the bundle reports would otherwise vanish into the stand-in.

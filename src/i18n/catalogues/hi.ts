@@ -196,7 +196,48 @@ export const hi: Readonly<Record<string, string>> = {
   'This browser has no location service': 'इस ब्राउज़र में लोकेशन सेवा नहीं है',
   'This browser cannot show notifications': 'यह ब्राउज़र नोटिफ़िकेशन नहीं दिखा सकता',
 
+  // Notices the phone shows for the app
+  'Suvira is sharing your location for rides. Go offline in the app to stop.':
+    'राइड के लिए Suvira आपकी लोकेशन शेयर कर रहा है। बंद करने के लिए ऐप में ऑफ़लाइन जाएँ।',
+  'New rides': 'नई राइड',
+  'A rider has been given to you': 'आपको एक राइडर दी गई है',
+  'Phone checks': 'फ़ोन जाँच',
+  'Location sharing': 'लोकेशन शेयरिंग',
+  'When Suvira stops sharing your location without you going offline':
+    'जब आपके ऑफ़लाइन गए बिना Suvira आपकी लोकेशन शेयर करना बंद कर दे',
+  'Suvira stopped sharing your location. Open the app to go online again.':
+    'Suvira ने आपकी लोकेशन शेयर करना बंद कर दिया। फिर से ऑनलाइन जाने के लिए ऐप खोलें।',
+  'Safety': 'सेफ़्टी',
+  'Asks whether you are OK when a trip stops away from the drop':
+    'ट्रिप ड्रॉप से दूर रुक जाए तो पूछता है कि आप ठीक हैं या नहीं',
+  'New ride: {{place}}': 'नई राइड: {{place}}',
+  'Go to pickup. Drop: {{place}} · {{fare}}': 'पिकअप पर जाएँ। ड्रॉप: {{place}} · {{fare}}',
+  'Ringing because your phone is on silent': 'आपका फ़ोन साइलेंट पर है, इसलिए घंटी बज रही है',
+
   // Readiness
+  'You may be offline: tap to check': 'आप शायद ऑफ़लाइन हैं: देखने के लिए टैप करें',
+  'No connection — rides cannot reach you': 'इंटरनेट नहीं है — राइड आप तक नहीं पहुँच सकतीं',
+  'Location is off on your phone': 'आपके फ़ोन में लोकेशन बंद है',
+  'Location is not allowed for this app': 'इस ऐप को लोकेशन की इजाज़त नहीं है',
+  'Location sharing stopped: go offline, then online again':
+    'लोकेशन शेयर होना बंद हो गया: ऑफ़लाइन जाएँ, फिर से ऑनलाइन जाएँ',
+  'Location is not updating': 'लोकेशन अपडेट नहीं हो रही',
+  'Ride alerts are turned off': 'राइड अलर्ट बंद हैं',
+  'Ride alerts are blocked': 'राइड अलर्ट ब्लॉक हैं',
+  'Ride alerts are set to silent': 'राइड अलर्ट साइलेंट पर हैं',
+  'Battery saver can stop rides reaching you': 'बैटरी सेवर राइड को आप तक पहुँचने से रोक सकता है',
+  'Precise location is off': 'सटीक लोकेशन बंद है',
+  'Your phone is on silent. You may miss rides.': 'आपका फ़ोन साइलेंट पर है। राइड छूट सकती हैं।',
+  'Suvira was updated and stopped sharing your location: go online again':
+    'Suvira अपडेट हुआ और आपकी लोकेशन शेयर होना बंद हो गया: फिर से ऑनलाइन जाएँ',
+  'Suvira was stopped on this phone and stopped sharing your location: go online again':
+    'इस फ़ोन पर Suvira बंद किया गया और आपकी लोकेशन शेयर होना बंद हो गया: फिर से ऑनलाइन जाएँ',
+  'Turn on': 'चालू करें',
+  'Allow': 'इजाज़त दें',
+  'Change': 'बदलें',
+  'Open settings': 'सेटिंग्स खोलें',
+  'Ring anyway': 'फिर भी घंटी बजाएँ',
+  'Ring for new rides when the phone is silent': 'फ़ोन साइलेंट हो तब भी नई राइड पर घंटी बजे',
   '{{count}} phone checks_one': '{{count}} फ़ोन जाँच',
   '{{count}} phone checks_other': '{{count}} फ़ोन जाँच',
   "Opens the phone's settings": 'फ़ोन की सेटिंग्स खोलता है',

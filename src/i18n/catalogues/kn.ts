@@ -197,7 +197,48 @@ export const kn: Readonly<Record<string, string>> = {
   'This browser has no location service': 'ಈ ಬ್ರೌಸರ್‌ನಲ್ಲಿ ಲೊಕೇಶನ್ ಸೇವೆ ಇಲ್ಲ',
   'This browser cannot show notifications': 'ಈ ಬ್ರೌಸರ್ ನೋಟಿಫಿಕೇಶನ್ ತೋರಿಸಲು ಆಗುವುದಿಲ್ಲ',
 
+  // Notices the phone shows for the app
+  'Suvira is sharing your location for rides. Go offline in the app to stop.':
+    'ರೈಡ್‌ಗಳಿಗಾಗಿ Suvira ನಿಮ್ಮ ಲೊಕೇಶನ್ ಹಂಚಿಕೊಳ್ಳುತ್ತಿದೆ. ನಿಲ್ಲಿಸಲು ಆ್ಯಪ್‌ನಲ್ಲಿ ಆಫ್‌ಲೈನ್ ಆಗಿ.',
+  'New rides': 'ಹೊಸ ರೈಡ್‌ಗಳು',
+  'A rider has been given to you': 'ನಿಮಗೆ ಒಬ್ಬ ರೈಡರ್ ನಿಗದಿಯಾಗಿದ್ದಾರೆ',
+  'Phone checks': 'ಫೋನ್ ಪರಿಶೀಲನೆಗಳು',
+  'Location sharing': 'ಲೊಕೇಶನ್ ಹಂಚಿಕೆ',
+  'When Suvira stops sharing your location without you going offline':
+    'ನೀವು ಆಫ್‌ಲೈನ್ ಆಗದೇ Suvira ನಿಮ್ಮ ಲೊಕೇಶನ್ ಹಂಚಿಕೆ ನಿಲ್ಲಿಸಿದಾಗ',
+  'Suvira stopped sharing your location. Open the app to go online again.':
+    'Suvira ನಿಮ್ಮ ಲೊಕೇಶನ್ ಹಂಚಿಕೆ ನಿಲ್ಲಿಸಿದೆ. ಮತ್ತೆ ಆನ್‌ಲೈನ್ ಆಗಲು ಆ್ಯಪ್ ತೆರೆಯಿರಿ.',
+  'Safety': 'ಸುರಕ್ಷತೆ',
+  'Asks whether you are OK when a trip stops away from the drop':
+    'ಟ್ರಿಪ್ ಡ್ರಾಪ್‌ನಿಂದ ದೂರ ನಿಂತಾಗ ನೀವು ಸರಿ ಇದ್ದೀರಾ ಎಂದು ಕೇಳುತ್ತದೆ',
+  'New ride: {{place}}': 'ಹೊಸ ರೈಡ್: {{place}}',
+  'Go to pickup. Drop: {{place}} · {{fare}}': 'ಪಿಕಪ್‌ಗೆ ಹೋಗಿ. ಡ್ರಾಪ್: {{place}} · {{fare}}',
+  'Ringing because your phone is on silent': 'ನಿಮ್ಮ ಫೋನ್ ಸೈಲೆಂಟ್‌ನಲ್ಲಿರುವುದರಿಂದ ರಿಂಗ್ ಆಗುತ್ತಿದೆ',
+
   // Readiness
+  'You may be offline: tap to check': 'ನೀವು ಆಫ್‌ಲೈನ್ ಆಗಿರಬಹುದು: ನೋಡಲು ಟ್ಯಾಪ್ ಮಾಡಿ',
+  'No connection — rides cannot reach you': 'ಇಂಟರ್ನೆಟ್ ಇಲ್ಲ — ರೈಡ್‌ಗಳು ನಿಮ್ಮನ್ನು ತಲುಪುವುದಿಲ್ಲ',
+  'Location is off on your phone': 'ನಿಮ್ಮ ಫೋನ್‌ನಲ್ಲಿ ಲೊಕೇಶನ್ ಆಫ್ ಆಗಿದೆ',
+  'Location is not allowed for this app': 'ಈ ಆ್ಯಪ್‌ಗೆ ಲೊಕೇಶನ್ ಅನುಮತಿ ಇಲ್ಲ',
+  'Location sharing stopped: go offline, then online again':
+    'ಲೊಕೇಶನ್ ಹಂಚಿಕೆ ನಿಂತಿದೆ: ಆಫ್‌ಲೈನ್ ಆಗಿ, ನಂತರ ಮತ್ತೆ ಆನ್‌ಲೈನ್ ಆಗಿ',
+  'Location is not updating': 'ಲೊಕೇಶನ್ ಅಪ್‌ಡೇಟ್ ಆಗುತ್ತಿಲ್ಲ',
+  'Ride alerts are turned off': 'ರೈಡ್ ಅಲರ್ಟ್‌ಗಳು ಆಫ್ ಆಗಿವೆ',
+  'Ride alerts are blocked': 'ರೈಡ್ ಅಲರ್ಟ್‌ಗಳು ಬ್ಲಾಕ್ ಆಗಿವೆ',
+  'Ride alerts are set to silent': 'ರೈಡ್ ಅಲರ್ಟ್‌ಗಳು ಸೈಲೆಂಟ್‌ನಲ್ಲಿವೆ',
+  'Battery saver can stop rides reaching you': 'ಬ್ಯಾಟರಿ ಸೇವರ್ ರೈಡ್‌ಗಳು ನಿಮ್ಮನ್ನು ತಲುಪುವುದನ್ನು ತಡೆಯಬಹುದು',
+  'Precise location is off': 'ನಿಖರ ಲೊಕೇಶನ್ ಆಫ್ ಆಗಿದೆ',
+  'Your phone is on silent. You may miss rides.': 'ನಿಮ್ಮ ಫೋನ್ ಸೈಲೆಂಟ್‌ನಲ್ಲಿದೆ. ರೈಡ್‌ಗಳು ತಪ್ಪಬಹುದು.',
+  'Suvira was updated and stopped sharing your location: go online again':
+    'Suvira ಅಪ್‌ಡೇಟ್ ಆಯಿತು, ನಿಮ್ಮ ಲೊಕೇಶನ್ ಹಂಚಿಕೆ ನಿಂತಿದೆ: ಮತ್ತೆ ಆನ್‌ಲೈನ್ ಆಗಿ',
+  'Suvira was stopped on this phone and stopped sharing your location: go online again':
+    'ಈ ಫೋನ್‌ನಲ್ಲಿ Suvira ನಿಲ್ಲಿಸಲಾಯಿತು, ನಿಮ್ಮ ಲೊಕೇಶನ್ ಹಂಚಿಕೆ ನಿಂತಿದೆ: ಮತ್ತೆ ಆನ್‌ಲೈನ್ ಆಗಿ',
+  'Turn on': 'ಆನ್ ಮಾಡಿ',
+  'Allow': 'ಅನುಮತಿಸಿ',
+  'Change': 'ಬದಲಾಯಿಸಿ',
+  'Open settings': 'ಸೆಟ್ಟಿಂಗ್‌ಗಳನ್ನು ತೆರೆಯಿರಿ',
+  'Ring anyway': 'ಆದರೂ ರಿಂಗ್ ಮಾಡಿ',
+  'Ring for new rides when the phone is silent': 'ಫೋನ್ ಸೈಲೆಂಟ್‌ನಲ್ಲಿದ್ದಾಗಲೂ ಹೊಸ ರೈಡ್‌ಗಳಿಗೆ ರಿಂಗ್ ಆಗಲಿ',
   '{{count}} phone checks_one': '{{count}} ಫೋನ್ ಪರಿಶೀಲನೆ',
   '{{count}} phone checks_other': '{{count}} ಫೋನ್ ಪರಿಶೀಲನೆಗಳು',
   "Opens the phone's settings": 'ಫೋನ್‌ನ ಸೆಟ್ಟಿಂಗ್‌ಗಳನ್ನು ತೆರೆಯುತ್ತದೆ',

@@ -237,6 +237,16 @@ export const hi: Readonly<Record<string, string>> = {
   'Change': 'बदलें',
   'Open settings': 'सेटिंग्स खोलें',
   'Ring anyway': 'फिर भी घंटी बजाएँ',
+  'This phone may close Suvira in the background: turn on Autostart':
+    'यह फ़ोन बैकग्राउंड में Suvira को बंद कर सकता है: Autostart चालू करें',
+  'This phone may close Suvira in the background: allow Auto launch':
+    'यह फ़ोन बैकग्राउंड में Suvira को बंद कर सकता है: Auto launch की इजाज़त दें',
+  'This phone may close Suvira in the background: allow Auto-launch':
+    'यह फ़ोन बैकग्राउंड में Suvira को बंद कर सकता है: Auto-launch की इजाज़त दें',
+  'This phone may close Suvira in the background: add it to Never sleeping apps':
+    'यह फ़ोन बैकग्राउंड में Suvira को बंद कर सकता है: इसे Never sleeping apps में जोड़ें',
+  'This phone may close Suvira in the background: set App launch to Manage manually':
+    'यह फ़ोन बैकग्राउंड में Suvira को बंद कर सकता है: App launch को Manage manually पर रखें',
   'Ring for new rides when the phone is silent': 'फ़ोन साइलेंट हो तब भी नई राइड पर घंटी बजे',
   '{{count}} phone checks_one': '{{count}} फ़ोन जाँच',
   '{{count}} phone checks_other': '{{count}} फ़ोन जाँच',

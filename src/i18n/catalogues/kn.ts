@@ -238,6 +238,16 @@ export const kn: Readonly<Record<string, string>> = {
   'Change': 'ಬದಲಾಯಿಸಿ',
   'Open settings': 'ಸೆಟ್ಟಿಂಗ್‌ಗಳನ್ನು ತೆರೆಯಿರಿ',
   'Ring anyway': 'ಆದರೂ ರಿಂಗ್ ಮಾಡಿ',
+  'This phone may close Suvira in the background: turn on Autostart':
+    'ಈ ಫೋನ್ ಹಿನ್ನೆಲೆಯಲ್ಲಿ Suvira ಅನ್ನು ಮುಚ್ಚಬಹುದು: Autostart ಆನ್ ಮಾಡಿ',
+  'This phone may close Suvira in the background: allow Auto launch':
+    'ಈ ಫೋನ್ ಹಿನ್ನೆಲೆಯಲ್ಲಿ Suvira ಅನ್ನು ಮುಚ್ಚಬಹುದು: Auto launch ಅನುಮತಿಸಿ',
+  'This phone may close Suvira in the background: allow Auto-launch':
+    'ಈ ಫೋನ್ ಹಿನ್ನೆಲೆಯಲ್ಲಿ Suvira ಅನ್ನು ಮುಚ್ಚಬಹುದು: Auto-launch ಅನುಮತಿಸಿ',
+  'This phone may close Suvira in the background: add it to Never sleeping apps':
+    'ಈ ಫೋನ್ ಹಿನ್ನೆಲೆಯಲ್ಲಿ Suvira ಅನ್ನು ಮುಚ್ಚಬಹುದು: ಇದನ್ನು Never sleeping apps ಗೆ ಸೇರಿಸಿ',
+  'This phone may close Suvira in the background: set App launch to Manage manually':
+    'ಈ ಫೋನ್ ಹಿನ್ನೆಲೆಯಲ್ಲಿ Suvira ಅನ್ನು ಮುಚ್ಚಬಹುದು: App launch ಅನ್ನು Manage manually ಗೆ ಹೊಂದಿಸಿ',
   'Ring for new rides when the phone is silent': 'ಫೋನ್ ಸೈಲೆಂಟ್‌ನಲ್ಲಿದ್ದಾಗಲೂ ಹೊಸ ರೈಡ್‌ಗಳಿಗೆ ರಿಂಗ್ ಆಗಲಿ',
   '{{count}} phone checks_one': '{{count}} ಫೋನ್ ಪರಿಶೀಲನೆ',
   '{{count}} phone checks_other': '{{count}} ಫೋನ್ ಪರಿಶೀಲನೆಗಳು',

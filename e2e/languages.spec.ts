@@ -134,7 +134,7 @@ for (const { code, locale, name, arrived } of languages) {
   test.describe(`in ${name}`, () => {
     test.use({ locale });
 
-    test(`a whole ride in ${name}: sign-in, online, the ride, arrived, the code, the SOS when it cannot be sent, complete`, async ({
+    test(`a whole ride in ${name}: sign-in, online, the ride and its alert, arrived, the code, the SOS when it cannot be sent, complete`, async ({
       page,
       stack,
       world,
@@ -212,6 +212,18 @@ for (const { code, locale, name, arrived } of languages) {
       await complete.getByRole('button', { name: app.say('Complete'), exact: true }).click();
       await expect(app.text('Completed')).toBeVisible();
       await app.expectDashboard(true, 45_000);
+      // The ride alert the phone raised when the ride came, in her language too.
+      const alertTitle = app.say('New ride: {{place}}', { place: 'Egmore Station' });
+      await expect
+        .poll(() => world.notifications.filter((n) => n.title === alertTitle).length, {
+          timeout: 15_000,
+          message: 'the ride alert is raised in her language',
+        })
+        .toBe(1);
+      expect(world.notifications.find((n) => n.title === alertTitle)?.body).toBe(
+        app.say('Go to pickup. Drop: {{place}} · {{fare}}', { place: 'Guindy Park', fare: '₹249' }),
+      );
+
     });
 
     for (const [width, height] of [

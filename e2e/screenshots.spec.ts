@@ -270,3 +270,32 @@ test('screens for the docs', async ({ page, context, stack, browser }) => {
   });
 
 });
+
+test('her dashboard in Hindi and in Kannada, for the docs', async ({ page, context, stack }) => {
+  test.setTimeout(180_000);
+  const images = await drawImages(page);
+  const mapSettled = await serveTiles(context, images.tile);
+  const app = new DriverApp(page, stack);
+  const account = await app.verifiedDriver(newAccount('Lakshmi Devi'));
+  await app.goOnline();
+  await stack.console.assignRide(account.email, {
+    pickup: { name: 'Egmore Station', lat: 13.0732, lng: 80.2609 },
+    drop: { name: 'Phoenix Marketcity, Velachery', lat: 12.9916, lng: 80.2166 },
+    fareInr: 249,
+    rider: { name: 'Priya', phone: '+91 90000 12345' },
+    travellingWith: 'family',
+  });
+  await expect(page.getByText('New ride — go to pickup', { exact: true })).toBeVisible({ timeout: 15_000 });
+  // Chosen from the menu, as she would, in the language it shows then; each picture waits for its own words.
+  for (const [moreOptions, languageEntry, own, status, file] of [
+    ['More options', 'Language', 'हिन्दी', 'नई राइड — पिकअप पर जाएँ', 'dashboard-hi.png'],
+    ['और विकल्प', 'भाषा', 'ಕನ್ನಡ', 'ಹೊಸ ರೈಡ್ — ಪಿಕಪ್‌ಗೆ ಹೋಗಿ', 'dashboard-kn.png'],
+  ] as const) {
+    await page.getByRole('button', { name: moreOptions, exact: true }).click();
+    await page.getByRole('menuitem', { name: languageEntry, exact: true }).click();
+    await page.getByRole('button', { name: own, exact: true }).click();
+    await expect(page.getByText(status, { exact: true })).toBeVisible();
+    await mapSettled();
+    await shoot(page, file);
+  }
+});

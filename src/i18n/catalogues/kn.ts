@@ -6,7 +6,7 @@ export const kn: Readonly<Record<string, string>> = {
   'For women drivers of autos and cabs. Our team checks every driver before her first ride.':
     'ಆಟೋ ಮತ್ತು ಕ್ಯಾಬ್ ಓಡಿಸುವ ಮಹಿಳಾ ಡ್ರೈವರ್‌ಗಳಿಗಾಗಿ. ಪ್ರತಿ ಡ್ರೈವರ್ ಅನ್ನು ಅವರ ಮೊದಲ ರೈಡ್‌ಗೂ ಮುನ್ನ ನಮ್ಮ ತಂಡ ಪರಿಶೀಲಿಸುತ್ತದೆ.',
   'You were signed out. Please sign in again.': 'ನೀವು ಲಾಗ್ ಔಟ್ ಆಗಿದ್ದೀರಿ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಲಾಗ್ ಇನ್ ಮಾಡಿ.',
-  "I'm a woman with a driving licence for my vehicle.": 'ನಾನು ಮಹಿಳೆ, ನನ್ನ ವಾಹನಕ್ಕೆ ನನ್ನ ಬಳಿ ಡ್ರೈವಿಂಗ್ ಲೈಸೆನ್ಸ್ ಇದೆ.',
+  "I'm a woman with a driving licence for my vehicle.": 'ನಾನು ಮಹಿಳೆ, ನನ್ನ ಬಳಿ ನನ್ನ ವಾಹನದ ಡ್ರೈವಿಂಗ್ ಲೈಸೆನ್ಸ್ ಇದೆ.',
   'Log in / Sign up': 'ಲಾಗ್ ಇನ್ / ಸೈನ್ ಅಪ್',
   'Login failed. Please try again.': 'ಲಾಗ್ ಇನ್ ಆಗಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   'Same account as the website. Riders and drivers use different apps.':

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { applyLanguage } from '../i18n';
+import { hi } from '../i18n/catalogues/hi';
 import { Observable } from '../services/observable';
 import type { LineKind, Readiness, ReadinessLine } from '../services/readiness';
 import { FakeDriver, driverStates } from '../testing/fake-driver';
@@ -154,5 +156,25 @@ describe('ReadinessLines', () => {
       expect(screen.getByRole('button', { name: '1 phone check' })).toBeOnTheScreen();
       expect(region()[0]).toBe(before);
     });
+  });
+});
+
+describe('ReadinessLines in her language', () => {
+  it('says its lines, buttons and summary in her language, and switches with her at once', async () => {
+    const readiness = new FakeReadiness();
+    readiness.lines = [connection, battery];
+    await renderLines(readiness, true);
+    expect(screen.getByRole('button', { name: '2 phone checks' })).toBeVisible();
+    await fireEvent.press(screen.getByRole('button', { name: '2 phone checks' }));
+
+    await act(async () => applyLanguage('hi'));
+    afterThis = () => applyLanguage('en');
+    expect(screen.getByText(hi['Battery saver can stop rides reaching you'])).toBeVisible();
+    expect(screen.getByRole('button', { name: hi['Change'] })).toBeVisible();
+    expect(screen.getByRole('button', { name: hi['{{count}} phone checks_other'].replace('{{count}}', '2') })).toBeVisible();
+    expect(screen.queryByText('Battery saver can stop rides reaching you')).toBeNull();
+
+    await act(async () => applyLanguage('en'));
+    expect(screen.getByText('Battery saver can stop rides reaching you')).toBeVisible();
   });
 });

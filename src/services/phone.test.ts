@@ -3,6 +3,8 @@ import type { Coordinates, LocationPermission, StreamMode } from '../platform/lo
 import { problem } from './api';
 import { TimeoutError } from './http';
 import { setLogSink, type LogSink } from './log';
+import { applyLanguage } from '../i18n';
+import { kn } from '../i18n/catalogues/kn';
 import { GpsTracker, PhoneAlerts, type HapticsFacility, type LocationFacility, type NotificationFacility } from './phone';
 
 const locationOff = 'Turn on Location on your phone to go online';
@@ -327,6 +329,23 @@ describe('PhoneAlerts', () => {
     await alerts.newRide(ride(250, 'r2'));
     expect(notifications.shown.map(([id]) => id)).toEqual(['1', '1']);
     expect(notifications.log.filter((l) => l === 'initialise')).toHaveLength(1);
+  });
+
+  it('writes the alert in the language she has when it comes, fare in Indian grouping', async () => {
+    const { notifications, alerts } = setup();
+    applyLanguage('kn');
+    try {
+      await alerts.newRide(ride(120000, 'r1'));
+    } finally {
+      applyLanguage('en');
+    }
+    await alerts.newRide(ride(1500, 'r2'));
+    const [kannada, english] = notifications.shown;
+    expect(kannada[1]).toBe(kn['New ride: {{place}}'].replace('{{place}}', 'Koramangala 5th Block'));
+    expect(kannada[2]).toContain('MG Road Metro');
+    expect(kannada[2]).toContain('₹1,20,000');
+    expect(kannada[2]).not.toContain('Go to pickup');
+    expect(english).toEqual(['1', 'New ride: Koramangala 5th Block', 'Go to pickup. Drop: MG Road Metro · ₹1,500']);
   });
 
   it('ends the body with the rupee sign and 0 for a fare of 0', async () => {

@@ -49,6 +49,10 @@ jest.mock('./screens/profile-screen', () => {
   };
 });
 
+// The first import of the signed-in code transforms its whole module graph,
+// which on a cold cache (a fresh clone) takes longer than one test's limit.
+beforeAll(() => import('./signed-in'), 120_000);
+
 /** The session as the root sees it: a token, an e-mail and announcements. */
 class FakeAuth extends Observable {
   idToken: string | null = null;

@@ -9,12 +9,12 @@ const common = {
   transformIgnorePatterns,
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/bench/', '/dist'],
   clearMocks: true,
-  // A fresh clone transforms every module on first use, which can take a
-  // first render past Jest's 5 s default on a busy machine.
-  testTimeout: 15_000,
 };
 
 module.exports = {
+  // A fresh clone transforms every module on first use, which can take a
+  // first render past Jest's 5 s default on a busy machine.
+  testTimeout: 15_000,
   projects: [
     {
       ...common,

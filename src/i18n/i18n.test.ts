@@ -35,15 +35,19 @@ describe('the catalogue lookup', () => {
 
 describe('numbers and times', () => {
   it.each([
-    [180, '₹180'],
-    [1500, '₹1,500'],
-    [120000, '₹1,20,000'],
-    [180.6, '₹181'],
-  ])('fare %p reads %p in every language', (rupees, text) => {
-    for (const code of ['en', 'hi', 'kn'] as const) {
+    [0, '₹0', '₹0'],
+    [180, '₹180', '₹180'],
+    [1500, '₹1500', '₹1,500'],
+    [120000, '₹120000', '₹1,20,000'],
+    [180.6, '₹181', '₹181'],
+  ])('fare %p reads %p in English and %p in Hindi and Kannada', (rupees, english, grouped) => {
+    applyLanguage('en');
+    expect(formatFare(rupees)).toBe(english);
+    for (const code of ['hi', 'kn'] as const) {
       applyLanguage(code);
-      expect(formatFare(rupees)).toBe(text);
+      expect(formatFare(rupees)).toBe(grouped);
     }
+    applyLanguage('en');
   });
 
   it.each(['en', 'hi', 'kn'] as const)('writes a time in %s with its minutes, in Latin digits', (code) => {

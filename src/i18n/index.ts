@@ -68,11 +68,14 @@ const _locales: Record<LanguageCode, string> = { en: 'en-IN', hi: 'hi-IN', kn: '
 let _fareFormat: Intl.NumberFormat | null = null;
 
 /**
- * A fare in whole rupees with the rupee sign and Indian grouping (₹1,20,000)
- * in every language: Kannada's own locale groups by thousands, which is not
- * how fares are written on her meter or in the rider's app.
+ * A fare in whole rupees with the rupee sign. English keeps the plain number
+ * the app has always shown (₹1500); Hindi and Kannada group the Indian way
+ * (₹1,20,000), in both through en-IN: Kannada's own locale groups by
+ * thousands, which is not how fares are written on her meter or in the
+ * rider's app.
  */
 export function formatFare(rupees: number): string {
+  if (currentLanguage() === 'en') return `₹${Math.round(rupees)}`;
   _fareFormat ??= new Intl.NumberFormat('en-IN', {
     style: 'currency',
     currency: 'INR',

@@ -20,6 +20,8 @@
 import { requireOptionalNativeModule } from 'expo';
 import type * as ExpoNotifications from 'expo-notifications';
 
+import { t } from '../i18n';
+
 export type RingerMode = 'normal' | 'vibrate' | 'silent';
 
 type _RingerModule = { ringerMode(): RingerMode };
@@ -49,8 +51,8 @@ const _sound = 'ride_tone.wav';
 
 function _channel(n: _Library): ExpoNotifications.NotificationChannelInput {
   return {
-    name: 'Ring on silent',
-    description: 'Rings for a new ride when your phone is on silent, if you turned it on',
+    name: t('Ring on silent'),
+    description: t('Rings for a new ride when your phone is on silent, if you turned it on'),
     // Default importance sounds without a second banner over the ride alert.
     importance: n.AndroidImportance.DEFAULT,
     sound: _sound,

@@ -215,6 +215,9 @@ export const en: Readonly<Record<string, string>> = {
   'New ride: {{place}}': 'New ride: {{place}}',
   'Go to pickup. Drop: {{place}} · {{fare}}': 'Go to pickup. Drop: {{place}} · {{fare}}',
   'Ringing because your phone is on silent': 'Ringing because your phone is on silent',
+  'Ring on silent': 'Ring on silent',
+  'Rings for a new ride when your phone is on silent, if you turned it on':
+    'Rings for a new ride when your phone is on silent, if you turned it on',
 
   // Readiness
   'You may be offline: tap to check': 'You may be offline: tap to check',

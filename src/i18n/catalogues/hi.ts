@@ -213,6 +213,9 @@ export const hi: Readonly<Record<string, string>> = {
   'New ride: {{place}}': 'नई राइड: {{place}}',
   'Go to pickup. Drop: {{place}} · {{fare}}': 'पिकअप पर जाएँ। ड्रॉप: {{place}} · {{fare}}',
   'Ringing because your phone is on silent': 'आपका फ़ोन साइलेंट पर है, इसलिए घंटी बज रही है',
+  'Ring on silent': 'साइलेंट पर भी घंटी',
+  'Rings for a new ride when your phone is on silent, if you turned it on':
+    'आपने इसे चालू किया हो तो, फ़ोन साइलेंट पर होने पर भी नई राइड पर घंटी बजती है',
 
   // Readiness
   'You may be offline: tap to check': 'आप शायद ऑफ़लाइन हैं: देखने के लिए टैप करें',

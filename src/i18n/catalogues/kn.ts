@@ -214,6 +214,9 @@ export const kn: Readonly<Record<string, string>> = {
   'New ride: {{place}}': 'ಹೊಸ ರೈಡ್: {{place}}',
   'Go to pickup. Drop: {{place}} · {{fare}}': 'ಪಿಕಪ್‌ಗೆ ಹೋಗಿ. ಡ್ರಾಪ್: {{place}} · {{fare}}',
   'Ringing because your phone is on silent': 'ನಿಮ್ಮ ಫೋನ್ ಸೈಲೆಂಟ್‌ನಲ್ಲಿರುವುದರಿಂದ ರಿಂಗ್ ಆಗುತ್ತಿದೆ',
+  'Ring on silent': 'ಸೈಲೆಂಟ್‌ನಲ್ಲೂ ರಿಂಗ್',
+  'Rings for a new ride when your phone is on silent, if you turned it on':
+    'ನೀವು ಇದನ್ನು ಆನ್ ಮಾಡಿದ್ದರೆ, ಫೋನ್ ಸೈಲೆಂಟ್‌ನಲ್ಲಿದ್ದಾಗಲೂ ಹೊಸ ರೈಡ್‌ಗೆ ರಿಂಗ್ ಆಗುತ್ತದೆ',
 
   // Readiness
   'You may be offline: tap to check': 'ನೀವು ಆಫ್‌ಲೈನ್ ಆಗಿರಬಹುದು: ನೋಡಲು ಟ್ಯಾಪ್ ಮಾಡಿ',

@@ -331,7 +331,7 @@ describe('PhoneAlerts', () => {
     expect(notifications.log.filter((l) => l === 'initialise')).toHaveLength(1);
   });
 
-  it('writes the alert in the language she has when it comes, fare in Indian grouping', async () => {
+  it('writes the alert in the language she has when it comes, the fare grouped the Indian way outside English', async () => {
     const { notifications, alerts } = setup();
     applyLanguage('kn');
     try {
@@ -345,7 +345,7 @@ describe('PhoneAlerts', () => {
     expect(kannada[2]).toContain('MG Road Metro');
     expect(kannada[2]).toContain('₹1,20,000');
     expect(kannada[2]).not.toContain('Go to pickup');
-    expect(english).toEqual(['1', 'New ride: Koramangala 5th Block', 'Go to pickup. Drop: MG Road Metro · ₹1,500']);
+    expect(english).toEqual(['1', 'New ride: Koramangala 5th Block', 'Go to pickup. Drop: MG Road Metro · ₹1500']);
   });
 
   it('ends the body with the rupee sign and 0 for a fare of 0', async () => {

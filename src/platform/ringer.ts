@@ -20,6 +20,8 @@
 import { requireOptionalNativeModule } from 'expo';
 import type * as ExpoNotifications from 'expo-notifications';
 
+import { notificationLibrary, type NotificationLibrary } from './notification-library';
+
 import { t } from '../i18n';
 
 export type RingerMode = 'normal' | 'vibrate' | 'silent';
@@ -33,15 +35,8 @@ export function ringerMode(): RingerMode | null {
   return _native?.ringerMode() ?? null;
 }
 
-type _Library = typeof ExpoNotifications;
-
-let _library: _Library | null = null;
-
-function _notifications(): _Library {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  _library ??= require('expo-notifications') as _Library;
-  return _library;
-}
+type _Library = NotificationLibrary;
+const _notifications = notificationLibrary;
 
 // A new id: an existing channel keeps its first sound for good.
 const _channelId = 'ride-ring';

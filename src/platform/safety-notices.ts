@@ -5,19 +5,12 @@
  */
 import type * as ExpoNotifications from 'expo-notifications';
 
+import { notificationLibrary, type NotificationLibrary } from './notification-library';
+
 import { t } from '../i18n';
 
-type _Library = typeof ExpoNotifications;
-
-let _library: _Library | null = null;
-
-// Loaded on first use, as the ride alerts' module does: in Expo Go on Android
-// the library throws while it loads.
-function _notifications(): _Library {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  _library ??= require('expo-notifications') as _Library;
-  return _library;
-}
+type _Library = NotificationLibrary;
+const _notifications = notificationLibrary;
 
 const _channelId = 'safety';
 const _checkId = 'ride-check';

@@ -45,7 +45,7 @@ describe('the English catalogue', () => {
   });
 });
 
-test('the placeholder reader sees what i18next fills in', () => {
+test('the placeholder reader sees what the lookup fills in', () => {
   expect(placeholders('Collect {{fare}} from {{ name }}')).toEqual(['fare', 'name']);
   expect(placeholders('No placeholder {here}')).toEqual([]);
 });

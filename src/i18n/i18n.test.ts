@@ -1,5 +1,7 @@
-import { applyLanguage, catalogues, formatFare, formatTime, i18n, t } from './index';
+import { applyLanguage, catalogues, currentLanguage, formatFare, formatTime, onLanguageChanged, t, textIn } from './index';
 import { en } from './catalogues/en';
+import { hi } from './catalogues/hi';
+import { kn } from './catalogues/kn';
 
 afterEach(() => applyLanguage('en'));
 
@@ -21,15 +23,78 @@ describe('the catalogue lookup', () => {
   });
 
   it('switches at once, without waiting', () => {
-    i18n.addResource('hi', 'translation', 'Probe text', 'जाँच');
     applyLanguage('hi');
-    expect(t('Probe text')).toBe('जाँच');
+    expect(t('Try again')).toBe(hi['Try again']);
     applyLanguage('en');
-    expect(t('Probe text')).toBe('Probe text');
+    expect(t('Try again')).toBe('Try again');
+  });
+
+  it('tells its listeners of a change, once, and not of the same language again', () => {
+    const heard: string[] = [];
+    const stop = onLanguageChanged(() => heard.push(currentLanguage()));
+    applyLanguage('kn');
+    applyLanguage('kn');
+    applyLanguage('en');
+    stop();
+    applyLanguage('hi');
+    expect(heard).toEqual(['kn', 'en']);
   });
 
   it('has the three catalogues', () => {
     expect(Object.keys(catalogues).sort()).toEqual(['en', 'hi', 'kn']);
+  });
+});
+
+describe('plural forms and placeholders', () => {
+  const key = '{{count}} phone checks';
+
+  it.each([
+    // Hindi and Kannada count 0 with 1 ("one"); English does not.
+    ['en', 0, '0 phone checks'],
+    ['en', 1, '1 phone check'],
+    ['en', 2, '2 phone checks'],
+    ['hi', 0, hi[`${key}_one`].replace('{{count}}', '0')],
+    ['hi', 5, hi[`${key}_other`].replace('{{count}}', '5')],
+    ['kn', 1, kn[`${key}_one`].replace('{{count}}', '1')],
+    ['kn', 0, kn[`${key}_one`].replace('{{count}}', '0')],
+    ['kn', 3, kn[`${key}_other`].replace('{{count}}', '3')],
+  ] as const)('%s with %p reads %p', (language, count, expected) => {
+    expect(textIn(language, key, { count })).toBe(expected);
+  });
+
+  it('takes English plural forms when a language lacks them', () => {
+    const entries = catalogues.kn as Record<string, string>;
+    const saved = { one: entries[`${key}_one`], other: entries[`${key}_other`] };
+    delete entries[`${key}_one`];
+    delete entries[`${key}_other`];
+    try {
+      expect(textIn('kn', key, { count: 1 })).toBe('1 phone check');
+      expect(textIn('kn', key, { count: 4 })).toBe('4 phone checks');
+    } finally {
+      entries[`${key}_one`] = saved.one;
+      entries[`${key}_other`] = saved.other;
+    }
+  });
+
+  it("chooses English's rule where the engine has no Intl.PluralRules", () => {
+    const plural = jest.spyOn(Intl, 'PluralRules').mockImplementation(() => {
+      throw new TypeError('Intl.PluralRules is not supported');
+    });
+    jest.isolateModules(() => {
+      const fresh = jest.requireActual<typeof import('./index')>('./index');
+      expect(fresh.textIn('hi', key, { count: 0 })).toBe(hi[`${key}_other`].replace('{{count}}', '0'));
+      expect(fresh.textIn('hi', key, { count: 1 })).toBe(hi[`${key}_one`].replace('{{count}}', '1'));
+    });
+    plural.mockRestore();
+  });
+
+  it.each([
+    ['fills every placeholder, spaces inside the braces too', 'Pickup: {{place}}', { place: 'MG Road' }, 'Pickup: MG Road'],
+    ['leaves a placeholder without a value as written', '{{title}}, {{vehicleNumber}}', { title: 'Auto' }, 'Auto, {{vehicleNumber}}'],
+    ['inserts a value as it is, with no escaping', 'SMS {{name}}', { name: '<b>&</b>' }, 'SMS <b>&</b>'],
+    ['does not read placeholders out of a value', 'SMS {{name}}', { name: '{{name}}' }, 'SMS {{name}}'],
+  ])('%s', (_why, text, values, expected) => {
+    expect(textIn('en', text, values)).toBe(expected);
   });
 });
 

@@ -1,18 +1,24 @@
 /**
- * Her language. One i18next instance whose keys are the English texts
- * themselves, so English needs no lookup to stay exact and a missing entry
- * in another language falls back to the English it was written from. The
- * catalogues are bundled and the instance starts synchronously: the first
- * frame is already in her language, with no load step to wait for.
+ * Her language. The keys are the English texts themselves, so English needs
+ * no lookup to stay exact and a missing entry in another language falls back
+ * to the English it was written from. The catalogues are bundled and a change
+ * applies at once: the first frame is already in her language, with no load
+ * step to wait for.
+ *
+ * The lookup is our own: the app needs a text by its key, placeholders
+ * written {{name}} and plural forms chosen by Intl.PluralRules (key_one,
+ * key_other), and nothing else a translation library brings. i18next and
+ * react-i18next did the same for 17 KiB (brotli) and nine modules on the
+ * login's start path.
  */
-import { createInstance, type TOptions } from 'i18next';
-import { initReactI18next } from 'react-i18next';
-
 import { en } from './catalogues/en';
 import { hi } from './catalogues/hi';
 import { kn } from './catalogues/kn';
 
 export type LanguageCode = 'en' | 'hi' | 'kn';
+
+/** What a text fills in: `count` also chooses its plural form. */
+export type TextOptions = Readonly<Record<string, unknown>>;
 
 /** The choices in the menu, each written in its own script. */
 export const languages: readonly { code: LanguageCode; name: string }[] = [
@@ -27,39 +33,71 @@ export function isLanguageCode(value: unknown): value is LanguageCode {
   return value === 'en' || value === 'hi' || value === 'kn';
 }
 
-export const i18n = createInstance();
+let _language: LanguageCode = 'en';
+const _listeners = new Set<() => void>();
+const _pluralRules = new Map<LanguageCode, { select(count: number): string }>();
 
-void i18n.use(initReactI18next).init({
-  resources: { en: { translation: en }, hi: { translation: hi }, kn: { translation: kn } },
-  lng: 'en',
-  fallbackLng: 'en',
-  supportedLngs: ['en', 'hi', 'kn'],
-  keySeparator: false,
-  nsSeparator: false,
-  interpolation: { escapeValue: false },
-  returnNull: false,
-  initAsync: false,
-  react: { useSuspense: false },
-});
+// Hermes builds without Intl lack PluralRules; English's rule is the one
+// every catalogue's plural entries start from.
+const _englishRule = { select: (count: number) => (count === 1 ? 'one' : 'other') };
+
+function _pluralRule(language: LanguageCode): { select(count: number): string } {
+  let rule = _pluralRules.get(language);
+  if (rule === undefined) {
+    try {
+      rule = new Intl.PluralRules(language);
+    } catch {
+      rule = _englishRule;
+    }
+    _pluralRules.set(language, rule);
+  }
+  return rule;
+}
+
+function _lookup(language: LanguageCode, key: string): string | undefined {
+  return catalogues[language][key] ?? catalogues.en[key];
+}
+
+const _placeholder = /\{\{\s*([^}\s]+)\s*\}\}/g;
+
+/**
+ * A text in a given language. The plural form is the language's own, else
+ * English's for the same count; a placeholder without a value stays as
+ * written, so a fault shows instead of vanishing.
+ */
+export function textIn(language: LanguageCode, key: string, options?: TextOptions): string {
+  let text: string | undefined;
+  const count = options?.count;
+  if (typeof count === 'number') {
+    text = catalogues[language][`${key}_${_pluralRule(language).select(count)}`] ?? catalogues.en[`${key}_${_englishRule.select(count)}`];
+  }
+  text ??= _lookup(language, key) ?? key;
+  if (options === undefined) return text;
+  return text.replace(_placeholder, (written, name: string) => (name in options ? String(options[name]) : written));
+}
 
 /** A text in her language; for services, notices and anything outside React. */
-export function t(key: string, options?: TOptions): string {
-  return i18n.t(key, options ?? {}) as string;
+export function t(key: string, options?: TextOptions): string {
+  return textIn(_language, key, options);
 }
 
 export function currentLanguage(): LanguageCode {
-  const code = i18n.language;
-  return isLanguageCode(code) ? code : 'en';
+  return _language;
 }
 
 export function applyLanguage(code: LanguageCode): void {
-  if (i18n.language !== code) void i18n.changeLanguage(code);
+  if (_language === code) return;
+  _language = code;
+  for (const listener of [..._listeners]) listener();
 }
 
 /** Called after every change of language; returns the way to stop listening. */
 export function onLanguageChanged(listener: () => void): () => void {
-  i18n.on('languageChanged', listener);
-  return () => i18n.off('languageChanged', listener);
+  const own = () => listener();
+  _listeners.add(own);
+  return () => {
+    _listeners.delete(own);
+  };
 }
 
 // Intl's locale for each language's times.

@@ -1,12 +1,26 @@
-import { useTranslation } from 'react-i18next';
+import { useSyncExternalStore } from 'react';
 
-import { i18n } from './index';
+import { currentLanguage, onLanguageChanged, textIn, type LanguageCode, type TextOptions } from './index';
+
+type T = (key: string, options?: TextOptions) => string;
+
+// One function per language, so a screen that keeps `t` in a memo or an
+// effect's list sees it change exactly when the language does.
+const _byLanguage = new Map<LanguageCode, T>();
+
+function _tFor(language: LanguageCode): T {
+  let t = _byLanguage.get(language);
+  if (t === undefined) {
+    t = (key, options) => textIn(language, key, options);
+    _byLanguage.set(language, t);
+  }
+  return t;
+}
 
 /**
  * The `t` of her current language for a screen. The screen renders again
  * when she changes language, so a choice applies at once, without a restart.
  */
-export function useT(): (key: string, options?: Record<string, unknown>) => string {
-  const { t } = useTranslation(undefined, { i18n });
-  return t as unknown as (key: string, options?: Record<string, unknown>) => string;
+export function useT(): T {
+  return _tFor(useSyncExternalStore(onLanguageChanged, currentLanguage, currentLanguage));
 }

@@ -4,7 +4,7 @@
  * the screens show for any failure.
  */
 import { AppConfig } from '../config';
-import { t } from '../i18n';
+import { t, textIn } from '../i18n';
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../models';
 import { httpRequest, NetworkError, TimeoutError, type FetchFn, type HttpAnswer } from './http';
 import { containsBytes, decodeAscii, decodeLatin1, decodeUtf8, encodeUtf8 } from './bytes';
@@ -29,7 +29,7 @@ function _serverText(body: JsonObject): string | null {
 const _serverError = 'Server error {{status}}';
 
 function _exceptionText(status: number, body: JsonObject): string {
-  return _serverText(body) ?? t(_serverError, { status, lng: 'en' });
+  return _serverText(body) ?? textIn('en', _serverError, { status });
 }
 
 /** A refusal from the server: an answer with a status of 400 or more. */

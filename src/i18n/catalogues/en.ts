@@ -1,7 +1,7 @@
 /**
  * English, the source of every other catalogue. Each key is the English text
  * the app shows, so English is exact by construction; the values differ from
- * their keys only where i18next needs a plural form or a placeholder.
+ * their keys only where a plural form needs its own words.
  * Placeholders are written {{name}}; Hindi and Kannada carry the same ones.
  */
 export const en: Readonly<Record<string, string>> = {

@@ -27,6 +27,9 @@ export const AppConfig = {
   },
 } as const;
 
+/** Her state and her ride: the engine's every refresh, and the first question a signed-in start asks. */
+export const driverStatePath = '/driver/me';
+
 export const tileUrlTemplate = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 /** Base of the directions link; the ride card appends the query. */

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
+import { AppConfig } from './config';
 import { DriverApp, main, restoreLimitMs, type MakeEngine } from './main';
 import type { AuthService } from './services/auth-service';
 import type { DriverService } from './services/driver-service';
@@ -61,6 +62,7 @@ class FakeAuth extends Observable {
   login = jest.fn(async () => undefined);
   restore = jest.fn(async () => undefined);
   prepareSessionsWith = jest.fn();
+  freshToken = jest.fn(async () => this.idToken);
 
   signIn(email: string) {
     this.idToken = `token-of-${email}`;
@@ -155,7 +157,7 @@ describe('DriverApp', () => {
     expect(screen.getByText('Home of engine 1')).toBeOnTheScreen();
     expect(loginButton()).toBeNull();
     expect(makeEngine).toHaveBeenCalledTimes(1);
-    expect(makeEngine).toHaveBeenCalledWith(auth);
+    expect(makeEngine).toHaveBeenCalledWith(auth, undefined);
     expect(engines[0].start).toHaveBeenCalledTimes(1);
     expect(engines[0].dispose).not.toHaveBeenCalled();
   });
@@ -336,12 +338,18 @@ describe('main', () => {
     const { engines, makeEngine } = engineFactory();
     const splash = { holdSplash: jest.fn(), releaseSplash: jest.fn() };
     const setResumer = jest.fn();
+    const asked: { url: string; token: string; engines: number }[] = [];
+    const earlyFetch = jest.fn();
+    const early = { ask: (url: string, token: string) => asked.push({ url, token, engines: engines.length }), fetch: earlyFetch };
     return {
       roots,
       engines,
       splash,
       setResumer,
-      options: { register: (root: ComponentType) => roots.push(root), makeEngine, splash, setResumer },
+      asked,
+      makeEngine,
+      earlyFetch,
+      options: { register: (root: ComponentType) => roots.push(root), makeEngine, splash, setResumer, early },
     };
   }
 
@@ -458,6 +466,64 @@ describe('main', () => {
     expect(screen.getByText('Home of engine 1')).toBeOnTheScreen();
     expect(engines).toHaveLength(1);
     expect(splash.releaseSplash).toHaveBeenCalledTimes(1);
+  });
+
+  describe("a signed-in start's first question", () => {
+    it('goes out once the session is read and a screen is coming, before the engine exists, with a token fit to send', async () => {
+      const auth = new FakeAuth();
+      auth.restore.mockImplementation(async () => {
+        auth.idToken = 'saved';
+      });
+      // A token due for renewal is renewed first, as the engine's own request would.
+      auth.freshToken.mockImplementation(async () => 'renewed');
+      const { roots, engines, asked, makeEngine, earlyFetch, options } = registry();
+      const { loader, tries } = chunk();
+      const started = main({ auth: auth as unknown as AuthService, ...options, signedIn: loader });
+      const Root = roots[0];
+      await render(<Root />);
+      await act(async () => undefined);
+      expect(asked).toEqual([{ url: `${AppConfig.apiBase}/driver/me`, token: 'renewed', engines: 0 }]);
+
+      await tries[0].arrive();
+      await act(async () => started);
+      expect(engines).toHaveLength(1);
+      // The engine sends through what holds the early answer.
+      expect(makeEngine).toHaveBeenCalledWith(auth, earlyFetch);
+      // A root drawn again (the activity recreated) asks nothing more.
+      await render(<Root />);
+      await act(async () => undefined);
+      expect(asked).toHaveLength(1);
+    });
+
+    it.each([
+      ['no session was saved', null, 'saved'],
+      ['the renewal brings no token', 'saved', null],
+    ] as const)('is not asked when %s', async (_, saved, fresh) => {
+      const auth = new FakeAuth();
+      auth.restore.mockImplementation(async () => {
+        auth.idToken = saved;
+      });
+      auth.freshToken.mockImplementation(async () => fresh);
+      const { roots, asked, options } = registry();
+      await main({ auth: auth as unknown as AuthService, ...options });
+      const Root = roots[0];
+      await render(<Root />);
+      await act(async () => undefined);
+      expect(asked).toEqual([]);
+    });
+
+    it('is not asked by a process the location task started without a screen', async () => {
+      const auth = new FakeAuth();
+      auth.restore.mockImplementation(async () => {
+        auth.idToken = 'saved';
+      });
+      const { setResumer, asked, engines, options } = registry();
+      await main({ auth: auth as unknown as AuthService, ...options });
+      const resume = setResumer.mock.calls[0][0] as () => Promise<boolean>;
+      await resume();
+      expect(engines).toHaveLength(1);
+      expect(asked).toEqual([]);
+    });
   });
 
   it('has each sign-in fetch the signed-in code, and its announcement build the engine from it', async () => {

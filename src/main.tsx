@@ -17,16 +17,19 @@ import * as platformSplash from './platform/splash';
 import { useObserved } from './app/use-observed';
 import { AuthService } from './services/auth-service';
 import type { DriverService } from './services/driver-service';
+import { EarlyAnswer } from './services/early-answer';
 import { driverKey, EngineKeeper } from './services/engine-keeper';
+import type { FetchFn } from './services/http';
 import { appLanguage } from './services/language';
 import { debugLog } from './services/log';
 import { SignedInLoader } from './signed-in-loader';
+import { AppConfig, driverStatePath } from './config';
 import { buildTheme } from './theme';
 
 export const appTitle = 'Suvira Driver';
 
-/** Builds the signed-in driver's engine; tests hand in a fake one. */
-export type MakeEngine = (auth: AuthService) => DriverService;
+/** Builds the signed-in driver's engine, sending through `fetchFn` when given; tests hand in a fake one. */
+export type MakeEngine = (auth: AuthService, fetchFn?: FetchFn) => DriverService;
 
 const _theme = buildTheme();
 // Paper draws its icons from the app's cut-down font (src/icons/).
@@ -56,11 +59,11 @@ export type DriverAppProps = {
 };
 
 /** The keeper's factory: no engine until the signed-in code is here, whose own factory it is unless tests give one. */
-function _engineMaker(auth: AuthService, code: SignedInLoader, makeEngine?: MakeEngine): () => DriverService | null {
+function _engineMaker(auth: AuthService, code: SignedInLoader, makeEngine?: MakeEngine, fetchFn?: FetchFn): () => DriverService | null {
   return () => {
     const loaded = code.code;
     if (loaded === null) return null;
-    return (makeEngine ?? loaded.makeDriverEngine)(auth);
+    return (makeEngine ?? loaded.makeDriverEngine)(auth, fetchFn);
   };
 }
 
@@ -114,6 +117,8 @@ export type MainOptions = {
   /** Tells her, once, that a process without a screen took her offline. */
   tellSharingStopped?: () => Promise<void>;
   signedIn?: SignedInLoader;
+  /** Where a signed-in start's first question goes out early. */
+  early?: Pick<EarlyAnswer, 'ask' | 'fetch'>;
 };
 
 async function _restore(auth: AuthService): Promise<void> {
@@ -149,11 +154,12 @@ export function main({
   restoreLimitMs: limitMs = restoreLimitMs,
   signedIn: code = new SignedInLoader(),
   tellSharingStopped = () => code.load().then((loaded) => loaded.showSharingStopped()),
+  early = new EarlyAnswer(),
 }: MainOptions = {}): Promise<void> {
   splash.holdSplash();
   // Her language before the first frame: the phone's, or the one she chose.
   appLanguage();
-  const keeper = new EngineKeeper(auth, _engineMaker(auth, code, makeEngine));
+  const keeper = new EngineKeeper(auth, _engineMaker(auth, code, makeEngine, early.fetch));
   auth.prepareSessionsWith(() => code.load());
   auth.subscribe(() => hintSession(auth.idToken !== null));
   let restoredYet = false;
@@ -168,7 +174,17 @@ export function main({
       resolve();
     }, limitMs);
   });
-  const restored = _restore(auth).then(async () => {
+  const read = _restore(auth);
+  // Only for a start with a screen: a process the location task started
+  // without one asks when its engine does, if it does at all.
+  let askedEarly: Promise<void> | null = null;
+  const askEarly = () =>
+    (askedEarly ??= read.then(async () => {
+      if (auth.idToken === null) return;
+      const token = await auth.freshToken();
+      if (token !== null) early.ask(AppConfig.apiBase + driverStatePath, token);
+    }));
+  const restored = read.then(async () => {
     hintSession(auth.idToken !== null);
     // Its failure is drawn by the root as a line with a way to try again.
     if (auth.idToken !== null) await code.load().catch(() => undefined);
@@ -180,6 +196,9 @@ export function main({
   function Root() {
     const [ready, setReady] = useState(restoredYet);
     const [drawAnyway, setDrawAnyway] = useState(slowYet);
+    useEffect(() => {
+      askEarly().catch(() => undefined);
+    }, []);
     useEffect(() => {
       if (ready) return;
       let mounted = true;

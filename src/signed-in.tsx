@@ -12,6 +12,7 @@ import { ProfileScreen } from './screens/profile-screen';
 import { TrustedContactScreen } from './screens/trusted-contact-screen';
 import { Api } from './services/api';
 import type { AuthService } from './services/auth-service';
+import type { FetchFn } from './services/http';
 import { DriverService } from './services/driver-service';
 import { GpsTracker, PhoneAlerts } from './services/phone';
 import { attachReadiness, platformPhone } from './services/readiness';
@@ -20,8 +21,9 @@ import { colors, topBar } from './theme';
 
 export { showSharingStopped } from './platform/notifications';
 
-export function makeDriverEngine(auth: AuthService): DriverService {
-  const api = new Api(auth);
+/** `fetchFn` is the start's (see ./services/early-answer.ts); tests and the default send with the global fetch. */
+export function makeDriverEngine(auth: AuthService, fetchFn?: FetchFn): DriverService {
+  const api = new Api(auth, fetchFn);
   const alerts = new PhoneAlerts();
   const gps = new GpsTracker();
   const engine = attachSafety(new DriverService(api, gps, alerts));

@@ -4,6 +4,7 @@
  * stream while she is online, and every action that changes her state on the
  * server. Screens observe it and call its operations; they never fetch.
  */
+import { driverStatePath } from '../config';
 import { DecodeError, DriverProfile, DriverRide, isJsonObject, samePoint, type GeoPoint, type JsonObject, type JsonValue } from '../models';
 import { ApiException, problem, type Api } from './api';
 import { debugLog } from './log';
@@ -273,7 +274,7 @@ export class DriverService extends Observable implements DriverEngine {
     this._sequence += 1;
     const asked = this._sequence;
     this._newestRefresh = asked;
-    const answer = await this.api.send('GET', '/driver/me');
+    const answer = await this.api.send('GET', driverStatePath);
     // Whatever a late answer says, a disposed service no longer acts on it.
     if (this.disposed) return;
     // Any answer shows the connection works, even one too old to apply.

@@ -1,0 +1,148 @@
+import { AppConfig } from '../config';
+import { Api, ApiException } from './api';
+import { EarlyAnswer, earlyAnswerMaxAgeMs } from './early-answer';
+
+const url = `${AppConfig.apiBase}/driver/me`;
+const token = 'id-token';
+
+type Sent = { input: string; init?: RequestInit; answer: (response: Response) => void; fail: (error: Error) => void; aborted: () => boolean };
+
+/** The network: every request is kept, answered or failed by the test. */
+function network() {
+  const sent: Sent[] = [];
+  const send = jest.fn((input: string, init?: RequestInit) => {
+    return new Promise<Response>((resolve, reject) => {
+      sent.push({ input, init, answer: resolve, fail: reject, aborted: () => init?.signal?.aborted === true });
+    });
+  });
+  return { sent, send };
+}
+
+function clock(start = 1_000) {
+  let now = start;
+  return { now: () => now, pass: (ms: number) => (now += ms) };
+}
+
+const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+const asApi = (init: Partial<RequestInit> = {}): RequestInit => ({ method: 'GET', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, ...init });
+
+describe('the early answer', () => {
+  it("is the first matching request's answer, sent once, and never offered again", async () => {
+    const { sent, send } = network();
+    const early = new EarlyAnswer(send, clock().now);
+    early.ask(url, token);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].input).toBe(url);
+    expect(new Headers(sent[0].init?.headers).get('authorization')).toBe(`Bearer ${token}`);
+
+    const first = early.fetch(url, asApi());
+    expect(sent).toHaveLength(1);
+    const answer = json(200, { driver: null });
+    sent[0].answer(answer);
+    await expect(first).resolves.toBe(answer);
+
+    void early.fetch(url, asApi());
+    expect(sent).toHaveLength(2);
+    // Asking again after it was taken sends nothing more.
+    early.ask(url, token);
+    expect(sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['another address', `${AppConfig.apiBase}/driver/profile`, asApi(), 0],
+    ['another token (a renewal since)', url, asApi({ headers: { authorization: 'Bearer renewed' } }), 0],
+    ['a request that changes her state', url, asApi({ method: 'POST', body: '{}' }), 0],
+    ['an answer older than the fast poll', url, asApi(), earlyAnswerMaxAgeMs + 1],
+  ])('is dropped, and the request sent as asked, for %s', async (_, input, init, later) => {
+    const { sent, send } = network();
+    const time = clock();
+    const early = new EarlyAnswer(send, time.now);
+    early.ask(url, token);
+    time.pass(later);
+
+    void early.fetch(input, init);
+    expect(sent).toHaveLength(2);
+    expect(sent[0].aborted()).toBe(true);
+    expect(sent[1].input).toBe(input);
+    expect(sent[1].init).toBe(init);
+  });
+
+  it('is taken up to the fast poll after it was sent, headers in any form', async () => {
+    const { sent, send } = network();
+    const time = clock();
+    const early = new EarlyAnswer(send, time.now);
+    early.ask(url, token);
+    time.pass(earlyAnswerMaxAgeMs);
+    void early.fetch(url, { headers: new Headers({ Authorization: `Bearer ${token}` }) });
+    expect(sent).toHaveLength(1);
+  });
+
+  it('sends nothing of its own when the first request went before it was asked', () => {
+    const { sent, send } = network();
+    const early = new EarlyAnswer(send, clock().now);
+    void early.fetch(url, asApi());
+    early.ask(url, token);
+    expect(sent).toHaveLength(1);
+  });
+
+  it("hands its failure to the request that takes it, and leaves nothing unhandled when none does", async () => {
+    const { sent, send } = network();
+    const early = new EarlyAnswer(send, clock().now);
+    early.ask(url, token);
+    const taken = early.fetch(url, asApi());
+    sent[0].fail(new TypeError('Failed to fetch'));
+    await expect(taken).rejects.toThrow('Failed to fetch');
+
+    const unused = new EarlyAnswer(send, clock().now);
+    unused.ask(url, token);
+    // A rejection nobody awaits would fail this test run as unhandled.
+    sent[1].fail(new TypeError('Failed to fetch'));
+    await Promise.resolve();
+  });
+
+  it.each([
+    ['while the answer is on its way', false],
+    ['before it was taken', true],
+  ])("ends the early request when the taker's time limit aborts it %s", async (_, abortFirst) => {
+    const { sent, send } = network();
+    const early = new EarlyAnswer(send, clock().now);
+    early.ask(url, token);
+    const limit = new AbortController();
+    if (abortFirst) limit.abort();
+    const taken = early.fetch(url, asApi({ signal: limit.signal }));
+    if (!abortFirst) limit.abort();
+    await expect(taken).rejects.toMatchObject({ name: 'AbortError' });
+    expect(sent).toHaveLength(1);
+    expect(sent[0].aborted()).toBe(true);
+  });
+});
+
+describe('the engine\'s Api over the early answer', () => {
+  function session() {
+    return { freshToken: jest.fn(async () => token), forget: jest.fn(async () => undefined) };
+  }
+
+  it('reads the early answer as its own', async () => {
+    const { sent, send } = network();
+    const early = new EarlyAnswer(send, clock().now);
+    early.ask(url, token);
+    const api = new Api(session(), early.fetch);
+    const answer = api.send('GET', '/driver/me');
+    await Promise.resolve();
+    sent[0].answer(json(200, { driver: { name: 'Asha' } }));
+    await expect(answer).resolves.toEqual({ driver: { name: 'Asha' } });
+    expect(sent).toHaveLength(1);
+  });
+
+  it('signs her out on an early 401, as for its own request', async () => {
+    const { sent, send } = network();
+    const early = new EarlyAnswer(send, clock().now);
+    early.ask(url, token);
+    const auth = session();
+    const answer = new Api(auth, early.fetch).send('GET', '/driver/me');
+    await Promise.resolve();
+    sent[0].answer(json(401, { error: 'Sign in again' }));
+    await expect(answer).rejects.toBeInstanceOf(ApiException);
+    expect(auth.forget).toHaveBeenCalledTimes(1);
+  });
+});

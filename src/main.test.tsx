@@ -468,6 +468,28 @@ describe('main', () => {
     expect(splash.releaseSplash).toHaveBeenCalledTimes(1);
   });
 
+  it('draws nothing until her language has its words, even with the session read', async () => {
+    const auth = new FakeAuth();
+    let wordsIn = () => {};
+    const applied = new Promise<void>((resolve) => {
+      wordsIn = resolve;
+    });
+    const { roots, splash, options } = registry();
+    const started = main({ auth: auth as unknown as AuthService, ...options, language: { applied } });
+    const Root = roots[0];
+    await render(<Root />);
+    await act(async () => undefined);
+    expect(auth.restore).toHaveBeenCalledTimes(1);
+    expect(screen.toJSON()).toBeNull();
+    expect(splash.releaseSplash).not.toHaveBeenCalled();
+
+    await act(async () => {
+      wordsIn();
+      await started;
+    });
+    expect(loginButton()).toBeOnTheScreen();
+  });
+
   describe("a signed-in start's first question", () => {
     it('goes out once the session is read and a screen is coming, before the engine exists, with a token fit to send', async () => {
       const auth = new FakeAuth();

@@ -20,7 +20,7 @@ import type { DriverService } from './services/driver-service';
 import { EarlyAnswer } from './services/early-answer';
 import { driverKey, EngineKeeper } from './services/engine-keeper';
 import type { FetchFn } from './services/http';
-import { appLanguage } from './services/language';
+import { appLanguage, type Language } from './services/language';
 import { debugLog } from './services/log';
 import { SignedInLoader } from './signed-in-loader';
 import { AppConfig, driverStatePath } from './config';
@@ -119,6 +119,8 @@ export type MainOptions = {
   signedIn?: SignedInLoader;
   /** Where a signed-in start's first question goes out early. */
   early?: Pick<EarlyAnswer, 'ask' | 'fetch'>;
+  /** Her language, whose words the first frame waits for. */
+  language?: Pick<Language, 'applied'>;
 };
 
 async function _restore(auth: AuthService): Promise<void> {
@@ -155,10 +157,11 @@ export function main({
   signedIn: code = new SignedInLoader(),
   tellSharingStopped = () => code.load().then((loaded) => loaded.showSharingStopped()),
   early = new EarlyAnswer(),
+  language = appLanguage(),
 }: MainOptions = {}): Promise<void> {
   splash.holdSplash();
   // Her language before the first frame: the phone's, or the one she chose.
-  appLanguage();
+  const words = language.applied;
   const keeper = new EngineKeeper(auth, _engineMaker(auth, code, makeEngine, early.fetch));
   auth.prepareSessionsWith(() => code.load());
   auth.subscribe(() => hintSession(auth.idToken !== null));
@@ -184,7 +187,7 @@ export function main({
       const token = await auth.freshToken();
       if (token !== null) early.ask(AppConfig.apiBase + driverStatePath, token);
     }));
-  const restored = read.then(async () => {
+  const restored = Promise.all([read, words]).then(async () => {
     hintSession(auth.idToken !== null);
     // Its failure is drawn by the root as a line with a way to try again.
     if (auth.idToken !== null) await code.load().catch(() => undefined);

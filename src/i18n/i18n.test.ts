@@ -1,8 +1,9 @@
-import { applyLanguage, catalogues, currentLanguage, formatFare, formatTime, onLanguageChanged, t, textIn } from './index';
+import { applyLanguage, currentLanguage, formatFare, formatTime, loadLanguage, onLanguageChanged, t, textIn } from './index';
 import { en } from './catalogues/en';
 import { hi } from './catalogues/hi';
 import { kn } from './catalogues/kn';
 
+beforeAll(() => Promise.all([loadLanguage('hi'), loadLanguage('kn')]));
 afterEach(() => applyLanguage('en'));
 
 describe('the catalogue lookup', () => {
@@ -17,32 +18,77 @@ describe('the catalogue lookup', () => {
 
   it('shows a text the catalogue does not hold as it came, in every language', () => {
     for (const code of ['en', 'hi', 'kn'] as const) {
-      applyLanguage(code);
+      void applyLanguage(code);
       expect(t('Wrong code. 2 tries left.')).toBe('Wrong code. 2 tries left.');
     }
   });
 
   it('switches at once, without waiting', () => {
-    applyLanguage('hi');
+    void applyLanguage('hi');
     expect(t('Try again')).toBe(hi['Try again']);
-    applyLanguage('en');
+    void applyLanguage('en');
     expect(t('Try again')).toBe('Try again');
   });
 
   it('tells its listeners of a change, once, and not of the same language again', () => {
     const heard: string[] = [];
     const stop = onLanguageChanged(() => heard.push(currentLanguage()));
-    applyLanguage('kn');
-    applyLanguage('kn');
-    applyLanguage('en');
+    void applyLanguage('kn');
+    void applyLanguage('kn');
+    void applyLanguage('en');
     stop();
-    applyLanguage('hi');
+    void applyLanguage('hi');
     expect(heard).toEqual(['kn', 'en']);
   });
 
-  it('has the three catalogues', () => {
-    expect(Object.keys(catalogues).sort()).toEqual(['en', 'hi', 'kn']);
-  });
+});
+
+describe('a language not yet loaded', () => {
+  // A fresh copy of the lookup, whose Hindi and Kannada have not been asked
+  // for; the loads it starts run in the same fresh module registry.
+  function withFreshLookup(work: (fresh: typeof import('./index'), tries: () => number) => Promise<void>, hiFails = 0) {
+    let tries = 0;
+    return jest.isolateModulesAsync(async () => {
+      jest.doMock('./catalogues/hi', () => {
+        tries += 1;
+        if (tries <= hiFails) throw new Error('Loading module /hi.js failed.');
+        return jest.requireActual('./catalogues/hi');
+      });
+      await work(jest.requireActual<typeof import('./index')>('./index'), () => tries);
+    });
+  }
+
+  it('takes over once its words are in, never before, and tells its listeners once', () =>
+    withFreshLookup(async (fresh) => {
+      const heard = jest.fn();
+      fresh.onLanguageChanged(heard);
+      const switching = fresh.applyLanguage('hi');
+      expect(fresh.currentLanguage()).toBe('en');
+      expect(fresh.chosenLanguage()).toBe('hi');
+      expect(fresh.t('Try again')).toBe('Try again');
+      await switching;
+      expect(fresh.currentLanguage()).toBe('hi');
+      expect(fresh.t('Try again')).toBe(hi['Try again']);
+      expect(heard).toHaveBeenCalledTimes(1);
+    }));
+
+  it('gives way to a language asked for while it was loading', () =>
+    withFreshLookup(async (fresh) => {
+      const hindi = fresh.applyLanguage('hi');
+      void fresh.applyLanguage('en');
+      await hindi;
+      expect(fresh.currentLanguage()).toBe('en');
+      expect(fresh.t('Try again')).toBe('Try again');
+    }));
+
+  it('leaves the texts as they were when its words cannot be loaded, and tries again next time', () =>
+    withFreshLookup(async (fresh, tries) => {
+      await expect(fresh.applyLanguage('hi')).rejects.toThrow('Loading module /hi.js failed.');
+      expect(fresh.currentLanguage()).toBe('en');
+      await fresh.applyLanguage('hi');
+      expect(tries()).toBe(2);
+      expect(fresh.t('Try again')).toBe(hi['Try again']);
+    }, 1));
 });
 
 describe('plural forms and placeholders', () => {
@@ -63,7 +109,7 @@ describe('plural forms and placeholders', () => {
   });
 
   it('takes English plural forms when a language lacks them', () => {
-    const entries = catalogues.kn as Record<string, string>;
+    const entries = kn as Record<string, string>;
     const saved = { one: entries[`${key}_one`], other: entries[`${key}_other`] };
     delete entries[`${key}_one`];
     delete entries[`${key}_other`];
@@ -76,12 +122,13 @@ describe('plural forms and placeholders', () => {
     }
   });
 
-  it("chooses English's rule where the engine has no Intl.PluralRules", () => {
+  it("chooses English's rule where the engine has no Intl.PluralRules", async () => {
     const plural = jest.spyOn(Intl, 'PluralRules').mockImplementation(() => {
       throw new TypeError('Intl.PluralRules is not supported');
     });
-    jest.isolateModules(() => {
+    await jest.isolateModulesAsync(async () => {
       const fresh = jest.requireActual<typeof import('./index')>('./index');
+      await fresh.loadLanguage('hi');
       expect(fresh.textIn('hi', key, { count: 0 })).toBe(hi[`${key}_other`].replace('{{count}}', '0'));
       expect(fresh.textIn('hi', key, { count: 1 })).toBe(hi[`${key}_one`].replace('{{count}}', '1'));
     });
@@ -106,13 +153,13 @@ describe('numbers and times', () => {
     [120000, '₹120000', '₹1,20,000'],
     [180.6, '₹181', '₹181'],
   ])('fare %p reads %p in English and %p in Hindi and Kannada', (rupees, english, grouped) => {
-    applyLanguage('en');
+    void applyLanguage('en');
     expect(formatFare(rupees)).toBe(english);
     for (const code of ['hi', 'kn'] as const) {
-      applyLanguage(code);
+      void applyLanguage(code);
       expect(formatFare(rupees)).toBe(grouped);
     }
-    applyLanguage('en');
+    void applyLanguage('en');
   });
 
   it.each(['en', 'hi', 'kn'] as const)('writes a time in %s with its minutes, in Latin digits', (code) => {

@@ -1,19 +1,21 @@
 /**
  * Her language. The keys are the English texts themselves, so English needs
  * no lookup to stay exact and a missing entry in another language falls back
- * to the English it was written from. The catalogues are bundled and a change
- * applies at once: the first frame is already in her language, with no load
- * step to wait for.
+ * to the English it was written from.
  *
  * The lookup is our own: the app needs a text by its key, placeholders
  * written {{name}} and plural forms chosen by Intl.PluralRules (key_one,
  * key_other), and nothing else a translation library brings. i18next and
  * react-i18next did the same for 17 KiB (brotli) and nine modules on the
  * login's start path.
+ *
+ * English is always here. Hindi and Kannada are loaded when chosen (in the
+ * browser each is a chunk of its own, fetched only for a driver who reads
+ * it; the phone's one bundle only evaluates it then), and a language takes
+ * over once its words are in, never before: no screen shows half of one.
+ * Start-up waits for her language before the first frame.
  */
 import { en } from './catalogues/en';
-import { hi } from './catalogues/hi';
-import { kn } from './catalogues/kn';
 
 export type LanguageCode = 'en' | 'hi' | 'kn';
 
@@ -27,15 +29,23 @@ export const languages: readonly { code: LanguageCode; name: string }[] = [
   { code: 'kn', name: 'ಕನ್ನಡ' },
 ];
 
-export const catalogues: Readonly<Record<LanguageCode, Readonly<Record<string, string>>>> = { en, hi, kn };
+type Catalogue = Readonly<Record<string, string>>;
 
 export function isLanguageCode(value: unknown): value is LanguageCode {
   return value === 'en' || value === 'hi' || value === 'kn';
 }
 
 let _language: LanguageCode = 'en';
+/** The language last asked for; the one shown follows once its words are in. */
+let _wanted: LanguageCode = 'en';
 const _listeners = new Set<() => void>();
 const _pluralRules = new Map<LanguageCode, { select(count: number): string }>();
+const _catalogues: Partial<Record<LanguageCode, Catalogue>> = { en };
+const _loading = new Map<LanguageCode, Promise<void>>();
+const _loaders: Record<Exclude<LanguageCode, 'en'>, () => Promise<Catalogue>> = {
+  hi: async () => (await import('./catalogues/hi')).hi,
+  kn: async () => (await import('./catalogues/kn')).kn,
+};
 
 // Hermes builds without Intl lack PluralRules; English's rule is the one
 // every catalogue's plural entries start from.
@@ -55,7 +65,7 @@ function _pluralRule(language: LanguageCode): { select(count: number): string } 
 }
 
 function _lookup(language: LanguageCode, key: string): string | undefined {
-  return catalogues[language][key] ?? catalogues.en[key];
+  return _catalogues[language]?.[key] ?? en[key];
 }
 
 const _placeholder = /\{\{\s*([^}\s]+)\s*\}\}/g;
@@ -69,7 +79,7 @@ export function textIn(language: LanguageCode, key: string, options?: TextOption
   let text: string | undefined;
   const count = options?.count;
   if (typeof count === 'number') {
-    text = catalogues[language][`${key}_${_pluralRule(language).select(count)}`] ?? catalogues.en[`${key}_${_englishRule.select(count)}`];
+    text = _catalogues[language]?.[`${key}_${_pluralRule(language).select(count)}`] ?? en[`${key}_${_englishRule.select(count)}`];
   }
   text ??= _lookup(language, key) ?? key;
   if (options === undefined) return text;
@@ -81,14 +91,56 @@ export function t(key: string, options?: TextOptions): string {
   return textIn(_language, key, options);
 }
 
+/** The language the texts are in now. */
 export function currentLanguage(): LanguageCode {
   return _language;
 }
 
-export function applyLanguage(code: LanguageCode): void {
+/** The language last asked for, which the texts follow once its words are in. */
+export function chosenLanguage(): LanguageCode {
+  return _wanted;
+}
+
+function _show(code: LanguageCode): void {
   if (_language === code) return;
   _language = code;
   for (const listener of [..._listeners]) listener();
+}
+
+/** Fetches a language's words once; a failed load is tried again at the next call. */
+export function loadLanguage(code: LanguageCode): Promise<void> {
+  if (code === 'en' || _catalogues[code] !== undefined) return Promise.resolve();
+  let loading = _loading.get(code);
+  if (loading === undefined) {
+    loading = _loaders[code]().then(
+      (catalogue) => {
+        _catalogues[code] = catalogue;
+        _loading.delete(code);
+      },
+      (error: unknown) => {
+        _loading.delete(code);
+        throw error;
+      },
+    );
+    _loading.set(code, loading);
+  }
+  return loading;
+}
+
+/**
+ * Switches to a language: at once when its words are here, else once they
+ * have arrived, unless another was asked for meanwhile. Settles then; fails
+ * when the words could not be loaded, and the texts stay as they were.
+ */
+export function applyLanguage(code: LanguageCode): Promise<void> {
+  _wanted = code;
+  if (code === 'en' || _catalogues[code] !== undefined) {
+    _show(code);
+    return Promise.resolve();
+  }
+  return loadLanguage(code).then(() => {
+    if (_wanted === code) _show(code);
+  });
 }
 
 /** Called after every change of language; returns the way to stop listening. */

@@ -587,14 +587,14 @@ describe('login', () => {
     ['kn', 'kn'],
     ['en', undefined],
   ] as const)('in %s asks the sign-in pages for %p', async (language, asked) => {
-    applyLanguage(language);
+    void applyLanguage(language);
     try {
       const ctx = setup();
       ctx.signIn.result = async () => ({ idToken: freshFor(600), refreshToken: 'R1' });
       await ctx.auth.login();
       expect(ctx.signIn.signInRequests.map((request) => request.uiLocales)).toEqual([asked]);
     } finally {
-      applyLanguage('en');
+      void applyLanguage('en');
     }
   });
 

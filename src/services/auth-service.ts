@@ -1,5 +1,5 @@
 import { AppConfig } from '../config';
-import { currentLanguage } from '../i18n';
+import { chosenLanguage } from '../i18n';
 import { secureStore, type SecureStore } from '../platform/secure-store';
 import { signInClient, type SignInClient } from '../platform/sign-in';
 import { containsBytes, decodeUtf8, encodeUtf8 } from './bytes';
@@ -181,7 +181,7 @@ export class AuthService extends Observable {
       allowInsecure: AppConfig.isLocalTest,
       // The provider's pages are English unless asked otherwise, so English
       // asks for nothing and its request stays as it always was.
-      ...(currentLanguage() === 'en' ? {} : { uiLocales: currentLanguage() }),
+      ...(chosenLanguage() === 'en' ? {} : { uiLocales: chosenLanguage() }),
     });
     await prepared;
     if (await this._save(tokens.idToken, tokens.refreshToken)) {

@@ -35,7 +35,9 @@ describe('Language', () => {
   it('follows the phone until she chooses, then keeps her choice across starts', () => {
     const applied: LanguageCode[] = [];
     const locale = new FakeLocale(['kn-IN']);
-    const first = new Language(locale, (c) => applied.push(c));
+    const first = new Language(locale, (c) => {
+      applied.push(c);
+    });
     expect(first.code).toBe('kn');
 
     const changes = jest.fn();
@@ -45,7 +47,9 @@ describe('Language', () => {
     expect(changes).toHaveBeenCalledTimes(1);
     expect(applied).toEqual(['kn', 'hi']);
 
-    const next = new Language(locale, (c) => applied.push(c));
+    const next = new Language(locale, (c) => {
+      applied.push(c);
+    });
     expect(next.code).toBe('hi');
   });
 

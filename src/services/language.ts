@@ -1,5 +1,6 @@
 import { applyLanguage, currentLanguage, isLanguageCode, type LanguageCode } from '../i18n';
 import * as platformLocale from '../platform/locale';
+import { debugLog } from './log';
 import { Observable } from './observable';
 
 /** Where the phone's language list and her own choice come from; tests hand in a fake. */
@@ -24,15 +25,26 @@ export function languageFromPhone(phoneLanguages: readonly string[]): LanguageCo
  */
 export class Language extends Observable {
   private _code: LanguageCode;
+  private _applied: Promise<void>;
 
   constructor(
     private readonly _source: LocaleSource = platformLocale,
-    private readonly _apply: (code: LanguageCode) => void = applyLanguage,
+    private readonly _apply: (code: LanguageCode) => Promise<void> | void = applyLanguage,
   ) {
     super();
     const chosen = _source.readLanguageChoice();
     this._code = isLanguageCode(chosen) ? chosen : languageFromPhone(_source.phoneLanguages());
-    this._apply(this._code);
+    this._applied = this._switch(this._code);
+  }
+
+  /** Settles once the texts are in the language asked for last, or its words could not be loaded. */
+  get applied(): Promise<void> {
+    return this._applied;
+  }
+
+  private _switch(code: LanguageCode): Promise<void> {
+    // The texts stay in the language they were in; the next choice tries again.
+    return Promise.resolve(this._apply(code)).catch((error: unknown) => debugLog('Loading her language failed: ', error));
   }
 
   get code(): LanguageCode {
@@ -43,7 +55,7 @@ export class Language extends Observable {
     this._source.saveLanguageChoice(code);
     if (code === this._code) return;
     this._code = code;
-    this._apply(code);
+    this._applied = this._switch(code);
     this.notifyListeners();
   }
 }

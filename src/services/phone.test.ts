@@ -333,11 +333,11 @@ describe('PhoneAlerts', () => {
 
   it('writes the alert in the language she has when it comes, the fare grouped the Indian way outside English', async () => {
     const { notifications, alerts } = setup();
-    applyLanguage('kn');
+    await applyLanguage('kn');
     try {
       await alerts.newRide(ride(120000, 'r1'));
     } finally {
-      applyLanguage('en');
+      void applyLanguage('en');
     }
     await alerts.newRide(ride(1500, 'r2'));
     const [kannada, english] = notifications.shown;

@@ -16,17 +16,13 @@
  */
 import type * as ExpoNotifications from 'expo-notifications';
 
-import { notificationLibrary, type NotificationLibrary } from './notification-library';
-
 import { t } from '../i18n';
-
-type _Library = NotificationLibrary;
-const _notifications = notificationLibrary;
+import { notificationLibrary, type NotificationLibrary } from './notification-library';
 
 const _channelId = 'rides';
 const _phoneChecksId = 'phone-checks';
 
-function _channel(n: _Library): ExpoNotifications.NotificationChannelInput {
+function _channel(n: NotificationLibrary): ExpoNotifications.NotificationChannelInput {
   return {
     name: t('New rides'),
     description: t('A rider has been given to you'),
@@ -43,7 +39,7 @@ function _channel(n: _Library): ExpoNotifications.NotificationChannelInput {
 
 // A notice about her phone must not ring like a rider: she would pick up the
 // phone for a ride that is not there, and learn to ignore the ride sound.
-function _phoneChecksChannel(n: _Library): ExpoNotifications.NotificationChannelInput {
+function _phoneChecksChannel(n: NotificationLibrary): ExpoNotifications.NotificationChannelInput {
   return {
     name: t('Phone checks'),
     importance: n.AndroidImportance.DEFAULT,
@@ -54,7 +50,7 @@ function _phoneChecksChannel(n: _Library): ExpoNotifications.NotificationChannel
 
 // Without a handler a notification posted while the app is open is not shown
 // at all, and a ride usually arrives while it is open. Taps get no handler.
-function _presentation(n: _Library): ExpoNotifications.NotificationBehavior {
+function _presentation(n: NotificationLibrary): ExpoNotifications.NotificationBehavior {
   return {
     shouldShowBanner: true,
     shouldShowList: true,
@@ -65,7 +61,7 @@ function _presentation(n: _Library): ExpoNotifications.NotificationBehavior {
 }
 
 export async function initialise(): Promise<void> {
-  const n = _notifications();
+  const n = notificationLibrary();
   const behaviour = _presentation(n);
   n.setNotificationHandler({ handleNotification: async () => behaviour });
   // Before the permission request: Android 13 only shows its prompt once the
@@ -76,12 +72,12 @@ export async function initialise(): Promise<void> {
 
 /** The answer is not needed: a refused permission only means that nothing shows. */
 export async function requestPermission(): Promise<void> {
-  await _notifications().requestPermissionsAsync();
+  await notificationLibrary().requestPermissionsAsync();
 }
 
 /** Shows it now; a notification with the same id replaces the earlier one. */
 export async function show(id: string, title: string, body: string): Promise<void> {
-  const n = _notifications();
+  const n = notificationLibrary();
   await n.scheduleNotificationAsync({
     identifier: id,
     content: {
@@ -99,7 +95,7 @@ export async function show(id: string, title: string, body: string): Promise<voi
 
 /** Shows a notice about her phone's settings now, on its own quiet channel. */
 export async function showPhoneCheck(id: string, title: string, body: string): Promise<void> {
-  const n = _notifications();
+  const n = notificationLibrary();
   await n.scheduleNotificationAsync({
     identifier: id,
     content: {
@@ -122,7 +118,7 @@ export type NotificationPermission = 'granted' | 'denied' | 'undetermined';
 
 /** Whether the app may post notifications; null when the system cannot say. */
 export async function notificationPermission(): Promise<NotificationPermission | null> {
-  const answer = await _notifications().getPermissionsAsync();
+  const answer = await notificationLibrary().getPermissionsAsync();
   if (answer.granted) return 'granted';
   if (answer.status === 'undetermined') return 'undetermined';
   return answer.status === 'denied' ? 'denied' : null;
@@ -136,7 +132,7 @@ export type AlertImportance = 'high' | 'low' | 'blocked';
  * exist yet (it is created when she first goes online).
  */
 export async function rideAlertImportance(): Promise<AlertImportance | null> {
-  const n = _notifications();
+  const n = notificationLibrary();
   const channel = await n.getNotificationChannelAsync(_channelId);
   if (!channel || channel.importance === n.AndroidImportance.UNKNOWN) return null;
   if (channel.importance === n.AndroidImportance.NONE) return 'blocked';
@@ -154,7 +150,7 @@ const _sharingNoticeId = 'sharing-stopped';
  * and took her offline. Tapping it opens the app.
  */
 export async function showSharingStopped(): Promise<void> {
-  const n = _notifications();
+  const n = notificationLibrary();
   await n.setNotificationChannelAsync(_sharingChannelId, {
     name: t('Location sharing'),
     description: t('When Suvira stops sharing your location without you going offline'),

@@ -20,9 +20,8 @@
 import { requireOptionalNativeModule } from 'expo';
 import type * as ExpoNotifications from 'expo-notifications';
 
-import { notificationLibrary, type NotificationLibrary } from './notification-library';
-
 import { t } from '../i18n';
+import { notificationLibrary, type NotificationLibrary } from './notification-library';
 
 export type RingerMode = 'normal' | 'vibrate' | 'silent';
 
@@ -35,16 +34,13 @@ export function ringerMode(): RingerMode | null {
   return _native?.ringerMode() ?? null;
 }
 
-type _Library = NotificationLibrary;
-const _notifications = notificationLibrary;
-
 // A new id: an existing channel keeps its first sound for good.
 const _channelId = 'ride-ring';
 const _toneId = 'ride-tone';
 // Copied into res/raw by the expo-notifications plugin (app.json "sounds").
 const _sound = 'ride_tone.wav';
 
-function _channel(n: _Library): ExpoNotifications.NotificationChannelInput {
+function _channel(n: NotificationLibrary): ExpoNotifications.NotificationChannelInput {
   return {
     name: t('Ring on silent'),
     description: t('Rings for a new ride when your phone is on silent, if you turned it on'),
@@ -61,7 +57,7 @@ function _channel(n: _Library): ExpoNotifications.NotificationChannelInput {
 
 /** Starts the tone (20 s long); `stopRideTone` ends it sooner. */
 export async function startRideTone(title: string, body: string): Promise<void> {
-  const n = _notifications();
+  const n = notificationLibrary();
   await n.setNotificationChannelAsync(_channelId, _channel(n));
   await n.scheduleNotificationAsync({
     identifier: _toneId,
@@ -72,5 +68,5 @@ export async function startRideTone(title: string, body: string): Promise<void> 
 
 /** Dismissing the notification stops its sound. */
 export async function stopRideTone(): Promise<void> {
-  await _notifications().dismissNotificationAsync(_toneId);
+  await notificationLibrary().dismissNotificationAsync(_toneId);
 }

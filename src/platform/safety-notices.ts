@@ -5,17 +5,13 @@
  */
 import type * as ExpoNotifications from 'expo-notifications';
 
-import { notificationLibrary, type NotificationLibrary } from './notification-library';
-
 import { t } from '../i18n';
-
-type _Library = NotificationLibrary;
-const _notifications = notificationLibrary;
+import { notificationLibrary, type NotificationLibrary } from './notification-library';
 
 const _channelId = 'safety';
 const _checkId = 'ride-check';
 
-function _channel(n: _Library): ExpoNotifications.NotificationChannelInput {
+function _channel(n: NotificationLibrary): ExpoNotifications.NotificationChannelInput {
   return {
     name: t('Safety'),
     description: t('Asks whether you are OK when a trip stops away from the drop'),
@@ -36,7 +32,7 @@ function _channel(n: _Library): ExpoNotifications.NotificationChannelInput {
  * the question waits for her answer.
  */
 export async function showRideCheck(title: string, body: string): Promise<void> {
-  const n = _notifications();
+  const n = notificationLibrary();
   // Android keeps a channel's settings from its first creation; again is harmless.
   await n.setNotificationChannelAsync(_channelId, _channel(n));
   await n.scheduleNotificationAsync({
@@ -56,5 +52,5 @@ export async function showRideCheck(title: string, body: string): Promise<void> 
 
 /** Takes the question out of the notification shade once it is answered or moot. */
 export async function clearRideCheck(): Promise<void> {
-  await _notifications().dismissNotificationAsync(_checkId);
+  await notificationLibrary().dismissNotificationAsync(_checkId);
 }

@@ -1,23 +1,10 @@
 import type { DriverProfile, DriverRide, GeoPoint } from '../models';
-import type { SecureStore } from '../platform/secure-store';
 import { makeProfile } from '../testing/fake-driver';
+import { MemoryStore } from '../testing/memory-store';
 import { Observable } from './observable';
 import { Readiness, type ReadinessPhone } from './readiness';
 import { attachSafety, ringReadiness, safetyOf } from './safety';
 import type { RingerMode } from './silent-ring';
-
-class MemoryStore implements SecureStore {
-  entries = new Map<string, string>();
-  async get(key: string) {
-    return this.entries.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.entries.set(key, value);
-  }
-  async clear() {
-    this.entries.clear();
-  }
-}
 
 /** Just what the readiness check and the safety services read of the engine. */
 class Engine extends Observable {

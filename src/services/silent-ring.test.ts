@@ -1,19 +1,6 @@
-import type { SecureStore } from '../platform/secure-store';
 import { driverStates, FakeDriver, makeRide } from '../testing/fake-driver';
+import { MemoryStore } from '../testing/memory-store';
 import { ringForMs, SilentRing, type RingerMode, type RingPhone } from './silent-ring';
-
-class MemoryStore implements SecureStore {
-  entries = new Map<string, string>();
-  async get(key: string) {
-    return this.entries.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.entries.set(key, value);
-  }
-  async clear() {
-    this.entries.clear();
-  }
-}
 
 class FakePhone implements RingPhone {
   mode: RingerMode | null = 'silent';

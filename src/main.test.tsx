@@ -64,6 +64,14 @@ class FakeAuth extends Observable {
   prepareSessionsWith = jest.fn();
   freshToken = jest.fn(async () => this.idToken);
 
+  /** What the store holds: the restore reads it in. */
+  saved(token: string | null): this {
+    this.restore.mockImplementation(async () => {
+      this.idToken = token;
+    });
+    return this;
+  }
+
   signIn(email: string) {
     this.idToken = `token-of-${email}`;
     this.email = email;
@@ -446,10 +454,7 @@ describe('main', () => {
   });
 
   it('with a saved session draws nothing until the signed-in code is here too, then her home first', async () => {
-    const auth = new FakeAuth();
-    auth.restore.mockImplementation(async () => {
-      auth.idToken = 'saved';
-    });
+    const auth = new FakeAuth().saved('saved');
     const { roots, splash, engines, options } = registry();
     const { loader, tries } = chunk();
     const started = main({ auth: auth as unknown as AuthService, ...options, signedIn: loader });
@@ -492,10 +497,7 @@ describe('main', () => {
 
   describe("a signed-in start's first question", () => {
     it('goes out once the session is read and a screen is coming, before the engine exists, with a token fit to send', async () => {
-      const auth = new FakeAuth();
-      auth.restore.mockImplementation(async () => {
-        auth.idToken = 'saved';
-      });
+      const auth = new FakeAuth().saved('saved');
       // A token due for renewal is renewed first, as the engine's own request would.
       auth.freshToken.mockImplementation(async () => 'renewed');
       const { roots, engines, asked, makeEngine, earlyFetch, options } = registry();
@@ -521,10 +523,7 @@ describe('main', () => {
       ['no session was saved', null, 'saved'],
       ['the renewal brings no token', 'saved', null],
     ] as const)('is not asked when %s', async (_, saved, fresh) => {
-      const auth = new FakeAuth();
-      auth.restore.mockImplementation(async () => {
-        auth.idToken = saved;
-      });
+      const auth = new FakeAuth().saved(saved);
       auth.freshToken.mockImplementation(async () => fresh);
       const { roots, asked, options } = registry();
       await main({ auth: auth as unknown as AuthService, ...options });
@@ -535,10 +534,7 @@ describe('main', () => {
     });
 
     it('is not asked by a process the location task started without a screen', async () => {
-      const auth = new FakeAuth();
-      auth.restore.mockImplementation(async () => {
-        auth.idToken = 'saved';
-      });
+      const auth = new FakeAuth().saved('saved');
       const { setResumer, asked, engines, options } = registry();
       await main({ auth: auth as unknown as AuthService, ...options });
       const resume = setResumer.mock.calls[0][0] as () => Promise<boolean>;
@@ -608,10 +604,7 @@ describe('main', () => {
     ['no saved session', null, false],
     ['a saved session', 'saved', true],
   ] as const)('resumes the engine for a restarted location task with %s', async (_, saved, keep) => {
-    const auth = new FakeAuth();
-    auth.restore.mockImplementation(async () => {
-      auth.idToken = saved;
-    });
+    const auth = new FakeAuth().saved(saved);
     const { engines, setResumer, options } = registry();
     void main({ auth: auth as unknown as AuthService, ...options });
     expect(setResumer).toHaveBeenCalledTimes(1);

@@ -83,9 +83,11 @@ export class HeadlessJs {
    * HeadlessJsTaskContext.startTask: refused while the activity is resumed
    * unless the task is allowed in the foreground; a time-out of 0 arms none.
    * Then AppRegistryImpl.startHeadlessTask runs the provider; when its promise
-   * settles (or no provider is registered for the key) it calls
+   * resolves (or no provider is registered for the key) it calls
    * NativeHeadlessJsTaskSupport.notifyTaskFinished, which exists only when
-   * the module is registered.
+   * the module is registered. A rejection finishes the task only through
+   * notifyTaskRetry, for a HeadlessJsTaskError, which none of the app's
+   * tasks throw: any other reason leaves the task active.
    */
   startTask(key: string, { allowedInForeground }: { allowedInForeground: boolean }): number {
     if (this._foreground() && !allowedInForeground) {
@@ -103,9 +105,7 @@ export class HeadlessJs {
       () => {
         if (this.supportModule) this.finishTask(taskId);
       },
-      () => {
-        if (this.supportModule) this.finishTask(taskId);
-      },
+      () => undefined,
     );
     return taskId;
   }

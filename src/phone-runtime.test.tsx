@@ -8,8 +8,6 @@
  * important-while-foreground jobs), 12 (no foreground service from the
  * background, expedited jobs), 14 (typed foreground services) and 15.
  */
-import type { ComponentType } from 'react';
-
 import {
   AndroidHost,
   clockTaskKey,
@@ -32,17 +30,9 @@ jest.mock('react-native-safe-area-context', () =>
   jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('react-native/Libraries/AppState/AppState', () => ({ __esModule: true, default: mockHost.appState }));
-jest.mock('react-native/Libraries/ReactNative/AppRegistry', () => {
-  const actual = jest.requireActual('react-native/Libraries/ReactNative/AppRegistry').AppRegistry;
-  return {
-    AppRegistry: {
-      ...actual,
-      registerComponent: (key: string, provider: () => ComponentType) => mockHost.registerComponent(key, provider),
-      registerHeadlessTask: (key: string, provider: () => (data: unknown) => Promise<void>) =>
-        mockHost.registerHeadlessTask(key, provider),
-    },
-  };
-});
+jest.mock('react-native/Libraries/ReactNative/AppRegistry', () =>
+  mockHost.appRegistryModule(jest.requireActual('react-native/Libraries/ReactNative/AppRegistry').AppRegistry),
+);
 // The map draws through MapLibre's native view, which a model host has not got.
 jest.mock('./widgets/ride-map', () => ({ RideMap: () => null }));
 
@@ -115,13 +105,19 @@ function useHost(api: ApiLevel = 34) {
   });
 }
 
-/** Signed in and verified, the app open: she taps the switch and goes online. */
-async function goOnline(): Promise<Process> {
+/** Signed in and verified, the app open: she taps the switch and goes online, whether or not the ongoing notification can show. */
+async function goOnlineUnseen(): Promise<Process> {
   savedSession();
   const app = await launch();
   await app.rntl.fireEvent.press(app.rntl.screen.getByRole('switch'));
   await mockHost.advance(2 * second);
   expect(mockHost.server.online).toBe(true);
+  return app;
+}
+
+/** As `goOnlineUnseen`, with the ongoing notification up, the lock held and the clock running. */
+async function goOnline(): Promise<Process> {
+  const app = await goOnlineUnseen();
   expect(mockHost.onlineNotificationShown).toBe(true);
   expect(mockHost.wakeLock.held).toBe(true);
   expect(mockHost.headless.activeKeys()).toContain(clockTaskKey);
@@ -464,13 +460,3 @@ describe('the rest of the day', () => {
     expect(app.rntl.screen.getByText('Ride alerts are turned off')).not.toBeNull();
   });
 });
-
-/** As `goOnline`, where the ongoing notification cannot show. */
-async function goOnlineUnseen(): Promise<Process> {
-  savedSession();
-  const app = await launch();
-  await app.rntl.fireEvent.press(app.rntl.screen.getByRole('switch'));
-  await mockHost.advance(2 * second);
-  expect(mockHost.server.online).toBe(true);
-  return app;
-}

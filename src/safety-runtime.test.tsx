@@ -15,8 +15,6 @@
  * service type. The ringer mode comes from the app's own module
  * (modules/suvira-ringer, AudioManager.getRingerMode, no permission).
  */
-import type { ComponentType } from 'react';
-
 import { AndroidHost } from './testing/android-host';
 
 let mockHost = new AndroidHost();
@@ -41,17 +39,9 @@ jest.mock('react-native-safe-area-context', () =>
   jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('react-native/Libraries/AppState/AppState', () => ({ __esModule: true, default: mockHost.appState }));
-jest.mock('react-native/Libraries/ReactNative/AppRegistry', () => {
-  const actual = jest.requireActual('react-native/Libraries/ReactNative/AppRegistry').AppRegistry;
-  return {
-    AppRegistry: {
-      ...actual,
-      registerComponent: (key: string, provider: () => ComponentType) => mockHost.registerComponent(key, provider),
-      registerHeadlessTask: (key: string, provider: () => (data: unknown) => Promise<void>) =>
-        mockHost.registerHeadlessTask(key, provider),
-    },
-  };
-});
+jest.mock('react-native/Libraries/ReactNative/AppRegistry', () =>
+  mockHost.appRegistryModule(jest.requireActual('react-native/Libraries/ReactNative/AppRegistry').AppRegistry),
+);
 jest.mock('./widgets/ride-map', () => ({ RideMap: () => null }));
 
 jest.setTimeout(120_000);

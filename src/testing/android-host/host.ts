@@ -18,7 +18,7 @@ import { ModelNotifications } from './notifications';
 import { Permissions, permission, type ApiLevel } from './permissions';
 import { ModelServer } from './server';
 import { LocationService } from './services';
-import { HeadlessJs, JsTimers, type Timer } from './timers';
+import { HeadlessJs, JsTimers } from './timers';
 import { ModelWakeLock } from './wake-lock';
 
 type _NativeEvent = { at: number; run: () => void };
@@ -306,7 +306,7 @@ export class AndroidHost {
       const nextNative = this._native.reduce<_NativeEvent | null>((a, e) => (a === null || e.at < a.at ? e : a), null);
       const nextTimer = this.timersRun ? this._timers.earliest() : null;
       const nativeAt = nextNative !== null && nextNative.at <= end ? nextNative.at : Infinity;
-      let timerAt = nextTimer !== null && nextTimer.at <= end ? Math.max(nextTimer.at, this.now) : Infinity;
+      const timerAt = nextTimer !== null && nextTimer.at <= end ? Math.max(nextTimer.at, this.now) : Infinity;
       // A wake lock that lapses first lets the CPU sleep before that timer.
       if (timerAt !== Infinity && !this.screenOn && this.wakeLock.held && this.wakeLock.heldUntil < timerAt) {
         const lapse = this.wakeLock.heldUntil;
@@ -322,8 +322,7 @@ export class AndroidHost {
         nextNative.run();
       } else if (nextTimer !== null) {
         this.now = timerAt;
-        this._fire(nextTimer);
-        timerAt = Infinity;
+        this._timers.fire(nextTimer);
       }
     }
     this.now = end;
@@ -402,6 +401,20 @@ export class AndroidHost {
   registerHeadlessTask = (key: string, provider: () => (data: unknown) => Promise<void>): void => {
     this.headless.providers.set(key, provider);
   };
+
+  /**
+   * react-native/Libraries/ReactNative/AppRegistry as a test mocks it: the
+   * real module (`actual`) with its registrations going to this host.
+   */
+  appRegistryModule(actual: object) {
+    return {
+      AppRegistry: {
+        ...actual,
+        registerComponent: this.registerComponent,
+        registerHeadlessTask: this.registerHeadlessTask,
+      },
+    };
+  }
 
   /**
    * TaskService.registerTask: a registered task of the same consumer class
@@ -489,21 +502,13 @@ export class AndroidHost {
     this.headless.supportModule = on;
   }
 
-  private _addTimerFire(timer: Timer): void {
-    this._timers.fire(timer);
-  }
-
-  private _fire(timer: Timer): void {
-    this._addTimerFire(timer);
-  }
-
   private async _fireDueTimers(): Promise<void> {
     for (
       let timer = this._timers.earliest();
       timer !== null && this.timersRun && timer.at <= this.now;
       timer = this._timers.earliest()
     ) {
-      this._fire(timer);
+      this._timers.fire(timer);
       await this.settle();
     }
   }

@@ -35,14 +35,13 @@
  * `watchPositionAsync` with the same settings; without a screen nothing can
  * stream, and it says so (`StreamMode`).
  */
-import { requireOptionalNativeModule } from 'expo';
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
 import { t } from '../i18n';
 import { onForeground } from './app-state';
-import { holdClock } from './wake-lock';
+import { holdClock, locationServiceInForeground, takeLastStop } from './wake-lock';
 
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
@@ -195,14 +194,6 @@ function _serially<T>(operation: () => Promise<T>): Promise<T> {
   return run;
 }
 
-type _ServiceCheck = { serviceInForeground(): boolean; takeLastStop?(): string | null };
-
-// The app's own module answers whether the service really runs in the
-// foreground; the saved registration (hasStartedLocationUpdatesAsync,
-// TaskService.taskHasConsumerOfClass) survives the process and says nothing
-// about the service.
-const _serviceCheck = requireOptionalNativeModule<_ServiceCheck>('SuviraWakeLock');
-
 /** When this process last had the service started; 0 while it has not. */
 let _startedAt = 0;
 
@@ -214,17 +205,9 @@ let _startedAt = 0;
 const _connectLimitMs = 5_000;
 const _connectCheckEveryMs = 250;
 
-function _serviceInForeground(): boolean | null {
-  try {
-    return _serviceCheck?.serviceInForeground() ?? null;
-  } catch {
-    return null;
-  }
-}
-
 async function _untilConnected(): Promise<void> {
   if (_startedAt === 0) return;
-  while (Date.now() - _startedAt < _connectLimitMs && _serviceInForeground() === false) {
+  while (Date.now() - _startedAt < _connectLimitMs && locationServiceInForeground() === false) {
     await new Promise((resolve) => setTimeout(resolve, _connectCheckEveryMs));
   }
 }
@@ -242,12 +225,7 @@ let _stopToTell: StopReason | null | undefined;
 
 function _takeStop(): StopReason | null {
   if (_stopToTell === undefined) {
-    let reason: string | null = null;
-    try {
-      reason = _serviceCheck?.takeLastStop?.() ?? null;
-    } catch {
-      reason = null;
-    }
+    const reason = takeLastStop();
     _stopToTell = reason === 'updated' || reason === 'stopped' ? reason : null;
   }
   const reason = _stopToTell;
@@ -446,5 +424,5 @@ export async function trackingStopped(): Promise<boolean> {
   if (_taskListeners.size === 0 || _startedAt === 0) return false;
   if (!(await Location.hasStartedLocationUpdatesAsync(_taskName))) return true;
   // Until the service has connected it is not in the foreground yet.
-  return Date.now() - _startedAt > _connectLimitMs && _serviceInForeground() === false;
+  return Date.now() - _startedAt > _connectLimitMs && locationServiceInForeground() === false;
 }

@@ -16,6 +16,8 @@ type _WakeLockModule = {
   isHeld(): boolean;
   startClock(): void;
   endClock(): void;
+  serviceInForeground(): boolean;
+  takeLastStop?(): string | null;
 };
 
 const _native = requireOptionalNativeModule<_WakeLockModule>('SuviraWakeLock');
@@ -74,4 +76,32 @@ export function releaseWakeLock(): void {
 
 export function wakeLockHeld(): boolean {
   return _native?.isHeld() ?? false;
+}
+
+/**
+ * Whether expo-location's service runs in the foreground in this process, as
+ * the system lists it; null where the module cannot tell. The saved task
+ * registration (hasStartedLocationUpdatesAsync,
+ * TaskService.taskHasConsumerOfClass) survives the process and says nothing
+ * about the service.
+ */
+export function locationServiceInForeground(): boolean | null {
+  try {
+    return _native?.serviceInForeground() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Why the last process ended without the app hearing of it ("updated",
+ * "stopped"), each stop answered once; null otherwise or where the module
+ * cannot tell.
+ */
+export function takeLastStop(): string | null {
+  try {
+    return _native?.takeLastStop?.() ?? null;
+  } catch {
+    return null;
+  }
 }

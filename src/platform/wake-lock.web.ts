@@ -27,3 +27,11 @@ export function releaseWakeLock(): void {
 export function wakeLockHeld(): boolean {
   return _held;
 }
+
+export function locationServiceInForeground(): boolean | null {
+  return null;
+}
+
+export function takeLastStop(): string | null {
+  return null;
+}

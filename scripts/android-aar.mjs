@@ -121,6 +121,6 @@ export function readAar(project) {
   const dependencies = existsSync(module)
     ? (JSON.parse(readFileSync(module, 'utf8')).variants ?? []).flatMap((v) => v.dependencies ?? [])
     : [];
-  const classes = existsSync(aar) ? aarClasses(readFileSync(aar)) : [];
-  return { dependencies, classes, found: existsSync(aar) };
+  const found = existsSync(aar);
+  return { dependencies, classes: found ? aarClasses(readFileSync(aar)) : [], found };
 }

@@ -239,7 +239,7 @@ function _aarProblems(patches, projects) {
     return [{ file: patch.file, packageName: patch.packageName, group, artifact, classes: patchedClasses(patch) }];
   });
   if (patched.length === 0) return [];
-  const found = [];
+  const missing = [];
   const aars = [];
   for (const [name, project] of projects) {
     if (project.linkage === 'source' || !project.publication) continue;
@@ -252,10 +252,10 @@ function _aarProblems(patches, projects) {
       continue;
     }
     const aar = readAar(project);
-    if (!aar.found) found.push(`${name} is linked as its AAR, and there is no AAR in its ${project.publication.repository}`);
+    if (!aar.found) missing.push(`${name} is linked as its AAR, and there is no AAR in its ${project.publication.repository}`);
     aars.push({ name, packageName: project.packageName, ...aar });
   }
-  return [...found, ...aarProblems(aars, patched)];
+  return [...missing, ...aarProblems(aars, patched)];
 }
 
 // The native code as the build will compile or link it: node_modules' sources

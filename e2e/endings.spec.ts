@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expectNoSeriousFindings } from './support/axe';
-import { DriverApp } from './support/driver';
+import { DriverApp, confirmSignOutOnStack } from './support/driver';
 import { emulateFontScale, expectNothingOver, isCut } from './support/font-scale';
 import { expect, test } from './support/test';
 
@@ -15,16 +15,7 @@ async function logOut(app: DriverApp): Promise<void> {
   await app.menu('Log out');
   const endSession = app.page.waitForEvent('popup');
   await app.answer('Log out?', 'Log out');
-  const provider = await endSession;
-  const closed = provider.waitForEvent('close', { timeout: 30_000 });
-  // The popup closes itself as soon as the answer lands, maybe before the click returns.
-  await provider
-    .getByRole('button', { name: 'Yes, sign me out' })
-    .click()
-    .catch((error: Error) => {
-      if (!provider.isClosed()) throw error;
-    });
-  await closed;
+  await confirmSignOutOnStack(await endSession);
   await app.expectLoginScreen();
 }
 

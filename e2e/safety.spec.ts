@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { startPosition } from './support/browser-world';
-import { DriverApp } from './support/driver';
+import { DriverApp, confirmSignOutOnStack } from './support/driver';
 import { expect, test } from './support/test';
 
 /** Every text value kept by the page: web storage and all IndexedDB records. */
@@ -99,16 +99,7 @@ test('SOS, emergency calls and logging out during and after a ride', async ({ pa
   const endSession = page.waitForEvent('popup');
   await app.answer('Log out?', 'Log out');
   await app.expectLoginScreen();
-  const provider = await endSession;
-  const closed = provider.waitForEvent('close', { timeout: 30_000 });
-  // The popup closes itself as soon as the answer lands, maybe before the click returns.
-  await provider
-    .getByRole('button', { name: 'Yes, sign me out' })
-    .click()
-    .catch((error: Error) => {
-      if (!provider.isClosed()) throw error;
-    });
-  await closed;
+  await confirmSignOutOnStack(await endSession);
 
   expect((await stack.console.profile(account.email))?.online).toBe(false);
   const afterLogout = await storedTexts(page);

@@ -1,4 +1,4 @@
-import { DriverApp } from './support/driver';
+import { DriverApp, confirmSignOutOnStack } from './support/driver';
 import { expect, test } from './support/test';
 
 const failedLine = 'We could not load your screens. Check your internet.';
@@ -35,15 +35,6 @@ test('a signed-in start fetches her screens early, says so when they do not arri
   const endSession = page.waitForEvent('popup');
   await app.answer('Log out?', 'Log out');
   await app.expectLoginScreen();
-  const provider = await endSession;
-  const closed = provider.waitForEvent('close', { timeout: 30_000 });
-  // The popup closes itself as soon as the answer lands, maybe before the click returns.
-  await provider
-    .getByRole('button', { name: 'Yes, sign me out' })
-    .click()
-    .catch((error: Error) => {
-      if (!provider.isClosed()) throw error;
-    });
-  await closed;
+  await confirmSignOutOnStack(await endSession);
   expect(await page.evaluate(() => localStorage.getItem('suvira-signed-in'))).toBeNull();
 });

@@ -50,6 +50,19 @@ const _mime: Record<ImageFixture, string> = {
 
 export const consent = "I'm a woman with a driving licence for my vehicle.";
 
+/** Her "Yes, sign me out" on the stack's end-session page, which then closes the popup. */
+export async function confirmSignOutOnStack(popup: Page): Promise<void> {
+  const closed = popup.waitForEvent('close', { timeout: 30_000 });
+  // The popup closes itself as soon as the answer lands, maybe before the click returns.
+  await popup
+    .getByRole('button', { name: 'Yes, sign me out' })
+    .click()
+    .catch((error: Error) => {
+      if (!popup.isClosed()) throw error;
+    });
+  await closed;
+}
+
 /** The app as a driver sees and taps it, found by role and visible text. */
 export class DriverApp {
   constructor(

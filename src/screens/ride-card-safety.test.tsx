@@ -1,11 +1,11 @@
 import { act as flushAct, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { SecureStore } from '../platform/secure-store';
 import { useDriverState } from '../app/engine-context';
 import { ScreenHosts } from '../app/hosts';
-import { attachSafety, safetyOf } from '../services/safety';
-import { driverStates, FakeDriver, here, makeRide } from '../testing/fake-driver';
+import { safetyOf } from '../services/safety';
+import { driverStates, here, makeRide } from '../testing/fake-driver';
+import { engineWithSafety } from '../testing/screen-fixtures';
 import { renderWithProviders } from '../testing/test-utils';
 import { RideCard } from './ride-card';
 
@@ -27,33 +27,13 @@ jest.mock('../platform/share', () => ({
   },
 }));
 
-class MemoryStore implements SecureStore {
-  entries = new Map<string, string>();
-  async get(key: string) {
-    return this.entries.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.entries.set(key, value);
-  }
-  async clear() {
-    this.entries.clear();
-  }
-}
-
-const nothing = async () => undefined;
-
 function Bottom() {
   const ride = useDriverState((state) => state.ride);
   return ride ? <RideCard ride={ride} /> : <Text>idle</Text>;
 }
 
 async function renderCard(status: string, { contact = true } = {}) {
-  const fake = new FakeDriver({ ...driverStates.onRide(status), ride: makeRide({ status }) });
-  attachSafety(fake, {
-    store: new MemoryStore(),
-    watchPhone: { showRideCheck: nothing, clearRideCheck: nothing, inForeground: () => true, heavyImpact: nothing },
-    ringPhone: { ringerMode: () => 'normal', startRideTone: nothing, stopRideTone: nothing, onForeground: () => () => undefined },
-  });
+  const fake = engineWithSafety({ ...driverStates.onRide(status), ride: makeRide({ status }) });
   if (contact) await safetyOf(fake)!.contact.save('Amma', '98765 43210');
   await renderWithProviders(
     <ScreenHosts>

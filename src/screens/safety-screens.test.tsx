@@ -1,9 +1,9 @@
 import { act as flushAct, fireEvent, screen } from '@testing-library/react-native';
 
-import type { SecureStore } from '../platform/secure-store';
 import { ScreenHosts } from '../app/hosts';
-import { attachSafety, safetyOf } from '../services/safety';
-import { driverStates, FakeDriver, makeProfile, makeRide } from '../testing/fake-driver';
+import { safetyOf } from '../services/safety';
+import { driverStates, makeProfile, makeRide } from '../testing/fake-driver';
+import { engineWithSafety } from '../testing/screen-fixtures';
 import { renderWithProviders } from '../testing/test-utils';
 import { RideCheckPrompt } from './ride-check-prompt';
 import { tripMessage } from './safety-texts';
@@ -20,31 +20,6 @@ jest.mock('../platform/links', () => ({
     return true;
   },
 }));
-
-class MemoryStore implements SecureStore {
-  entries = new Map<string, string>();
-  async get(key: string) {
-    return this.entries.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.entries.set(key, value);
-  }
-  async clear() {
-    this.entries.clear();
-  }
-}
-
-const nothing = async () => undefined;
-
-function engineWithSafety(state = driverStates.offline()) {
-  const engine = new FakeDriver(state);
-  attachSafety(engine, {
-    store: new MemoryStore(),
-    watchPhone: { showRideCheck: nothing, clearRideCheck: nothing, inForeground: () => true, heavyImpact: nothing },
-    ringPhone: { ringerMode: () => 'normal', startRideTone: nothing, stopRideTone: nothing, onForeground: () => () => undefined },
-  });
-  return engine;
-}
 
 async function settle(ms = 0) {
   await flushAct(async () => {

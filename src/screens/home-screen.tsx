@@ -663,25 +663,28 @@ const _SosRetrying = function SosRetrying() {
   );
 };
 
-/** The last answer's ride could not be read: said in the status card, and a pull asks again. */
-const _UnreadableRide = function UnreadableRide() {
+/** A pull that asks the server again, spinning until its answer (or the message for its failure) is in. */
+function usePullToRefresh(): { refreshing: boolean; onRefresh: () => void } {
   const service = useDriver();
   const host = useScreenHost();
   const mounted = useMountedRef();
-  const unreadable = useDriverState(_rideUnreadable);
   const [refreshing, setRefreshing] = useState(false);
-  const t = useT();
-  if (!unreadable) return null;
   const onRefresh = async () => {
     setRefreshing(true);
     await act(host, () => service.refresh());
     if (mounted.current) setRefreshing(false);
   };
+  return { refreshing, onRefresh: () => void onRefresh() };
+}
+
+/** The last answer's ride could not be read: said in the status card, and a pull asks again. */
+const _UnreadableRide = function UnreadableRide() {
+  const unreadable = useDriverState(_rideUnreadable);
+  const pull = usePullToRefresh();
+  const t = useT();
+  if (!unreadable) return null;
   return (
-    <ScrollView
-      style={styles.unreadable}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[colors.brand]} />}
-    >
+    <ScrollView style={styles.unreadable} refreshControl={<RefreshControl {...pull} colors={[colors.brand]} />}>
       <Card mode="elevated" style={styles.card}>
         <Card.Content>
           <Text variant="bodyMedium" accessibilityLiveRegion="polite" role="alert">
@@ -694,32 +697,16 @@ const _UnreadableRide = function UnreadableRide() {
 };
 
 const _Waiting = function Waiting() {
-  const service = useDriver();
   const driver = useDriverState(_driver);
-  const host = useScreenHost();
-  const mounted = useMountedRef();
   const navigation = useStack();
-  const [refreshing, setRefreshing] = useState(false);
+  const pull = usePullToRefresh();
   const t = useT();
   const missing = driver?.missingDocs ?? [];
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    await act(host, () => service.refresh());
-    if (mounted.current) setRefreshing(false);
-  };
 
   return (
     <ScrollView
       contentContainerStyle={styles.waiting}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void onRefresh()}
-          colors={[colors.brand]}
-          tintColor={colors.brand}
-        />
-      }
+      refreshControl={<RefreshControl {...pull} colors={[colors.brand]} tintColor={colors.brand} />}
     >
       <View aria-hidden importantForAccessibility="no-hide-descendants">
         <Icon source="timer-sand" size={56} color={colors.brand} />

@@ -120,6 +120,16 @@ describe('HomeScreen body', () => {
 });
 
 describe('menu', () => {
+  // What the menu offers with or without a profile, in order.
+  const everyoneEntries = [
+    'Trusted contact',
+    'Call police (112)',
+    'Women helpline (181)',
+    'Send my location to 112 by SMS',
+    'Language',
+    'Log out',
+  ];
+
   describe('Language', () => {
     afterEach(() => appLanguage().choose('en'));
 
@@ -162,43 +172,21 @@ describe('menu', () => {
   it('leaves out My profile before a profile exists', async () => {
     await renderHome(driverStates.connecting());
     await openMenu();
-    expect(menuLabels()).toEqual([
-      'Trusted contact',
-      'Call police (112)',
-      'Women helpline (181)',
-      'Send my location to 112 by SMS',
-      'Language',
-      'Log out',
-    ]);
+    expect(menuLabels()).toEqual(everyoneEntries);
   });
 
   it('offers My profile first once there is a profile, read when the menu opens', async () => {
     const { fake } = await renderHome(driverStates.noProfile());
     await flushAct(async () => fake.set(driverStates.unverified()));
     await openMenu();
-    expect(menuLabels()).toEqual([
-      'My profile',
-      'Trusted contact',
-      'Call police (112)',
-      'Women helpline (181)',
-      'Send my location to 112 by SMS',
-      'Language',
-      'Log out',
-    ]);
+    expect(menuLabels()).toEqual(['My profile', ...everyoneEntries]);
   });
 
   it('keeps the entries it opened with while a refresh brings a profile', async () => {
     const { fake } = await renderHome(driverStates.noProfile());
     await openMenu();
     await flushAct(async () => fake.set(driverStates.unverified()));
-    expect(menuLabels()).toEqual([
-      'Trusted contact',
-      'Call police (112)',
-      'Women helpline (181)',
-      'Send my location to 112 by SMS',
-      'Language',
-      'Log out',
-    ]);
+    expect(menuLabels()).toEqual(everyoneEntries);
   });
 
   it.each([

@@ -21,8 +21,6 @@ import { coordinateText } from './coordinates';
 import { RideCheckPrompt } from './ride-check-prompt';
 import { mapLink, sendToContact, tripMessage } from './safety-texts';
 
-export { coordinateText };
-
 /** The web map's driving directions to `point`, opened outside the app. */
 export function directionsLink(point: GeoPoint): string {
   return (

@@ -633,14 +633,20 @@ export class AndroidHost {
   }
 
   /**
-   * RNHeadlessAppLoader.invalidateApp: a React host that the headless loader
-   * started, and that no activity took over (LifecycleState.BEFORE_CREATE),
-   * is destroyed: its JS, timers and modules go (WakeLockModule.OnDestroy
-   * lets the lock go); the process may live on for its service.
+   * TaskService.invalidateAppRecord -> RNHeadlessAppLoader.invalidateApp:
+   * the record of a React host that the headless loader started goes
+   * (appRecords.remove), and the host is destroyed only in
+   * LifecycleState.BEFORE_CREATE: with no activity, or after the activity's
+   * onHostDestroy (ReactLifecycleStateManager.moveToOnHostDestroy). A host
+   * that an activity holds is kept, and no later invalidation destroys it,
+   * its record being gone. Destroyed, its JS, timers and modules go
+   * (WakeLockModule.OnDestroy lets the lock go); the process may live on for
+   * its service.
    */
   private _invalidateAppRecord(): void {
-    if (!this._loadedHeadless || this.activity !== 'none' || !this.jsLoaded) return;
+    if (!this._loadedHeadless || !this.jsLoaded) return;
     this._loadedHeadless = false;
+    if (this.activity === 'resumed' || this.activity === 'paused') return;
     this.jsLoaded = false;
     this._timers.clear();
     this.headless.clear();

@@ -700,25 +700,17 @@ describe('SOS', () => {
     expect(mockOpened).toEqual(['tel:112']);
   });
 
-  it('dials nothing when "SOS sent" is closed by a tap outside', async () => {
+  it.each([
+    ['closed by a tap outside', 'Close modal'],
+    ['cancelled', 'Cancel'],
+  ])('dials nothing when "SOS sent" is %s', async (_, way) => {
     const fake = await startSos(await renderCard());
     await fireEvent.press(button('Send SOS'));
     await settle();
     expect(screen.getByText('SOS sent')).toBeOnTheScreen();
-    await fireEvent.press(button('Close modal'));
+    await fireEvent.press(button(way));
     await settle();
     expect(screen.queryByText('SOS sent')).toBeNull();
-    expect(fake.ops()).toEqual(['sos']);
-    expect(mockOpened).toEqual([]);
-  });
-
-  it('dials nothing when "SOS sent" is cancelled', async () => {
-    const fake = await startSos(await renderCard());
-    await fireEvent.press(button('Send SOS'));
-    await settle();
-    expect(screen.getByText('SOS sent')).toBeOnTheScreen();
-    await fireEvent.press(button('Cancel'));
-    await settle();
     expect(fake.ops()).toEqual(['sos']);
     expect(mockOpened).toEqual([]);
   });

@@ -55,21 +55,36 @@ export function expoLocationModule(host: AndroidHost) {
     /** LocationModule: TaskService.taskHasConsumerOfClass, the saved registration only. */
     hasStartedLocationUpdatesAsync: async (name: string) => host.locationTask?.name === name,
     /**
-     * LocationModule.startLocationUpdatesAsync: foreground permission, then
+     * LocationModule.startLocationUpdatesAsync: foreground permission
+     * (isMissingForegroundPermissions, LocationBackgroundUnauthorizedException
+     * all the same); for a task with `foregroundService`,
      * ForegroundServiceStartNotAllowedException unless
-     * AppForegroundedSingleton.isForegrounded, then the foreground service
-     * permissions; TaskService.registerTask updates a registered task in
-     * place (setOptions) or registers it (didRegister), either way
-     * restarting the fused request and calling maybeStartForegroundService.
+     * AppForegroundedSingleton.isForegrounded, then
+     * hasForegroundServicePermissions (FOREGROUND_SERVICE, and from API 34
+     * FOREGROUND_SERVICE_LOCATION); without it, the background permission.
+     * TaskService.registerTask updates a registered task in place
+     * (setOptions) or registers it (didRegister), either way restarting the
+     * fused request and calling maybeStartForegroundService. Codes and
+     * messages are the exceptions' own (LocationExceptions.kt).
      */
     startLocationUpdatesAsync: async (name: string, options: Record<string, unknown>) => {
-      if (!foregroundGranted()) throw new _CodedError('ERR_LOCATION_UNAUTHORIZED', 'Not authorized to use location');
-      if (!host.appForegrounded) {
-        throw new _CodedError('ERR_FOREGROUND_SERVICE_START_NOT_ALLOWED', 'Foreground service cannot be started in the background');
+      const inService = options.foregroundService != null;
+      const backgroundUnauthorized = () =>
+        new _CodedError('ERR_LOCATION_BACKGROUND_UNAUTHORIZED', 'Not authorized to use background location services');
+      if (!foregroundGranted()) throw backgroundUnauthorized();
+      if (!inService && !host.permissions.holds(permission.background)) throw backgroundUnauthorized();
+      if (inService && !host.appForegrounded) {
+        throw new _CodedError(
+          'ERR_FOREGROUND_SERVICE_START_NOT_ALLOWED',
+          "Couldn't start the foreground service. Foreground service cannot be started when the application is in the background",
+        );
       }
       const needsType = host.api >= 34 ? host.permissions.holds(permission.foregroundServiceLocation) : true;
-      if (!host.permissions.holds(permission.foregroundService) || !needsType) {
-        throw new _CodedError('ERR_FOREGROUND_SERVICE_PERMISSIONS', 'Missing foreground service permissions');
+      if (inService && (!host.permissions.holds(permission.foregroundService) || !needsType)) {
+        throw new _CodedError(
+          'ERR_FOREGROUND_SERVICE_PERMISSIONS',
+          "Couldn't start the foreground service. Foreground service permissions were not found in the manifest",
+        );
       }
       host.registerLocationTask(name, options);
     },

@@ -4,14 +4,9 @@ import { Text } from 'react-native';
 import { TimeoutError } from '../services/http';
 import { renderWithProviders } from '../testing/test-utils';
 import { act, dial, ScreenHosts, useScreenHost, type ScreenHost } from './hosts';
+import { opened as mockOpened } from '../testing/opened-links';
 
-const mockOpened: string[] = [];
-jest.mock('../platform/links', () => ({
-  openUrl: async (url: string) => {
-    mockOpened.push(url);
-    return true;
-  },
-}));
+jest.mock('../platform/links', () => jest.requireActual('../testing/opened-links').recordingLinks);
 
 /** Lets animations and pending promise chains run their course. */
 async function settle(ms = 400) {

@@ -10,18 +10,9 @@ import { HomeScreen } from './home-screen';
 import { hi } from '../i18n/catalogues/hi';
 import { appLanguage } from '../services/language';
 import { renderWithProviders, tapTwiceAtOnce } from '../testing/test-utils';
+import { opened as mockOpened } from '../testing/opened-links';
 
-const mockOpened: string[] = [];
-jest.mock('../platform/links', () => ({
-  openUrl: async (url: string) => {
-    mockOpened.push(url);
-    return true;
-  },
-  openSms: async (number: string, body: string) => {
-    mockOpened.push(`sms:${number} ${body}`);
-    return true;
-  },
-}));
+jest.mock('../platform/links', () => jest.requireActual('../testing/opened-links').recordingLinks);
 
 jest.mock('../platform/image-picker', () => ({ pickImage: async () => null }));
 

@@ -13,14 +13,9 @@ import { driverStates, FakeDriver, makeProfile, makeRide, type FakeState } from 
 import { ProfileScreen } from './profile-screen';
 import type { RootStackParamList } from '../app/routes';
 import { Providers } from '../testing/test-utils';
+import { opened as mockOpened } from '../testing/opened-links';
 
-const mockOpened: string[] = [];
-jest.mock('../platform/links', () => ({
-  openUrl: async (url: string) => {
-    mockOpened.push(url);
-    return true;
-  },
-}));
+jest.mock('../platform/links', () => jest.requireActual('../testing/opened-links').recordingLinks);
 
 const mockPicker: {
   calls: PickOptions[];

@@ -8,24 +8,10 @@ import { driverStates, here, makeRide } from '../testing/fake-driver';
 import { engineWithSafety } from '../testing/screen-fixtures';
 import { renderWithProviders } from '../testing/test-utils';
 import { RideCard } from './ride-card';
+import { opened as mockOpened } from '../testing/opened-links';
 
-const mockOpened: string[] = [];
-jest.mock('../platform/links', () => ({
-  openUrl: async (url: string) => {
-    mockOpened.push(url);
-    return true;
-  },
-  openSms: async (number: string, body: string) => {
-    mockOpened.push(`sms:${number} ${body}`);
-    return true;
-  },
-}));
-jest.mock('../platform/share', () => ({
-  shareText: async (text: string) => {
-    mockOpened.push(`share ${text}`);
-    return true;
-  },
-}));
+jest.mock('../platform/links', () => jest.requireActual('../testing/opened-links').recordingLinks);
+jest.mock('../platform/share', () => jest.requireActual('../testing/opened-links').recordingShare);
 
 function Bottom() {
   const ride = useDriverState((state) => state.ride);

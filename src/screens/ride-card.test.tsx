@@ -12,18 +12,9 @@ import { renderWithProviders, tapTwiceAtOnce } from '../testing/test-utils';
 import { ApiException } from '../services/api';
 import { SosNotSent } from '../services/driver-service';
 import { TimeoutError } from '../services/http';
+import { opened as mockOpened } from '../testing/opened-links';
 
-const mockOpened: string[] = [];
-jest.mock('../platform/links', () => ({
-  openUrl: async (url: string) => {
-    mockOpened.push(url);
-    return true;
-  },
-  openSms: async (number: string, body: string) => {
-    mockOpened.push(`sms:${number} ${body}`);
-    return true;
-  },
-}));
+jest.mock('../platform/links', () => jest.requireActual('../testing/opened-links').recordingLinks);
 
 const mockBuzzes: string[] = [];
 jest.mock('../platform/haptics', () => ({

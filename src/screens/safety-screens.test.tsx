@@ -8,18 +8,9 @@ import { renderWithProviders } from '../testing/test-utils';
 import { RideCheckPrompt } from './ride-check-prompt';
 import { tripMessage } from './safety-texts';
 import { TrustedContactScreen } from './trusted-contact-screen';
+import { opened as mockOpened } from '../testing/opened-links';
 
-const mockOpened: string[] = [];
-jest.mock('../platform/links', () => ({
-  openUrl: async (url: string) => {
-    mockOpened.push(url);
-    return true;
-  },
-  openSms: async (number: string, body: string) => {
-    mockOpened.push(`sms:${number} ${body}`);
-    return true;
-  },
-}));
+jest.mock('../platform/links', () => jest.requireActual('../testing/opened-links').recordingLinks);
 
 async function settle(ms = 0) {
   await flushAct(async () => {

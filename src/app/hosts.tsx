@@ -170,18 +170,48 @@ export function ScreenHosts({ children }: { children: ReactNode }) {
 
 function _QuestionDialog({ question }: { question: _Question }) {
   return (
-    // A tap outside or the system back dismisses: that counts as "no".
-    <Dialog visible onDismiss={() => question.answer(question.dismissed)}>
+    <ChoiceDialog
+      title={question.title}
+      text={question.text}
+      choices={question.choices}
+      onAnswer={question.answer}
+      // A tap outside or the system back dismisses: that counts as "no".
+      onDismiss={() => question.answer(question.dismissed)}
+    />
+  );
+}
+
+/**
+ * A question with its own answers, one button each in the order given.
+ * Without `onDismiss` a tap outside and the system back do nothing: only
+ * an answer closes it. The caller puts it in a `Portal`.
+ */
+export function ChoiceDialog<T>({
+  title,
+  text,
+  choices,
+  onAnswer,
+  onDismiss,
+}: {
+  title: string;
+  text: string;
+  choices: readonly Choice<T>[];
+  onAnswer: (value: T) => void;
+  onDismiss?: () => void;
+}) {
+  const dismissable = onDismiss !== undefined;
+  return (
+    <Dialog visible onDismiss={onDismiss} dismissable={dismissable} dismissableBackButton={dismissable}>
       {/* Paper's dialog has no role of its own; screen readers need one to treat it as a question. */}
-      <View role="alertdialog" aria-modal aria-label={question.title}>
+      <View role="alertdialog" aria-modal aria-label={title}>
         <Dialog.Title accessibilityRole="header" aria-level={2}>
-          {question.title}
+          {title}
         </Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium">{question.text}</Text>
+          <Text variant="bodyMedium">{text}</Text>
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
-          {question.choices.map((choice) => {
+          {choices.map((choice) => {
             const look = choice.look ?? 'text';
             const mode = look === 'filled' ? 'contained' : look;
             return (
@@ -193,7 +223,7 @@ function _QuestionDialog({ question }: { question: _Question }) {
                 textColor={look === 'filled' ? undefined : choice.danger ? colors.danger : colors.brandText}
                 style={look === 'outlined' && choice.danger ? styles.dangerOutline : undefined}
                 contentStyle={buttonStyles.outlined.contentStyle}
-                onPress={() => question.answer(choice.value)}
+                onPress={() => onAnswer(choice.value)}
               >
                 {choice.label}
               </Button>

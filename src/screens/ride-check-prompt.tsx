@@ -1,10 +1,8 @@
-import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
 import { rideCheckText, rideCheckTitle, type RideCheckAnswer, type RideQuestion } from '../services/ride-watch';
 import { useT } from '../i18n/react';
-import { buttonStyles, colors } from '../theme';
-import { dial } from '../app/hosts';
+import { ChoiceDialog, dial } from '../app/hosts';
 import { useSafety, useWatched } from '../app/safety-context';
 
 const _question = (watch: { question: RideQuestion | null }) => watch.question;
@@ -28,47 +26,16 @@ export function RideCheckPrompt({ onSos }: { onSos: () => void }) {
 
   return (
     <Portal>
-      <Dialog visible dismissable={false} dismissableBackButton={false}>
-        <View role="alertdialog" aria-modal aria-label={t(rideCheckTitle)}>
-          <Dialog.Title accessibilityRole="header" aria-level={2}>
-            {t(rideCheckTitle)}
-          </Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{t(rideCheckText)}</Text>
-          </Dialog.Content>
-          <Dialog.Actions style={styles.actions}>
-            <Button
-              mode="contained"
-              contentStyle={buttonStyles.outlined.contentStyle}
-              onPress={() => answer('ok')}
-            >
-              {t("I'm OK")}
-            </Button>
-            <Button
-              mode="contained"
-              buttonColor={colors.danger}
-              contentStyle={buttonStyles.outlined.contentStyle}
-              onPress={() => answer('sos')}
-            >
-              {t('Send SOS')}
-            </Button>
-            <Button
-              mode="outlined"
-              textColor={colors.danger}
-              style={styles.dangerOutline}
-              contentStyle={buttonStyles.outlined.contentStyle}
-              onPress={() => answer('call')}
-            >
-              {t('Call 112')}
-            </Button>
-          </Dialog.Actions>
-        </View>
-      </Dialog>
+      <ChoiceDialog<RideCheckAnswer>
+        title={t(rideCheckTitle)}
+        text={t(rideCheckText)}
+        choices={[
+          { label: t("I'm OK"), value: 'ok', look: 'filled' },
+          { label: t('Send SOS'), value: 'sos', look: 'filled', danger: true },
+          { label: t('Call 112'), value: 'call', look: 'outlined', danger: true },
+        ]}
+        onAnswer={answer}
+      />
     </Portal>
   );
 }
-
-const styles = StyleSheet.create({
-  actions: { flexWrap: 'wrap', gap: 8 },
-  dangerOutline: { borderColor: colors.danger },
-});

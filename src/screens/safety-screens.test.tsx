@@ -76,6 +76,14 @@ describe("the ride check's question", () => {
     expect(mockOpened).toEqual([]);
   });
 
+  it('stays through a tap outside: only an answer closes it', async () => {
+    const { engine } = await raised();
+    await fireEvent.press(screen.getByRole('button', { name: 'Close modal' }));
+    await settle();
+    expect(screen.getByText('Is everything OK?')).toBeOnTheScreen();
+    expect(engine.calls).toEqual([]);
+  });
+
   it('"Send SOS" hands over to the SOS flow, which asks her first', async () => {
     const { sos } = await raised();
     await fireEvent.press(screen.getByRole('button', { name: 'Send SOS' }));

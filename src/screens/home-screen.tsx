@@ -13,7 +13,7 @@ import type { MapPin } from '../widgets/camera-fit';
 import { ATTRIBUTION_STRIP_HEIGHT, RideMap } from '../widgets/ride-map';
 import { ActionButton } from './buttons';
 import { useAuth, useDriver, useDriverState } from '../app/engine-context';
-import { act, confirm, dial, ScreenHosts, useMountedRef, useScreenHost } from '../app/hosts';
+import { act, confirm, dial, type ScreenHost, ScreenHosts, useMountedRef, useScreenHost } from '../app/hosts';
 import { ProfileScreen } from './profile-screen';
 import { ReadinessLines } from './readiness-lines';
 import { RideCard, sosMessage } from './ride-card';
@@ -198,7 +198,7 @@ function _entries(hasProfile: boolean): _MenuEntry[] {
  * Her language, each choice written in its own script so she finds hers
  * whatever the app shows now. It applies at once, to every screen.
  */
-async function _chooseLanguage(host: ReturnType<typeof useScreenHost>): Promise<void> {
+async function _chooseLanguage(host: ScreenHost): Promise<void> {
   const language = appLanguage();
   const choices = [
     ...languages.map(({ code, name }) => ({

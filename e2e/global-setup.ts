@@ -1,23 +1,12 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { chromium, type FullConfig } from '@playwright/test';
 
 import { solidPng, tinyGif } from './support/images';
 import { fixturesDir, outDir, repoRoot, runEnv, runFile, webDir, type RunInfo } from './support/paths';
-
-function _freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
+import { freePort } from './support/ports';
 
 // The origin is baked into the bundle, so the app is built once for the port
 // that every scenario's stack will listen on. E2E_PORT fixes the port and
@@ -73,7 +62,7 @@ async function _makeImages(config: FullConfig): Promise<void> {
 
 export default async function globalSetup(config: FullConfig): Promise<void> {
   mkdirSync(outDir, { recursive: true });
-  const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await _freePort();
+  const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort();
   const origin = `http://localhost:${port}`;
   const info: RunInfo = { port, origin };
   writeFileSync(runFile, JSON.stringify(info));

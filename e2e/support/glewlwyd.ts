@@ -1,12 +1,13 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 
 import { expect, type Page } from '@playwright/test';
+
+import { freePort } from './ports';
 
 // Debian's glewlwyd package, as installed by `apt-get install glewlwyd`.
 const _binary = '/usr/bin/glewlwyd';
@@ -37,17 +38,6 @@ export interface GlewlwydOptions {
 
 export function glewlwydInstalled(): boolean {
   return existsSync(_binary) && _schemas.some((path) => existsSync(path));
-}
-
-function _freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 function _schema(): string {
@@ -148,7 +138,7 @@ export class Glewlwyd {
   }
 
   async start(): Promise<void> {
-    this.port = await _freePort();
+    this.port = await freePort();
     const dir = mkdtempSync(join(tmpdir(), 'suvira-glewlwyd-'));
     this._dir = dir;
     const db = spawnSync('sqlite3', [join(dir, 'glewlwyd.db')], { input: _schema(), encoding: 'utf8' });

@@ -8,7 +8,8 @@ import { consent } from './support/driver';
 import { Glewlwyd, confirmSignOutOnGlewlwyd, signInOnGlewlwyd, type ProviderUser } from './support/glewlwyd';
 import { ProviderProxy } from './support/glewlwyd-proxy';
 import { runInfo } from './support/paths';
-import { PrivacyLedger } from './support/privacy';
+import type { PrivacyLedger } from './support/privacy';
+import { privacyFixture } from './support/test';
 
 // Short enough to run out within the scenario, long enough that the first
 // 30 s poll already finds it within a minute of its end, and the second still
@@ -28,17 +29,7 @@ const test = base.extend<ProviderFixtures>({
     await provide(runInfo().origin);
   },
 
-  // eslint-disable-next-line no-empty-pattern
-  privacy: async ({}, provide, testInfo) => {
-    const ledger = new PrivacyLedger(runInfo().origin);
-    await provide(ledger);
-    const blind = testInfo.status === 'passed' ? ledger.blindness() : null;
-    if (blind) throw new Error(`the privacy check could not see the secrets: ${blind}`);
-    const leaks = ledger.leaks();
-    if (leaks.length > 0) {
-      throw new Error(`secrets in ${leaks.length} log line(s):\n${leaks.map((l) => `  [${l.source}] ${l.kind}: ${l.line}`).join('\n')}`);
-    }
-  },
+  privacy: privacyFixture,
 
   // eslint-disable-next-line no-empty-pattern
   provider: async ({}, provide, testInfo) => {

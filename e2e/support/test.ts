@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type TestInfo } from '@playwright/test';
 
 import { BrowserWorld } from './browser-world';
 import { PrivacyLedger } from './privacy';
@@ -15,6 +15,27 @@ interface ScenarioFixtures {
   world: BrowserWorld;
 }
 
+/** Fails a scenario whose logs show a secret, or whose secrets the check could not see. */
+// eslint-disable-next-line no-empty-pattern
+export async function privacyFixture({}: object, provide: (ledger: PrivacyLedger) => Promise<void>, testInfo: TestInfo): Promise<void> {
+  const ledger = new PrivacyLedger(runInfo().origin);
+  await provide(ledger);
+  // Runs after the browser and the servers have stopped, so every line is in.
+  const blind = testInfo.status === 'passed' ? ledger.blindness() : null;
+  if (blind) throw new Error(`the privacy check could not see the secrets: ${blind}`);
+  const leaks = ledger.leaks();
+  if (leaks.length > 0) {
+    await testInfo.attach('leaks.json', { body: JSON.stringify(leaks, null, 2), contentType: 'application/json' });
+    throw new Error(
+      `secrets in ${leaks.length} log line(s):\n` +
+        leaks
+          .slice(0, 10)
+          .map((leak) => `  [${leak.source}] ${leak.kind}: ${leak.line}`)
+          .join('\n'),
+    );
+  }
+}
+
 export const test = base.extend<ScenarioFixtures>({
   stackOptions: [{}, { option: true }],
 
@@ -24,25 +45,7 @@ export const test = base.extend<ScenarioFixtures>({
     await provide(runInfo().origin);
   },
 
-  // eslint-disable-next-line no-empty-pattern
-  privacy: async ({}, provide, testInfo) => {
-    const ledger = new PrivacyLedger(runInfo().origin);
-    await provide(ledger);
-    // Runs after the browser and the stack have stopped, so every line is in.
-    const blind = testInfo.status === 'passed' ? ledger.blindness() : null;
-    if (blind) throw new Error(`the privacy check could not see the secrets: ${blind}`);
-    const leaks = ledger.leaks();
-    if (leaks.length > 0) {
-      await testInfo.attach('leaks.json', { body: JSON.stringify(leaks, null, 2), contentType: 'application/json' });
-      throw new Error(
-        `secrets in ${leaks.length} log line(s):\n` +
-          leaks
-            .slice(0, 10)
-            .map((leak) => `  [${leak.source}] ${leak.kind}: ${leak.line}`)
-            .join('\n'),
-      );
-    }
-  },
+  privacy: privacyFixture,
 
   stack: async ({ stackOptions, privacy }, provide, testInfo) => {
     const stack = new LocalStack(runInfo().port, stackOptions);

@@ -1,21 +1,12 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
+import { expectNoSeriousFindings } from './support/axe';
 import { DriverApp, newAccount, sampleProfile } from './support/driver';
 import { emulateFontScale, expectNothingOver, isCut } from './support/font-scale';
 import { expectTargetsOf48 } from './support/targets';
 import { expect, test } from './support/test';
 
 const verifiedText = 'You are verified. Go online to get rides.';
-
-async function expectAxeClean(page: Page, screen: string): Promise<void> {
-  await page.waitForTimeout(400);
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-  const findings = result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-  expect(findings, `axe on ${screen}`).toEqual([]);
-}
 
 async function boxOf(locator: Locator) {
   const box = await locator.boundingBox();
@@ -97,7 +88,7 @@ for (const scale of [1, 2]) {
       await page.getByRole('button', { name: 'Upload documents' }).click();
       await expect(page.getByText('Your documents', { exact: true })).toBeVisible();
       await expectTargetsOf48(page, 'the profile page');
-      await expectAxeClean(page, 'the profile page');
+      await expectNoSeriousFindings(page, 'the profile page');
       await app.back();
       await expect(page.getByText('Waiting for verification', { exact: true })).toBeVisible();
     });
@@ -173,7 +164,7 @@ for (const [width, height] of [
           await expect(checks).toHaveAttribute('aria-expanded', 'false');
         }
         await expectTargetsOf48(page, 'the compact dashboard');
-        await expectAxeClean(page, 'the compact dashboard');
+        await expectNoSeriousFindings(page, 'the compact dashboard');
       });
 
       await test.step('the ride card never scrolls in a slit and says when it scrolls', async () => {
@@ -281,7 +272,7 @@ test('the console shows a new SOS at the top by itself, with who and where, and 
     const sosTop = (await boxOf(desk.locator('#sos'))).y;
     expect(sosTop).toBeLessThan((await boxOf(desk.locator('#drivers'))).y);
     await expectTargetsOf48(desk, 'the console with an SOS');
-    await expectAxeClean(desk, 'the console with an SOS');
+    await expectNoSeriousFindings(desk, 'the console with an SOS');
   });
 
   await test.step('"Mark handled" moves it down', async () => {

@@ -1,6 +1,4 @@
-import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
-
+import { expectNoSeriousFindings } from './support/axe';
 import { startPosition } from './support/browser-world';
 import { DriverApp } from './support/driver';
 import { expect, test } from './support/test';
@@ -9,15 +7,6 @@ const sosButton = 'SOS — I need help';
 const stillTrying = 'Still trying to send your SOS';
 const { latitude: lat, longitude: lng } = startPosition;
 const located = `Location: https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=18/${lat}/${lng}`;
-
-/** No serious or critical WCAG 2.1 AA finding on what the page shows now. */
-async function expectAccessible(page: Page, what: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-  const findings = result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(' | ')}`);
-  expect(findings, `axe on ${what}`).toEqual([]);
-}
 
 test('an SOS shows it is being sent, and is confirmed after the rider cancelled meanwhile', async ({ page, stack }) => {
   const app = new DriverApp(page, stack);
@@ -31,7 +20,7 @@ test('an SOS shows it is being sent, and is confirmed after the rider cancelled 
   await expect(page.getByText('Sending SOS…', { exact: true })).toBeVisible();
   // No second SOS while this one is on its way.
   await expect(page.getByRole('button', { name: sosButton })).toHaveCount(0);
-  await expectAccessible(page, 'the card sending an SOS');
+  await expectNoSeriousFindings(page, 'the card sending an SOS');
 
   await stack.console.cancelRide(ride.id);
   await expect(page.getByText('Cancelled by rider', { exact: true })).toBeVisible({ timeout: 15_000 });
@@ -71,7 +60,7 @@ test('an SOS without an answer in time says it may not have been sent, and a lat
   await expect(app.alertDialog('SOS not sent')).toHaveCount(0);
   await unsure.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(page.getByText(stillTrying, { exact: true })).toBeVisible();
-  await expectAccessible(page, 'the SOS still being tried');
+  await expectNoSeriousFindings(page, 'the SOS still being tried');
 
   // The network comes back: the held request lands, and the next try gets an answer.
   await stack.console.faults({ stallMs: 0 });
@@ -83,39 +72,36 @@ test('an SOS without an answer in time says it may not have been sent, and a lat
   expect(Number(events[0].lat)).toBeCloseTo(lat, 5);
 });
 
-test('background tries stop at her word', async ({ page, stack }) => {
-  const app = new DriverApp(page, stack);
-  await app.onRide();
+/** Her SOS, every try of it refused by the network, the "not sent" dialog closed; gives the count of tries. */
+async function sosThatNeverArrives(app: DriverApp): Promise<() => number> {
   let tries = 0;
-  await page.route('**/api/rides/*/sos', (route) => {
+  await app.page.route('**/api/rides/*/sos', (route) => {
     tries += 1;
     return route.abort('connectionrefused');
   });
-
-  await page.getByRole('button', { name: sosButton }).click();
+  await app.page.getByRole('button', { name: sosButton }).click();
   await app.answer('Send SOS?', 'Send SOS');
   await app.alertDialog('SOS not sent').getByRole('button', { name: 'Close', exact: true }).click();
-  await expect.poll(() => tries, { timeout: 15_000 }).toBe(2);
+  return () => tries;
+}
+
+test('background tries stop at her word', async ({ page, stack }) => {
+  const app = new DriverApp(page, stack);
+  await app.onRide();
+  const tries = await sosThatNeverArrives(app);
+  await expect.poll(tries, { timeout: 15_000 }).toBe(2);
   await page.getByRole('button', { name: 'Stop', exact: true }).click();
   await expect(page.getByText(stillTrying, { exact: true })).toHaveCount(0);
-  const stoppedAt = tries;
+  const stoppedAt = tries();
   await page.waitForTimeout(12_000);
-  expect(tries).toBe(stoppedAt);
+  expect(tries()).toBe(stoppedAt);
   await expect(app.alertDialog('SOS sent')).toHaveCount(0);
 });
 
 test('background tries end when she signs out', async ({ page, stack }) => {
   const app = new DriverApp(page, stack);
   const { ride } = await app.onRide();
-  let tries = 0;
-  await page.route('**/api/rides/*/sos', (route) => {
-    tries += 1;
-    return route.abort('connectionrefused');
-  });
-
-  await page.getByRole('button', { name: sosButton }).click();
-  await app.answer('Send SOS?', 'Send SOS');
-  await app.alertDialog('SOS not sent').getByRole('button', { name: 'Close', exact: true }).click();
+  const tries = await sosThatNeverArrives(app);
   await expect(page.getByText(stillTrying, { exact: true })).toBeVisible();
 
   // Once the ride has ended she may log out; the tries must not outlive her session.
@@ -124,9 +110,9 @@ test('background tries end when she signs out', async ({ page, stack }) => {
   await app.menu('Log out');
   await app.answer('Log out?', 'Log out');
   await app.expectLoginScreen();
-  const signedOutAt = tries;
+  const signedOutAt = tries();
   await page.waitForTimeout(12_000);
-  expect(tries).toBe(signedOutAt);
+  expect(tries()).toBe(signedOutAt);
 });
 
 test('without a ride the menu texts her location to 112', async ({ page, stack, world }) => {

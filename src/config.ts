@@ -36,3 +36,9 @@ export const tileUrlTemplate = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const directionsUrl = 'https://www.google.com/maps/dir/';
 
 export const aadhaarPortalUrl = 'https://myaadhaar.uidai.gov.in/';
+
+/**
+ * Suvira's driver support line, which she calls from the app: the local
+ * stack's desk. A release bakes its own through EXPO_PUBLIC_SUPPORT_PHONE.
+ */
+export const supportPhone = process.env.EXPO_PUBLIC_SUPPORT_PHONE || '+91 44 4000 0000';

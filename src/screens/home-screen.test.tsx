@@ -1,6 +1,7 @@
 import { act as flushAct, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet, type RefreshControlProps } from 'react-native';
 
+import { supportPhone } from '../config';
 import type { AuthService } from '../services/auth-service';
 import { TimeoutError } from '../services/http';
 import { colors } from '../theme';
@@ -117,6 +118,7 @@ describe('menu', () => {
     'Call police (112)',
     'Women helpline (181)',
     'Send my location to 112 by SMS',
+    'Call support',
     'Language',
     'Log out',
   ];
@@ -209,6 +211,7 @@ describe('menu', () => {
   it.each([
     ['Call police (112)', 'tel:112'],
     ['Women helpline (181)', 'tel:181'],
+    ['Call support', `tel:${supportPhone.replace(/ /g, '')}`],
   ])('%s opens the dialer with %s and closes the menu', async (label, uri) => {
     await renderHome(driverStates.offline());
     await openMenu();

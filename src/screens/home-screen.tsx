@@ -4,6 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View, type
 import { ActivityIndicator, Appbar, Card, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { supportPhone } from '../config';
 import type { DriverRide, GeoPoint } from '../models';
 import type { DriverState } from '../services/driver-service';
 import { languages, t as translate, type LanguageCode } from '../i18n';
@@ -173,7 +174,7 @@ const _Connecting = function Connecting() {
   );
 };
 
-type _MenuValue = 'profile' | 'contact' | 'police' | 'women' | 'sms' | 'language' | 'logout';
+type _MenuValue = 'profile' | 'contact' | 'police' | 'women' | 'sms' | 'support' | 'language' | 'logout';
 
 // Long enough for a fix outdoors; not so long that she gives up on the text.
 const _smsFixLimitMs = 10_000;
@@ -188,6 +189,7 @@ function _entries(hasProfile: boolean): _MenuEntry[] {
     { value: 'police', label: 'Call police (112)', icon: 'police-badge' },
     { value: 'women', label: 'Women helpline (181)', icon: 'phone-in-talk' },
     { value: 'sms', label: 'Send my location to 112 by SMS', icon: 'message-text' },
+    { value: 'support', label: 'Call support', icon: 'phone' },
     { value: 'language', label: 'Language', icon: 'translate' },
     { value: 'logout', label: 'Log out', icon: 'logout' },
   );
@@ -256,6 +258,9 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
         void openSms('112', sosMessage(service.driver?.vehicleNumber ?? '', fix));
         return;
       }
+      case 'support':
+        void dial(supportPhone);
+        return;
       case 'language':
         await _chooseLanguage(host);
         return;

@@ -1,7 +1,7 @@
 import { act as flushAct, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { directionsUrl } from '../config';
+import { directionsUrl, supportPhone } from '../config';
 import { Place, type DriverRideFields } from '../models';
 import { useDriverState } from '../app/engine-context';
 import { driverStates, FakeDriver, here, makeRide } from '../testing/fake-driver';
@@ -209,6 +209,9 @@ describe('a locked code', () => {
     expect(screen.queryByLabelText("Rider's 4-digit code")).toBeNull();
     expect(button('Start trip')).toBeDisabled();
     expect(button('Call rider')).toBeEnabled();
+    // Only dispatch unlocks it: their number is on the card.
+    await fireEvent.press(button('Call support'));
+    expect(mockOpened).toEqual([`tel:${supportPhone.replace(/ /g, '')}`]);
     await flushAct(async () => fake.set({ ride: makeRide({ status: 'arriving', codeLocked: true, fareInr: 200 }) }));
     expect(screen.getByText(lockedLine)).toBeOnTheScreen();
     expect(button('Start trip')).toBeDisabled();

@@ -2,7 +2,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { directionsUrl } from '../config';
+import { directionsUrl, supportPhone } from '../config';
 import type { DriverRide, GeoPoint } from '../models';
 import { lightImpact } from '../platform/haptics';
 import { openSms, openUrl } from '../platform/links';
@@ -340,14 +340,18 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
         {ride.status === 'arriving' ? (
           <>
             {ride.codeLocked ? (
-              <Text
-                variant="bodyLarge"
-                testID="code-locked"
-                accessibilityLiveRegion="polite"
-                style={[styles.locked, { color: theme.colors.onErrorContainer, backgroundColor: theme.colors.errorContainer }]}
-              >
-                {t('Code locked. Call the rider or our support.')}
-              </Text>
+              <>
+                <Text
+                  variant="bodyLarge"
+                  testID="code-locked"
+                  accessibilityLiveRegion="polite"
+                  style={[styles.locked, { color: theme.colors.onErrorContainer, backgroundColor: theme.colors.errorContainer }]}
+                >
+                  {t('Code locked. Call the rider or our support.')}
+                </Text>
+                {/* Only dispatch can unlock it: the way to them is on the card. */}
+                <ActionButton look="outlined" icon="phone" label={t('Call support')} onPress={() => void dial(supportPhone)} />
+              </>
             ) : (
               <LabelledField
                 label={t("Rider's 4-digit code")}

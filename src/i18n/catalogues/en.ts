@@ -31,6 +31,7 @@ export const en: Readonly<Record<string, string>> = {
   'Trusted contact': 'Trusted contact',
   'Call police (112)': 'Call police (112)',
   'Women helpline (181)': 'Women helpline (181)',
+  'Call support': 'Call support',
   'Send my location to 112 by SMS': 'Send my location to 112 by SMS',
   'Language': 'Language',
   'Log out': 'Log out',

@@ -26,6 +26,7 @@ export const hi: Readonly<Record<string, string>> = {
   'Trusted contact': 'भरोसेमंद कॉन्टैक्ट',
   'Call police (112)': 'पुलिस को कॉल करें (112)',
   'Women helpline (181)': 'महिला हेल्पलाइन (181)',
+  'Call support': 'सपोर्ट को कॉल करें',
   'Send my location to 112 by SMS': 'मेरी लोकेशन 112 को SMS से भेजें',
   'Language': 'भाषा',
   'Log out': 'लॉग आउट',

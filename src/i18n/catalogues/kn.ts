@@ -26,6 +26,7 @@ export const kn: Readonly<Record<string, string>> = {
   'Trusted contact': 'ನಂಬಿಕೆಯ ಕಾಂಟ್ಯಾಕ್ಟ್',
   'Call police (112)': 'ಪೊಲೀಸ್‌ಗೆ ಕರೆ ಮಾಡಿ (112)',
   'Women helpline (181)': 'ಮಹಿಳಾ ಸಹಾಯವಾಣಿ (181)',
+  'Call support': 'ಸಪೋರ್ಟ್‌ಗೆ ಕರೆ ಮಾಡಿ',
   'Send my location to 112 by SMS': 'ನನ್ನ ಲೊಕೇಶನ್ ಅನ್ನು 112 ಗೆ SMS ಮೂಲಕ ಕಳುಹಿಸಿ',
   'Language': 'ಭಾಷೆ',
   'Log out': 'ಲಾಗ್ ಔಟ್',

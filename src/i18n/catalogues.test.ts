@@ -33,8 +33,8 @@ describe.each([
 });
 
 describe('the English catalogue', () => {
-  it('is each text itself, but for plural forms', () => {
-    const changed = Object.keys(en).filter((key) => !_pluralSuffix.test(key) && en[key] !== key);
+  it('is each text itself, but for plural forms and without a context', () => {
+    const changed = Object.keys(en).filter((key) => !_pluralSuffix.test(key) && en[key] !== key.replace(/\|[^|]*$/, ''));
     expect(changed).toEqual([]);
   });
 

@@ -9,7 +9,7 @@ afterEach(() => applyLanguage('en'));
 describe('the catalogue lookup', () => {
   it('gives every English entry back exactly, plurals and placeholders filled', () => {
     for (const key of Object.keys(en).filter((k) => !/_(one|other)$/.test(k) && !k.includes('{{'))) {
-      expect(t(key)).toBe(key);
+      expect(t(key)).toBe(key.replace(/\|[^|]*$/, ''));
     }
     expect(t('{{count}} phone checks', { count: 1 })).toBe('1 phone check');
     expect(t('{{count}} phone checks', { count: 3 })).toBe('3 phone checks');

@@ -14,6 +14,11 @@
  * it; the phone's one bundle only evaluates it then), and a language takes
  * over once its words are in, never before: no screen shows half of one.
  * Start-up waits for her language before the first frame.
+ *
+ * Where one English text means two things, the key carries a context after a
+ * bar ('Cancel|SOS sent' is the "SOS sent" dialog's way out, which must not
+ * read as "cancel the SOS"): English shows the text before the bar, and each
+ * other language gives that place its own words.
  */
 import { en } from './catalogues/en';
 

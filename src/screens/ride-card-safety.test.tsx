@@ -2,6 +2,7 @@ import { act as flushAct, fireEvent, screen } from '@testing-library/react-nativ
 import { Text } from 'react-native';
 
 import { useDriverState } from '../app/engine-context';
+import { applyLanguage } from '../i18n';
 import { ScreenHosts } from '../app/hosts';
 import { safetyOf } from '../services/safety';
 import { driverStates, here, makeRide } from '../testing/fake-driver';
@@ -98,6 +99,26 @@ describe('the SOS tells her contact too', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'SMS Amma' }));
     await settle();
     expect(mockOpened).toEqual([`sms:+919876543210 ${sosText}`]);
+  });
+
+  it.each([
+    ['hi', 'अभी नहीं', 'कैंसल करें'],
+    ['kn', 'ಈಗ ಬೇಡ', 'ಕ್ಯಾನ್ಸಲ್ ಮಾಡಿ'],
+  ] as const)('in %s, "SOS sent" is left with "not now", never the question\'s "cancel"', async (language, notNow, cancel) => {
+    await applyLanguage(language);
+    try {
+      await renderCard('onTrip', { contact: false });
+      await fireEvent.press(screen.getByRole('button', { name: /^SOS/ }));
+      await settle();
+      // Before it goes out, "cancel" is what the button does.
+      expect(screen.getByRole('button', { name: cancel })).toBeTruthy();
+      await fireEvent.press(screen.getAllByRole('button', { name: /SOS/ }).at(-1)!);
+      await settle();
+      expect(screen.getByRole('button', { name: notNow })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: cancel })).toBeNull();
+    } finally {
+      await flushAct(() => applyLanguage('en'));
+    }
   });
 
   it('offers no contact when she has none', async () => {

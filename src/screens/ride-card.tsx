@@ -64,7 +64,7 @@ export function sosFallbackActions(): SosAction[] {
 /** The ways on once the safety team has her SOS. */
 export function sosSentActions(): SosAction[] {
   return [
-    { label: translate('Cancel'), value: 'cancel', look: 'text' },
+    { label: translate('Cancel|SOS sent'), value: 'cancel', look: 'text' },
     { label: translate('Call 112'), value: 'call', look: 'filled', danger: true, run: () => void dial('112') },
   ];
 }

@@ -1,7 +1,8 @@
 /**
  * English, the source of every other catalogue. Each key is the English text
  * the app shows, so English is exact by construction; the values differ from
- * their keys only where a plural form needs its own words.
+ * their keys only where a plural form needs its own words, and where a key
+ * carries a context after a bar ('Cancel|SOS sent'), which English leaves off.
  * Placeholders are written {{name}}; Hindi and Kannada carry the same ones.
  */
 export const en: Readonly<Record<string, string>> = {
@@ -86,6 +87,8 @@ export const en: Readonly<Record<string, string>> = {
   'We are not sure our safety team got your SOS. Call the police (112) now, or send them your location by SMS.':
     'We are not sure our safety team got your SOS. Call the police (112) now, or send them your location by SMS.',
   'SOS sent': 'SOS sent',
+  // The "SOS sent" dialog's way out: it closes the question "call 112 now?" and never cancels the SOS ("not now").
+  'Cancel|SOS sent': 'Cancel',
   'Our team has your location. Call the police (112) now?': 'Our team has your location. Call the police (112) now?',
   'The rider cancelled this ride': 'The rider cancelled this ride',
   'You can try the code again': 'You can try the code again',

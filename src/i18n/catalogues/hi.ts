@@ -11,11 +11,11 @@ export const hi: Readonly<Record<string, string>> = {
   'Login failed. Please try again.': 'लॉग इन नहीं हो पाया। कृपया फिर से कोशिश करें।',
   'Same account as the website. Riders and drivers use different apps.':
     'वेबसाइट वाला ही अकाउंट। राइडर और ड्राइवर अलग-अलग ऐप इस्तेमाल करते हैं।',
-  'We could not load your screens. Check your internet.': 'आपकी स्क्रीन लोड नहीं हो पाईं। अपना इंटरनेट देखें।',
+  'We could not load your screens. Check your internet.': 'ऐप पूरा लोड नहीं हो पाया। अपना इंटरनेट देखें।',
   'Try again': 'फिर से कोशिश करें',
 
   // Dashboard and menu
-  'Suvira Driver': 'Suvira Driver',
+  'Suvira Driver': 'Suvira ड्राइवर',
   'Home': 'होम',
   'Profile': 'प्रोफ़ाइल',
   'You are verified. Go online to get rides.': 'आप वेरिफ़ाई हो गई हैं। राइड पाने के लिए ऑनलाइन जाएँ।',
@@ -52,8 +52,8 @@ export const hi: Readonly<Record<string, string>> = {
   '{{title}}, {{vehicleNumber}}': '{{title}}, {{vehicleNumber}}',
   'Online': 'ऑनलाइन',
   'Offline': 'ऑफ़लाइन',
-  'Going offline': 'ऑफ़लाइन हो रहा है',
-  'Going online': 'ऑनलाइन हो रहा है',
+  'Going offline': 'आप ऑफ़लाइन हो रही हैं',
+  'Going online': 'आप ऑनलाइन हो रही हैं',
   "Thanks! Our team checks your documents and will call you about your RC, insurance, permit and police verification. You can go online once you're verified.":
     'धन्यवाद! हमारी टीम आपके डॉक्यूमेंट जाँचेगी और RC, इंश्योरेंस, परमिट और पुलिस वेरिफ़िकेशन के बारे में आपको कॉल करेगी। वेरिफ़ाई होते ही आप ऑनलाइन जा सकती हैं।',
   "Our team checks your documents once they are all in, and will call you about your RC, insurance, permit and police verification. You can go online once you're verified.":
@@ -75,19 +75,18 @@ export const hi: Readonly<Record<string, string>> = {
   'SMS 112': '112 को SMS करें',
   'SMS {{name}}': '{{name}} को SMS करें',
   'SOS not sent': 'SOS नहीं गया',
-  'We could not reach our safety team. Call the police (112) now, or send them your location by SMS.':
-    'हमारी सेफ़्टी टीम तक बात नहीं पहुँची। अभी पुलिस (112) को कॉल करें, या उन्हें SMS से अपनी लोकेशन भेजें।',
+  'We could not reach our safety team. Call the police (112) now, or send them your location by SMS.': 'हमारी सेफ़्टी टीम से संपर्क नहीं हो पाया। अभी पुलिस (112) को कॉल करें, या उन्हें SMS से अपनी लोकेशन भेजें।',
   'SOS may not have been sent': 'शायद SOS नहीं गया',
   'We are not sure our safety team got your SOS. Call the police (112) now, or send them your location by SMS.':
     'पक्का नहीं कि हमारी सेफ़्टी टीम को आपका SOS मिला। अभी पुलिस (112) को कॉल करें, या उन्हें SMS से अपनी लोकेशन भेजें।',
-  'SOS sent': 'SOS भेज दिया',
+  'SOS sent': 'SOS पहुँच गया',
+  'Cancel|SOS sent': 'अभी नहीं',
   'Our team has your location. Call the police (112) now?':
     'हमारी टीम के पास आपकी लोकेशन है। अभी पुलिस (112) को कॉल करें?',
   'The rider cancelled this ride': 'राइडर ने यह राइड कैंसल कर दी',
   'You can try the code again': 'आप फिर से कोड डाल सकती हैं',
   'Send SOS?': 'SOS भेजें?',
-  'Our safety team gets your location and this ride at once. Then call the police if you are in danger.':
-    'हमारी सेफ़्टी टीम को तुरंत आपकी लोकेशन और यह राइड मिल जाएगी। ख़तरा हो तो फिर पुलिस को कॉल करें।',
+  'Our safety team gets your location and this ride at once. Then call the police if you are in danger.': 'हमारी सेफ़्टी टीम को तुरंत आपकी लोकेशन और इस राइड की जानकारी मिलेगी। ख़तरा हो तो पुलिस (112) को भी कॉल करें।',
   'Send SOS': 'SOS भेजें',
   'Complete the trip?': 'ट्रिप पूरी करें?',
   'Only when the rider has reached the drop. Collect {{fare}} if she has not paid in the app.':
@@ -99,11 +98,11 @@ export const hi: Readonly<Record<string, string>> = {
   'Drop: {{place}}': 'ड्रॉप: {{place}}',
   'Shows each address on one line': 'हर पता एक लाइन में दिखेगा',
   'Shows both addresses in full': 'दोनों पते पूरे दिखेंगे',
-  'To pickup': 'पिकअप तक',
-  'To drop': 'ड्रॉप तक',
+  'To pickup': 'पिकअप का रास्ता',
+  'To drop': 'ड्रॉप का रास्ता',
   'Call rider': 'राइडर को कॉल करें',
   "I've arrived": 'मैं पहुँच गई',
-  'Code locked. Call the rider or our support.': 'कोड लॉक हो गया। राइडर को या हमारे सपोर्ट को कॉल करें।',
+  'Code locked. Call the rider or our support.': 'कई बार ग़लत कोड डला, कोड लॉक हो गया। राइडर या हमारे सपोर्ट को कॉल करें।',
   "Rider's 4-digit code": 'राइडर का 4 अंकों का कोड',
   'Start trip': 'ट्रिप शुरू करें',
   'Complete trip': 'ट्रिप पूरी करें',
@@ -115,7 +114,7 @@ export const hi: Readonly<Record<string, string>> = {
   'Completed': 'पूरी हुई',
   'Cancelled by rider': 'राइडर ने कैंसल की',
   'SOS — I need help': 'SOS — मुझे मदद चाहिए',
-  'Is everything OK?': 'सब ठीक है?',
+  'Is everything OK?': 'क्या आप ठीक हैं?',
   'Your trip has not moved for a while, away from the drop.': 'आपकी ट्रिप काफ़ी देर से ड्रॉप से दूर रुकी हुई है।',
   "I'm OK": 'मैं ठीक हूँ',
 
@@ -123,15 +122,15 @@ export const hi: Readonly<Record<string, string>> = {
   'Auto': 'ऑटो',
   'Cab': 'कैब',
   'Bike': 'बाइक',
-  'Driving licence — front': 'ड्राइविंग लाइसेंस — आगे का हिस्सा',
-  'Driving licence — back': 'ड्राइविंग लाइसेंस — पीछे का हिस्सा',
+  'Driving licence — front': 'ड्राइविंग लाइसेंस — आगे',
+  'Driving licence — back': 'ड्राइविंग लाइसेंस — पीछे',
   'Masked Aadhaar': 'मास्क्ड आधार',
   'Enter your name': 'अपना नाम लिखें',
   'Enter a valid mobile number': 'सही मोबाइल नंबर लिखें',
   'Enter the vehicle number': 'गाड़ी का नंबर लिखें',
   'Enter your driving licence number': 'अपना ड्राइविंग लाइसेंस नंबर लिखें',
   'Go back': 'वापस जाएँ',
-  'Check again?': 'फिर से जाँच होगी?',
+  'Check again?': 'फिर से वेरिफ़िकेशन होगा',
   'After this change our team must verify you again before you can take rides.':
     'इस बदलाव के बाद, राइड लेने से पहले हमारी टीम को आपको फिर से वेरिफ़ाई करना होगा।',
   'Continue': 'आगे बढ़ें',
@@ -162,7 +161,7 @@ export const hi: Readonly<Record<string, string>> = {
   'Gallery': 'गैलरी',
   'Gallery, {{subject}}': 'गैलरी, {{subject}}',
   '{{label}}, {{subject}}': '{{label}}, {{subject}}',
-  'Working…': 'काम चल रहा है…',
+  'Working…': 'रुकिए…',
   'Clear photos with all four corners visible. Only our verification team can open them. They are deleted when you delete your account.':
     'साफ़ फ़ोटो, जिनमें चारों कोने दिखें। इन्हें सिर्फ़ हमारी वेरिफ़िकेशन टीम खोल सकती है। आप अपना अकाउंट डिलीट करेंगी तो ये भी डिलीट हो जाएँगी।',
   'Only the masked Aadhaar, where just the last 4 digits show. Get it free at ':
@@ -182,13 +181,13 @@ export const hi: Readonly<Record<string, string>> = {
 
   // The app's own errors
   'No connection. Please try again.': 'इंटरनेट नहीं है। फिर से कोशिश करें।',
-  'Server error {{status}}': 'सर्वर में गड़बड़ी {{status}}',
+  'Server error {{status}}': 'सर्वर में गड़बड़ी ({{status}})। फिर से कोशिश करें।',
   'Enter a 10-digit mobile number starting with 6, 7, 8 or 9':
     '6, 7, 8 या 9 से शुरू होने वाला 10 अंकों का मोबाइल नंबर लिखें',
   'Enter a name': 'नाम लिखें',
   'The login server does not answer. Please try again.': 'लॉग इन सर्वर जवाब नहीं दे रहा। फिर से कोशिश करें।',
-  'Login did not return a token': 'लॉग इन से टोकन नहीं मिला',
-  'The login server sent an answer that cannot be read': 'लॉग इन सर्वर का जवाब पढ़ा नहीं जा सका',
+  'Login did not return a token': 'लॉग इन पूरा नहीं हुआ। फिर से कोशिश करें।',
+  'The login server sent an answer that cannot be read': 'लॉग इन में गड़बड़ी हुई। फिर से कोशिश करें।',
   'Please use a JPEG, PNG or WebP photo': 'कृपया JPEG, PNG या WebP फ़ोटो लगाएँ',
   'Turn on Location on your phone to go online': 'ऑनलाइन जाने के लिए अपने फ़ोन में लोकेशन चालू करें',
   'Allow location for this app (Settings > Apps > Suvira Driver > Permissions) to go online':
@@ -252,8 +251,8 @@ export const hi: Readonly<Record<string, string>> = {
   'This phone may close Suvira in the background: set App launch to Manage manually':
     'यह फ़ोन बैकग्राउंड में Suvira को बंद कर सकता है: App launch को Manage manually पर रखें',
   'Ring for new rides when the phone is silent': 'फ़ोन साइलेंट हो तब भी नई राइड पर घंटी बजे',
-  '{{count}} phone checks_one': '{{count}} फ़ोन जाँच',
-  '{{count}} phone checks_other': '{{count}} फ़ोन जाँच',
+  '{{count}} phone checks_one': 'फ़ोन में {{count}} दिक्कत',
+  '{{count}} phone checks_other': 'फ़ोन में {{count}} दिक्कतें',
   "Opens the phone's settings": 'फ़ोन की सेटिंग्स खोलता है',
   'Rings for new rides even when the phone is silent': 'फ़ोन साइलेंट हो तब भी नई राइड पर घंटी बजती है',
 };

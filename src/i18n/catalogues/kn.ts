@@ -11,23 +11,23 @@ export const kn: Readonly<Record<string, string>> = {
   'Login failed. Please try again.': 'ಲಾಗ್ ಇನ್ ಆಗಲಿಲ್ಲ. ದಯವಿಟ್ಟು ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   'Same account as the website. Riders and drivers use different apps.':
     'ವೆಬ್‌ಸೈಟ್‌ನ ಅದೇ ಅಕೌಂಟ್. ರೈಡರ್‌ಗಳು ಮತ್ತು ಡ್ರೈವರ್‌ಗಳು ಬೇರೆ ಬೇರೆ ಆ್ಯಪ್ ಬಳಸುತ್ತಾರೆ.',
-  'We could not load your screens. Check your internet.': 'ನಿಮ್ಮ ಸ್ಕ್ರೀನ್‌ಗಳು ಲೋಡ್ ಆಗಲಿಲ್ಲ. ನಿಮ್ಮ ಇಂಟರ್ನೆಟ್ ನೋಡಿ.',
+  'We could not load your screens. Check your internet.': 'ಆ್ಯಪ್ ಪೂರ್ತಿ ಲೋಡ್ ಆಗಲಿಲ್ಲ. ನಿಮ್ಮ ಇಂಟರ್ನೆಟ್ ನೋಡಿ.',
   'Try again': 'ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ',
 
   // Dashboard and menu
-  'Suvira Driver': 'Suvira Driver',
+  'Suvira Driver': 'Suvira ಡ್ರೈವರ್',
   'Home': 'ಹೋಮ್',
   'Profile': 'ಪ್ರೊಫೈಲ್',
   'You are verified. Go online to get rides.': 'ನೀವು ವೆರಿಫೈ ಆಗಿದ್ದೀರಿ. ರೈಡ್ ಪಡೆಯಲು ಆನ್‌ಲೈನ್ ಆಗಿ.',
   'We cannot reach Suvira. Check your internet.': 'Suvira ಗೆ ಸಂಪರ್ಕ ಸಿಗುತ್ತಿಲ್ಲ. ನಿಮ್ಮ ಇಂಟರ್ನೆಟ್ ನೋಡಿ.',
-  'Connecting': 'ಸಂಪರ್ಕಿಸಲಾಗುತ್ತಿದೆ',
-  'Connecting…': 'ಸಂಪರ್ಕಿಸಲಾಗುತ್ತಿದೆ…',
+  'Connecting': 'ಕನೆಕ್ಟ್ ಆಗುತ್ತಿದೆ',
+  'Connecting…': 'ಕನೆಕ್ಟ್ ಆಗುತ್ತಿದೆ…',
   'My profile': 'ನನ್ನ ಪ್ರೊಫೈಲ್',
   'Trusted contact': 'ನಂಬಿಕೆಯ ಕಾಂಟ್ಯಾಕ್ಟ್',
   'Call police (112)': 'ಪೊಲೀಸ್‌ಗೆ ಕರೆ ಮಾಡಿ (112)',
   'Women helpline (181)': 'ಮಹಿಳಾ ಸಹಾಯವಾಣಿ (181)',
   'Call support': 'ಸಪೋರ್ಟ್‌ಗೆ ಕರೆ ಮಾಡಿ',
-  'Send my location to 112 by SMS': 'ನನ್ನ ಲೊಕೇಶನ್ ಅನ್ನು 112 ಗೆ SMS ಮೂಲಕ ಕಳುಹಿಸಿ',
+  'Send my location to 112 by SMS': 'ನನ್ನ ಲೊಕೇಶನ್ 112 ಗೆ SMS ಮಾಡಿ',
   'Language': 'ಭಾಷೆ',
   'Log out': 'ಲಾಗ್ ಔಟ್',
   'Finish your current ride before logging out': 'ಲಾಗ್ ಔಟ್ ಮಾಡುವ ಮೊದಲು ಈಗಿನ ರೈಡ್ ಮುಗಿಸಿ',
@@ -47,8 +47,8 @@ export const kn: Readonly<Record<string, string>> = {
   'Waiting for a ride request near you… Keep this app open or in the background.':
     'ನಿಮ್ಮ ಹತ್ತಿರದ ರೈಡ್ ರಿಕ್ವೆಸ್ಟ್‌ಗಾಗಿ ಕಾಯಲಾಗುತ್ತಿದೆ… ಈ ಆ್ಯಪ್ ತೆರೆದಿಡಿ ಅಥವಾ ಹಿನ್ನೆಲೆಯಲ್ಲಿ ಇರಲು ಬಿಡಿ.',
   'Go online to get ride requests near you.': 'ಹತ್ತಿರದ ರೈಡ್ ರಿಕ್ವೆಸ್ಟ್ ಪಡೆಯಲು ಆನ್‌ಲೈನ್ ಆಗಿ.',
-  'You are online': 'ನೀವು ಆನ್‌ಲೈನ್‌ನಲ್ಲಿದ್ದೀರಿ',
-  'You are offline': 'ನೀವು ಆಫ್‌ಲೈನ್‌ನಲ್ಲಿದ್ದೀರಿ',
+  'You are online': 'ಆನ್‌ಲೈನ್‌ನಲ್ಲಿದ್ದೀರಿ',
+  'You are offline': 'ಆಫ್‌ಲೈನ್‌ನಲ್ಲಿದ್ದೀರಿ',
   '{{title}}, {{vehicleNumber}}': '{{title}}, {{vehicleNumber}}',
   'Online': 'ಆನ್‌ಲೈನ್',
   'Offline': 'ಆಫ್‌ಲೈನ್',
@@ -63,9 +63,9 @@ export const kn: Readonly<Record<string, string>> = {
   'We could not read your ride. Pull down to try again, or call support.':
     'ನಿಮ್ಮ ರೈಡ್ ಮಾಹಿತಿ ಓದಲು ಆಗಲಿಲ್ಲ. ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಲು ಕೆಳಗೆ ಎಳೆಯಿರಿ, ಅಥವಾ ಸಪೋರ್ಟ್‌ಗೆ ಕರೆ ಮಾಡಿ.',
   'Waiting for verification': 'ವೆರಿಫಿಕೇಶನ್‌ಗಾಗಿ ಕಾಯಲಾಗುತ್ತಿದೆ',
-  'Still needed in My profile: {{missing}}.': 'ನನ್ನ ಪ್ರೊಫೈಲ್‌ನಲ್ಲಿ ಇನ್ನೂ ಬೇಕಾದವು: {{missing}}.',
+  'Still needed in My profile: {{missing}}.': 'ನನ್ನ ಪ್ರೊಫೈಲ್‌ನಲ್ಲಿ ಇನ್ನೂ ಬೇಕು: {{missing}}.',
   'All documents uploaded.': 'ಎಲ್ಲಾ ಡಾಕ್ಯುಮೆಂಟ್‌ಗಳು ಅಪ್‌ಲೋಡ್ ಆಗಿವೆ.',
-  'Upload documents': 'ಡಾಕ್ಯುಮೆಂಟ್‌ಗಳನ್ನು ಅಪ್‌ಲೋಡ್ ಮಾಡಿ',
+  'Upload documents': 'ಡಾಕ್ಯುಮೆಂಟ್ ಅಪ್‌ಲೋಡ್ ಮಾಡಿ',
   'My profile and documents': 'ನನ್ನ ಪ್ರೊಫೈಲ್ ಮತ್ತು ಡಾಕ್ಯುಮೆಂಟ್‌ಗಳು',
   'Cancel': 'ಕ್ಯಾನ್ಸಲ್ ಮಾಡಿ',
   'Close': 'ಮುಚ್ಚಿ',
@@ -80,14 +80,14 @@ export const kn: Readonly<Record<string, string>> = {
   'SOS may not have been sent': 'SOS ಹೋಗದೇ ಇರಬಹುದು',
   'We are not sure our safety team got your SOS. Call the police (112) now, or send them your location by SMS.':
     'ನಮ್ಮ ಸುರಕ್ಷತಾ ತಂಡಕ್ಕೆ ನಿಮ್ಮ SOS ಸಿಕ್ಕಿದೆಯೇ ಎಂದು ಖಚಿತವಿಲ್ಲ. ಈಗಲೇ ಪೊಲೀಸ್‌ಗೆ (112) ಕರೆ ಮಾಡಿ, ಅಥವಾ ಅವರಿಗೆ SMS ಮೂಲಕ ನಿಮ್ಮ ಲೊಕೇಶನ್ ಕಳುಹಿಸಿ.',
-  'SOS sent': 'SOS ಕಳುಹಿಸಲಾಗಿದೆ',
+  'SOS sent': 'SOS ತಲುಪಿದೆ',
+  'Cancel|SOS sent': 'ಈಗ ಬೇಡ',
   'Our team has your location. Call the police (112) now?':
     'ನಮ್ಮ ತಂಡಕ್ಕೆ ನಿಮ್ಮ ಲೊಕೇಶನ್ ಸಿಕ್ಕಿದೆ. ಈಗಲೇ ಪೊಲೀಸ್‌ಗೆ (112) ಕರೆ ಮಾಡಬೇಕೆ?',
   'The rider cancelled this ride': 'ರೈಡರ್ ಈ ರೈಡ್ ಕ್ಯಾನ್ಸಲ್ ಮಾಡಿದ್ದಾರೆ',
   'You can try the code again': 'ನೀವು ಮತ್ತೆ ಕೋಡ್ ಹಾಕಬಹುದು',
   'Send SOS?': 'SOS ಕಳುಹಿಸಬೇಕೆ?',
-  'Our safety team gets your location and this ride at once. Then call the police if you are in danger.':
-    'ನಮ್ಮ ಸುರಕ್ಷತಾ ತಂಡಕ್ಕೆ ತಕ್ಷಣ ನಿಮ್ಮ ಲೊಕೇಶನ್ ಮತ್ತು ಈ ರೈಡ್ ಸಿಗುತ್ತದೆ. ಅಪಾಯದಲ್ಲಿದ್ದರೆ ನಂತರ ಪೊಲೀಸ್‌ಗೆ ಕರೆ ಮಾಡಿ.',
+  'Our safety team gets your location and this ride at once. Then call the police if you are in danger.': 'ನಮ್ಮ ಸುರಕ್ಷತಾ ತಂಡಕ್ಕೆ ತಕ್ಷಣ ನಿಮ್ಮ ಲೊಕೇಶನ್ ಮತ್ತು ಈ ರೈಡ್‌ನ ವಿವರ ಹೋಗುತ್ತದೆ. ಅಪಾಯ ಇದ್ದರೆ ಪೊಲೀಸ್‌ಗೂ (112) ಕರೆ ಮಾಡಿ.',
   'Send SOS': 'SOS ಕಳುಹಿಸಿ',
   'Complete the trip?': 'ಟ್ರಿಪ್ ಮುಗಿಸಬೇಕೆ?',
   'Only when the rider has reached the drop. Collect {{fare}} if she has not paid in the app.':
@@ -99,15 +99,15 @@ export const kn: Readonly<Record<string, string>> = {
   'Drop: {{place}}': 'ಡ್ರಾಪ್: {{place}}',
   'Shows each address on one line': 'ಪ್ರತಿ ವಿಳಾಸ ಒಂದೇ ಸಾಲಿನಲ್ಲಿ ಕಾಣುತ್ತದೆ',
   'Shows both addresses in full': 'ಎರಡೂ ವಿಳಾಸಗಳು ಪೂರ್ತಿ ಕಾಣುತ್ತವೆ',
-  'To pickup': 'ಪಿಕಪ್‌ಗೆ',
-  'To drop': 'ಡ್ರಾಪ್‌ಗೆ',
+  'To pickup': 'ಪಿಕಪ್‌ಗೆ ದಾರಿ',
+  'To drop': 'ಡ್ರಾಪ್‌ಗೆ ದಾರಿ',
   'Call rider': 'ರೈಡರ್‌ಗೆ ಕರೆ ಮಾಡಿ',
   "I've arrived": 'ನಾನು ತಲುಪಿದ್ದೇನೆ',
-  'Code locked. Call the rider or our support.': 'ಕೋಡ್ ಲಾಕ್ ಆಗಿದೆ. ರೈಡರ್‌ಗೆ ಅಥವಾ ನಮ್ಮ ಸಪೋರ್ಟ್‌ಗೆ ಕರೆ ಮಾಡಿ.',
+  'Code locked. Call the rider or our support.': 'ಹಲವು ಬಾರಿ ತಪ್ಪು ಕೋಡ್ ಹಾಕಿದ್ದರಿಂದ ಕೋಡ್ ಲಾಕ್ ಆಗಿದೆ. ರೈಡರ್‌ಗೆ ಅಥವಾ ನಮ್ಮ ಸಪೋರ್ಟ್‌ಗೆ ಕರೆ ಮಾಡಿ.',
   "Rider's 4-digit code": 'ರೈಡರ್‌ನ 4 ಅಂಕಿಯ ಕೋಡ್',
   'Start trip': 'ಟ್ರಿಪ್ ಪ್ರಾರಂಭಿಸಿ',
   'Complete trip': 'ಟ್ರಿಪ್ ಮುಗಿಸಿ',
-  'Share trip': 'ಟ್ರಿಪ್ ಹಂಚಿಕೊಳ್ಳಿ',
+  'Share trip': 'ಟ್ರಿಪ್ ಶೇರ್ ಮಾಡಿ',
   'Sending SOS…': 'SOS ಕಳುಹಿಸಲಾಗುತ್ತಿದೆ…',
   'New ride — go to pickup': 'ಹೊಸ ರೈಡ್ — ಪಿಕಪ್‌ಗೆ ಹೋಗಿ',
   'At pickup': 'ಪಿಕಪ್‌ನಲ್ಲಿ',
@@ -132,7 +132,7 @@ export const kn: Readonly<Record<string, string>> = {
   'Enter the vehicle number': 'ವಾಹನದ ನಂಬರ್ ಬರೆಯಿರಿ',
   'Enter your driving licence number': 'ನಿಮ್ಮ ಡ್ರೈವಿಂಗ್ ಲೈಸೆನ್ಸ್ ನಂಬರ್ ಬರೆಯಿರಿ',
   'Go back': 'ಹಿಂದೆ ಹೋಗಿ',
-  'Check again?': 'ಮತ್ತೆ ಪರಿಶೀಲನೆ ಆಗಬೇಕೆ?',
+  'Check again?': 'ಮತ್ತೆ ವೆರಿಫಿಕೇಶನ್ ಆಗುತ್ತದೆ',
   'After this change our team must verify you again before you can take rides.':
     'ಈ ಬದಲಾವಣೆಯ ನಂತರ, ನೀವು ರೈಡ್ ತೆಗೆದುಕೊಳ್ಳುವ ಮೊದಲು ನಮ್ಮ ತಂಡ ನಿಮ್ಮನ್ನು ಮತ್ತೆ ವೆರಿಫೈ ಮಾಡಬೇಕು.',
   'Continue': 'ಮುಂದುವರಿಸಿ',
@@ -143,7 +143,7 @@ export const kn: Readonly<Record<string, string>> = {
   'Mobile number': 'ಮೊಬೈಲ್ ನಂಬರ್',
   'Bike rides carry one rider. Always bring a clean spare helmet for her.':
     'ಬೈಕ್ ರೈಡ್‌ನಲ್ಲಿ ಒಬ್ಬರೇ ರೈಡರ್ ಇರುತ್ತಾರೆ. ಅವರಿಗಾಗಿ ಯಾವಾಗಲೂ ಒಂದು ಸ್ವಚ್ಛ ಹೆಚ್ಚುವರಿ ಹೆಲ್ಮೆಟ್ ತನ್ನಿ.',
-  'Vehicle number (e.g. TN 09 AB 1234)': 'ವಾಹನದ ನಂಬರ್ (ಉದಾ. TN 09 AB 1234)',
+  'Vehicle number (e.g. TN 09 AB 1234)': 'ವಾಹನದ ನಂಬರ್ (ಉದಾ. KA 01 AB 1234)',
   'Vehicle model (optional)': 'ವಾಹನದ ಮಾಡೆಲ್ (ಬೇಕಿದ್ದರೆ)',
   'Driving licence number': 'ಡ್ರೈವಿಂಗ್ ಲೈಸೆನ್ಸ್ ನಂಬರ್',
   'Save': 'ಸೇವ್ ಮಾಡಿ',
@@ -163,7 +163,7 @@ export const kn: Readonly<Record<string, string>> = {
   'Gallery': 'ಗ್ಯಾಲರಿ',
   'Gallery, {{subject}}': 'ಗ್ಯಾಲರಿ, {{subject}}',
   '{{label}}, {{subject}}': '{{label}}, {{subject}}',
-  'Working…': 'ಕೆಲಸ ನಡೆಯುತ್ತಿದೆ…',
+  'Working…': 'ಸ್ವಲ್ಪ ಕಾಯಿರಿ…',
   'Clear photos with all four corners visible. Only our verification team can open them. They are deleted when you delete your account.':
     'ನಾಲ್ಕೂ ಮೂಲೆಗಳು ಕಾಣುವ ಸ್ಪಷ್ಟ ಫೋಟೋಗಳು. ನಮ್ಮ ವೆರಿಫಿಕೇಶನ್ ತಂಡ ಮಾತ್ರ ಅವನ್ನು ತೆರೆಯಬಹುದು. ನೀವು ಅಕೌಂಟ್ ಡಿಲೀಟ್ ಮಾಡಿದಾಗ ಅವು ಡಿಲೀಟ್ ಆಗುತ್ತವೆ.',
   'Only the masked Aadhaar, where just the last 4 digits show. Get it free at ':
@@ -172,8 +172,7 @@ export const kn: Readonly<Record<string, string>> = {
     ' → Download Aadhaar → "masked Aadhaar" ಟಿಕ್ ಮಾಡಿ, ನಂತರ ಸ್ಕ್ರೀನ್‌ಶಾಟ್ ತೆಗೆಯಿರಿ. ಪೂರ್ಣ ಆಧಾರ್ ನಂಬರ್ ಸ್ವೀಕರಿಸುವುದಿಲ್ಲ.',
 
   // Trusted contact
-  'Kept on this phone only, never sent to Suvira. Share trip and SOS offer to text this person.':
-    'ಈ ಫೋನ್‌ನಲ್ಲಿ ಮಾತ್ರ ಇರುತ್ತದೆ, Suvira ಗೆ ಎಂದೂ ಕಳುಹಿಸುವುದಿಲ್ಲ. "ಟ್ರಿಪ್ ಹಂಚಿಕೊಳ್ಳಿ" ಮತ್ತು SOS ನಲ್ಲಿ ಇವರಿಗೆ SMS ಕಳುಹಿಸುವ ಆಯ್ಕೆ ಇರುತ್ತದೆ.',
+  'Kept on this phone only, never sent to Suvira. Share trip and SOS offer to text this person.': 'ಈ ಫೋನ್‌ನಲ್ಲಿ ಮಾತ್ರ ಇರುತ್ತದೆ, Suvira ಗೆ ಎಂದೂ ಕಳುಹಿಸುವುದಿಲ್ಲ. "ಟ್ರಿಪ್ ಶೇರ್ ಮಾಡಿ" ಮತ್ತು SOS ನಲ್ಲಿ ಇವರಿಗೆ SMS ಕಳುಹಿಸುವ ಆಯ್ಕೆ ಇರುತ್ತದೆ.',
   'Remove': 'ತೆಗೆದುಹಾಕಿ',
   'Trusted contact removed': 'ನಂಬಿಕೆಯ ಕಾಂಟ್ಯಾಕ್ಟ್ ತೆಗೆದುಹಾಕಲಾಗಿದೆ',
   'Change contact': 'ಕಾಂಟ್ಯಾಕ್ಟ್ ಬದಲಾಯಿಸಿ',
@@ -183,26 +182,26 @@ export const kn: Readonly<Record<string, string>> = {
 
   // The app's own errors
   'No connection. Please try again.': 'ಇಂಟರ್ನೆಟ್ ಇಲ್ಲ. ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
-  'Server error {{status}}': 'ಸರ್ವರ್ ದೋಷ {{status}}',
+  'Server error {{status}}': 'ಸರ್ವರ್ ಸಮಸ್ಯೆ ({{status}}). ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   'Enter a 10-digit mobile number starting with 6, 7, 8 or 9':
     '6, 7, 8 ಅಥವಾ 9 ರಿಂದ ಶುರುವಾಗುವ 10 ಅಂಕಿಯ ಮೊಬೈಲ್ ನಂಬರ್ ಬರೆಯಿರಿ',
   'Enter a name': 'ಹೆಸರು ಬರೆಯಿರಿ',
   'The login server does not answer. Please try again.': 'ಲಾಗ್ ಇನ್ ಸರ್ವರ್ ಉತ್ತರಿಸುತ್ತಿಲ್ಲ. ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
-  'Login did not return a token': 'ಲಾಗ್ ಇನ್‌ನಿಂದ ಟೋಕನ್ ಸಿಗಲಿಲ್ಲ',
-  'The login server sent an answer that cannot be read': 'ಲಾಗ್ ಇನ್ ಸರ್ವರ್‌ನ ಉತ್ತರ ಓದಲು ಆಗಲಿಲ್ಲ',
+  'Login did not return a token': 'ಲಾಗ್ ಇನ್ ಪೂರ್ತಿ ಆಗಲಿಲ್ಲ. ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
+  'The login server sent an answer that cannot be read': 'ಲಾಗ್ ಇನ್‌ನಲ್ಲಿ ಸಮಸ್ಯೆ ಆಯಿತು. ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ.',
   'Please use a JPEG, PNG or WebP photo': 'ದಯವಿಟ್ಟು JPEG, PNG ಅಥವಾ WebP ಫೋಟೋ ಬಳಸಿ',
   'Turn on Location on your phone to go online': 'ಆನ್‌ಲೈನ್ ಆಗಲು ನಿಮ್ಮ ಫೋನ್‌ನಲ್ಲಿ ಲೊಕೇಶನ್ ಆನ್ ಮಾಡಿ',
   'Allow location for this app (Settings > Apps > Suvira Driver > Permissions) to go online':
     'ಆನ್‌ಲೈನ್ ಆಗಲು ಈ ಆ್ಯಪ್‌ಗೆ ಲೊಕೇಶನ್ ಅನುಮತಿ ನೀಡಿ (ಸೆಟ್ಟಿಂಗ್‌ಗಳು > ಆ್ಯಪ್‌ಗಳು > Suvira Driver > ಅನುಮತಿಗಳು)',
   'No position within the time limit': 'ನಿಗದಿತ ಸಮಯದಲ್ಲಿ ಲೊಕೇಶನ್ ಸಿಗಲಿಲ್ಲ',
   'This browser has no location service': 'ಈ ಬ್ರೌಸರ್‌ನಲ್ಲಿ ಲೊಕೇಶನ್ ಸೇವೆ ಇಲ್ಲ',
-  'This browser cannot show notifications': 'ಈ ಬ್ರೌಸರ್ ನೋಟಿಫಿಕೇಶನ್ ತೋರಿಸಲು ಆಗುವುದಿಲ್ಲ',
+  'This browser cannot show notifications': 'ಈ ಬ್ರೌಸರ್‌ನಲ್ಲಿ ನೋಟಿಫಿಕೇಶನ್ ತೋರಿಸಲು ಆಗುವುದಿಲ್ಲ',
 
   // Notices the phone shows for the app
   'Suvira is sharing your location for rides. Go offline in the app to stop.':
     'ರೈಡ್‌ಗಳಿಗಾಗಿ Suvira ನಿಮ್ಮ ಲೊಕೇಶನ್ ಹಂಚಿಕೊಳ್ಳುತ್ತಿದೆ. ನಿಲ್ಲಿಸಲು ಆ್ಯಪ್‌ನಲ್ಲಿ ಆಫ್‌ಲೈನ್ ಆಗಿ.',
   'New rides': 'ಹೊಸ ರೈಡ್‌ಗಳು',
-  'A rider has been given to you': 'ನಿಮಗೆ ಒಬ್ಬ ರೈಡರ್ ನಿಗದಿಯಾಗಿದ್ದಾರೆ',
+  'A rider has been given to you': 'ನಿಮಗೆ ಹೊಸ ರೈಡರ್ ನಿಗದಿಯಾಗಿದ್ದಾರೆ',
   'Phone checks': 'ಫೋನ್ ಪರಿಶೀಲನೆಗಳು',
   'Location sharing': 'ಲೊಕೇಶನ್ ಹಂಚಿಕೆ',
   'When Suvira stops sharing your location without you going offline':
@@ -253,8 +252,8 @@ export const kn: Readonly<Record<string, string>> = {
   'This phone may close Suvira in the background: set App launch to Manage manually':
     'ಈ ಫೋನ್ ಹಿನ್ನೆಲೆಯಲ್ಲಿ Suvira ಅನ್ನು ಮುಚ್ಚಬಹುದು: App launch ಅನ್ನು Manage manually ಗೆ ಹೊಂದಿಸಿ',
   'Ring for new rides when the phone is silent': 'ಫೋನ್ ಸೈಲೆಂಟ್‌ನಲ್ಲಿದ್ದಾಗಲೂ ಹೊಸ ರೈಡ್‌ಗಳಿಗೆ ರಿಂಗ್ ಆಗಲಿ',
-  '{{count}} phone checks_one': '{{count}} ಫೋನ್ ಪರಿಶೀಲನೆ',
-  '{{count}} phone checks_other': '{{count}} ಫೋನ್ ಪರಿಶೀಲನೆಗಳು',
+  '{{count}} phone checks_one': 'ಫೋನ್‌ನಲ್ಲಿ {{count}} ಸಮಸ್ಯೆ',
+  '{{count}} phone checks_other': 'ಫೋನ್‌ನಲ್ಲಿ {{count}} ಸಮಸ್ಯೆಗಳು',
   "Opens the phone's settings": 'ಫೋನ್‌ನ ಸೆಟ್ಟಿಂಗ್‌ಗಳನ್ನು ತೆರೆಯುತ್ತದೆ',
   'Rings for new rides even when the phone is silent': 'ಫೋನ್ ಸೈಲೆಂಟ್‌ನಲ್ಲಿದ್ದರೂ ಹೊಸ ರೈಡ್‌ಗಳಿಗೆ ರಿಂಗ್ ಆಗುತ್ತದೆ',
 };

@@ -108,6 +108,9 @@ test('background tries end when she signs out', async ({ page, stack }) => {
   await stack.console.cancelRide(ride.id);
   await expect(page.getByText('Cancelled by rider', { exact: true })).toBeVisible({ timeout: 15_000 });
   await app.menu('Log out');
+  // Not without her word: log-out first says the SOS has not got through.
+  await expect(app.alertDialog('Your SOS is still being sent').getByText('If you log out now, we stop trying to send it.')).toBeVisible();
+  await app.answer('Your SOS is still being sent', 'Log out');
   await app.answer('Log out?', 'Log out');
   await app.expectLoginScreen();
   const signedOutAt = tries();

@@ -11,6 +11,8 @@ import { HomeScreen } from './home-screen';
 import { hi } from '../i18n/catalogues/hi';
 import { appLanguage } from '../services/language';
 import { renderWithProviders, tapTwiceAtOnce } from '../testing/test-utils';
+import { engineWithSafety } from '../testing/screen-fixtures';
+import { safetyOf } from '../services/safety';
 import { opened as mockOpened } from '../testing/opened-links';
 
 jest.mock('../platform/links', () => jest.requireActual('../testing/opened-links').recordingLinks);
@@ -332,6 +334,61 @@ describe('menu', () => {
       await flushAct(async () => offline.resolve());
       expect(auth.logout).toHaveBeenCalledTimes(1);
     });
+  });
+});
+
+describe('log-out and her trusted contact', () => {
+  const removed = 'Your trusted contact is removed from this phone.';
+
+  it.each([
+    ['says the contact goes with her session', true],
+    ['says nothing of a contact she never set', false],
+  ])('%s', async (_, withContact) => {
+    const fake = engineWithSafety(driverStates.online());
+    if (withContact) await safetyOf(fake)!.contact.save('Amma', '98765 43210');
+    await renderWithProviders(<HomeScreen />, { driver: fake, auth: fakeAuth() as unknown as AuthService, withNavigation: true });
+    await settle();
+    await openMenu();
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Log out' }));
+    await settle();
+    const text = withContact ? `You will go offline and get no rides on this phone. ${removed}` : 'You will go offline and get no rides on this phone.';
+    expect(within(screen.getByLabelText('Log out?')).getByText(text)).toBeOnTheScreen();
+  });
+});
+
+describe('log-out while her SOS is still being sent', () => {
+  const title = 'Your SOS is still being sent';
+
+  it.each([
+    ['tried again after the rider cancelled', 'retrying', driverStates.onRide('cancelled')],
+    ['on its first try', 'sending', driverStates.online()],
+  ] as const)('asks first when it is %s, and "Keep trying" keeps her signed in and the tries going', async (_, sosPhase, state) => {
+    const { fake, auth } = await renderHome({ ...state, sosPhase });
+    await openMenu();
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Log out' }));
+    await settle();
+    const dialog = screen.getByLabelText(title);
+    expect(within(dialog).getByText('If you log out now, we stop trying to send it.')).toBeOnTheScreen();
+    expect(screen.queryByText('Log out?')).toBeNull();
+    await fireEvent.press(within(dialog).getByRole('button', { name: 'Keep trying' }));
+    await settle();
+    expect(screen.queryByText(title)).toBeNull();
+    expect(screen.queryByText('Log out?')).toBeNull();
+    expect(fake.ops()).toEqual([]);
+    expect(auth.logout).not.toHaveBeenCalled();
+  });
+
+  it('logs out only when she says so twice: to end the SOS, then to log out', async () => {
+    const { fake, auth } = await renderHome({ ...driverStates.onRide('cancelled'), sosPhase: 'retrying' });
+    await openMenu();
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Log out' }));
+    await settle();
+    await fireEvent.press(within(screen.getByLabelText(title)).getByRole('button', { name: 'Log out' }));
+    await settle();
+    await fireEvent.press(within(screen.getByLabelText('Log out?')).getByRole('button', { name: 'Log out' }));
+    await settle();
+    expect(fake.ops()).toEqual(['beforeLogout']);
+    expect(auth.logout).toHaveBeenCalledTimes(1);
   });
 });
 

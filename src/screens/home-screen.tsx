@@ -6,7 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { supportPhone } from '../config';
 import type { DriverRide, GeoPoint } from '../models';
-import type { DriverState } from '../services/driver-service';
+import type { DriverEngine, DriverState } from '../services/driver-service';
+import { safetyOf } from '../services/safety';
 import { languages, t as translate, type LanguageCode } from '../i18n';
 import { useT } from '../i18n/react';
 import { colors, topBar } from '../theme';
@@ -214,6 +215,29 @@ async function _chooseLanguage(host: ScreenHost): Promise<void> {
   if (chosen !== null) language.choose(chosen);
 }
 
+/** Whether she lets log-out end the tries of her SOS; "Keep trying" is the answer that does nothing. */
+function _endSosFirst(host: ScreenHost): Promise<boolean> {
+  return host.choose(
+    translate('Your SOS is still being sent'),
+    translate('If you log out now, we stop trying to send it.'),
+    [
+      { label: translate('Keep trying'), value: false, look: 'filled' },
+      { label: translate('Log out'), value: true, look: 'text', danger: true },
+    ],
+    false,
+  );
+}
+
+/**
+ * Her trusted contact goes with the session: this phone may be shared, and
+ * the next driver's SOS must not text her person. So the question says so.
+ */
+function _logoutText(service: DriverEngine): string {
+  const text = translate('You will go offline and get no rides on this phone.');
+  if ((safetyOf(service)?.contact.contact ?? null) === null) return text;
+  return `${text} ${translate('Your trusted contact is removed from this phone.')}`;
+}
+
 function useStack() {
   return useNavigation<NavigationProp<RootStackParamList>>();
 }
@@ -273,9 +297,9 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
         }
         loggingOut.current = true;
         try {
-          if (!(await confirm(host, t('Log out?'), t('You will go offline and get no rides on this phone.'), t('Log out')))) {
-            return;
-          }
+          // Log-out ends the tries of an SOS that has not got through: never without her word.
+          if (service.state.sosPhase !== 'idle' && !(await _endSosFirst(host))) return;
+          if (!(await confirm(host, t('Log out?'), _logoutText(service), t('Log out')))) return;
           await service.beforeLogout();
           await auth.logout();
         } finally {

@@ -197,6 +197,30 @@ describe('the rider code', () => {
   });
 });
 
+describe('a typed code belongs to its ride', () => {
+  it.each<[string, Partial<DriverRideFields>[]]>([
+    ['cancelled, then followed by another', [{ status: 'cancelled' }, { id: 'ride-2', status: 'arriving' }]],
+    ['replaced by another at once', [{ id: 'ride-2', status: 'arriving' }]],
+  ])('is gone when the ride is %s, and Start trip waits for a new one', async (_, next) => {
+    const fake = await renderCard({ status: 'arriving' });
+    await fireEvent.changeText(codeField(), '1234');
+    expect(button('Start trip')).toBeEnabled();
+    for (const fields of next) await flushAct(async () => fake.set({ ride: makeRide(fields) }));
+    expect(codeField()).toHaveDisplayValue('');
+    expect(button('Start trip')).toBeDisabled();
+    await fireEvent.press(button('Start trip'));
+    expect(fake.ops()).toEqual([]);
+  });
+
+  it('stays through refreshes of the same ride', async () => {
+    const fake = await renderCard({ status: 'arriving' });
+    await fireEvent.changeText(codeField(), '1234');
+    await flushAct(async () => fake.set({ ride: makeRide({ status: 'arriving', fareInr: 200 }) }));
+    expect(codeField()).toHaveDisplayValue('1234');
+    expect(button('Start trip')).toBeEnabled();
+  });
+});
+
 describe('a locked code', () => {
   const lockedLine = 'Code locked. Call the rider or our support.';
   const unlocked = 'You can try the code again';

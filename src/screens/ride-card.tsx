@@ -185,7 +185,11 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
   const theme = useTheme();
   const { fontScale } = useWindowDimensions();
   const t = useT();
-  const [otpInput, setOtpInput] = useState('');
+  // The code is for one ride: read for another (the first cancelled and a
+  // new one assigned) it is empty, from the very first frame that shows it.
+  const [typed, setTyped] = useState({ rideId: ride.id, code: '' });
+  const otpInput = typed.rideId === ride.id ? typed.code : '';
+  const setOtpInput = (code: string) => setTyped({ rideId: ride.id, code });
   const [busy, setBusy] = useState(false);
   const [placesOpen, setPlacesOpen] = useState(false);
   const sosPhase = useDriverState(_sosPhase);
@@ -208,7 +212,7 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
       void lightImpact();
     }
     // A code typed before the lock is one the server already refused.
-    if (ride.codeLocked && !(before.id === ride.id && before.codeLocked)) setOtpInput('');
+    if (ride.codeLocked && !(before.id === ride.id && before.codeLocked)) setTyped({ rideId: ride.id, code: '' });
     // Told once, when a refresh first shows dispatch has unlocked it.
     if (before.id === ride.id && before.codeLocked && !ride.codeLocked && ride.status === 'arriving') {
       host.showMessage(translate('You can try the code again'));

@@ -480,6 +480,111 @@ describe('answers in order', () => {
   });
 });
 
+// --- Held and answered out of order ------------------------------------------
+
+describe('requests held and answered in the harmful order', () => {
+  /** Each request to `route` waits until the test answers or fails it, in any order. */
+  function hold(api: FakeApi, route: string) {
+    const held: { call: Call; resolve: (answer: JsonObject) => void; reject: (error: unknown) => void }[] = [];
+    api.routes.set(route, (call) => {
+      const answer = deferred<JsonObject>();
+      held.push({ call, resolve: answer.resolve, reject: answer.reject });
+      return answer.promise;
+    });
+    return held;
+  }
+
+  it('lands the poll answers that overlap the tries of an SOS', async () => {
+    const { api, service } = setup();
+    api.me = { driver: onlineDriver, ride: rideJson('r1', 'onTrip') };
+    await service.start();
+    service.position = { lat: 1, lng: 2 };
+    const polls = hold(api, 'GET /driver/me');
+    const sosTries = hold(api, 'POST /rides/r1/sos');
+    // The poll leaves, then her SOS, which is still on its way when the poll answers.
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(polls).toHaveLength(1);
+    const sending = service.sos().catch((e: unknown) => e);
+    await settle();
+    expect(sosTries).toHaveLength(1);
+    polls[0].resolve({ driver: onlineDriver, ride: rideJson('r1', 'cancelled') });
+    await settle();
+    expect(service.ride?.status).toBe('cancelled');
+
+    // And while it is tried again in the background.
+    sosTries[0].reject(new TypeError('Failed to fetch'));
+    await expect(sending).resolves.toBeInstanceOf(SosNotSent);
+    expect(service.state.sosPhase).toBe('retrying');
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(polls).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(sosTries).toHaveLength(2);
+    polls[1].resolve({ driver: onlineDriver, ride: null });
+    await settle();
+    expect(service.ride).toBeNull();
+  });
+
+  it('locks only the ride the code was sent for, when a 429 comes after another ride replaced it', async () => {
+    const { api, service } = setup();
+    api.me = { driver: onlineDriver, ride: rideJson('rA', 'arriving') };
+    await service.refresh();
+    const statuses = hold(api, 'POST /driver/ride/status');
+    const starting = service.setStatus('onTrip', '1234').catch((e: unknown) => e);
+    await settle();
+    // Ride A is cancelled and ride B assigned before the refusal for A arrives.
+    api.me = { driver: onlineDriver, ride: rideJson('rB', 'arriving') };
+    await service.refresh();
+    statuses[0].reject(Object.assign(new Error('Too many wrong codes.'), { name: 'ApiException', status: 429 }));
+    await expect(starting).resolves.toMatchObject({ status: 429 });
+    expect(service.ride?.id).toBe('rB');
+    expect(service.ride?.codeLocked).toBe(false);
+  });
+
+  it.each([
+    ['a stream report', 'stream'],
+    ['a poll report', 'poll'],
+  ])('going offline waits for %s still on its way, so nothing lands after {online:false}', async (_, who) => {
+    const { api, gps, service } = setup();
+    api.me = { driver: onlineDriver };
+    await service.start();
+    const reports = hold(api, 'POST /driver/location');
+    if (who === 'stream') {
+      gps.move({ lat: 1, lng: 2 });
+    } else {
+      service.position = { lat: 1, lng: 2 };
+      await jest.advanceTimersByTimeAsync(5_000);
+    }
+    expect(reports.map((r) => r.call.body)).toEqual([{ online: true, lat: 1, lng: 2 }]);
+    const going = service.goOffline();
+    await settle();
+    // Sent now, it could overtake the report and reach the server first.
+    expect(reports).toHaveLength(1);
+    reports[0].reject(new TypeError('Failed to fetch'));
+    await settle();
+    expect(reports.map((r) => r.call.body)).toEqual([{ online: true, lat: 1, lng: 2 }, { online: false }]);
+    api.me = { driver: driverJson() };
+    reports[1].resolve({});
+    await going;
+    expect(service.driver?.online).toBe(false);
+  });
+
+  it('log-out waits for a report still on its way before it reports her offline', async () => {
+    const { api, gps, service } = setup();
+    api.me = { driver: onlineDriver };
+    await service.start();
+    const reports = hold(api, 'POST /driver/location');
+    gps.move({ lat: 1, lng: 2 });
+    const leaving = service.beforeLogout();
+    await settle();
+    expect(reports).toHaveLength(1);
+    reports[0].resolve({});
+    await settle();
+    expect(reports.map((r) => r.call.body)).toEqual([{ online: true, lat: 1, lng: 2 }, { online: false }]);
+    reports[1].resolve({});
+    await leaving;
+  });
+});
+
 // --- Location reporting ------------------------------------------------------
 
 describe('location reports', () => {

@@ -184,6 +184,8 @@ export class DriverService extends Observable implements DriverEngine {
   /** The unreadable ride last logged, so a poll repeating it logs nothing. */
   private _unreadableLogged: string | null = null;
   private _sosSending: Promise<void> | null = null;
+  /** Position reports on their way; `{online:false}` waits for them, or one could land after it. */
+  private readonly _reportsInFlight = new Set<Promise<unknown>>();
   private _sosRetry: _SosRetry | null = null;
 
   constructor(
@@ -382,10 +384,13 @@ export class DriverService extends Observable implements DriverEngine {
     // A ride that has ended does not keep her online on the server.
     if (this.driver?.online === true && (this.ride === null || this.ride.ended)) {
       this._changing();
+      this._goingOffline = true;
       try {
-        await this.api.send('POST', '/driver/location', { online: false });
+        await this._reportOffline();
       } catch {
         // She is logging out either way; the server will see her go quiet.
+      } finally {
+        this._goingOffline = false;
       }
     }
     this._stopGps();
@@ -414,7 +419,24 @@ export class DriverService extends Observable implements DriverEngine {
     }
     // Before the request, so a report that fails still holds back the next.
     this.lastSentAt = Date.now();
-    await this.api.send('POST', '/driver/location', { online: true, lat: position.lat, lng: position.lng });
+    const report = this.api.send('POST', '/driver/location', { online: true, lat: position.lat, lng: position.lng });
+    const settled = report.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._reportsInFlight.add(settled);
+    void settled.then(() => this._reportsInFlight.delete(settled));
+    await report;
+  }
+
+  /**
+   * Tells the server she is offline once every report that left before has
+   * been answered: a report still on its way could reach it afterwards and
+   * mark her online again. New unforced reports wait while `_goingOffline`.
+   */
+  private async _reportOffline(): Promise<void> {
+    while (this._reportsInFlight.size > 0) await Promise.all([...this._reportsInFlight]);
+    await this.api.send('POST', '/driver/location', { online: false });
   }
 
   _startGps(): void {
@@ -452,7 +474,7 @@ export class DriverService extends Observable implements DriverEngine {
     this._changing();
     this._goingOffline = true;
     try {
-      await this.api.send('POST', '/driver/location', { online: false });
+      await this._reportOffline();
     } finally {
       this._goingOffline = false;
     }
@@ -464,8 +486,10 @@ export class DriverService extends Observable implements DriverEngine {
   async setStatus(status: string, otp?: string | null): Promise<void> {
     const body: JsonObject = { status };
     if (otp !== undefined && otp !== null) body.otp = otp;
+    // The ride the code is for: another may have replaced it by the time the answer comes.
+    const ride = this.ride;
     this._changing();
-    await this.api.send('POST', '/driver/ride/status', body).catch((error: unknown) => this._statusRefused(status, error));
+    await this.api.send('POST', '/driver/ride/status', body).catch((error: unknown) => this._statusRefused(status, ride, error));
     await this.refresh();
   }
 
@@ -516,7 +540,7 @@ export class DriverService extends Observable implements DriverEngine {
     // Signed out meanwhile: nothing more goes out in her name.
     if (this.disposed) throw new Error('Signed out');
     const body: JsonObject = point === null ? {} : { lat: point.lat, lng: point.lng };
-    this._changing();
+    // No change of her state: a poll answer that overlaps it is still news.
     await this.api
       .send('POST', `/rides/${encodeURIComponent(ride.id)}/sos`, body)
       .catch((error: unknown) => this._timedOut(error));
@@ -599,10 +623,11 @@ export class DriverService extends Observable implements DriverEngine {
    * dispatch unlocks it. The ride is marked locked at once; the refreshes
    * that follow carry the server's word on it. The failure goes on.
    */
-  private _statusRefused(status: string, error: unknown): never {
+  private _statusRefused(status: string, sentFor: DriverRide | null, error: unknown): never {
     const ride = this.ride;
     const locked = error instanceof Error && error.name === 'ApiException' && (error as { status?: unknown }).status === 429;
-    if (status === 'onTrip' && locked && ride !== null && !ride.codeLocked && !this.disposed) {
+    const same = ride !== null && sentFor !== null && ride.id === sentFor.id;
+    if (status === 'onTrip' && locked && same && !ride.codeLocked && !this.disposed) {
       this.ride = new DriverRide({ ...ride, codeLocked: true });
       this._changed();
     }

@@ -85,19 +85,52 @@ describe('the early answer', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it("hands its failure to the request that takes it, and leaves nothing unhandled when none does", async () => {
+  it.each([
+    ['while it is taken', false],
+    ['before it is taken', true],
+  ])("fails over to the taker's own request at once when it fails %s, and leaves nothing unhandled when none takes it", async (_, failFirst) => {
     const { sent, send } = network();
     const early = new EarlyAnswer(send, clock().now);
     early.ask(url, token);
-    const taken = early.fetch(url, asApi());
-    sent[0].fail(new TypeError('Failed to fetch'));
-    await expect(taken).rejects.toThrow('Failed to fetch');
+    if (failFirst) {
+      sent[0].fail(new TypeError('Failed to fetch'));
+      await Promise.resolve();
+    }
+    const init = asApi();
+    // Read as a value: before the change it failed with the early error.
+    const taken = early.fetch(url, init).catch((error: unknown) => error);
+    if (!failFirst) sent[0].fail(new TypeError('Failed to fetch'));
+    // Not the 30 s poll: the engine's first question goes again now, as it asked it.
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(sent).toHaveLength(2);
+    expect(sent[1].input).toBe(url);
+    expect(sent[1].init).toBe(init);
+    const answer = json(200, { driver: null });
+    sent[1].answer(answer);
+    await expect(taken).resolves.toBe(answer);
 
     const unused = new EarlyAnswer(send, clock().now);
     unused.ask(url, token);
     // A rejection nobody awaits would fail this test run as unhandled.
-    sent[1].fail(new TypeError('Failed to fetch'));
+    sent[2].fail(new TypeError('Failed to fetch'));
     await Promise.resolve();
+  });
+
+  it("hands the taker's own failure on, and fails over under the taker's time limit", async () => {
+    const { sent, send } = network();
+    const early = new EarlyAnswer(send, clock().now);
+    early.ask(url, token);
+    const limit = new AbortController();
+    const init = asApi({ signal: limit.signal });
+    const taken = early.fetch(url, init).catch((error: unknown) => error);
+    sent[0].fail(new TypeError('Failed to fetch'));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(sent).toHaveLength(2);
+    expect(sent[1].init?.signal).toBe(limit.signal);
+    sent[1].fail(new TypeError('Network request failed'));
+    await expect(taken).resolves.toMatchObject({ message: 'Network request failed' });
   });
 
   it.each([

@@ -7,8 +7,8 @@
  *
  * The engine's `Api` sends through `fetch` below: its first `GET` of the same
  * address with the same token takes the answer already on the way, as if it
- * had sent the request itself a little earlier; every other request goes out
- * as always. Nothing here reads the answer, so `Api` decodes it, signs her
+ * had sent the request itself a little earlier (or, when that failed, its
+ * own); every other request goes out as always. Nothing here reads the answer, so `Api` decodes it, signs her
  * out on a 401 and applies its time limit exactly as for its own requests.
  */
 import type { FetchFn } from './http';
@@ -67,8 +67,12 @@ export class EarlyAnswer {
   readonly fetch: FetchFn = (input, init) => {
     const early = this._take(input, init);
     if (early === null) return this._send(input, init);
+    // An early question that failed (the network was not up yet, say) is
+    // asked again at once as the taker's own: handing its failure on would
+    // leave her on "Connecting…" until the slow poll.
+    const own = () => this._send(input, init);
     const signal = init?.signal;
-    if (signal === undefined || signal === null) return early.answer;
+    if (signal === undefined || signal === null) return early.answer.catch(own);
     if (signal.aborted) {
       early.abort?.abort();
       return Promise.reject(_abortError());
@@ -80,7 +84,11 @@ export class EarlyAnswer {
         reject(_abortError());
       };
       signal.addEventListener('abort', onAbort, { once: true });
-      early.answer.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+      early.answer
+        .then(resolve, () => {
+          if (!signal.aborted) return own().then(resolve, reject);
+        })
+        .finally(() => signal.removeEventListener('abort', onAbort));
     });
   };
 

@@ -109,8 +109,10 @@ test('background tries end when she signs out', async ({ page, stack }) => {
   await expect(page.getByText('Cancelled by rider', { exact: true })).toBeVisible({ timeout: 15_000 });
   await app.menu('Log out');
   // Not without her word: log-out first says the SOS has not got through.
-  await expect(app.alertDialog('Your SOS is still being sent').getByText('If you log out now, we stop trying to send it.')).toBeVisible();
-  await app.answer('Your SOS is still being sent', 'Log out');
+  const stillSending = app.alertDialog('Your SOS is still being sent');
+  await expect(stillSending.getByText('If you log out now, we stop trying to send it.')).toBeVisible();
+  await expect(stillSending.getByRole('button', { name: 'Keep trying', exact: true })).toBeVisible();
+  await stillSending.getByRole('button', { name: 'Log out', exact: true }).click();
   await app.answer('Log out?', 'Log out');
   await app.expectLoginScreen();
   const signedOutAt = tries();

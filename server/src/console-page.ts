@@ -1,5 +1,8 @@
 import { escapeHtml } from './auth-pages.js';
 import type { DriverSummary } from './dispatch.js';
+import { indiaTime, notReportingText } from './india-time.js';
+
+export { indiaTime } from './india-time.js';
 
 const _style = `
   :root { --brand: #E6195E; --background: #FFF6F3; --dark: #231326; --danger: #C62828; --online: #2E7D32; }
@@ -70,25 +73,6 @@ ${error ? `<p role="alert" style="color:#C62828">${escapeHtml(error)}</p>` : ''}
   );
 }
 
-// India time on a 24-hour clock from 00 to 23: "hour12: false" alone lets
-// some ICU versions write midnight as 24.
-const _indiaTime = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Asia/Kolkata',
-  day: '2-digit',
-  month: 'short',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
-/** "21 Dec 2026, 00:05:09 IST": the time the team in India reads, whatever zone the stack runs in. */
-export function indiaTime(iso: string): string {
-  const parts = Object.fromEntries(_indiaTime.formatToParts(new Date(iso)).map((part) => [part.type, part.value]));
-  return `${parts.day} ${parts.month} ${parts.year}, ${parts.hour}:${parts.minute}:${parts.second} IST`;
-}
-
 function _when(iso: string | null | undefined): string {
   return iso ? `<time datetime="${escapeHtml(iso)}">${escapeHtml(indiaTime(iso))}</time>` : '—';
 }
@@ -145,6 +129,18 @@ function _verifyAction(summary: DriverSummary, base: string, verified: boolean):
   return `<button type="button" disabled aria-describedby="${why}">Verify</button> <span class="why" id="${why}">${escapeHtml(verifyRefusal(missing))}</span>`;
 }
 
+/** Online, not reporting since when, or offline (and when the stack did it, why). */
+function _presenceBadge(summary: DriverSummary): string {
+  const presence = summary.presence;
+  if (presence?.state === 'online') return '<span class="badge ok">Online</span>';
+  if (presence?.state === 'notReporting') return `<span class="badge alert">${escapeHtml(notReportingText(presence.lastReportAt))}</span>`;
+  const offline = '<span class="badge">Offline</span>';
+  if (presence?.state === 'offline' && presence.reason === 'notReporting' && presence.since !== null) {
+    return `${offline} <span class="why">Set offline at ${_when(presence.since)}: no position report came</span>`;
+  }
+  return offline;
+}
+
 function _driver(summary: DriverSummary): string {
   const base = `/console/drivers/${encodeURIComponent(summary.email)}`;
   const driver = summary.driver as
@@ -165,7 +161,7 @@ function _driver(summary: DriverSummary): string {
   } else {
     parts.push(
       `<p><span class="badge${driver.verified ? ' ok' : ''}">${driver.verified ? 'Verified' : 'Not verified'}</span>
-       <span class="badge${driver.online ? ' ok' : ''}">${driver.online ? 'Online' : 'Offline'}</span>
+       ${_presenceBadge(summary)}
        ${escapeHtml(driver.phone)} · ${escapeHtml(driver.vehicleType)} ${escapeHtml(driver.vehicleModel)} ${escapeHtml(driver.vehicleNumber)} · licence ${escapeHtml(driver.licenceNumber)}</p>`,
       `<p class="muted">Last position: ${
         summary.position ? `${summary.position.lat.toFixed(5)}, ${summary.position.lng.toFixed(5)} at ${_when(summary.position.at)}` : 'none'
@@ -189,7 +185,8 @@ function _driver(summary: DriverSummary): string {
          ${ride.endedAt === null ? _action(`/console/rides/${encodeURIComponent(ride.id)}/cancel`, 'Cancel as rider', {}, 'danger') : ''}</p>`,
       );
     }
-    if (driver.verified && driver.online && (!ride || ride.endedAt !== null)) {
+    // Not reporting: a ride assigned now would go to a phone that may not hear it.
+    if (driver.verified && summary.presence?.state === 'online' && (!ride || ride.endedAt !== null)) {
       parts.push(
         `<form class="assign" method="post" action="${base}/rides">
 <div><label for="pickup-${escapeHtml(summary.accountId)}">Pickup name</label><input id="pickup-${escapeHtml(summary.accountId)}" name="pickupName" placeholder="made up when empty"></div>

@@ -60,6 +60,9 @@ create table if not exists drivers (
   lng real,
   located_at integer,
   rating real,
+  -- Why the stack set her offline itself, and when; null after her own "offline".
+  offline_reason text,
+  offline_at integer,
   created_at integer not null,
   updated_at integer not null
 );
@@ -161,6 +164,8 @@ export function openDatabase(dataDir: string, busyTimeoutMs = defaultLimits.busy
 // Columns added after the first release, for data folders made before them.
 const _laterColumns: [table: string, column: string, definition: string, fill?: string][] = [
   ['rides', 'wrong_codes', 'integer not null default 0'],
+  ['drivers', 'offline_reason', 'text'],
+  ['drivers', 'offline_at', 'integer'],
   ['oidc', 'sid', 'text', `update oidc set sid = json_extract(payload, '$.authorizations."${sidClient}".sid') where model = 'Session'`],
 ];
 

@@ -1,6 +1,15 @@
 import type { Account, Accounts } from './accounts.js';
 import type { Db } from './db.js';
-import { documentKinds, maxWrongCodes, rideJson, type DriverStore, type RideRequest, type RideRow } from './drivers.js';
+import {
+  documentKinds,
+  maxWrongCodes,
+  rideJson,
+  type DriverStore,
+  type OfflineReason,
+  type Presence,
+  type RideRequest,
+  type RideRow,
+} from './drivers.js';
 import { notFound } from './http-errors.js';
 import { signOutAccount } from './oidc-adapter.js';
 
@@ -24,8 +33,23 @@ export interface DriverSummary {
   createdAt: string;
   driver: Record<string, unknown> | null;
   position: { lat: number; lng: number; at: string } | null;
+  /** Whether a ride can reach her now; null without a profile. */
+  presence: PresenceJson | null;
   ride: Record<string, unknown> | null;
   documents: string[];
+}
+
+/** `Presence` with its times as ISO texts. */
+export type PresenceJson =
+  | { state: 'online' | 'notReporting'; lastReportAt: string }
+  | { state: 'offline'; reason: OfflineReason | null; since: string | null };
+
+function _presenceJson(presence: Presence | null): PresenceJson | null {
+  if (presence === null) return null;
+  if (presence.state === 'offline') {
+    return { state: 'offline', reason: presence.reason, since: presence.since === null ? null : new Date(presence.since).toISOString() };
+  }
+  return { state: presence.state, lastReportAt: new Date(presence.lastReportAt).toISOString() };
 }
 
 /** What the console does, shared by its page and its JSON twin. */
@@ -52,6 +76,7 @@ export class Dispatch {
       createdAt: new Date(account.createdAt).toISOString(),
       driver: this.drivers.driverJson(account.id),
       position: this.drivers.position(account.id),
+      presence: _presenceJson(this.drivers.presence(account.id)),
       ride: ride ? consoleRideJson(ride, account.email) : null,
       documents: ['photo', ...documentKinds].filter((kind) => kinds.some((row) => row.kind === kind)),
     };

@@ -2,6 +2,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 
 import type { Db } from './db.js';
 import { badRequest, conflict, forbidden, notFound, tooManyRequests } from './http-errors.js';
+import { notReportingText } from './india-time.js';
 import { unshowable, unshowableMessage } from './text-checks.js';
 
 export const vehicleTypes = ['auto', 'cab', 'bike'] as const;
@@ -50,6 +51,8 @@ interface _DriverRow {
   lng: number | null;
   located_at: number | null;
   rating: number | null;
+  offline_reason: string | null;
+  offline_at: number | null;
 }
 
 export interface RideRow {
@@ -74,13 +77,20 @@ export interface RideRow {
   ended_at: number | null;
 }
 
+/** Why the stack set her offline itself; her own "offline" keeps none. */
+export type OfflineReason = 'notReporting';
+
 /**
- * The app reports at least every 30 s while she is online. A position older
- * than this is not where she is now: no ride goes to it.
+ * Whether a ride can reach her. Presence is a lease that every accepted
+ * position report renews: without one for `notReportingAfterMs` she is not
+ * reporting (still online to the app, but no ride goes to her); without one
+ * for `offlineAfterMs` she is offline, with the lease as the reason, from
+ * the moment it lapsed.
  */
-export const assignableForMs = 2 * 60 * 1000;
-/** Without any report for this long her app is gone (killed, crashed, no network): she counts as offline. */
-export const onlineForMs = 10 * 60 * 1000;
+export type Presence =
+  | { state: 'online'; lastReportAt: number }
+  | { state: 'notReporting'; lastReportAt: number }
+  | { state: 'offline'; reason: OfflineReason | null; since: number | null };
 
 /** Wrong codes a ride takes before it refuses every code until dispatch unlocks it. */
 export const maxWrongCodes = 5;
@@ -184,6 +194,8 @@ export function checkProfile(input: ProfileInput): ProfileInput {
 export interface DriverStoreOptions {
   origin: string;
   rideLingerMs: number;
+  notReportingAfterMs: number;
+  offlineAfterMs: number;
   now?: () => number;
 }
 
@@ -239,7 +251,40 @@ export class DriverStore {
   }
 
   private _online(row: _DriverRow): boolean {
-    return row.online === 1 && row.located_at !== null && this._now() - row.located_at <= onlineForMs;
+    return this._presenceOf(row).state !== 'offline';
+  }
+
+  // Worked out from the last report at each read, so reads never write and
+  // a lapse shows at once whether or not `expireLeases` has run yet.
+  private _presenceOf(row: _DriverRow): Presence {
+    if (row.online === 1 && row.located_at !== null) {
+      const age = this._now() - row.located_at;
+      if (age > this._options.offlineAfterMs) return { state: 'offline', reason: 'notReporting', since: row.located_at + this._options.offlineAfterMs };
+      if (age > this._options.notReportingAfterMs) return { state: 'notReporting', lastReportAt: row.located_at };
+      return { state: 'online', lastReportAt: row.located_at };
+    }
+    return { state: 'offline', reason: row.offline_reason === 'notReporting' ? 'notReporting' : null, since: row.offline_at };
+  }
+
+  /** Null without a profile. */
+  presence(accountId: string): Presence | null {
+    const row = this._row(accountId);
+    return row ? this._presenceOf(row) : null;
+  }
+
+  /**
+   * Writes down the lapses that reads already show: online off, with the
+   * lease as the reason and the moment it lapsed. Returns how many.
+   */
+  expireLeases(): number {
+    const now = this._now();
+    const { changes } = this._db
+      .prepare(
+        `update drivers set online = 0, offline_reason = 'notReporting', offline_at = located_at + ?, updated_at = ?
+         where online = 1 and located_at < ?`,
+      )
+      .run(this._options.offlineAfterMs, now, now - this._options.offlineAfterMs);
+    return changes;
   }
 
   position(accountId: string): { lat: number; lng: number; at: string } | null {
@@ -274,7 +319,7 @@ export class DriverStore {
     this._db
       .prepare(
         `update drivers set name = ?, phone = ?, vehicle_type = ?, vehicle_number = ?, vehicle_model = ?, licence_number = ?,
-           verified = 0, online = 0, updated_at = ? where account_id = ?`,
+           verified = 0, online = 0, offline_reason = null, updated_at = ? where account_id = ?`,
       )
       .run(profile.name, profile.phone, profile.vehicleType, profile.vehicleNumber, profile.vehicleModel, profile.licenceNumber, now, accountId);
   }
@@ -288,8 +333,11 @@ export class DriverStore {
     const row = this._row(accountId);
     if (!row) throw conflict('She has not saved a profile yet');
     this._db
-      .prepare(`update drivers set verified = ?, online = case when ? then online else 0 end, updated_at = ? where account_id = ?`)
-      .run(verified ? 1 : 0, verified ? 1 : 0, this._now(), accountId);
+      .prepare(
+        `update drivers set verified = ?, online = case when ? then online else 0 end,
+           offline_reason = case when ? then offline_reason else null end, updated_at = ? where account_id = ?`,
+      )
+      .run(verified ? 1 : 0, verified ? 1 : 0, verified ? 1 : 0, this._now(), accountId);
   }
 
   goOnline(accountId: string, lat: number, lng: number): void {
@@ -297,14 +345,16 @@ export class DriverStore {
     if (!row) throw forbidden('Set up your profile first');
     if (row.verified !== 1) throw forbidden('You can go online once our team has verified you');
     const now = this._now();
-    this._db.prepare('update drivers set online = 1, lat = ?, lng = ?, located_at = ?, updated_at = ? where account_id = ?').run(lat, lng, now, now, accountId);
+    this._db
+      .prepare('update drivers set online = 1, lat = ?, lng = ?, located_at = ?, offline_reason = null, offline_at = null, updated_at = ? where account_id = ?')
+      .run(lat, lng, now, now, accountId);
     this._report(accountId, true, lat, lng, now);
   }
 
   goOffline(accountId: string): void {
     if (!this._row(accountId)) return;
     const now = this._now();
-    this._db.prepare('update drivers set online = 0, updated_at = ? where account_id = ? ').run(now, accountId);
+    this._db.prepare('update drivers set online = 0, offline_reason = null, offline_at = ?, updated_at = ? where account_id = ?').run(now, now, accountId);
     this._report(accountId, false, null, null, now);
   }
 
@@ -394,9 +444,10 @@ export class DriverStore {
     const row = this._row(accountId);
     if (!row) throw conflict('She has not saved a profile yet');
     if (row.verified !== 1) throw conflict('She is not verified');
-    if (!this._online(row)) throw conflict('She is not online');
+    const presence = this._presenceOf(row);
+    if (presence.state === 'offline') throw conflict('She is not online');
     if (row.lat === null || row.lng === null || row.located_at === null) throw conflict('Her position is not known yet');
-    if (this._now() - row.located_at > assignableForMs) throw conflict('Her last position is more than 2 minutes old');
+    if (presence.state === 'notReporting') throw conflict(`${notReportingText(presence.lastReportAt)}: her last position is too old for a ride`);
     if (this.activeRide(accountId)) throw conflict('She already has a ride');
     const here = { lat: row.lat, lng: row.lng };
     const point = (place: PlaceRequest | undefined) =>

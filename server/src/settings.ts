@@ -24,6 +24,13 @@ export interface StackOptions {
   uploadSecret?: string;
   uploadMaxBytes?: number;
   uploadTicketSeconds?: number;
+  /**
+   * Presence is a lease that each accepted position report renews. Past
+   * this she shows as not reporting and gets no ride; past `offlineAfterSeconds`
+   * the stack sets her offline and keeps why.
+   */
+  notReportingAfterSeconds?: number;
+  offlineAfterSeconds?: number;
   /** Lets POST /console/api/reset wipe a file-backed store. */
   allowReset?: boolean;
   /** The clock of the API's own checks (token times, stale positions, sign-in delays), in ms; tests move it. */
@@ -51,6 +58,8 @@ export interface Limits {
   signInFailuresPerMinute: number;
   /** Sign-ups from everyone together in a minute. */
   signUpsPerMinute: number;
+  /** How often lapsed presence leases are written down (reads show them at once either way). */
+  leaseSweepMs: number;
   /** Accounts and addresses that the sign-in back-off remembers at once; the quietest go first. */
   throttleKeys: number;
   /** Unfinished sign-ins kept at once; the oldest go first. */
@@ -72,6 +81,7 @@ export const defaultLimits: Limits = {
   connections: 1_024,
   signInFailuresPerMinute: 300,
   signUpsPerMinute: 60,
+  leaseSweepMs: 15_000,
   throttleKeys: 100_000,
   storedInteractions: 10_000,
   busyTimeoutMs: 50,
@@ -90,6 +100,12 @@ export const defaults = {
   rideLingerSeconds: 20,
   uploadMaxBytes: 5 * 1024 * 1024,
   uploadTicketSeconds: 600,
+  // The app reports at least every 30 s while she is online: four missed
+  // reports mean her position is no longer where she is.
+  notReportingAfterSeconds: 2 * 60,
+  // Long enough for a tunnel or a lift; after it her app is gone (killed, no
+  // network, location stopped) and a ride offered to her would wait unheard.
+  offlineAfterSeconds: 10 * 60,
 } as const;
 
 function _int(name: string, value: string | undefined): number | undefined {
@@ -128,6 +144,20 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): StackOptions {
     uploadSecret: _text(env.UPLOAD_SECRET),
     uploadMaxBytes: _int('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES),
     uploadTicketSeconds: _int('UPLOAD_TICKET_SECONDS', env.UPLOAD_TICKET_SECONDS),
+    notReportingAfterSeconds: _int('NOT_REPORTING_AFTER_SECONDS', env.NOT_REPORTING_AFTER_SECONDS),
+    offlineAfterSeconds: _int('OFFLINE_AFTER_SECONDS', env.OFFLINE_AFTER_SECONDS),
     allowReset: _flag('ALLOW_RESET', env.ALLOW_RESET),
   };
+}
+
+/** The presence lease in milliseconds; refuses times that would set her offline before she shows as not reporting. */
+export function presenceTimes(options: Pick<StackOptions, 'notReportingAfterSeconds' | 'offlineAfterSeconds'>): {
+  notReportingAfterMs: number;
+  offlineAfterMs: number;
+} {
+  const notReporting = options.notReportingAfterSeconds ?? defaults.notReportingAfterSeconds;
+  const offline = options.offlineAfterSeconds ?? defaults.offlineAfterSeconds;
+  if (notReporting < 1) throw new Error('NOT_REPORTING_AFTER_SECONDS must be at least 1');
+  if (offline < notReporting) throw new Error('OFFLINE_AFTER_SECONDS must not be shorter than NOT_REPORTING_AFTER_SECONDS');
+  return { notReportingAfterMs: notReporting * 1000, offlineAfterMs: offline * 1000 };
 }

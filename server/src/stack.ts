@@ -19,7 +19,7 @@ import { purgeExpired, sessionLives } from './oidc-adapter.js';
 import { requestLog } from './request-log.js';
 import { seedDrivers, type SeededDriver } from './seed.js';
 import { SosDesk } from './sos-desk.js';
-import { defaultLimits, defaults, type Limits, type StackOptions } from './settings.js';
+import { defaultLimits, defaults, presenceTimes, type Limits, type StackOptions } from './settings.js';
 import { Uploads } from './uploads.js';
 import { webApp } from './web.js';
 
@@ -53,6 +53,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const now = options.now ?? Date.now;
   const dataDir = options.dataDir ?? defaults.dataDir;
   const limits: Limits = { ...defaultLimits, ...options.limits };
+  const presence = presenceTimes(options);
 
   let handler: ((req: IncomingMessage, res: ServerResponse) => void) | undefined;
   const server = createServer(serverTimeouts(limits), (req, res) => {
@@ -70,7 +71,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   purgeExpired(db);
   const keys = loadKeys(db, options.uploadSecret);
   const accounts = new Accounts(db);
-  const drivers = new DriverStore(db, { origin, rideLingerMs: (options.rideLingerSeconds ?? defaults.rideLingerSeconds) * 1000, now });
+  const drivers = new DriverStore(db, {
+    origin,
+    rideLingerMs: (options.rideLingerSeconds ?? defaults.rideLingerSeconds) * 1000,
+    ...presence,
+    now,
+  });
   const uploads = new Uploads(db, {
     origin,
     secret: keys.uploadSecret,
@@ -143,6 +149,20 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   app.use((error: unknown, req: Request, res: Response, next: NextFunction) => jsonErrors(log)(error, req, res, next));
   handler = app;
 
+  // Reads already show a lapsed lease; this writes it down, so the store
+  // says what the app and the console were told.
+  const expire = () => {
+    try {
+      const expired = drivers.expireLeases();
+      if (expired > 0) log(`presence: ${expired} driver(s) set offline after no report`);
+    } catch (error) {
+      if (!isBusy(error)) log(`presence sweep failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+  expire();
+  const leases = setInterval(expire, limits.leaseSweepMs);
+  leases.unref();
+
   const sweep = setInterval(() => {
     try {
       purgeExpired(db);
@@ -166,6 +186,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     close() {
       closing ??= (async () => {
         clearInterval(sweep);
+        clearInterval(leases);
         faults.dropAll();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());

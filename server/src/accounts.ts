@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 import type { Db } from './db.js';
+import { statement } from './statements.js';
 import { unshowable, unshowableMessage } from './text-checks.js';
 import { Gate } from './throttle.js';
 
@@ -104,8 +105,7 @@ export class Accounts {
     if (this.byEmail(email)) throw new AccountExistsError();
     const id = randomUUID();
     try {
-      this._db
-        .prepare('insert into accounts (id, email, name, password_hash, created_at) values (?, ?, ?, ?, ?)')
+      statement(this._db, 'insert into accounts (id, email, name, password_hash, created_at) values (?, ?, ?, ?, ?)')
         .run(id, email, input.name.trim(), hash, Date.now());
     } catch (error) {
       // Two sign-ups of one address racing through the hash.
@@ -117,7 +117,7 @@ export class Accounts {
 
   /** The account when the password is right, else undefined (same cost either way). */
   async signIn(email: string, password: string): Promise<Account | undefined> {
-    const row = this._db.prepare('select * from accounts where email = ?').get(normaliseEmail(email)) as _Row | undefined;
+    const row = statement(this._db, 'select * from accounts where email = ?').get(normaliseEmail(email)) as _Row | undefined;
     if (!row) {
       _decoy ??= hashPassword('decoy password');
       await verifyPassword(password, await _decoy);
@@ -127,18 +127,18 @@ export class Accounts {
   }
 
   byId(id: string): Account | undefined {
-    return _account(this._db.prepare('select * from accounts where id = ?').get(id) as _Row | undefined);
+    return _account(statement(this._db, 'select * from accounts where id = ?').get(id) as _Row | undefined);
   }
 
   byEmail(email: string): Account | undefined {
-    return _account(this._db.prepare('select * from accounts where email = ?').get(normaliseEmail(email)) as _Row | undefined);
+    return _account(statement(this._db, 'select * from accounts where email = ?').get(normaliseEmail(email)) as _Row | undefined);
   }
 
   all(): Account[] {
-    return (this._db.prepare('select * from accounts order by created_at, email').all() as _Row[]).map((row) => _account(row)!);
+    return (statement(this._db, 'select * from accounts order by created_at, email').all() as _Row[]).map((row) => _account(row)!);
   }
 
   setTokensNotBefore(id: string, seconds: number): void {
-    this._db.prepare('update accounts set tokens_not_before = ? where id = ?').run(seconds, id);
+    statement(this._db, 'update accounts set tokens_not_before = ? where id = ?').run(seconds, id);
   }
 }

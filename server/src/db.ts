@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { onBusy, sqliteBusy } from './busy.js';
 import { sidClient } from './oidc-adapter.js';
 import { defaultLimits } from './settings.js';
+import { statement } from './statements.js';
 
 export type Db = Database.Database;
 
@@ -219,12 +220,12 @@ export function watchLocks(db: Db, busyTimeoutMs: number, probeEveryMs = 100): (
 }
 
 export function getSetting(db: Db, key: string): string | undefined {
-  const row = db.prepare('select value from settings where key = ?').get(key) as { value: string } | undefined;
+  const row = statement(db, 'select value from settings where key = ?').get(key) as { value: string } | undefined;
   return row?.value;
 }
 
 export function setSetting(db: Db, key: string, value: string): void {
-  db.prepare('insert into settings (key, value) values (?, ?) on conflict (key) do update set value = excluded.value').run(key, value);
+  statement(db, 'insert into settings (key, value) values (?, ?) on conflict (key) do update set value = excluded.value').run(key, value);
 }
 
 /** The setting's value, created once with `make` and kept for every later start. */

@@ -12,6 +12,7 @@ import {
 } from './drivers.js';
 import { notFound } from './http-errors.js';
 import { signOutAccount } from './oidc-adapter.js';
+import { statement } from './statements.js';
 
 /** A ride as the dispatch team sees it: with the rider's code. */
 export function consoleRideJson(ride: RideRow, email: string): Record<string, unknown> {
@@ -68,7 +69,7 @@ export class Dispatch {
 
   summary(account: Account): DriverSummary {
     const ride = this.drivers.currentRide(account.id);
-    const kinds = this._db.prepare('select kind from documents where account_id = ?').all(account.id) as { kind: string }[];
+    const kinds = statement(this._db, 'select kind from documents where account_id = ?').all(account.id) as { kind: string }[];
     return {
       email: account.email,
       name: account.name,

@@ -1,4 +1,5 @@
 import express, { type NextFunction, type Request, type Response } from 'express';
+import { createHash } from 'node:crypto';
 import { createLocalJWKSet, jwtVerify, type JSONWebKeySet, type JWTHeaderParameters, type JWTPayload } from 'jose';
 
 import type { Account, Accounts } from './accounts.js';
@@ -48,38 +49,82 @@ function _asIssued(payload: JWTPayload, header: JWTHeaderParameters, ttlSeconds:
   return audienceIsClient && (azp === undefined || azp === clientId) && (typ === undefined || typ === 'JWT') && exp! - iat! <= ttlSeconds;
 }
 
-/** The ID token is the app's bearer credential: checked against the provider's own keys on every request. */
-export function bearerAuth(options: Pick<DriverApiOptions, 'issuer' | 'idTokenTtlSeconds' | 'now' | 'verifyingKeys' | 'accounts' | 'sessionLives'>) {
+/** What the API takes from an ID token whose signature and claims have been checked. */
+export interface VerifiedToken {
+  subject: string;
+  /** Seconds, as in the token. */
+  issuedAt: number;
+  expiresAt: number;
+  sid: unknown;
+}
+
+/** Checks an ID token against the provider's own keys; throws when it is not one the provider issued for the app. */
+export function idTokenVerifier(options: Pick<DriverApiOptions, 'issuer' | 'idTokenTtlSeconds' | 'now' | 'verifyingKeys'>) {
   const keys = createLocalJWKSet(options.verifyingKeys);
+  return async (token: string): Promise<VerifiedToken> => {
+    const { payload, protectedHeader } = await jwtVerify(token, keys, {
+      issuer: options.issuer,
+      audience: clientId,
+      algorithms: ['RS256'],
+      requiredClaims: ['sub', 'exp', 'iat'],
+      clockTolerance: clockSkewSeconds,
+      currentDate: new Date(options.now()),
+      // Also refuses an issue time more than the skew ahead, which would pass the sign-out cut-off.
+      maxTokenAge: options.idTokenTtlSeconds,
+    });
+    if (!_asIssued(payload, protectedHeader, options.idTokenTtlSeconds)) throw new Error('not as the provider issues it');
+    return { subject: payload.sub!, issuedAt: payload.iat!, expiresAt: payload.exp!, sid: payload.sid };
+  };
+}
+
+/**
+ * An RS256 check for every poll of the same token was an eighth of the
+ * stack's time: a token once verified is trusted, by its hash, until it
+ * expires (and not before its issue time, should the clock go back). What
+ * ends a token sooner, its session or the account's sign-out cut-off, is
+ * asked on every request by the caller, never kept here. Only verified
+ * tokens come in, so only the provider can fill it; past `maxEntries` the
+ * expired go first, then the oldest.
+ */
+export function trustVerified(verify: (token: string) => Promise<VerifiedToken>, now: () => number, maxEntries = 100_000) {
+  const trusted = new Map<string, VerifiedToken>();
+  const fresh = (token: VerifiedToken, at: number) => at < token.expiresAt * 1000 && at >= (token.issuedAt - clockSkewSeconds) * 1000;
+  return async (token: string): Promise<VerifiedToken> => {
+    const key = createHash('sha256').update(token).digest('base64url');
+    const known = trusted.get(key);
+    if (known && fresh(known, now())) return known;
+    trusted.delete(key);
+    const verified = await verify(token);
+    if (trusted.size >= maxEntries) {
+      const at = now();
+      for (const [old, entry] of trusted) if (!fresh(entry, at)) trusted.delete(old);
+      for (const old of trusted.keys()) {
+        if (trusted.size < maxEntries) break;
+        trusted.delete(old);
+      }
+    }
+    trusted.set(key, verified);
+    return verified;
+  };
+}
+
+/** The ID token is the app's bearer credential: checked against the provider's own keys, and against its session on every request. */
+export function bearerAuth(options: Pick<DriverApiOptions, 'issuer' | 'idTokenTtlSeconds' | 'now' | 'verifyingKeys' | 'accounts' | 'sessionLives'>) {
+  const verify = trustVerified(idTokenVerifier(options), options.now);
   return async (req: Request, res: Response, next: NextFunction) => {
     const match = /^Bearer\s+(\S+)$/i.exec(req.get('authorization') ?? '');
     if (!match) throw _unauthorized('Please sign in');
-    let subject: string;
-    let issuedAt: number;
-    let sid: unknown;
+    let token: VerifiedToken;
     try {
-      const { payload, protectedHeader } = await jwtVerify(match[1]!, keys, {
-        issuer: options.issuer,
-        audience: clientId,
-        algorithms: ['RS256'],
-        requiredClaims: ['sub', 'exp', 'iat'],
-        clockTolerance: clockSkewSeconds,
-        currentDate: new Date(options.now()),
-        // Also refuses an issue time more than the skew ahead, which would pass the sign-out cut-off.
-        maxTokenAge: options.idTokenTtlSeconds,
-      });
-      if (!_asIssued(payload, protectedHeader, options.idTokenTtlSeconds)) throw new Error('not as the provider issues it');
-      subject = payload.sub!;
-      issuedAt = payload.iat!;
-      sid = payload.sid;
+      token = await verify(match[1]!);
     } catch {
       throw _unauthorized('Your sign-in has expired. Please sign in again.');
     }
-    const account = options.accounts.byId(subject);
+    const account = options.accounts.byId(token.subject);
     if (!account) throw _unauthorized('Please sign in again');
     // Signing out (the app's logout, the browser's, or the console's) ends the
     // session; its ID tokens must stop working then, not when they expire.
-    if (issuedAt < account.tokensNotBefore || typeof sid !== 'string' || !options.sessionLives(sid)) {
+    if (token.issuedAt < account.tokensNotBefore || typeof token.sid !== 'string' || !options.sessionLives(token.sid)) {
       throw _unauthorized('You were signed out. Please sign in again.');
     }
     res.locals.account = account;

@@ -3,6 +3,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 import type { Db } from './db.js';
 import { badRequest, conflict, forbidden, notFound, tooManyRequests } from './http-errors.js';
 import { notReportingText } from './india-time.js';
+import { statement } from './statements.js';
 import { unshowable, unshowableMessage } from './text-checks.js';
 
 export const vehicleTypes = ['auto', 'cab', 'bike'] as const;
@@ -92,6 +93,10 @@ export type Presence =
   | { state: 'notReporting'; lastReportAt: number }
   | { state: 'offline'; reason: OfflineReason | null; since: number | null };
 
+/** The thinning of the location history (see `DriverStore._report`). */
+export const historyEveryMetres = 100;
+export const historyEveryMs = 60 * 1000;
+
 /** Wrong codes a ride takes before it refuses every code until dispatch unlocks it. */
 export const maxWrongCodes = 5;
 export const codeLockedMessage = 'Too many wrong codes. Call the rider or our support.';
@@ -158,6 +163,13 @@ function _offset(from: { lat: number; lng: number }, minMetres: number, maxMetre
   return { lat: Math.round(lat * 1e6) / 1e6, lng: Math.round(lng * 1e6) / 1e6 };
 }
 
+/** Close enough over the few hundred metres between two reports. */
+function _metres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const dLat = (b.lat - a.lat) * 111_320;
+  const dLng = (b.lng - a.lng) * 111_320 * Math.cos((((a.lat + b.lat) / 2) * Math.PI) / 180);
+  return Math.hypot(dLat, dLng);
+}
+
 function _kilometres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
   const rad = Math.PI / 180;
   const dLat = (b.lat - a.lat) * rad;
@@ -196,6 +208,8 @@ export interface DriverStoreOptions {
   rideLingerMs: number;
   notReportingAfterMs: number;
   offlineAfterMs: number;
+  /** How long the location history is kept. */
+  historyMs: number;
   now?: () => number;
 }
 
@@ -211,7 +225,7 @@ export class DriverStore {
   }
 
   private _row(accountId: string): _DriverRow | undefined {
-    return this._db.prepare('select * from drivers where account_id = ?').get(accountId) as _DriverRow | undefined;
+    return statement(this._db, 'select * from drivers where account_id = ?').get(accountId) as _DriverRow | undefined;
   }
 
   hasProfile(accountId: string): boolean {
@@ -222,7 +236,7 @@ export class DriverStore {
   driverJson(accountId: string): Record<string, unknown> | null {
     const row = this._row(accountId);
     if (!row) return null;
-    const documents = this._db.prepare('select kind, public_id, confirmed_at from documents where account_id = ?').all(accountId) as {
+    const documents = statement(this._db, 'select kind, public_id, confirmed_at from documents where account_id = ?').all(accountId) as {
       kind: string;
       public_id: string | null;
       confirmed_at: number;
@@ -278,12 +292,11 @@ export class DriverStore {
    */
   expireLeases(): number {
     const now = this._now();
-    const { changes } = this._db
-      .prepare(
-        `update drivers set online = 0, offline_reason = 'notReporting', offline_at = located_at + ?, updated_at = ?
+    const { changes } = statement(
+      this._db,
+      `update drivers set online = 0, offline_reason = 'notReporting', offline_at = located_at + ?, updated_at = ?
          where online = 1 and located_at < ?`,
-      )
-      .run(this._options.offlineAfterMs, now, now - this._options.offlineAfterMs);
+    ).run(this._options.offlineAfterMs, now, now - this._options.offlineAfterMs);
     return changes;
   }
 
@@ -299,12 +312,11 @@ export class DriverStore {
     const now = this._now();
     const existing = this._row(accountId);
     if (!existing) {
-      this._db
-        .prepare(
-          `insert into drivers (account_id, name, phone, vehicle_type, vehicle_number, vehicle_model, licence_number, created_at, updated_at)
+      statement(
+        this._db,
+        `insert into drivers (account_id, name, phone, vehicle_type, vehicle_number, vehicle_model, licence_number, created_at, updated_at)
            values (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(accountId, profile.name, profile.phone, profile.vehicleType, profile.vehicleNumber, profile.vehicleModel, profile.licenceNumber, now, now);
+      ).run(accountId, profile.name, profile.phone, profile.vehicleType, profile.vehicleNumber, profile.vehicleModel, profile.licenceNumber, now, now);
       return;
     }
     const changed =
@@ -316,28 +328,26 @@ export class DriverStore {
       existing.licence_number !== profile.licenceNumber;
     if (!changed) return;
     // Unverified drivers cannot stay online, so re-verification takes her offline too.
-    this._db
-      .prepare(
-        `update drivers set name = ?, phone = ?, vehicle_type = ?, vehicle_number = ?, vehicle_model = ?, licence_number = ?,
+    statement(
+      this._db,
+      `update drivers set name = ?, phone = ?, vehicle_type = ?, vehicle_number = ?, vehicle_model = ?, licence_number = ?,
            verified = 0, online = 0, offline_reason = null, updated_at = ? where account_id = ?`,
-      )
-      .run(profile.name, profile.phone, profile.vehicleType, profile.vehicleNumber, profile.vehicleModel, profile.licenceNumber, now, accountId);
+    ).run(profile.name, profile.phone, profile.vehicleType, profile.vehicleNumber, profile.vehicleModel, profile.licenceNumber, now, accountId);
   }
 
   /** Seeds and the console set the details an operator knows without the form. */
   setRating(accountId: string, rating: number | null): void {
-    this._db.prepare('update drivers set rating = ? where account_id = ?').run(rating, accountId);
+    statement(this._db, 'update drivers set rating = ? where account_id = ?').run(rating, accountId);
   }
 
   setVerified(accountId: string, verified: boolean): void {
     const row = this._row(accountId);
     if (!row) throw conflict('She has not saved a profile yet');
-    this._db
-      .prepare(
-        `update drivers set verified = ?, online = case when ? then online else 0 end,
+    statement(
+      this._db,
+      `update drivers set verified = ?, online = case when ? then online else 0 end,
            offline_reason = case when ? then offline_reason else null end, updated_at = ? where account_id = ?`,
-      )
-      .run(verified ? 1 : 0, verified ? 1 : 0, verified ? 1 : 0, this._now(), accountId);
+    ).run(verified ? 1 : 0, verified ? 1 : 0, verified ? 1 : 0, this._now(), accountId);
   }
 
   goOnline(accountId: string, lat: number, lng: number): void {
@@ -345,8 +355,7 @@ export class DriverStore {
     if (!row) throw forbidden('Set up your profile first');
     if (row.verified !== 1) throw forbidden('You can go online once our team has verified you');
     const now = this._now();
-    this._db
-      .prepare('update drivers set online = 1, lat = ?, lng = ?, located_at = ?, offline_reason = null, offline_at = null, updated_at = ? where account_id = ?')
+    statement(this._db, 'update drivers set online = 1, lat = ?, lng = ?, located_at = ?, offline_reason = null, offline_at = null, updated_at = ? where account_id = ?')
       .run(lat, lng, now, now, accountId);
     this._report(accountId, true, lat, lng, now);
   }
@@ -354,41 +363,73 @@ export class DriverStore {
   goOffline(accountId: string): void {
     if (!this._row(accountId)) return;
     const now = this._now();
-    this._db.prepare('update drivers set online = 0, offline_reason = null, offline_at = ?, updated_at = ? where account_id = ?').run(now, now, accountId);
+    statement(this._db, 'update drivers set online = 0, offline_reason = null, offline_at = ?, updated_at = ? where account_id = ?').run(now, now, accountId);
     this._report(accountId, false, null, null, now);
   }
 
+  /**
+   * The history keeps a report when it is her first, when she went on- or
+   * offline, when she is `historyEveryMetres` or more from the last kept
+   * point, or when the last kept one is `historyEveryMs` old: a row per
+   * 10 s report made 46 KB per driver-hour. Her latest position is always
+   * in her row, which is what dispatch and the console read.
+   */
   private _report(accountId: string, online: boolean, lat: number | null, lng: number | null, at: number): void {
-    this._db.prepare('insert into location_reports (account_id, online, lat, lng, at) values (?, ?, ?, ?, ?)').run(accountId, online ? 1 : 0, lat, lng, at);
-    // A day of reports is plenty for the console.
-    this._db.prepare('delete from location_reports where account_id = ? and at < ?').run(accountId, at - 24 * 60 * 60 * 1000);
+    const last = statement(
+      this._db,
+      'select online, lat, lng, at from location_reports where account_id = ? order by at desc, id desc limit 1',
+    ).get(accountId) as { online: number; lat: number | null; lng: number | null; at: number } | undefined;
+    const keep =
+      !last ||
+      last.online !== (online ? 1 : 0) ||
+      at - last.at >= historyEveryMs ||
+      at < last.at ||
+      (lat !== null && lng !== null && last.lat !== null && last.lng !== null && _metres({ lat: last.lat, lng: last.lng }, { lat, lng }) >= historyEveryMetres);
+    if (!keep) return;
+    statement(this._db, 'insert into location_reports (account_id, online, lat, lng, at) values (?, ?, ?, ?, ?)').run(accountId, online ? 1 : 0, lat, lng, at);
+  }
+
+  /**
+   * Drops the history older than the retention time. The ids grow with
+   * time, so the oldest rows are the first ones: the look-up stops at the
+   * first row to keep, and the delete costs what it removes, not what is
+   * stored. A row behind one with a later time (a clock set back) waits for
+   * a later sweep; a row within the retention time is never dropped.
+   */
+  purgeHistory(): number {
+    const before = this._now() - this._options.historyMs;
+    return statement(
+      this._db,
+      `delete from location_reports where id < coalesce(
+         (select id from location_reports where at >= ? order by id limit 1),
+         (select max(id) + 1 from location_reports))`,
+    ).run(before).changes;
   }
 
   locationReports(accountId: string | undefined, limit = 100): { accountId: string; online: boolean; lat: number | null; lng: number | null; at: string }[] {
     const rows = (
       accountId === undefined
-        ? this._db.prepare('select * from location_reports order by id desc limit ?').all(limit)
-        : this._db.prepare('select * from location_reports where account_id = ? order by id desc limit ?').all(accountId, limit)
+        ? statement(this._db, 'select * from location_reports order by id desc limit ?').all(limit)
+        : statement(this._db, 'select * from location_reports where account_id = ? order by id desc limit ?').all(accountId, limit)
     ) as { account_id: string; online: number; lat: number | null; lng: number | null; at: number }[];
     return rows.map((row) => ({ accountId: row.account_id, online: row.online === 1, lat: row.lat, lng: row.lng, at: new Date(row.at).toISOString() }));
   }
 
   /** Her ride that is still going, else the last one that ended within the linger time. */
   currentRide(accountId: string): RideRow | undefined {
-    return this._db
-      .prepare(
-        `select * from rides where account_id = ? and (ended_at is null or ended_at > ?)
+    return statement(
+      this._db,
+      `select * from rides where account_id = ? and (ended_at is null or ended_at > ?)
          order by (ended_at is null) desc, created_at desc limit 1`,
-      )
-      .get(accountId, this._now() - this._options.rideLingerMs) as RideRow | undefined;
+    ).get(accountId, this._now() - this._options.rideLingerMs) as RideRow | undefined;
   }
 
   activeRide(accountId: string): RideRow | undefined {
-    return this._db.prepare('select * from rides where account_id = ? and ended_at is null order by created_at desc limit 1').get(accountId) as RideRow | undefined;
+    return statement(this._db, 'select * from rides where account_id = ? and ended_at is null order by created_at desc limit 1').get(accountId) as RideRow | undefined;
   }
 
   ride(id: string): RideRow | undefined {
-    return this._db.prepare('select * from rides where id = ?').get(id) as RideRow | undefined;
+    return statement(this._db, 'select * from rides where id = ?').get(id) as RideRow | undefined;
   }
 
   /** The driver's move of her ride: driverAssigned → arriving → onTrip (with the code) → completed. */
@@ -408,7 +449,7 @@ export class DriverStore {
       // Ten thousand codes are quickly tried by a script; five are not.
       if (ride.wrong_codes >= maxWrongCodes) throw tooManyRequests(codeLockedMessage);
       if (otp !== ride.otp) {
-        this._db.prepare('update rides set wrong_codes = wrong_codes + 1, updated_at = ? where id = ?').run(this._now(), ride.id);
+        statement(this._db, 'update rides set wrong_codes = wrong_codes + 1, updated_at = ? where id = ?').run(this._now(), ride.id);
         const left = maxWrongCodes - (ride.wrong_codes + 1);
         if (left <= 0) throw tooManyRequests(codeLockedMessage);
         // She should know the lock is coming before it comes.
@@ -416,8 +457,7 @@ export class DriverStore {
       }
     }
     const now = this._now();
-    this._db
-      .prepare('update rides set status = ?, updated_at = ?, ended_at = ? where id = ?')
+    statement(this._db, 'update rides set status = ?, updated_at = ?, ended_at = ? where id = ?')
       .run(status, now, status === 'completed' ? now : null, ride.id);
   }
 
@@ -425,7 +465,7 @@ export class DriverStore {
   unlockCode(rideId: string): RideRow {
     const ride = this.ride(rideId);
     if (!ride) throw notFound('No such ride');
-    this._db.prepare('update rides set wrong_codes = 0, updated_at = ? where id = ?').run(this._now(), rideId);
+    statement(this._db, 'update rides set wrong_codes = 0, updated_at = ? where id = ?').run(this._now(), rideId);
     return this.ride(rideId)!;
   }
 
@@ -435,7 +475,7 @@ export class DriverStore {
     if (!ride) throw notFound('No such ride');
     if (ride.ended_at !== null) throw conflict(`The ride is already ${ride.status}`);
     const now = this._now();
-    this._db.prepare("update rides set status = 'cancelled', updated_at = ?, ended_at = ? where id = ?").run(now, now, rideId);
+    statement(this._db, "update rides set status = 'cancelled', updated_at = ?, ended_at = ? where id = ?").run(now, now, rideId);
     return this.ride(rideId)!;
   }
 
@@ -482,27 +522,25 @@ export class DriverStore {
       updated_at: now,
       ended_at: null,
     };
-    this._db
-      .prepare(
-        `insert into rides (id, account_id, status, pickup_name, pickup_lat, pickup_lng, drop_name, drop_lat, drop_lng, fare_inr,
+    statement(
+      this._db,
+      `insert into rides (id, account_id, status, pickup_name, pickup_lat, pickup_lng, drop_name, drop_lat, drop_lng, fare_inr,
            travelling_with, rider_name, rider_phone, vehicle, otp, wrong_codes, created_at, updated_at, ended_at)
          values (@id, @account_id, @status, @pickup_name, @pickup_lat, @pickup_lng, @drop_name, @drop_lat, @drop_lng, @fare_inr,
            @travelling_with, @rider_name, @rider_phone, @vehicle, @otp, @wrong_codes, @created_at, @updated_at, @ended_at)`,
-      )
-      .run(ride);
+    ).run(ride);
     return ride;
   }
 
   sos(accountId: string, rideId: string, position: { lat: number; lng: number } | undefined): void {
     const ride = this.ride(rideId);
     if (!ride || ride.account_id !== accountId) throw notFound('No such ride');
-    this._db
-      .prepare('insert into sos_events (ride_id, account_id, lat, lng, at) values (?, ?, ?, ?, ?)')
+    statement(this._db, 'insert into sos_events (ride_id, account_id, lat, lng, at) values (?, ?, ?, ?, ?)')
       .run(rideId, accountId, position?.lat ?? null, position?.lng ?? null, this._now());
   }
 
   sosEvents(limit = 100): { id: number; rideId: string; accountId: string; lat: number | null; lng: number | null; at: string }[] {
-    const rows = this._db.prepare('select * from sos_events order by id desc limit ?').all(limit) as {
+    const rows = statement(this._db, 'select * from sos_events order by id desc limit ?').all(limit) as {
       id: number;
       ride_id: string;
       account_id: string;

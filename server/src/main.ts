@@ -1,4 +1,5 @@
 // The local stack from the command line: `npm start -w server`, or the root `npm start`.
+import { batchedLines } from './request-log.js';
 import { optionsFromEnv } from './settings.js';
 import { startStack } from './stack.js';
 
@@ -8,7 +9,11 @@ function _time(): string {
 
 async function main(): Promise<void> {
   const options = optionsFromEnv(process.env);
-  const stack = await startStack({ ...options, log: (line) => console.log(`${_time()} ${line}`) });
+  const logLines = batchedLines((chunk) => process.stdout.write(chunk));
+  // 'exit' handlers run synchronously, and so do writes to a file or pipe on Linux.
+  process.on('exit', logLines.flush);
+  const stack = await startStack({ ...options, log: (line) => logLines.line(`${_time()} ${line}`) });
+  logLines.flush();
   const lines = [
     '',
     `Suvira local stack on ${stack.url}  (data: ${stack.dataDir})`,

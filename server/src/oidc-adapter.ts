@@ -1,6 +1,7 @@
 import type { Adapter, AdapterConstructor, AdapterPayload } from 'oidc-provider';
 
 import type { Db } from './db.js';
+import { statement } from './statements.js';
 
 interface _Row {
   payload: string;
@@ -111,8 +112,8 @@ export function sqliteAdapter(db: Db, now: () => number = Date.now, caps: { stor
 /** Ends every grant (and with it every token and code) of one grant id. */
 export function revokeGrant(db: Db, grantId: string): void {
   db.transaction(() => {
-    db.prepare(`delete from oidc where grant_id = ? and model in ${_grantBound}`).run(grantId);
-    db.prepare("delete from oidc where model = 'Grant' and id = ?").run(grantId);
+    statement(db, `delete from oidc where grant_id = ? and model in ${_grantBound}`).run(grantId);
+    statement(db, "delete from oidc where model = 'Grant' and id = ?").run(grantId);
   })();
 }
 
@@ -124,25 +125,25 @@ export const sessionBySid = "select 1 from oidc where model = 'Session' and sid 
  * not grow with the number of stored sessions.
  */
 export function sessionLives(db: Db, sid: string, now: number = Date.now()): boolean {
-  return db.prepare(sessionBySid).get(sid, now) !== undefined;
+  return statement(db, sessionBySid).get(sid, now) !== undefined;
 }
 
 export function endSessionByUid(db: Db, uid: string): number {
-  return db.prepare("delete from oidc where model = 'Session' and uid = ?").run(uid).changes;
+  return statement(db, "delete from oidc where model = 'Session' and uid = ?").run(uid).changes;
 }
 
 /** Revokes every grant and ends every browser session of one account. */
 export function signOutAccount(db: Db, accountId: string): { grants: number; sessions: number } {
   return db.transaction(() => {
-    const grants = db.prepare("select id from oidc where model = 'Grant' and account_id = ?").all(accountId) as { id: string }[];
+    const grants = statement(db, "select id from oidc where model = 'Grant' and account_id = ?").all(accountId) as { id: string }[];
     for (const { id } of grants) revokeGrant(db, id);
     // Tokens whose grant row has already gone still name the account.
-    db.prepare("delete from oidc where account_id = ? and model in ('AccessToken', 'RefreshToken', 'AuthorizationCode')").run(accountId);
-    const sessions = db.prepare("delete from oidc where model = 'Session' and account_id = ?").run(accountId).changes;
+    statement(db, "delete from oidc where account_id = ? and model in ('AccessToken', 'RefreshToken', 'AuthorizationCode')").run(accountId);
+    const sessions = statement(db, "delete from oidc where model = 'Session' and account_id = ?").run(accountId).changes;
     return { grants: grants.length, sessions };
   })();
 }
 
 export function purgeExpired(db: Db, now: number = Date.now()): void {
-  db.prepare('delete from oidc where expires_at is not null and expires_at <= ?').run(now);
+  statement(db, 'delete from oidc where expires_at is not null and expires_at <= ?').run(now);
 }

@@ -30,3 +30,34 @@ export function requestLog(log: (line: string) => void) {
     next();
   };
 }
+
+/**
+ * Log lines gathered and written in one go every `everyMs`, or as soon as
+ * `maxChars` have piled up: a synchronous `console.log` for each request was
+ * a sixth of the stack's time under load. One line per request still, in
+ * order; `flush` writes what waits, and must run before the process ends.
+ */
+export function batchedLines(write: (chunk: string) => void, everyMs = 100, maxChars = 64 * 1024) {
+  let pending: string[] = [];
+  let chars = 0;
+  let timer: NodeJS.Timeout | undefined;
+  const flush = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (pending.length === 0) return;
+    const chunk = `${pending.join('\n')}\n`;
+    pending = [];
+    chars = 0;
+    write(chunk);
+  };
+  const line = (text: string) => {
+    pending.push(text);
+    chars += text.length + 1;
+    if (chars >= maxChars) return flush();
+    if (!timer) {
+      timer = setTimeout(flush, everyMs);
+      timer.unref();
+    }
+  };
+  return { line, flush };
+}

@@ -31,6 +31,8 @@ export interface StackOptions {
    */
   notReportingAfterSeconds?: number;
   offlineAfterSeconds?: number;
+  /** How long the drivers' location history is kept. */
+  locationHistoryHours?: number;
   /** Lets POST /console/api/reset wipe a file-backed store. */
   allowReset?: boolean;
   /** The clock of the API's own checks (token times, stale positions, sign-in delays), in ms; tests move it. */
@@ -106,6 +108,7 @@ export const defaults = {
   // Long enough for a tunnel or a lift; after it her app is gone (killed, no
   // network, location stopped) and a ride offered to her would wait unheard.
   offlineAfterSeconds: 10 * 60,
+  locationHistoryHours: 24,
 } as const;
 
 function _int(name: string, value: string | undefined): number | undefined {
@@ -146,6 +149,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): StackOptions {
     uploadTicketSeconds: _int('UPLOAD_TICKET_SECONDS', env.UPLOAD_TICKET_SECONDS),
     notReportingAfterSeconds: _int('NOT_REPORTING_AFTER_SECONDS', env.NOT_REPORTING_AFTER_SECONDS),
     offlineAfterSeconds: _int('OFFLINE_AFTER_SECONDS', env.OFFLINE_AFTER_SECONDS),
+    locationHistoryHours: _int('LOCATION_HISTORY_HOURS', env.LOCATION_HISTORY_HOURS),
     allowReset: _flag('ALLOW_RESET', env.ALLOW_RESET),
   };
 }

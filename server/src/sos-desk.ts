@@ -1,5 +1,6 @@
 import type { Db } from './db.js';
 import { notFound } from './http-errors.js';
+import { statement } from './statements.js';
 
 /**
  * Which SOS events an operator has dealt with. Kept beside the events, not
@@ -19,15 +20,15 @@ export class SosDesk {
 
   /** When each handled SOS was marked, by its id. */
   handled(): Map<number, string> {
-    const rows = this._db.prepare('select sos_id, at from sos_handled').all() as { sos_id: number; at: number }[];
+    const rows = statement(this._db, 'select sos_id, at from sos_handled').all() as { sos_id: number; at: number }[];
     return new Map(rows.map((row) => [row.sos_id, new Date(row.at).toISOString()]));
   }
 
   /** Marking twice keeps the first time. */
   markHandled(id: number): void {
-    if (!Number.isSafeInteger(id) || !this._db.prepare('select 1 from sos_events where id = ?').get(id)) {
+    if (!Number.isSafeInteger(id) || !statement(this._db, 'select 1 from sos_events where id = ?').get(id)) {
       throw notFound('No such SOS');
     }
-    this._db.prepare('insert into sos_handled (sos_id, at) values (?, ?) on conflict (sos_id) do nothing').run(id, this._now());
+    statement(this._db, 'insert into sos_handled (sos_id, at) values (?, ?) on conflict (sos_id) do nothing').run(id, this._now());
   }
 }

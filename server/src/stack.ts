@@ -16,7 +16,7 @@ import { forbidden, jsonErrors } from './http-errors.js';
 import { createIdentity, realmPath } from './identity.js';
 import { loadKeys } from './keys.js';
 import { purgeExpired, sessionLives } from './oidc-adapter.js';
-import { requestLog } from './request-log.js';
+import { batchedLines, requestLog } from './request-log.js';
 import { seedDrivers, type SeededDriver } from './seed.js';
 import { SosDesk } from './sos-desk.js';
 import { defaultLimits, defaults, presenceTimes, type Limits, type StackOptions } from './settings.js';
@@ -49,7 +49,8 @@ function _listen(server: ReturnType<typeof createServer>, port: number, host: st
 
 /** Starts the identity provider, the driver API, the upload target, the console and the web app on one origin. */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const ownLines = options.log ? undefined : batchedLines((chunk) => process.stdout.write(chunk));
+  const log = options.log ?? ownLines!.line;
   const now = options.now ?? Date.now;
   const dataDir = options.dataDir ?? defaults.dataDir;
   const limits: Limits = { ...defaultLimits, ...options.limits };
@@ -75,8 +76,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     origin,
     rideLingerMs: (options.rideLingerSeconds ?? defaults.rideLingerSeconds) * 1000,
     ...presence,
+    historyMs: (options.locationHistoryHours ?? defaults.locationHistoryHours) * 60 * 60 * 1000,
     now,
   });
+  drivers.purgeHistory();
   const uploads = new Uploads(db, {
     origin,
     secret: keys.uploadSecret,
@@ -167,6 +170,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     try {
       purgeExpired(db);
       uploads.purgeExpired();
+      drivers.purgeHistory();
     } catch (error) {
       // Another process writing: the next sweep does it.
       if (!isBusy(error)) log(`sweep failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -194,6 +198,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         });
         unwatchLocks();
         db.close();
+        ownLines?.flush();
       })();
       return closing;
     },

@@ -10,6 +10,7 @@ import { busyMessage, busyRetryAfterSeconds, isBusy } from './busy.js';
 import type { Db } from './db.js';
 import type { DocumentKind } from './drivers.js';
 import { badRequest } from './http-errors.js';
+import { statement } from './statements.js';
 
 export const imageTypes = ['image/jpeg', 'image/png', 'image/webp'] as const;
 export type ImageType = (typeof imageTypes)[number];
@@ -125,8 +126,7 @@ export class Uploads {
     const expiresAt = this._now() + this._options.ticketSeconds * 1000;
     const policy: _Policy = { key, contentType, expires: new Date(expiresAt).toISOString(), maxBytes: this._options.maxBytes };
     const encoded = Buffer.from(JSON.stringify(policy)).toString('base64');
-    this._db
-      .prepare('insert into uploads (key, account_id, kind, content_type, expires_at) values (?, ?, ?, ?, ?)')
+    statement(this._db, 'insert into uploads (key, account_id, kind, content_type, expires_at) values (?, ?, ?, ?, ?)')
       .run(key, accountId, kind, contentType, expiresAt);
     const address = new URLSearchParams({ key, expires: String(expiresAt), signature: this._addressSignature(key, accountId, expiresAt) });
     return {
@@ -143,7 +143,7 @@ export class Uploads {
     const expires = query.get('expires');
     const signature = query.get('signature');
     if (!key || !expires || !signature) throw new _StorageError(403, 'AccessDenied', 'The upload address is not signed');
-    const row = this._db.prepare('select * from uploads where key = ?').get(key) as _UploadRow | undefined;
+    const row = statement(this._db, 'select * from uploads where key = ?').get(key) as _UploadRow | undefined;
     if (!row || row.expires_at !== Number(expires) || !_same(signature, this._addressSignature(key, row.account_id, row.expires_at))) {
       throw new _StorageError(403, 'AccessDenied', 'The signature does not match the upload address');
     }
@@ -267,67 +267,63 @@ export class Uploads {
     if (sniffImageType(file) !== policy.contentType) {
       throw new _StorageError(400, 'InvalidArgument', `The file is not of the type ${policy.contentType}`);
     }
-    const row = this._db.prepare('select * from uploads where key = ?').get(key) as _UploadRow | undefined;
+    const row = statement(this._db, 'select * from uploads where key = ?').get(key) as _UploadRow | undefined;
     if (!row) throw new _StorageError(403, 'AccessDenied', 'The upload form is not known');
     if (row.uploaded_at !== null) throw new _StorageError(403, 'AccessDenied', 'The upload form has already been used');
-    this._db.prepare('update uploads set data = ?, size = ?, uploaded_at = ? where key = ?').run(file, file.length, this._now(), key);
+    statement(this._db, 'update uploads set data = ?, size = ?, uploaded_at = ? where key = ?').run(file, file.length, this._now(), key);
   }
 
   /** Records an uploaded file as her photo or document; the key must be hers, for this kind, and uploaded. */
   confirm(accountId: string, key: unknown, kind: UploadKind): void {
     if (typeof key !== 'string') throw badRequest('"key" must be the key of an upload ticket');
-    const row = this._db.prepare('select * from uploads where key = ?').get(key) as _UploadRow | undefined;
+    const row = statement(this._db, 'select * from uploads where key = ?').get(key) as _UploadRow | undefined;
     if (!row || row.account_id !== accountId || row.kind !== kind) throw badRequest('This upload key was not issued for this photo');
     if (row.uploaded_at === null) throw badRequest('The photo has not been uploaded yet');
-    const previous = this._db.prepare('select upload_key from documents where account_id = ? and kind = ?').get(accountId, kind) as
+    const previous = statement(this._db, 'select upload_key from documents where account_id = ? and kind = ?').get(accountId, kind) as
       | { upload_key: string }
       | undefined;
     if (previous?.upload_key === key) return;
     // A new photo gets a new address, so an old link stops showing it.
     const publicId = kind === 'photo' ? randomBytes(18).toString('base64url') : null;
     this._db.transaction(() => {
-      this._db
-        .prepare(
-          `insert into documents (account_id, kind, upload_key, public_id, confirmed_at) values (?, ?, ?, ?, ?)
+      statement(
+        this._db,
+        `insert into documents (account_id, kind, upload_key, public_id, confirmed_at) values (?, ?, ?, ?, ?)
            on conflict (account_id, kind) do update set upload_key = excluded.upload_key, public_id = excluded.public_id, confirmed_at = excluded.confirmed_at`,
-        )
-        .run(accountId, kind, key, publicId, this._now());
-      if (previous) this._db.prepare('delete from uploads where key = ?').run(previous.upload_key);
+      ).run(accountId, kind, key, publicId, this._now());
+      if (previous) statement(this._db, 'delete from uploads where key = ?').run(previous.upload_key);
     })();
   }
 
   /** Stores a file directly, for the seed data. */
   storeConfirmed(accountId: string, kind: UploadKind, contentType: ImageType, data: Buffer): void {
     const ticket = this.issueTicket(accountId, kind, contentType);
-    this._db.prepare('update uploads set data = ?, size = ?, uploaded_at = ? where key = ?').run(data, data.length, this._now(), ticket.key);
+    statement(this._db, 'update uploads set data = ?, size = ?, uploaded_at = ? where key = ?').run(data, data.length, this._now(), ticket.key);
     this.confirm(accountId, ticket.key, kind);
   }
 
   photoByPublicId(publicId: string): { contentType: string; data: Buffer } | undefined {
-    return this._db
-      .prepare(
-        `select uploads.content_type as contentType, uploads.data as data from documents
+    return statement(
+      this._db,
+      `select uploads.content_type as contentType, uploads.data as data from documents
          join uploads on uploads.key = documents.upload_key where documents.kind = 'photo' and documents.public_id = ?`,
-      )
-      .get(publicId) as { contentType: string; data: Buffer } | undefined;
+    ).get(publicId) as { contentType: string; data: Buffer } | undefined;
   }
 
   confirmedFile(accountId: string, kind: UploadKind): { contentType: string; data: Buffer } | undefined {
-    return this._db
-      .prepare(
-        `select uploads.content_type as contentType, uploads.data as data from documents
+    return statement(
+      this._db,
+      `select uploads.content_type as contentType, uploads.data as data from documents
          join uploads on uploads.key = documents.upload_key where documents.account_id = ? and documents.kind = ?`,
-      )
-      .get(accountId, kind) as { contentType: string; data: Buffer } | undefined;
+    ).get(accountId, kind) as { contentType: string; data: Buffer } | undefined;
   }
 
   /** Forms that were never used, and files that were never confirmed. */
   purgeExpired(): void {
     const now = this._now();
-    this._db.prepare('delete from uploads where uploaded_at is null and expires_at < ?').run(now - 60 * 60 * 1000);
+    statement(this._db, 'delete from uploads where uploaded_at is null and expires_at < ?').run(now - 60 * 60 * 1000);
     // Uploaded but never confirmed: the app gave up between the two steps.
-    this._db
-      .prepare('delete from uploads where uploaded_at < ? and key not in (select upload_key from documents)')
+    statement(this._db, 'delete from uploads where uploaded_at < ? and key not in (select upload_key from documents)')
       .run(now - 24 * 60 * 60 * 1000);
   }
 }

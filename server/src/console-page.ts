@@ -234,11 +234,17 @@ function _position(event: Record<string, unknown>): string {
   return `<a class="control" href="${_mapLink(lat, lng)}" target="_blank" rel="noopener noreferrer">Open the map at ${lat.toFixed(5)}, ${lng.toFixed(5)}</a>`;
 }
 
+/** Repeats of one ride's SOS are one row: how many, and the latest. */
+function _repeats(event: Record<string, unknown>): string {
+  const count = Number(event.count ?? 1);
+  return count > 1 ? ` · pressed ${count} times, last at ${_when(event.lastAt as string)}` : '';
+}
+
 function _openSos(event: Record<string, unknown>, drivers: Map<string, DriverSummary>): string {
   const who = _who(event, drivers);
   const id = Number(event.id);
   return `<li class="sos-row" id="sos-${id}">
-<p class="sos-head">SOS at ${_when(event.at as string)}</p>
+<p class="sos-head">SOS at ${_when(event.at as string)}${_repeats(event)}</p>
 <p><strong>${escapeHtml(who.name)}</strong> · ${who.phone ? `<a class="control" href="tel:${escapeHtml(who.phone.replace(/\s+/g, ''))}">${escapeHtml(who.phone)}</a>` : 'no phone'} · ${escapeHtml(who.vehicle || 'no vehicle')}</p>
 <p>${who.ride ? `Ride: ${escapeHtml(rideStateText(who.ride.status))}, ${escapeHtml(who.ride.pickup.name)} → ${escapeHtml(who.ride.drop.name)}` : `Ride ${escapeHtml(event.rideId)}`}</p>
 <p>${_position(event)}</p>
@@ -255,7 +261,7 @@ function _sosSection(view: ConsoleView): string {
   const doneRows = done
     .map((event) => {
       const who = _who(event, drivers);
-      return `<tr><td>${_when(event.at as string)}</td><td>${escapeHtml(who.name)}</td><td>${escapeHtml(who.phone)}</td><td>${escapeHtml(who.vehicle)}</td><td>${_position(event)}</td><td>${_when(handled.get(Number(event.id)))}</td></tr>`;
+      return `<tr><td>${_when(event.at as string)}${_repeats(event)}</td><td>${escapeHtml(who.name)}</td><td>${escapeHtml(who.phone)}</td><td>${escapeHtml(who.vehicle)}</td><td>${_position(event)}</td><td>${_when(handled.get(Number(event.id)))}</td></tr>`;
     })
     .join('');
   return `<section id="sos" data-open="${open.length}" aria-labelledby="sos-title">

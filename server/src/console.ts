@@ -159,8 +159,7 @@ function _api(options: ConsoleOptions): express.Router {
     res.json(dispatch.unlockCode(req.params.id));
   });
   api.get('/sos', (_req, res) => {
-    const handled = options.sosDesk.handled();
-    res.json({ sos: dispatch.sosEvents().map((event) => ({ ...event, handledAt: handled.get(Number(event.id)) ?? null })) });
+    res.json({ sos: dispatch.sosEvents() });
   });
   api.post('/sos/:id/handled', (req, res) => {
     options.sosDesk.markHandled(_sosId(req.params.id));

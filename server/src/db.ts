@@ -121,6 +121,12 @@ create table if not exists sos_events (
   lng real,
   at integer not null
 );
+-- Repeats of an open SOS fold into its row (count, last_at), found by its ride.
+create index if not exists sos_events_ride on sos_events (ride_id);
+create table if not exists sos_handled (
+  sos_id integer primary key references sos_events (id) on delete cascade,
+  at integer not null
+);
 
 create table if not exists location_reports (
   id integer primary key autoincrement,
@@ -167,6 +173,8 @@ const _laterColumns: [table: string, column: string, definition: string, fill?: 
   ['rides', 'wrong_codes', 'integer not null default 0'],
   ['drivers', 'offline_reason', 'text'],
   ['drivers', 'offline_at', 'integer'],
+  ['sos_events', 'count', 'integer not null default 1'],
+  ['sos_events', 'last_at', 'integer', 'update sos_events set last_at = at'],
   ['oidc', 'sid', 'text', `update oidc set sid = json_extract(payload, '$.authorizations."${sidClient}".sid') where model = 'Session'`],
 ];
 

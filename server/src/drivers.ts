@@ -532,24 +532,69 @@ export class DriverStore {
     return ride;
   }
 
+  /**
+   * An SOS of hers for one of her rides. While that ride has an SOS nobody
+   * has marked handled, a new press only counts on its row and moves its
+   * time and position on: the first press of a ride is always stored, and
+   * however often she (or a stuck button, or a script with her token)
+   * presses, one ride keeps one open row, so no flood pushes anybody else's
+   * SOS off the console.
+   */
   sos(accountId: string, rideId: string, position: { lat: number; lng: number } | undefined): void {
     const ride = this.ride(rideId);
     if (!ride || ride.account_id !== accountId) throw notFound('No such ride');
-    statement(this._db, 'insert into sos_events (ride_id, account_id, lat, lng, at) values (?, ?, ?, ?, ?)')
-      .run(rideId, accountId, position?.lat ?? null, position?.lng ?? null, this._now());
+    const at = this._now();
+    this._db.transaction(() => {
+      const open = statement(this._db, 'select id from sos_events e where ride_id = ? and not exists (select 1 from sos_handled h where h.sos_id = e.id) order by id desc limit 1').get(
+        rideId,
+      ) as { id: number } | undefined;
+      if (open) {
+        statement(this._db, 'update sos_events set count = count + 1, last_at = ?, lat = coalesce(?, lat), lng = coalesce(?, lng) where id = ?')
+          .run(at, position?.lat ?? null, position?.lng ?? null, open.id);
+      } else {
+        statement(this._db, 'insert into sos_events (ride_id, account_id, lat, lng, at, count, last_at) values (?, ?, ?, ?, ?, 1, ?)')
+          .run(rideId, accountId, position?.lat ?? null, position?.lng ?? null, at, at);
+      }
+    })();
   }
 
-  sosEvents(limit = 100): { id: number; rideId: string; accountId: string; lat: number | null; lng: number | null; at: string }[] {
-    const rows = statement(this._db, 'select * from sos_events order by id desc limit ?').all(limit) as {
-      id: number;
-      ride_id: string;
-      account_id: string;
-      lat: number | null;
-      lng: number | null;
-      at: number;
-    }[];
-    return rows.map((row) => ({ id: row.id, rideId: row.ride_id, accountId: row.account_id, lat: row.lat, lng: row.lng, at: new Date(row.at).toISOString() }));
+  /** Every open SOS, then the newest `handledLimit` handled ones; newest press first within each. */
+  sosEvents(handledLimit = 100): SosEvent[] {
+    const columns = 'e.id, e.ride_id, e.account_id, e.lat, e.lng, e.at, e.count, coalesce(e.last_at, e.at) as last_at, h.at as handled_at';
+    const open = statement(this._db, `select ${columns} from sos_events e left join sos_handled h on h.sos_id = e.id where h.sos_id is null order by last_at desc, e.id desc`)
+      .all() as _SosRow[];
+    const handled = statement(this._db, `select ${columns} from sos_events e join sos_handled h on h.sos_id = e.id order by e.id desc limit ?`)
+      .all(handledLimit) as _SosRow[];
+    return [...open, ...handled].map((row) => ({
+      id: row.id,
+      rideId: row.ride_id,
+      accountId: row.account_id,
+      lat: row.lat,
+      lng: row.lng,
+      at: new Date(row.at).toISOString(),
+      count: row.count,
+      lastAt: new Date(row.last_at).toISOString(),
+      handledAt: row.handled_at === null ? null : new Date(row.handled_at).toISOString(),
+    }));
   }
+}
+
+type _SosRow = { id: number; ride_id: string; account_id: string; lat: number | null; lng: number | null; at: number; count: number; last_at: number; handled_at: number | null };
+
+/** One row of the console's SOS list: a press of SOS and the repeats folded into it. */
+export interface SosEvent {
+  id: number;
+  rideId: string;
+  accountId: string;
+  lat: number | null;
+  lng: number | null;
+  /** The first press. */
+  at: string;
+  /** Presses folded into this row, the first included. */
+  count: number;
+  /** The latest press. */
+  lastAt: string;
+  handledAt: string | null;
 }
 
 /** The ride as the app decodes it. */

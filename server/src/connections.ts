@@ -1,5 +1,6 @@
 import type { NextFunction, Request, Response } from 'express';
-import type { Server, ServerOptions } from 'node:http';
+import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 
 import { addressGroup } from './addresses.js';
 import type { Limits } from './settings.js';
@@ -19,28 +20,75 @@ export function serverTimeouts(limits: Limits): ServerOptions {
 }
 
 /**
- * Caps open connections per address (IPv6: per /64) and in all: past them a
- * new connection is closed at once, so a crowd of slow uploads from one
- * place cannot take every socket and file handle the stack has.
+ * Caps open connections per address (IPv6: per /64) and in all. The caps are
+ * sized for a carrier's NAT or a depot's Wi-Fi, where hundreds of phones
+ * share one address and each keeps a connection alive between its polls:
+ * at a cap, the connection that has sat idle longest after an answer (from
+ * the same address at the address's cap, from anywhere at the cap in all)
+ * is closed to make room, and only when none is idle is the new one closed
+ * at once. A connection that has never sent a request is not idle in this
+ * sense: the header time-out ends it, and a crowd of them cannot push out
+ * phones that are working.
  */
 export function capConnections(server: Server, limits: Limits): void {
   const open = new Map<string, number>();
   let total = 0;
-  server.on('connection', (socket) => {
+  // Insertion order is idle order: the first entry has waited longest.
+  const idle = new Set<Socket>();
+  const idleFrom = new Map<string, Set<Socket>>();
+  const groupOf = new WeakMap<Socket, string>();
+  const released = new WeakSet<Socket>();
+
+  const busy = (socket: Socket) => {
+    idle.delete(socket);
+    idleFrom.get(groupOf.get(socket) ?? '')?.delete(socket);
+  };
+  const release = (socket: Socket) => {
+    if (released.has(socket)) return;
+    released.add(socket);
+    busy(socket);
+    const group = groupOf.get(socket) ?? '';
+    total -= 1;
+    const left = (open.get(group) ?? 1) - 1;
+    if (left > 0) open.set(group, left);
+    else {
+      open.delete(group);
+      idleFrom.delete(group);
+    }
+  };
+  const closeOldest = (from: Set<Socket> | undefined): boolean => {
+    const oldest = from?.values().next().value;
+    if (!oldest) return false;
+    release(oldest);
+    oldest.destroy();
+    return true;
+  };
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    busy(socket);
+    res.once('close', () => {
+      if (released.has(socket) || socket.destroyed || !socket.writable) return;
+      idle.add(socket);
+      const group = groupOf.get(socket) ?? '';
+      let set = idleFrom.get(group);
+      if (!set) idleFrom.set(group, (set = new Set()));
+      set.add(socket);
+    });
+  });
+
+  server.on('connection', (socket: Socket) => {
     const group = addressGroup(socket.remoteAddress);
-    const fromThere = open.get(group) ?? 0;
-    if (total >= limits.connections || fromThere >= limits.connectionsPerAddress) {
+    if ((open.get(group) ?? 0) >= limits.connectionsPerAddress) closeOldest(idleFrom.get(group));
+    if (total >= limits.connections) closeOldest(idle);
+    if (total >= limits.connections || (open.get(group) ?? 0) >= limits.connectionsPerAddress) {
       socket.destroy();
       return;
     }
-    open.set(group, fromThere + 1);
+    groupOf.set(socket, group);
+    open.set(group, (open.get(group) ?? 0) + 1);
     total += 1;
-    socket.once('close', () => {
-      total -= 1;
-      const left = (open.get(group) ?? 1) - 1;
-      if (left > 0) open.set(group, left);
-      else open.delete(group);
-    });
+    socket.once('close', () => release(socket));
   });
 }
 

@@ -79,8 +79,10 @@ export const defaultLimits: Limits = {
   bodyTimeoutMs: 30_000,
   uploadTimeoutMs: 60_000,
   connectionsCheckingIntervalMs: 1_000,
-  connectionsPerAddress: 64,
-  connections: 1_024,
+  // A carrier's NAT puts hundreds of phones, each with a connection kept
+  // alive between polls, behind one address.
+  connectionsPerAddress: 4_096,
+  connections: 8_192,
   signInFailuresPerMinute: 300,
   signUpsPerMinute: 60,
   leaseSweepMs: 15_000,

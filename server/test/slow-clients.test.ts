@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
+import { Agent, get as httpGet } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { api, newDriver, startTestStack, type TestStack } from './helpers.js';
+import { api, newDriver, requestFrom, startTestStack, type TestStack } from './helpers.js';
 
 /** A raw connection that records when the stack closes it and what it answered. */
 function open(stack: TestStack, localAddress = '127.0.0.1'): Promise<{ socket: Socket; closed: Promise<{ afterMs: number; answer: string }> }> {
@@ -81,5 +82,69 @@ describe('crowding clients', () => {
     }
     const res = await fetch(`${stack.url}/api/driver/me`);
     assert.equal(res.status, 401, 'answered again once they are gone');
+  });
+});
+
+/** Requests over one keep-alive agent from one address, each on a connection of its own that stays open afterwards. */
+async function keptOpen(stack: TestStack, count: number, localAddress = '127.0.0.1'): Promise<{ agent: Agent; statuses: number[] }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: count, localAddress });
+  const statuses = await Promise.all(Array.from({ length: count }, () => getWith(agent, `${stack.url}/api/driver/me`)));
+  return { agent, statuses };
+}
+
+function getWith(agent: Agent, url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpGet(url, { agent }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+  });
+}
+
+describe('many phones behind one address (a carrier’s NAT, a depot’s Wi-Fi)', () => {
+  it('takes 300 open keep-alive connections from one address with the default caps', async () => {
+    const stack = await startTestStack();
+    try {
+      const { agent, statuses } = await keptOpen(stack, 300);
+      assert.deepEqual([...new Set(statuses)], [401]);
+      agent.destroy();
+    } finally {
+      await stack.close();
+    }
+  });
+
+  it('closes an idle keep-alive connection of the same address before it refuses a new one', async () => {
+    const stack = await startTestStack({ limits: { connectionsPerAddress: 4, connections: 6 } });
+    try {
+      const idle = await keptOpen(stack, 4);
+      assert.deepEqual(idle.statuses, [401, 401, 401, 401]);
+      // A fifth phone behind the same address: one of the idle four makes room.
+      const fifth = await requestFrom('127.0.0.1', `${stack.url}/api/driver/me`);
+      assert.equal(fifth.status, 401);
+      // Past the cap in all too: the oldest idle connection anywhere goes first.
+      const other = await keptOpen(stack, 2, '127.0.0.2');
+      assert.deepEqual(other.statuses, [401, 401]);
+      assert.equal((await requestFrom('127.0.0.3', `${stack.url}/api/driver/me`)).status, 401);
+      idle.agent.destroy();
+      other.agent.destroy();
+    } finally {
+      await stack.close();
+    }
+  });
+
+  it('still refuses a new connection when every open one is busy or has never sent a request', async () => {
+    const stack = await startTestStack({ limits: { connectionsPerAddress: 2, connections: 6 } });
+    try {
+      const silent = await Promise.all([open(stack), open(stack)]);
+      const third = await open(stack);
+      assert.equal(await still(third.closed, 300), false, 'nothing idle to close: the new one is refused');
+      for (const { socket, closed } of silent) {
+        socket.destroy();
+        await closed;
+      }
+    } finally {
+      await stack.close();
+    }
   });
 });

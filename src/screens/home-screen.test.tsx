@@ -463,6 +463,60 @@ describe('a ride that cannot be read', () => {
   });
 });
 
+describe('her position not reaching Suvira', () => {
+  const notArriving = 'Your location is not reaching Suvira. Rides cannot reach you.';
+  const setOffline = 'You were set offline because your phone stopped sharing your location. Go online again.';
+  const statusCard = () => within(screen.getByTestId('status-card'));
+
+  it('is said in the status card, in a live region, with the reason, and goes with the next accepted report', async () => {
+    const { fake } = await renderHome(driverStates.online());
+    expect(screen.queryByText(notArriving)).toBeNull();
+    const region = statusCard().getByTestId('reach-line');
+    expect(region.props).toMatchObject({ accessibilityLiveRegion: 'polite', role: 'status' });
+    await flushAct(async () => fake.set({ locationNotArriving: true, reportProblem: 'Server error 503' }));
+    // The same region, there before the line: a screen reader announces what comes into it.
+    expect(statusCard().getByTestId('reach-line')).toBe(region);
+    const line = within(region).getByText(notArriving);
+    expect(StyleSheet.flatten(line.props.style).color).toBe(colors.danger);
+    expect(statusCard().getByText('Server error 503')).toBeOnTheScreen();
+    // Beside "You are online", never instead of it: the switch still says what the server said.
+    expect(statusCard().getByText('You are online')).toBeOnTheScreen();
+
+    await flushAct(async () => fake.set({ locationNotArriving: false, reportProblem: null }));
+    expect(screen.queryByText(notArriving)).toBeNull();
+    expect(screen.queryByText('Server error 503')).toBeNull();
+  });
+
+  it('is said without a reason when none is known', async () => {
+    await renderHome({ ...driverStates.online(null), locationNotArriving: true });
+    expect(statusCard().getByText(notArriving)).toBeOnTheScreen();
+  });
+
+  it('stays a line of its own on the compact card, where the phone checks fold away', async () => {
+    await renderHome({ ...driverStates.onRide('driverAssigned'), locationNotArriving: true });
+    await fireEvent(screen.getByTestId('status-card').parent!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 600 } } });
+    await fireEvent(screen.getByTestId('status-card'), 'layout', { nativeEvent: { layout: { x: 12, y: 22, width: 296, height: 100 } } });
+    await fireEvent(screen.getByTestId('bottom-card'), 'layout', { nativeEvent: { layout: { x: 12, y: 0, width: 296, height: 400 } } });
+    expect(screen.getByRole('button', { name: 'Show map' })).toBeOnTheScreen();
+    expect(statusCard().getByText(notArriving)).toBeOnTheScreen();
+  });
+
+  it('says she was set offline while the engine holds it, and not once she is online again', async () => {
+    const { fake } = await renderHome({ ...driverStates.offline(), setOffline: true });
+    expect(statusCard().getByText(setOffline)).toBeOnTheScreen();
+    expect(statusCard().getByText('You are offline')).toBeOnTheScreen();
+    await flushAct(async () => fake.set({ driver: makeProfile({ online: true }), setOffline: false }));
+    expect(screen.queryByText(setOffline)).toBeNull();
+  });
+
+  it('in Hindi', async () => {
+    await renderHome({ ...driverStates.online(), locationNotArriving: true });
+    await flushAct(async () => appLanguage().choose('hi'));
+    expect(statusCard().getByText(hi[notArriving])).toBeOnTheScreen();
+    await flushAct(async () => appLanguage().choose('en'));
+  });
+});
+
 describe('confirm', () => {
 
 

@@ -523,6 +523,7 @@ const _DashboardView = memo(function DashboardView({
         ) : (
           <_OnlineRow online={online} vehicleNumber={vehicleNumber} busy={busy} onChange={onToggle} />
         )}
+        <_ReachLine />
         <ReadinessLines collapsed={compact} />
         <_UnreadableRide />
       </View>
@@ -673,6 +674,50 @@ const _waitingForCheck =
 const _waitingForUploads =
   "Our team checks your documents once they are all in, and will call you about your RC, insurance, permit and police verification. You can go online once you're verified.";
 
+const _notArrivingText = 'Your location is not reaching Suvira. Rides cannot reach you.';
+const _setOfflineText = 'You were set offline because your phone stopped sharing your location. Go online again.';
+
+/** Which of the two lines the engine holds, the not-arriving one first: it is about now. */
+const _reach = (state: DriverState) =>
+  state.locationNotArriving ? 'notArriving' : state.setOffline ? 'setOffline' : null;
+const _reportProblem = (state: DriverState) => state.reportProblem;
+
+/**
+ * Whether her position reaches the server: beside the connection line, and
+ * folded into no summary, so the status card never says "You are online"
+ * alone while rides cannot reach her.
+ */
+const _ReachLine = function ReachLine() {
+  const reach = useDriverState(_reach);
+  const reason = useDriverState(_reportProblem);
+  const t = useT();
+  return (
+    // Always present, so a screen reader announces the line when it comes.
+    <View
+      testID="reach-line"
+      accessibilityLiveRegion="polite"
+      role="status"
+      style={reach === null ? undefined : styles.reach}
+    >
+      {reach === null ? null : (
+        <Card mode="elevated" style={styles.card}>
+          <View style={styles.reachRow}>
+            <View aria-hidden importantForAccessibility="no-hide-descendants">
+              <Icon source="alert-octagon" size={22} color={colors.danger} />
+            </View>
+            <View style={styles.grow}>
+              <Text variant="bodyLarge" style={styles.reachText}>
+                {t(reach === 'notArriving' ? _notArrivingText : _setOfflineText)}
+              </Text>
+              {reach === 'notArriving' && reason !== null ? <Text variant="bodyMedium">{reason}</Text> : null}
+            </View>
+          </View>
+        </Card>
+      )}
+    </View>
+  );
+};
+
 const _sosPhase = (state: DriverState) => state.sosPhase;
 const _rideUnreadable = (state: DriverState) => state.rideUnreadable;
 
@@ -773,6 +818,9 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFEBEE',
   },
   sosRetryingText: { color: colors.danger, fontWeight: '700' },
+  reach: { marginTop: 6 },
+  reachRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8 },
+  reachText: { color: colors.danger, fontWeight: '600' },
   unreadable: { flexGrow: 0, marginTop: 8 },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

@@ -663,6 +663,254 @@ describe('location reports', () => {
   });
 });
 
+// --- Her position reaching the server ---------------------------------------
+
+describe('her position not reaching the server', () => {
+  const refused = new ApiException(503, { error: 'Service unavailable' });
+
+  /** Online with the stream running and one report accepted at the start. */
+  async function reporting() {
+    const s = setup();
+    s.api.me = { driver: onlineDriver };
+    await s.service.start();
+    s.gps.move({ lat: 1, lng: 2 });
+    await settle();
+    expect(s.api.reports).toHaveLength(1);
+    return s;
+  }
+
+  it('is said once no report has been accepted for 90 s, with the reason, and cleared by the next accepted one', async () => {
+    const { api, service } = await reporting();
+    api.routes.set('POST /driver/location', refused);
+    await jest.advanceTimersByTimeAsync(89_000);
+    // The poll re-sent the position and every try was refused.
+    expect(api.reports.length).toBeGreaterThanOrEqual(3);
+    expect(service.state.locationNotArriving).toBe(false);
+    expect(service.state.reportProblem).toBe('Service unavailable');
+
+    await jest.advanceTimersByTimeAsync(6_000);
+    expect(service.state).toMatchObject({ locationNotArriving: true, reportProblem: 'Service unavailable' });
+    // The polls themselves are answered: no connection line.
+    expect(service.failedPolls).toBeLessThan(2);
+
+    api.routes.delete('POST /driver/location');
+    const sent = api.reports.length;
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(api.reports.length).toBeGreaterThan(sent);
+    expect(service.state).toMatchObject({ locationNotArriving: false, reportProblem: null });
+  });
+
+  it.each<[string, Error, string]>([
+    ['a refusal in the server’s words', new ApiException(409, { error: 'Set up your profile first' }), 'Set up your profile first'],
+    ['a refusal without words', new ApiException(502, {}), 'Server error 502'],
+    ['no network', new TypeError('Failed to fetch'), 'No connection. Please try again.'],
+    ['a time-out', new TimeoutError(), 'No connection. Please try again.'],
+  ])('gives %s as the reason', async (_, failure, reason) => {
+    const { api, service } = await reporting();
+    api.routes.set('POST /driver/location', failure);
+    await jest.advanceTimersByTimeAsync(95_000);
+    expect(service.state).toMatchObject({ locationNotArriving: true, reportProblem: reason });
+  });
+
+  it('is said without a reason when no report goes out at all, counted from the refresh that saw her online', async () => {
+    // A restart: the server still has her online and the stream has given nothing yet.
+    const { api, service } = setup();
+    api.me = { driver: onlineDriver };
+    await service.start();
+    await jest.advanceTimersByTimeAsync(85_000);
+    expect(service.state.locationNotArriving).toBe(false);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(api.reports).toEqual([]);
+    expect(service.state).toMatchObject({ locationNotArriving: true, reportProblem: null });
+  });
+
+  it('is said while the requests hang, within 15 s of being due', async () => {
+    const { api, service } = await reporting();
+    // Every request waits for its 15 s limit and then fails.
+    const hang = () =>
+      new Promise<JsonObject>((_, reject) => {
+        setTimeout(() => reject(new TimeoutError()), 15_000);
+      });
+    api.routes.set('POST /driver/location', hang);
+    api.routes.set('GET /driver/me', hang);
+    await jest.advanceTimersByTimeAsync(89_000);
+    expect(service.state.locationNotArriving).toBe(false);
+    await jest.advanceTimersByTimeAsync(16_000);
+    expect(service.state.locationNotArriving).toBe(true);
+  });
+
+  it('is never said while she is offline, and going offline clears it', async () => {
+    const { api, service } = await reporting();
+    api.routes.set('POST /driver/location', (call) => {
+      if ((call.body as JsonObject).online === false) return {};
+      throw refused;
+    });
+    await jest.advanceTimersByTimeAsync(95_000);
+    expect(service.state.locationNotArriving).toBe(true);
+    api.me = { driver: driverJson() };
+    await service.goOffline();
+    expect(service.state).toMatchObject({ locationNotArriving: false, reportProblem: null, setOffline: false });
+    await jest.advanceTimersByTimeAsync(300_000);
+    expect(service.state.locationNotArriving).toBe(false);
+  });
+
+  describe('answers in the harmful order', () => {
+    it('a late failure of an older report does not become the reason once a newer one was accepted', async () => {
+      const { api, gps, service } = await reporting();
+      const older = deferred<JsonObject>();
+      api.routes.set('POST /driver/location', () => older.promise);
+      await jest.advanceTimersByTimeAsync(10_000);
+      gps.move({ lat: 3, lng: 4 });
+      api.routes.delete('POST /driver/location');
+      await jest.advanceTimersByTimeAsync(10_000);
+      gps.move({ lat: 5, lng: 6 });
+      await settle();
+      older.reject(refused);
+      await settle();
+      expect(service.state).toMatchObject({ locationNotArriving: false, reportProblem: null });
+    });
+
+    it('a report accepted after being held for 100 s does not clear the line: its position is as old as when it left', async () => {
+      const { api, gps, service } = await reporting();
+      api.routes.set('POST /driver/location', refused);
+      await jest.advanceTimersByTimeAsync(10_000);
+      const held = deferred<JsonObject>();
+      api.routes.set('POST /driver/location', () => held.promise);
+      gps.move({ lat: 3, lng: 4 });
+      api.routes.set('POST /driver/location', refused);
+      await jest.advanceTimersByTimeAsync(100_000);
+      expect(service.state.locationNotArriving).toBe(true);
+      held.resolve({});
+      await settle();
+      expect(service.state.locationNotArriving).toBe(true);
+    });
+  });
+});
+
+describe('set offline without asking', () => {
+  const setOfflineText = (service: DriverService) => service.state.setOffline;
+
+  async function online() {
+    const s = setup();
+    s.api.me = { driver: onlineDriver };
+    await s.service.start();
+    expect(s.gps.running).toBe(1);
+    return s;
+  }
+
+  it('a poll that says offline while she is online: the stream stops and she is told, until she goes online again', async () => {
+    const { api, gps, service } = await online();
+    api.me = { driver: driverJson() };
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(gps.running).toBe(0);
+    expect(service.state).toMatchObject({ setOffline: true, locationNotArriving: false });
+    // Still told on later polls that repeat it.
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(setOfflineText(service)).toBe(true);
+
+    api.me = { driver: onlineDriver };
+    await service.goOnline();
+    expect(setOfflineText(service)).toBe(false);
+    expect(gps.running).toBe(1);
+  });
+
+  it('a failed going-online leaves her told', async () => {
+    const { api, gps, service } = await online();
+    api.me = { driver: driverJson() };
+    await jest.advanceTimersByTimeAsync(5_000);
+    api.routes.set('POST /driver/location', new TypeError('Failed to fetch'));
+    await expect(service.goOnline()).rejects.toThrow('Failed to fetch');
+    expect(setOfflineText(service)).toBe(true);
+    expect(gps.running).toBe(0);
+  });
+
+  it('a server that sets her online again by itself (a late report landed) takes the text away', async () => {
+    const { api, gps, service } = await online();
+    api.me = { driver: driverJson() };
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(setOfflineText(service)).toBe(true);
+    api.me = { driver: onlineDriver };
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(setOfflineText(service)).toBe(false);
+    expect(gps.running).toBe(1);
+  });
+
+  it.each<[string, (s: Awaited<ReturnType<typeof online>>) => Promise<unknown>]>([
+    ['she went offline herself', ({ api, service }) => ((api.me = { driver: driverJson() }), service.goOffline())],
+    [
+      'her going-offline timed out but landed',
+      async ({ api, service }) => {
+        api.routes.set('POST /driver/location', new TimeoutError());
+        await expect(service.goOffline()).rejects.toThrow();
+        api.routes.delete('POST /driver/location');
+        api.me = { driver: driverJson() };
+        await jest.advanceTimersByTimeAsync(5_000);
+      },
+    ],
+    [
+      'the team un-verified her',
+      async ({ api }) => {
+        api.me = { driver: driverJson({ verified: false }) };
+        await jest.advanceTimersByTimeAsync(5_000);
+        api.me = { driver: driverJson() };
+        await jest.advanceTimersByTimeAsync(5_000);
+      },
+    ],
+    [
+      'her profile went away',
+      async ({ api }) => {
+        api.me = { driver: null };
+        await jest.advanceTimersByTimeAsync(5_000);
+      },
+    ],
+  ])('says nothing when %s', async (_, act) => {
+    const s = await online();
+    await act(s);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(s.service.driver?.online ?? false).toBe(false);
+    expect(setOfflineText(s.service)).toBe(false);
+  });
+
+  it('a poll answer that left before she went online, saying offline, does not tell her she was set offline', async () => {
+    const { api, gps, service } = setup();
+    api.me = { driver: driverJson() };
+    await service.start();
+    const held = deferred<JsonObject>();
+    api.routes.set('GET /driver/me', () => held.promise);
+    await jest.advanceTimersByTimeAsync(30_000);
+    api.routes.delete('GET /driver/me');
+    api.me = { driver: onlineDriver };
+    await service.goOnline();
+    held.resolve({ driver: driverJson() });
+    await settle();
+    expect(service.driver?.online).toBe(true);
+    expect(setOfflineText(service)).toBe(false);
+    expect(gps.running).toBe(1);
+  });
+
+  it('a poll answer saying offline while her own going-offline is on its way is hers, not a drop', async () => {
+    const { api, service } = await online();
+    const told = deferred<JsonObject>();
+    api.routes.set('POST /driver/location', () => told.promise);
+    const going = service.goOffline();
+    api.me = { driver: driverJson() };
+    await service.refresh();
+    told.resolve({});
+    await going;
+    expect(setOfflineText(service)).toBe(false);
+  });
+
+  it('against a server without a lease, failing reports never set her offline: only the line says so', async () => {
+    const { api, gps, service } = await online();
+    gps.move({ lat: 1, lng: 2 });
+    api.routes.set('POST /driver/location', new ApiException(503, {}));
+    await jest.advanceTimersByTimeAsync(15 * 60_000);
+    expect(service.driver?.online).toBe(true);
+    expect(gps.running).toBe(1);
+    expect(service.state).toMatchObject({ setOffline: false, locationNotArriving: true, reportProblem: 'Server error 503' });
+  });
+});
+
 // --- Poll --------------------------------------------------------------------
 
 describe('poll', () => {

@@ -23,6 +23,12 @@ const _streamReportEveryMs = 10_000;
 
 const _unsupportedPhoto = 'Please use a JPEG, PNG or WebP photo';
 
+/**
+ * Online without an accepted position report for this long: her position is
+ * not reaching the server, which stops offering her rides at two minutes.
+ */
+export const notArrivingAfterMs = 90_000;
+
 const _sosRetryEveryMs = 10_000;
 const _sosRetryForMs = 10 * 60_000;
 
@@ -94,6 +100,18 @@ export interface DriverState {
   /** The last applied answer carried a ride that could not be read; `ride` is still the one before it. */
   readonly rideUnreadable: boolean;
   readonly sosPhase: SosPhase;
+  /**
+   * Online, and no position report accepted for `notArrivingAfterMs`: none
+   * went out, or they failed or were refused. The next accepted one clears it.
+   */
+  readonly locationNotArriving: boolean;
+  /** Her line for why the newest answered report failed; null once one is accepted. */
+  readonly reportProblem: string | null;
+  /**
+   * A refresh said offline while she was online and had not asked for it:
+   * the server stopped counting her online. Cleared when she is online again.
+   */
+  readonly setOffline: boolean;
 }
 
 /** What a refresh, the stream or a failure writes; `hasProfile` follows `driver`. */
@@ -130,6 +148,9 @@ export const initialDriverState: DriverState = _snapshot({
   requestTimedOut: false,
   rideUnreadable: false,
   sosPhase: 'idle',
+  locationNotArriving: false,
+  reportProblem: null,
+  setOffline: false,
 });
 
 /** What the screens use of the engine; `DriverService` and the screens' fake both implement it. */
@@ -187,6 +208,16 @@ export class DriverService extends Observable implements DriverEngine {
   /** Position reports on their way; `{online:false}` waits for them, or one could land after it. */
   private readonly _reportsInFlight = new Set<Promise<unknown>>();
   private _sosRetry: _SosRetry | null = null;
+  /** She is online as the last applied answer says; the not-arriving clock runs. */
+  private _reachWatched = false;
+  /** When the not-arriving clock last started: the refresh that first saw her online. */
+  private _reachSince = 0;
+  /** When the newest accepted report left; an old one accepted late does not move it back. */
+  private _acceptedSentAt = 0;
+  /** When the newest answered report left: an older one's failure is no longer the reason. */
+  private _answeredSentAt = 0;
+  /** She asked to go offline and has not asked to go online since. */
+  private _offlineAsked = false;
 
   constructor(
     readonly api: DriverApi,
@@ -288,6 +319,7 @@ export class DriverService extends Observable implements DriverEngine {
     }
     const driverJson = answer['driver'];
     const rideJson = answer['ride'];
+    const wasOnline = this._reachWatched;
     // Taken now, not before the request: of two overlapping refreshes that
     // both bring a new ride, only the first to arrive raises the alert.
     const heldRideId = this.ride?.id ?? null;
@@ -310,7 +342,56 @@ export class DriverService extends Observable implements DriverEngine {
     const driver = this.driver;
     if (driver === null || !driver.verified || !driver.online) this._stopGps();
     else if (this.gpsSubscription === null && asked === this._newestRefresh) this._startGps();
+    this._followPresence(wasOnline, driver);
 
+    this._changed();
+  }
+
+  /**
+   * Starts or stops the not-arriving clock with what the server says, and
+   * notes an offline she did not ask for. A verified driver who goes offline
+   * without asking was dropped by the server: a server with a presence lease
+   * does that when her reports stop, one without never does. An un-verified
+   * one has the waiting view to tell her why.
+   */
+  private _followPresence(wasOnline: boolean, driver: DriverProfile | null): void {
+    const online = driver !== null && driver.verified && driver.online;
+    if (online) {
+      if (!wasOnline) this._reachSince = Date.now();
+      this._set({ setOffline: false });
+    } else if (wasOnline && driver !== null && driver.verified && !this._offlineAsked) {
+      this._set({ setOffline: true });
+    }
+    this._reachWatched = online;
+    this._checkReach();
+  }
+
+  /**
+   * Sets `locationNotArriving` from the clock. Looked at by every poll tick
+   * (each 5 s while she is online, at most 15 s apart when requests hang)
+   * and every report's answer, so it needs no timer of its own.
+   */
+  private _checkReach(): void {
+    if (!this._reachWatched || this.disposed) {
+      this._set({ locationNotArriving: false, reportProblem: null });
+      return;
+    }
+    const since = Math.max(this._reachSince, this._acceptedSentAt);
+    this._set({ locationNotArriving: Date.now() - since >= notArrivingAfterMs });
+  }
+
+  /** A position report's answer: `failure` is null when the server accepted it. */
+  private _reportAnswered(sentAt: number, failure: unknown): void {
+    if (this.disposed) return;
+    const newest = sentAt >= this._answeredSentAt;
+    if (newest) this._answeredSentAt = sentAt;
+    if (failure === null) {
+      this._acceptedSentAt = Math.max(this._acceptedSentAt, sentAt);
+      if (newest) this._set({ reportProblem: null });
+    } else if (newest) {
+      this._set({ reportProblem: problem(failure) });
+    }
+    this._checkReach();
     this._changed();
   }
 
@@ -365,6 +446,8 @@ export class DriverService extends Observable implements DriverEngine {
   private async _pollTick(): Promise<void> {
     // The stream's wake lock lapses unless a poll comes round to renew it.
     this.gpsSubscription?.renew?.();
+    this._checkReach();
+    this._changed();
     try {
       await this._sendLocation(false, { every: _pollReportEveryMs });
       await this.refresh();
@@ -372,9 +455,10 @@ export class DriverService extends Observable implements DriverEngine {
       // The next tick tries again; nobody is waiting for this one.
       if (this.driver?.online === true && !this.disposed) {
         this.failedPolls += 1;
-        this._changed();
       }
     }
+    this._checkReach();
+    this._changed();
     this._schedule();
   }
 
@@ -384,6 +468,7 @@ export class DriverService extends Observable implements DriverEngine {
     // A ride that has ended does not keep her online on the server.
     if (this.driver?.online === true && (this.ride === null || this.ride.ended)) {
       this._changing();
+      this._offlineAsked = true;
       this._goingOffline = true;
       try {
         await this._reportOffline();
@@ -399,6 +484,7 @@ export class DriverService extends Observable implements DriverEngine {
 
   dispose(): void {
     this.disposed = true;
+    this._checkReach();
     this._endSosRetries({ result: 'stopped' });
     this._cancelPoll();
     this._stopGps();
@@ -418,8 +504,18 @@ export class DriverService extends Observable implements DriverEngine {
       if (Date.now() - this.lastSentAt < every) return;
     }
     // Before the request, so a report that fails still holds back the next.
-    this.lastSentAt = Date.now();
-    const report = this.api.send('POST', '/driver/location', { online: true, lat: position.lat, lng: position.lng });
+    const sentAt = Date.now();
+    this.lastSentAt = sentAt;
+    const report = this.api.send('POST', '/driver/location', { online: true, lat: position.lat, lng: position.lng }).then(
+      (answer) => {
+        this._reportAnswered(sentAt, null);
+        return answer;
+      },
+      (error: unknown) => {
+        this._reportAnswered(sentAt, error);
+        throw error;
+      },
+    );
     const settled = report.then(
       () => undefined,
       () => undefined,
@@ -464,6 +560,7 @@ export class DriverService extends Observable implements DriverEngine {
     this.position = await this.gps.current();
     await this.alerts.prepare();
     this._changing();
+    this._offlineAsked = false;
     await this._sendLocation(true);
     await this.refresh();
     this._schedule();
@@ -472,6 +569,8 @@ export class DriverService extends Observable implements DriverEngine {
   /** A failed request leaves the stream running: the server still counts her online. */
   async goOffline(): Promise<void> {
     this._changing();
+    // Kept after a failure too: a request that timed out may still have landed.
+    this._offlineAsked = true;
     this._goingOffline = true;
     try {
       await this._reportOffline();

@@ -230,6 +230,10 @@ export const en: Readonly<Record<string, string>> = {
   // Readiness
   'You may be offline: tap to check': 'You may be offline: tap to check',
   'No connection — rides cannot reach you': 'No connection — rides cannot reach you',
+  'Your location is not reaching Suvira. Rides cannot reach you.':
+    'Your location is not reaching Suvira. Rides cannot reach you.',
+  'You were set offline because your phone stopped sharing your location. Go online again.':
+    'You were set offline because your phone stopped sharing your location. Go online again.',
   'Location is off on your phone': 'Location is off on your phone',
   'Location is not allowed for this app': 'Location is not allowed for this app',
   'Location sharing stopped: go offline, then online again': 'Location sharing stopped: go offline, then online again',

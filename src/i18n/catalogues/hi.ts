@@ -224,6 +224,10 @@ export const hi: Readonly<Record<string, string>> = {
   // Readiness
   'You may be offline: tap to check': 'आप शायद ऑफ़लाइन हैं: देखने के लिए टैप करें',
   'No connection — rides cannot reach you': 'इंटरनेट नहीं है — राइड आप तक नहीं पहुँच सकतीं',
+  'Your location is not reaching Suvira. Rides cannot reach you.':
+    'आपकी लोकेशन Suvira तक नहीं पहुँच रही। राइड आप तक नहीं पहुँच सकतीं।',
+  'You were set offline because your phone stopped sharing your location. Go online again.':
+    'आपके फ़ोन ने लोकेशन शेयर करना बंद कर दिया, इसलिए आपको ऑफ़लाइन कर दिया गया। फिर से ऑनलाइन जाएँ।',
   'Location is off on your phone': 'आपके फ़ोन में लोकेशन बंद है',
   'Location is not allowed for this app': 'इस ऐप को लोकेशन की इजाज़त नहीं है',
   'Location sharing stopped: go offline, then online again':

@@ -225,6 +225,10 @@ export const kn: Readonly<Record<string, string>> = {
   // Readiness
   'You may be offline: tap to check': 'ನೀವು ಆಫ್‌ಲೈನ್ ಆಗಿರಬಹುದು: ನೋಡಲು ಟ್ಯಾಪ್ ಮಾಡಿ',
   'No connection — rides cannot reach you': 'ಇಂಟರ್ನೆಟ್ ಇಲ್ಲ — ರೈಡ್‌ಗಳು ನಿಮ್ಮನ್ನು ತಲುಪುವುದಿಲ್ಲ',
+  'Your location is not reaching Suvira. Rides cannot reach you.':
+    'ನಿಮ್ಮ ಲೊಕೇಶನ್ Suvira ಅನ್ನು ತಲುಪುತ್ತಿಲ್ಲ. ರೈಡ್‌ಗಳು ನಿಮ್ಮನ್ನು ತಲುಪುವುದಿಲ್ಲ.',
+  'You were set offline because your phone stopped sharing your location. Go online again.':
+    'ನಿಮ್ಮ ಫೋನ್ ಲೊಕೇಶನ್ ಹಂಚಿಕೆ ನಿಲ್ಲಿಸಿದ್ದರಿಂದ ನಿಮ್ಮನ್ನು ಆಫ್‌ಲೈನ್ ಮಾಡಲಾಗಿದೆ. ಮತ್ತೆ ಆನ್‌ಲೈನ್ ಆಗಿ.',
   'Location is off on your phone': 'ನಿಮ್ಮ ಫೋನ್‌ನಲ್ಲಿ ಲೊಕೇಶನ್ ಆಫ್ ಆಗಿದೆ',
   'Location is not allowed for this app': 'ಈ ಆ್ಯಪ್‌ಗೆ ಲೊಕೇಶನ್ ಅನುಮತಿ ಇಲ್ಲ',
   'Location sharing stopped: go offline, then online again':

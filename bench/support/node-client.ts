@@ -43,7 +43,7 @@ export const benchIdToken: string = (() => {
 
 export const fixedTokens: TokenSource = {
   freshToken: async () => benchIdToken,
-  forget: async () => undefined,
+  refused: async () => null,
 };
 
 /**

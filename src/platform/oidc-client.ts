@@ -118,7 +118,7 @@ export async function signInWith(request: SignInRequest, redirectUri: string): P
   if (idToken !== null && _nonceOf(idToken) !== nonce) {
     throw new Error('The login server sent a token from another sign-in');
   }
-  return { idToken, refreshToken: tokens.refreshToken ?? null };
+  return { idToken, refreshToken: tokens.refreshToken ?? null, expiresIn: tokens.expiresIn ?? null };
 }
 
 export async function endSessionWith(request: EndSessionRequest, redirectUri: string): Promise<void> {

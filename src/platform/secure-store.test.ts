@@ -80,3 +80,22 @@ it('never asks the driver to authenticate', async () => {
     expect(options).toMatchObject({ requireAuthentication: false });
   }
 });
+
+describe('a store written by a build that kept no index', () => {
+  // Such a build wrote the session's two entries under their own names only.
+  it.each([
+    ['no index at all', null],
+    ['an index that lists neither', '["trusted_contact"]'],
+    ['an index that cannot be read', '{not json'],
+  ])('loses both session entries on clear with %s', async (_, index) => {
+    const { native, store } = setup();
+    native.entries.set('id_token', 'a.b.c');
+    native.entries.set('refresh_token', 'r');
+    if (index !== null) native.entries.set('secure_store_index', index);
+    await store.clear();
+    expect([...native.entries.keys()]).toEqual([]);
+    const next = createSecureStore(native);
+    await expect(next.get('id_token')).resolves.toBeNull();
+    await expect(next.get('refresh_token')).resolves.toBeNull();
+  });
+});

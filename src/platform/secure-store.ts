@@ -28,10 +28,17 @@ const _options: ExpoSecureStore.SecureStoreOptions = {
 const _indexKey = 'secure_store_index';
 
 /**
+ * The session's own entries, removed by `clear` whatever the index says:
+ * builds before the index wrote them under these names alone, and a store
+ * they left behind would otherwise keep her signed in after her log-out.
+ */
+const _sessionEntryNames: readonly string[] = ['id_token', 'refresh_token'];
+
+/**
  * The phone's store over expo-secure-store. Operations run one after another,
  * so a `clear` issued after a `set` also removes what that `set` wrote.
  */
-export function createSecureStore(native: NativeSecureStore): SecureStore {
+export function createSecureStore(native: NativeSecureStore, alwaysCleared: readonly string[] = _sessionEntryNames): SecureStore {
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(operation: () => Promise<T>): Promise<T> => {
     const run = queue.then(operation, operation);
@@ -75,7 +82,8 @@ export function createSecureStore(native: NativeSecureStore): SecureStore {
       }),
     clear: () =>
       serial(async () => {
-        for (const key of await readIndex()) await native.deleteItemAsync(key, _options);
+        const names = new Set([...alwaysCleared, ...(await readIndex())]);
+        for (const key of names) await native.deleteItemAsync(key, _options);
         await native.deleteItemAsync(_indexKey, _options);
       }),
   };

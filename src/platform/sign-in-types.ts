@@ -24,7 +24,12 @@ export type SignInRequest = {
   uiLocales?: string;
 };
 
-export type SignInTokens = { idToken: string | null; refreshToken: string | null };
+export type SignInTokens = {
+  idToken: string | null;
+  refreshToken: string | null;
+  /** The answer's `expires_in`, in seconds, when it gave one. */
+  expiresIn?: number | null;
+};
 
 export type EndSessionRequest = {
   clientId: string;

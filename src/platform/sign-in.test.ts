@@ -57,6 +57,7 @@ const echoingNonce = (claims: object = {}) => () => ({
   accessToken: 'a',
   idToken: idToken({ sub: 's-1', ...claims, nonce: sentNonce() }),
   refreshToken: 'r',
+  expiresIn: 300,
 });
 
 const endpoints = {
@@ -96,7 +97,7 @@ beforeEach(() => {
 describe('signIn', () => {
   it('runs the code flow with PKCE and a nonce against the given endpoints and returns both tokens', async () => {
     const tokens = await signInClient.signIn(signInRequest());
-    expect(tokens).toEqual({ idToken: idToken({ sub: 's-1', nonce: sentNonce() }), refreshToken: 'r' });
+    expect(tokens).toEqual({ idToken: idToken({ sub: 's-1', nonce: sentNonce() }), refreshToken: 'r', expiresIn: 300 });
     expect(mockAuth.configs).toEqual([
       {
         clientId: 'driver-app',
@@ -164,7 +165,7 @@ describe('signIn', () => {
 
   it('gives null for tokens the provider did not return', async () => {
     mockAuth.exchangeResult = { accessToken: 'a' };
-    await expect(signInClient.signIn(signInRequest())).resolves.toEqual({ idToken: null, refreshToken: null });
+    await expect(signInClient.signIn(signInRequest())).resolves.toEqual({ idToken: null, refreshToken: null, expiresIn: null });
   });
 
   it.each(['cancel', 'dismiss'])('reports "%s" as a cancellation', async (type) => {

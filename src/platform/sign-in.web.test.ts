@@ -90,7 +90,7 @@ it('hands a finished popup back to its opener as soon as the page loads', () => 
 it('signs in with this origin\'s /callback and exchanges the code with the very same address', async () => {
   // The client loads first, so the token can be named only once the request was made.
   const tokens = await signInClient.signIn(signInRequest);
-  expect(tokens).toEqual({ idToken: mockIdToken(), refreshToken: 'r' });
+  expect(tokens).toEqual({ idToken: mockIdToken(), refreshToken: 'r', expiresIn: null });
   expect(sentNonce()).toMatch(/^[0-9a-f]{32,}$/);
   expect(mockAuth.configs.map((c) => c.redirectUri)).toEqual([`${origin}/callback`]);
   expect(mockAuth.exchanges.map((c) => c.redirectUri)).toEqual([`${origin}/callback`]);

@@ -98,10 +98,14 @@ class FakeAuth implements TokenSource {
     return this.token;
   }
 
-  async forget(): Promise<void> {
-    // A store deletion takes a moment; the caller must still wait for it.
+  /** Hands back `retryWith` for a first refusal, as a session whose renewal worked or failed. */
+  retryWith: string | null = null;
+
+  async refused(token: string, mayRenew: boolean): Promise<string | null> {
+    // Ending a session takes a store deletion; the caller must still wait for it.
     await new Promise((resolve) => setTimeout(resolve, 20));
-    this.events.push('forget');
+    this.events.push(`refused ${token} ${mayRenew ? 'may renew' : 'no renewal'}`);
+    return mayRenew ? this.retryWith : null;
   }
 }
 
@@ -201,7 +205,7 @@ describe('Api.send request', () => {
 });
 
 describe('Api.send on a 401', () => {
-  it('ends the sign-in before the caller sees the ApiException', async () => {
+  it('tells the session before the caller sees the ApiException', async () => {
     const { api, auth } = makeApi();
     answerWith(401, 'application/json', '{"error":"Token expired"}');
 
@@ -211,7 +215,34 @@ describe('Api.send on a 401', () => {
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).status).toBe(401);
     expect((error as ApiException).message).toBe('Token expired');
-    expect(auth.events).toEqual(['freshToken', 'forget', 'caller sees the failure']);
+    expect(auth.events).toEqual(['freshToken', 'refused header.payload.signature may renew', 'caller sees the failure']);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('sends the request once more with the token the session gives, and no third time', async () => {
+    const { api, auth } = makeApi();
+    auth.retryWith = 'renewed.token.sig';
+    answerWith(401, 'application/json', '{"error":"Token expired"}');
+
+    await failure(api.send('PUT', '/driver/profile', { name: 'Asha' }));
+
+    expect(seen.map((req) => headerValues(req.rawHeaders, 'authorization'))).toEqual([
+      ['Bearer header.payload.signature'],
+      ['Bearer renewed.token.sig'],
+    ]);
+    expect(seen.map((req) => req.body.toString('utf8'))).toEqual(['{"name":"Asha"}', '{"name":"Asha"}']);
+    expect(auth.events).toEqual([
+      'freshToken',
+      'refused header.payload.signature may renew',
+      'refused renewed.token.sig no renewal',
+    ]);
+  });
+
+  it('tells the session nothing on a 401 to a request sent without a token', async () => {
+    const { api, auth } = makeApi(new FakeAuth(null));
+    answerWith(401, 'application/json', '{"error":"Please sign in"}');
+    await failure(api.send('GET', '/driver/me'));
+    expect(auth.events).toEqual(['freshToken']);
   });
 
   it.each([400, 403, 500])('leaves the sign-in alone on a %p', async (status) => {

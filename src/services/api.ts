@@ -16,7 +16,12 @@ const _noConnection = 'No connection. Please try again.';
 /** What `Api` needs of the session: `AuthService` provides both. */
 export interface TokenSource {
   freshToken(): Promise<string | null>;
-  forget(): Promise<void>;
+  /**
+   * The server answered 401 to `token`: the token to try once more with, or
+   * null. Ends the session only when `token` is still the current one and
+   * cannot be renewed (or, with `mayRenew` false, at all).
+   */
+  refused(token: string, mayRenew: boolean): Promise<string | null>;
 }
 
 function _serverText(body: JsonObject): string | null {
@@ -56,19 +61,35 @@ export class Api {
     this._fetch = fetchFn;
   }
 
+  /**
+   * A 401 is answered by the session: a renewal and one retry when the token
+   * sent is still hers, a retry with the current one when a renewal had
+   * already replaced it, and nothing when it belonged to an earlier session.
+   * A refused retry is not retried again.
+   */
   async send(method: string, path: string, body?: JsonValue): Promise<JsonObject> {
     const token = await this._auth.freshToken();
+    let answer = await this._sendWith(token, method, path, body);
+    if (answer.status === 401 && token) {
+      const retry = await this._auth.refused(token, true);
+      if (retry !== null) {
+        answer = await this._sendWith(retry, method, path, body);
+        if (answer.status === 401) await this._auth.refused(retry, false);
+      }
+    }
+    return this._answer(answer);
+  }
+
+  private _sendWith(token: string | null, method: string, path: string, body?: JsonValue): Promise<HttpAnswer> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (token) headers.authorization = `Bearer ${token}`;
-    const answer = await httpRequest(this._fetch, {
+    return httpRequest(this._fetch, {
       method,
       url: AppConfig.apiBase + path,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
       timeoutMs: _sendTimeoutMs,
     });
-    if (answer.status === 401) await this._auth.forget();
-    return this._answer(answer);
   }
 
   /**

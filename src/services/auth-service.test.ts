@@ -85,7 +85,8 @@ const silent: FetchFn = (_url, init) =>
 function setup(options: { answer?: (sent: Sent) => Promise<Response> | Response; fetchFn?: FetchFn } = {}) {
   const store = new FakeStore();
   const signIn = new FakeSignIn();
-  const network = fakeFetch(options.answer ?? (() => reply(500, '')));
+  const handler = { answer: options.answer ?? (() => reply(500, '')) };
+  const network = fakeFetch((sent) => handler.answer(sent));
   const clock = { now: T0 * 1000 };
   const auth = new AuthService({
     store,
@@ -95,7 +96,18 @@ function setup(options: { answer?: (sent: Sent) => Promise<Response> | Response;
   });
   const announcements: { idToken: string | null; stored: Map<string, string> }[] = [];
   auth.subscribe(() => announcements.push({ idToken: auth.idToken, stored: new Map(store.entries) }));
-  return { auth, store, signIn, sent: network.sent, clock, announcements };
+  return {
+    auth,
+    store,
+    signIn,
+    sent: network.sent,
+    clock,
+    announcements,
+    /** How the token endpoint answers from now on. */
+    set answer(answer: (sent: Sent) => Promise<Response> | Response) {
+      handler.answer = answer;
+    },
+  };
 }
 
 /**
@@ -219,6 +231,57 @@ describe('reading the token', () => {
     expect(auth._isExpired).toBe(false);
     clock.now = (exp - 60) * 1000;
     expect(auth._isExpired).toBe(true);
+  });
+});
+
+describe('timing renewals by the phone\'s clock only as it runs, not as it is set', () => {
+  // The provider's clock says when a token was issued and when it ends; the
+  // phone's may be minutes off. What counts is how long the token has been
+  // here and how long it lives.
+  it.each([
+    ['120 s ahead', 120],
+    ['120 s behind', -120],
+  ])('with the clock %s, a 300 s token is due 240 s after it arrived, not before', async (_, offset) => {
+    const renewed = jwt({ iat: T0 + 240, exp: T0 + 540, email: 'asha@example.in' });
+    const ctx = setup({ answer: () => reply(200, { id_token: renewed }) });
+    const token = jwt({ iat: T0, exp: T0 + 300, email: 'asha@example.in' });
+    ctx.clock.now = (T0 + offset) * 1000;
+    ctx.signIn.result = async () => ({ idToken: token, refreshToken: 'R1' });
+    await ctx.auth.login();
+
+    ctx.clock.now = (T0 + offset + 239) * 1000;
+    await expect(ctx.auth.freshToken()).resolves.toBe(token);
+    expect(ctx.sent).toHaveLength(0);
+    ctx.clock.now = (T0 + offset + 240) * 1000;
+    await expect(ctx.auth.freshToken()).resolves.toBe(renewed);
+    expect(ctx.sent).toHaveLength(1);
+  });
+
+  it('with the clock 90 s ahead, a poll every 30 s for 200 s renews 120 s tokens three times, not on every poll', async () => {
+    let serverNow = T0;
+    const issue = () => jwt({ iat: serverNow, exp: serverNow + 120, email: 'asha@example.in' });
+    const ctx = setup({ answer: () => reply(200, { id_token: issue(), refresh_token: 'R' }) });
+    ctx.clock.now = (T0 + 90) * 1000;
+    ctx.signIn.result = async () => ({ idToken: issue(), refreshToken: 'R1' });
+    await ctx.auth.login();
+    for (let t = 0; t <= 200; t += 30) {
+      serverNow = T0 + t;
+      ctx.clock.now = (T0 + 90 + t) * 1000;
+      await ctx.auth.freshToken();
+    }
+    expect(ctx.sent).toHaveLength(3);
+  });
+
+  it('takes the lifetime from expires_in when the token has no iat', async () => {
+    const renewed = jwt({ exp: T0 + 420, email: 'asha@example.in' });
+    const ctx = setup({ answer: () => reply(200, { id_token: renewed, expires_in: 300 }) });
+    await signedIn(ctx, freshFor(0), 'R1');
+    // Phone 120 s ahead: by its own clock the renewed token ends in 180 s.
+    ctx.clock.now = (T0 + 240) * 1000;
+    await expect(ctx.auth.freshToken()).resolves.toBe(renewed);
+    ctx.clock.now = (T0 + 240 + 239) * 1000;
+    await ctx.auth.freshToken();
+    expect(ctx.sent).toHaveLength(1);
   });
 });
 
@@ -455,8 +518,18 @@ describe('freshToken', () => {
   });
 
   it.each([
-    ['no id_token and no refresh_token', { access_token: 'x' }, 'Login did not return a token'],
-    ['a null id_token', { id_token: null }, 'Login did not return a token'],
+    ['no id_token and no refresh_token', { access_token: 'x' }],
+    ['a null id_token', { id_token: null }],
+  ])('keeps the session as it was on a 200 with %s, and hands out the token she has', async (_, body) => {
+    const ctx = setup({ answer: () => reply(200, body) });
+    const token = freshFor(10);
+    await signedIn(ctx, token, 'R1');
+    await expect(ctx.auth.freshToken()).resolves.toBe(token);
+    expect(Object.fromEntries(ctx.store.entries)).toEqual({ id_token: token, refresh_token: 'R1' });
+    expect(ctx.announcements).toHaveLength(0);
+  });
+
+  it.each([
     ['an id_token that is not text', { id_token: 42 }, 'cannot be read'],
     ['a refresh_token that is not text', { id_token: 'a.b.c', refresh_token: ['R2'] }, 'cannot be read'],
     ['a JSON array', [{ id_token: 'a.b.c' }], 'cannot be read'],
@@ -484,26 +557,35 @@ describe('freshToken', () => {
       return { ctx, token, first };
     }
 
-    it('keeps the rotated refresh token it brings and still fails that renewal', async () => {
+    it('keeps the rotated refresh token it brings and hands out the token she has', async () => {
       const { ctx, token, first } = await renewedWithout();
-      expect(first).toEqual(new Error('Login did not return a token'));
+      expect(first).toBe(token);
       expect(ctx.auth.idToken).toBe(token);
       expect(Object.fromEntries(ctx.store.entries)).toEqual({ id_token: token, refresh_token: 'R2' });
       expect(ctx.announcements).toHaveLength(0);
     });
 
-    it('then hands out the token it has, without asking again, until the server refuses it', async () => {
-      const { ctx, token } = await renewedWithout();
+    it('goes on renewing, a little later, with the refresh token it brought', async () => {
+      const ctx = setup({ answer: () => rotated(2) });
+      const token = jwt({ iat: T0, exp: T0 + 600, email: 'asha@example.in' });
+      await signedIn(ctx, token, 'R1');
+      ctx.clock.now = (T0 + 540) * 1000;
       await expect(ctx.auth.freshToken()).resolves.toBe(token);
-      // Past its exp the server, not the phone, says it no longer works.
-      ctx.clock.now = (T0 + 31) * 1000;
+      // Not on every request while it is due: that would spend a refresh token each time.
+      ctx.clock.now = (T0 + 545) * 1000;
       await expect(ctx.auth.freshToken()).resolves.toBe(token);
       expect(ctx.sent).toHaveLength(1);
 
-      await ctx.auth.forget(); // as the API client does on a 401
-      await expect(ctx.auth.freshToken()).resolves.toBeNull();
-      expect(ctx.auth.signedOutUnasked).toBe(true);
-      expect(ctx.announcements).toEqual([{ idToken: null, stored: new Map() }]);
+      const renewed = jwt({ iat: T0 + 570, exp: T0 + 1170, email: 'asha@example.in' });
+      ctx.answer = () => reply(200, { id_token: renewed, refresh_token: 'R3' });
+      ctx.clock.now = (T0 + 570) * 1000;
+      await expect(ctx.auth.freshToken()).resolves.toBe(renewed);
+      const sentRefreshTokens = ctx.sent.map((r) => new URLSearchParams(r.body).get('refresh_token'));
+      expect(sentRefreshTokens).toEqual(['R1', 'R2']);
+      // Well past the first token's end she is still signed in, on the renewed one.
+      ctx.clock.now = (T0 + 700) * 1000;
+      await expect(ctx.auth.freshToken()).resolves.toBe(renewed);
+      expect(ctx.announcements).toHaveLength(0);
     });
 
     it('renews with the rotated refresh token after a restart, and again in the next session', async () => {

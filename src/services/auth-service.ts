@@ -26,8 +26,17 @@ const _refreshTokenKey = 'refresh_token';
 const _scopes = ['openid', 'email', 'profile', 'offline_access'];
 const _refreshTimeoutMs = 15_000;
 const _logoutTimeoutMs = 10_000;
-/** A token counts as expired this many seconds before its `exp`. */
+/**
+ * A token counts as expired this many seconds before its end (or at half its
+ * life, for one that lives less than twice as long).
+ */
 const _expiryMarginSeconds = 60;
+/**
+ * After a renewal that brought no ID token, the next try waits this long:
+ * renewing on every request while the token is due would spend a refresh
+ * token each time.
+ */
+const _retryWithoutIdTokenMs = 30_000;
 
 const _noAnswer = 'The login server does not answer. Please try again.';
 const _noToken = 'Login did not return a token';
@@ -45,6 +54,22 @@ export class AuthService extends Observable {
   private _claims: Record<string, unknown> = {};
   /** The `exp` claim when it is written as a JSON integer, else null. */
   private _exp: number | null = null;
+  /** The `iat` claim, read the same way. */
+  private _iat: number | null = null;
+  /**
+   * When the token arrived, by the phone's clock, and how long it lives, in
+   * seconds (its `exp` − `iat`, else the answer's `expires_in`). Its renewal
+   * is timed from these: the phone's clock may be minutes off the
+   * provider's, but it runs at the same pace. Null for a token read from the
+   * store, which falls back to its `exp`; a server that refuses it then gets
+   * it renewed (`refused`).
+   */
+  private _arrivedAt: number | null = null;
+  private _lifetime: number | null = null;
+  /** After a renewal without an ID token: no new try before this time. */
+  private _retryAt: number | null = null;
+  /** The ID tokens this session has had; a 401 for any other is not hers to act on. */
+  private _tokens = new Set<string>();
   /**
    * Bumped by `forget`. Work that started under an older session (a renewal
    * still in flight) must not write its tokens back: that would bring a
@@ -53,13 +78,6 @@ export class AuthService extends Observable {
   private _session = 0;
   /** The last session ended without her asking; see `signedOutUnasked`. */
   private _unasked = false;
-  /**
-   * The provider renews without an ID token, and nothing else can renew this
-   * session: it lasts as long as the token it has, until the server refuses
-   * that token with a 401 (which ends the session).
-   */
-  private _renewalGivesNoToken = false;
-
   private readonly _store: SecureStore;
   private readonly _signIn: SignInClient;
   private readonly _fetch: FetchFn;
@@ -113,12 +131,20 @@ export class AuthService extends Observable {
     // sign-out made meanwhile is newer than what the store still held.
     if (token === null || session !== this._session || this.idToken !== null) return;
     this._setToken(token);
+    this._tokens.add(token);
   }
 
   /** An ID token that is not about to expire, renewed first when needed; null without a session. */
   async freshToken(): Promise<string | null> {
     if (this.idToken === null) return null;
-    if (!this._isExpired || this._renewalGivesNoToken) return this.idToken;
+    if (!this._isExpired) return this.idToken;
+    if (this._retryAt !== null && this._now() < this._retryAt) return this.idToken;
+    await this._renewal();
+    return this.idToken;
+  }
+
+  /** Starts a renewal, or joins the one in flight. */
+  private _renewal(): Promise<void> {
     if (this.refreshing === null) {
       const renewal: Promise<void> = this._refresh().finally(() => {
         // Cleared before any waiting caller resumes, so a caller that still
@@ -127,8 +153,29 @@ export class AuthService extends Observable {
       });
       this.refreshing = renewal;
     }
-    await this.refreshing;
-    return this.idToken;
+    return this.refreshing;
+  }
+
+  /**
+   * The driver API refused `token` with a 401. Resolves with the token to
+   * send the request with once more, or null to give up. Only her current
+   * token is hers to act on: one that a renewal has replaced is answered
+   * with the current one, and one of an earlier session ends nothing. For
+   * the current one (the provider may have changed its signing key), a
+   * renewal is tried first when `mayRenew`; a refused renewal, one without
+   * a new ID token, or a refusal of the retry ends the session.
+   */
+  async refused(token: string, mayRenew: boolean): Promise<string | null> {
+    if (this.idToken === null || !this._tokens.has(token)) return null;
+    if (token !== this.idToken) return mayRenew ? this.freshToken() : null;
+    if (mayRenew) {
+      const session = this._session;
+      await this._renewal();
+      if (session !== this._session) return null;
+      if (this.idToken !== token) return this.idToken;
+    }
+    await this.forget();
+    return null;
   }
 
   /**
@@ -143,7 +190,10 @@ export class AuthService extends Observable {
     this.idToken = null;
     this._claims = {};
     this._exp = null;
-    this._renewalGivesNoToken = false;
+    this._arrivedAt = null;
+    this._lifetime = null;
+    this._retryAt = null;
+    this._tokens = new Set();
     // A renewal of the old session may still be running; the next session
     // must not join it.
     this.refreshing = null;
@@ -184,7 +234,7 @@ export class AuthService extends Observable {
       ...(chosenLanguage() === 'en' ? {} : { uiLocales: chosenLanguage() }),
     });
     await prepared;
-    if (await this._save(tokens.idToken, tokens.refreshToken)) {
+    if (await this._save(tokens.idToken, tokens.refreshToken, this._session, tokens.expiresIn ?? null)) {
       this._unasked = false;
       this.notifyListeners();
     }
@@ -242,11 +292,15 @@ export class AuthService extends Observable {
     idToken: string | null,
     refreshToken: string | null,
     session: number = this._session,
+    expiresIn: number | null = null,
   ): Promise<boolean> {
     if (idToken === null) throw new Error(_noToken);
     if (session !== this._session) return false;
     this._setToken(idToken);
-    this._renewalGivesNoToken = false;
+    this._tokens.add(idToken);
+    this._arrivedAt = this._now();
+    this._lifetime = this._lifetimeOf(expiresIn);
+    this._retryAt = null;
     await this._store.set(_idTokenKey, idToken);
     if (session !== this._session) return false;
     if (refreshToken !== null) {
@@ -261,6 +315,7 @@ export class AuthService extends Observable {
     this.idToken = token;
     this._claims = {};
     this._exp = null;
+    this._iat = null;
     const parts = token.split('.');
     if (parts.length < 2) return;
     try {
@@ -270,17 +325,32 @@ export class AuthService extends Observable {
       this._claims = payload as Record<string, unknown>;
       const exp = _rawMember(text, 'exp');
       // 1.0 and 1e9 are numbers, but not integers as written.
-      if (exp !== undefined && /^-?(0|[1-9][0-9]*)$/.test(exp)) this._exp = Number(exp);
+      if (exp !== undefined && _isInteger(exp)) this._exp = Number(exp);
+      const iat = _rawMember(text, 'iat');
+      if (iat !== undefined && _isInteger(iat)) this._iat = Number(iat);
     } catch {
       this._claims = {};
       this._exp = null;
+      this._iat = null;
     }
   }
 
   get _isExpired(): boolean {
     if (this.idToken === null || this._exp === null) return true;
+    if (this._arrivedAt !== null && this._lifetime !== null) {
+      const margin = Math.min(_expiryMarginSeconds, this._lifetime / 2);
+      return this._now() - this._arrivedAt >= (this._lifetime - margin) * 1000;
+    }
     const now = Math.floor(this._now() / 1000);
     return now >= this._exp - _expiryMarginSeconds;
+  }
+
+  /** Seconds from issue to end, by the token itself, else by the answer that brought it; null when neither says. */
+  private _lifetimeOf(expiresIn: number | null): number | null {
+    if (this._exp === null) return null;
+    const iat = this._iat;
+    if (iat !== null && this._exp > iat) return this._exp - iat;
+    return expiresIn !== null && Number.isFinite(expiresIn) && expiresIn > 0 ? expiresIn : null;
   }
 
   async _refresh(): Promise<void> {
@@ -307,13 +377,15 @@ export class AuthService extends Observable {
     if (answer.status === 200) {
       const body = _tokenAnswer(answer.body);
       if (body.idToken === null) {
-        // Kept even so: a provider that rotates has already spent the stored
-        // one, and replaying it would end the whole chain.
+        // Legal (OpenID Connect Core 12.2): the token she has stays hers, and
+        // renewing goes on a little later. The refresh token it brings is
+        // kept: a provider that rotates has already spent the stored one, and
+        // replaying it would end the whole chain.
         if (body.refreshToken !== null) await this._store.set(_refreshTokenKey, body.refreshToken);
-        if (session === this._session) this._renewalGivesNoToken = true;
-        throw new Error(_noToken);
+        if (session === this._session) this._retryAt = this._now() + _retryWithoutIdTokenMs;
+        return;
       }
-      await this._save(body.idToken, body.refreshToken ?? stored, session);
+      await this._save(body.idToken, body.refreshToken ?? stored, session, body.expiresIn);
       return;
     }
     if (answer.status === 400 && containsBytes(answer.body, encodeUtf8('invalid_grant'))) {
@@ -328,7 +400,11 @@ function _form(fields: [string, string][]): string {
   return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 }
 
-function _tokenAnswer(bytes: Uint8Array): { idToken: string | null; refreshToken: string | null } {
+function _isInteger(raw: string): boolean {
+  return /^-?(0|[1-9][0-9]*)$/.test(raw);
+}
+
+function _tokenAnswer(bytes: Uint8Array): { idToken: string | null; refreshToken: string | null; expiresIn: number | null } {
   let json: unknown;
   try {
     json = JSON.parse(_utf8(bytes));
@@ -339,7 +415,9 @@ function _tokenAnswer(bytes: Uint8Array): { idToken: string | null; refreshToken
     throw new Error('The login server sent an answer that cannot be read');
   }
   const answer = json as Record<string, unknown>;
-  return { idToken: _optionalText(answer, 'id_token'), refreshToken: _optionalText(answer, 'refresh_token') };
+  // Only a help for timing the next renewal: anything but a number is left out.
+  const expiresIn = typeof answer.expires_in === 'number' ? answer.expires_in : null;
+  return { idToken: _optionalText(answer, 'id_token'), refreshToken: _optionalText(answer, 'refresh_token'), expiresIn };
 }
 
 function _optionalText(object: Record<string, unknown>, name: string): string | null {

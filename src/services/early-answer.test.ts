@@ -152,7 +152,7 @@ describe('the early answer', () => {
 
 describe('the engine\'s Api over the early answer', () => {
   function session() {
-    return { freshToken: jest.fn(async () => token), forget: jest.fn(async () => undefined) };
+    return { freshToken: jest.fn(async () => token), refused: jest.fn(async (): Promise<string | null> => null) };
   }
 
   it('reads the early answer as its own', async () => {
@@ -167,7 +167,7 @@ describe('the engine\'s Api over the early answer', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it('signs her out on an early 401, as for its own request', async () => {
+  it('tells the session of an early 401, as for its own request', async () => {
     const { sent, send } = network();
     const early = new EarlyAnswer(send, clock().now);
     early.ask(url, token);
@@ -176,6 +176,7 @@ describe('the engine\'s Api over the early answer', () => {
     await Promise.resolve();
     sent[0].answer(json(401, { error: 'Sign in again' }));
     await expect(answer).rejects.toBeInstanceOf(ApiException);
-    expect(auth.forget).toHaveBeenCalledTimes(1);
+    expect(auth.refused).toHaveBeenCalledTimes(1);
+    expect(auth.refused).toHaveBeenCalledWith(token, true);
   });
 });

@@ -11,9 +11,8 @@ import { runInfo } from './support/paths';
 import type { PrivacyLedger } from './support/privacy';
 import { privacyFixture } from './support/test';
 
-// Short enough to run out within the scenario, long enough that the first
-// 30 s poll already finds it within a minute of its end, and the second still
-// gets through with it.
+// Short enough to run out within the scenario: the app renews it from half
+// its life on (the 60 s poll), and the poll after its end finds it refused.
 const tokenTtlSeconds = 75;
 
 interface ProviderFixtures {
@@ -92,6 +91,14 @@ async function startSignIn(page: Page): Promise<Page> {
   return opened;
 }
 
+/** Each renewal sent the refresh token that the answer before it handed out: the chain never broke. */
+function expectUnbrokenChain(proxy: ProviderProxy, from: number): void {
+  const exchanges = proxy.tokens.slice(from);
+  for (let i = 1; i < exchanges.length; i += 1) {
+    expect(exchanges[i]!.sentRefreshToken).toBe(exchanges[i - 1]!.gotRefreshToken);
+  }
+}
+
 test('signs in with a second provider, rides out renewals without an ID token until it runs out, and signs out', async ({
   page,
   provider,
@@ -116,21 +123,23 @@ test('signs in with a second provider, rides out renewals without an ID token un
   await expectNoSeriousFindings(page, 'the open menu, naming her');
   await page.keyboard.press('Escape');
 
-  // Within a minute of its end the next poll renews it. Glewlwyd answers a
+  // From half its life on the next poll renews it. Glewlwyd answers a
   // renewal with a new access token and the next refresh token of the chain,
   // but no ID token.
-  await expect.poll(() => proxy.renewals.length, { timeout: 45_000 }).toBe(1);
+  await expect.poll(() => proxy.renewals.length, { timeout: 75_000 }).toBeGreaterThanOrEqual(1);
   expect(proxy.renewals[0]).toMatchObject({ status: 200, gotIdToken: false });
   expect(proxy.renewals[0]!.sentRefreshToken).toBe(signIn.gotRefreshToken);
   await expect(firstSetUp).toBeVisible();
 
-  // The token she has still works until it runs out; then the server refuses
-  // it, and the login screen tells her why she is there.
+  // The token she has still works until it runs out; renewing goes on, and
+  // when the server refuses the token and one more renewal brings no ID
+  // token either, the login screen tells her why she is there.
   await expect(page.getByText('You were signed out. Please sign in again.', { exact: true })).toBeVisible({
     timeout: 75_000,
   });
   // Not one renewal was refused: a spent refresh token was never sent again.
-  expect(proxy.renewals.map((renewal) => renewal.status)).toEqual([200]);
+  expect(proxy.renewals.every((renewal) => renewal.status === 200 && !renewal.gotIdToken)).toBe(true);
+  expectUnbrokenChain(proxy, proxy.tokens.indexOf(signIn));
   // Every request until then went through with the token she had, and the
   // first one refused came after its expiry.
   const refusal = proxy.api.findIndex((call) => call.status === 401);
@@ -145,8 +154,9 @@ test('signs in with a second provider, rides out renewals without an ID token un
   await expect(firstSetUp).toBeVisible({ timeout: 20_000 });
   const again = proxy.tokens.at(-1)!;
   expect(again).toMatchObject({ grant: 'authorization_code', status: 200, gotIdToken: true });
-  await expect.poll(() => proxy.renewals.length, { timeout: 45_000 }).toBe(2);
-  const renewal = proxy.renewals[1]!;
+  const renewalsBefore = proxy.renewals.length;
+  await expect.poll(() => proxy.renewals.length, { timeout: 75_000 }).toBeGreaterThan(renewalsBefore);
+  const renewal = proxy.renewals[renewalsBefore]!;
   expect(renewal).toMatchObject({ status: 200, gotIdToken: false });
   expect(renewal.sentRefreshToken).toBe(again.gotRefreshToken);
 
@@ -163,7 +173,7 @@ test('signs in with a second provider, rides out renewals without an ID token un
   await expect(page.getByText('You were signed out. Please sign in again.', { exact: true })).toHaveCount(0);
   // Glewlwyd's end-session address takes only GET: it refuses the POST, and
   // the app goes on to the browser step all the same.
-  expect(proxy.logoutPosts).toEqual([{ refreshToken: renewal.gotRefreshToken, status: 404 }]);
+  expect(proxy.logoutPosts).toEqual([{ refreshToken: proxy.renewals.at(-1)!.gotRefreshToken, status: 404 }]);
   expect(privacy.lines.filter((line) => line.text.includes('Server logout failed'))).toEqual([]);
 
   // A spent refresh token sent again is refused by glewlwyd with an empty

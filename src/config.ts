@@ -10,7 +10,8 @@ function _origin(): string {
 }
 
 const serverOrigin = _origin();
-const realm = `${serverOrigin}/auth/realms/suvira/protocol/openid-connect`;
+const issuer = `${serverOrigin}/auth/realms/suvira`;
+const realm = `${issuer}/protocol/openid-connect`;
 
 export const AppConfig = {
   serverOrigin,
@@ -18,6 +19,8 @@ export const AppConfig = {
   authorizeEndpoint: `${realm}/auth`,
   tokenEndpoint: `${realm}/token`,
   logoutEndpoint: `${realm}/logout`,
+  /** The provider's discovery document, read only at sign-out for its revocation endpoint. */
+  discoveryUrl: `${issuer}/.well-known/openid-configuration`,
   clientId: 'driver-app',
   redirectUrl: 'com.suvira.driver://callback',
   signOutRedirectUrl: 'com.suvira.driver://signout',

@@ -54,11 +54,12 @@ jest.mock('./screens/profile-screen', () => {
 // which on a cold cache (a fresh clone) takes longer than one test's limit.
 beforeAll(() => import('./signed-in'), 120_000);
 
-/** The session as the root sees it: a token, an e-mail and announcements. */
+/** The session as the root sees it: a token, who she is and announcements. */
 class FakeAuth extends Observable {
   idToken: string | null = null;
   email = '';
   sub = '';
+  issuer = 'https://id.suvira.in';
   login = jest.fn(async () => undefined);
   restore = jest.fn(async () => undefined);
   prepareSessionsWith = jest.fn();
@@ -72,9 +73,11 @@ class FakeAuth extends Observable {
     return this;
   }
 
-  signIn(email: string) {
+  /** A sign-in whose token names her by e-mail beside the provider's id for her. */
+  signIn(email: string, sub = `u-${email}`) {
     this.idToken = `token-of-${email}`;
     this.email = email;
+    this.sub = sub;
     this.notifyListeners();
   }
 
@@ -229,6 +232,20 @@ describe('DriverApp', () => {
     expect(engines[0].dispose).toHaveBeenCalledTimes(1);
     expect(engines[1].dispose).not.toHaveBeenCalled();
     expect(screen.getByText('Home of engine 2')).toBeOnTheScreen();
+  });
+
+  it('keeps one holder for her whether or not her token names her e-mail', async () => {
+    const auth = new FakeAuth();
+    const { engines } = await showApp(auth);
+    await act(async () => auth.signIn('asha@example.com', 'u-asha'));
+    await fireEvent.press(screen.getByRole('button', { name: 'My profile' }));
+    expect(await screen.findByText('Profile of engine 1')).toBeOnTheScreen();
+
+    // Signed in again, this time without granting the e-mail scope.
+    await act(async () => auth.signInWithoutEmail('u-asha'));
+    expect(engines).toHaveLength(1);
+    expect(engines[0].dispose).not.toHaveBeenCalled();
+    expect(screen.getByText('Profile of engine 1')).toBeOnTheScreen();
   });
 
   it('tells apart two drivers whose tokens carry no e-mail, by the provider\'s id for each', async () => {

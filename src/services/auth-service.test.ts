@@ -806,15 +806,15 @@ describe('logout', () => {
 
     await ctx.auth.logout();
 
-    expect(order).toEqual(['announced', 'POST while signed out, store size 0', 'end session']);
-    expect(ctx.sent).toEqual([
-      {
-        url: AppConfig.logoutEndpoint,
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: 'client_id=driver-app&refresh_token=R1',
-      },
-    ]);
+    expect(order).toEqual(['announced', 'POST while signed out, store size 0', 'POST while signed out, store size 0', 'end session']);
+    expect(ctx.sent[0]).toEqual({
+      url: AppConfig.logoutEndpoint,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'client_id=driver-app&refresh_token=R1',
+    });
+    // Then the provider's discovery document, which this one does not give.
+    expect(ctx.sent.slice(1).map((r) => [r.method, r.url])).toEqual([['GET', AppConfig.discoveryUrl]]);
     // The hint is the token of the session that was just ended.
     expect(ctx.signIn.endSessionRequests).toEqual([
       {
@@ -848,6 +848,64 @@ describe('logout', () => {
     expect(logLines).toHaveLength(1);
     expect(logLines[0]).toMatch(/^Server logout failed: /);
     expect(ctx.signIn.endSessionRequests).toHaveLength(0);
+  });
+
+  describe('revoking the refresh token (RFC 7009)', () => {
+    const revocation = 'https://id.example/oauth/revoke';
+    /** A provider whose discovery document says `document`, and whose other addresses answer `status`. */
+    function provider(document: object, status = 200) {
+      return (sent: Sent) => {
+        if (sent.url === AppConfig.discoveryUrl) return reply(200, document);
+        return reply(sent.url === AppConfig.logoutEndpoint ? 404 : status, '');
+      };
+    }
+
+    it('revokes it where the discovery document says, after the logout request and before the browser step', async () => {
+      const ctx = setup({ answer: provider({ issuer: 'x', revocation_endpoint: revocation }) });
+      await signedIn(ctx, freshFor(600), 'R1');
+      ctx.signIn.endResult = async () => {
+        expect(ctx.sent.map((r) => r.url)).toEqual([AppConfig.logoutEndpoint, AppConfig.discoveryUrl, revocation]);
+      };
+      await ctx.auth.logout();
+      expect(ctx.sent[2]).toEqual({
+        url: revocation,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'token=R1&token_type_hint=refresh_token&client_id=driver-app',
+      });
+      expect(ctx.signIn.endSessionRequests).toHaveLength(1);
+      expect(logLines).toEqual([]);
+    });
+
+    it.each([
+      ['the document lists none', { issuer: 'x' }],
+      ['it lists one over plain HTTP', { revocation_endpoint: 'http://id.example/revoke' }],
+      ['it lists something that is not an address', { revocation_endpoint: 42 }],
+    ])('sends the token nowhere when %s', async (_, document) => {
+      const ctx = setup({ answer: provider(document) });
+      await signedIn(ctx, freshFor(600), 'R1');
+      await ctx.auth.logout();
+      expect(ctx.sent.map((r) => r.url)).toEqual([AppConfig.logoutEndpoint, AppConfig.discoveryUrl]);
+      expect(ctx.signIn.endSessionRequests).toHaveLength(1);
+    });
+
+    it.each([
+      ['refuses it', provider({ revocation_endpoint: revocation }, 503)],
+      [
+        'cannot be reached',
+        (sent: Sent) => {
+          if (sent.url === revocation) return Promise.reject(new TypeError('Network request failed'));
+          return provider({ revocation_endpoint: revocation })(sent);
+        },
+      ],
+    ])('still ends the browser session when the revocation endpoint %s', async (_, answer) => {
+      const ctx = setup({ answer });
+      await signedIn(ctx, freshFor(600), 'R1');
+      await ctx.auth.logout();
+      expect(ctx.auth.idToken).toBeNull();
+      expect(ctx.signIn.endSessionRequests).toHaveLength(1);
+      expect(logLines.every((line) => !line.includes('R1'))).toBe(true);
+    });
   });
 
   it('gives up on the provider after 10 seconds, not before', async () => {
@@ -914,7 +972,7 @@ describe('logout', () => {
     ctx.store.failClear = new Error('keystore gone');
     await expect(ctx.auth.logout()).resolves.toBeUndefined();
     expect(ctx.auth.idToken).toBeNull();
-    expect(ctx.sent).toHaveLength(1);
+    expect(ctx.sent.map((r) => r.url)).toEqual([AppConfig.logoutEndpoint, AppConfig.discoveryUrl]);
     expect(ctx.signIn.endSessionRequests).toHaveLength(1);
   });
 });

@@ -108,6 +108,12 @@ export class AuthService extends Observable {
     return typeof name === 'string' ? name : '';
   }
 
+  /** The provider that issued her token, the `iss` claim; "" when it is absent. */
+  get issuer(): string {
+    const iss = this._claims.iss;
+    return typeof iss === 'string' ? iss : '';
+  }
+
   /** The provider's own id for her, the `sub` claim; "" when it is absent. */
   get sub(): string {
     const sub = this._claims.sub;
@@ -270,6 +276,11 @@ export class AuthService extends Observable {
           ]),
           timeoutMs: _logoutTimeoutMs,
         });
+        // That request is the stack's own form; a standard provider answers
+        // it 403 or 404 and the token would go on working.
+        await this._revoke(refreshToken).catch((error: unknown) =>
+          debugLog('Token revocation failed: ', _redacted(error, [hint, refreshToken])),
+        );
       }
       await this._signIn.endSession({
         clientId: AppConfig.clientId,
@@ -281,6 +292,35 @@ export class AuthService extends Observable {
     } catch (error) {
       debugLog('Server logout failed: ', _redacted(error, [hint, refreshToken]));
     }
+  }
+
+  /**
+   * Revokes the refresh token (RFC 7009) where the provider's discovery
+   * document says, when it names a place; nowhere over plain HTTP outside a
+   * local test. The answer is not examined: the standard lets a provider
+   * answer 200 for a token it does not know.
+   */
+  private async _revoke(refreshToken: string): Promise<void> {
+    const discovery = await httpRequest(this._fetch, { method: 'GET', url: AppConfig.discoveryUrl, timeoutMs: _logoutTimeoutMs });
+    if (discovery.status !== 200) return;
+    let endpoint: unknown;
+    try {
+      endpoint = (JSON.parse(_utf8(discovery.body)) as Record<string, unknown> | null)?.revocation_endpoint;
+    } catch {
+      return;
+    }
+    if (typeof endpoint !== 'string' || !(/^https:\/\//i.test(endpoint) || (AppConfig.isLocalTest && /^http:\/\//i.test(endpoint)))) return;
+    await httpRequest(this._fetch, {
+      method: 'POST',
+      url: endpoint,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: _form([
+        ['token', refreshToken],
+        ['token_type_hint', 'refresh_token'],
+        ['client_id', AppConfig.clientId],
+      ]),
+      timeoutMs: _logoutTimeoutMs,
+    });
   }
 
   /**

@@ -1,18 +1,22 @@
 import { driverKey, EngineKeeper, type KeeperSession, type KeptEngine } from './engine-keeper';
 import { Observable } from './observable';
 
-type Identity = { email?: string; sub?: string };
+type Identity = { email?: string; sub?: string; issuer?: string };
+
+const provider = 'https://id.suvira.in/realms/suvira';
 
 /** The session as the keeper sees it: who she is, and an announcement when that changes. */
 class FakeSession extends Observable implements KeeperSession {
   idToken: string | null = null;
   email = '';
   sub = '';
+  issuer = '';
 
-  signIn({ email = '', sub = '' }: Identity) {
+  signIn({ email = '', sub = '', issuer = provider }: Identity) {
     this.idToken = `token-${email}-${sub}`;
     this.email = email;
     this.sub = sub;
+    this.issuer = issuer;
     this.notifyListeners();
   }
 
@@ -20,6 +24,7 @@ class FakeSession extends Observable implements KeeperSession {
     this.idToken = null;
     this.email = '';
     this.sub = '';
+    this.issuer = '';
     this.notifyListeners();
   }
 }
@@ -46,9 +51,11 @@ function keeperOn(session: FakeSession) {
 
 describe('EngineKeeper', () => {
   it.each<[string, Identity, Identity, boolean]>([
-    ['two accounts without an e-mail, by their ids', { sub: 'u-1' }, { sub: 'u-2' }, false],
-    ['one account without an e-mail, announced again', { sub: 'u-1' }, { sub: 'u-1' }, true],
-    ['one e-mail, whatever the id beside it', { email: 'a@b.in', sub: 'u-1' }, { email: 'a@b.in', sub: 'u-9' }, true],
+    ['two accounts, by their ids', { sub: 'u-1' }, { sub: 'u-2' }, false],
+    ['one account, announced again', { sub: 'u-1' }, { sub: 'u-1' }, true],
+    ['one account signed in with her e-mail and then without it', { email: 'a@b.in', sub: 'u-1' }, { sub: 'u-1' }, true],
+    ['one e-mail on two accounts of the provider', { email: 'a@b.in', sub: 'u-1' }, { email: 'a@b.in', sub: 'u-9' }, false],
+    ['one id at two providers', { sub: 'u-1' }, { sub: 'u-1', issuer: 'https://other.example' }, false],
     ['an e-mail and an id that reads the same', { email: 'u-1' }, { sub: 'u-1' }, false],
     ['an account whose token names no one, announced again', {}, {}, true],
   ])('keys the engine so that %s', (_, first, second, same) => {
@@ -63,6 +70,17 @@ describe('EngineKeeper', () => {
     expect(after === before).toBe(same);
     expect(engines).toHaveLength(same ? 1 : 2);
     expect(engines[0].disposed).toBe(!same);
+  });
+
+  it('keeps the engine through a renewal whose token leaves out her e-mail', () => {
+    const session = new FakeSession();
+    const { keeper, engines } = keeperOn(session);
+    session.signIn({ email: 'a@b.in', sub: 'u-1' });
+    expect(keeper.engine).toBe(engines[0]);
+    // A renewal announces nothing; the next render asks the keeper again.
+    session.email = '';
+    expect(keeper.engine).toBe(engines[0]);
+    expect(engines[0].disposed).toBe(false);
   });
 
   it('ends the engine of a driver without an e-mail when she signs out', () => {
@@ -104,9 +122,10 @@ describe('EngineKeeper', () => {
 
 describe('driverKey', () => {
   it.each([
-    [{ email: 'asha@example.in', sub: 'u-1' }, 'asha@example.in'],
-    [{ email: '', sub: 'u-1' }, 'sub:u-1'],
-    [{ email: '', sub: '' }, ''],
+    [{ issuer: provider, sub: 'u-1' }, `["${provider}","u-1"]`],
+    // Neither part can run into the other.
+    [{ issuer: 'a', sub: 'b","c' }, '["a","b\\",\\"c"]'],
+    [{ issuer: provider, sub: '' }, ''],
   ])('gives %j the key %j', (session, key) => {
     expect(driverKey(session)).toBe(key);
   });

@@ -11,20 +11,20 @@ import type { Listener } from './observable';
 /** What the keeper needs of the session. */
 export interface KeeperSession {
   readonly idToken: string | null;
-  readonly email: string;
+  /** The provider that vouches for her, the token's `iss`. */
+  readonly issuer: string;
   readonly sub: string;
   subscribe(listener: Listener): () => void;
 }
 
 /**
- * Whose engine a session drives: her e-mail, or the provider's id for her
- * when the token carries no e-mail (the scope declined on a consent page),
- * so two such accounts on one phone never share an engine. The prefix keeps
- * an id from passing for an e-mail.
+ * Whose engine a session drives: the provider and its id for her, the only
+ * pair that stays hers (OpenID Connect Core 5.7). Her e-mail may come and go
+ * with the scope she grants, and two accounts may show one. Written as JSON
+ * so that neither part can run into the other; "" when the token names no one.
  */
-export function driverKey(session: Pick<KeeperSession, 'email' | 'sub'>): string {
-  if (session.email !== '') return session.email;
-  return session.sub === '' ? '' : `sub:${session.sub}`;
+export function driverKey(session: Pick<KeeperSession, 'issuer' | 'sub'>): string {
+  return session.sub === '' ? '' : JSON.stringify([session.issuer, session.sub]);
 }
 
 /** What the keeper needs of an engine. */

@@ -39,7 +39,7 @@ async function expectTargetsLargeEnough(page: Page, screen: string): Promise<voi
     )
       .filter((element) => element.getClientRects().length > 0 && !element.closest('[aria-hidden="true"]'))
       // The dialog's backdrop is a button as large as the screen.
-      .filter((element) => element.getAttribute('aria-label') !== 'Close modal')
+      .filter((element) => element.getAttribute('aria-label') !== 'Close dialog')
       .map((element) => ({ element, box: element.getBoundingClientRect() }));
     return {
       checked: controls.length,

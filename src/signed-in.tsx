@@ -1,8 +1,10 @@
 // What only a signed-in driver needs: her engine and the screens on its
 // stack. Start-up loads this through import(), so the login screen neither
 // waits for it nor evaluates it (see ./signed-in-loader.ts).
+import { HeaderBackButton } from '@react-navigation/elements';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 
 import { DriverContext } from './app/engine-context';
 import { useT } from './i18n/react';
@@ -58,11 +60,20 @@ const _Stack = createNativeStackNavigator<RootStackParamList>();
 export function DriverEngineHolder({ engine }: { engine: DriverService }) {
   // The pages' titles follow her language.
   const t = useT();
+  // On the web the stack draws its own back button and names it "<previous
+  // title>, back" in English; the phone's is Android's own, in the phone's language.
+  const screenOptions =
+    Platform.OS === 'web'
+      ? ({ navigation }: { navigation: { goBack(): void } }): NativeStackNavigationOptions => ({
+          headerLeft: ({ tintColor, canGoBack }) =>
+            canGoBack ? <HeaderBackButton tintColor={tintColor} accessibilityLabel={t('Go back')} onPress={() => navigation.goBack()} /> : null,
+        })
+      : undefined;
   // The engine sits above the stack so pushed pages share the same instance.
   return (
     <DriverContext.Provider value={engine}>
       <NavigationContainer theme={_navigationTheme} documentTitle={{ enabled: false }}>
-        <_Stack.Navigator initialRouteName="Home">
+        <_Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
           <_Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: false }} />
           <_Stack.Screen
             name="Profile"

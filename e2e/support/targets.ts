@@ -35,7 +35,7 @@ export async function expectTargetsOf48(page: Page, screen: string): Promise<voi
       .filter((element) => element.getClientRects().length > 0 && !element.closest('[aria-hidden="true"]'))
       .filter((element) => getComputedStyle(element).visibility !== 'hidden')
       // The dialog's backdrop is a button as large as the screen.
-      .filter((element) => element.getAttribute('aria-label') !== 'Close modal')
+      .filter((element) => element.getAttribute('aria-label') !== 'Close dialog')
       .filter((element) => !inSentence(element))
       .map((element) => ({ element, box: element.getBoundingClientRect() }));
     return {

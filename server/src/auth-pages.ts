@@ -58,6 +58,19 @@ const _texts: Record<Exclude<PageLanguage, 'en'>, Readonly<Record<string, string
     '{n} seconds': '{n} सेकंड',
     '1 minute': '1 मिनट',
     '{n} minutes': '{n} मिनट',
+    'Sign-in expired': 'लॉग इन का समय खत्म हो गया',
+    'This sign-in page has expired. Go back to the app and start again.': 'इस लॉग इन पेज का समय खत्म हो गया। ऐप पर वापस जाएँ और फिर से शुरू करें।',
+    'Something went wrong': 'कुछ गड़बड़ हो गई',
+    'Go back to the app and start again.': 'ऐप पर वापस जाएँ और फिर से शुरू करें।',
+    'Please try again': 'फिर से कोशिश करें',
+    'Sign-in refused': 'लॉग इन नहीं हो पाया',
+    'This sign-in request is too long. Go back to the app and start again.': 'यह लॉग इन रिक्वेस्ट बहुत लंबी है। ऐप पर वापस जाएँ और फिर से शुरू करें।',
+    'Signed out': 'लॉग आउट हो गया',
+    'You are signed out of Suvira. You can close this page.': 'आप Suvira से लॉग आउट हो गई हैं। यह पेज बंद कर सकती हैं।',
+    'Sign out': 'लॉग आउट',
+    'Sign out of Suvira?': 'Suvira से लॉग आउट करें?',
+    'Yes, sign me out': 'हाँ, लॉग आउट करें',
+    'No, stay signed in': 'नहीं, लॉग इन रहने दें',
   },
   kn: {
     'Sign in': 'ಲಾಗ್ ಇನ್',
@@ -89,6 +102,19 @@ const _texts: Record<Exclude<PageLanguage, 'en'>, Readonly<Record<string, string
     '{n} seconds': '{n} ಸೆಕೆಂಡ್',
     '1 minute': '1 ನಿಮಿಷ',
     '{n} minutes': '{n} ನಿಮಿಷ',
+    'Sign-in expired': 'ಲಾಗ್ ಇನ್ ಸಮಯ ಮುಗಿದಿದೆ',
+    'This sign-in page has expired. Go back to the app and start again.': 'ಈ ಲಾಗ್ ಇನ್ ಪೇಜ್‌ನ ಸಮಯ ಮುಗಿದಿದೆ. ಆ್ಯಪ್‌ಗೆ ಹಿಂತಿರುಗಿ ಮತ್ತೆ ಶುರು ಮಾಡಿ.',
+    'Something went wrong': 'ಏನೋ ಸಮಸ್ಯೆ ಆಯಿತು',
+    'Go back to the app and start again.': 'ಆ್ಯಪ್‌ಗೆ ಹಿಂತಿರುಗಿ ಮತ್ತೆ ಶುರು ಮಾಡಿ.',
+    'Please try again': 'ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಿ',
+    'Sign-in refused': 'ಲಾಗ್ ಇನ್ ಆಗಲಿಲ್ಲ',
+    'This sign-in request is too long. Go back to the app and start again.': 'ಈ ಲಾಗ್ ಇನ್ ರಿಕ್ವೆಸ್ಟ್ ತುಂಬಾ ಉದ್ದವಾಗಿದೆ. ಆ್ಯಪ್‌ಗೆ ಹಿಂತಿರುಗಿ ಮತ್ತೆ ಶುರು ಮಾಡಿ.',
+    'Signed out': 'ಲಾಗ್ ಔಟ್ ಆಗಿದೆ',
+    'You are signed out of Suvira. You can close this page.': 'ನೀವು Suvira ಇಂದ ಲಾಗ್ ಔಟ್ ಆಗಿದ್ದೀರಿ. ಈ ಪೇಜ್ ಮುಚ್ಚಬಹುದು.',
+    'Sign out': 'ಲಾಗ್ ಔಟ್',
+    'Sign out of Suvira?': 'Suvira ಇಂದ ಲಾಗ್ ಔಟ್ ಆಗಬೇಕೆ?',
+    'Yes, sign me out': 'ಹೌದು, ಲಾಗ್ ಔಟ್ ಮಾಡಿ',
+    'No, stay signed in': 'ಬೇಡ, ಲಾಗ್ ಇನ್ ಆಗಿಯೇ ಇರಲಿ',
   },
 };
 
@@ -110,11 +136,12 @@ export function tooManyTriesText(ms: number, language: PageLanguage = 'en'): str
 }
 
 const _style = `
-  :root { --brand: #E6195E; --background: #FFF6F3; --dark: #231326; --danger: #C62828; }
+  /* The brand pink reads at 4.2:1 on the cream: text and lines in it take the deeper pink the app uses (6.5:1). */
+  :root { --brand: #E6195E; --brand-text: #AD1457; --background: #FFF6F3; --dark: #231326; --danger: #C62828; }
   * { box-sizing: border-box; }
   body { margin: 0; background: var(--background); color: var(--dark); font: 16px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
   main { max-width: 26rem; margin: 0 auto; padding: 2.5rem 1.25rem; }
-  .mark { color: var(--brand); font-weight: 800; letter-spacing: .02em; margin: 0 0 .25rem; }
+  .mark { color: var(--brand-text); font-weight: 800; letter-spacing: .02em; margin: 0 0 .25rem; }
   h1 { font-size: 1.5rem; margin: 0 0 1.25rem; }
   label { display: block; font-weight: 600; margin: 1rem 0 .35rem; }
   input { width: 100%; min-height: 48px; font: inherit; padding: .7rem .8rem; border: 1px solid #cdbfc4; border-radius: 10px; background: #fff; color: var(--dark); }
@@ -122,8 +149,9 @@ const _style = `
   .field-error { color: var(--danger); font-size: .9rem; margin: .3rem 0 0; }
   .error { color: var(--danger); background: #fdecea; border-radius: 10px; padding: .7rem .8rem; margin: 0 0 1rem; }
   button { width: 100%; min-height: 52px; margin-top: 1.5rem; border: 0; border-radius: 26px; background: var(--brand); color: #fff; font: inherit; font-weight: 700; cursor: pointer; }
-  button.secondary { background: transparent; color: var(--brand); border: 1px solid var(--brand); margin-top: .75rem; }
-  a { color: var(--brand); }
+  button.secondary { background: transparent; color: var(--brand-text); border: 1px solid var(--brand-text); margin-top: .75rem; }
+  a { color: var(--brand-text); }
+  .detail { font-size: .9rem; color: #524345; overflow-wrap: anywhere; }
   .switch { margin-top: 1.25rem; text-align: center; }
   /* A link is a control too: 48 px to hit, like every button, at any text size. */
   .switch a { display: inline-flex; align-items: center; min-height: 48px; min-width: 48px; padding: 0 .5rem; }
@@ -244,8 +272,18 @@ export function continuePage(view: ContinueView): string {
   );
 }
 
-export function messagePage(title: string, text: string): string {
-  return _page(title, `<h1>${escapeHtml(title)}</h1>\n<p>${escapeHtml(text)}</p>`);
+/**
+ * A page that only says something: `title` and `text` in `language`, and
+ * `detail`, another party's own words (the provider's error), shown as they
+ * came and marked as English for a screen reader.
+ */
+export function messagePage(title: string, text: string, language: PageLanguage = 'en', detail?: string): string {
+  const said = detail === undefined ? '' : `\n<p class="detail" lang="en">${escapeHtml(detail)}</p>`;
+  return _page(
+    pageText(language, title),
+    `<h1>${escapeHtml(pageText(language, title))}</h1>\n<p>${escapeHtml(pageText(language, text))}</p>${said}`,
+    language,
+  );
 }
 
 /**
@@ -253,12 +291,14 @@ export function messagePage(title: string, text: string): string {
  * "yes" button carries name=logout value=yes, without which the provider
  * keeps the session.
  */
-export function signOutQuestionPage(form: string): string {
+export function signOutQuestionPage(form: string, language: PageLanguage = 'en'): string {
+  const t = (english: string) => escapeHtml(pageText(language, english));
   return _page(
-    'Sign out',
-    `<h1>Sign out of Suvira?</h1>
+    pageText(language, 'Sign out'),
+    `<h1>${t('Sign out of Suvira?')}</h1>
 ${form}
-<button type="submit" form="op.logoutForm" name="logout" value="yes" autofocus>Yes, sign me out</button>
-<button type="submit" form="op.logoutForm" class="secondary">No, stay signed in</button>`,
+<button type="submit" form="op.logoutForm" name="logout" value="yes" autofocus>${t('Yes, sign me out')}</button>
+<button type="submit" form="op.logoutForm" class="secondary">${t('No, stay signed in')}</button>`,
+    language,
   );
 }

@@ -4,7 +4,7 @@ import { Provider, interactionPolicy, type Configuration, type KoaContextWithOID
 
 import { AccountExistsError, checkSignUp, normaliseEmail, type Accounts } from './accounts.js';
 import { addressGroup } from './addresses.js';
-import { continuePage, messagePage, pageLanguage, signInPage, signOutQuestionPage, signUpPage, tooManyTriesText } from './auth-pages.js';
+import { continuePage, messagePage, pageLanguage, signInPage, signOutQuestionPage, signUpPage, tooManyTriesText, type PageLanguage } from './auth-pages.js';
 import { busyMessage, busyRetryAfterSeconds, isBusy } from './busy.js';
 import { refuseFraming } from './console.js';
 import type { Db } from './db.js';
@@ -106,12 +106,14 @@ function _configuration(options: IdentityOptions): Configuration {
       rpInitiatedLogout: {
         enabled: true,
         logoutSource: async (ctx, form) => {
+          const language = _koaLanguage(ctx);
+          _rememberLanguage((name, value) => ctx.append(name, value), language, origin.startsWith('https:'));
           ctx.type = 'html';
-          ctx.body = signOutQuestionPage(form);
+          ctx.body = signOutQuestionPage(form, language);
         },
         postLogoutSuccessSource: async (ctx) => {
           ctx.type = 'html';
-          ctx.body = messagePage('Signed out', 'You are signed out of Suvira. You can close this page.');
+          ctx.body = messagePage('Signed out', 'You are signed out of Suvira. You can close this page.', _koaLanguage(ctx));
         },
       },
     },
@@ -164,10 +166,10 @@ function _configuration(options: IdentityOptions): Configuration {
       if (isBusy(error)) {
         ctx.status = 503;
         ctx.set('retry-after', String(busyRetryAfterSeconds));
-        ctx.body = messagePage('Please try again', busyMessage);
+        ctx.body = messagePage('Please try again', busyMessage, _koaLanguage(ctx));
         return;
       }
-      ctx.body = messagePage('Something went wrong', String(out.error_description ?? out.error));
+      ctx.body = messagePage('Something went wrong', 'Go back to the app and start again.', _koaLanguage(ctx), String(out.error_description ?? out.error));
     },
   };
 }
@@ -176,8 +178,43 @@ function _html(res: Response, status: number, body: string): void {
   res.status(status).type('html').set('cache-control', 'no-store').send(body);
 }
 
-function _expired(res: Response): void {
-  _html(res, 400, messagePage('Sign-in expired', 'This sign-in page has expired. Go back to the app and start again.'));
+function _expired(req: Request, res: Response): void {
+  _html(res, 400, messagePage('Sign-in expired', 'This sign-in page has expired. Go back to the app and start again.', _askedLanguage(req)));
+}
+
+/**
+ * The pages that come without a sign-in request to read (it expired, the
+ * database is busy, she has just signed out) answer in the language of the
+ * request when it names one, else in that of the last page shown to this
+ * browser, kept in a cookie that says nothing else.
+ */
+const _languageCookie = 'suvira_lang';
+
+function _cookieIn(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+function _languageOf(uiLocales: unknown, cookieHeader: string | undefined): PageLanguage {
+  return typeof uiLocales === 'string' ? pageLanguage(uiLocales) : pageLanguage(_cookieIn(cookieHeader, _languageCookie));
+}
+
+function _askedLanguage(req: Request): PageLanguage {
+  const query = req.query as Record<string, unknown>;
+  const body = (req.body ?? {}) as Record<string, unknown>;
+  return _languageOf(query.ui_locales ?? body.ui_locales, req.get('cookie'));
+}
+
+function _koaLanguage(ctx: KoaContextWithOIDC): PageLanguage {
+  const params = (ctx.oidc?.params ?? {}) as Record<string, unknown>;
+  return _languageOf(params.ui_locales ?? (ctx.query as Record<string, unknown>).ui_locales, ctx.get('cookie'));
+}
+
+function _rememberLanguage(append: (name: string, value: string) => void, language: PageLanguage, secure: boolean): void {
+  append('set-cookie', `${_languageCookie}=${language}; Path=${realmPath}; Max-Age=3600; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`);
 }
 
 function _text(value: unknown): string {
@@ -189,11 +226,7 @@ function _sha256(value: string): string {
 }
 
 function _cookie(req: Request, name: string): string | undefined {
-  for (const part of (req.get('cookie') ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
+  return _cookieIn(req.get('cookie'), name);
 }
 
 /**
@@ -230,7 +263,7 @@ function _boundedAuthorization(limits: Limits) {
       const max = name === 'state' || name === 'nonce' ? limits.authStateBytes : limits.authParamBytes;
       const values = Array.isArray(value) ? value : [value];
       if (Buffer.byteLength(name) > limits.authParamBytes || values.some((one) => typeof one !== 'string' || Buffer.byteLength(one) > max)) {
-        return _html(res, 400, messagePage('Sign-in refused', 'This sign-in request is too long. Go back to the app and start again.'));
+        return _html(res, 400, messagePage('Sign-in refused', 'This sign-in request is too long. Go back to the app and start again.', _askedLanguage(req)));
       }
     }
     next();
@@ -245,7 +278,7 @@ function _resumeGuard(provider: Provider) {
     if (!result) return next();
     const expected = Buffer.from(typeof result[_bindingKey] === 'string' ? (result[_bindingKey] as string) : '');
     const given = Buffer.from(_sha256(_cookie(req, _bindingCookie) ?? ''));
-    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return _expired(res);
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return _expired(req, res);
     next();
   };
 }
@@ -323,7 +356,8 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
 
   router.get('/:uid', async (req, res) => {
     const interaction = await details(req, res);
-    if (!interaction) return _expired(res);
+    if (!interaction) return _expired(req, res);
+    _rememberLanguage((name, value) => res.append(name, value), pageLanguage(interaction.params.ui_locales), secure);
     const account = sessionAccount(interaction);
     if (account) {
       return _html(
@@ -346,7 +380,7 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
       missingResourceScopes?: Record<string, string[]>;
     };
     const accountId = interaction.session?.accountId;
-    if (!accountId) return _expired(res);
+    if (!accountId) return _expired(req, res);
     const existing = interaction.grantId ? await provider.Grant.find(interaction.grantId) : undefined;
     const grant = existing ?? new provider.Grant({ accountId, clientId: String(interaction.params.client_id) });
     if (missing.missingOIDCScope) grant.addOIDCScope(missing.missingOIDCScope.join(' '));
@@ -360,14 +394,14 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
 
   router.get('/:uid/signin', async (req, res) => {
     const interaction = await details(req, res);
-    if (!interaction || interaction.prompt.name !== 'login') return _expired(res);
+    if (!interaction || interaction.prompt.name !== 'login') return _expired(req, res);
     _html(res, 200, signInPage(signInView(interaction)));
   });
 
   router.post('/:uid/continue', async (req, res) => {
     const interaction = await details(req, res);
     const account = sessionAccount(interaction);
-    if (!interaction || !account) return _expired(res);
+    if (!interaction || !account) return _expired(req, res);
     // A confirmation, not a new sign-in: the session keeps the time she entered her password.
     const session = interaction.session?.uid ? await provider.Session.findByUid(interaction.session.uid) : undefined;
     const login = { accountId: account.id, ...(session?.loginTs ? { ts: session.loginTs } : {}), acr: session?.acr, amr: session?.amr };
@@ -376,13 +410,13 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
 
   router.get('/:uid/signup', async (req, res) => {
     const interaction = await details(req, res);
-    if (!interaction || interaction.prompt.name !== 'login') return _expired(res);
+    if (!interaction || interaction.prompt.name !== 'login') return _expired(req, res);
     _html(res, 200, signUpPage(signUpView(interaction)));
   });
 
   router.post('/:uid/login', form, async (req, res) => {
     const interaction = await details(req, res);
-    if (!interaction || interaction.prompt.name !== 'login') return _expired(res);
+    if (!interaction || interaction.prompt.name !== 'login') return _expired(req, res);
     const body = (req.body ?? {}) as Record<string, unknown>;
     const email = _text(body.email).trim();
     const password = _text(body.password);
@@ -433,7 +467,7 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
 
   router.post('/:uid/signup', form, async (req, res) => {
     const interaction = await details(req, res);
-    if (!interaction || interaction.prompt.name !== 'login') return _expired(res);
+    if (!interaction || interaction.prompt.name !== 'login') return _expired(req, res);
     const body = (req.body ?? {}) as Record<string, unknown>;
     const input = { email: _text(body.email).trim(), password: _text(body.password), name: _text(body.name).trim() };
     const fieldErrors = checkSignUp(input);
@@ -467,10 +501,10 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
   });
 
   // The pages are read by a person: a locked database gets a page that says to try again.
-  router.use((error: unknown, _req: Request, res: Response, next: NextFunction) => {
+  router.use((error: unknown, req: Request, res: Response, next: NextFunction) => {
     if (!isBusy(error) || res.headersSent) return next(error);
     res.set('retry-after', String(busyRetryAfterSeconds));
-    _html(res, 503, messagePage('Please try again', busyMessage));
+    _html(res, 503, messagePage('Please try again', busyMessage, _askedLanguage(req)));
   });
 
   return router;

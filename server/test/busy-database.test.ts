@@ -81,6 +81,11 @@ describe('another process holding the database’s write lock', () => {
     assert.equal(held.status, 503, 'a new sign-in needs one');
     assert.match(held.headers.get('content-type') ?? '', /html/);
     assert.match(await held.text(), /The server is busy\. Please try again in a moment\./);
+    const heldInHindi = await (await browser.follow(`${authorizeUrl(stack, pkce().challenge)}&ui_locales=hi`)).res;
+    assert.equal(heldInHindi.status, 503);
+    const hindi = await heldInHindi.text();
+    assert.match(hindi, /<html lang="hi">/);
+    assert.match(hindi, /<h1>फिर से कोशिश करें<\/h1>\n<p>सर्वर अभी व्यस्त है। थोड़ी देर में फिर से कोशिश करें।<\/p>/);
 
     const read = await timed(() => fetch(`${stack.url}/api/driver/me`, { headers: { authorization: `Bearer ${tokens.id_token}` } }));
     assert.equal(read.res.status, 200, 'reads do not wait for the writer');

@@ -66,6 +66,54 @@ describe('the sign-in pages in the language the app asks for', () => {
     }
   });
 
+  /** The heading and the lang of a page, which must agree. */
+  function said(html: string): { lang: string; heading: string } {
+    return { lang: /<html lang="([^"]+)">/.exec(html)?.[1] ?? '', heading: /<h1>([^<]*)<\/h1>/.exec(html)?.[1] ?? '' };
+  }
+
+  const expiredPage = (browser: Browser) => browser.fetch(`${stack.issuer}/interaction/no-such-interaction`).then((res) => res.text());
+
+  it('says an expired sign-in in the language of the last page this browser was shown, else in English', async () => {
+    assert.deepEqual(said(await expiredPage(new Browser())), { lang: 'en', heading: 'Sign-in expired' });
+    const browser = new Browser();
+    await loginPage(browser, 'kn');
+    assert.deepEqual(said(await expiredPage(browser)), { lang: 'kn', heading: 'ಲಾಗ್ ಇನ್ ಸಮಯ ಮುಗಿದಿದೆ' });
+    // A later request in another language wins.
+    await loginPage(browser, 'hi');
+    const html = await expiredPage(browser);
+    assert.deepEqual(said(html), { lang: 'hi', heading: 'लॉग इन का समय खत्म हो गया' });
+    assert.ok(html.includes('<p>इस लॉग इन पेज का समय खत्म हो गया। ऐप पर वापस जाएँ और फिर से शुरू करें।</p>'), html);
+  });
+
+  it('says a refused request in the language it asks for, the provider\'s own words kept as English', async () => {
+    const wrongReturn = `${authorizeUrl(stack, pkce().challenge, 'https://elsewhere.example/callback')}&ui_locales=hi`;
+    const error = await (await new Browser().fetch(wrongReturn)).text();
+    assert.deepEqual(said(error), { lang: 'hi', heading: 'कुछ गड़बड़ हो गई' });
+    assert.ok(error.includes('<p>ऐप पर वापस जाएँ और फिर से शुरू करें।</p>'), error);
+    assert.match(error, /<p class="detail" lang="en">[^<]*redirect_uri[^<]*<\/p>/);
+
+    const tooLong = `${authorizeUrl(stack, pkce().challenge)}&ui_locales=kn&login_hint=${'x'.repeat(5000)}`;
+    const refused = await new Browser().fetch(tooLong);
+    assert.equal(refused.status, 400);
+    assert.deepEqual(said(await refused.text()), { lang: 'kn', heading: 'ಲಾಗ್ ಇನ್ ಆಗಲಿಲ್ಲ' });
+  });
+
+  it('asks the sign-out question in her language, and says she is signed out in it too', async () => {
+    const { browser, id_token } = await signIn(stack, email, password);
+    const params = new URLSearchParams({ id_token_hint: id_token, client_id: 'driver-app', ui_locales: 'kn-IN' });
+    const question = await (await browser.fetch(`${stack.issuer}/protocol/openid-connect/logout?${params}`)).text();
+    assert.deepEqual(said(question), { lang: 'kn', heading: 'Suvira ಇಂದ ಲಾಗ್ ಔಟ್ ಆಗಬೇಕೆ?' });
+    assert.match(question, /name="logout" value="yes" autofocus>ಹೌದು, ಲಾಗ್ ಔಟ್ ಮಾಡಿ<\/button>/);
+    assert.match(question, /class="secondary">ಬೇಡ, ಲಾಗ್ ಇನ್ ಆಗಿಯೇ ಇರಲಿ<\/button>/);
+    assert.doesNotMatch(question, /Sign out|sign me out/);
+
+    const action = new URL(/<form [^>]*action="([^"]+)"/.exec(question)![1]!, stack.url).href;
+    const hidden = Object.fromEntries([...question.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1]!, m[2]!]));
+    const done = await browser.follow(action, form({ ...hidden, logout: 'yes' }));
+    assert.equal(done.res.status, 200);
+    assert.deepEqual(said(await done.res.text()), { lang: 'kn', heading: 'ಲಾಗ್ ಔಟ್ ಆಗಿದೆ' });
+  });
+
   it('asks "Continue" in her language for a browser still signed in, her name and e-mail escaped', async () => {
     const { browser } = await signIn(stack, email, password);
     const { res } = await browser.follow(`${authorizeUrl(stack, pkce().challenge)}&ui_locales=hi`);

@@ -136,7 +136,7 @@ describe('a dialog with its own answers', () => {
     ['Call 112', 'call'],
     ['SMS 112', 'sms'],
     ['Close', 'close'],
-    ['Close modal', 'dismissed'],
+    ['Close dialog', 'dismissed'],
   ])('answers %s with %j', async (label, value) => {
     const { answer } = await renderChooser();
     await fireEvent.press(screen.getByRole('button', { name: label }));

@@ -201,7 +201,13 @@ export function ChoiceDialog<T>({
 }) {
   const dismissable = onDismiss !== undefined;
   return (
-    <Dialog visible onDismiss={onDismiss} dismissable={dismissable} dismissableBackButton={dismissable}>
+    <Dialog
+      visible
+      onDismiss={onDismiss}
+      dismissable={dismissable}
+      dismissableBackButton={dismissable}
+      overlayAccessibilityLabel={t('Close dialog')}
+    >
       {/* Paper's dialog has no role of its own; screen readers need one to treat it as a question. */}
       <View role="alertdialog" aria-modal aria-label={title}>
         <Dialog.Title accessibilityRole="header" aria-level={2}>
@@ -218,7 +224,8 @@ export function ChoiceDialog<T>({
               <Button
                 key={choice.label}
                 mode={mode}
-                buttonColor={look === 'filled' && choice.danger ? colors.danger : undefined}
+                // White on the brand pink is 4.5:1 only on paper; a dialog's fade and shadow take it under.
+                buttonColor={look === 'filled' ? (choice.danger ? colors.danger : colors.brandText) : undefined}
                 // The theme's pink reads at only 3.7:1 on a dialog; plain buttons take the deeper one.
                 textColor={look === 'filled' ? undefined : choice.danger ? colors.danger : colors.brandText}
                 style={look === 'outlined' && choice.danger ? styles.dangerOutline : undefined}

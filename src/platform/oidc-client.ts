@@ -127,6 +127,7 @@ export async function endSessionWith(request: EndSessionRequest, redirectUri: st
   if (request.idTokenHint !== null) params.push(['id_token_hint', request.idTokenHint]);
   // Without a hint or a client id the provider ignores the return address.
   params.push(['post_logout_redirect_uri', redirectUri], ['client_id', request.clientId]);
+  if (request.uiLocales) params.push(['ui_locales', request.uiLocales]);
   // Some providers send the browser back only when the request carries a state.
   const state = _randomText(16);
   params.push(['state', state]);

@@ -38,6 +38,8 @@ export type EndSessionRequest = {
   /** The phone's return address (the browser build uses its own origin). */
   postLogoutRedirectUrl: string;
   allowInsecure: boolean;
+  /** The language of the sign-out question (`ui_locales`); absent, the provider's own. */
+  uiLocales?: string;
 };
 
 /** The OpenID Connect client: code flow with PKCE in the browser, and ending the browser session. */

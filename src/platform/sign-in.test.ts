@@ -228,6 +228,13 @@ describe('endSession', () => {
     ]);
   });
 
+  it('asks for the language of the sign-out question when there is one', async () => {
+    await signInClient.endSession(endRequest({ idTokenHint: null, uiLocales: 'hi' }));
+    expect(new URL(mockAuth.browser[0].url).searchParams.get('ui_locales')).toBe('hi');
+    await signInClient.endSession(endRequest({ idTokenHint: null }));
+    expect(new URL(mockAuth.browser[1].url).searchParams.has('ui_locales')).toBe(false);
+  });
+
   it('leaves the hint out when there is none', async () => {
     await signInClient.endSession(endRequest({ idTokenHint: null }));
     expect(mockAuth.browser[0].url).toBe(

@@ -145,6 +145,8 @@ describe('menu', () => {
       // Back to English from the Hindi menu, by the name that stays in its own script.
       await fireEvent.press(screen.getByRole('button', { name: hi['More options'] }));
       await settle();
+      // The space around the open menu closes it, and says so in her language.
+      expect(screen.getByLabelText(hi['Close menu'], { includeHiddenElements: true })).toBeOnTheScreen();
       await fireEvent.press(screen.getByRole('menuitem', { name: hi['Language'] }));
       await settle();
       await fireEvent.press(screen.getByRole('button', { name: 'English' }));
@@ -273,7 +275,7 @@ describe('menu', () => {
 
     it.each([
       ['Cancel', () => screen.getByRole('button', { name: 'Cancel' })],
-      ['a tap outside the dialog', () => screen.getByRole('button', { name: 'Close modal' })],
+      ['a tap outside the dialog', () => screen.getByRole('button', { name: 'Close dialog' })],
     ])('does nothing when answered with %s', async (_how, target) => {
       const { fake, auth } = await renderHome(driverStates.online());
       await openMenu();
@@ -540,7 +542,7 @@ describe('confirm', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Complete trip' }));
     await settle();
     const plain = screen.getByRole('button', { name: 'Complete' });
-    expect(fillOf(plain)).toBe(colors.brand);
+    expect(fillOf(plain)).toBe(colors.brandText);
   });
 });
 

@@ -314,6 +314,7 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
       key={openings}
       visible={open}
       onDismiss={() => setOpen(false)}
+      overlayAccessibilityLabel={t('Close menu')}
       anchorPosition="bottom"
       anchor={
         <TouchableRipple
@@ -499,6 +500,7 @@ const _DashboardView = memo(function DashboardView({
           points={points}
           topInset={topInset}
           bottomInset={bottomInset}
+          label={t('Map')}
           onCreditHeight={setCreditHeight}
         />
       )}

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { hi } from '../i18n/catalogues/hi';
 import { LoginCancelled } from '../services/auth-service';
+import { appLanguage } from '../services/language';
 import { setLogSink, type LogSink } from '../services/log';
 import { LoginScreen } from './login-screen';
 import { renderWithProviders } from '../testing/test-utils';
@@ -56,6 +58,25 @@ async function settle(attempt: Deferred, outcome: 'ok' | unknown) {
 }
 
 describe('LoginScreen', () => {
+  describe('before sign-in, her language', () => {
+    afterEach(() => act(() => appLanguage().choose('en')));
+
+    it('is offered in the three scripts, and a choice changes the screen at once and stays chosen', async () => {
+      await show();
+      for (const [name, checked] of [['English', true], ['हिन्दी', false], ['ಕನ್ನಡ', false]] as const) {
+        expect(screen.getByRole('radio', { name, checked })).toBeOnTheScreen();
+      }
+      await fireEvent.press(screen.getByRole('radio', { name: 'हिन्दी' }));
+      await act(async () => {
+        await appLanguage().applied;
+      });
+      expect(appLanguage().code).toBe('hi');
+      expect(screen.getByRole('radio', { name: 'हिन्दी', checked: true })).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: hi[buttonLabel] })).toBeOnTheScreen();
+      expect(screen.queryByText(boxLabel)).toBeNull();
+    });
+  });
+
   it('first shows the introduction with the box clear and the button disabled', async () => {
     await show();
     expect(screen.getByText('suvira · driver')).toBeOnTheScreen();

@@ -4,11 +4,14 @@ import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LoginCancelled } from '../services/auth-service';
+import { appLanguage } from '../services/language';
 import { debugLog } from '../services/log';
+import { languages } from '../i18n';
 import { useT } from '../i18n/react';
 import { colors } from '../theme';
 import { ActionButton } from './buttons';
 import { useAuth } from '../app/engine-context';
+import { useObserved } from '../app/use-observed';
 
 type _LoginScreenState = {
   agreed: boolean;
@@ -63,6 +66,7 @@ export function LoginScreen() {
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <ScrollView contentContainerStyle={styles.column}>
+        <LanguageChoice />
         <View style={styles.spacer} />
         <Text variant="titleLarge" style={styles.brand}>
           {t('suvira · driver')}
@@ -131,6 +135,42 @@ export function LoginScreen() {
   );
 }
 
+/**
+ * Her language before she signs in, each written in its own script so she
+ * finds hers whatever the screen shows now; the sign-in pages follow it.
+ */
+function LanguageChoice() {
+  const language = useObserved(appLanguage());
+  const theme = useTheme();
+  const t = useT();
+  return (
+    <View role="radiogroup" aria-label={t('Language')} style={styles.languages}>
+      {languages.map(({ code, name }) => {
+        const chosen = code === language.code;
+        return (
+          <TouchableRipple
+            key={code}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: chosen }}
+            aria-checked={chosen}
+            accessibilityLabel={name}
+            onPress={() => language.choose(code)}
+            style={[
+              styles.language,
+              { borderColor: chosen ? colors.brandText : theme.colors.outline },
+              chosen ? { backgroundColor: theme.colors.secondaryContainer } : null,
+            ]}
+          >
+            <Text variant="labelLarge" style={{ color: chosen ? colors.brandText : theme.colors.onSurface }}>
+              {name}
+            </Text>
+          </TouchableRipple>
+        );
+      })}
+    </View>
+  );
+}
+
 const _spinnerSize = 22;
 const _spinnerStroke = 2.5;
 
@@ -178,6 +218,15 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
   },
   spacer: { flexGrow: 1, flexBasis: 0 },
+  languages: { alignSelf: 'stretch', flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  language: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderRadius: 24,
+  },
   brand: { color: colors.brand, fontWeight: '800' },
   headline: { color: colors.dark, fontWeight: '800', marginTop: 12 },
   intro: { marginTop: 12 },

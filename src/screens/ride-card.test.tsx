@@ -719,7 +719,7 @@ describe('SOS', () => {
   });
 
   it.each([
-    ['closed by a tap outside', 'Close modal'],
+    ['closed by a tap outside', 'Close dialog'],
     ['cancelled', 'Cancel'],
   ])('dials nothing when "SOS sent" is %s', async (_, way) => {
     const fake = await startSos(await renderCard());

@@ -78,7 +78,7 @@ describe("the ride check's question", () => {
 
   it('stays through a tap outside: only an answer closes it', async () => {
     const { engine } = await raised();
-    await fireEvent.press(screen.getByRole('button', { name: 'Close modal' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Close dialog' }));
     await settle();
     expect(screen.getByText('Is everything OK?')).toBeOnTheScreen();
     expect(engine.calls).toEqual([]);

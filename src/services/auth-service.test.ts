@@ -668,13 +668,16 @@ describe('login', () => {
     ['hi', 'hi'],
     ['kn', 'kn'],
     ['en', undefined],
-  ] as const)('in %s asks the sign-in pages for %p', async (language, asked) => {
+  ] as const)('in %s asks the sign-in and sign-out pages for %p', async (language, asked) => {
     void applyLanguage(language);
     try {
       const ctx = setup();
       ctx.signIn.result = async () => ({ idToken: freshFor(600), refreshToken: 'R1' });
       await ctx.auth.login();
       expect(ctx.signIn.signInRequests.map((request) => request.uiLocales)).toEqual([asked]);
+      await ctx.auth.logout();
+      // The sign-out question, if the provider asks one, in the same language.
+      expect(ctx.signIn.endSessionRequests.map((request) => request.uiLocales)).toEqual([asked]);
     } finally {
       void applyLanguage('en');
     }

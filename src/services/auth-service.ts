@@ -288,6 +288,8 @@ export class AuthService extends Observable {
         idTokenHint: hint,
         postLogoutRedirectUrl: AppConfig.signOutRedirectUrl,
         allowInsecure: AppConfig.isLocalTest,
+        // The provider may ask her whether to sign out: in her language, as the sign-in did.
+        ...(chosenLanguage() === 'en' ? {} : { uiLocales: chosenLanguage() }),
       });
     } catch (error) {
       debugLog('Server logout failed: ', _redacted(error, [hint, refreshToken]));

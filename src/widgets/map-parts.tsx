@@ -10,6 +10,8 @@ export type RideMapProps = {
   points: GeoPoint[];
   topInset: number;
   bottomInset: number;
+  /** The map's name for a screen reader, in her language. */
+  label: string;
   /** Told the credit strip's height whenever it changes; keep it stable, it is not compared. */
   onCreditHeight?: (height: number) => void;
 };
@@ -22,6 +24,7 @@ export function sameRideMapInput(a: RideMapProps, b: RideMapProps): boolean {
   return (
     a.topInset === b.topInset &&
     a.bottomInset === b.bottomInset &&
+    a.label === b.label &&
     samePins(a.pins, b.pins) &&
     samePoints(a.points, b.points)
   );

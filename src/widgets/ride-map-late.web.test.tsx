@@ -32,6 +32,9 @@ function fakeLibrary(): MapLibrary {
     getContainer() {
       return this.options.container;
     }
+    getCanvas() {
+      return this.options.container.ownerDocument.createElement('canvas');
+    }
   }
   class FakeMarker {
     entry: { element: HTMLElement; lngLat: unknown; removed: boolean };
@@ -81,12 +84,12 @@ it('draws the pins and fits the points it was given before the library arrived, 
   document.body.appendChild(host);
   // A dashboard that is gone before the chunk arrives must not make its map after.
   const gone = createRoot(document.createElement('div'));
-  await act(async () => gone.render(<RideMap pins={pins} points={[me]} topInset={72} bottomInset={90} />));
+  await act(async () => gone.render(<RideMap label="Map" pins={pins} points={[me]} topInset={72} bottomInset={90} />));
   await act(async () => gone.unmount());
   const root = createRoot(host);
-  await act(async () => root.render(<RideMap pins={[]} points={[me]} topInset={72} bottomInset={90} />));
+  await act(async () => root.render(<RideMap label="Map" pins={[]} points={[me]} topInset={72} bottomInset={90} />));
   // A refresh while the chunk is on its way: the map must open with these.
-  await act(async () => root.render(<RideMap pins={pins} points={[me, pickup]} topInset={72} bottomInset={90} />));
+  await act(async () => root.render(<RideMap label="Map" pins={pins} points={[me, pickup]} topInset={72} bottomInset={90} />));
   expect(mockMaps).toHaveLength(0);
 
   await act(async () => mockArrive(fakeLibrary()));

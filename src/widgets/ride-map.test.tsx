@@ -46,14 +46,14 @@ const mapProps = () => jest.mocked(MapLibreMap).mock.calls.at(-1)![0];
 const cameraProps = () => jest.mocked(Camera).mock.calls.at(-1)![0];
 
 async function showMap(points: GeoPoint[], shownPins: MapPin[] = [], bottomInset = 90) {
-  await render(<RideMap pins={shownPins} points={points} topInset={72} bottomInset={bottomInset} />);
+  await render(<RideMap label="Map" pins={shownPins} points={points} topInset={72} bottomInset={bottomInset} />);
   await fireEvent(screen.getByTestId('ride-map'), 'layout', { nativeEvent: { layout: phone } });
 }
 
 const mapReady = () => act(() => mapProps().onDidFinishLoadingMap!({} as never));
 const nextFrame = () => act(() => jest.runOnlyPendingTimers());
 const rerender = (points: GeoPoint[], bottomInset = 90) =>
-  screen.rerender(<RideMap pins={[]} points={points} topInset={72} bottomInset={bottomInset} />);
+  screen.rerender(<RideMap label="Map" pins={[]} points={points} topInset={72} bottomInset={bottomInset} />);
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -185,14 +185,14 @@ describe('RideMap on the phone: telling the pins apart without colour', () => {
     expect(legend.getByText('You')).toBeOnTheScreen();
     expect(legend.getByText('P Pickup')).toBeOnTheScreen();
     expect(legend.queryByText(/Drop/)).toBeNull();
-    await screen.rerender(<RideMap pins={[]} points={[]} topInset={72} bottomInset={90} />);
+    await screen.rerender(<RideMap label="Map" pins={[]} points={[]} topInset={72} bottomInset={90} />);
     expect(screen.queryByTestId('map-legend')).toBeNull();
     expect(screen.getByText('© OpenStreetMap contributors')).toBeOnTheScreen();
   });
 
   it("tells the dashboard how tall the credit strip is, as the text size makes it", async () => {
     const heights: number[] = [];
-    await render(<RideMap pins={pins} points={[]} topInset={72} bottomInset={90} onCreditHeight={(h) => heights.push(h)} />);
+    await render(<RideMap label="Map" pins={pins} points={[]} topInset={72} bottomInset={90} onCreditHeight={(h) => heights.push(h)} />);
     await fireEvent(screen.getByTestId('map-credit'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 35.2 } } });
     expect(heights).toEqual([36]);
   });
@@ -303,7 +303,7 @@ describe('RideMap on the phone: camera', () => {
 });
 
 describe('RideMap on the phone: redrawing', () => {
-  const props = { pins, points: [me, pickup, drop], topInset: 72, bottomInset: 300 };
+  const props = { pins, points: [me, pickup, drop], topInset: 72, bottomInset: 300, label: 'Map' };
   const copy = (pin: MapPin): MapPin => ({ ...pin, point: { ...pin.point } });
 
   // Each case starts from `props` and hands the map a fresh set of lists.

@@ -40,11 +40,18 @@ jest.mock('maplibre-gl', () => {
     remove = jest.fn();
     touchZoomRotate = { disableRotation: jest.fn() };
     keyboard = { disableRotation: jest.fn() };
-    options: { container: HTMLElement };
-    constructor(mockOptions: { container: HTMLElement }) {
+    options: { container: HTMLElement; locale?: Record<string, string> };
+    // Named as maplibre's Map._setupContainer names it, from the locale table.
+    canvas: HTMLCanvasElement;
+    constructor(mockOptions: { container: HTMLElement; locale?: Record<string, string> }) {
       this.options = mockOptions;
+      this.canvas = mockOptions.container.ownerDocument.createElement('canvas');
+      this.canvas.setAttribute('aria-label', mockOptions.locale?.['Map.Title'] ?? 'Map');
       FakeMap.instances.push(this);
       mockEvents.push('new Map');
+    }
+    getCanvas() {
+      return this.canvas;
     }
     on(type: string, handler: () => void) {
       this.handlers[type] = handler;
@@ -94,6 +101,7 @@ type FakeMap = {
   remove: jest.Mock;
   touchZoomRotate: { disableRotation: jest.Mock };
   keyboard: { disableRotation: jest.Mock };
+  canvas: HTMLCanvasElement;
 };
 const maps = () => (MapLibreMap as unknown as { instances: FakeMap[] }).instances;
 const lastMap = () => maps().at(-1)!;
@@ -117,7 +125,7 @@ let root: Root;
 
 async function show(points: GeoPoint[], shownPins: MapPin[] = [], bottomInset = 90) {
   await act(async () => {
-    root.render(<RideMap pins={shownPins} points={points} topInset={72} bottomInset={bottomInset} />);
+    root.render(<RideMap label="Map" pins={shownPins} points={points} topInset={72} bottomInset={bottomInset} />);
   });
   const container = lastMap().options.container;
   Object.defineProperty(container, 'clientWidth', { value: view.width, configurable: true });
@@ -201,6 +209,19 @@ describe('RideMap in the browser: map options', () => {
     expect(host.textContent).toContain('© OpenStreetMap contributors');
   });
 
+  it('names the map in the language it is given, and again when that changes', async () => {
+    await act(async () => {
+      root.render(<RideMap label="मैप" pins={[]} points={[]} topInset={72} bottomInset={90} />);
+    });
+    const map = lastMap();
+    expect(map.canvas.getAttribute('aria-label')).toBe('मैप');
+    await act(async () => {
+      root.render(<RideMap label="ಮ್ಯಾಪ್" pins={[]} points={[]} topInset={72} bottomInset={90} />);
+    });
+    expect(lastMap()).toBe(map);
+    expect(map.canvas.getAttribute('aria-label')).toBe('ಮ್ಯಾಪ್');
+  });
+
   it('lets go of the map when it leaves the screen', async () => {
     await show([]);
     const map = lastMap();
@@ -244,7 +265,7 @@ describe('RideMap in the browser: pins', () => {
     await show([], pins);
     expect(host.textContent).toContain('P Pickup');
     await act(async () => {
-      root.render(<RideMap pins={[{ ...pins[1], mark: 'D', label: 'Drop' }]} points={[]} topInset={72} bottomInset={90} />);
+      root.render(<RideMap label="Map" pins={[{ ...pins[1], mark: 'D', label: 'Drop' }]} points={[]} topInset={72} bottomInset={90} />);
     });
     const [only] = pinElements();
     expect(only.querySelectorAll('svg text')).toHaveLength(1);
@@ -259,7 +280,7 @@ describe('RideMap in the browser: pins', () => {
     const moved = { lat: me.lat + 0.01, lng: me.lng };
     await act(async () => {
       root.render(
-        <RideMap pins={[{ ...pins[0], point: moved }, pins[2]]} points={[]} topInset={72} bottomInset={90} />,
+        <RideMap label="Map" pins={[{ ...pins[0], point: moved }, pins[2]]} points={[]} topInset={72} bottomInset={90} />,
       );
     });
     const now = pinElements();
@@ -313,7 +334,7 @@ describe('RideMap in the browser: camera', () => {
     const map = lastMap();
     const insets = (bottomInset: number) =>
       act(async () => {
-        root.render(<RideMap pins={[]} points={[me, pickup]} topInset={72} bottomInset={bottomInset} />);
+        root.render(<RideMap label="Map" pins={[]} points={[me, pickup]} topInset={72} bottomInset={bottomInset} />);
       });
     await act(async () => map.handlers.movestart({}));
     await insets(300);
@@ -331,12 +352,12 @@ describe('RideMap in the browser: camera', () => {
     await nextFrame();
     const map = lastMap();
     await act(async () => {
-      root.render(<RideMap pins={[]} points={[{ ...me }, { ...pickup }]} topInset={72} bottomInset={90} />);
+      root.render(<RideMap label="Map" pins={[]} points={[{ ...me }, { ...pickup }]} topInset={72} bottomInset={90} />);
     });
     await nextFrame();
     expect(map.jumpTo).toHaveBeenCalledTimes(1);
     await act(async () => {
-      root.render(<RideMap pins={[]} points={[drop]} topInset={72} bottomInset={90} />);
+      root.render(<RideMap label="Map" pins={[]} points={[drop]} topInset={72} bottomInset={90} />);
     });
     await act(async () => root.unmount());
     root = createRoot(host);

@@ -98,7 +98,7 @@ function _showPin(marker: Marker, pin: MapPin): void {
  * The dashboard hands the map new lists on every refresh, mostly with the
  * same values; redrawing the map and its markers for those is wasted work.
  */
-export const RideMap = memo(function RideMap({ pins, points, topInset, bottomInset, onCreditHeight }: RideMapProps) {
+export const RideMap = memo(function RideMap({ pins, points, topInset, bottomInset, label, onCreditHeight }: RideMapProps) {
   const containerRef = useRef<View>(null);
   const mapRef = useRef<MapLibreMap | null>(null);
   const markersRef = useRef<Marker[]>([]);
@@ -107,8 +107,8 @@ export const RideMap = memo(function RideMap({ pins, points, topInset, bottomIns
   const firstPoints = useRef(points);
 
   // What was last given, for a map that is made after the library arrives.
-  const latest = useRef({ pins, points, topInset, bottomInset });
-  latest.current = { pins, points, topInset, bottomInset };
+  const latest = useRef({ pins, points, topInset, bottomInset, label });
+  latest.current = { pins, points, topInset, bottomInset, label };
 
   useEffect(() => {
     let made: (() => void) | null = null;
@@ -147,6 +147,8 @@ export const RideMap = memo(function RideMap({ pins, points, topInset, bottomIns
       touchPitch: false,
       attributionControl: false,
       maplibreLogo: false,
+      // The canvas is named from the library's own table, English unless told.
+      locale: { 'Map.Title': latest.current.label },
     });
     // Pinch zoom stays; only the twist that would rotate is switched off.
     map.touchZoomRotate.disableRotation();
@@ -172,7 +174,7 @@ export const RideMap = memo(function RideMap({ pins, points, topInset, bottomIns
     });
     if (late) {
       // The effects below ran while there was no map; catch up with what they were given.
-      const { pins: lastPins, ...camera } = latest.current;
+      const { pins: lastPins, label: _label, ...camera } = latest.current;
       _showPins(library, map, markersRef.current, lastPins);
       follower.update(camera);
     }
@@ -197,6 +199,11 @@ export const RideMap = memo(function RideMap({ pins, points, topInset, bottomIns
   useEffect(() => {
     followerRef.current?.update({ points, topInset, bottomInset });
   }, [points, topInset, bottomInset]);
+
+  // A change of language after the map was made.
+  useEffect(() => {
+    mapRef.current?.getCanvas().setAttribute('aria-label', label);
+  }, [label]);
 
   return (
     <View style={StyleSheet.absoluteFill}>

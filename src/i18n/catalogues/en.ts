@@ -44,6 +44,11 @@ export const en: Readonly<Record<string, string>> = {
   'If you log out now, we stop trying to send it.': 'If you log out now, we stop trying to send it.',
   'Keep trying': 'Keep trying',
   'More options': 'More options',
+  // What a screen reader says for the space around an open menu or dialog, which closes it.
+  'Close menu': 'Close menu',
+  'Close dialog': 'Close dialog',
+  // The map's name for a screen reader.
+  'Map': 'Map',
   'Driver': 'Driver',
   'You': 'You',
   'Pickup': 'Pickup',

@@ -17,7 +17,9 @@ test('an SOS shows it is being sent, and is confirmed after the rider cancelled 
   await page.getByRole('button', { name: sosButton }).click();
   await app.answer('Send SOS?', 'Send SOS');
   await expect(page.getByRole('progressbar', { name: 'Sending SOS…' })).toBeVisible();
-  await expect(page.getByText('Sending SOS…', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('bottom-card').getByText('Sending SOS…', { exact: true })).toBeVisible();
+  // The police are a tap away while it is on its way.
+  await expect(app.alertDialog('Sending SOS…').getByRole('button', { name: 'Call 112', exact: true })).toBeVisible();
   // No second SOS while this one is on its way.
   await expect(page.getByRole('button', { name: sosButton })).toHaveCount(0);
   await expectNoSeriousFindings(page, 'the card sending an SOS');
@@ -70,6 +72,45 @@ test('an SOS without an answer in time says it may not have been sent, and a lat
   expect(events.length).toBeGreaterThanOrEqual(1);
   expect(events.every((event) => event.rideId === ride.id)).toBe(true);
   expect(Number(events[0].lat)).toBeCloseTo(lat, 5);
+});
+
+test('a slow SOS offers the police from the tap, never blames the connection, and its dialog turns into the outcome', async ({
+  page,
+  stack,
+}) => {
+  const app = new DriverApp(page, stack);
+  await app.onRide();
+  // Whatever the screen shows from here on, "No connection" must never be among it.
+  await page.evaluate(() => {
+    const seen = window as unknown as { sawNoConnection: boolean };
+    seen.sawNoConnection = false;
+    new MutationObserver(() => {
+      if (document.body.textContent?.includes('No connection')) seen.sawNoConnection = true;
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  const sawNoConnection = () => page.evaluate(() => (window as unknown as { sawNoConnection: boolean }).sawNoConnection);
+
+  await stack.console.faults({ stallMs: 25_000, paths: ['/api/rides/'] });
+  await page.getByRole('button', { name: sosButton }).click();
+  const send = app.alertDialog('Send SOS?').getByRole('button', { name: 'Send SOS', exact: true });
+  await send.click();
+  const tapped = Date.now();
+  const sending = app.alertDialog('Sending SOS…');
+  await expect(sending.getByRole('button', { name: 'Call 112', exact: true })).toBeVisible({ timeout: 1_000 });
+  expect(Date.now() - tapped).toBeLessThan(1_000);
+  await expect(sending.getByRole('button', { name: 'SMS 112', exact: true })).toBeVisible();
+
+  // No answer within the request limit: the same dialog, now titled with what is known.
+  const unsure = app.alertDialog('SOS may not have been sent');
+  await expect(unsure).toBeVisible({ timeout: 25_000 });
+  await expect(sending).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(1);
+
+  await stack.console.faults({ stallMs: 0 });
+  await expect(app.alertDialog('SOS sent')).toBeVisible({ timeout: 40_000 });
+  await expect(unsure).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(1);
+  expect(await sawNoConnection()).toBe(false);
 });
 
 /** Her SOS, every try of it refused by the network, the "not sent" dialog closed; gives the count of tries. */

@@ -65,6 +65,24 @@ describe('act', () => {
     expect(screen.queryByText('No connection. Please try again.')).toBeNull();
   });
 
+  it('takes a message away once its cause has ended, but never a newer one', async () => {
+    const host = await renderHost();
+    let withdraw = () => undefined as void;
+    await flushAct(async () => {
+      withdraw = host.showMessage('first');
+    });
+    await flushAct(async () => withdraw());
+    await settle();
+    expect(screen.queryByText('first')).toBeNull();
+    await flushAct(async () => {
+      withdraw = host.showMessage('second');
+    });
+    await flushAct(async () => host.showMessage('third'));
+    await flushAct(async () => withdraw());
+    await settle();
+    expect(screen.getByText('third')).toBeOnTheScreen();
+  });
+
   it('gives a newer message its full time', async () => {
     const host = await renderHost();
     await flushAct(async () => host.showMessage('first'));

@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openUrl } from '../platform/links';
 import { t } from '../i18n';
@@ -18,13 +19,33 @@ export type Choice<T> = {
   danger?: boolean;
 };
 
+/** What a dialog says and offers. */
+export type DialogContent<T> = {
+  title: string;
+  text: string;
+  choices: readonly Choice<T>[];
+  /** What a tap outside, the system back or the screen going away answers. */
+  dismissed: T;
+};
+
+/** A dialog on screen whose words can follow the news (an SOS on its way). */
+export type ShownDialog<T> = {
+  /** Settles with her answer, or `dismissed` when it closed another way. */
+  readonly answer: Promise<T>;
+  /** Puts new words and answers in the same dialog; false once it has closed. */
+  update(content: DialogContent<T>): boolean;
+  /** Closes it as a tap outside would. */
+  close(): void;
+};
+
 type _Question = {
   id: number;
   title: string;
   text: string;
   choices: readonly Choice<unknown>[];
-  /** What a tap outside, the system back or the screen going away answers. */
   dismissed: unknown;
+  /** Its words have changed while it was up: a screen reader is told the new ones. */
+  updated: boolean;
   answer: (value: unknown) => void;
 };
 
@@ -34,7 +55,8 @@ type _Question = {
  * after the view that took it is gone, for as long as its screen is shown.
  */
 export type ScreenHost = {
-  showMessage(text: string): void;
+  /** Shows `text` for 4 seconds; the result takes it away sooner, once its cause has ended. */
+  showMessage(text: string): () => void;
   ask(title: string, text: string, confirmLabel: string, danger: boolean): Promise<boolean>;
   /**
    * A dialog with its own answers, in the order given. It closes by itself,
@@ -42,6 +64,8 @@ export type ScreenHost = {
    * question moot.
    */
   choose<T>(title: string, text: string, choices: readonly Choice<T>[], dismissed: T, closeWhen?: Promise<unknown>): Promise<T>;
+  /** A dialog whose words and answers the caller may change while it is up. */
+  show<T>(content: DialogContent<T>): ShownDialog<T>;
   /**
    * Message bars sit above the lowest `height` pixels of the screen, where
    * the dashboard's bottom card (and its SOS button) is; 0 when it is gone.
@@ -80,6 +104,41 @@ export function ScreenHosts({ children }: { children: ReactNode }) {
   }, []);
 
   const host = useMemo<ScreenHost>(() => {
+    function show<T>(content: DialogContent<T>): ShownDialog<T> {
+      if (!mounted.current) return { answer: Promise.resolve(content.dismissed), update: () => false, close: () => undefined };
+      nextQuestionId.current += 1;
+      const id = nextQuestionId.current;
+      let answered = false;
+      let dismissed: T = content.dismissed;
+      let resolve!: (value: T) => void;
+      const answer = new Promise<T>((done) => {
+        resolve = done;
+      });
+      const respond = (value: unknown) => {
+        // A second tap on a closing dialog must not answer twice.
+        if (answered) return;
+        answered = true;
+        pending.current = pending.current.filter((q) => q.id !== id);
+        if (mounted.current) setQuestions(pending.current);
+        resolve(value as T);
+      };
+      const question = (next: DialogContent<T>, updated: boolean): _Question => ({ id, ...next, updated, answer: respond });
+      pending.current = [...pending.current, question(content, false)];
+      setQuestions(pending.current);
+      return {
+        answer,
+        update(next) {
+          if (answered) return false;
+          dismissed = next.dismissed;
+          // The same id keeps the same dialog up: only its words change.
+          pending.current = pending.current.map((q) => (q.id === id ? question(next, true) : q));
+          if (mounted.current) setQuestions(pending.current);
+          return true;
+        },
+        close: () => respond(dismissed),
+      };
+    }
+
     function choose<T>(
       title: string,
       text: string,
@@ -87,40 +146,26 @@ export function ScreenHosts({ children }: { children: ReactNode }) {
       dismissed: T,
       closeWhen?: Promise<unknown>,
     ): Promise<T> {
-      if (!mounted.current) return Promise.resolve(dismissed);
-      return new Promise<T>((resolve) => {
-        nextQuestionId.current += 1;
-        let answered = false;
-        const question: _Question = {
-          id: nextQuestionId.current,
-          title,
-          text,
-          choices,
-          dismissed,
-          answer: (value) => {
-            // A second tap on a closing dialog must not answer twice.
-            if (answered) return;
-            answered = true;
-            pending.current = pending.current.filter((q) => q !== question);
-            if (mounted.current) setQuestions(pending.current);
-            resolve(value as T);
-          },
-        };
-        pending.current = [...pending.current, question];
-        setQuestions(pending.current);
-        const close = () => question.answer(dismissed);
-        closeWhen?.then(close, close);
-      });
+      const shown = show({ title, text, choices, dismissed });
+      closeWhen?.then(shown.close, shown.close);
+      return shown.answer;
     }
     return {
       showMessage(text) {
-        if (!mounted.current) return;
+        if (!mounted.current) return () => undefined;
         clearTimeout(messageTimer.current);
         nextMessageId.current += 1;
-        setMessage({ id: nextMessageId.current, text });
+        const id = nextMessageId.current;
+        setMessage({ id, text });
         messageTimer.current = setTimeout(() => {
           if (mounted.current) setMessage(null);
         }, messageDuration);
+        return () => {
+          // Only this message: a newer one keeps its time.
+          if (!mounted.current || nextMessageId.current !== id) return;
+          clearTimeout(messageTimer.current);
+          setMessage(null);
+        };
       },
       ask(title, text, confirmLabel, danger) {
         return choose(
@@ -134,6 +179,7 @@ export function ScreenHosts({ children }: { children: ReactNode }) {
         );
       },
       choose,
+      show,
       keepMessagesAbove(height) {
         if (mounted.current) setClearance(Math.max(0, Math.round(height)));
       },
@@ -174,6 +220,7 @@ function _QuestionDialog({ question }: { question: _Question }) {
       title={question.title}
       text={question.text}
       choices={question.choices}
+      updated={question.updated}
       onAnswer={question.answer}
       // A tap outside or the system back dismisses: that counts as "no".
       onDismiss={() => question.answer(question.dismissed)}
@@ -190,16 +237,24 @@ export function ChoiceDialog<T>({
   title,
   text,
   choices,
+  updated = false,
   onAnswer,
   onDismiss,
 }: {
   title: string;
   text: string;
   choices: readonly Choice<T>[];
+  /** The words changed while it was up (news came in): a screen reader reads them anew. */
+  updated?: boolean;
   onAnswer: (value: T) => void;
   onDismiss?: () => void;
 }) {
   const dismissable = onDismiss !== undefined;
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  // Taller than the screen (large text, a small phone), the words scroll
+  // and the answers stay below them, on screen.
+  const room = { maxHeight: Math.max(0, height - insets.top - insets.bottom - 2 * _dialogMargin) };
   return (
     <Dialog
       visible
@@ -207,15 +262,18 @@ export function ChoiceDialog<T>({
       dismissable={dismissable}
       dismissableBackButton={dismissable}
       overlayAccessibilityLabel={t('Close dialog')}
+      style={room}
     >
       {/* Paper's dialog has no role of its own; screen readers need one to treat it as a question. */}
-      <View role="alertdialog" aria-modal aria-label={title}>
-        <Dialog.Title accessibilityRole="header" aria-level={2}>
-          {title}
-        </Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{text}</Text>
-        </Dialog.Content>
+      <View role="alertdialog" aria-modal aria-label={title} style={styles.shrink}>
+        <ScrollView style={styles.shrink} accessibilityLiveRegion={updated ? 'polite' : 'none'}>
+          <Dialog.Title accessibilityRole="header" aria-level={2}>
+            {title}
+          </Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{text}</Text>
+          </Dialog.Content>
+        </ScrollView>
         <Dialog.Actions style={styles.actions}>
           {choices.map((choice) => {
             const look = choice.look ?? 'text';
@@ -275,8 +333,12 @@ export function dial(number: string): Promise<boolean> {
   return openUrl(`tel:${number.replace(/ /g, '')}`);
 }
 
+// Paper's own room above and below a dialog on Android, which keeps its shadow.
+const _dialogMargin = 44;
+
 const styles = StyleSheet.create({
   actions: { flexWrap: 'wrap', gap: 8 },
+  shrink: { flexShrink: 1, flexGrow: 0 },
   dangerOutline: { borderColor: colors.danger },
 });
 

@@ -406,13 +406,41 @@ describe('help without a ride', () => {
     ],
     ['no place when none comes', null, 'sms:112 SOS. Suvira driver in danger. Vehicle TN 09 AB 1234.'],
   ])('texts 112 the SOS words with %s', async (_, fix, text) => {
-    const { fake } = await renderHome(driverStates.offline());
+    const { fake } = await renderHome({ ...driverStates.offline(), position: null });
     fake.fix = fix;
     await openMenu();
     await fireEvent.press(screen.getByRole('menuitem', { name: sms }));
     await settle();
-    expect(fake.calls).toEqual([{ op: 'locate', args: [10_000] }]);
+    expect(fake.calls).toEqual([{ op: 'locate', args: [3_000] }]);
     expect(mockOpened).toEqual([text]);
+  });
+
+  it('says at once that it is getting her location, and waits 3 s at most for a fresh fix', async () => {
+    const { fake } = await renderHome(driverStates.offline());
+    const locating = fake.hold('locate');
+    await openMenu();
+    await fireEvent.press(screen.getByRole('menuitem', { name: sms }));
+    expect(screen.getByText('Getting your location…')).toBeOnTheScreen();
+    expect(mockOpened).toEqual([]);
+    await flushAct(async () => locating.resolve());
+    await settle();
+    expect(mockOpened).toHaveLength(1);
+    // Got or given up on: not left up over the screen she comes back to.
+    expect(screen.queryByText('Getting your location…')).toBeNull();
+  });
+
+  it('without a fresh fix, texts the last known position with the time it was taken', async () => {
+    const { fake } = await renderHome({ ...driverStates.offline(), position: { lat: 13.0604, lng: 80.2496 } });
+    const takenAt = new Date(2025, 2, 1, 9, 5);
+    fake.positionAt = takenAt.getTime();
+    fake.fix = null;
+    await openMenu();
+    await fireEvent.press(screen.getByRole('menuitem', { name: sms }));
+    await settle();
+    expect(mockOpened).toEqual([
+      'sms:112 SOS. Suvira driver in danger. Vehicle TN 09 AB 1234. Location: ' +
+        'https://www.openstreetmap.org/?mlat=13.0604&mlon=80.2496#map=18/13.0604/80.2496 (position at 09:05)',
+    ]);
   });
 
   it('works before the first answer, without a vehicle to name', async () => {

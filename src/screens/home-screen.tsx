@@ -177,8 +177,8 @@ const _Connecting = function Connecting() {
 
 type _MenuValue = 'profile' | 'contact' | 'police' | 'women' | 'sms' | 'support' | 'language' | 'logout';
 
-// Long enough for a fix outdoors; not so long that she gives up on the text.
-const _smsFixLimitMs = 10_000;
+// She needs help now: past this, the last known position (with its time) is better than waiting.
+const _smsFixLimitMs = 3_000;
 
 type _MenuEntry = { value: _MenuValue; label: string; icon: string };
 
@@ -278,8 +278,15 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
         return;
       case 'sms': {
         // Help without a ride: the same text as the SOS fallback, with where she is now if that can be known.
+        const located = host.showMessage(t('Getting your location…'));
         const fix = await service.locate(_smsFixLimitMs);
-        void openSms('112', sosMessage(service.driver?.vehicleNumber ?? '', fix));
+        located();
+        const vehicle = service.driver?.vehicleNumber ?? '';
+        const text =
+          fix !== null || service.position === null
+            ? sosMessage(vehicle, fix)
+            : sosMessage(vehicle, service.position, service.positionAt);
+        void openSms('112', text);
         return;
       }
       case 'support':

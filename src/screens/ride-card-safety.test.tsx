@@ -1,4 +1,4 @@
-import { act as flushAct, fireEvent, screen } from '@testing-library/react-native';
+import { act as flushAct, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { useDriverState } from '../app/engine-context';
@@ -85,6 +85,19 @@ describe('the SOS tells her contact too', () => {
     expect(screen.getByText('SOS sent')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Call 112' })).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'SMS Amma' }));
+    await settle();
+    expect(mockOpened).toEqual([`sms:+919876543210 ${sosText}`]);
+  });
+
+  it('"Sending SOS…" offers her contact from the tap, while it is on its way', async () => {
+    const fake = await renderCard('onTrip');
+    fake.hold('sos');
+    await confirmSos();
+    const sending = screen.getAllByLabelText('Sending SOS…').find((el) => el.props.role === 'alertdialog')!;
+    for (const label of ['Call 112', 'SMS 112', 'SMS Amma', 'Close']) {
+      expect(within(sending).getByRole('button', { name: label })).toBeTruthy();
+    }
+    await fireEvent.press(within(sending).getByRole('button', { name: 'SMS Amma' }));
     await settle();
     expect(mockOpened).toEqual([`sms:+919876543210 ${sosText}`]);
   });

@@ -1,4 +1,4 @@
-import { act as flushAct, fireEvent, screen } from '@testing-library/react-native';
+import { act as flushAct, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { directionsUrl, supportPhone } from '../config';
@@ -44,6 +44,8 @@ async function renderCard(fields: Partial<DriverRideFields> = {}) {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+/** The dialog titled `title`; the card's own "Sending SOS…" line carries the same name. */
+const dialogNamed = (title: string) => screen.queryAllByLabelText(title).find((el) => el.props.role === 'alertdialog') ?? null;
 const codeField = () => screen.getByLabelText("Rider's 4-digit code");
 
 async function settle(ms = 400) {
@@ -260,6 +262,20 @@ describe('a locked code', () => {
     expect(screen.queryByText(unlocked)).toBeNull();
     // Later refreshes of the unlocked ride say nothing more.
     await flushAct(async () => fake.set({ ride: makeRide({ status: 'arriving', fareInr: 200 }) }));
+    expect(screen.queryByText(unlocked)).toBeNull();
+  });
+
+  it.each<[string, Partial<DriverRideFields> | null]>([
+    ['the trip has started', { status: 'onTrip' }],
+    ['the ride was cancelled', { status: 'cancelled' }],
+    ['another ride came', { id: 'ride-2', status: 'arriving' }],
+    ['the card went away', null],
+  ])('takes "You can try the code again" away at once when %s', async (_, fields) => {
+    const fake = await renderCard({ status: 'arriving', codeLocked: true });
+    await flushAct(async () => fake.set({ ride: makeRide({ status: 'arriving' }) }));
+    expect(screen.getByText(unlocked)).toBeOnTheScreen();
+    await flushAct(async () => fake.set({ ride: fields === null ? null : makeRide(fields) }));
+    await settle(400);
     expect(screen.queryByText(unlocked)).toBeNull();
   });
 
@@ -485,14 +501,14 @@ describe('SOS', () => {
     expect(screen.queryByText('SOS sent')).toBeNull();
   });
 
-  it('shows the failure and does not claim it was sent', async () => {
+  it('shows the failure in its dialog, with no message bar under it, and does not claim it was sent', async () => {
     const fake = await startSos(await renderCard());
-    fake.fail('sos', new Error('Server error 503'));
+    fake.fail('sos', new SosNotSent(new ApiException(503, { error: 'Server error 503' }), here));
     await fireEvent.press(button('Send SOS'));
     await settle();
     expect(fake.ops()).toEqual(['sos']);
-    // The message bar is up, under the modal "SOS not sent" dialog.
-    expect(screen.getByText('Server error 503', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(within(screen.getByLabelText('SOS not sent')).getByText('Server error 503')).toBeOnTheScreen();
+    expect(screen.getAllByText('Server error 503', { includeHiddenElements: true })).toHaveLength(1);
     expect(screen.queryByText('SOS sent')).toBeNull();
   });
 
@@ -581,13 +597,76 @@ describe('SOS', () => {
     });
   });
 
+  describe('helps from the tap', () => {
+    const sendingText = 'Call the police (112) now if you are in danger.';
+
+    it('opens at once with the police a tap away, and its title turns into the outcome', async () => {
+      const fake = await startSos(await renderCard());
+      const answer = fake.hold('sos');
+      await fireEvent.press(button('Send SOS'));
+      await settle();
+      const dialog = dialogNamed('Sending SOS…')!;
+      expect(within(dialog).getByText(sendingText)).toBeOnTheScreen();
+      for (const label of ['Call 112', 'SMS 112', 'Close']) expect(within(dialog).getByRole('button', { name: label })).toBeEnabled();
+
+      await flushAct(async () => answer.resolve());
+      await settle();
+      expect(dialogNamed('Sending SOS…')).toBeNull();
+      expect(within(screen.getByLabelText('SOS sent')).getByText('Our team has your location. Call the police (112) now?')).toBeOnTheScreen();
+      expect(screen.queryByText(sendingText)).toBeNull();
+    });
+
+    it('texts 112 while it is still on its way', async () => {
+      const fake = await startSos(await renderCard());
+      fake.hold('sos');
+      await fireEvent.press(button('Send SOS'));
+      await settle();
+      await fireEvent.press(button('SMS 112'));
+      await settle();
+      expect(mockOpened).toEqual([
+        'sms:112 SOS. Suvira driver in danger. Vehicle TN 09 AB 1234. Location: ' +
+          'https://www.openstreetmap.org/?mlat=13.0604&mlon=80.2496#map=18/13.0604/80.2496',
+      ]);
+    });
+
+    it.each<[string, Error, string]>([
+      ['a time-out', new SosNotSent(new TimeoutError(), here), 'SOS may not have been sent'],
+      ['no connection', new SosNotSent(new TypeError('Failed to fetch'), here), 'SOS not sent'],
+    ])('after %s the same dialog says so, with no message bar beside it', async (_, failure, title) => {
+      const fake = await startSos(await renderCard());
+      const answer = fake.hold('sos');
+      await fireEvent.press(button('Send SOS'));
+      await settle();
+      await flushAct(async () => answer.reject(failure));
+      await settle();
+      expect(screen.getByLabelText(title)).toBeOnTheScreen();
+      expect(dialogNamed('Sending SOS…')).toBeNull();
+      expect(screen.queryByText('No connection. Please try again.', { includeHiddenElements: true })).toBeNull();
+    });
+
+    it('tells her the outcome in a dialog of its own when she closed it meanwhile', async () => {
+      const fake = await startSos(await renderCard());
+      const answer = fake.hold('sos');
+      await fireEvent.press(button('Send SOS'));
+      await settle();
+      await fireEvent.press(button('Close'));
+      await settle();
+      expect(dialogNamed('Sending SOS…')).toBeNull();
+      await flushAct(async () => answer.resolve());
+      await settle();
+      expect(screen.getByLabelText('SOS sent')).toBeOnTheScreen();
+    });
+  });
+
   describe('while it is being sent', () => {
     it('shows "Sending SOS…" with a named progress indicator in place of the SOS row, then "SOS sent"', async () => {
       const fake = await startSos(await renderCard());
       const answer = fake.hold('sos');
       await fireEvent.press(button('Send SOS'));
       await settle();
-      expect(screen.getByText('Sending SOS…')).toBeOnTheScreen();
+      // The card's own line, and the title of the dialog that opened at once.
+      expect(screen.getAllByText('Sending SOS…')).toHaveLength(2);
+      expect(dialogNamed('Sending SOS…')).not.toBeNull();
       expect(screen.getByRole('progressbar', { name: 'Sending SOS…' })).toBeOnTheScreen();
       // No second SOS can start meanwhile.
       expect(screen.queryByRole('button', { name: 'SOS — I need help' })).toBeNull();

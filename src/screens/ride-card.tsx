@@ -12,9 +12,8 @@ import { colors } from '../theme';
 import { ActionButton } from './buttons';
 import { HintedScroll, ScrollFloor } from './hinted-scroll';
 import { LabelledField } from './fields';
-import { act, type Choice, confirm, dial, type ScreenHost, useMountedRef, useScreenHost } from '../app/hosts';
+import { act, type Choice, confirm, dial, type ScreenHost, type ShownDialog, useMountedRef, useScreenHost } from '../app/hosts';
 import { useDriver, useDriverState } from '../app/engine-context';
-import { problem } from '../services/api';
 import { SosNotSent, type DriverEngine, type DriverState } from '../services/driver-service';
 import { safetyOf } from '../services/safety';
 import { coordinateText } from './coordinates';
@@ -31,13 +30,19 @@ export function directionsLink(point: GeoPoint): string {
 
 /**
  * The text message to the police when the SOS could not reach the safety
- * team: who she is, and where she is when a position is known.
+ * team: who she is, and where she is when a position is known. A position
+ * that is not fresh says when it was taken (`takenAt`, epoch ms), in the
+ * phone's local time.
  */
-export function sosMessage(vehicleNumber: string, position: GeoPoint | null): string {
+export function sosMessage(vehicleNumber: string, position: GeoPoint | null, takenAt: number | null = null): string {
   // Before her profile is known there is no vehicle to name.
   const text = vehicleNumber === '' ? 'SOS. Suvira driver in danger.' : `SOS. Suvira driver in danger. Vehicle ${vehicleNumber}.`;
   if (position === null) return text;
-  return `${text} Location: ${mapLink(position)}`;
+  const located = `${text} Location: ${mapLink(position)}`;
+  if (takenAt === null) return located;
+  const when = new Date(takenAt);
+  const hhmm = `${String(when.getHours()).padStart(2, '0')}:${String(when.getMinutes()).padStart(2, '0')}`;
+  return `${located} (position at ${hhmm})`;
 }
 
 /** What an SOS dialog's ways out need to know: who she is and where. */
@@ -85,7 +90,7 @@ function _withContact(actions: SosAction[], service: DriverEngine, at: number): 
 const _sosNotSentTitle = 'SOS not sent';
 const _unreachedText = 'We could not reach our safety team. Call the police (112) now, or send them your location by SMS.';
 
-function _fallbackWords(error: unknown): { title: string; text: string } {
+function _fallbackText(error: unknown): { title: string; text: string } {
   if (error instanceof SosNotSent && error.kind === 'timeout') {
     // It may well have arrived: saying it did not would be as wrong as saying it did.
     return {
@@ -98,73 +103,93 @@ function _fallbackWords(error: unknown): { title: string; text: string } {
   return { title: translate(_sosNotSentTitle), text: translate(_unreachedText) };
 }
 
-async function _offer(
-  host: ScreenHost,
-  title: string,
-  text: string,
-  actions: readonly SosAction[],
-  context: () => SosContext,
-  closeWhen?: Promise<unknown>,
-): Promise<void> {
-  // A tap outside or Back means "no": the one way on that does nothing,
-  // never the police button that happens to sit last.
-  const dismissed = actions.find((action) => action.run === undefined)?.value ?? '';
-  const value = await host.choose<string>(title, text, actions, dismissed, closeWhen);
-  actions.find((action) => action.value === value)?.run?.(context());
-}
-
 function _context(service: DriverEngine, failure?: unknown): () => SosContext {
   // The newest position, else the one-off fix the SOS itself carried.
   const carried = failure instanceof SosNotSent ? failure.position : null;
   return () => ({ vehicleNumber: service.driver?.vehicleNumber ?? '', position: service.position ?? carried });
 }
 
+/** What the SOS dialog says at one moment, and what each of its ways does. */
+type _SosWords = { title: string; text: string; actions: readonly SosAction[]; context: () => SosContext };
+
+/** While it is on its way: the police and her contact are already a tap away. */
+function _sendingWords(service: DriverEngine): _SosWords {
+  const actions = sosFallbackActions();
+  return {
+    title: translate('Sending SOS…'),
+    text: translate('Call the police (112) now if you are in danger.'),
+    actions: _withContact(actions, service, actions.length - 1),
+    context: _context(service),
+  };
+}
+
 /** "SOS sent", with the police a tap away. */
-export function showSosSent(host: ScreenHost, service: DriverEngine): Promise<void> {
-  return _offer(
-    host,
-    translate('SOS sent'),
-    translate('Our team has your location. Call the police (112) now?'),
-    _withContact(sosSentActions(), service, 1),
-    _context(service),
-  );
+function _sentWords(service: DriverEngine): _SosWords {
+  return {
+    title: translate('SOS sent'),
+    text: translate('Our team has your location. Call the police (112) now?'),
+    actions: _withContact(sosSentActions(), service, 1),
+    context: _context(service),
+  };
 }
 
 /** The fallback for an SOS that did not get through, in words that fit why. */
-export function showSosNotSent(
-  host: ScreenHost,
-  service: DriverEngine,
-  error: unknown,
-  closeWhen?: Promise<unknown>,
-): Promise<void> {
-  const { title, text } = _fallbackWords(error);
+function _fallbackWords(service: DriverEngine, error: unknown): _SosWords {
   const actions = sosFallbackActions();
-  return _offer(host, title, text, _withContact(actions, service, actions.length - 1), _context(service, error), closeWhen);
+  return { ..._fallbackText(error), actions: _withContact(actions, service, actions.length - 1), context: _context(service, error) };
+}
+
+/**
+ * The one dialog of an SOS. Its words follow the SOS in place, so the title
+ * "Sending SOS…" turns into the outcome; closed before the news came, the
+ * news opens it again: she is always told how her SOS went.
+ */
+class _SosDialog {
+  private _open: { shown: ShownDialog<string>; words: _SosWords } | null = null;
+
+  constructor(private readonly _host: ScreenHost) {}
+
+  say(words: _SosWords): void {
+    // A tap outside or Back means "no": the one way on that does nothing,
+    // never the police button that happens to sit last.
+    const dismissed = words.actions.find((action) => action.run === undefined)?.value ?? '';
+    const content = { title: words.title, text: words.text, choices: words.actions, dismissed };
+    const open = this._open;
+    if (open !== null && open.shown.update(content)) {
+      open.words = words;
+      return;
+    }
+    const entry = { shown: this._host.show(content), words };
+    this._open = entry;
+    void entry.shown.answer.then((value) => {
+      if (this._open === entry) this._open = null;
+      // The ways of the words she answered, not of news that came after.
+      entry.words.actions.find((action) => action.value === value)?.run?.(entry.words.context());
+    });
+  }
 }
 
 /**
  * Sends her SOS for `ride` and tells her how it went through `host`, which
  * outlives the card: a rider who cancels meanwhile takes the card away, not
- * the answer. A failure offers the police at once while the engine keeps
- * trying; the try that gets through says "SOS sent".
+ * the answer. The police are offered from the tap, while it is on its way;
+ * a failure says why while the engine keeps trying, and the try that gets
+ * through says "SOS sent". The dialog says it all: no message bar repeats it.
  */
 export async function sendSos(host: ScreenHost, service: DriverEngine, ride: DriverRide): Promise<void> {
+  const dialog = new _SosDialog(host);
+  dialog.say(_sendingWords(service));
   try {
     await service.sos(ride);
   } catch (error) {
-    host.showMessage(problem(error));
-    const retries = service.sosRetries();
-    void retries.then((outcome) => {
-      if (outcome.result === 'sent') void showSosSent(host, service);
-      else if (outcome.result === 'gaveUp') void showSosNotSent(host, service, outcome.failure);
+    dialog.say(_fallbackWords(service, error));
+    void service.sosRetries().then((outcome) => {
+      if (outcome.result === 'sent') dialog.say(_sentWords(service));
+      else if (outcome.result === 'gaveUp') dialog.say(_fallbackWords(service, outcome.failure));
     });
-    // Once a background try has got through or given up, this dialog has
-    // nothing left to say; tries that never started (a refusal) leave it up.
-    const settled = retries.then((outcome) => (outcome.result === 'stopped' ? new Promise<never>(() => undefined) : outcome));
-    await showSosNotSent(host, service, error, settled);
     return;
   }
-  await showSosSent(host, service);
+  dialog.say(_sentWords(service));
 }
 
 const _sosPhase = (state: DriverState) => state.sosPhase;
@@ -202,11 +227,17 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
   // The ride as last shown, read when she confirms an SOS, even if the card is gone by then.
   const shownRide = useRef(ride);
   const seen = useRef({ id: ride.id, status: ride.status, codeLocked: ride.codeLocked });
+  // "You can try the code again" while it is up: news only while that code can still be typed.
+  const unlockedNews = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     shownRide.current = ride;
     const before = seen.current;
     seen.current = { id: ride.id, status: ride.status, codeLocked: ride.codeLocked };
+    if (unlockedNews.current !== null && (ride.id !== before.id || ride.status !== 'arriving' || ride.codeLocked)) {
+      unlockedNews.current();
+      unlockedNews.current = null;
+    }
     if (before.id === ride.id && before.status !== 'cancelled' && ride.status === 'cancelled') {
       host.showMessage(translate('The rider cancelled this ride'));
       void lightImpact();
@@ -215,9 +246,10 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
     if (ride.codeLocked && !(before.id === ride.id && before.codeLocked)) setTyped({ rideId: ride.id, code: '' });
     // Told once, when a refresh first shows dispatch has unlocked it.
     if (before.id === ride.id && before.codeLocked && !ride.codeLocked && ride.status === 'arriving') {
-      host.showMessage(translate('You can try the code again'));
+      unlockedNews.current = host.showMessage(translate('You can try the code again'));
     }
   }, [ride, host]);
+  useEffect(() => () => unlockedNews.current?.(), []);
 
   const _do = async (action: () => Promise<void>) => {
     if (running.current) return;

@@ -1383,7 +1383,7 @@ describe('an SOS that does not get through', () => {
 
   it.each<[string, Error, string, string, boolean]>([
     ['no connection', new TypeError('Failed to fetch'), 'network', 'No connection. Please try again.', true],
-    ['a time-out', new TimeoutError(), 'timeout', 'No connection. Please try again.', true],
+    ['a time-out', new TimeoutError(), 'timeout', 'SOS may not have been sent', true],
     ['a refusal', new ApiException(404, { error: 'No such ride' }), 'refused', 'No such ride', false],
     ['a server error', new ApiException(503, {}), 'refused', 'Server error 503', true],
   ])('after %s says why, and tries again only when that could help', async (_, error, kind, text, retries) => {
@@ -1396,6 +1396,16 @@ describe('an SOS that does not get through', () => {
     expect(service.state.sosPhase).toBe(retries ? 'retrying' : 'idle');
     await jest.advanceTimersByTimeAsync(10_000);
     expect(api.to('POST', '/rides/r1/sos')).toHaveLength(retries ? 2 : 1);
+  });
+
+  it('words a time-out as no answer in time, never as a lost connection, on the card or in the status lines', async () => {
+    const { api, service } = await withRide();
+    service.position = { lat: 1, lng: 2 };
+    api.routes.set(sosPath, new TimeoutError());
+    const failure = await service.sos().catch((e: unknown) => e);
+    expect(failure).toMatchObject({ kind: 'timeout' });
+    expect((failure as Error).message).not.toBe('No connection. Please try again.');
+    expect(service.requestTimedOut).toBe(false);
   });
 
   it('is "sending" from the tap until the answer, and a second SOS meanwhile joins the first', async () => {

@@ -7,6 +7,7 @@
 import { driverStatePath } from '../config';
 import { DecodeError, DriverProfile, DriverRide, isJsonObject, samePoint, type GeoPoint, type JsonObject, type JsonValue } from '../models';
 import { ApiException, problem, type Api } from './api';
+import { t } from '../i18n';
 import { debugLog } from './log';
 import { Observable, type Listener } from './observable';
 import type { GpsTracker, PhoneAlerts, StreamSubscription } from './phone';
@@ -28,6 +29,8 @@ const _unsupportedPhoto = 'Please use a JPEG, PNG or WebP photo';
  * not reaching the server, which stops offering her rides at two minutes.
  */
 export const notArrivingAfterMs = 90_000;
+
+const _sosUnsure = 'SOS may not have been sent';
 
 const _sosRetryEveryMs = 10_000;
 const _sosRetryForMs = 10 * 60_000;
@@ -51,14 +54,16 @@ export class SosNotSent extends Error {
   readonly worthRetrying: boolean;
 
   constructor(cause: unknown, position: GeoPoint | null) {
-    super(problem(cause));
+    const timedOut = !(cause instanceof ApiException) && cause instanceof Error && cause.name === 'TimeoutError';
+    // No answer in time is not a lost connection: the SOS may well have arrived.
+    super(timedOut ? t(_sosUnsure) : problem(cause));
     this.name = 'SosNotSent';
     this.position = position;
     if (cause instanceof ApiException) {
       this.kind = 'refused';
       this.worthRetrying = cause.status >= 500 || cause.status === 408 || cause.status === 429;
     } else {
-      this.kind = cause instanceof Error && cause.name === 'TimeoutError' ? 'timeout' : 'network';
+      this.kind = timedOut ? 'timeout' : 'network';
       this.worthRetrying = true;
     }
   }
@@ -161,6 +166,8 @@ export interface DriverEngine {
   readonly driver: DriverProfile | null;
   readonly ride: DriverRide | null;
   readonly position: GeoPoint | null;
+  /** When `position` was taken, in epoch milliseconds; null while none is held. */
+  readonly positionAt: number | null;
   readonly readiness: Readiness | null;
   subscribe(listener: Listener): () => void;
   refresh(): Promise<void>;
@@ -188,6 +195,7 @@ export class DriverService extends Observable implements DriverEngine {
   /** Milliseconds since the Unix epoch; 0 lets the first report through at once. */
   lastSentAt = 0;
   disposed = false;
+  positionAt: number | null = null;
   /** When the location stream started or last gave a position, in epoch milliseconds. */
   streamHeardAt = 0;
   /** Tells her about phone settings that cost her rides; attached where the engine is built. */
@@ -266,6 +274,7 @@ export class DriverService extends Observable implements DriverEngine {
 
   set position(position: GeoPoint | null) {
     this._set({ position });
+    this.positionAt = position === null ? null : Date.now();
   }
 
   get failedPolls(): number {
@@ -640,9 +649,9 @@ export class DriverService extends Observable implements DriverEngine {
     if (this.disposed) throw new Error('Signed out');
     const body: JsonObject = point === null ? {} : { lat: point.lat, lng: point.lng };
     // No change of her state: a poll answer that overlaps it is still news.
-    await this.api
-      .send('POST', `/rides/${encodeURIComponent(ride.id)}/sos`, body)
-      .catch((error: unknown) => this._timedOut(error));
+    // Nor a sign of a lost connection when it times out: her SOS dialog
+    // words that, and the status lines would say it wrongly.
+    await this.api.send('POST', `/rides/${encodeURIComponent(ride.id)}/sos`, body);
   }
 
   private _setSos(sosPhase: SosPhase): void {

@@ -88,6 +88,9 @@ export class FakeDriver extends Observable implements DriverEngine {
     return this.state.position;
   }
 
+  /** When the held position was taken; set by the test. */
+  positionAt: number | null = null;
+
   /** A refresh that brings these values: announced only when something in the snapshot changed. */
   set(state: FakeState): void {
     // As the engine does: equal records keep the ones held, and a refresh

@@ -128,8 +128,17 @@ describe('this project', () => {
     const taskManager = patches.find((p) => p.packageName === 'expo-task-manager');
     assert.ok(taskManager, 'no patch of expo-task-manager in patches/');
     assert.equal(packageJson.dependencies['expo-task-manager'], taskManager.version);
-    assert.deepEqual(packageJson.expo.autolinking.android.buildFromSource.sort(), ['expo-task-manager', 'unimodules-app-loader']);
+    assert.deepEqual(packageJson.expo.autolinking.android.buildFromSource.sort(), ['expo-location', 'expo-task-manager', 'unimodules-app-loader']);
     // Each hunk names the upstream issue it mirrors.
     for (const hunk of taskManager.text.split(/^@@/m).slice(1)) assert.match(hunk, /expo issue \d+/);
+  });
+
+  it('patches expo-location at the version it pins, and builds it from source, each hunk naming its upstream issue', () => {
+    const packageJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+    const location = readPatches(root).find((p) => p.packageName === 'expo-location');
+    assert.ok(location, 'no patch of expo-location in patches/');
+    assert.equal(packageJson.dependencies['expo-location'], location.version);
+    assert.ok(packageJson.expo.autolinking.android.buildFromSource.includes('expo-location'));
+    for (const hunk of location.text.split(/^@@/m).slice(1)) assert.match(hunk, /expo issue \d+/);
   });
 });

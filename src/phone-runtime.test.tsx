@@ -6,13 +6,14 @@
  * the Android versions whose rules differ for it: 9 (no background
  * permission of its own, a job needs a constraint), 11 (the last with
  * important-while-foreground jobs), 12 (no foreground service from the
- * background, expedited jobs), 14 (typed foreground services) and 15.
+ * background, expedited jobs), 14 (typed foreground services), 15 and 16.
  */
 import {
   AndroidHost,
   clockTaskKey,
   permission,
   releasedJobPath,
+  releasedLocationPath,
   taskManagerHeadlessKey,
   type ApiLevel,
 } from './testing/android-host';
@@ -45,6 +46,11 @@ jest.setTimeout(120_000);
 const second = 1_000;
 const minute = 60 * second;
 const stoppedSharing = 'Suvira stopped sharing your location. Open the app to go online again.';
+const stoppedLine = 'Suvira was stopped on this phone and stopped sharing your location: go online again';
+
+/** The stopped-sharing notices she can see, and the channel each is on. */
+const stoppedNotices = (from = 0) =>
+  mockHost.notifications.posted.filter((n) => n.at >= from && n.body === stoppedSharing).map((n) => n.channelId);
 
 /** An ID token that stays valid all day; the app reads its claims, the model server trusts it. */
 function savedSession(email = 'asha@suvira.test') {
@@ -185,7 +191,7 @@ describe('cold launch', () => {
   });
 });
 
-describe.each<ApiLevel>([28, 30, 31, 34, 35])('Android API %i', (api) => {
+describe.each<ApiLevel>([28, 30, 31, 34, 35, 36])('Android API %i', (api) => {
   useHost(api);
 
   it('online with the screen off and standing still for 10 minutes: polls every 5 s, re-reports every 30 s, alerts a ride at minute 7 within one poll', async () => {
@@ -214,7 +220,8 @@ describe.each<ApiLevel>([28, 30, 31, 34, 35])('Android API %i', (api) => {
     expect(mockHost.notifications.titles()).toContain('New ride: Koramangala');
     // Each poll renewed the lock with its time-out; it never lapsed.
     expect(mockHost.wakeLock.held).toBe(true);
-    expect(new Set(mockHost.wakeLock.timeouts)).toEqual(new Set([45 * second]));
+    // The longest tick (two renewals and two sends at 15 s each) and three polls.
+    expect(new Set(mockHost.wakeLock.timeouts)).toEqual(new Set([75 * second]));
     expect(mockHost.wakeLock.timeouts.length).toBeGreaterThan(100);
   });
 
@@ -234,7 +241,8 @@ describe.each<ApiLevel>([28, 30, 31, 34, 35])('Android API %i', (api) => {
     expect(mockHost.server.count('GET', '/driver/me', from)).toBeGreaterThanOrEqual(34);
   });
 
-  it('after the process was killed while online, brings the stream and "You are online" back when she opens the app', async () => {
+  it('as released, after the process was killed while online, the restarted service stays unseen until she opens the app, which brings the stream back', async () => {
+    mockHost.locationPath = releasedLocationPath;
     await goOnline();
     await mockHost.pause({ screenOff: true });
     mockHost.killProcess();
@@ -258,7 +266,8 @@ describe.each<ApiLevel>([28, 30, 31, 34, 35])('Android API %i', (api) => {
     expect(mockHost.server.count('GET', '/driver/me', from)).toBeGreaterThanOrEqual(11);
   });
 
-  it('after the process was killed while online and never opened again, never claims she is online while nothing reports, and tells the server when it can', async () => {
+  it('as released, after the process was killed while online and never opened again, never claims she is online while nothing reports, and tells the server when it can', async () => {
+    mockHost.locationPath = releasedLocationPath;
     await goOnline();
     await mockHost.pause({ screenOff: true });
     mockHost.killProcess();
@@ -290,6 +299,78 @@ describe.each<ApiLevel>([28, 30, 31, 34, 35])('Android API %i', (api) => {
       expect(mockHost.jsLoaded).toBe(false);
     }
   });
+
+  it('after the process was killed while online, not battery-optimised and allowed location all the time: the service is back in the foreground and her day goes on with the screen off', async () => {
+    mockHost.batteryExempt = true;
+    mockHost.permissions.granted.add(permission.background);
+    await goOnline();
+    await mockHost.pause({ screenOff: true });
+    mockHost.killForMemory();
+    await mockHost.advance(5 * second);
+    expect(mockHost.onlineNotificationShown).toBe(true);
+    expect(mockHost.crashes).toBe(0);
+    const from = mockHost.now;
+    mockHost.at(minute, () => mockHost.moveTo({ lat: 12.95, lng: 77.64 }));
+
+    const { claimedWithoutReports } = await advanceWatching(3 * minute);
+
+    expect(claimedWithoutReports).toBe(0);
+    expect(mockHost.server.online).toBe(true);
+    expect(mockHost.server.count('GET', '/driver/me', from)).toBeGreaterThanOrEqual(34);
+    expect(mockHost.server.reports(from).some((r) => r.body?.lat === 12.95)).toBe(true);
+    expect(mockHost.wakeLock.held).toBe(true);
+    expect(stoppedNotices()).toEqual([]);
+  });
+
+  it('after the process was killed while online with while-in-use access and battery optimisation on: back in the foreground where Android allows it, else the notice at once and offline at her next look', async () => {
+    await goOnline();
+    await mockHost.pause({ screenOff: true });
+    mockHost.killForMemory();
+    const from = mockHost.now;
+    await mockHost.advance(5 * second);
+    if (api < 30) {
+      // Android 9 lets a service go to the foreground from the background,
+      // and its location counts as in use.
+      expect(mockHost.onlineNotificationShown).toBe(true);
+      const { claimedWithoutReports } = await advanceWatching(2 * minute);
+      expect(claimedWithoutReports).toBe(0);
+      expect(mockHost.server.count('GET', '/driver/me', from)).toBeGreaterThanOrEqual(20);
+      expect(stoppedNotices()).toEqual([]);
+      return;
+    }
+    expect(mockHost.onlineNotificationShown).toBe(false);
+    expect(mockHost.service.running).toBe(false);
+    expect(stoppedNotices(from)).toEqual(['location-sharing']);
+    // No JS can run until she opens the app: the server is told then.
+    await mockHost.advance(10 * minute);
+    expect(mockHost.server.requests.filter((r) => r.at >= from)).toEqual([]);
+
+    const app = await launch();
+    await mockHost.advance(5 * second);
+    expect(app.rntl.screen.getByText(stoppedLine)).not.toBeNull();
+    expect(mockHost.server.online).toBe(false);
+    expect(mockHost.server.requests.some((r) => r.at >= from && r.body?.online === false)).toBe(true);
+    expect(mockHost.locationTask).toBeNull();
+  });
+
+  it('after an update while she was online: the updates restoreTasks asked for are stopped, she is told at once, and her next look takes her offline', async () => {
+    await goOnline();
+    await mockHost.pause({ screenOff: true });
+    const from = mockHost.now;
+    mockHost.updateApp();
+    mockHost.moveTo({ lat: 12.95, lng: 77.64 });
+    await mockHost.advance(30 * minute);
+    expect(stoppedNotices(from)).toEqual(['location-sharing']);
+    expect(mockHost.onlineNotificationShown).toBe(false);
+    // Nothing asks for her position any more, so nothing wakes the app either.
+    expect(mockHost.server.requests.filter((r) => r.at >= from)).toEqual([]);
+
+    const app = await launch();
+    await mockHost.advance(5 * second);
+    expect(app.rntl.screen.getByText('Suvira was updated and stopped sharing your location: go online again')).not.toBeNull();
+    expect(mockHost.server.online).toBe(false);
+    expect(mockHost.locationTask).toBeNull();
+  });
 });
 
 describe.each<ApiLevel>([28, 31, 34])('the job path at API %i, as the phone would meet it without the patch', (api) => {
@@ -297,6 +378,8 @@ describe.each<ApiLevel>([28, 31, 34])('the job path at API %i, as the phone woul
 
   it('as released, the first fix ends the process and no poll runs after it', async () => {
     mockHost.jobPath = releasedJobPath;
+    // Released expo-location leaves the restarted service unseen, and sends no fix.
+    mockHost.locationPath = releasedLocationPath;
     savedSession();
     const app = await launch();
     await app.rntl.fireEvent.press(app.rntl.screen.getByRole('switch'));
@@ -329,7 +412,17 @@ describe.each<[string, (host: AndroidHost) => void, string | null]>([
     (host) => host.stopFromActiveApps(),
     'Suvira was stopped on this phone and stopped sharing your location: go online again',
   ],
-  ['the system, for memory', (host) => host.killForMemory(), null],
+  // Battery optimisation on at API 34: the restarted service may not come back in the foreground.
+  ['the system, for memory', (host) => host.killForMemory(), stoppedLine],
+  [
+    'the system, for memory, where the restart is exempt',
+    (host) => {
+      host.batteryExempt = true;
+      host.permissions.granted.add(permission.background);
+      host.killForMemory();
+    },
+    null,
+  ],
 ])('after %s ended the app while she was online', (_, end, line) => {
   useHost(34);
 
@@ -338,7 +431,8 @@ describe.each<[string, (host: AndroidHost) => void, string | null]>([
     await mockHost.pause({ screenOff: true });
     end(mockHost);
     await mockHost.advance(10 * minute);
-    expect(mockHost.onlineNotificationShown).toBe(false);
+    // Only the restart that Android lets into the foreground is back before her look.
+    expect(mockHost.onlineNotificationShown).toBe(line === null);
 
     const app = await launch();
     await mockHost.advance(5 * second);

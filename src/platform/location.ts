@@ -30,10 +30,13 @@
  * AppForegroundedSingleton.isForegrounded), and a task restored by a restarted
  * process never brings the service back by itself
  * (LocationTaskConsumer.maybeStartForegroundService returns early in the
- * background). So a stream that could not start it tries again each time the
- * app returns to the foreground. Meanwhile, with the app open, it falls back to
- * `watchPositionAsync` with the same settings; without a screen nothing can
- * stream, and it says so (`StreamMode`).
+ * background). Only the service that the system restarts after it ended the
+ * process comes back in the foreground by itself, where Android allows it,
+ * through the patch of expo-location in patches/; that process then streams
+ * without a screen. So a stream that could not start it tries again each time
+ * the app returns to the foreground. Meanwhile, with the app open, it falls
+ * back to `watchPositionAsync` with the same settings; without a screen
+ * nothing else can stream, and it says so (`StreamMode`).
  */
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
@@ -92,6 +95,15 @@ const _streamTaskOptions = (): Location.LocationTaskOptions => ({
     // LocationTaskService.onTaskRemoved stops it and she silently drops out.
     // No colour is given on purpose: it stays in the system's own colours.
     killServiceOnDestroy: false,
+    // Read only by the patched expo-location (patches/): what it posts when
+    // the system restarted the service where it may not come back in the
+    // foreground, or after an update. The channel is showSharingStopped's
+    // (./notifications), created here if that never ran.
+    ...({
+      stoppedNotificationBody: t('Suvira stopped sharing your location. Open the app to go online again.'),
+      stoppedNotificationChannelId: 'location-sharing',
+      stoppedNotificationChannelName: t('Location sharing'),
+    } as object),
   },
 });
 
@@ -248,7 +260,14 @@ function _inForeground(): boolean {
 function _startService(): Promise<boolean> {
   return _serially(async () => {
     if (_startedAt !== 0) return true;
-    if (!_inForeground()) return false;
+    // The system restarted the service after it ended the process, and the
+    // patched expo-location put it in the foreground again where Android
+    // allows that from the background: it streams, with no screen.
+    if (!_inForeground()) {
+      if (locationServiceInForeground() !== true) return false;
+      _startedAt = Date.now();
+      return true;
+    }
     await Location.startLocationUpdatesAsync(_taskName, _streamTaskOptions());
     _startedAt = Date.now();
     return true;

@@ -9,7 +9,8 @@ import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../models
 import { httpRequest, NetworkError, TimeoutError, type FetchFn, type HttpAnswer } from './http';
 import { containsBytes, decodeAscii, decodeLatin1, decodeUtf8, encodeUtf8 } from './bytes';
 
-const _sendTimeoutMs = 15_000;
+/** Each request gives up after this long. */
+export const sendTimeoutMs = 15_000;
 const _uploadTimeoutMs = 60_000;
 const _noConnection = 'No connection. Please try again.';
 
@@ -88,7 +89,7 @@ export class Api {
       url: AppConfig.apiBase + path,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
-      timeoutMs: _sendTimeoutMs,
+      timeoutMs: sendTimeoutMs,
     });
   }
 

@@ -24,7 +24,8 @@ export type AuthDeps = {
 const _idTokenKey = 'id_token';
 const _refreshTokenKey = 'refresh_token';
 const _scopes = ['openid', 'email', 'profile', 'offline_access'];
-const _refreshTimeoutMs = 15_000;
+/** A token renewal gives up after this long. */
+export const refreshTimeoutMs = 15_000;
 const _logoutTimeoutMs = 10_000;
 /**
  * A token counts as expired this many seconds before its end (or at half its
@@ -412,7 +413,7 @@ export class AuthService extends Observable {
         ['client_id', AppConfig.clientId],
         ['refresh_token', stored],
       ]),
-      timeoutMs: _refreshTimeoutMs,
+      timeoutMs: refreshTimeoutMs,
     });
     // Signed out (and maybe in again) while the request ran: not ours any more.
     if (session !== this._session) return;

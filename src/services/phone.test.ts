@@ -142,11 +142,11 @@ describe('GpsTracker.watch', () => {
   }
 
   it.each<[string, StreamMode[], string[]]>([
-    ['the service streams', ['service'], ['clock', 'acquire 45000']],
+    ['the service streams', ['service'], ['clock', 'acquire 75000']],
     ['only the open app streams', ['app'], []],
     ['nothing can stream without a screen', ['waiting'], []],
-    ['the service takes over from the app', ['app', 'service'], ['clock', 'acquire 45000']],
-    ['the service gives way to the app', ['service', 'app'], ['clock', 'acquire 45000', 'clock end', 'release']],
+    ['the service takes over from the app', ['app', 'service'], ['clock', 'acquire 75000']],
+    ['the service gives way to the app', ['service', 'app'], ['clock', 'acquire 75000', 'clock end', 'release']],
   ])('holds the clock and a timed wake lock only while %s', (_, modes, expected) => {
     const calls: string[] = [];
     const location = new FakeLocation();
@@ -170,7 +170,7 @@ describe('GpsTracker.watch', () => {
     subscription.cancel();
     subscription.renew?.();
     location.watchers[0].onMode('service');
-    expect(calls).toEqual(['clock', 'acquire 45000', 'acquire 45000', 'clock end', 'release']);
+    expect(calls).toEqual(['clock', 'acquire 75000', 'acquire 75000', 'clock end', 'release']);
     expect(subscription.inService).toBe(false);
     expect(location.watchers[0].cancelled).toBe(true);
   });

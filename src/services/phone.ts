@@ -10,6 +10,8 @@ import * as platformLocation from '../platform/location';
 import type { Coordinates, LocationPermission, PositionWatch, StopReason, StreamMode } from '../platform/location';
 import * as platformNotifications from '../platform/notifications';
 import * as platformWakeLock from '../platform/wake-lock';
+import { sendTimeoutMs } from './api';
+import { refreshTimeoutMs } from './auth-service';
 import { TimeoutError } from './http';
 import { debugLog } from './log';
 
@@ -49,12 +51,21 @@ export interface WakeLockFacility {
 
 export const fixTimeLimitMs = 20_000;
 
+// The engine's poll while she is online; its tick renews the lock first.
+const _pollEveryMs = 5_000;
+
 /**
- * The wake lock lapses this long after the last poll renewed it: three 5 s
- * polls plus the longest tick (a report and a refresh, each with its 15 s
- * limit). A JS thread that hangs lets the CPU sleep again within a minute.
+ * The longest poll tick: a report and then a refresh, each of which may first
+ * renew the token, every one of the four at its own time limit.
  */
-export const wakeLockTimeoutMs = 3 * 5_000 + 2 * 15_000;
+export const longestTickMs = 2 * (refreshTimeoutMs + sendTimeoutMs);
+
+/**
+ * The wake lock lapses this long after the last poll renewed it: the longest
+ * tick, the wait for the next poll and two more polls of margin. A JS thread
+ * that hangs lets the CPU sleep again within this time.
+ */
+export const wakeLockTimeoutMs = longestTickMs + 3 * _pollEveryMs;
 
 const _locationOff = 'Turn on Location on your phone to go online';
 const _locationRefused = 'Allow location for this app (Settings > Apps > Suvira Driver > Permissions) to go online';

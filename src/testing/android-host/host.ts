@@ -17,7 +17,12 @@ import { backgroundFixEveryMs, expoLocationModule, firstFixAfterMs, metres, type
 import { ModelNotifications } from './notifications';
 import { Permissions, permission, type ApiLevel } from './permissions';
 import { ModelServer } from './server';
-import { LocationService } from './services';
+import {
+  installedLocationPath,
+  LocationService,
+  promoteFromBackground,
+  type LocationServicePath,
+} from './services';
 import { HeadlessJs, JsTimers } from './timers';
 import { ModelWakeLock } from './wake-lock';
 
@@ -51,6 +56,13 @@ export class AndroidHost {
   readonly vibrations: number[] = [];
   /** The job path of the TaskManagerUtils that the build links; a test may swap it before the first fix. */
   jobPath: JobPath = installedJobPath();
+  /** What the linked expo-location does on a restart and an update; a test may swap it. */
+  locationPath: LocationServicePath = installedLocationPath();
+  /**
+   * "Not optimised" in the battery settings: the uid is on DeviceIdleController's
+   * user allowlist (PowerManager.isIgnoringBatteryOptimizations).
+   */
+  batteryExempt = false;
   /** The manifest's permissions as JobScheduler checks them; a test may block one. */
   readonly manifest: Set<string>;
   private _jobs: FixJobs | null = null;
@@ -93,6 +105,8 @@ export class AndroidHost {
   /** TaskService.sHeadlessTaskIds. */
   private _taskManagerHeadlessId: number | null = null;
   private _inApp = new Set<_InAppWatch>();
+  /** The fused provider's request for the task's PendingIntent; it outlives the process. */
+  private _fusedRequest = false;
   private _callbacks = new Map<string, () => void>();
 
   constructor({ api = 34 }: { api?: ApiLevel } = {}) {
@@ -101,8 +115,13 @@ export class AndroidHost {
     this.manifest = this.permissions.declared;
     this.notifications = new ModelNotifications(() => this.now, () => this.api, this.permissions);
     this.service = new LocationService(this.permissions, (ms, run) => this.at(ms, run));
+    this.service.onRestart = () => this._serviceRestarted();
     this.headless = new HeadlessJs(() => this.activity === 'resumed');
-    this.wakeLock = new ModelWakeLock(() => this.now, () => this.headless);
+    this.wakeLock = new ModelWakeLock(
+      () => this.now,
+      () => this.headless,
+      (run) => this.at(0, run),
+    );
   }
 
   /** Swaps the globals that the JS runtime gets from the host. */
@@ -263,10 +282,68 @@ export class AndroidHost {
    * (REASON_PACKAGE_UPDATED from API 34, REASON_USER_REQUESTED before).
    */
   updateApp(): void {
-    this._killProcess();
     this.service.running = false;
+    this._killProcess();
     this.wakeLock.replacedAt = this.now;
     this.wakeLock.lastExit = { reason: this.api >= 34 ? 'packageUpdated' : 'userRequested', at: this.now };
+    this._packageReplaced();
+  }
+
+  /**
+   * MY_PACKAGE_REPLACED reaches expo-task-manager's TaskBroadcastReceiver
+   * (its manifest), whose new TaskService runs restoreTasks:
+   * LocationTaskConsumer.didRegister asks for updates again
+   * (requestLocationUpdates) and maybeStartForegroundService returns, the app
+   * being in the background. Then TaskService.handleIntent hands the action to
+   * consumers whose canReceiveCustomBroadcast says yes: as patched, the
+   * location consumer stops those updates and posts the stopped notice from
+   * the task's options.
+   */
+  private _packageReplaced(): void {
+    const task = this.locationTask;
+    if (task === null) return;
+    this._fusedRequest = true;
+    if (!this.locationPath.stopsAfterUpdate) return;
+    this._fusedRequest = false;
+    this._postStopped(task.options);
+  }
+
+  /**
+   * The system brings the service up again in a new process and redelivers
+   * its intent (onStartCommand with START_FLAG_REDELIVERY). As patched,
+   * LocationTaskService.promoteAfterRestart: from API 30 it needs
+   * ACCESS_BACKGROUND_LOCATION (a service promoted from the background gets no
+   * while-in-use location), then startForeground under promoteFromBackground's
+   * rules; refused, it keeps the time (read by WakeLockModule.takeLastStop),
+   * posts the stopped notice and stops itself. Promoted, it sends the task's
+   * broadcast, and LocationTaskConsumer.didReceiveBroadcast, finding no
+   * LocationResult in it, reports the last known position.
+   */
+  private _serviceRestarted(): void {
+    if (!this.service.running || this.service.inForeground()) return;
+    const task = this.locationTask;
+    if (!this.locationPath.promotesAfterRestart || task === null) return;
+    const allowed =
+      (this.api < 30 || this.permissions.holds(permission.background)) &&
+      promoteFromBackground(this.api, this.permissions, this.batteryExempt) === 'allowed';
+    if (!allowed) {
+      this.wakeLock.restartRefusedAt = this.now;
+      this._postStopped(task.options);
+      this.service.stopSelf();
+      return;
+    }
+    this.service.promote();
+    this._maybeDeliver({ lastKnown: true });
+  }
+
+  /** LocationTaskService.postStoppedNotification, as patched: only with the app's texts. */
+  private _postStopped(options: Record<string, unknown>): void {
+    const service = options.foregroundService as Record<string, unknown> | undefined;
+    const body = service?.stoppedNotificationBody;
+    const channelId = service?.stoppedNotificationChannelId;
+    if (typeof body !== 'string' || typeof channelId !== 'string') return;
+    if (!this.notifications.channels.has(channelId)) this.notifications.channels.set(channelId, { importance: 4 });
+    this.notifications.post({ id: 'expo-location-stopped', title: '', body, channelId });
   }
 
   /**
@@ -424,6 +501,7 @@ export class AndroidHost {
    */
   registerLocationTask(name: string, options: Record<string, unknown>): void {
     this.locationTask = { name, options };
+    this._fusedRequest = true;
     this._lastFix = null;
     const service = options.foregroundService as { killServiceOnDestroy?: boolean } | undefined;
     if (service !== undefined) this.service.maybeStart(this.appForegrounded, service.killServiceOnDestroy ?? false);
@@ -433,6 +511,7 @@ export class AndroidHost {
   /** TaskService.unregisterTask -> LocationTaskConsumer.didUnregister. */
   unregisterLocationTask(): void {
     this.locationTask = null;
+    this._fusedRequest = false;
     this.service.stop();
   }
 
@@ -523,16 +602,19 @@ export class AndroidHost {
    * LocationTaskConsumer schedules a job for it (TaskManagerUtils.scheduleJob);
    * a refused job ends the process unless the code catches the refusal.
    */
-  private _maybeDeliver(): void {
+  private _maybeDeliver({ lastKnown = false }: { lastKnown?: boolean } = {}): void {
     const task = this.locationTask;
-    if (task === null) return;
+    if (task === null || !this._fusedRequest) return;
     const visible = this.alive && this.activity === 'resumed';
-    const inService = this.service.inForeground();
+    // A service promoted from the background has no while-in-use access (API 30+).
+    const inService =
+      this.service.inForeground() &&
+      (this.service.whileInUse || this.api < 30 || this.permissions.holds(permission.background));
     const background = !visible && !inService;
     if (background && !this.permissions.holds(permission.background)) return;
     if (background && this.now - this._lastBackgroundFix < backgroundFixEveryMs) return;
     const filter = Number(task.options.distanceInterval ?? 0);
-    if (this._lastFix !== null && metres(this._lastFix, this.position) < filter) return;
+    if (!lastKnown && this._lastFix !== null && metres(this._lastFix, this.position) < filter) return;
     this._lastFix = this.position;
     if (background) this._lastBackgroundFix = this.now;
     this.alive = true;

@@ -18,7 +18,7 @@ export const permission = {
 } as const;
 
 /** The API levels the scenarios run at. */
-export type ApiLevel = 28 | 30 | 31 | 34 | 35;
+export type ApiLevel = 28 | 30 | 31 | 34 | 35 | 36;
 
 export class Permissions {
   /** The merged manifest's <uses-permission> set. */

@@ -19,6 +19,8 @@ export class ModelWakeLock {
    * ApplicationExitInfo record, kept with the app's data.
    */
   replacedAt = 0;
+  /** The patched LocationTaskService's mark: a restart it could not put in the foreground. */
+  restartRefusedAt = 0;
   lastExit: { reason: 'userRequested' | 'packageUpdated' | 'lowMemory'; at: number } | null = null;
   private _stopHandledAt = 0;
   /** Every time-out asked for, for tests. */
@@ -28,6 +30,8 @@ export class ModelWakeLock {
   constructor(
     private readonly _now: () => number,
     private readonly _headless: () => HeadlessJs,
+    /** UiThreadUtil.runOnUiThread from the JS thread: posted to the main looper, run after the call returns. */
+    private readonly _onUiThread: (run: () => void) => void = (run) => run(),
   ) {}
 
   get held(): boolean {
@@ -42,6 +46,7 @@ export class ModelWakeLock {
         const handled = this._stopHandledAt;
         this._stopHandledAt = this._now();
         if (this.replacedAt > handled) return 'updated';
+        if (this.restartRefusedAt > handled) return 'stopped';
         const exit = this.lastExit;
         if (api() < 30 || exit === null || exit.at <= handled) return null;
         if (exit.reason === 'packageUpdated') return 'updated';
@@ -56,14 +61,21 @@ export class ModelWakeLock {
         this.heldUntil = 0;
       },
       isHeld: () => this.held,
+      // WakeLockModule.startClock and endClock post their work to the main thread.
       startClock: () => {
-        if (this._clockTask !== null) return;
-        this._clockTask = this._headless().startTask(clockTaskKey, { allowedInForeground: true });
+        const generation = this._generation;
+        this._onUiThread(() => {
+          if (generation !== this._generation || this._clockTask !== null) return;
+          this._clockTask = this._headless().startTask(clockTaskKey, { allowedInForeground: true });
+        });
       },
       endClock: () => {
-        if (this._clockTask === null) return;
-        this._headless().finishTask(this._clockTask);
-        this._clockTask = null;
+        const generation = this._generation;
+        this._onUiThread(() => {
+          if (generation !== this._generation || this._clockTask === null) return;
+          this._headless().finishTask(this._clockTask);
+          this._clockTask = null;
+        });
       },
       serviceInForeground,
     };
@@ -73,5 +85,9 @@ export class ModelWakeLock {
   clear(): void {
     this.heldUntil = 0;
     this._clockTask = null;
+    // What the dead process had posted to its main thread never runs.
+    this._generation += 1;
   }
+
+  private _generation = 0;
 }

@@ -74,12 +74,16 @@ class WakeLockModule : Module() {
           try {
             clockTaskId = HeadlessJsTaskContext.getInstance(reactContext)
               .startTask(HeadlessJsTaskConfig(CLOCK_TASK, Arguments.createMap(), 0, true))
-          } catch (e: IllegalStateException) {
-            // Refused in the foreground (it is allowed there, so not expected).
-            Log.w(TAG, "Clock task not started: " + e.message)
+          } catch (e: RuntimeException) {
+            // IllegalStateException when refused in the foreground (it is
+            // allowed there, so not expected), or anything else the React
+            // context throws as it goes: uncaught on the main thread it would
+            // end the process. Without the clock the stream goes on; the
+            // poll's own time limits tell her when it stalls.
+            Log.w(TAG, "Clock task not started: $e")
           } catch (e: AssertionError) {
             // The React context went away meanwhile.
-            Log.w(TAG, "Clock task not started: " + e.message)
+            Log.w(TAG, "Clock task not started: $e")
           }
         }
       }
@@ -121,6 +125,11 @@ class WakeLockModule : Module() {
     val handledAt = prefs.getLong(KEY_HANDLED_AT, 0)
     val replacedAt = prefs.getLong(PackageReplacedReceiver.KEY_REPLACED_AT, 0)
     var reason: String? = if (replacedAt > handledAt) "updated" else null
+    // expo-location's service (as patched) keeps when a restart by the system
+    // could not be put in the foreground: the system stopped her sharing.
+    val refusedAt = context.getSharedPreferences(LOCATION_RESTART_PREFS, Context.MODE_PRIVATE)
+      .getLong(KEY_RESTART_REFUSED_AT, 0)
+    if (reason == null && refusedAt > handledAt) reason = "stopped"
     if (reason == null && Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
       val manager = context.getSystemService(Context.ACTIVITY_SERVICE) as ActivityManager
       val exit = try {
@@ -145,7 +154,14 @@ class WakeLockModule : Module() {
     UiThreadUtil.runOnUiThread {
       val taskId = clockTaskId ?: return@runOnUiThread
       clockTaskId = null
-      HeadlessJsTaskContext.getInstance(reactContext).finishTask(taskId)
+      try {
+        HeadlessJsTaskContext.getInstance(reactContext).finishTask(taskId)
+      } catch (e: RuntimeException) {
+        // The task is gone with its context; nothing is left to finish.
+        Log.w(TAG, "Clock task not finished: $e")
+      } catch (e: AssertionError) {
+        Log.w(TAG, "Clock task not finished: $e")
+      }
     }
   }
 
@@ -155,6 +171,9 @@ class WakeLockModule : Module() {
     const val CLOCK_TASK = "suvira-online"
     private const val LOCATION_SERVICE = "expo.modules.location.services.LocationTaskService"
     private const val KEY_HANDLED_AT = "lastStopHandledAt"
+    // LocationTaskService.RESTART_PREFS and KEY_REFUSED_AT (patches/expo-location+56.0.26.patch).
+    private const val LOCATION_RESTART_PREFS = "expo.modules.location.LocationTaskService"
+    private const val KEY_RESTART_REFUSED_AT = "foregroundRefusedAt"
     // ApplicationExitInfo.REASON_PACKAGE_UPDATED, added in API 34.
     private const val REASON_PACKAGE_UPDATED = 16
   }

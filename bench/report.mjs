@@ -32,7 +32,13 @@ export function ratio(value, base) {
 /** A row whose verdict comes from a bound. */
 function bounded(item, measure, value, bound, shown = count(value)) {
   const ok =
-    bound.op === '=' ? value === bound.value : bound.op === '≤' ? value <= bound.value : value >= bound.value;
+    bound.op === '='
+      ? value === bound.value
+      : bound.op === '≤'
+        ? value <= bound.value
+        : bound.op === '<'
+          ? value < bound.value
+          : value >= bound.value;
   return { item, measure, figure: shown, bound: `${bound.op} ${count(bound.value)}`, verdict: ok ? 'pass' : 'FAIL' };
 }
 
@@ -57,6 +63,8 @@ export const bounds = {
   pollTimersWhenQuiet: { op: '=', value: 1 },
   cameraFits: { op: '=', value: 0 },
   rendersBeyondObservers: { op: '=', value: 0 },
+  stackP99Ms: { op: '<', value: 50 },
+  stackErrors: { op: '=', value: 0 },
 };
 
 const _scenarioNames = { standing: 'online, standing', moving: 'online, 30 km/h', offline: 'offline' };
@@ -277,14 +285,54 @@ function phoneRows(p, tg) {
   ];
 }
 
+const _ms1 = (n) => `${n.toFixed(1)} ms`;
+const _latency = (s) => `p99 ${_ms1(s.p99)} (p50 ${_ms1(s.p50)}, max ${_ms1(s.max)}; ${count(s.requests)} requests)`;
+
+export const stackItem = '8 The local stack under load';
+
+/** The load run of the stack (`bench/stack-load.mjs`): each scenario that failed is a problem, the others give their rows. */
+export function stackRows(stack, b, problems) {
+  const item = stackItem;
+  const rows = [];
+  const load = stack.meta ? `${stack.meta.date ? ` on ${stack.meta.date}` : ''} (load average ${stack.meta.loadBefore.toFixed(1)} before, ${stack.meta.loadAfter.toFixed(1)} after, ${stack.meta.cores} cores)` : '';
+  const scenario = (name, build) => {
+    const r = stack[name];
+    if (r === undefined) return;
+    if (r.error) return problems.push(`stack ${name}: ${r.error}`);
+    rows.push(...build(r));
+  };
+  const errorsOf = (...parts) => parts.reduce((sum, part) => sum + part.errors, 0);
+  const kinds = (r) => (Object.keys(r.errorKinds ?? {}).length > 0 ? ` (${Object.entries(r.errorKinds).map(([k, n]) => `${k} ×${n}`).join(', ')})` : '');
+  scenario('city', (r) => [
+    info(item, `${count(r.drivers)} drivers, a poll every 5 s and a report every 10 s, ${stack.meta?.measureSeconds ?? '?'} s measured${load}`, `${count(r.polls.requests + r.reports.requests)} requests from ${r.workers} worker threads`),
+    bounded(item, `${count(r.drivers)} drivers: GET /api/driver/me, p99`, r.polls.p99, b.stackP99Ms, _latency(r.polls)),
+    bounded(item, `${count(r.drivers)} drivers: POST /api/driver/location, p99`, r.reports.p99, b.stackP99Ms, _latency(r.reports)),
+    bounded(item, `${count(r.drivers)} drivers: errors and time-outs`, errorsOf(r.polls, r.reports), b.stackErrors, `${count(errorsOf(r.polls, r.reports))}${kinds(r)}`),
+  ]);
+  scenario('reference', (r) => [
+    info(item, `bare Express reference, same load, same run: polls; reports`, `${_latency(r.polls)}; ${_latency(r.reports)}; ${count(errorsOf(r.polls, r.reports))} errors`),
+  ]);
+  scenario('dispatch', (r) => [
+    bounded(item, `${count(r.drivers)} drivers, ${r.consoleCount} consoles open, ${count(r.openSos)} open SOS: GET /api/driver/me, p99`, r.polls.p99, b.stackP99Ms, _latency(r.polls)),
+    bounded(item, `${count(r.drivers)} drivers, ${r.consoleCount} consoles, ${count(r.openSos)} open SOS: errors and time-outs`, errorsOf(r.polls, r.reports, r.consoles), b.stackErrors, `${count(errorsOf(r.polls, r.reports, r.consoles))}${kinds(r)}`),
+    info(item, `the consoles' live view (every 5 s each)`, _latency(r.consoles)),
+  ]);
+  scenario('history', (r) => [
+    info(item, 'database growth per driver-hour (reports every 10 s, half driving at 30 km/h)', `${bytes(Math.round(r.bytesPerDriverHour))}; ${count(r.rowsPerDriverHour)} history rows of ${count(r.reportsPerDriverHour)} reports`),
+  ]);
+  return rows;
+}
+
 /**
  * Every row of the table, and what went wrong with the measuring itself.
  * `results` holds one entry per step; a step that failed has `error` instead.
+ * `only` names the steps that were run, when not all were.
  */
-export function evaluate(results, b = bounds, tg = targets) {
+export function evaluate(results, b = bounds, tg = targets, only = undefined) {
   const rows = [];
   const problems = [];
   const step = (name, build) => {
+    if (only && !only.includes(name)) return;
     const result = results[name];
     if (!result || result.error) {
       problems.push(`${name}: ${result?.error ?? 'no figures'}`);
@@ -303,6 +351,7 @@ export function evaluate(results, b = bounds, tg = targets) {
   // Older runs, and a run told to skip it, have no throttled rounds.
   if (results.throttled !== undefined) step('throttled', (r) => throttledRows(r, tg));
   if (results.phoneModules !== undefined) step('phoneModules', (r) => phoneRows(r, tg));
+  if (results.stack !== undefined) step('stack', (r) => stackRows(r, b, problems));
   return { rows, problems };
 }
 
@@ -323,6 +372,38 @@ export function markdownTable(rows) {
     const item = row.item === lastItem ? '' : `**${row.item}**`;
     lastItem = row.item;
     lines.push(`| ${item} | ${_cell(row.measure)} | ${_cell(row.figure)} | ${_cell(row.bound)} | ${_cell(row.verdict)} |`);
+  }
+  return lines.join('\n');
+}
+
+/**
+ * The document with the rows of one item replaced (or added at the end of
+ * the table) and its note bullet replaced (or added at the end of the
+ * notes): how a run of one part (`--only stack`) keeps the other figures.
+ */
+export function replacePart(document, item, rows, note) {
+  const lines = document.split('\n');
+  const fresh = markdownTable(rows).split('\n').slice(2);
+  const tableStart = lines.findIndex((line) => line.startsWith('| | Measure |'));
+  if (tableStart === -1) throw new Error('the document has no table');
+  let tableEnd = tableStart;
+  while (tableEnd < lines.length && lines[tableEnd].startsWith('|')) tableEnd++;
+  let from = lines.findIndex((line, i) => i > tableStart && i < tableEnd && line.startsWith(`| **${item}** |`));
+  let to = from;
+  if (from === -1) {
+    from = to = tableEnd;
+  } else {
+    to = from + 1;
+    while (to < tableEnd && lines[to].startsWith('|  |')) to++;
+  }
+  lines.splice(from, to - from, ...fresh);
+  const bullet = note.split('\n')[0].split('**')[1];
+  const noteAt = lines.findIndex((line) => line.startsWith(`- **${bullet}**`));
+  if (noteAt !== -1) lines.splice(noteAt, 1, note);
+  else {
+    let last = lines.length;
+    while (last > 0 && lines[last - 1].trim() === '') last--;
+    lines.splice(last, 0, note);
   }
   return lines.join('\n');
 }

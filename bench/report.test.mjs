@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { bounds, evaluate, exitCode, markdownTable, median } from './report.mjs';
+import { bounds, evaluate, exitCode, markdownTable, median, replacePart, stackItem } from './report.mjs';
 
 function hour(scenario, { polls, reports = 0, connections = 1, pollTimers = polls } = {}) {
   const endpoints = { 'GET /driver/me': { count: polls, up: polls * 1000, down: polls * 600 } };
@@ -231,5 +231,63 @@ describe('start-up and size targets', () => {
       'throttled: Lighthouse gave no performance score',
     ]);
     assert.deepEqual(evaluate(measured()).problems, []);
+  });
+});
+
+describe('the stack under load', () => {
+  const latency = (p99, errors = 0) => ({ requests: 1000, errors, p50: 1, p99, max: p99 * 2 });
+  const stackRun = ({ cityP99 = 3, cityErrors = 0, dispatchP99 = 4, consoleErrors = 0, dispatch = undefined } = {}) => ({
+    meta: { cores: 15, loadBefore: 4, loadAfter: 5, measureSeconds: 30 },
+    city: { drivers: 3000, workers: 5, polls: latency(cityP99, cityErrors), reports: latency(2), consoles: latency(NaN), errorKinds: cityErrors ? { ECONNRESET: cityErrors } : {} },
+    reference: { drivers: 3000, workers: 5, polls: latency(1), reports: latency(1), consoles: latency(NaN), errorKinds: {} },
+    dispatch: dispatch ?? { drivers: 1000, openSos: 500, consoleCount: 3, polls: latency(dispatchP99), reports: latency(2), consoles: latency(30, consoleErrors), errorKinds: {} },
+    history: { reportsPerDriverHour: 360, rowsPerDriverHour: 120, bytesPerDriverHour: 15_400 },
+  });
+  const city = '3,000 drivers: GET /api/driver/me, p99';
+  const cityErrors = '3,000 drivers: errors and time-outs';
+  const dispatchPolls = '1,000 drivers, 3 consoles open, 500 open SOS: GET /api/driver/me, p99';
+  const dispatchErrors = '1,000 drivers, 3 consoles, 500 open SOS: errors and time-outs';
+
+  it('passes a run within the bounds, beside the reference and the growth', () => {
+    const evaluation = evaluate(measured({ stack: stackRun() }));
+    assert.equal(verdictOf(evaluation, city), 'pass');
+    assert.equal(verdictOf(evaluation, dispatchPolls), 'pass');
+    assert.equal(evaluation.rows.find((r) => r.measure === city).bound, '< 50');
+    assert.match(evaluation.rows.find((r) => r.measure.startsWith('bare Express')).figure, /^p99 1\.0 ms/);
+    assert.match(evaluation.rows.find((r) => r.measure.startsWith('database growth')).figure, /15,400 B \(15 KiB\); 120 history rows of 360 reports/);
+    assert.equal(exitCode(evaluation), 0);
+  });
+
+  const broken = [
+    ['a p99 of 50 ms', { cityP99: 50 }, city],
+    ['one error among the drivers', { cityErrors: 1 }, cityErrors],
+    ['a p99 beside the consoles of 50 ms', { dispatchP99: 50 }, dispatchPolls],
+    ['one failed console view', { consoleErrors: 1 }, dispatchErrors],
+    ['no answer at all', { cityP99: NaN }, city],
+  ];
+  for (const [name, options, measure] of broken) {
+    it(`fails on ${name}`, () => {
+      const evaluation = evaluate(measured({ stack: stackRun(options) }));
+      assert.equal(verdictOf(evaluation, measure), 'FAIL');
+      assert.equal(exitCode(evaluation), 1);
+    });
+  }
+
+  it('names a scenario that could not run, and still gives the others', () => {
+    const evaluation = evaluate(measured({ stack: stackRun({ dispatch: { error: 'the stack did not start' } }) }));
+    assert.deepEqual(evaluation.problems, ['stack dispatch: the stack did not start']);
+    assert.equal(verdictOf(evaluation, city), 'pass');
+    assert.equal(exitCode(evaluation), 2);
+  });
+
+  it('replaces only its own rows and note in the document, or adds them', () => {
+    const other = { item: '1 Network per hour', measure: 'polls', figure: '720', bound: '= 720', verdict: 'pass' };
+    const note = '- **The local stack under load**: new words.';
+    const document = (rows, notes) => `# Title\n\n${markdownTable(rows)}\n\n## How it is measured\n\n- **Network**: kept.\n${notes}`;
+    const before = document([other, { item: stackItem, measure: 'old', figure: '1', bound: '—', verdict: '' }, { item: stackItem, measure: 'older', figure: '2', bound: '—', verdict: '' }], '- **The local stack under load**: old words.\n');
+    const { rows } = evaluate({ stack: stackRun() }, undefined, undefined, ['stack']);
+    const after = replacePart(before, stackItem, rows, note);
+    assert.equal(after, document([other, ...rows], `${note}\n`));
+    assert.equal(replacePart(document([other], ''), stackItem, rows, note), document([other, ...rows], `${note}\n`));
   });
 });

@@ -1,10 +1,11 @@
 #!/usr/bin/env node
 // What the app costs a driver: data and wake-ups of an hour online, the
 // renders of an idle poll, start-up and size against an empty Expo app.
-//   npm run bench            (about 10 minutes)
+//   npm run bench            (about 12 minutes)
 //   npm run bench -- --runs 7   start-up rounds, 5 by default (throttled too)
 //   npm run bench -- --lighthouse-runs 7   Lighthouse runs per page, 5 by default (its score moves with the machine's load)
 //   npm run bench -- --skip-throttled      without Slow 4G, 4× CPU and Lighthouse
+//   npm run bench -- --only stack           the stack's load run alone (about 3 minutes), its rows replaced in docs/bench.md
 // Prints the table, writes it to docs/bench.md, and exits with 1 when a bound
 // of network, wake-ups or rendering is broken, 2 when something could not be
 // measured.
@@ -13,7 +14,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { benchDir, buildAll, measureSizes, repoRoot, run } from './builds.mjs';
-import { evaluate, exitCode, markdownTable } from './report.mjs';
+import { evaluate, exitCode, markdownTable, replacePart, stackItem } from './report.mjs';
 import { modulesBeforeFirstText } from './phone-modules.mjs';
 import { freePort, measureStartup } from './startup.mjs';
 
@@ -55,6 +56,9 @@ function header(meta) {
   ].join('\n');
 }
 
+const stackNote =
+  '- **The local stack under load** (`bench/stack-load.mjs`): the stack in a process of its own (`server/src/stack.ts` as `npm start` runs it, its log piped to the bench and dropped), a file-backed data folder seeded with verified drivers online, a live browser session each and an ID token signed with the stack\'s own key as the provider issues them (3,000 sign-ins through the pages would cost 3,000 password hashes). The load comes from worker threads of the bench, each driver on its own keep-alive connection from one of many loopback addresses (40 per address), on a fixed timetable at a random phase (a poll every 5 s, a report every 10 s; half the drivers move about 83 m between reports, the others stand with a few metres of noise), so a slow answer does not slow the load; latency is from sending to the end of the answer, a request failing, answering another status or taking over 10 s is an error. 10 s of warm-up (connections, the first check of each token), then a fixed measured time. The connection cap is raised to the number of drivers for the run: the default of 1,024 in all would refuse a city of phones that each hold a connection. The reference is a bare Express app in a process of its own answering the same two routes with a driver of the same size, no token check, no database, no log, under the same load in the same run. Consoles fetch `/console/live` every 5 s as the page does. Growth per driver-hour is an hour of reports every 10 s from 100 drivers through the store on a fake clock (SQLite pages before and after). The machine is shared with other work: the load average is in the first row.';
+
 const notes = (tokenBytes) => `
 ## How it is measured
 
@@ -64,11 +68,30 @@ const notes = (tokenBytes) => `
 - **Start-up, Slow 4G and 4× CPU**: the same pages and stacks, each load under DevTools' "Slow 4G" profile (1.44 Mbit/s down, 675 kbit/s up, 562.5 ms latency, through \`Network.emulateNetworkConditions\`) and \`Emulation.setCPUThrottlingRate\` 4, no cache, the files as the stack serves them (brotli twins for both apps). Median, min and max of the rounds, no warm-up round. "Bytes fetched before the login is shown" sums the transfer sizes (headers included) of the page and of every file that had arrived by the end of that frame. "The dashboard's map on screen" is the end of the first frame with the map's canvas laid out. Lighthouse 12 runs its default mobile preset (simulated Slow 4G, 4× CPU), performance only, on each stack's \`/\` in Debian's Chromium.
 - **Targets**: login shown ≤ 1.45 × the empty app under Slow 4G and 4× CPU; Lighthouse mobile performance on the login page ≥ 97; the signed-in dashboard, throttled, ≤ 2.13 × the empty app (its ×2.03 before the signed-in screens were split off, plus 5 %); Hermes bundle ≤ 1.8 × the empty app's; the dashboard's map on screen no later than 19.9 s (its time when the map library was part of the first bundle); at most 460 modules run before the phone's login frame. They are reported as met or missed and never change the exit code.
 - **Modules before the phone's first frame**: \`expo export --platform android --no-bytecode\` of each app, evaluated in a Node VM whose native side is a stand-in that answers every call (an empty secure store, the screen's size, the safe-area metrics the phone hands over), then \`runApplication("main")\` as the host calls it, until the renderer creates the first text (\`bench/phone-modules.mjs\`). The count is of Metro's module factories that ran; Jest's registry would count other files.
+${stackNote}
 - **Size**: \`npx expo export\` for android (Hermes bytecode) and web; gzip at zlib's default level, brotli at its highest. Android assets are the export's \`assets/\` folder, what the APK carries beside the bundle. The exports are left in the system's temporary folder (\`suvira-bench-<uid>\`).
 `;
 
+async function stackLoad() {
+  rmSync(join(outDir, 'stack.json'), { force: true });
+  await run('node', ['--import', 'tsx', 'bench/stack-load.mjs', '--out', join(outDir, 'stack.json')], { cwd: repoRoot, env: process.env, log });
+  return readJson('stack');
+}
+
+/** Only the stack's rows and note are measured and replaced; the rest of docs/bench.md stays as it was. */
+async function onlyStack() {
+  const stack = await step('the stack under a city\'s load', stackLoad);
+  const evaluation = evaluate({ stack }, undefined, undefined, ['stack']);
+  const path = join(repoRoot, 'docs', 'bench.md');
+  writeFileSync(path, replacePart(readFileSync(path, 'utf8'), stackItem, evaluation.rows, stackNote));
+  const problems = evaluation.problems.length > 0 ? `\n\n**Not measured or not trustworthy:**\n\n${evaluation.problems.map((p) => `- ${p}`).join('\n')}` : '';
+  process.stdout.write(`\n${markdownTable(evaluation.rows)}${problems}\n\nReplaced in docs/bench.md\n`);
+  process.exitCode = exitCode(evaluation);
+}
+
 async function main() {
   mkdirSync(outDir, { recursive: true });
+  if (args[args.indexOf('--only') + 1] === 'stack' && args.includes('--only')) return onlyStack();
   for (const name of ['network', 'render']) rmSync(join(outDir, `${name}.json`), { force: true });
   const results = {};
   const meta = { date: new Date().toISOString().slice(0, 10), cpu: cpus()[0]?.model.trim() ?? 'unknown CPU', cores: cpus().length, node: process.versions.node };
@@ -110,6 +133,8 @@ async function main() {
       );
     }
   }
+
+  results.stack = await step('the stack under a city\'s load', stackLoad);
 
   const evaluation = evaluate(results);
   const table = markdownTable(evaluation.rows);

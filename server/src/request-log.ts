@@ -41,7 +41,8 @@ export function batchedLines(write: (chunk: string) => void, everyMs = 100, maxC
   let pending: string[] = [];
   let chars = 0;
   let timer: NodeJS.Timeout | undefined;
-  const flush = () => {
+  // Declared, not arrows, so that a CPU profile names them.
+  function flush(): void {
     clearTimeout(timer);
     timer = undefined;
     if (pending.length === 0) return;
@@ -49,8 +50,8 @@ export function batchedLines(write: (chunk: string) => void, everyMs = 100, maxC
     pending = [];
     chars = 0;
     write(chunk);
-  };
-  const line = (text: string) => {
+  }
+  function line(text: string): void {
     pending.push(text);
     chars += text.length + 1;
     if (chars >= maxChars) return flush();
@@ -58,6 +59,6 @@ export function batchedLines(write: (chunk: string) => void, everyMs = 100, maxC
       timer = setTimeout(flush, everyMs);
       timer.unref();
     }
-  };
+  }
   return { line, flush };
 }

@@ -8,7 +8,9 @@ import { expect, test } from './support/test';
 const signedOut = 'You were signed out. Please sign in again.';
 const cannotReach = 'We cannot reach Suvira. Check your internet.';
 const offlineTitle = 'Go offline during a ride?';
-const offlineText = 'The rider is still assigned to you. Going offline does not end the ride.';
+const offlineText =
+  'The rider is still assigned to you. Going offline does not end the ride. ' +
+  'Our safety team will not see where you are until you go online again.';
 
 /** Her own log-out, to the end: the question, and the provider's page that asks again. */
 async function logOut(app: DriverApp): Promise<void> {

@@ -787,7 +787,9 @@ describe('dashboard', () => {
 
   describe('going offline during a ride', () => {
     const title = 'Go offline during a ride?';
-    const text = 'The rider is still assigned to you. Going offline does not end the ride.';
+    const text =
+      'The rider is still assigned to you. Going offline does not end the ride. ' +
+      'Our safety team will not see where you are until you go online again.';
 
     it.each(['driverAssigned', 'arriving', 'onTrip'])('asks first with a ride %s, and stays online on Cancel', async (status) => {
       const { fake } = await renderHome(driverStates.onRide(status));
@@ -929,6 +931,34 @@ describe('waiting view', () => {
     expect(screen.queryByText(intro === thanks ? notYet : thanks)).toBeNull();
     expect(screen.getByText(line)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: button })).toBeEnabled();
+  });
+
+  describe('after our team took her off the road while she was online', () => {
+    const onHold = 'Your account is on hold. Call support to know why.';
+
+    it('says her account is on hold, with the way to ask why, and no thanks', async () => {
+      const { fake } = await renderHome(driverStates.online());
+      await flushAct(async () => fake.set(driverStates.unverified([])));
+      expect(screen.getByText('Waiting for verification')).toBeOnTheScreen();
+      expect(screen.getByText(onHold)).toBeOnTheScreen();
+      expect(screen.queryByText(thanks)).toBeNull();
+      await fireEvent.press(screen.getByRole('button', { name: 'Call support' }));
+      expect(mockOpened).toEqual([`tel:${supportPhone.replace(/ /g, '')}`]);
+      // Verified again: the dashboard, and no hold the next time she waits for a first check.
+      await flushAct(async () => fake.set(driverStates.offline()));
+      await flushAct(async () => fake.set(driverStates.unverified([])));
+      expect(screen.queryByText(onHold)).toBeNull();
+    });
+
+    it.each([
+      ['a driver who never was verified', driverStates.unverified([])],
+      ['a new driver after set-up', driverStates.noProfile()],
+    ])('says nothing of a hold to %s', async (_, first) => {
+      const { fake } = await renderHome(first);
+      await flushAct(async () => fake.set(driverStates.unverified([])));
+      expect(screen.queryByText(onHold)).toBeNull();
+      expect(screen.getByText(thanks)).toBeOnTheScreen();
+    });
   });
 
   it('follows the missing list as it changes', async () => {

@@ -58,20 +58,30 @@ const _Home = function HomeBody() {
   // leaves the app bar, the menu and the body's container as they were.
   const hasProfile = useDriverState(_hasProfile);
   const body = useDriverState(_bodyKind);
+  const onDuty = useDriverState(_onDuty);
   const host = useScreenHost();
   const shownBody = useRef(body);
+  const wasOnDuty = useRef(onDuty);
+  // Taken off the road by our team while she was online: not thanked for
+  // documents she sent long ago, but told to ask why.
+  const [onHold, setOnHold] = useState(false);
   useEffect(() => {
     const before = shownBody.current;
     shownBody.current = body;
+    const dutyBefore = wasOnDuty.current;
+    wasOnDuty.current = onDuty;
     // Otherwise the waiting view just turns into the dashboard without a word.
     if (before === 'waiting' && body === 'dashboard') host.showMessage(translate(_verifiedText));
-  }, [body, host]);
-  return <_Frame hasProfile={hasProfile} body={body} />;
+    if (body === 'dashboard') setOnHold(false);
+    else if (dutyBefore && body === 'waiting') setOnHold(true);
+  }, [body, onDuty, host]);
+  return <_Frame hasProfile={hasProfile} body={body} onHold={onHold} />;
 };
 
 const _verifiedText = 'You are verified. Go online to get rides.';
 
 const _hasProfile = (state: DriverState) => state.hasProfile;
+const _onDuty = (state: DriverState) => state.driver?.verified === true && state.driver.online;
 
 function _bodyKind(state: DriverState): _BodyKind {
   if (!state.loaded) return 'connecting';
@@ -80,7 +90,7 @@ function _bodyKind(state: DriverState): _BodyKind {
   return driver.verified ? 'dashboard' : 'waiting';
 }
 
-const _Frame = memo(function HomeFrame({ hasProfile, body }: { hasProfile: boolean; body: _BodyKind }) {
+const _Frame = memo(function HomeFrame({ hasProfile, body, onHold }: { hasProfile: boolean; body: _BodyKind; onHold: boolean }) {
   const t = useT();
   return (
     <View style={styles.screen}>
@@ -95,12 +105,12 @@ const _Frame = memo(function HomeFrame({ hasProfile, body }: { hasProfile: boole
         <_Menu hasProfile={hasProfile} />
       </Appbar.Header>
       <_SosRetrying />
-      <View style={styles.body}>{_body(body)}</View>
+      <View style={styles.body}>{_body(body, onHold)}</View>
     </View>
   );
 });
 
-function _body(kind: _BodyKind) {
+function _body(kind: _BodyKind, onHold: boolean) {
   switch (kind) {
     case 'connecting':
       return <_Connecting />;
@@ -109,7 +119,7 @@ function _body(kind: _BodyKind) {
     case 'dashboard':
       return <_Dashboard />;
     case 'waiting':
-      return <_Waiting />;
+      return <_Waiting onHold={onHold} />;
   }
 }
 
@@ -415,7 +425,9 @@ const _Dashboard = function Dashboard() {
             const sure = await confirm(
               host,
               translate('Go offline during a ride?'),
-              translate('The rider is still assigned to you. Going offline does not end the ride.'),
+              `${translate('The rider is still assigned to you. Going offline does not end the ride.')} ${translate(
+                'Our safety team will not see where you are until you go online again.',
+              )}`,
               translate('Go offline'),
             );
             if (!sure || !mounted.current) return;
@@ -779,7 +791,7 @@ const _UnreadableRide = function UnreadableRide() {
   );
 };
 
-const _Waiting = function Waiting() {
+const _Waiting = function Waiting({ onHold }: { onHold: boolean }) {
   const driver = useDriverState(_driver);
   const navigation = useStack();
   const pull = usePullToRefresh();
@@ -797,9 +809,18 @@ const _Waiting = function Waiting() {
       <Text variant="headlineSmall" style={styles.centredText} accessibilityRole="header" aria-level={2}>
         {t('Waiting for verification')}
       </Text>
-      <Text variant="bodyLarge" style={styles.centredText}>
-        {t(missing.length > 0 ? _waitingForUploads : _waitingForCheck)}
-      </Text>
+      {onHold ? (
+        <>
+          <Text variant="bodyLarge" style={[styles.centredText, styles.bold]} accessibilityLiveRegion="polite">
+            {t('Your account is on hold. Call support to know why.')}
+          </Text>
+          <ActionButton look="outlined" icon="phone" label={t('Call support')} onPress={() => void dial(supportPhone)} />
+        </>
+      ) : (
+        <Text variant="bodyLarge" style={styles.centredText}>
+          {t(missing.length > 0 ? _waitingForUploads : _waitingForCheck)}
+        </Text>
+      )}
       <Text variant="bodyLarge" style={[styles.centredText, styles.bold]}>
         {missing.length > 0
           ? t('Still needed in My profile: {{missing}}.', { missing: missing.join(', ') })

@@ -135,6 +135,8 @@ describe('first set-up', () => {
       ),
     ).toBeOnTheScreen();
     expect(button('Send for verification')).toBeEnabled();
+    // The set-up does not end with the details: she is told what comes after.
+    expect(screen.getByText('Next: your face photo and three documents.')).toBeOnTheScreen();
     expect(screen.queryByText('Your photo')).toBeNull();
     expect(screen.queryByText('Your documents')).toBeNull();
     expect(field(labels.name)).toHaveDisplayValue('');
@@ -425,11 +427,18 @@ describe('photo and documents', () => {
   });
 
   it.each([
-    ['', 'No photo yet'],
-    ['https://photos.example/p.jpg', 'Your photo'],
-  ])('photo address %j shows %s', async (photoUrl, label) => {
+    ['', 'No photo yet', 'Not uploaded', 'Take photo'],
+    ['https://photos.example/p.jpg', 'Your photo', 'Uploaded', 'Retake'],
+  ])('photo address %j shows %s, marked %s, with %s as the documents are', async (photoUrl, label, mark, action) => {
     await renderPage({ ...driverStates.unverified(), driver: makeProfile({ verified: false, photoUrl }) });
     expect(screen.getByRole('image', { name: label })).toBeOnTheScreen();
+    expect(within(screen.getByLabelText(`Your photo: ${mark}`)).getByText(mark)).toBeOnTheScreen();
+    expect(button(`${action}, Your photo`)).toBeEnabled();
+  });
+
+  it('does not say "Next" outside the first set-up', async () => {
+    await renderPage({ ...driverStates.unverified(), driver: makeProfile({ verified: false }) });
+    expect(screen.queryByText('Next: your face photo and three documents.')).toBeNull();
   });
 
   it.each([

@@ -260,6 +260,8 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
       {field('number', 'Vehicle number (e.g. TN 09 AB 1234)', { autoCapitalize: 'characters' })}
       {field('model', 'Vehicle model (optional)', { autoCapitalize: 'none' })}
       {field('licence', 'Driving licence number', { autoCapitalize: 'characters' })}
+      {/* So the set-up does not seem to end here: the photo and documents come once the details are saved. */}
+      {firstSetup ? <Text variant="bodyMedium">{t('Next: your face photo and three documents.')}</Text> : null}
       <ActionButton
         look="filled"
         label={driver ? t('Save') : t('Send for verification')}
@@ -290,8 +292,9 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
               {t('Riders see this photo so they know it is you. Use a clear, recent photo of your face.')}
             </Text>
           </View>
+          <_UploadLine label={t('Your photo')} uploaded={driver.photoUrl !== ''} />
           <_PickButtons
-            cameraLabel={t('Take photo')}
+            cameraLabel={driver.photoUrl !== '' ? t('Retake') : t('Take photo')}
             subject={t('Your photo')}
             disabled={locked}
             onPick={(source) => void _photo(source)}
@@ -336,6 +339,31 @@ function _FailureText({ text }: { text: string }) {
   );
 }
 
+/**
+ * Whether `label` is in: a mark and "Uploaded" or "Not uploaded", read as
+ * one line. `shown` writes the label too; beside the photo, its header says it.
+ */
+const _UploadLine = function UploadLine({ label, uploaded, shown = false }: { label: string; uploaded: boolean; shown?: boolean }) {
+  const t = useT();
+  const status = uploaded ? t('Uploaded') : t('Not uploaded');
+  const tint = uploaded ? colors.online : colors.muted;
+  return (
+    <View style={styles.docLine} accessible role="group" accessibilityLabel={t('{{label}}: {{status}}', { label, status })}>
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <Icon source={uploaded ? 'check-circle' : 'circle-outline'} size={24} color={tint} />
+      </View>
+      {shown ? (
+        <Text variant="bodyLarge" style={[styles.bold, styles.grow]}>
+          {label}
+        </Text>
+      ) : null}
+      <Text variant="bodyMedium" style={[{ color: tint }, shown ? null : styles.grow]}>
+        {status}
+      </Text>
+    </View>
+  );
+};
+
 const _DocRow = function DocRow({
   label,
   note,
@@ -352,21 +380,9 @@ const _DocRow = function DocRow({
   onPick: (source: PickSource) => void;
 }) {
   const t = useT();
-  const status = uploaded ? t('Uploaded') : t('Not uploaded');
-  const tint = uploaded ? colors.online : colors.muted;
   return (
     <View style={styles.docRow}>
-      <View style={styles.docLine} accessible role="group" accessibilityLabel={t('{{label}}: {{status}}', { label, status })}>
-        <View aria-hidden importantForAccessibility="no-hide-descendants">
-          <Icon source={uploaded ? 'check-circle' : 'circle-outline'} size={24} color={tint} />
-        </View>
-        <Text variant="bodyLarge" style={[styles.bold, styles.grow]}>
-          {label}
-        </Text>
-        <Text variant="bodyMedium" style={{ color: tint }}>
-          {status}
-        </Text>
-      </View>
+      <_UploadLine label={label} uploaded={uploaded} shown />
       {note}
       <_PickButtons
         cameraLabel={uploaded ? t('Retake') : t('Take photo')}

@@ -57,6 +57,7 @@ export const en: Readonly<Record<string, string>> = {
   'Go offline during a ride?': 'Go offline during a ride?',
   'The rider is still assigned to you. Going offline does not end the ride.':
     'The rider is still assigned to you. Going offline does not end the ride.',
+  'Our safety team will not see where you are until you go online again.': 'Our safety team will not see where you are until you go online again.',
   'Go offline': 'Go offline',
   'Hide map': 'Hide map',
   'Show map': 'Show map',
@@ -79,6 +80,7 @@ export const en: Readonly<Record<string, string>> = {
   'We could not read your ride. Pull down to try again, or call support.':
     'We could not read your ride. Pull down to try again, or call support.',
   'Waiting for verification': 'Waiting for verification',
+  'Your account is on hold. Call support to know why.': 'Your account is on hold. Call support to know why.',
   'Still needed in My profile: {{missing}}.': 'Still needed in My profile: {{missing}}.',
   'All documents uploaded.': 'All documents uploaded.',
   'Upload documents': 'Upload documents',
@@ -154,6 +156,7 @@ export const en: Readonly<Record<string, string>> = {
     'After this change our team must verify you again before you can take rides.',
   'Continue': 'Continue',
   'Set up your driver profile': 'Set up your driver profile',
+  'Next: your face photo and three documents.': 'Next: your face photo and three documents.',
   'Our team checks your details and photo, usually within a day. You can take rides once you are verified.':
     'Our team checks your details and photo, usually within a day. You can take rides once you are verified.',
   'Full name': 'Full name',

@@ -49,6 +49,7 @@ export const hi: Readonly<Record<string, string>> = {
   'Go offline during a ride?': 'राइड के बीच ऑफ़लाइन जाएँ?',
   'The rider is still assigned to you. Going offline does not end the ride.':
     'यह राइडर अब भी आपको ही दी गई है। ऑफ़लाइन जाने से राइड खत्म नहीं होती।',
+  'Our safety team will not see where you are until you go online again.': 'जब तक आप फिर से ऑनलाइन नहीं होतीं, हमारी सेफ़्टी टीम आपकी लोकेशन नहीं देख पाएगी।',
   'Go offline': 'ऑफ़लाइन जाएँ',
   'Hide map': 'मैप छिपाएँ',
   'Show map': 'मैप दिखाएँ',
@@ -71,6 +72,7 @@ export const hi: Readonly<Record<string, string>> = {
   'We could not read your ride. Pull down to try again, or call support.':
     'आपकी राइड की जानकारी पढ़ी नहीं जा सकी। फिर से कोशिश के लिए नीचे खींचें, या सपोर्ट को कॉल करें।',
   'Waiting for verification': 'वेरिफ़िकेशन का इंतज़ार',
+  'Your account is on hold. Call support to know why.': 'आपका अकाउंट अभी रोका गया है। वजह जानने के लिए सपोर्ट को कॉल करें।',
   'Still needed in My profile: {{missing}}.': 'मेरी प्रोफ़ाइल में अभी ये चाहिए: {{missing}}।',
   'All documents uploaded.': 'सारे डॉक्यूमेंट अपलोड हो गए।',
   'Upload documents': 'डॉक्यूमेंट अपलोड करें',
@@ -144,6 +146,7 @@ export const hi: Readonly<Record<string, string>> = {
     'इस बदलाव के बाद, राइड लेने से पहले हमारी टीम को आपको फिर से वेरिफ़ाई करना होगा।',
   'Continue': 'आगे बढ़ें',
   'Set up your driver profile': 'अपनी ड्राइवर प्रोफ़ाइल बनाएँ',
+  'Next: your face photo and three documents.': 'इसके बाद: आपके चेहरे की फ़ोटो और तीन डॉक्यूमेंट।',
   'Our team checks your details and photo, usually within a day. You can take rides once you are verified.':
     'हमारी टीम आपकी जानकारी और फ़ोटो जाँचती है, आम तौर पर एक दिन के अंदर। वेरिफ़ाई होते ही आप राइड ले सकती हैं।',
   'Full name': 'पूरा नाम',

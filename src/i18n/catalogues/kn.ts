@@ -49,6 +49,7 @@ export const kn: Readonly<Record<string, string>> = {
   'Go offline during a ride?': 'ರೈಡ್ ನಡುವೆ ಆಫ್‌ಲೈನ್ ಆಗಬೇಕೆ?',
   'The rider is still assigned to you. Going offline does not end the ride.':
     'ಈ ರೈಡರ್ ಇನ್ನೂ ನಿಮಗೇ ನಿಗದಿಯಾಗಿದ್ದಾರೆ. ಆಫ್‌ಲೈನ್ ಆದರೆ ರೈಡ್ ಮುಗಿಯುವುದಿಲ್ಲ.',
+  'Our safety team will not see where you are until you go online again.': 'ನೀವು ಮತ್ತೆ ಆನ್‌ಲೈನ್ ಆಗುವವರೆಗೆ ನೀವು ಎಲ್ಲಿದ್ದೀರಿ ಎಂದು ನಮ್ಮ ಸುರಕ್ಷತಾ ತಂಡಕ್ಕೆ ಕಾಣುವುದಿಲ್ಲ.',
   'Go offline': 'ಆಫ್‌ಲೈನ್ ಆಗಿ',
   'Hide map': 'ಮ್ಯಾಪ್ ಮರೆಮಾಡಿ',
   'Show map': 'ಮ್ಯಾಪ್ ತೋರಿಸಿ',
@@ -71,6 +72,7 @@ export const kn: Readonly<Record<string, string>> = {
   'We could not read your ride. Pull down to try again, or call support.':
     'ನಿಮ್ಮ ರೈಡ್ ಮಾಹಿತಿ ಓದಲು ಆಗಲಿಲ್ಲ. ಮತ್ತೆ ಪ್ರಯತ್ನಿಸಲು ಕೆಳಗೆ ಎಳೆಯಿರಿ, ಅಥವಾ ಸಪೋರ್ಟ್‌ಗೆ ಕರೆ ಮಾಡಿ.',
   'Waiting for verification': 'ವೆರಿಫಿಕೇಶನ್‌ಗಾಗಿ ಕಾಯಲಾಗುತ್ತಿದೆ',
+  'Your account is on hold. Call support to know why.': 'ನಿಮ್ಮ ಅಕೌಂಟ್ ತಡೆಹಿಡಿಯಲಾಗಿದೆ. ಕಾರಣ ತಿಳಿಯಲು ಸಪೋರ್ಟ್‌ಗೆ ಕರೆ ಮಾಡಿ.',
   'Still needed in My profile: {{missing}}.': 'ನನ್ನ ಪ್ರೊಫೈಲ್‌ನಲ್ಲಿ ಇನ್ನೂ ಬೇಕು: {{missing}}.',
   'All documents uploaded.': 'ಎಲ್ಲಾ ಡಾಕ್ಯುಮೆಂಟ್‌ಗಳು ಅಪ್‌ಲೋಡ್ ಆಗಿವೆ.',
   'Upload documents': 'ಡಾಕ್ಯುಮೆಂಟ್ ಅಪ್‌ಲೋಡ್ ಮಾಡಿ',
@@ -146,6 +148,7 @@ export const kn: Readonly<Record<string, string>> = {
     'ಈ ಬದಲಾವಣೆಯ ನಂತರ, ನೀವು ರೈಡ್ ತೆಗೆದುಕೊಳ್ಳುವ ಮೊದಲು ನಮ್ಮ ತಂಡ ನಿಮ್ಮನ್ನು ಮತ್ತೆ ವೆರಿಫೈ ಮಾಡಬೇಕು.',
   'Continue': 'ಮುಂದುವರಿಸಿ',
   'Set up your driver profile': 'ನಿಮ್ಮ ಡ್ರೈವರ್ ಪ್ರೊಫೈಲ್ ಸಿದ್ಧಪಡಿಸಿ',
+  'Next: your face photo and three documents.': 'ಮುಂದೆ: ನಿಮ್ಮ ಮುಖದ ಫೋಟೋ ಮತ್ತು ಮೂರು ಡಾಕ್ಯುಮೆಂಟ್‌ಗಳು.',
   'Our team checks your details and photo, usually within a day. You can take rides once you are verified.':
     'ನಮ್ಮ ತಂಡ ನಿಮ್ಮ ವಿವರಗಳು ಮತ್ತು ಫೋಟೋವನ್ನು ಸಾಮಾನ್ಯವಾಗಿ ಒಂದು ದಿನದೊಳಗೆ ಪರಿಶೀಲಿಸುತ್ತದೆ. ವೆರಿಫೈ ಆದ ತಕ್ಷಣ ನೀವು ರೈಡ್ ತೆಗೆದುಕೊಳ್ಳಬಹುದು.',
   'Full name': 'ಪೂರ್ಣ ಹೆಸರು',

@@ -46,7 +46,7 @@ for (const scale of [1, 2]) {
       await closed;
     });
 
-    await test.step('the provider pages for a browser still signed in: "Continue as" and the sign-out question', async () => {
+    await test.step('the provider pages for a browser still signed in: her password again (no "Continue" on a plain-HTTP loopback origin) and the sign-out question', async () => {
       const other = await context.newPage();
       // The app's own request, as its sign-in button builds it.
       const query = new URLSearchParams({
@@ -59,10 +59,10 @@ for (const scale of [1, 2]) {
         state: 'measuring-the-pages',
       });
       await other.goto(`${stack.origin}/auth/realms/suvira/protocol/openid-connect/auth?${query}`);
-      await expect(other.getByRole('heading', { name: `Continue as ${account.name}?` })).toBeVisible();
-      await expectTargetsOf48(other, 'the continue page');
-      await other.getByRole('link', { name: 'Use another account' }).click();
+      // Every other port of localhost is sent her session cookie: "Continue" would give a code to whoever has it.
       await expect(other.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+      await expect(other.getByRole('button', { name: 'Continue' })).toHaveCount(0);
+      await expect(other.getByLabel('Password', { exact: true })).toBeVisible();
       await other.goto(`${stack.origin}/auth/realms/suvira/protocol/openid-connect/logout?client_id=${clientId}`);
       await expect(other.getByRole('heading', { name: 'Sign out of Suvira?' })).toBeVisible();
       await expectTargetsOf48(other, 'the sign-out question');

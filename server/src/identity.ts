@@ -24,6 +24,11 @@ export interface IdentityOptions {
   keys: StackKeys;
   idTokenTtlSeconds: number;
   limits: Limits;
+  /**
+   * Whether a browser still signed in gets "Continue" instead of the
+   * password page; by default only on an HTTPS origin (`continueOffered`).
+   */
+  offerContinue?: boolean;
   /** The clock of the sign-in back-off and of the refresh tokens' grace window. */
   now?: () => number;
   log: (line: string) => void;
@@ -34,6 +39,16 @@ export interface Identity {
   issuer: string;
   /** Mount at `realmPath`. */
   router: express.Router;
+}
+
+/**
+ * On http://localhost (or any loopback name) every port is one cookie
+ * domain: a page on another port is sent her provider session cookie and
+ * could tap "Continue" for a code of its own. Over HTTPS on a real host the
+ * cookies are Secure and the host's other ports are its own operator's.
+ */
+export function continueOffered(origin: string): boolean {
+  return origin.startsWith('https:');
 }
 
 const _day = 24 * 60 * 60;
@@ -225,30 +240,26 @@ function _sha256(value: string): string {
   return createHash('sha256').update(value).digest('base64url');
 }
 
-function _cookie(req: Request, name: string): string | undefined {
-  return _cookieIn(req.get('cookie'), name);
-}
-
 /**
  * oidc-provider ties an interaction to the browser with its own cookies, but
- * a cookie can be planted: every port of localhost shares them, so a page on
- * another port can hand her browser the cookies of an authorization request
- * that someone else started (with his own PKCE verifier). She would sign in
- * on the genuine page and he would resume it. So the answer that finishes an
- * interaction also sets a fresh random cookie, only its hash is kept with
- * the result, and the resume is honoured only from the browser that holds it.
+ * cookies ignore the port: a page on another port of localhost can plant in
+ * her browser the cookies of an authorization request that someone else
+ * started (with his own PKCE verifier), and is sent every cookie she holds.
+ * She would sign in on the genuine page and he would resume it. So the
+ * answer that finishes an interaction sends her browser to the resume
+ * address with a fresh random value in it (where no other port can read it:
+ * only her browser sees that redirect), only its hash is kept with the
+ * result, and the resume is honoured only with it.
  */
-const _bindingCookie = 'suvira_signin';
+const _bindingParam = 'suvira_signin';
 const _bindingKey = 'suviraBrowser';
 
-function _resumePath(uid: string): string {
-  return `${realmPath}${_oidcPath}/auth/${encodeURIComponent(uid)}`;
-}
-
-function _bindToBrowser(res: Response, uid: string, secure: boolean): string {
+/** The resume address with a new binding in it, and the hash to keep with the result. */
+function _bindToRedirect(returnTo: string): { location: string; hash: string } {
   const value = randomBytes(32).toString('base64url');
-  res.append('set-cookie', `${_bindingCookie}=${value}; Path=${_resumePath(uid)}; Max-Age=3600; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`);
-  return _sha256(value);
+  const location = new URL(returnTo);
+  location.searchParams.set(_bindingParam, value);
+  return { location: location.href, hash: _sha256(value) };
 }
 
 /**
@@ -270,16 +281,57 @@ function _boundedAuthorization(limits: Limits) {
   };
 }
 
-/** The resume of a finished interaction, refused unless it comes from the browser that finished it. */
+/**
+ * The resume of a finished interaction, refused unless it carries the
+ * binding its finishing answer sent. The binding is taken out of the
+ * address before oidc-provider reads it.
+ */
 function _resumeGuard(provider: Provider) {
   return async (req: Request<{ uid: string }>, res: Response, next: NextFunction) => {
     const interaction = await provider.Interaction.find(req.params.uid).catch(() => undefined);
     const result = interaction?.result as Record<string, unknown> | undefined;
     if (!result) return next();
+    const param = req.query[_bindingParam];
     const expected = Buffer.from(typeof result[_bindingKey] === 'string' ? (result[_bindingKey] as string) : '');
-    const given = Buffer.from(_sha256(_cookie(req, _bindingCookie) ?? ''));
+    const given = Buffer.from(_sha256(typeof param === 'string' ? param : ''));
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) return _expired(req, res);
+    const strip = (url: string) => {
+      const [path, query = ''] = url.split('?', 2) as [string, string?];
+      const rest = new URLSearchParams(query);
+      rest.delete(_bindingParam);
+      return rest.size > 0 ? `${path}?${rest}` : path;
+    };
+    req.url = strip(req.url);
+    req.originalUrl = strip(req.originalUrl);
     next();
+  };
+}
+
+/**
+ * When she signs in as another account than her browser's session,
+ * oidc-provider's resume first ends that session through a page that posts
+ * itself to the sign-out confirmation, which then sends the browser to the
+ * resume address again, without the binding. Only a resume that carried the
+ * binding sets that sign-out state (a sign-out started anywhere else may
+ * only go to the registered sign-out addresses), so that redirect gets a
+ * fresh binding of its own.
+ */
+function _rebindAfterAccountSwitch(provider: Provider, issuer: string): Parameters<Provider['use']>[0] {
+  const resumePrefix = `${issuer}${_oidcPath}/auth/`;
+  return async (ctx, next) => {
+    await next();
+    if (ctx.oidc?.route !== 'end_session_confirm' || ctx.status !== 303) return;
+    const location = ctx.response.get('location');
+    if (!location.startsWith(resumePrefix) || location.includes('?')) return;
+    const uid = decodeURIComponent(location.slice(resumePrefix.length));
+    const interaction = await provider.Interaction.find(uid).catch(() => undefined);
+    const result = interaction?.result as Record<string, unknown> | undefined;
+    if (!interaction || !result || typeof result[_bindingKey] !== 'string') return;
+    const bound = _bindToRedirect(location);
+    interaction.result = { ...result, [_bindingKey]: bound.hash };
+    await interaction.save(interaction.exp - Math.floor(Date.now() / 1000));
+    ctx.redirect(bound.location);
+    ctx.status = 303;
   };
 }
 
@@ -321,11 +373,15 @@ const _maxEmail = 254;
 const _maxPassword = 1024;
 
 
-function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _SignInBackoff, secure: boolean): express.Router {
+function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _SignInBackoff, secure: boolean, offerContinue: boolean): express.Router {
   const router = express.Router();
   type _Result = Parameters<Provider['interactionFinished']>[2];
-  const finish = (req: Request, res: Response, uid: string, result: _Result, mergeWithLastSubmission: boolean) =>
-    provider.interactionFinished(req, res, { ...result, [_bindingKey]: _bindToBrowser(res, uid, secure) }, { mergeWithLastSubmission });
+  const finish = async (req: Request, res: Response, _uid: string, result: _Result, mergeWithLastSubmission: boolean) => {
+    const interaction = await provider.interactionDetails(req, res);
+    const { location, hash } = _bindToRedirect(interaction.returnTo);
+    await provider.interactionResult(req, res, { ...result, [_bindingKey]: hash }, { mergeWithLastSubmission });
+    res.redirect(303, location);
+  };
   const form = express.urlencoded({ extended: false, limit: '16kb' });
   const base = (uid: string) => `${realmPath}/interaction/${encodeURIComponent(uid)}`;
 
@@ -348,8 +404,10 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
   });
   // A login step asked for only because a session exists is the confirmation
   // of her account; any other reason (prompt=login, max_age) wants the password.
+  // Never on a plain-HTTP loopback origin, where every page on another port
+  // is sent her session cookie: there it would be a code for whoever has it.
   const sessionAccount = (interaction: Awaited<ReturnType<typeof details>>) =>
-    interaction?.prompt.name === 'login' && interaction.prompt.reasons.every((reason) => reason === 'existing_session') && interaction.session?.accountId
+    offerContinue && interaction?.prompt.name === 'login' && interaction.prompt.reasons.every((reason) => reason === 'existing_session') && interaction.session?.accountId
       ? accounts.byId(interaction.session.accountId)
       : undefined;
   const signUpView = ({ uid, params }: _Asked) => ({ action: `${base(uid)}/signup`, signInHref: base(uid), language: pageLanguage(params.ui_locales) });
@@ -659,7 +717,7 @@ export function createIdentity(options: IdentityOptions): Identity {
 
   const router = express.Router();
   router.use(refuseFraming);
-  router.use('/interaction', _interactionRouter(provider, options.accounts, _signInBackoff(options.limits, options.now ?? Date.now), options.origin.startsWith('https:')));
+  router.use('/interaction', _interactionRouter(provider, options.accounts, _signInBackoff(options.limits, options.now ?? Date.now), options.origin.startsWith('https:'), options.offerContinue ?? continueOffered(options.origin)));
   router.get(`${_oidcPath}/auth/:uid`, _resumeGuard(provider));
   router.get(`${_oidcPath}/auth`, _boundedAuthorization(options.limits));
   router.post(`${_oidcPath}/auth`, express.urlencoded({ extended: false, limit: '16kb' }), _boundedAuthorization(options.limits));
@@ -667,6 +725,7 @@ export function createIdentity(options: IdentityOptions): Identity {
   // Read here so that the rotation's grace window can see which token a renewal presents.
   router.post(`${_oidcPath}/token`, express.urlencoded({ extended: false, limit: '16kb' }));
   provider.use(_rotationGrace(provider, options.db, options.now ?? Date.now));
+  provider.use(_rebindAfterAccountSwitch(provider, issuer));
   router.use(provider.callback());
   return { provider, issuer, router };
 }

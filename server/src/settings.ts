@@ -33,6 +33,12 @@ export interface StackOptions {
   offlineAfterSeconds?: number;
   /** How long the drivers' location history is kept. */
   locationHistoryHours?: number;
+  /**
+   * "Continue" for a browser still signed in instead of the password page;
+   * by default only on an HTTPS origin, since on a loopback one every other
+   * port is sent her session cookie. Tests of that page turn it on.
+   */
+  offerContinue?: boolean;
   /** Lets POST /console/api/reset wipe a file-backed store. */
   allowReset?: boolean;
   /** The clock of the API's own checks (token times, stale positions, sign-in delays), in ms; tests move it. */

@@ -88,7 +88,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   });
   uploads.purgeExpired();
   const idTokenTtlSeconds = options.idTokenTtlSeconds ?? defaults.idTokenTtlSeconds;
-  const identity = createIdentity({ origin, db, accounts, keys, idTokenTtlSeconds, limits, now, log });
+  const identity = createIdentity({ origin, db, accounts, keys, idTokenTtlSeconds, limits, now, log, offerContinue: options.offerContinue });
   const faults = new Faults();
   const dispatch = new Dispatch(db, accounts, drivers);
   const consoleToken = options.consoleToken ?? randomBytes(24).toString('base64url');

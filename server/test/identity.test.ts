@@ -28,7 +28,8 @@ describe('the identity provider', () => {
   const password = 'correct horse battery';
 
   before(async () => {
-    stack = await startTestStack();
+    // "Continue" as an HTTPS origin offers it (a loopback one never does: loopback-session.test.ts).
+    stack = await startTestStack({ offerContinue: true });
     assert.equal((await consoleApi(stack, 'POST', '/accounts', { email, password, name: 'Priya S' })).status, 201);
   });
   after(() => stack.close());

@@ -27,21 +27,38 @@ describe('a sign-in is resumed only by the browser that signed in', () => {
     return { attacker, victim, verifier, resume: new URL(signedIn.headers.get('location')!, stack.url).href };
   }
 
-  const cases: { name: string; path: 'login' | 'signup'; fields: Record<string, string> }[] = [
-    { name: 'sign-in', path: 'login', fields: { email, password } },
-    { name: 'sign-up', path: 'signup', fields: { email: 'new.one@example.test', password: 'a new password', name: 'New One' } },
+  let signUps = 0;
+  const cases: { name: string; path: 'login' | 'signup'; fields: () => Record<string, string> }[] = [
+    { name: 'sign-in', path: 'login', fields: () => ({ email, password }) },
+    { name: 'sign-up', path: 'signup', fields: () => ({ email: `new.one${++signUps}@example.test`, password: 'a new password', name: 'New One' }) },
   ];
+  /** What his page learns: the resume address of his own interaction, and every cookie her browser sends to any port of localhost. */
+  const hisResume = (resume: string) => {
+    const url = new URL(resume);
+    return `${url.origin}${url.pathname}`;
+  };
+
   for (const { name, path, fields } of cases) {
     it(`refuses his resume of her ${name} with the expired page, and gives him no code`, async () => {
-      const { attacker, resume } = await plantedSignIn(path, fields);
-      const res = await attacker.fetch(resume);
+      const { attacker, resume } = await plantedSignIn(path, fields());
+      const res = await attacker.fetch(hisResume(resume));
+      assert.equal(res.status, 400);
+      assert.equal(res.headers.get('location'), null);
+      assert.match(await res.text(), /This sign-in page has expired/);
+    });
+
+    it(`refuses his resume of her ${name} even with every cookie her browser holds`, async () => {
+      const { attacker, victim, resume } = await plantedSignIn(path, fields());
+      // Cookies ignore the port: a page of his on another port is sent all of hers.
+      attacker.plantCookiesFrom(victim);
+      const res = await attacker.fetch(hisResume(resume));
       assert.equal(res.status, 400);
       assert.equal(res.headers.get('location'), null);
       assert.match(await res.text(), /This sign-in page has expired/);
     });
   }
 
-  it('lets her own browser go on, so the binding cookie is what counts', async () => {
+  it('lets her own browser go on, so the address her browser was sent to is what counts', async () => {
     const { victim, verifier, resume } = await plantedSignIn('login', { email, password });
     const { url } = await victim.follow(resume);
     const code = new URL(url).searchParams.get('code');
@@ -50,15 +67,18 @@ describe('a sign-in is resumed only by the browser that signed in', () => {
     assert.ok((await exchangeCode(stack, code, verifier)).id_token);
   });
 
-  it('sets the binding cookie HttpOnly and SameSite=Lax, only for the resume of that sign-in', async () => {
+  it('carries the binding in the resume address her browser is sent to, never in a cookie, and takes it once', async () => {
     const browser = new Browser();
     const page = await browser.follow(authorizeUrl(stack, pkce().challenge));
     const res = await browser.fetch(new URL(formAction(await page.res.text()), stack.url).href, form({ email, password }));
-    const resumePath = new URL(res.headers.get('location')!, stack.url).pathname;
-    const binding = res.headers.getSetCookie().find((line) => line.startsWith('suvira_signin='));
-    assert.ok(binding);
-    assert.match(binding, /; HttpOnly/);
-    assert.match(binding, /; SameSite=Lax/);
-    assert.ok(binding.includes(`Path=${resumePath};`), binding);
+    assert.equal(res.status, 303);
+    assert.equal(res.headers.getSetCookie().find((line) => line.startsWith('suvira_signin=')), undefined);
+    const resume = new URL(res.headers.get('location')!, stack.url);
+    assert.match(resume.searchParams.get('suvira_signin') ?? '', /^[\w-]{43}$/);
+    const wrong = new URL(resume);
+    wrong.searchParams.set('suvira_signin', 'x'.repeat(43));
+    assert.equal((await browser.fetch(wrong.href)).status, 400, 'a made-up binding');
+    const { url } = await browser.follow(resume.href);
+    assert.ok(new URL(url).searchParams.get('code'), url);
   });
 });

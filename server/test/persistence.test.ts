@@ -15,7 +15,7 @@ describe('a restart with a data folder', () => {
   after(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it('keeps accounts, the browser session, the refresh token, the signing key and the driver’s data', async () => {
-    const first = await startTestStack({ dataDir, seed: true });
+    const first = await startTestStack({ dataDir, seed: true, offerContinue: true });
     const port = Number(new URL(first.url).port);
     const { email, password, tokens } = await newDriver(first);
     const token = tokens.id_token;
@@ -35,7 +35,7 @@ describe('a restart with a data folder', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
 
     // Same port, so the issuer (and with it the tokens' "iss") is the same.
-    const second = await startTestStack({ dataDir, seed: true, port });
+    const second = await startTestStack({ dataDir, seed: true, port, offerContinue: true });
     try {
       assert.deepEqual((await api(second, token, 'GET', '/driver/me')).body, before, 'the old ID token still opens her data');
       assert.equal(before.ride.id, ride.id);

@@ -10,7 +10,8 @@ describe('the sign-in pages in the language the app asks for', () => {
   const password = 'kavya drives a cab';
 
   before(async () => {
-    stack = await startTestStack();
+    // "Continue" as an HTTPS origin offers it (a loopback one never does: loopback-session.test.ts).
+    stack = await startTestStack({ offerContinue: true });
     assert.equal((await consoleApi(stack, 'POST', '/accounts', { email, password, name: 'Kavya & <Co>' })).status, 201);
   });
   after(() => stack.close());

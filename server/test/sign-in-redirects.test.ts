@@ -21,7 +21,8 @@ describe('where the provider sends a code, and when it asks first', () => {
   const password = 'deepa drives at night';
 
   before(async () => {
-    stack = await startTestStack();
+    // "Continue" as an HTTPS origin offers it (a loopback one never does: loopback-session.test.ts).
+    stack = await startTestStack({ offerContinue: true });
     assert.equal((await consoleApi(stack, 'POST', '/accounts', { email, password, name: 'Deepa R' })).status, 201);
   });
   after(() => stack.close());

@@ -11,7 +11,7 @@
 // The generator runs in worker threads, the stack and the reference each in
 // a process of their own.
 //   node --import tsx bench/stack-load.mjs [--seconds 30] [--only city,reference,dispatch,history]
-//        [--out bench/.out/stack.json] [--stack-root <checkout>] [--cpu-prof <dir>]
+//        [--out bench/.out/stack.json] [--stack-root <checkout>] [--cpu-prof <dir>] [--city-drivers 3000]
 import { randomBytes, randomUUID } from 'node:crypto';
 import { fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -37,6 +37,8 @@ const only = arg('--only', 'city,reference,dispatch,history').split(',');
 const out = arg('--out', undefined);
 const stackRoot = arg('--stack-root', repoRoot);
 const cpuProfDir = arg('--cpu-prof', undefined);
+// Another size of city, to look for the stack's headroom; the bench's row is for 3,000.
+const cityDrivers = Number(arg('--city-drivers', '3000'));
 const log = (line) => process.stderr.write(`${line}\n`);
 
 /** Long enough for every driver's first poll and report, their connections and first token checks. */
@@ -228,8 +230,6 @@ async function stackScenario(name, { drivers: count, openSos = 0, consoles = 0, 
       dataDir,
       consoleToken,
       idTokenTtlSeconds,
-      // One connection per phone: the default cap of 1,024 in all would refuse the city before it starts.
-      limits: { connections: count + 256 },
     };
     const execArgv = profile && cpuProfDir ? ['--cpu-prof', '--cpu-prof-dir', cpuProfDir, '--cpu-prof-name', `stack-${name}.cpuprofile`] : [];
     const stack = await startChild('stack-process.mjs', { env: { STACK_ROOT: stackRoot, STACK_OPTIONS: JSON.stringify(options) }, execArgv });
@@ -323,8 +323,8 @@ async function main() {
       results[name] = { error: (error instanceof Error ? error.message : String(error)).split('\n')[0] };
     }
   };
-  await step('city', () => stackScenario('city', { drivers: 3000, profile: true }));
-  await step('reference', () => referenceScenario({ drivers: 3000 }));
+  await step('city', () => stackScenario('city', { drivers: cityDrivers, profile: true }));
+  await step('reference', () => referenceScenario({ drivers: cityDrivers }));
   await step('dispatch', () => stackScenario('dispatch', { drivers: 1000, openSos: 500, consoles: 3 }));
   await step('history', () => historyScenario());
   results.meta.loadAfter = loadavg()[0];

@@ -191,7 +191,7 @@ describe('DriverRide derived values', () => {
 describe('DriverProfile.fromJson', () => {
   it('fills the defaults for an empty object', () => {
     const p = DriverProfile.fromJson({});
-    expect({ ...p, docs: { ...p.docs }, missingDocs: [...p.missingDocs] }).toEqual({
+    expect({ ...p, docs: { ...p.docs }, missingDocs: [...p.missingDocs], missingKinds: [...p.missingKinds] }).toEqual({
       name: '',
       phone: '',
       vehicleType: 'auto',
@@ -203,7 +203,15 @@ describe('DriverProfile.fromJson', () => {
       licenceNumber: '',
       docs: {},
       missingDocs: [],
+      missingKinds: [],
     });
+  });
+
+  it('keeps the missing documents by kind, in the server order, and compares them', () => {
+    const p = DriverProfile.fromJson({ missingDocs: ['Face photo', 'Masked Aadhaar'], missingKinds: ['photo', 'aadhaar'] });
+    expect(p.missingKinds).toEqual(['photo', 'aadhaar']);
+    expect(p.equals(DriverProfile.fromJson({ missingDocs: ['Face photo', 'Masked Aadhaar'], missingKinds: ['photo', 'aadhaar'] }))).toBe(true);
+    expect(p.equals(DriverProfile.fromJson({ missingDocs: ['Face photo', 'Masked Aadhaar'], missingKinds: ['aadhaar', 'photo'] }))).toBe(false);
   });
 
   it('decodes a whole profile', () => {

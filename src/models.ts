@@ -282,6 +282,8 @@ export interface DriverProfileFields {
   licenceNumber: string;
   docs: Readonly<Record<string, string>>;
   missingDocs: readonly string[];
+  /** The same list by kind (photo, licenceFront, …), which the app names in her language. */
+  missingKinds?: readonly string[];
 }
 
 export class DriverProfile {
@@ -296,6 +298,8 @@ export class DriverProfile {
   readonly licenceNumber: string;
   readonly docs: Readonly<Record<string, string>>;
   readonly missingDocs: readonly string[];
+  /** Empty from a server that sends only the names. */
+  readonly missingKinds: readonly string[];
 
   constructor(f: DriverProfileFields) {
     this.name = f.name;
@@ -309,6 +313,7 @@ export class DriverProfile {
     this.licenceNumber = f.licenceNumber;
     this.docs = Object.isFrozen(f.docs) ? f.docs : _freezeMap(Object.entries(f.docs));
     this.missingDocs = Object.freeze([...f.missingDocs]);
+    this.missingKinds = Object.freeze([...(f.missingKinds ?? [])]);
     Object.freeze(this);
   }
 
@@ -327,7 +332,9 @@ export class DriverProfile {
         this.licenceNumber === other.licenceNumber &&
         _sameTexts(this.docs, other.docs) &&
         this.missingDocs.length === other.missingDocs.length &&
-        this.missingDocs.every((doc, i) => doc === other.missingDocs[i]))
+        this.missingDocs.every((doc, i) => doc === other.missingDocs[i]) &&
+        this.missingKinds.length === other.missingKinds.length &&
+        this.missingKinds.every((kind, i) => kind === other.missingKinds[i]))
     );
   }
 
@@ -344,6 +351,7 @@ export class DriverProfile {
     const licenceNumber = r.text('licenceNumber');
     const docs = r.optional<JsonObject>('docs', 'object') ?? {};
     const missing = r.optional<JsonValue[]>('missingDocs', 'array') ?? [];
+    const missingKinds = r.optional<JsonValue[]>('missingKinds', 'array') ?? [];
     // Not kept, but a rating of the wrong type means the answer is not what we expect.
     r.optional('rating', 'number');
     return new DriverProfile({
@@ -358,6 +366,7 @@ export class DriverProfile {
       licenceNumber,
       docs: _freezeMap(Object.keys(docs).map((key) => [key, textOf(docs[key])])),
       missingDocs: missing.map(textOf),
+      missingKinds: missingKinds.map(textOf),
     });
   }
 }

@@ -260,6 +260,8 @@ export class DriverStore {
       licenceNumber: row.licence_number,
       docs,
       missingDocs: _missingLabels.filter(([kind]) => !byKind.has(kind)).map(([, label]) => label),
+      // The same list by kind, which an app names in its own language.
+      missingKinds: _missingLabels.filter(([kind]) => !byKind.has(kind)).map(([kind]) => kind),
       rating: row.rating,
     };
   }

@@ -31,6 +31,7 @@ describe('the driver API', () => {
           photoUrl: '',
           docs: {},
           missingDocs: ['Face photo', 'Driving licence (front)', 'Driving licence (back)', 'Masked Aadhaar'],
+          missingKinds: ['photo', 'licenceFront', 'licenceBack', 'aadhaar'],
           rating: null,
         },
         ride: null,

@@ -70,6 +70,7 @@ describe('photo and document uploads', () => {
     assert.match(profile.photoUrl, new RegExp(`^${stack.url}/photos/[A-Za-z0-9_-]{20,}$`));
     assert.ok(!profile.photoUrl.includes(t.key.split('/')[1]), 'the address does not give the upload key away');
     assert.deepEqual(profile.missingDocs, ['Driving licence (front)', 'Driving licence (back)', 'Masked Aadhaar']);
+    assert.deepEqual(profile.missingKinds, ['licenceFront', 'licenceBack', 'aadhaar']);
     const photo = await fetch(profile.photoUrl);
     assert.equal(photo.status, 200);
     assert.equal(photo.headers.get('content-type'), 'image/png');

@@ -9,6 +9,7 @@ import type { RideMapProps } from '../widgets/ride-map';
 import { driverStates, FakeDriver, here, makeProfile, makeRide, type FakeState } from '../testing/fake-driver';
 import { HomeScreen } from './home-screen';
 import { hi } from '../i18n/catalogues/hi';
+import { kn } from '../i18n/catalogues/kn';
 import { appLanguage } from '../services/language';
 import { renderWithProviders, tapTwiceAtOnce } from '../testing/test-utils';
 import { engineWithSafety } from '../testing/screen-fixtures';
@@ -958,6 +959,32 @@ describe('waiting view', () => {
       await flushAct(async () => fake.set(driverStates.unverified([])));
       expect(screen.queryByText(onHold)).toBeNull();
       expect(screen.getByText(thanks)).toBeOnTheScreen();
+    });
+  });
+
+  describe('names the missing documents by kind, in her language', () => {
+    afterEach(() => flushAct(() => appLanguage().choose('en')));
+    const server = {
+      missingDocs: ['Face photo', 'Driving licence (back)', 'Vehicle RC'],
+      missingKinds: ['photo', 'licenceBack', 'rc'],
+    };
+
+    it.each([
+      ['en', 'Still needed in My profile: Your photo, Driving licence — back and Vehicle RC.'],
+      ['hi', `मेरी प्रोफ़ाइल में अभी ये चाहिए: ${hi['Your photo']}, ${hi['Driving licence — back']} और Vehicle RC।`],
+      ['kn', `ನನ್ನ ಪ್ರೊಫೈಲ್‌ನಲ್ಲಿ ಇನ್ನೂ ಬೇಕು: ${kn['Your photo']}, ${kn['Driving licence — back']} ಮತ್ತು Vehicle RC.`],
+    ] as const)('in %s, keeping the server\'s name only for a kind it does not know', async (language, line) => {
+      await flushAct(async () => {
+        appLanguage().choose(language);
+        await appLanguage().applied;
+      });
+      await renderHome({ ...driverStates.unverified(), driver: makeProfile({ verified: false, ...server }) });
+      expect(screen.getByText(line)).toBeOnTheScreen();
+    });
+
+    it('shows the names as they came from a server that sends no kinds', async () => {
+      await renderHome({ ...driverStates.unverified(), driver: makeProfile({ verified: false, missingDocs: server.missingDocs }) });
+      expect(screen.getByText('Still needed in My profile: Face photo, Driving licence (back), Vehicle RC.')).toBeOnTheScreen();
     });
   });
 

@@ -14,6 +14,7 @@ import { colors, topBar } from '../theme';
 import type { MapPin } from '../widgets/camera-fit';
 import { ATTRIBUTION_STRIP_HEIGHT, RideMap } from '../widgets/ride-map';
 import { ActionButton } from './buttons';
+import { missingDocumentsText } from './document-names';
 import { useAuth, useDriver, useDriverState } from '../app/engine-context';
 import { act, confirm, dial, type ScreenHost, ScreenHosts, useMountedRef, useScreenHost } from '../app/hosts';
 import { ProfileScreen } from './profile-screen';
@@ -823,7 +824,7 @@ const _Waiting = function Waiting({ onHold }: { onHold: boolean }) {
       )}
       <Text variant="bodyLarge" style={[styles.centredText, styles.bold]}>
         {missing.length > 0
-          ? t('Still needed in My profile: {{missing}}.', { missing: missing.join(', ') })
+          ? t('Still needed in My profile: {{missing}}.', { missing: missingDocumentsText(driver!, t) })
           : t('All documents uploaded.')}
       </Text>
       <ActionButton

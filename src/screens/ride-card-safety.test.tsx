@@ -63,6 +63,21 @@ describe('Share trip', () => {
     expect(mockOpened).toEqual([`sms:+919876543210 ${trip}`]);
   });
 
+  it('texts the trip in her language, the places and the link as they are', async () => {
+    await applyLanguage('hi');
+    try {
+      await renderCard('onTrip');
+      await fireEvent.press(screen.getByRole('button', { name: 'ट्रिप शेयर करें' }));
+      await settle();
+      expect(mockOpened).toEqual([
+        'sms:+919876543210 मैं Suvira के लिए गाड़ी चला रही हूँ। गाड़ी नंबर TN 09 AB 1234। Central Station से Marina Beach तक। ' +
+          `मेरी लोकेशन: https://www.openstreetmap.org/?mlat=${here.lat}&mlon=${here.lng}#map=18/${here.lat}/${here.lng}`,
+      ]);
+    } finally {
+      await flushAct(() => applyLanguage('en'));
+    }
+  });
+
   it('opens the share sheet when she has no trusted contact', async () => {
     await renderCard('onTrip', { contact: false });
     await fireEvent.press(screen.getByRole('button', { name: 'Share trip' }));

@@ -9,6 +9,9 @@ import { ScreenHosts } from '../app/hosts';
 import { coordinateText } from './coordinates';
 import { directionsLink, RideCard, sosMessage } from './ride-card';
 import { renderWithProviders, tapTwiceAtOnce } from '../testing/test-utils';
+import { applyLanguage } from '../i18n';
+import { hi } from '../i18n/catalogues/hi';
+import { kn } from '../i18n/catalogues/kn';
 import { ApiException } from '../services/api';
 import { SosNotSent } from '../services/driver-service';
 import { TimeoutError } from '../services/http';
@@ -507,8 +510,8 @@ describe('SOS', () => {
     await fireEvent.press(button('Send SOS'));
     await settle();
     expect(fake.ops()).toEqual(['sos']);
-    expect(within(screen.getByLabelText('SOS not sent')).getByText('Server error 503')).toBeOnTheScreen();
-    expect(screen.getAllByText('Server error 503', { includeHiddenElements: true })).toHaveLength(1);
+    expect(within(screen.getByLabelText('SOS not sent')).getByText(/^Our safety team did not take this SOS\..*\sServer error 503$/)).toBeOnTheScreen();
+    expect(screen.getAllByText(/Server error 503/, { includeHiddenElements: true })).toHaveLength(1);
     expect(screen.queryByText('SOS sent')).toBeNull();
   });
 
@@ -707,7 +710,12 @@ describe('SOS', () => {
         'SOS may not have been sent',
         'We are not sure our safety team got your SOS. Call the police (112) now, or send them your location by SMS.',
       ],
-      ['a refusal', refused, 'SOS not sent', 'This ride is no longer yours'],
+      [
+        'a refusal, with the police first and the server\'s reason after',
+        refused,
+        'SOS not sent',
+        'Our safety team did not take this SOS. Call the police (112) now, or send them your location by SMS.\nThis ride is no longer yours',
+      ],
       [
         'no connection',
         unreached,
@@ -722,6 +730,25 @@ describe('SOS', () => {
       expect(screen.getByText(title)).toBeOnTheScreen();
       expect(screen.getByText(text)).toBeOnTheScreen();
       for (const label of ['Call 112', 'SMS 112', 'Close']) expect(button(label)).toBeEnabled();
+    });
+
+    it.each([
+      ['hi', 'हमारी सेफ़्टी टीम तक यह SOS नहीं पहुँचा। अभी पुलिस (112) को कॉल करें, या उन्हें SMS से अपनी लोकेशन भेजें।\nयह राइड नहीं मिली'],
+      ['kn', 'ಈ SOS ನಮ್ಮ ಸುರಕ್ಷತಾ ತಂಡಕ್ಕೆ ತಲುಪಲಿಲ್ಲ. ಈಗಲೇ ಪೊಲೀಸ್‌ಗೆ (112) ಕರೆ ಮಾಡಿ, ಅಥವಾ SMS ಮೂಲಕ ನಿಮ್ಮ ಲೊಕೇಶನ್ ಕಳುಹಿಸಿ.\nಈ ರೈಡ್ ಸಿಗಲಿಲ್ಲ'],
+    ] as const)('in %s, a refusal the app knows: the police and the reason both in her language', async (language, text) => {
+      const words = { hi, kn }[language];
+      await applyLanguage(language);
+      try {
+        const fake = await renderCard();
+        fake.fail('sos', new SosNotSent(new ApiException(404, { error: 'No such ride' }), here));
+        await fireEvent.press(button(words['SOS — I need help']));
+        await settle();
+        await fireEvent.press(button(words['Send SOS']));
+        await settle();
+        expect(screen.getByText(text)).toBeOnTheScreen();
+      } finally {
+        await flushAct(() => applyLanguage('en'));
+      }
     });
 
     it('texts the one-off fix the SOS carried when no position is held', async () => {

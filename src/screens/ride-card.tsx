@@ -88,6 +88,7 @@ function _withContact(actions: SosAction[], service: DriverEngine, at: number): 
 }
 
 const _sosNotSentTitle = 'SOS not sent';
+const _refusedText = 'Our safety team did not take this SOS. Call the police (112) now, or send them your location by SMS.';
 const _unreachedText = 'We could not reach our safety team. Call the police (112) now, or send them your location by SMS.';
 
 function _fallbackText(error: unknown): { title: string; text: string } {
@@ -98,8 +99,11 @@ function _fallbackText(error: unknown): { title: string; text: string } {
       text: translate('We are not sure our safety team got your SOS. Call the police (112) now, or send them your location by SMS.'),
     };
   }
-  // The server's own words are shown as they come.
-  if (error instanceof SosNotSent && error.kind === 'refused') return { title: translate(_sosNotSentTitle), text: error.message };
+  // The police first, in her language; then the server's reason, in the
+  // app's words where it knows it (see services/refusals.ts), else in the server's.
+  if (error instanceof SosNotSent && error.kind === 'refused') {
+    return { title: translate(_sosNotSentTitle), text: `${translate(_refusedText)}\n${error.message}` };
+  }
   return { title: translate(_sosNotSentTitle), text: translate(_unreachedText) };
 }
 

@@ -526,8 +526,15 @@ describe('problem', () => {
       expect(problem(error)).toBe(text);
     });
 
-    it("shows the server's words as they came, even where they read like one of the app's texts", () => {
-      expect(problem(new ApiException(409, { error: 'Wrong code. 2 tries left.' }))).toBe('Wrong code. 2 tries left.');
+    it.each<[string, string]>([
+      ['Wrong code. 2 tries left.', 'ग़लत कोड। 2 कोशिशें बाकी।'],
+      ['Too many wrong codes. Call the rider or our support.', hi['Code locked. Call the rider or our support.']],
+    ])('gives the refusal %p, which it knows, in her words', (server, text) => {
+      expect(problem(new ApiException(400, { error: server }))).toBe(text);
+    });
+
+    it("shows the server's words as they came where it does not know them, even where they read like one of the app's texts", () => {
+      expect(problem(new ApiException(409, { error: 'Wrong code. Some tries left.' }))).toBe('Wrong code. Some tries left.');
       expect(problem(new ApiException(400, { error: 'Enter a name' }))).toBe('Enter a name');
       // The exception's own message stays the server's, for logs and callers that read it.
       expect(new ApiException(503, {}).message).toBe('Server error 503');

@@ -8,6 +8,7 @@ import { t, textIn } from '../i18n';
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../models';
 import { httpRequest, NetworkError, TimeoutError, type FetchFn, type HttpAnswer } from './http';
 import { containsBytes, decodeAscii, decodeLatin1, decodeUtf8, encodeUtf8 } from './bytes';
+import { knownRefusal } from './refusals';
 
 /** Each request gives up after this long. */
 export const sendTimeoutMs = 15_000;
@@ -119,14 +120,16 @@ export class Api {
 
 /**
  * The one-line message for any failure, as the screens show it, in her
- * language. The server's own words are shown as they came; the app's own
- * texts (its errors carry them in English) are looked up.
+ * language. A refusal the app knows gets the app's own words for it; the
+ * server's words are shown as they came only for one it does not know. The
+ * app's own texts (its errors carry them in English) are looked up.
  */
 export function problem(error: unknown): string {
   if (_isNetworkTrouble(error)) return t(_noConnection);
   if (error instanceof ApiException) {
     if (_serverText(error.body) === null) return t(_serverError, { status: error.status });
-    return error.message.replace('Exception: ', '');
+    const said = error.message.replace('Exception: ', '');
+    return knownRefusal(said) ?? said;
   }
   const text =
     typeof error === 'object' && error !== null && typeof (error as Error).message === 'string' && (error as Error).message

@@ -1384,7 +1384,7 @@ describe('an SOS that does not get through', () => {
   it.each<[string, Error, string, string, boolean]>([
     ['no connection', new TypeError('Failed to fetch'), 'network', 'No connection. Please try again.', true],
     ['a time-out', new TimeoutError(), 'timeout', 'SOS may not have been sent', true],
-    ['a refusal', new ApiException(404, { error: 'No such ride' }), 'refused', 'No such ride', false],
+    ['a refusal', new ApiException(404, { error: 'No such ride' }), 'refused', 'We could not find this ride', false],
     ['a server error', new ApiException(503, {}), 'refused', 'Server error 503', true],
   ])('after %s says why, and tries again only when that could help', async (_, error, kind, text, retries) => {
     const { api, service } = await withRide();

@@ -146,16 +146,20 @@ describe('rides', () => {
     it('is recorded with her position, or without one, and the console lists it', async () => {
       const { email, token } = await onlineDriver(stack);
       const { body: assigned } = await assign(email);
+      assert.equal((await api(stack, token, 'POST', `/rides/${encodeURIComponent(assigned.id)}/sos`, {})).status, 204);
+      const first = (await consoleApi(stack, 'GET', '/sos')).body.sos.filter((event: { rideId: string }) => event.rideId === assigned.id);
+      assert.deepEqual(
+        first.map((event: { lat: number | null; lng: number | null; email: string; count: number }) => [event.lat, event.lng, event.email, event.count]),
+        [[null, null, email, 1]],
+      );
       assert.equal((await api(stack, token, 'POST', `/rides/${encodeURIComponent(assigned.id)}/sos`, { lat: 12.95, lng: 77.58 })).status, 204);
+      // A repeat folds into the ride's open row; a later press without a fix keeps the position already known.
       assert.equal((await api(stack, token, 'POST', `/rides/${encodeURIComponent(assigned.id)}/sos`, {})).status, 204);
       const { body } = await consoleApi(stack, 'GET', '/sos');
       const mine = body.sos.filter((event: { rideId: string }) => event.rideId === assigned.id);
       assert.deepEqual(
-        mine.map((event: { lat: number | null; lng: number | null; email: string }) => [event.lat, event.lng, event.email]),
-        [
-          [null, null, email],
-          [12.95, 77.58, email],
-        ],
+        mine.map((event: { lat: number | null; lng: number | null; email: string; count: number }) => [event.lat, event.lng, event.email, event.count]),
+        [[12.95, 77.58, email, 3]],
       );
       assert.ok(mine.every((event: { at: string }) => !Number.isNaN(Date.parse(event.at))));
     });

@@ -15,6 +15,9 @@ export interface StackOptions {
    * signing keys and rides.
    */
   persistent?: boolean;
+  /** The presence lease, shortened so a scenario need not wait ten minutes; the stack's own defaults otherwise. */
+  notReportingAfterSeconds?: number;
+  offlineAfterSeconds?: number;
 }
 
 /**
@@ -85,6 +88,10 @@ export class LocalStack {
         CONSOLE_TOKEN: this.consoleToken,
         SEED: '1',
         ...(this.options.idTokenTtl ? { ID_TOKEN_TTL: String(this.options.idTokenTtl) } : {}),
+        ...(this.options.notReportingAfterSeconds
+          ? { NOT_REPORTING_AFTER_SECONDS: String(this.options.notReportingAfterSeconds) }
+          : {}),
+        ...(this.options.offlineAfterSeconds ? { OFFLINE_AFTER_SECONDS: String(this.options.offlineAfterSeconds) } : {}),
         NODE_NO_WARNINGS: '1',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -199,6 +206,10 @@ export interface DriverSummary {
   /** Her profile as the app receives it, null before she saved one. */
   driver: Record<string, unknown> | null;
   position: { lat: number; lng: number; at: string } | null;
+  presence:
+    | { state: 'online' | 'notReporting'; lastReportAt: string }
+    | { state: 'offline'; reason: 'notReporting' | null; since: string | null }
+    | null;
   ride: Record<string, unknown> | null;
   documents: string[];
 }

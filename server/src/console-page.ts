@@ -316,10 +316,13 @@ export const consoleLiveScript = `(() => {
   const main = document.querySelector('main[data-live]');
   if (!main) return;
   const title = document.title;
+  // A select without a "selected" option starts on its first one, which is
+  // then selected without being defaultSelected: compare indexes instead.
+  const startIndex = (select) => (select.options.length === 0 ? -1 : Math.max(0, Array.from(select.options).findIndex((o) => o.defaultSelected)));
   const busy = (part) =>
     part.contains(document.activeElement) ||
     Array.from(part.querySelectorAll('input, select')).some((field) =>
-      field.tagName === 'SELECT' ? Array.from(field.options).some((o) => o.selected !== o.defaultSelected) : field.value !== field.defaultValue);
+      field.tagName === 'SELECT' ? field.selectedIndex !== startIndex(field) : field.value !== field.defaultValue);
   const swap = (old, next) => {
     if (old.outerHTML !== next.outerHTML) old.replaceWith(next);
   };

@@ -318,7 +318,8 @@ export function stackRows(stack, b, problems) {
     info(item, `the consoles' live view (every 5 s each)`, _latency(r.consoles)),
   ]);
   scenario('history', (r) => [
-    info(item, 'database growth per driver-hour (reports every 10 s, half driving at 30 km/h)', `${bytes(Math.round(r.bytesPerDriverHour))}; ${count(r.rowsPerDriverHour)} history rows of ${count(r.reportsPerDriverHour)} reports`),
+    info(item, 'database growth per driver-hour (reports every 10 s, half driving at 30 km/h)', `${bytes(Math.round(r.bytesPerDriverHour))}; ${count(r.rowsPerDriverHour)} history rows of ${count(r.reportsPerDriverHour)} reports` +
+        (r.everyReportBytesPerDriverHour === undefined ? '' : ` (a row per report: ${bytes(Math.round(r.everyReportBytesPerDriverHour))})`)),
   ]);
   return rows;
 }

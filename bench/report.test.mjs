@@ -241,7 +241,7 @@ describe('the stack under load', () => {
     city: { drivers: 3000, workers: 5, polls: latency(cityP99, cityErrors), reports: latency(2), consoles: latency(NaN), errorKinds: cityErrors ? { ECONNRESET: cityErrors } : {} },
     reference: { drivers: 3000, workers: 5, polls: latency(1), reports: latency(1), consoles: latency(NaN), errorKinds: {} },
     dispatch: dispatch ?? { drivers: 1000, openSos: 500, consoleCount: 3, polls: latency(dispatchP99), reports: latency(2), consoles: latency(30, consoleErrors), errorKinds: {} },
-    history: { reportsPerDriverHour: 360, rowsPerDriverHour: 120, bytesPerDriverHour: 15_400 },
+    history: { reportsPerDriverHour: 360, rowsPerDriverHour: 120, bytesPerDriverHour: 15_400, everyReportBytesPerDriverHour: 46_000 },
   });
   const city = '3,000 drivers: GET /api/driver/me, p99';
   const cityErrors = '3,000 drivers: errors and time-outs';
@@ -254,7 +254,7 @@ describe('the stack under load', () => {
     assert.equal(verdictOf(evaluation, dispatchPolls), 'pass');
     assert.equal(evaluation.rows.find((r) => r.measure === city).bound, '< 50');
     assert.match(evaluation.rows.find((r) => r.measure.startsWith('bare Express')).figure, /^p99 1\.0 ms/);
-    assert.match(evaluation.rows.find((r) => r.measure.startsWith('database growth')).figure, /15,400 B \(15 KiB\); 120 history rows of 360 reports/);
+    assert.match(evaluation.rows.find((r) => r.measure.startsWith('database growth')).figure, /15,400 B \(15 KiB\); 120 history rows of 360 reports \(a row per report: 46,000 B \(45 KiB\)\)$/);
     assert.equal(exitCode(evaluation), 0);
   });
 

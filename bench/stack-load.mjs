@@ -268,45 +268,54 @@ async function referenceScenario({ drivers: count }) {
   }
 }
 
-/** An hour of reports every 10 s from 100 drivers, half driving at 30 km/h, half standing, through the store on a fake clock. */
+/**
+ * An hour of reports every 10 s from 100 drivers, half driving at 30 km/h,
+ * half standing, through the store on a fake clock; beside it the same
+ * reports each kept as a row, as the history did before it was thinned.
+ */
 async function historyScenario() {
   let now = 1_800_000_000_000;
   const db = openDatabase(inMemory);
+  const everyReport = openDatabase(inMemory);
   const store = new DriverStore(db, { origin: 'http://localhost', rideLingerMs: 20_000, notReportingAfterMs: 120_000, offlineAfterMs: 600_000, historyMs: 24 * 3600_000, now: () => now });
   const ids = [];
-  db.transaction(() => {
-    for (let i = 0; i < 100; i++) {
-      const id = randomUUID();
-      db.prepare("insert into accounts (id, email, name, password_hash, created_at) values (?, ?, 'H', 'x', 0)").run(id, `h${i}@bench.test`);
-      db.prepare(`insert into drivers (account_id, name, phone, vehicle_type, vehicle_number, vehicle_model, licence_number, verified, created_at, updated_at)
-        values (?, 'H', '+91 9000000000', 'auto', 'KA 01 B 1', 'x', 'KA01-2020-0000001', 1, 0, 0)`).run(id);
-      ids.push(id);
-    }
-  })();
-  const bytes = () => db.pragma('page_count', { simple: true }) * db.pragma('page_size', { simple: true });
-  const rows = () => db.prepare('select count(*) as n from location_reports').get().n;
-  // The first report of each, then an hour of them.
-  const report = (step) =>
-    db.transaction(() => {
-      ids.forEach((id, i) => {
-        const moving = i % 2 === 0;
-        const noise = () => (Math.random() - 0.5) * 0.00005;
-        store.goOnline(id, centre.lat + (moving ? step * 0.00075 : 0) + noise(), centre.lng + noise());
-      });
+  for (const target of [db, everyReport]) {
+    target.transaction(() => {
+      for (let i = 0; i < 100; i++) {
+        const id = target === db ? randomUUID() : ids[i];
+        target.prepare("insert into accounts (id, email, name, password_hash, created_at) values (?, ?, 'H', 'x', 0)").run(id, `h${i}@bench.test`);
+        target.prepare(`insert into drivers (account_id, name, phone, vehicle_type, vehicle_number, vehicle_model, licence_number, verified, created_at, updated_at)
+          values (?, 'H', '+91 9000000000', 'auto', 'KA 01 B 1', 'x', 'KA01-2020-0000001', 1, 0, 0)`).run(id);
+        if (target === db) ids.push(id);
+      }
     })();
+  }
+  const bytes = (target) => target.pragma('page_count', { simple: true }) * target.pragma('page_size', { simple: true });
+  const rows = (target) => target.prepare('select count(*) as n from location_reports').get().n;
+  const keepAll = everyReport.prepare('insert into location_reports (account_id, online, lat, lng, at) values (?, 1, ?, ?, ?)');
+  const report = (step) => {
+    const points = ids.map((_, i) => {
+      const noise = () => (Math.random() - 0.5) * 0.00005;
+      return { lat: centre.lat + (i % 2 === 0 ? step * 0.00075 : 0) + noise(), lng: centre.lng + noise() };
+    });
+    db.transaction(() => ids.forEach((id, i) => store.goOnline(id, points[i].lat, points[i].lng)))();
+    everyReport.transaction(() => ids.forEach((id, i) => keepAll.run(id, points[i].lat, points[i].lng, now)))();
+  };
+  // The first report of each, then an hour of them.
   report(0);
-  const before = bytes();
-  const rowsBefore = rows();
+  const before = [bytes(db), rows(db), bytes(everyReport)];
   for (let step = 1; step <= 360; step++) {
     now += 10_000;
     report(step);
   }
   const result = {
     reportsPerDriverHour: 360,
-    rowsPerDriverHour: (rows() - rowsBefore) / ids.length,
-    bytesPerDriverHour: (bytes() - before) / ids.length,
+    rowsPerDriverHour: (rows(db) - before[1]) / ids.length,
+    bytesPerDriverHour: (bytes(db) - before[0]) / ids.length,
+    everyReportBytesPerDriverHour: (bytes(everyReport) - before[2]) / ids.length,
   };
   db.close();
+  everyReport.close();
   return result;
 }
 

@@ -20,6 +20,16 @@ import { AndroidHost } from './testing/android-host';
 let mockHost = new AndroidHost();
 // What the app took down again, by notification id.
 let mockDismissed: { id: string; at: number }[] = [];
+// NotificationManager.getCurrentInterruptionFilter, as the ringer module hands it to JS.
+let mockInterruptionFilter: 'all' | 'priority' | 'alarms' | 'none' = 'all';
+// The settings pages the app opened, by intent action.
+let mockOpened: string[] = [];
+jest.mock('expo-intent-launcher', () => ({
+  startActivityAsync: async (action: string) => {
+    mockOpened.push(action);
+    return { resultCode: 0 };
+  },
+}));
 
 // The host model's expo-notifications, with the two enums and the call the ring uses (the library's own values).
 jest.mock('expo-notifications', () => ({
@@ -55,7 +65,7 @@ let ringer: 'normal' | 'vibrate' | 'silent' = 'silent';
 let current: Process | null = null;
 
 /** AudioManager.getRingerMode, as modules/suvira-ringer hands it to JS. */
-const ringerModule = { ringerMode: () => ringer };
+const ringerModule = { ringerMode: () => ringer, interruptionFilter: () => mockInterruptionFilter };
 
 function savedSession({ ringOn }: { ringOn: boolean }) {
   const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
@@ -113,6 +123,8 @@ const dismissedTone = () => mockDismissed.filter((d) => d.id === 'ride-tone');
 beforeEach(() => {
   mockHost = new AndroidHost();
   mockDismissed = [];
+  mockOpened = [];
+  mockInterruptionFilter = 'all';
   ringer = 'silent';
   mockHost.install();
   const g = globalThis as unknown as { expo: { modules: Record<string, unknown> } };
@@ -136,11 +148,11 @@ it('rings a new ride at alarm volume with the phone on silent, the screen off an
   mockHost.server.assign('ride-1');
   await mockHost.advance(6 * second);
 
-  // The ride alert as always, and the tone beside it.
-  expect(mockHost.notifications.posted.filter((n) => n.channelId === 'rides').map((n) => n.title)).toEqual([
-    'New ride: Koramangala',
-  ]);
+  // The ride alert itself rings, on the ring's channel: a second notification
+  // on "rides" would be muted by Android's one-second rate limit, or mute it.
+  expect(mockHost.notifications.posted.filter((n) => n.channelId === 'rides')).toEqual([]);
   expect(tones()).toEqual([{ title: 'New ride: Koramangala', sound: 'ride_tone.wav', onAlarmStream: true }]);
+  expect(mockHost.notifications.posted.find((n) => n.channelId === 'ride-ring')?.body).toMatch(/^Go to pickup\. Drop: /);
   expect(dismissedTone()).toEqual([]);
 
   await mockHost.advance(25 * second);
@@ -208,4 +220,53 @@ it('asks "Is everything OK?" on the safety channel when a trip stands still away
   await mockHost.advance(10 * 60 * second);
   expect(asked()).toHaveLength(3);
   expect(mockHost.server.requests.filter((r) => r.path.endsWith('/sos'))).toEqual([]);
+});
+
+describe.each([28, 31, 34, 35, 36] as const)('at API %i', (api) => {
+  beforeEach(() => {
+    // A host at this level, set up as the file's beforeEach set up the default one.
+    mockHost.uninstall();
+    mockHost = new AndroidHost({ api });
+    mockHost.install();
+    const g = globalThis as unknown as { expo: { modules: Record<string, unknown> } };
+    g.expo.modules.SuviraRinger = ringerModule;
+    mockHost.onHeadlessStart = () => void evaluateBundle();
+    mockHost.onUnmountRoot = () => current?.rntl.cleanup();
+  });
+
+  it('a new ride on a silent phone with the ring on makes exactly one alert, on the ring channel, sounding with the alarm usage', async () => {
+    await onlineInThePocket({ ringOn: true });
+    const from = mockHost.now;
+    mockHost.server.assign('ride-1');
+    await mockHost.advance(6 * second);
+    const posted = mockHost.notifications.posted.filter((n) => n.at >= from);
+    expect(posted.map((n) => [n.channelId, n.title])).toEqual([['ride-ring', 'New ride: Koramangala']]);
+    expect(mockHost.notifications.alerts().filter((n) => n.at >= from).map((n) => n.usage)).toEqual([alarmUsage]);
+    // The vibration still comes, beside the notification.
+    expect(mockHost.vibrations.some((at) => at >= from)).toBe(true);
+  });
+
+  it.each([
+    ['priority only', 'priority' as const],
+    ['alarms only', 'alarms' as const],
+    ['total silence', 'none' as const],
+  ])('with Do Not Disturb on (%s) and the ringer normal, the phone checks say so and lead to the setting', async (_name, filter) => {
+    ringer = 'normal';
+    mockInterruptionFilter = filter;
+    mockHost.notifications.interruptionFilter = filter;
+    savedSession({ ringOn: false });
+    const app = await launch();
+    await app.rntl.fireEvent.press(app.rntl.screen.getByRole('switch'));
+    await mockHost.advance(2 * second);
+    const line = 'Do Not Disturb is on. You may miss rides.';
+    expect(app.rntl.screen.getByText(line)).toBeTruthy();
+    // Held back as the line says: the ride alert makes no sound.
+    mockHost.server.assign('ride-1');
+    await mockHost.advance(6 * second);
+    expect(mockHost.notifications.titles()).toContain('New ride: Koramangala');
+    expect(mockHost.notifications.alerts()).toEqual([]);
+
+    await app.rntl.fireEvent.press(app.rntl.screen.getByRole('button', { name: 'Change' }));
+    expect(mockOpened.at(-1)).toBe('android.settings.ZEN_MODE_PRIORITY_SETTINGS');
+  });
 });

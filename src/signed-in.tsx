@@ -18,7 +18,7 @@ import type { FetchFn } from './services/http';
 import { DriverService } from './services/driver-service';
 import { GpsTracker, PhoneAlerts } from './services/phone';
 import { attachReadiness, platformPhone } from './services/readiness';
-import { attachSafety, ringReadiness } from './services/safety';
+import { attachSafety, ringReadiness, safetyOf } from './services/safety';
 import { colors, topBar } from './theme';
 
 export { showSharingStopped } from './platform/notifications';
@@ -29,6 +29,8 @@ export function makeDriverEngine(auth: AuthService, fetchFn?: FetchFn): DriverSe
   const alerts = new PhoneAlerts();
   const gps = new GpsTracker();
   const engine = attachSafety(new DriverService(api, gps, alerts));
+  // One notification per ride: the ring, when it sounds, posts the ride alert itself.
+  alerts.ringTakes = (ride) => safetyOf(engine)?.ring.takes(ride) ?? false;
   // An update or her own stop ended the last process while she was online:
   // the stream stays off, the server is told, and the dashboard says why.
   gps.onStopped = (why) => {

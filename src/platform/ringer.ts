@@ -25,13 +25,21 @@ import { notificationLibrary, type NotificationLibrary } from './notification-li
 
 export type RingerMode = 'normal' | 'vibrate' | 'silent';
 
-type _RingerModule = { ringerMode(): RingerMode };
+/** Do Not Disturb as NotificationManager.getCurrentInterruptionFilter says it: "all" is off. */
+export type InterruptionFilter = 'all' | 'priority' | 'alarms' | 'none';
+
+type _RingerModule = { ringerMode(): RingerMode; interruptionFilter?(): InterruptionFilter | null };
 
 const _native = requireOptionalNativeModule<_RingerModule>('SuviraRinger');
 
 /** The ringer mode now; null where the app's native build is not there (Expo Go). */
 export function ringerMode(): RingerMode | null {
   return _native?.ringerMode() ?? null;
+}
+
+/** Do Not Disturb now; null where the native build cannot tell. */
+export function interruptionFilter(): InterruptionFilter | null {
+  return _native?.interruptionFilter?.() ?? null;
 }
 
 // A new id: an existing channel keeps its first sound for good.

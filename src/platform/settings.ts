@@ -29,6 +29,8 @@ const _actions = {
   appNotifications: 'android.settings.APP_NOTIFICATION_SETTINGS',
   channel: 'android.settings.CHANNEL_NOTIFICATION_SETTINGS',
   location: 'android.settings.LOCATION_SOURCE_SETTINGS',
+  // Settings.ACTION_ZEN_MODE_PRIORITY_SETTINGS: Do Not Disturb and what it lets through.
+  doNotDisturb: 'android.settings.ZEN_MODE_PRIORITY_SETTINGS',
   main: 'android.intent.action.MAIN',
 } as const;
 
@@ -150,6 +152,11 @@ export function openChannelSettings(channelId: string): Promise<boolean> {
         extra: { 'android.provider.extra.APP_PACKAGE': _package, 'android.provider.extra.CHANNEL_ID': channelId },
       })) || (await _appDetails()),
   );
+}
+
+/** Do Not Disturb, where she turns it off or lets alarms through; else the app's details page. */
+export function openDoNotDisturbSettings(): Promise<boolean> {
+  return _once(async () => (await _start(_actions.doNotDisturb)) || (await _appDetails()));
 }
 
 /** The system's location switch. */

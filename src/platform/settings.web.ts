@@ -30,3 +30,7 @@ export async function openMakerSettings(_maker: MakerKey): Promise<boolean> {
 }
 
 export const canOpenSettings = false;
+
+export async function openDoNotDisturbSettings(): Promise<boolean> {
+  return false;
+}

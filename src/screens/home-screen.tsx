@@ -20,6 +20,7 @@ import { act, confirm, dial, type ScreenHost, ScreenHosts, useMountedRef, useScr
 import { ProfileScreen } from './profile-screen';
 import { ReadinessLines } from './readiness-lines';
 import { RideCard, sosMessage } from './ride-card';
+import { RingSwitch } from './ring-switch';
 import { openSms } from '../platform/links';
 import { appLanguage } from '../services/language';
 import type { RootStackParamList } from '../app/routes';
@@ -374,6 +375,7 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
                 </View>
               </TouchableRipple>
             ))}
+            <RingSwitch engine={service} host={host} />
           </View>
         </View>
       ) : null}

@@ -323,6 +323,26 @@ describe('PhoneAlerts', () => {
     ]);
   });
 
+  it.each([
+    ['the ring takes the ride: it vibrates and posts nothing itself', () => true, [], []],
+    ['the ring does not take it: the ride alert as always', () => false, ['1'], []],
+    [
+      'asking the ring fails: the ride alert as always, and a log line',
+      () => {
+        throw new Error('gone');
+      },
+      ['1'],
+      ['Ring not asked: gone'],
+    ],
+  ])('when %s', async (_name, takes, shown, logged) => {
+    const { notifications, haptics, alerts } = setup();
+    alerts.ringTakes = takes;
+    await alerts.newRide(ride(180));
+    expect(haptics.impacts).toBe(1);
+    expect(notifications.shown.map(([id]) => id)).toEqual(shown);
+    expect(lines).toEqual(logged);
+  });
+
   it('shows every ride under the same id, so a new alert replaces the last', async () => {
     const { notifications, alerts } = setup();
     await alerts.newRide(ride(180, 'r1'));

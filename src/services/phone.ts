@@ -209,9 +209,25 @@ export interface HapticsFacility {
 // Always the same id, so a new alert replaces one that is still shown.
 const _rideAlertId = '1';
 
+/** The ride alert's title and body, also when the ring for silent phones carries it. */
+export function rideAlertText(ride: DriverRide): { title: string; body: string } {
+  return {
+    title: t('New ride: {{place}}', { place: ride.pickup.name }),
+    body: t('Go to pickup. Drop: {{place}} · {{fare}}', { place: ride.drop.name, fare: formatFare(ride.fareInr) }),
+  };
+}
+
 /** The new-ride alert: a strong vibration and a high-priority notification. */
 export class PhoneAlerts {
   ready = false;
+  /**
+   * True when the ring for silent phones posts this ride's alert itself, on
+   * its own channel. Android mutes an app's second sounding notification
+   * within a second (NotificationManagerService.shouldMuteNotificationLocked,
+   * AlertRateLimiter), so the ride gets one notification, not two; set where
+   * the engine is built.
+   */
+  ringTakes: ((ride: DriverRide) => boolean) | null = null;
 
   constructor(
     readonly notifications: NotificationFacility = platformNotifications,
@@ -234,6 +250,15 @@ export class PhoneAlerts {
     this.ready = true;
   }
 
+  private _ringTakes(ride: DriverRide): boolean {
+    try {
+      return this.ringTakes?.(ride) === true;
+    } catch (error) {
+      debugLog('Ring not asked: ', error);
+      return false;
+    }
+  }
+
   /** Alerts the driver to a ride; never fails. */
   async newRide(ride: DriverRide): Promise<void> {
     // The vibration does not wait for the notification, nor depend on it.
@@ -244,11 +269,9 @@ export class PhoneAlerts {
     }
     try {
       await this._init();
-      await this.notifications.show(
-        _rideAlertId,
-        t('New ride: {{place}}', { place: ride.pickup.name }),
-        t('Go to pickup. Drop: {{place}} · {{fare}}', { place: ride.drop.name, fare: formatFare(ride.fareInr) }),
-      );
+      if (this._ringTakes(ride)) return;
+      const { title, body } = rideAlertText(ride);
+      await this.notifications.show(_rideAlertId, title, body);
     } catch (error) {
       debugLog('Ride alert failed: ', error);
     }

@@ -48,6 +48,9 @@ export interface ReadinessPhone {
   silentWithoutRing?(): Promise<boolean | null>;
   /** Turns on the ring for silent phones. */
   ringAnyway?(): Promise<void>;
+  /** Do Not Disturb holds ride alerts back and the ring will not sound through it; absent where it cannot be told. */
+  doNotDisturbHoldsRides?(): Promise<boolean | null>;
+  openDoNotDisturbSettings?(): Promise<boolean>;
 }
 
 // Its own id, so the notice never replaces a ride alert that is still shown.
@@ -80,6 +83,7 @@ export const platformPhone: ReadinessPhone = {
   openChannelSettings: platformSettings.openChannelSettings,
   openLocationSettings: platformSettings.openLocationSettings,
   openMakerSettings: platformSettings.openMakerSettings,
+  openDoNotDisturbSettings: platformSettings.openDoNotDisturbSettings,
 };
 
 /** What the check reads of the driver engine. */
@@ -100,6 +104,7 @@ export type LineKind =
   | 'battery'
   | 'approximate'
   | 'silent'
+  | 'doNotDisturb'
   | 'updatedOffline'
   | 'stoppedOffline'
   | 'maker';
@@ -121,6 +126,7 @@ const _texts: Record<Exclude<LineKind, 'maker'>, string> = {
   battery: 'Battery saver can stop rides reaching you',
   approximate: 'Precise location is off',
   silent: 'Your phone is on silent. You may miss rides.',
+  doNotDisturb: 'Do Not Disturb is on. You may miss rides.',
   updatedOffline: 'Suvira was updated and stopped sharing your location: go online again',
   stoppedOffline: 'Suvira was stopped on this phone and stopped sharing your location: go online again',
 };
@@ -135,6 +141,7 @@ const _actions: Partial<Record<LineKind, string>> = {
   approximate: 'Turn on',
   maker: 'Open settings',
   silent: 'Ring anyway',
+  doNotDisturb: 'Change',
 };
 
 /** The makers' and brands' names, as the system gives them in lower case, that stop apps in the background. */
@@ -184,6 +191,7 @@ type _Probed = {
   maker: MakerKey | null;
   makerDone: boolean | null;
   silent: boolean | null;
+  doNotDisturb: boolean | null;
 };
 
 const _nothingProbed: _Probed = {
@@ -197,6 +205,7 @@ const _nothingProbed: _Probed = {
   maker: null,
   makerDone: null,
   silent: null,
+  doNotDisturb: null,
 };
 
 function _sameLines(a: readonly ReadinessLine[], b: readonly ReadinessLine[]): boolean {
@@ -293,6 +302,9 @@ export class Readiness extends Observable {
       case 'silent':
         await phone.ringAnyway?.();
         break;
+      case 'doNotDisturb':
+        await phone.openDoNotDisturbSettings?.();
+        break;
       case 'maker': {
         const maker = this._probed.maker;
         if (maker === null) return;
@@ -313,7 +325,7 @@ export class Readiness extends Observable {
   private async _probe(): Promise<_Probed> {
     const phone = this.phone;
     const maker = this._safeNow(() => makerOf(phone.phoneMakers()));
-    const [permission, importance, optimised, serviceOn, access, precise, stopped, makerDone, silent] = await Promise.all([
+    const [permission, importance, optimised, serviceOn, access, precise, stopped, makerDone, silent, doNotDisturb] = await Promise.all([
       this._safe(() => phone.notificationPermission()),
       this._safe(() => phone.rideAlertImportance()),
       this._safe(() => phone.batteryOptimised()),
@@ -323,8 +335,9 @@ export class Readiness extends Observable {
       this._safe(() => phone.trackingStopped()),
       maker === null ? Promise.resolve(null) : this._safe(() => phone.doneOnce(_makerCardName)),
       this._safe(() => phone.silentWithoutRing?.() ?? Promise.resolve(null)),
+      this._safe(() => phone.doNotDisturbHoldsRides?.() ?? Promise.resolve(null)),
     ]);
-    return { permission, importance, optimised, serviceOn, access, precise, stopped, maker, makerDone, silent };
+    return { permission, importance, optimised, serviceOn, access, precise, stopped, maker, makerDone, silent, doNotDisturb };
   }
 
   // A probe that fails says nothing: a line appears only for what was seen.
@@ -456,6 +469,7 @@ export class Readiness extends Observable {
     else if (p.permission !== 'undetermined' && p.importance === 'blocked') lines.push(this._line('alertsBlocked'));
     else if (p.permission !== 'undetermined' && p.importance === 'low') lines.push(this._line('alertsQuiet'));
     if (p.optimised === true) lines.push(this._line('battery'));
+    if (online && p.doNotDisturb === true) lines.push(this._line('doNotDisturb'));
     if (online && p.silent === true) lines.push(this._line('silent'));
     if (p.serviceOn !== false && !refused && p.precise === false) lines.push(this._line('approximate'));
     if (p.maker !== null && p.makerDone === false) {

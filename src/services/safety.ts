@@ -37,6 +37,7 @@ export const platformSafety: SafetyDeps = {
   },
   ringPhone: {
     ringerMode: platformRinger.ringerMode,
+    interruptionFilter: platformRinger.interruptionFilter,
     startRideTone: platformRinger.startRideTone,
     stopRideTone: platformRinger.stopRideTone,
     onForeground: platformAppState.onForeground,
@@ -65,8 +66,17 @@ export function attachSafety<E extends RideWatchEngine & RingEngine>(engine: E, 
 }
 
 /** The readiness check's view of the ring: the line for a silent phone and its button. */
-export function ringReadiness(engine: object): Pick<ReadinessPhone, 'silentWithoutRing' | 'ringAnyway'> {
+export function ringReadiness(
+  engine: object,
+): Pick<ReadinessPhone, 'silentWithoutRing' | 'ringAnyway' | 'doNotDisturbHoldsRides'> {
   return {
+    async doNotDisturbHoldsRides() {
+      const ring = safetyOf(engine)?.ring;
+      if (!ring) return null;
+      const held = ring.doNotDisturb();
+      // With the ring on and alarms let through, the ride is heard all the same.
+      return held === null ? null : held && !ring.rings();
+    },
     async silentWithoutRing() {
       const ring = safetyOf(engine)?.ring;
       if (!ring) return null;

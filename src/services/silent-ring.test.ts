@@ -1,13 +1,17 @@
 import { driverStates, FakeDriver, makeRide } from '../testing/fake-driver';
 import { MemoryStore } from '../testing/memory-store';
-import { ringForMs, SilentRing, type RingerMode, type RingPhone } from './silent-ring';
+import { ringForMs, SilentRing, type InterruptionFilter, type RingerMode, type RingPhone } from './silent-ring';
 
 class FakePhone implements RingPhone {
   mode: RingerMode | null = 'silent';
+  filter: InterruptionFilter | null = 'all';
   tones: string[] = [];
   foregroundListeners: (() => void)[] = [];
   ringerMode() {
     return this.mode;
+  }
+  interruptionFilter() {
+    return this.filter;
   }
   async startRideTone(title: string) {
     this.tones.push(`start ${title}`);
@@ -46,6 +50,35 @@ describe('a new ride', () => {
     const { engine, phone } = await setup({ enabled, mode });
     engine.set({ ride: makeRide() });
     expect(phone.tones).toEqual(rings ? ['start New ride: Central Station'] : []);
+  });
+});
+
+describe('Do Not Disturb', () => {
+  // Since Android 9 Do Not Disturb leaves the ringer mode as it was: it is read on its own.
+  it.each<[string, boolean, RingerMode, InterruptionFilter | null, boolean, boolean | null]>([
+    ['off: the ringer alone decides', true, 'normal', 'all', false, false],
+    ['priority only: alarms pass, so the ring carries the ride', true, 'normal', 'priority', true, true],
+    ['alarms only: the ring carries the ride', true, 'normal', 'alarms', true, true],
+    ['total silence: nothing passes, so no ring', true, 'silent', 'none', false, true],
+    ['on, with the ring off: no ring', false, 'normal', 'priority', false, true],
+    ['unreadable: the ringer alone decides', true, 'silent', null, true, null],
+  ])('%s', async (_name, enabled, mode, filter, rings, holds) => {
+    const { engine, phone, ring } = await setup({ enabled, mode });
+    phone.filter = filter;
+    expect(ring.doNotDisturb()).toBe(holds);
+    const ride = makeRide();
+    expect(ring.takes(ride)).toBe(rings);
+    engine.set({ ride });
+    expect(phone.tones).toEqual(rings ? ['start New ride: Central Station'] : []);
+  });
+
+  it('a phone that throws when asked is read as unknown', async () => {
+    const { phone, ring } = await setup({ enabled: true, mode: 'normal' });
+    phone.interruptionFilter = () => {
+      throw new Error('gone');
+    };
+    expect(ring.doNotDisturb()).toBeNull();
+    expect(ring.rings()).toBe(false);
   });
 });
 

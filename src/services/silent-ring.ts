@@ -1,20 +1,26 @@
 /**
  * Her choice to hear new rides with the phone on silent. Off unless she
- * turns it on; the ride alert itself stays as it is. When on and the ringer
- * is silent or on vibrate, a new ride also rings the ride tone at alarm
- * volume, for at most 20 s or until she opens the app.
+ * turns it on. When on and the ringer is silent or on vibrate, or Do Not
+ * Disturb holds ride alerts back but lets alarms through, a new ride's alert
+ * is posted on the ring's channel instead, whose tone sounds at alarm volume,
+ * for at most 20 s or until she opens the app.
  */
-import { t } from '../i18n';
 import type { DriverRide } from '../models';
 import type { SecureStore } from '../platform/secure-store';
 import { debugLog } from './log';
 import { Observable, type Listener } from './observable';
+import { rideAlertText } from './phone';
 
 export type RingerMode = 'normal' | 'vibrate' | 'silent';
+
+/** Do Not Disturb, as NotificationManager.getCurrentInterruptionFilter says it: "all" is off. */
+export type InterruptionFilter = 'all' | 'priority' | 'alarms' | 'none';
 
 /** What the ring needs of the phone. */
 export interface RingPhone {
   ringerMode(): RingerMode | null;
+  /** Absent or null where the phone cannot tell. */
+  interruptionFilter?(): InterruptionFilter | null;
   startRideTone(title: string, body: string): Promise<void>;
   stopRideTone(): Promise<void>;
   onForeground(listener: () => void): () => void;
@@ -97,6 +103,44 @@ export class SilentRing extends Observable {
     }
   }
 
+  /**
+   * Do Not Disturb holds back the ride alert: every filter but "all" does,
+   * the "rides" channel not bypassing it (ZenModeFiltering.shouldIntercept).
+   * Null when the phone cannot say.
+   */
+  doNotDisturb(): boolean | null {
+    const filter = this._filter();
+    return filter === null ? null : filter !== 'all';
+  }
+
+  /**
+   * Whether a new ride rings now: she turned it on, and the phone is on
+   * silent or vibrate, or Do Not Disturb holds the ride alert back. The tone's
+   * alarm usage passes "alarms only" and "priority" (ZenModeFiltering.isAlarm;
+   * the policy lets alarms through unless she changed it), never "total
+   * silence". Since Android 9 Do Not Disturb leaves the ringer mode as it was.
+   */
+  rings(): boolean {
+    if (!this.enabled) return false;
+    const filter = this._filter();
+    if (filter === 'none') return false;
+    return this.silent() === true || filter === 'priority' || filter === 'alarms';
+  }
+
+  /** The ring will post this ride's alert itself, so the ride alert must not post a second one. */
+  takes(ride: DriverRide): boolean {
+    return ride.status === 'driverAssigned' && this.rings();
+  }
+
+  private _filter(): InterruptionFilter | null {
+    try {
+      return this.phone.interruptionFilter?.() ?? null;
+    } catch (error) {
+      debugLog('Do Not Disturb not read: ', error);
+      return null;
+    }
+  }
+
   // The same rule as the ride alert's: a ride with a new id, just assigned.
   private _follow(): void {
     if (this.engine.disposed === true) {
@@ -110,14 +154,16 @@ export class SilentRing extends Observable {
     if (ride === null || ride.status !== 'driverAssigned') this._stop();
     if (ride === null || ride.id === held || ride.status !== 'driverAssigned') return;
     // Also with the app open: the phone may sit in a holder while she drives.
-    if (!this.enabled || this.silent() !== true) return;
+    if (!this.rings()) return;
     this._ring(ride);
   }
 
   private _ring(ride: DriverRide): void {
     this._stop();
+    // The ride alert itself, on the ring's channel: the only notification of this ride.
+    const { title, body } = rideAlertText(ride);
     this.phone
-      .startRideTone(t('New ride: {{place}}', { place: ride.pickup.name }), t('Ringing because your phone is on silent'))
+      .startRideTone(title, body)
       .catch((error: unknown) => debugLog('Ride tone failed: ', error));
     this._stopTimer = setTimeout(() => this._stop(), ringForMs);
   }

@@ -280,6 +280,7 @@ export const en: Readonly<Record<string, string>> = {
   'Battery saver can stop rides reaching you': 'Battery saver can stop rides reaching you',
   'Precise location is off': 'Precise location is off',
   'Your phone is on silent. You may miss rides.': 'Your phone is on silent. You may miss rides.',
+  'Do Not Disturb is on. You may miss rides.': 'Do Not Disturb is on. You may miss rides.',
   'Suvira was updated and stopped sharing your location: go online again': 'Suvira was updated and stopped sharing your location: go online again',
   'Suvira was stopped on this phone and stopped sharing your location: go online again': 'Suvira was stopped on this phone and stopped sharing your location: go online again',
   'Turn on': 'Turn on',

@@ -272,6 +272,7 @@ export const hi: Readonly<Record<string, string>> = {
   'Battery saver can stop rides reaching you': 'बैटरी सेवर राइड को आप तक पहुँचने से रोक सकता है',
   'Precise location is off': 'सटीक लोकेशन बंद है',
   'Your phone is on silent. You may miss rides.': 'आपका फ़ोन साइलेंट पर है। राइड छूट सकती हैं।',
+  'Do Not Disturb is on. You may miss rides.': 'परेशान न करें चालू है। राइड छूट सकती हैं।',
   'Suvira was updated and stopped sharing your location: go online again':
     'Suvira अपडेट हुआ और आपकी लोकेशन शेयर होना बंद हो गया: फिर से ऑनलाइन जाएँ',
   'Suvira was stopped on this phone and stopped sharing your location: go online again':

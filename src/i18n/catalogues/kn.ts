@@ -273,6 +273,7 @@ export const kn: Readonly<Record<string, string>> = {
   'Battery saver can stop rides reaching you': 'ಬ್ಯಾಟರಿ ಸೇವರ್ ರೈಡ್‌ಗಳು ನಿಮ್ಮನ್ನು ತಲುಪುವುದನ್ನು ತಡೆಯಬಹುದು',
   'Precise location is off': 'ನಿಖರ ಲೊಕೇಶನ್ ಆಫ್ ಆಗಿದೆ',
   'Your phone is on silent. You may miss rides.': 'ನಿಮ್ಮ ಫೋನ್ ಸೈಲೆಂಟ್‌ನಲ್ಲಿದೆ. ರೈಡ್‌ಗಳು ತಪ್ಪಬಹುದು.',
+  'Do Not Disturb is on. You may miss rides.': 'ಅಡಚಣೆ ಮಾಡಬೇಡಿ ಆನ್ ಆಗಿದೆ. ರೈಡ್‌ಗಳು ತಪ್ಪಬಹುದು.',
   'Suvira was updated and stopped sharing your location: go online again':
     'Suvira ಅಪ್‌ಡೇಟ್ ಆಯಿತು, ನಿಮ್ಮ ಲೊಕೇಶನ್ ಹಂಚಿಕೆ ನಿಂತಿದೆ: ಮತ್ತೆ ಆನ್‌ಲೈನ್ ಆಗಿ',
   'Suvira was stopped on this phone and stopped sharing your location: go online again':

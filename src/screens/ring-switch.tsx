@@ -1,0 +1,54 @@
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Switch, Text, TouchableRipple } from 'react-native-paper';
+
+import { act, type ScreenHost } from '../app/hosts';
+import { useObserved } from '../app/use-observed';
+import { useT } from '../i18n/react';
+import { safetyOf } from '../services/safety';
+import { ringSettingLabel, type SilentRing } from '../services/silent-ring';
+
+/**
+ * The menu's row for the ring on silent phones: shows her setting and turns
+ * it on and off, the menu staying open so she sees it change. Nothing where
+ * the engine has no safety services (screen tests without them). The menu
+ * draws its items in a portal, outside the providers, so the caller hands
+ * the engine and the host down.
+ */
+export function RingSwitch({ engine, host }: { engine: object; host: ScreenHost }) {
+  const ring = safetyOf(engine)?.ring ?? null;
+  return ring ? <_Row ring={ring} host={host} /> : null;
+}
+
+// The underscore keeps it private to this file; the inner name tells the hooks linter it is a component.
+const _Row = function RingSwitchRow({ ring, host }: { ring: SilentRing; host: ScreenHost }) {
+  useObserved(ring);
+  const t = useT();
+  const { width } = useWindowDimensions();
+  const on = ring.enabled;
+  const toggle = () => void act(host, () => ring.setEnabled(!on));
+  return (
+    <TouchableRipple
+      accessibilityRole="switch"
+      accessibilityLabel={t(ringSettingLabel)}
+      accessibilityState={{ checked: on }}
+      style={[styles.row, { maxWidth: width - 16 }]}
+      onPress={toggle}
+    >
+      <View style={styles.inner}>
+        <Text variant="bodyLarge" style={styles.text}>
+          {t(ringSettingLabel)}
+        </Text>
+        {/* The row is the switch for TalkBack; this one only shows the state. */}
+        <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden pointerEvents="none">
+          <Switch value={on} />
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+};
+
+const styles = StyleSheet.create({
+  row: { minHeight: 48, minWidth: 160, justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 8 },
+  inner: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  text: { flexShrink: 1 },
+});

@@ -104,3 +104,43 @@ it('sends nothing by itself: the engine is never called', () => {
   jest.advanceTimersByTime(60 * minute);
   expect(engine.calls).toEqual([]);
 });
+
+describe('its timer', () => {
+  // A stop in traffic: a fix every 10 s that wanders within the stop's radius
+  // (about 20 m), and the ride's record coming back changed now and then.
+  function standInTraffic(engine: FakeDriver, seconds: number, at: GeoPoint = stopped) {
+    for (let s = 10; s <= seconds; s += 10) {
+      jest.advanceTimersByTime(10_000);
+      engine.set({ position: { lat: at.lat + (s % 20 === 0 ? 0.0002 : -0.0002), lng: at.lng } });
+      if (s % 60 === 0) engine.set({ ride: makeRide({ status: 'onTrip', fareInr: 200 + s }) });
+    }
+  }
+
+  it('is armed once while her updates leave the wake-up time where it was', () => {
+    const { engine, watch } = setup();
+    const armed = jest.spyOn(globalThis, 'setTimeout');
+    const cleared = jest.spyOn(globalThis, 'clearTimeout');
+    standInTraffic(engine, 4 * 60);
+    expect(armed).not.toHaveBeenCalled();
+    expect(cleared).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(1);
+    // The one timer still wakes it on time.
+    jest.advanceTimersByTime(rideCheckNumbers.stillForMs - 4 * minute);
+    expect(watch.question?.asks).toBe(1);
+  });
+
+  it('is armed again only when the wake-up time moves', () => {
+    const { engine } = setup();
+    const armed = jest.spyOn(globalThis, 'setTimeout');
+    const cleared = jest.spyOn(globalThis, 'clearTimeout');
+    jest.advanceTimersByTime(minute);
+    // Moving on: the stop, and so the wake-up, starts again.
+    const further = { lat: stopped.lat + 0.003, lng: stopped.lng };
+    engine.set({ position: further });
+    expect(armed).toHaveBeenCalledTimes(1);
+    expect(cleared).toHaveBeenCalledTimes(1);
+    expect(jest.getTimerCount()).toBe(1);
+    standInTraffic(engine, 2 * 60, further);
+    expect(armed).toHaveBeenCalledTimes(1);
+  });
+});

@@ -41,6 +41,8 @@ export class RideWatch extends Observable {
   private _check: RideCheck | null = null;
   private _seen: GeoPoint | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  /** When the armed timer fires; a trip brings an update every few seconds, and most leave it where it is. */
+  private _wakeAt: number | null = null;
   private _detach: (() => void) | null = null;
 
   constructor(
@@ -103,14 +105,22 @@ export class RideWatch extends Observable {
   }
 
   private _arm(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
     const wakeAt = this._check?.wakeAt() ?? null;
+    if (wakeAt !== null && wakeAt === this._wakeAt && this._timer !== null) return;
+    this._disarm();
     if (wakeAt === null) return;
+    this._wakeAt = wakeAt;
     this._timer = setTimeout(() => {
       this._timer = null;
+      this._wakeAt = null;
       this._tick();
     }, Math.max(0, wakeAt - this._now()));
+  }
+
+  private _disarm(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    this._wakeAt = null;
   }
 
   private _tick(): void {
@@ -135,8 +145,7 @@ export class RideWatch extends Observable {
   }
 
   private _end(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
+    this._disarm();
     this._rideId = null;
     this._check = null;
     this._seen = null;

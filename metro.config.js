@@ -17,6 +17,14 @@ process.env.EXPO_UNSTABLE_TREE_SHAKING ??= process.env.EXPO_UNSTABLE_METRO_OPTIM
 
 const config = getDefaultConfig(__dirname);
 
+// Metro's cache: one per checkout, beside its dependencies (a fresh install
+// starts it over), instead of Expo's one folder in the system's temporary
+// directory for every project on the machine, where two builds at once (two
+// checkouts, or a build and another's --clear) empty and refill each
+// other's entries. Expo's own store class, in another folder.
+const [expoStore] = config.cacheStores;
+config.cacheStores = [new expoStore.constructor({ root: path.join(__dirname, 'node_modules/.cache/metro') })];
+
 const fullIconSets = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
 const appIcons = path.join(__dirname, 'src/icons/material-community-icons.ts');
 const resolveOtherwise = config.resolver.resolveRequest;

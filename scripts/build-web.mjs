@@ -1,14 +1,18 @@
 #!/usr/bin/env node
-// Builds the browser version of the app for one server origin.
-//   node scripts/build-web.mjs [--origin http://localhost:8080] [--out dist]
-// The origin is baked into the bundle (EXPO_PUBLIC_SERVER_ORIGIN); the app
-// reads nothing at run time.
+// Builds the browser version of the app.
+//   node scripts/build-web.mjs [--out dist] [--if-changed] [--origin https://…]
+// One build serves every address: the app talks to the origin of the page it
+// was served from. --origin bakes another server in instead
+// (EXPO_PUBLIC_SERVER_ORIGIN), for a page served from somewhere else.
+// --if-changed keeps the build in --out when nothing it is made from has
+// changed since it was made (see web-build-key.mjs).
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { writeCompressedTwins } from './compress-build.mjs';
+import { buildStep, builtKey, recordBuiltKey, webBuildKey } from './web-build-key.mjs';
 import { shapeBuiltPage } from './web-page.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,8 +21,16 @@ const arg = (name, fallback) => {
   const i = args.indexOf(name);
   return i >= 0 ? args[i + 1] : fallback;
 };
-const origin = arg('--origin', process.env.EXPO_PUBLIC_SERVER_ORIGIN || 'http://localhost:8080');
+const origin = (arg('--origin', '') ?? '').replace(/\/+$/, '');
 const out = arg('--out', 'dist');
+
+const key = webBuildKey(root, origin);
+const built = builtKey(root, out);
+const step = args.includes('--if-changed') ? buildStep(key, built) : 'clear';
+if (step === 'skip') {
+  console.log(`The web build in ${out} is up to date (${key.files} input files unchanged${origin ? `, for ${origin}` : ''}); not building it again.`);
+  process.exit(0);
+}
 
 // Metro bundles maplibre-gl but neither its web worker nor its style sheet;
 // the map loads both from here once the login screen is up.
@@ -27,11 +39,15 @@ for (const name of ['maplibre-gl-worker.mjs', 'maplibre-gl.css']) {
   copyFileSync(join(root, 'node_modules/maplibre-gl/dist', name), join(root, 'public', name));
 }
 
-const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
+console.log(`Building the web app into ${out}${step === 'clear' ? ', with a fresh bundler cache' : ''} …`);
+// A build stopped half-way must not pass for the one recorded.
+recordBuiltKey(root, out, { setup: '', sources: '' });
+const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, ...(step === 'clear' ? ['--clear'] : [])], {
   cwd: root,
   stdio: 'inherit',
   env: {
     ...process.env,
+    // Empty: the page's own origin (src/config.ts), whatever the shell says.
     EXPO_PUBLIC_SERVER_ORIGIN: origin,
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
@@ -49,3 +65,5 @@ for (const file of writeCompressedTwins(outDir)) {
   if (file.size < 8 * 1024) continue;
   console.log(`  ${relative(outDir, file.path)}: ${kib(file.size)}, brotli ${kib(file.br ?? file.size)}, gzip ${kib(file.gz ?? file.size)}`);
 }
+
+recordBuiltKey(root, out, key);

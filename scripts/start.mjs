@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// `npm start`: builds the web app for the local stack's origin, then runs the
-// stack (identity provider, driver API, console) serving that build.
-//   PORT=9000 npm start          another port (the app is rebuilt for it)
-//   npm start -- --skip-build    reuse the dist/ that is there
+// `npm start`: builds the web app (only when something it is made from has
+// changed since the last build), then runs the stack (identity provider,
+// driver API, console) serving that build.
+//   PORT=9000 npm start          another port (the same build serves any)
+//   npm start -- --skip-build    reuse the dist/ that is there, whatever it holds
 // Every other setting of the stack (DATA_DIR, CONSOLE_TOKEN, SEED, …) passes
 // through the environment; see server/README.md.
 import { spawn, spawnSync } from 'node:child_process';
@@ -19,8 +20,8 @@ const skipBuild = process.argv.includes('--skip-build');
 if (skipBuild && existsSync(join(dist, 'index.html'))) {
   console.log(`Using the existing build in ${dist}.`);
 } else {
-  console.log(`Building the web app for ${origin} …`);
-  const build = spawnSync(process.execPath, [join(root, 'scripts/build-web.mjs'), '--origin', origin, '--out', 'dist'], {
+  // The build takes its server from the page, so ORIGIN and PORT are not part of it.
+  const build = spawnSync(process.execPath, [join(root, 'scripts/build-web.mjs'), '--out', 'dist', '--if-changed'], {
     cwd: root,
     stdio: 'inherit',
   });

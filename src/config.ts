@@ -1,12 +1,16 @@
-// Everything here is compiled in. A build for the local stack or for tests
-// bakes another origin in through EXPO_PUBLIC_SERVER_ORIGIN, which Expo's
-// Babel preset inlines at bundle time; nothing is read at run time.
+// The phone build's server is compiled in: the shipped one, or another baked
+// in through EXPO_PUBLIC_SERVER_ORIGIN, which Expo's Babel preset inlines at
+// bundle time. The browser build is one build for every address: its server
+// is the origin of the page it was served from (the stack serves both), so
+// the same files work on any port; a baked origin still wins there, for a
+// page served from somewhere else. EXPO_OS is inlined by the same preset.
 const _shippedOrigin = 'https://driver.suvira.in';
 
 function _origin(): string {
   const baked = process.env.EXPO_PUBLIC_SERVER_ORIGIN;
-  const origin = baked && baked.length > 0 ? baked : _shippedOrigin;
-  return origin.replace(/\/+$/, '');
+  if (baked && baked.length > 0) return baked.replace(/\/+$/, '');
+  if (process.env.EXPO_OS === 'web' && typeof location !== 'undefined') return location.origin;
+  return _shippedOrigin;
 }
 
 const serverOrigin = _origin();

@@ -1,29 +1,25 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium, type FullConfig } from '@playwright/test';
 
 import { solidPng, tinyGif } from './support/images';
-import { fixturesDir, outDir, repoRoot, runEnv, runFile, webDir, type RunInfo } from './support/paths';
-import { freePort } from './support/ports';
+import { fixturesDir, outDir, repoRoot, webDir } from './support/paths';
+import { servableWebDir } from './support/stack';
 
-// The origin is baked into the bundle, so the app is built once for the port
-// that every scenario's stack will listen on. E2E_PORT fixes the port and
-// E2E_REUSE_BUILD=1 keeps a build made earlier for that same origin.
-function _buildWeb(origin: string): void {
-  const stamp = join(outDir, 'web-origin.txt');
-  if (process.env.E2E_REUSE_BUILD === '1' && existsSync(stamp) && readFileSync(stamp, 'utf8') === origin) return;
-  rmSync(webDir, { recursive: true, force: true });
-  const result = spawnSync(process.execPath, ['scripts/build-web.mjs', '--origin', origin, '--out', webDir], {
+// One build for every scenario on every port: the app talks to the origin it
+// is served from. It is made again only when something it is made from has
+// changed (scripts/web-build-key.mjs).
+function _buildWeb(): void {
+  const result = spawnSync(process.execPath, ['scripts/build-web.mjs', '--out', webDir, '--if-changed'], {
     cwd: repoRoot,
     stdio: ['ignore', 'inherit', 'inherit'],
     timeout: 240_000,
   });
   if (result.status !== 0 || !existsSync(join(webDir, 'index.html'))) {
-    throw new Error(`the web build for ${origin} failed (exit ${result.status ?? result.signal})`);
+    throw new Error(`the web build failed (exit ${result.status ?? result.signal})`);
   }
-  writeFileSync(stamp, origin);
 }
 
 // A JPEG is easiest made by a real encoder: the browser's canvas.
@@ -62,11 +58,7 @@ async function _makeImages(config: FullConfig): Promise<void> {
 
 export default async function globalSetup(config: FullConfig): Promise<void> {
   mkdirSync(outDir, { recursive: true });
-  const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort();
-  const origin = `http://localhost:${port}`;
-  const info: RunInfo = { port, origin };
-  writeFileSync(runFile, JSON.stringify(info));
-  process.env[runEnv] = JSON.stringify(info);
   await _makeImages(config);
-  _buildWeb(origin);
+  _buildWeb();
+  servableWebDir();
 }

@@ -1,39 +1,30 @@
 import { writeFileSync } from 'node:fs';
 
-import { test as base, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expectNoSeriousFindings } from './support/axe';
 import { BrowserWorld } from './support/browser-world';
 import { consent } from './support/driver';
 import { Glewlwyd, confirmSignOutOnGlewlwyd, signInOnGlewlwyd, type ProviderUser } from './support/glewlwyd';
 import { ProviderProxy } from './support/glewlwyd-proxy';
-import { runInfo } from './support/paths';
-import type { PrivacyLedger } from './support/privacy';
-import { privacyFixture } from './support/test';
+import { test as base, expect } from './support/test';
 
 // Short enough to run out within the scenario: the app renews it from half
 // its life on (the 60 s poll), and the poll after its end finds it refused.
 const tokenTtlSeconds = 75;
 
 interface ProviderFixtures {
-  privacy: PrivacyLedger;
   provider: { glewlwyd: Glewlwyd; proxy: ProviderProxy };
-  world: BrowserWorld;
 }
 
-/** This scenario's world: glewlwyd behind the proxy on the app's origin, instead of the local stack. */
-const test = base.extend<ProviderFixtures>({
-  // eslint-disable-next-line no-empty-pattern
-  baseURL: async ({}, provide) => {
-    await provide(runInfo().origin);
-  },
-
-  privacy: privacyFixture,
-
-  // eslint-disable-next-line no-empty-pattern
-  provider: async ({}, provide, testInfo) => {
-    const glewlwyd = new Glewlwyd({ appOrigin: runInfo().origin, tokenTtlSeconds });
-    const proxy = new ProviderProxy(runInfo().port, glewlwyd);
+/**
+ * This scenario's world: glewlwyd behind the proxy on the app's origin,
+ * instead of the local stack (which nothing here asks for, so it never starts).
+ */
+const test = base.extend<ProviderFixtures & { world: BrowserWorld }>({
+  provider: async ({ port, baseURL }, provide, testInfo) => {
+    const glewlwyd = new Glewlwyd({ appOrigin: baseURL!, tokenTtlSeconds });
+    const proxy = new ProviderProxy(port, glewlwyd);
     try {
       await glewlwyd.start();
       await proxy.start();
@@ -62,14 +53,9 @@ const test = base.extend<ProviderFixtures>({
     }
   },
 
+  // The suite's context fixture attaches this world and the privacy check to the browser.
   world: async ({ provider }, provide) => {
     await provide(new BrowserWorld(provider.proxy.origin));
-  },
-
-  context: async ({ context, world, privacy }, provide) => {
-    await world.attach(context);
-    privacy.watch(context);
-    await provide(context);
   },
 });
 
@@ -99,7 +85,8 @@ function expectUnbrokenChain(proxy: ProviderProxy, from: number): void {
   }
 }
 
-test('signs in with a second provider, rides out renewals without an ID token until it runs out, and signs out', async ({
+// Tagged long (two minutes of waiting for the token to run out): the suite starts it first.
+test('signs in with a second provider, rides out renewals without an ID token until it runs out, and signs out', { tag: '@long' }, async ({
   page,
   provider,
   privacy,

@@ -25,12 +25,17 @@ export interface StackOptions {
  * send a file whose path has a dot-folder in it, as e2e/.out has; a link from
  * a plain path to the build sidesteps that.
  */
-function _servableWebDir(): string {
+export function servableWebDir(): string {
   const tag = createHash('sha256').update(webDir).digest('hex').slice(0, 12);
   const link = join(tmpdir(), `suvira-e2e-web-${tag}`);
   if (!existsSync(join(link, 'index.html'))) {
     rmSync(link, { force: true });
-    symlinkSync(webDir, link, 'dir');
+    try {
+      symlinkSync(webDir, link, 'dir');
+    } catch (error) {
+      // Another worker made it just now.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
   }
   return link;
 }
@@ -42,7 +47,7 @@ process.on('exit', () => {
 
 /**
  * The local stack (identity provider, driver API, dispatch console) as a
- * child process on the port the web build was made for.
+ * child process on its own port; it serves the one web build.
  */
 export class LocalStack {
   readonly consoleToken = randomBytes(24).toString('hex');
@@ -84,7 +89,7 @@ export class LocalStack {
         ...process.env,
         PORT: String(this.port),
         DATA_DIR: this._dataDir,
-        WEB_DIR: _servableWebDir(),
+        WEB_DIR: servableWebDir(),
         CONSOLE_TOKEN: this.consoleToken,
         SEED: '1',
         ...(this.options.idTokenTtl ? { ID_TOKEN_TTL: String(this.options.idTokenTtl) } : {}),

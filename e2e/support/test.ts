@@ -3,22 +3,31 @@ import { writeFileSync } from 'node:fs';
 import { test as base, expect, type TestInfo } from '@playwright/test';
 
 import { BrowserWorld } from './browser-world';
+import { freePort } from './ports';
 import { PrivacyLedger } from './privacy';
-import { runInfo } from './paths';
 import { LocalStack, type StackOptions } from './stack';
 
 interface ScenarioFixtures {
   /** How this scenario's stack is started; set with `test.use({ stackOptions })`. */
   stackOptions: StackOptions;
+  /**
+   * This scenario's own port, so scenarios run side by side. The web build
+   * talks to the origin it is served from, so it works on any port.
+   */
+  port: number;
   privacy: PrivacyLedger;
   stack: LocalStack;
   world: BrowserWorld;
 }
 
 /** Fails a scenario whose logs show a secret, or whose secrets the check could not see. */
-// eslint-disable-next-line no-empty-pattern
-export async function privacyFixture({}: object, provide: (ledger: PrivacyLedger) => Promise<void>, testInfo: TestInfo): Promise<void> {
-  const ledger = new PrivacyLedger(runInfo().origin);
+export async function privacyFixture(
+  { baseURL }: { baseURL: string | undefined },
+  provide: (ledger: PrivacyLedger) => Promise<void>,
+  testInfo: TestInfo,
+): Promise<void> {
+  if (!baseURL) throw new Error('the privacy check needs the app\'s origin as baseURL');
+  const ledger = new PrivacyLedger(baseURL);
   await provide(ledger);
   // Runs after the browser and the servers have stopped, so every line is in.
   const blind = testInfo.status === 'passed' ? ledger.blindness() : null;
@@ -39,16 +48,20 @@ export async function privacyFixture({}: object, provide: (ledger: PrivacyLedger
 export const test = base.extend<ScenarioFixtures>({
   stackOptions: [{}, { option: true }],
 
-  // The port is chosen by the global setup, after this file's config was read.
+  // Taken just before the scenario's servers start, so nothing else has had it since.
   // eslint-disable-next-line no-empty-pattern
-  baseURL: async ({}, provide) => {
-    await provide(runInfo().origin);
+  port: async ({}, provide) => {
+    await provide(await freePort());
+  },
+
+  baseURL: async ({ port }, provide) => {
+    await provide(`http://localhost:${port}`);
   },
 
   privacy: privacyFixture,
 
-  stack: async ({ stackOptions, privacy }, provide, testInfo) => {
-    const stack = new LocalStack(runInfo().port, stackOptions);
+  stack: async ({ port, stackOptions, privacy }, provide, testInfo) => {
+    const stack = new LocalStack(port, stackOptions);
     try {
       await stack.start();
       await provide(stack);

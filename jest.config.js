@@ -7,6 +7,9 @@ const transformIgnorePatterns = [
 
 const common = {
   transformIgnorePatterns,
+  // Beside the dependencies rather than in the system's temporary folder, so
+  // it lasts between runs and a fresh install starts it over.
+  cacheDirectory: '<rootDir>/node_modules/.cache/jest',
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/bench/', '/dist'],
   clearMocks: true,
 };

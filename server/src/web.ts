@@ -37,7 +37,7 @@ export function webApp(webDir: string | null): express.Router {
         .send(
           messagePage(
             'The web app is not built',
-            `Nothing to serve${webDir ? ` in ${webDir}` : ''}. Run "npm start" from the repository, or build it with "node scripts/build-web.mjs --origin <this address> --out dist" and start the stack again.`,
+            `Nothing to serve${webDir ? ` in ${webDir}` : ''}. Run "npm start" from the repository, or build it with "node scripts/build-web.mjs --out dist" and start the stack again.`,
           ),
         );
     });

@@ -186,6 +186,9 @@ function _projectProblems(android) {
   if (!existsSync(adaptive) || !readFileSync(adaptive, 'utf8').includes('<monochrome')) {
     found.push('the launcher icon has no monochrome layer');
   }
+  // The model of the phone and its scenarios start at Android 9 (plugins/with-min-sdk.js).
+  const properties = readFileSync(join(android, 'gradle.properties'), 'utf8');
+  if (!/^android\.minSdkVersion=28$/m.test(properties)) found.push('android.minSdkVersion is not 28 in gradle.properties');
   if (!existsSync(join(android, 'app/src/main/res/drawable-mdpi/notification_icon.png'))) {
     found.push('the notification icon was not generated');
   }

@@ -619,7 +619,10 @@ export class AndroidHost {
     if (background) this._lastBackgroundFix = this.now;
     this.alive = true;
     const location = this.locationObject(this.position);
-    const delivery = this.jobs.deliver(task.name, [location], this.now);
+    const delivery = this.jobs.deliver(task.name, [location], this.now, {
+      top: visible,
+      foregroundService: this.service.inForeground(),
+    });
     if (delivery.outcome === 'crashed') {
       this.crashes += 1;
       this._killProcess();
@@ -637,7 +640,7 @@ export class AndroidHost {
         error: null,
         executionInfo: { eventId: `event-${this._nextEvent++}`, taskName: task.name },
       },
-      () => this._jobs?.finished(delivery.jobId),
+      () => this._jobs?.finished(delivery.jobId, this.now),
     );
   }
 

@@ -4,6 +4,7 @@ import { join } from 'path';
 
 import {
   bootPermission,
+  ejLimitActiveMs,
   installedJobPath,
   JavaException,
   JobInfoBuilder,
@@ -173,6 +174,41 @@ describe('running jobs', () => {
     expect(scheduler.holdsWakeLock).toBe(false);
     scheduler.forceStop();
     expect(scheduler.getAllPendingJobs()).toEqual([]);
+  });
+});
+
+describe('the expedited job quota', () => {
+  // Fix jobs of 15 s each (the longest finishJobAfterTimeout allows) until the day's quota is gone.
+  function runFixJobs(api: number, context: { top: boolean; foregroundService: boolean }, count: number) {
+    const { utils: u, scheduler } = utils(api, patchedJobPath);
+    let now = 0;
+    for (let i = 0; i < count; i++) {
+      u.scheduleJob(task, [fix]);
+      const job = scheduler.waiting.at(-1)!;
+      scheduler.start(job.id, now, context);
+      now += 15_000;
+      scheduler.jobFinished(job.id, now);
+      now += 15_000;
+    }
+    return { scheduler, now };
+  }
+  const jobsInQuota = ejLimitActiveMs / 15_000;
+
+  it.each([
+    ['Android 15, beside her foreground service: not counted', 35, { top: false, foregroundService: true }, 0],
+    ['Android 15, with nothing in the foreground: counted', 35, { top: false, foregroundService: false }, 1],
+    ['Android 16, beside her foreground service: counted', 36, { top: false, foregroundService: true }, 1],
+    ['Android 16, started on top: counted', 36, { top: true, foregroundService: false }, 1],
+  ])('%s', (_name, api, context, regular) => {
+    const { scheduler, now } = runFixJobs(api, context, jobsInQuota + 1);
+    expect(scheduler.ranAsRegular).toBe(regular);
+    expect(scheduler.expeditedTimeLeftMs(now)).toBe(regular === 0 ? ejLimitActiveMs : 0);
+  });
+
+  it('comes back as the 24 h window moves past the time spent', () => {
+    const { scheduler, now } = runFixJobs(36, { top: false, foregroundService: true }, jobsInQuota);
+    expect(scheduler.expeditedTimeLeftMs(now)).toBe(0);
+    expect(scheduler.expeditedTimeLeftMs(24 * 3_600_000 + 15_000)).toBe(15_000);
   });
 });
 

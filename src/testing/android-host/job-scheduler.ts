@@ -135,7 +135,21 @@ export class JobInfoBuilder {
 /** TaskService.MAX_TASK_EXECUTION_TIME_MS: handleJob's finishJobAfterTimeout. */
 export const maxTaskExecutionMs = 15_000;
 
-type _Running = { job: JobInfo; finishAt: number };
+type _Running = { job: JobInfo; finishAt: number; startedAt: number; charged: boolean; ranExpedited: boolean };
+
+/**
+ * QuotaController (services/core/java/com/android/server/job/controllers/):
+ * an app in the active standby bucket may run expedited jobs for
+ * QcConstants.DEFAULT_EJ_LIMIT_ACTIVE_MS (30 min) in any
+ * DEFAULT_EJ_WINDOW_SIZE_MS (24 h); past it isWithinEJQuotaLocked is false and
+ * the job runs as a regular one (JobStatus.shouldTreatAsExpeditedJob), which
+ * Doze and the regular quota may hold back.
+ */
+export const ejLimitActiveMs = 30 * 60_000;
+export const ejWindowMs = 24 * 60 * 60_000;
+
+/** What the app was doing when a job started, as QuotaController sees it. */
+export type JobStartContext = { top: boolean; foregroundService: boolean };
 
 /**
  * JobScheduler for one app: what `schedule` refuses, the jobs it holds, and
@@ -201,23 +215,52 @@ export class JobScheduler {
    * LocationTaskConsumer.didExecuteJob always answers "async", so handleJob
    * arms finishJobAfterTimeout: the job ends after 15 s at the latest.
    */
-  start(id: number, now: number): JobInfo {
+  start(id: number, now: number, context: JobStartContext = { top: false, foregroundService: false }): JobInfo {
     const job = this._jobs.get(id);
     if (!job) throw new Error(`no job ${id} to start`);
-    this._running.set(id, { job, finishAt: now + maxTaskExecutionMs });
+    const expedited = job.expedited && this.apiLevel >= 31;
+    // Before Android 16 the time of a job that starts while the app is on top
+    // or runs a foreground service is not counted; from Android 16 it is
+    // (https://developer.android.com/about/versions/16/behavior-changes-all#jobscheduler-quota).
+    const exempt = this.apiLevel < 36 && (context.top || context.foregroundService);
+    const ranExpedited = expedited && (exempt || this.expeditedTimeLeftMs(now) > 0);
+    this._running.set(id, {
+      job,
+      finishAt: now + maxTaskExecutionMs,
+      startedAt: now,
+      charged: ranExpedited && !exempt,
+      ranExpedited,
+    });
+    if (expedited && !ranExpedited) this.ranAsRegular += 1;
     return job;
   }
 
+  /** Jobs asked for as expedited that ran as regular ones, the quota being spent. */
+  ranAsRegular = 0;
+  private readonly _charged: { from: number; to: number }[] = [];
+
+  /** QuotaController.getRemainingEJExecutionTimeLocked, for the active bucket. */
+  expeditedTimeLeftMs(now: number): number {
+    const since = now - ejWindowMs;
+    const used = this._charged.reduce((sum, s) => sum + Math.max(0, s.to - Math.max(s.from, since)), 0);
+    const running = [...this._running.values()]
+      .filter((r) => r.charged)
+      .reduce((sum, r) => sum + (now - r.startedAt), 0);
+    return ejLimitActiveMs - used - running;
+  }
+
   /** JobService.jobFinished(params, false): the job is done and not rescheduled. */
-  jobFinished(id: number): void {
+  jobFinished(id: number, now?: number): void {
+    const running = this._running.get(id);
+    if (running?.charged && now !== undefined) this._charged.push({ from: running.startedAt, to: now });
     if (this._running.delete(id)) this._jobs.delete(id);
   }
 
   /** The Handler of TaskService.finishJobAfterTimeout fires for every job whose time has come. */
   finishDue(now: number): JobInfo[] {
-    const due = [...this._running.values()].filter((r) => r.finishAt <= now).map((r) => r.job);
-    for (const job of due) this.jobFinished(job.id);
-    return due;
+    const due = [...this._running.values()].filter((r) => r.finishAt <= now);
+    for (const r of due) this.jobFinished(r.job.id, r.finishAt);
+    return due.map((r) => r.job);
   }
 
   /**

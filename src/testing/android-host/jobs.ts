@@ -17,6 +17,7 @@ import {
   maxTaskExecutionMs,
   TaskManagerUtils,
   type JobPath,
+  type JobStartContext,
 } from './job-scheduler';
 
 export { installedJobPath, maxTaskExecutionMs, patchedJobPath, releasedJobPath, type JobPath } from './job-scheduler';
@@ -48,7 +49,7 @@ export class FixJobs {
    * at once. A refusal that TaskManagerUtils does not catch reaches
    * TaskBroadcastReceiver.onReceive, which catches nothing: the process ends.
    */
-  deliver(taskName: string, data: readonly unknown[], now: number): Delivery {
+  deliver(taskName: string, data: readonly unknown[], now: number, context?: JobStartContext): Delivery {
     try {
       if (this._utils.scheduleJob(taskName, data) === 'dropped') return { outcome: 'dropped' };
     } catch (error) {
@@ -57,7 +58,7 @@ export class FixJobs {
     }
     const job = this.scheduler.waiting.at(-1);
     if (job === undefined) return { outcome: 'dropped' };
-    this.scheduler.start(job.id, now);
+    this.scheduler.start(job.id, now, context);
     return { outcome: 'ran', jobId: job.id };
   }
 
@@ -68,8 +69,8 @@ export class FixJobs {
   }
 
   /** LocationTaskConsumer.didExecuteJob's callback: jobService.jobFinished(params, false). */
-  finished(jobId: number): void {
-    this.scheduler.jobFinished(jobId);
+  finished(jobId: number, now: number): void {
+    this.scheduler.jobFinished(jobId, now);
   }
 
   /** The process died: its jobs' JobService went with it. */

@@ -121,6 +121,11 @@ function tones() {
 const dismissedTone = () => mockDismissed.filter((d) => d.id === 'ride-tone');
 
 beforeEach(() => {
+  // The app runs here as on the phone: React draws when its scheduler comes
+  // round on the host's clock, not inside a test's act(); the tests read the
+  // screen once the host has settled. (The library's own render and events
+  // still run in act and put this back after.)
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   mockHost = new AndroidHost();
   mockDismissed = [];
   mockOpened = [];

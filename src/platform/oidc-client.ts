@@ -10,6 +10,15 @@ import * as WebBrowser from 'expo-web-browser';
 
 import { SignInCancelled, type EndSessionRequest, type SignInRequest, type SignInTokens } from './sign-in-types';
 
+/** How a browser step ended: back at the return address, or not. */
+export type BrowserReturn = { type: 'success'; url: string } | { type: 'cancel' | 'dismiss' | 'locked' | 'opened' };
+
+/**
+ * Opens `url` for her and waits for the provider to send the browser to
+ * `returnUrl`. Without one, expo-web-browser's own auth session is used.
+ */
+export type BrowserStep = (url: string, returnUrl: string) => Promise<BrowserReturn>;
+
 // The OpenID Connect client shared by the phone and the browser builds; the
 // two `sign-in` twins differ only in the addresses the provider returns to.
 // They load it when a sign-in or sign-out starts: the login screen draws
@@ -79,7 +88,7 @@ function _codeFrom(result: AuthSessionResult): string {
   return code;
 }
 
-export async function signInWith(request: SignInRequest, redirectUri: string): Promise<SignInTokens> {
+export async function signInWith(request: SignInRequest, redirectUri: string, browser?: BrowserStep): Promise<SignInTokens> {
   const { authorization, token, endSession } = request.endpoints;
   _requireHttps([authorization, token, endSession], request.allowInsecure);
   // Ties the ID token to this very sign-in, so a token from another one
@@ -102,7 +111,12 @@ export async function signInWith(request: SignInRequest, redirectUri: string): P
   };
   // A private browser session where the platform has one (iOS); Android's
   // custom tabs and a browser popup share the browser's cookies.
-  const code = _codeFrom(await auth.promptAsync(discovery, { preferEphemeralSession: true }));
+  const prompted = browser
+    ? await browser(await auth.makeAuthUrlAsync(discovery), redirectUri).then((result) =>
+        result.type === 'success' ? auth.parseReturnUrl(result.url) : ({ type: result.type } as AuthSessionResult),
+      )
+    : await auth.promptAsync(discovery, { preferEphemeralSession: true });
+  const code = _codeFrom(prompted);
   const tokens = await exchangeCodeAsync(
     {
       clientId: request.clientId,
@@ -121,7 +135,7 @@ export async function signInWith(request: SignInRequest, redirectUri: string): P
   return { idToken, refreshToken: tokens.refreshToken ?? null, expiresIn: tokens.expiresIn ?? null };
 }
 
-export async function endSessionWith(request: EndSessionRequest, redirectUri: string): Promise<void> {
+export async function endSessionWith(request: EndSessionRequest, redirectUri: string, browser?: BrowserStep): Promise<void> {
   _requireHttps([request.endSessionEndpoint], request.allowInsecure);
   const params: [string, string][] = [];
   if (request.idTokenHint !== null) params.push(['id_token_hint', request.idTokenHint]);
@@ -134,10 +148,8 @@ export async function endSessionWith(request: EndSessionRequest, redirectUri: st
   const query = params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
   const separator = request.endSessionEndpoint.includes('?') ? '&' : '?';
   // The regular browser session: that is the one whose sign-in cookie must go.
-  const result = await WebBrowser.openAuthSessionAsync(
-    `${request.endSessionEndpoint}${separator}${query}`,
-    redirectUri,
-  );
+  const address = `${request.endSessionEndpoint}${separator}${query}`;
+  const result = browser ? await browser(address, redirectUri) : await WebBrowser.openAuthSessionAsync(address, redirectUri);
   if (result.type === 'cancel' || result.type === 'dismiss') throw new SignInCancelled('Sign-out was cancelled');
   if (result.type !== 'success') throw new Error(`Sign-out ended unexpectedly (${result.type})`);
   // A provider need not send the state back; one that does must send ours.

@@ -1,5 +1,4 @@
-import * as WebBrowser from 'expo-web-browser';
-
+import type { BrowserReturn } from './oidc-client';
 import type { SignInClient } from './sign-in-types';
 
 export {
@@ -11,10 +10,104 @@ export {
   type SignInTokens,
 } from './sign-in-types';
 
-// The provider sends the popup back to this app's own page; this hands the
-// address to the window that opened the popup. Without it the popup stays on
-// /callback?code=… and the sign-in ends as "dismiss".
-WebBrowser.maybeCompleteAuthSession();
+// The popup comes back to this app's own page, which hands its address to
+// the window that opened it over a BroadcastChannel rather than through
+// `window.opener`: a provider page sent with Cross-Origin-Opener-Policy
+// `same-origin` puts the popup in a browsing context group of its own, and
+// the link to its opener is gone for good, also once it is back here
+// (https://html.spec.whatwg.org/multipage/browsers.html#cross-origin-opener-policies).
+const _channelName = 'suvira-sign-in-return';
+const _pendingKey = 'suvira-sign-in-pending';
+
+type _Pending = { state: string; returnUrl: string };
+
+function _withoutQuery(url: string): string {
+  return url.split('#')[0]!.split('?')[0]!;
+}
+
+function _readPending(): _Pending | null {
+  try {
+    const value: unknown = JSON.parse(window.localStorage.getItem(_pendingKey) ?? 'null');
+    if (typeof value !== 'object' || value === null) return null;
+    const { state, returnUrl } = value as Partial<_Pending>;
+    return typeof state === 'string' && typeof returnUrl === 'string' ? { state, returnUrl } : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * On the page the provider sent the popup back to: hands the address on when
+ * it is the return of the step this browser started (a provider need not
+ * send the state of a sign-out back), and closes the popup.
+ */
+function _handBackReturn(): boolean {
+  if (typeof window === 'undefined' || typeof BroadcastChannel !== 'function') return false;
+  const pending = _readPending();
+  const here = window.location.href;
+  if (pending === null || _withoutQuery(here) !== pending.returnUrl) return false;
+  const state = new URL(here).searchParams.get('state');
+  if (state !== null && state !== pending.state) return false;
+  const channel = new BroadcastChannel(_channelName);
+  channel.postMessage({ state: pending.state, url: here });
+  channel.close();
+  window.close();
+  return true;
+}
+
+_handBackReturn();
+
+/** After the popup reads as closed, how long her return to this window waits for its answer before it counts as a dismissal. */
+const _dismissAfterFocusMs = 2_000;
+/** A popup cut off from its opener that never hands back is given up after this long. */
+const _abandonAfterMs = 10 * 60_000;
+
+/**
+ * Opens the popup and waits for its return. A popup cut off by its provider's
+ * opener policy reads as closed while it is still open, so closing it is
+ * taken for a dismissal only once she is back in this window and no answer
+ * follows within a moment (an answer is handed over before the popup closes
+ * itself).
+ */
+function _openPopup(url: string, returnUrl: string): Promise<BrowserReturn> {
+  const now = Date.now;
+  const state = new URL(url).searchParams.get('state') ?? '';
+  const popup = window.open(url, undefined, 'popup,width=500,height=650');
+  if (!popup) return Promise.reject(new Error('The sign-in window was blocked by the browser'));
+  window.localStorage.setItem(_pendingKey, JSON.stringify({ state, returnUrl } satisfies _Pending));
+  return new Promise((resolve) => {
+    const channel = new BroadcastChannel(_channelName);
+    const started = now();
+    let backAt: number | null = null;
+    const onFocus = () => {
+      backAt = now();
+    };
+    const finish = (result: BrowserReturn) => {
+      clearInterval(timer);
+      channel.close();
+      window.removeEventListener('focus', onFocus);
+      if (_readPending()?.state === state) window.localStorage.removeItem(_pendingKey);
+      try {
+        popup.close();
+      } catch {
+        // Already gone, or no longer ours to close.
+      }
+      resolve(result);
+    };
+    channel.onmessage = (event: MessageEvent) => {
+      const data = event.data as { state?: unknown; url?: unknown } | null;
+      if (data?.state === state && typeof data.url === 'string' && _withoutQuery(data.url) === returnUrl) {
+        finish({ type: 'success', url: data.url });
+      }
+    };
+    window.addEventListener('focus', onFocus);
+    const timer = setInterval(() => {
+      if (!popup.closed) return;
+      const at = now();
+      if ((backAt !== null && at - backAt >= _dismissAfterFocusMs) || at - started >= _abandonAfterMs) finish({ type: 'dismiss' });
+    }, 500);
+  });
+}
 
 // A browser cannot return to the app's own scheme: the provider sends it back
 // to this origin, where the same app is served for both paths.
@@ -26,6 +119,6 @@ function _origin(): string {
 const _client = () => import('./oidc-client');
 
 export const signInClient: SignInClient = {
-  signIn: async (request) => (await _client()).signInWith(request, `${_origin()}/callback`),
-  endSession: async (request) => (await _client()).endSessionWith(request, `${_origin()}/signout`),
+  signIn: async (request) => (await _client()).signInWith(request, `${_origin()}/callback`, _openPopup),
+  endSession: async (request) => (await _client()).endSessionWith(request, `${_origin()}/signout`, _openPopup),
 };

@@ -618,30 +618,33 @@ function _narrowClients(provider: Provider): void {
 }
 
 /**
- * How long a spent refresh token still gets the answer of its renewal. The
- * app gives a renewal 15 s and tries again at its next request, so a slow
- * answer (a stalled database, a bad network) is retried well within this.
+ * How long a spent refresh token may still fetch the answer of its renewal,
+ * once. The app gives a renewal 15 s and asks again at its next request
+ * (its polls are 5 s apart while she works), so a lost answer is fetched
+ * well within this.
  */
-export const refreshGraceMs = 60_000;
+export const refreshGraceMs = 30_000;
 
 interface _Renewal {
   /** Settles with the answer, or undefined when the renewal gave none to repeat. */
   answer: Promise<{ body: Record<string, unknown>; refreshToken: string } | undefined>;
   at: number;
-  /** Where the renewal came from (`addressGroup`): only a retry from there is hers. */
-  from: string;
+  /** The one repeat of the answer has been handed out. */
+  repeated: boolean;
 }
 
 /**
  * A renewal that presents a refresh token which was just rotated gets the
- * same answer again, the same new refresh token in it, as long as that new
- * token has not been used yet and the retry comes from where the renewal
- * came from; two renewals sent at once share one rotation. Without the
- * address, whoever else held the spent token would be served her new one,
- * and a thief who renewed first would hand her his at her retry, so neither
- * would ever be caught. Any other presentation of a spent token is reuse: the
- * grant ends and so does its browser session, which the API checks on every
- * request, so the ID tokens of that sign-in stop working at once too.
+ * same answer again, the same new refresh token in it, once, within
+ * `refreshGraceMs` and as long as that new token has not been used yet; two
+ * renewals sent at once share one rotation. Where the retry comes from does
+ * not count: her phone may have moved from Wi-Fi to mobile data, or sit
+ * behind a carrier's NAT with strangers. A copy used by someone else takes
+ * the one repeat, and then whichever of the two renews next with the token
+ * they now share ends the grant. Any other presentation of a spent token is
+ * reuse: the grant ends and so does its browser session, which the API
+ * checks on every request, so the ID tokens of that sign-in stop working at
+ * once too.
  */
 function _rotationGrace(provider: Provider, db: Db, now: () => number): Parameters<Provider['use']>[0] {
   const renewals = new Map<string, _Renewal>();
@@ -657,12 +660,14 @@ function _rotationGrace(provider: Provider, db: Db, now: () => number): Paramete
       renewals.delete(key);
     }
     const key = _sha256(presented);
-    const from = addressGroup(ctx.req.socket.remoteAddress);
     const earlier = renewals.get(key);
     if (earlier) {
+      // Taken before the wait, so two retries sent at once cannot both be the one.
+      const first = !earlier.repeated;
+      earlier.repeated = true;
       const answer = await earlier.answer;
       const successor = answer && (await provider.RefreshToken.find(answer.refreshToken).catch(() => undefined));
-      if (answer && successor && !successor.consumed && earlier.from === from && now() - earlier.at <= refreshGraceMs) {
+      if (first && answer && successor && !successor.consumed && now() - earlier.at <= refreshGraceMs) {
         ctx.status = 200;
         ctx.set({ 'cache-control': 'no-store', pragma: 'no-cache' });
         ctx.body = answer.body;
@@ -679,7 +684,7 @@ function _rotationGrace(provider: Provider, db: Db, now: () => number): Paramete
     if (earlier) return next();
 
     let settle!: (value: Awaited<_Renewal['answer']>) => void;
-    const renewal: _Renewal = { answer: new Promise((resolve) => (settle = resolve)), at: Number.POSITIVE_INFINITY, from };
+    const renewal: _Renewal = { answer: new Promise((resolve) => (settle = resolve)), at: Number.POSITIVE_INFINITY, repeated: false };
     renewals.set(key, renewal);
     try {
       await next();

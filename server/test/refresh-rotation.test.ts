@@ -39,7 +39,7 @@ describe('refresh tokens rotate', () => {
     ahead = 0;
     const tokens = await signIn(stack, email, password);
     const lost = await renew(tokens.refresh_token);
-    ahead = 45_000;
+    ahead = 29_000;
     const retried = await renew(tokens.refresh_token);
     assert.deepEqual(retried, lost, 'the same answer, the same new refresh token');
     assert.equal((await renew(lost.body.refresh_token!)).status, 200, 'and the new token goes on working');
@@ -58,7 +58,7 @@ describe('refresh tokens rotate', () => {
     ahead = 0;
     const tokens = await signIn(stack, email, password);
     const renewed = await renew(tokens.refresh_token);
-    ahead = 61_000;
+    ahead = 31_000;
     const replayed = await renew(tokens.refresh_token);
     assert.equal(replayed.status, 400);
     assert.equal(replayed.body.error, 'invalid_grant');
@@ -80,29 +80,47 @@ describe('refresh tokens rotate', () => {
   const tokenUrl = () => `${stack.issuer}/protocol/openid-connect/token`;
   const me = async (idToken: string) => (await api(stack, idToken, 'GET', '/driver/me')).status;
 
-  it('serves the grace answer only to the address that renewed: a copy presented elsewhere is reuse and ends her sign-in', async () => {
+  it('serves her retry from another address (Wi-Fi to mobile data, a carrier\'s NAT) the answer she lost', async () => {
+    ahead = 0;
+    const tokens = await signIn(stack, email, password);
+    const lost = await renew(tokens.refresh_token);
+    assert.equal(lost.status, 200);
+    const retried = await formFrom('127.0.0.2', tokenUrl(), { client_id: 'driver-app', grant_type: 'refresh_token', refresh_token: tokens.refresh_token });
+    assert.equal(retried.status, 200, retried.text);
+    assert.deepEqual(JSON.parse(retried.text), lost.body);
+    const next = await renew(lost.body.refresh_token!);
+    assert.equal(next.status, 200, 'and she goes on renewing');
+    assert.equal(await me(next.body.id_token!), 200);
+  });
+
+  it('hands the lost answer out once: any later use of the spent token, from anywhere, ends the grant and the session', async () => {
     ahead = 0;
     const tokens = await signIn(stack, email, password);
     const renewed = await renew(tokens.refresh_token);
-    assert.equal(renewed.status, 200);
-    const thief = await formFrom('127.0.0.2', tokenUrl(), { client_id: 'driver-app', grant_type: 'refresh_token', refresh_token: tokens.refresh_token });
-    assert.equal(thief.status, 400, thief.text);
-    assert.equal(JSON.parse(thief.text).error, 'invalid_grant');
+    // A copy from the same address counts the same as one from elsewhere.
+    assert.equal((await renew(tokens.refresh_token)).status, 200, 'the one retry');
+    ahead = 5_000;
+    const again = await renew(tokens.refresh_token);
+    assert.equal(again.status, 400);
+    assert.equal(again.body.error, 'invalid_grant');
     assert.equal((await renew(renewed.body.refresh_token!)).status, 400, 'her new refresh token ends with it');
     assert.equal(await me(renewed.body.id_token!), 401, 'and so do the ID tokens of that sign-in');
     assert.equal(await me(tokens.id_token), 401);
   });
 
-  it('catches a thief who renewed first: her own retry is reuse, not a copy of his answer', async () => {
+  it('catches a thief who renewed first when the other renews again, later, with the token they now share', async () => {
     ahead = 0;
     const tokens = await signIn(stack, email, password);
     const stolen = await formFrom('127.0.0.3', tokenUrl(), { client_id: 'driver-app', grant_type: 'refresh_token', refresh_token: tokens.refresh_token });
     assert.equal(stolen.status, 200);
     const his = JSON.parse(stolen.text) as { refresh_token: string; id_token: string };
     const hers = await renew(tokens.refresh_token);
-    assert.equal(hers.status, 400);
-    assert.notEqual(hers.body.refresh_token, his.refresh_token);
-    assert.equal((await renew(his.refresh_token)).status, 400);
+    assert.equal(hers.status, 200, 'her retry is served the one answer');
+    assert.equal(hers.body.refresh_token, his.refresh_token);
+    assert.equal((await renew(his.refresh_token)).status, 200);
+    // Her own next renewal comes when her token is due again, minutes later.
+    ahead = 31_000;
+    assert.equal((await renew(hers.body.refresh_token!)).status, 400, 'the second use of their shared token is reuse');
     assert.equal(await me(his.id_token), 401);
   });
 

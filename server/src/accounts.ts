@@ -126,6 +126,31 @@ export class Accounts {
     return (await verifyPassword(password, row.password_hash)) ? _account(row) : undefined;
   }
 
+  /**
+   * The account of another provider's driver, made on her first token. She
+   * is that provider and its id for her, never an e-mail: the console shows
+   * the e-mail her provider gave when no account of the stack has it, else
+   * a name under the reserved ".invalid" domain that says whose id it is.
+   * The account has no password: the stack's own sign-in never opens it.
+   */
+  forIdentity(issuer: string, subject: string, claims: { email?: string; name?: string }): Account {
+    const find = () =>
+      this._db.prepare('select account_id from identities where issuer = ? and subject = ?').get(issuer, subject) as { account_id: string } | undefined;
+    const known = find();
+    if (known) return this.byId(known.account_id)!;
+    const given = claims.email === undefined ? '' : normaliseEmail(claims.email);
+    const id = randomUUID();
+    const email = given !== '' && _emailPattern.test(given) && !this.byEmail(given) ? given : `${id}@external.invalid`;
+    const name = (claims.name ?? '').trim().slice(0, 100);
+    this._db.transaction(() => {
+      // Two first requests at once: the second finds the first one's row.
+      if (find()) return;
+      this._db.prepare('insert into accounts (id, email, name, password_hash, created_at) values (?, ?, ?, ?, ?)').run(id, email, name, '!', Date.now());
+      this._db.prepare('insert into identities (issuer, subject, account_id) values (?, ?, ?)').run(issuer, subject, id);
+    })();
+    return this.byId(find()!.account_id)!;
+  }
+
   byId(id: string): Account | undefined {
     return _account(statement(this._db, 'select * from accounts where id = ?').get(id) as _Row | undefined);
   }

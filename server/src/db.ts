@@ -47,6 +47,15 @@ create table if not exists accounts (
   tokens_not_before integer not null default 0
 );
 
+-- Accounts of another provider that the API trusts, by that provider and its
+-- id for her; the stack's own accounts are its own provider's ids.
+create table if not exists identities (
+  issuer text not null,
+  subject text not null,
+  account_id text not null unique references accounts (id) on delete cascade,
+  primary key (issuer, subject)
+);
+
 create table if not exists drivers (
   account_id text primary key references accounts (id) on delete cascade,
   name text not null,
@@ -248,7 +257,7 @@ export function lastingSetting(db: Db, key: string, make: () => string): string 
 /** Drops every driver, account and sign-in; the keys in `settings` stay so the key set does not change under running clients. */
 export function wipeData(db: Db): void {
   db.transaction(() => {
-    for (const table of ['sos_events', 'location_reports', 'documents', 'rides', 'uploads', 'drivers', 'accounts', 'oidc']) {
+    for (const table of ['sos_events', 'location_reports', 'documents', 'rides', 'uploads', 'drivers', 'identities', 'accounts', 'oidc']) {
       db.exec(`delete from ${table}`);
     }
   })();

@@ -17,6 +17,7 @@ import {
   textField,
 } from './http-errors.js';
 import { clientId } from './identity.js';
+import { claimedIssuer, trustedVerifier, type TrustedProvider } from './trusted-provider.js';
 import { imageTypes, type ImageType, type Uploads } from './uploads.js';
 
 export interface DriverApiOptions {
@@ -27,6 +28,8 @@ export interface DriverApiOptions {
   /** Whether the browser session named by a token's `sid` still lives. */
   sessionLives: (sid: string) => boolean;
   verifyingKeys: JSONWebKeySet;
+  /** Another provider whose ID tokens are taken too. */
+  trustedProvider?: TrustedProvider;
   accounts: Accounts;
   drivers: DriverStore;
   uploads: Uploads;
@@ -56,6 +59,10 @@ export interface VerifiedToken {
   issuedAt: number;
   expiresAt: number;
   sid: unknown;
+  /** Set for a token of the trusted provider; absent for the stack's own. */
+  issuer?: string;
+  email?: string;
+  name?: string;
 }
 
 /** Checks an ID token against the provider's own keys; throws when it is not one the provider issued for the app. */
@@ -109,8 +116,14 @@ export function trustVerified(verify: (token: string) => Promise<VerifiedToken>,
 }
 
 /** The ID token is the app's bearer credential: checked against the provider's own keys, and against its session on every request. */
-export function bearerAuth(options: Pick<DriverApiOptions, 'issuer' | 'idTokenTtlSeconds' | 'now' | 'verifyingKeys' | 'accounts' | 'sessionLives'>) {
-  const verify = trustVerified(idTokenVerifier(options), options.now);
+export function bearerAuth(
+  options: Pick<DriverApiOptions, 'issuer' | 'idTokenTtlSeconds' | 'now' | 'verifyingKeys' | 'accounts' | 'sessionLives' | 'trustedProvider'>,
+) {
+  const own = trustVerified(idTokenVerifier(options), options.now);
+  const trusted = options.trustedProvider;
+  const other = trusted && trustVerified(trustedVerifier(trusted, options.now, clockSkewSeconds), options.now);
+  // Whose keys check a token is chosen by the issuer it claims; each checks that claim again.
+  const verify = (token: string) => (other && claimedIssuer(token) === trusted.issuer ? other(token) : own(token));
   return async (req: Request, res: Response, next: NextFunction) => {
     const match = /^Bearer\s+(\S+)$/i.exec(req.get('authorization') ?? '');
     if (!match) throw _unauthorized('Please sign in');
@@ -120,11 +133,19 @@ export function bearerAuth(options: Pick<DriverApiOptions, 'issuer' | 'idTokenTt
     } catch {
       throw _unauthorized('Your sign-in has expired. Please sign in again.');
     }
-    const account = options.accounts.byId(token.subject);
+    // A driver is her provider and its id for her: the stack's own accounts
+    // are its provider's ids, another provider's get an account of their
+    // own on the first token that checks out.
+    const account =
+      token.issuer === undefined
+        ? options.accounts.byId(token.subject)
+        : options.accounts.forIdentity(token.issuer, token.subject, { email: token.email, name: token.name });
     if (!account) throw _unauthorized('Please sign in again');
     // Signing out (the app's logout, the browser's, or the console's) ends the
     // session; its ID tokens must stop working then, not when they expire.
-    if (token.issuedAt < account.tokensNotBefore || typeof token.sid !== 'string' || !options.sessionLives(token.sid)) {
+    // Only the stack's own provider has sessions to ask about.
+    const ownSessionEnded = token.issuer === undefined && (typeof token.sid !== 'string' || !options.sessionLives(token.sid));
+    if (token.issuedAt < account.tokensNotBefore || ownSessionEnded) {
       throw _unauthorized('You were signed out. Please sign in again.');
     }
     res.locals.account = account;

@@ -1,6 +1,8 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { TrustedProvider } from './trusted-provider.js';
+
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Everything the stack can be told; `startStack` fills in the rest. */
@@ -39,6 +41,8 @@ export interface StackOptions {
    * port is sent her session cookie. Tests of that page turn it on.
    */
   offerContinue?: boolean;
+  /** Another OpenID provider whose ID tokens the API takes beside its own provider's. */
+  trustedProvider?: TrustedProvider;
   /** Lets POST /console/api/reset wipe a file-backed store. */
   allowReset?: boolean;
   /** The clock of the API's own checks (token times, stale positions, sign-in delays), in ms; tests move it. */
@@ -159,7 +163,21 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): StackOptions {
     offlineAfterSeconds: _int('OFFLINE_AFTER_SECONDS', env.OFFLINE_AFTER_SECONDS),
     locationHistoryHours: _int('LOCATION_HISTORY_HOURS', env.LOCATION_HISTORY_HOURS),
     allowReset: _flag('ALLOW_RESET', env.ALLOW_RESET),
+    trustedProvider: _trustedProvider(env),
   };
+}
+
+/** TRUSTED_ISSUER, TRUSTED_JWKS_URL and TRUSTED_AUDIENCE, all three or none. */
+function _trustedProvider(env: NodeJS.ProcessEnv): TrustedProvider | undefined {
+  const issuer = _text(env.TRUSTED_ISSUER);
+  const jwksUrl = _text(env.TRUSTED_JWKS_URL);
+  const audience = _text(env.TRUSTED_AUDIENCE);
+  if (issuer === undefined && jwksUrl === undefined && audience === undefined) return undefined;
+  if (issuer === undefined || jwksUrl === undefined || audience === undefined) {
+    throw new Error('TRUSTED_ISSUER, TRUSTED_JWKS_URL and TRUSTED_AUDIENCE go together');
+  }
+  new URL(jwksUrl);
+  return { issuer, jwksUrl, audience };
 }
 
 /** The presence lease in milliseconds; refuses times that would set her offline before she shows as not reporting. */

@@ -122,6 +122,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       now,
       sessionLives: (sid) => sessionLives(db, sid),
       verifyingKeys: keys.verifying,
+      trustedProvider: options.trustedProvider,
       accounts,
       drivers,
       uploads,

@@ -951,6 +951,16 @@ describe('waiting view', () => {
       expect(screen.queryByText(onHold)).toBeNull();
     });
 
+    it('says nothing of a hold when she changed her details herself on the profile page', async () => {
+      const { fake, navigation } = await renderHome(driverStates.online());
+      await flushAct(async () => navigation.navigate('Profile'));
+      await flushAct(async () => fake.set(driverStates.unverified([])));
+      await flushAct(async () => navigation.goBack());
+      await settle();
+      expect(screen.getByText(thanks)).toBeOnTheScreen();
+      expect(screen.queryByText(onHold)).toBeNull();
+    });
+
     it.each([
       ['a driver who never was verified', driverStates.unverified([])],
       ['a new driver after set-up', driverStates.noProfile()],

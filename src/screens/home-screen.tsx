@@ -62,6 +62,7 @@ const _Home = function HomeBody() {
   const body = useDriverState(_bodyKind);
   const onDuty = useDriverState(_onDuty);
   const host = useScreenHost();
+  const navigation = useStack();
   const shownBody = useRef(body);
   const wasOnDuty = useRef(onDuty);
   // Taken off the road by our team while she was online: not thanked for
@@ -75,8 +76,9 @@ const _Home = function HomeBody() {
     // Otherwise the waiting view just turns into the dashboard without a word.
     if (before === 'waiting' && body === 'dashboard') host.showMessage(translate(_verifiedText));
     if (body === 'dashboard') setOnHold(false);
-    else if (dutyBefore && body === 'waiting') setOnHold(true);
-  }, [body, onDuty, host]);
+    // Not when she changed her details herself on the profile page: she was told a new check follows.
+    else if (dutyBefore && body === 'waiting' && navigation.isFocused()) setOnHold(true);
+  }, [body, onDuty, host, navigation]);
   return <_Frame hasProfile={hasProfile} body={body} onHold={onHold} />;
 };
 

@@ -18,6 +18,8 @@ export interface StackOptions {
   /** The presence lease, shortened so a scenario need not wait ten minutes; the stack's own defaults otherwise. */
   notReportingAfterSeconds?: number;
   offlineAfterSeconds?: number;
+  /** Another OpenID provider the stack trusts and relays the app's sign-in to. */
+  trustedProvider?: { issuer: string; jwksUrl: string; audience: string; discoveryUrl: string };
 }
 
 /**
@@ -97,6 +99,14 @@ export class LocalStack {
           ? { NOT_REPORTING_AFTER_SECONDS: String(this.options.notReportingAfterSeconds) }
           : {}),
         ...(this.options.offlineAfterSeconds ? { OFFLINE_AFTER_SECONDS: String(this.options.offlineAfterSeconds) } : {}),
+        ...(this.options.trustedProvider
+          ? {
+              TRUSTED_ISSUER: this.options.trustedProvider.issuer,
+              TRUSTED_JWKS_URL: this.options.trustedProvider.jwksUrl,
+              TRUSTED_AUDIENCE: this.options.trustedProvider.audience,
+              TRUSTED_SIGN_IN: this.options.trustedProvider.discoveryUrl,
+            }
+          : {}),
         NODE_NO_WARNINGS: '1',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -167,7 +167,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): StackOptions {
   };
 }
 
-/** TRUSTED_ISSUER, TRUSTED_JWKS_URL and TRUSTED_AUDIENCE, all three or none. */
+/** TRUSTED_ISSUER, TRUSTED_JWKS_URL and TRUSTED_AUDIENCE, all three or none; TRUSTED_SIGN_IN beside them. */
 function _trustedProvider(env: NodeJS.ProcessEnv): TrustedProvider | undefined {
   const issuer = _text(env.TRUSTED_ISSUER);
   const jwksUrl = _text(env.TRUSTED_JWKS_URL);
@@ -177,7 +177,9 @@ function _trustedProvider(env: NodeJS.ProcessEnv): TrustedProvider | undefined {
     throw new Error('TRUSTED_ISSUER, TRUSTED_JWKS_URL and TRUSTED_AUDIENCE go together');
   }
   new URL(jwksUrl);
-  return { issuer, jwksUrl, audience };
+  const signInThrough = _text(env.TRUSTED_SIGN_IN);
+  if (signInThrough !== undefined) new URL(signInThrough);
+  return { issuer, jwksUrl, audience, ...(signInThrough === undefined ? {} : { signInThrough }) };
 }
 
 /** The presence lease in milliseconds; refuses times that would set her offline before she shows as not reporting. */

@@ -13,12 +13,13 @@ import { driverApi } from './driver-api.js';
 import { DriverStore } from './drivers.js';
 import { Faults } from './faults.js';
 import { forbidden, jsonErrors } from './http-errors.js';
-import { createIdentity, realmPath } from './identity.js';
+import { clientId, createIdentity, realmPath } from './identity.js';
 import { loadKeys } from './keys.js';
 import { purgeExpired, sessionLives } from './oidc-adapter.js';
 import { batchedLines, requestLog } from './request-log.js';
 import { seedDrivers, type SeededDriver } from './seed.js';
 import { SosDesk } from './sos-desk.js';
+import { signInRelay } from './trusted-provider.js';
 import { defaultLimits, defaults, presenceTimes, type Limits, type StackOptions } from './settings.js';
 import { Uploads } from './uploads.js';
 import { webApp } from './web.js';
@@ -145,6 +146,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   });
   const sosDesk = new SosDesk(db);
   app.use('/console', dispatchConsole({ token: consoleToken, origin, dispatch, uploads, faults, sosDesk, reset, log }));
+  if (options.trustedProvider?.signInThrough) app.use(realmPath, signInRelay(options.trustedProvider.signInThrough, clientId, log));
   app.use(realmPath, identity.router);
   app.use(webApp(options.webDir === undefined ? defaults.webDir : options.webDir));
   app.use((_req: Request, res: Response) => {

@@ -1,3 +1,4 @@
+import express from 'express';
 import { createLocalJWKSet, decodeJwt, jwtVerify, type JSONWebKeySet, type JWTHeaderParameters } from 'jose';
 
 import type { VerifiedToken } from './driver-api.js';
@@ -10,6 +11,11 @@ export interface TrustedProvider {
   jwksUrl: string;
   /** The `aud` its ID tokens carry for the app: the client id it gave the app. */
   audience: string;
+  /**
+   * Its discovery document, when it also signs her in: the app's fixed
+   * sign-in addresses are then relayed to it (`signInRelay`).
+   */
+  signInThrough?: string;
 }
 
 /** The `iss` a token claims, read without checking it: only to choose whose keys check it. */
@@ -92,4 +98,122 @@ export function trustedVerifier(provider: TrustedProvider, now: () => number, cl
       name: typeof payload.name === 'string' ? payload.name : undefined,
     };
   };
+}
+
+/** What the app's fixed sign-in addresses are relayed to: the trusted provider's own, from its discovery document. */
+interface _Endpoints {
+  authorization: string;
+  token: string;
+  endSession?: string;
+  revocation?: string;
+}
+
+async function _endpoints(discoveryUrl: string): Promise<_Endpoints> {
+  const answer = await fetch(discoveryUrl, { signal: AbortSignal.timeout(5_000), headers: { accept: 'application/json' } });
+  if (!answer.ok) throw new Error(`the provider's discovery document answered ${answer.status}`);
+  const doc = (await answer.json()) as Record<string, unknown>;
+  const text = (name: string) => (typeof doc[name] === 'string' ? (doc[name] as string) : undefined);
+  const authorization = text('authorization_endpoint');
+  const token = text('token_endpoint');
+  if (!authorization || !token) throw new Error("the provider's discovery document names no authorization or token endpoint");
+  return { authorization, token, endSession: text('end_session_endpoint'), revocation: text('revocation_endpoint') };
+}
+
+function _withQuery(address: string, query: string): string {
+  if (query === '') return address;
+  return `${address}${address.includes('?') ? '&' : '?'}${query}`;
+}
+
+/**
+ * The app's sign-in addresses are fixed below the stack's origin. With
+ * another provider signing her in, the stack sends the browser on to that
+ * provider's pages and passes the app's token requests to it, server to
+ * server. The API itself takes the provider's ID tokens directly
+ * (`trustedVerifier`); nothing here touches them.
+ *
+ * - `GET …/auth`, `GET …/logout`: a redirect to the provider's, with the query as it came;
+ * - `POST …/token`: passed on, the answer passed back; a 400 with an empty
+ *   body (Debian's glewlwyd refusing a spent refresh token) is answered as
+ *   the `invalid_grant` error RFC 6749 §5.2 asks for, since that is what it is;
+ * - `POST …/logout` (the app's own sign-out form): the refresh token is
+ *   revoked at the provider's revocation endpoint when it lists one (RFC 7009);
+ * - `GET …/.well-known/openid-configuration`: names no revocation endpoint
+ *   of its own, since the form above already revokes.
+ */
+export function signInRelay(discoveryUrl: string, clientId: string, log: (line: string) => void): express.Router {
+  let known: Promise<_Endpoints> | undefined;
+  const endpoints = () => {
+    known ??= _endpoints(discoveryUrl).catch((error: unknown) => {
+      known = undefined;
+      throw error;
+    });
+    return known;
+  };
+  const router = express.Router();
+  const form = express.urlencoded({ extended: false, limit: '16kb' });
+  const query = (req: express.Request) => (req.originalUrl.includes('?') ? req.originalUrl.slice(req.originalUrl.indexOf('?') + 1) : '');
+  const unavailable = (res: express.Response, error: unknown) => {
+    log(`sign-in relay: ${error instanceof Error ? error.message : String(error)}`);
+    res.status(503).set('retry-after', '5').json({ error: 'temporarily_unavailable', error_description: 'The login server does not answer' });
+  };
+
+  router.get('/protocol/openid-connect/auth', async (req, res) => {
+    try {
+      res.redirect(302, _withQuery((await endpoints()).authorization, query(req)));
+    } catch (error) {
+      unavailable(res, error);
+    }
+  });
+  router.get('/protocol/openid-connect/logout', async (req, res) => {
+    try {
+      const { endSession } = await endpoints();
+      if (!endSession) return res.status(404).json({ error: 'This provider ends no browser session' });
+      res.redirect(302, _withQuery(endSession, query(req)));
+    } catch (error) {
+      unavailable(res, error);
+    }
+  });
+  router.post('/protocol/openid-connect/token', form, async (req, res) => {
+    let answer: Response;
+    try {
+      answer = await fetch((await endpoints()).token, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(req.body as Record<string, string>).toString(),
+        signal: AbortSignal.timeout(10_000),
+      });
+    } catch (error) {
+      return unavailable(res, error);
+    }
+    const text = await answer.text();
+    res.set('cache-control', 'no-store');
+    if (answer.status === 400 && text.trim() === '') {
+      return res.status(400).json({ error: 'invalid_grant', error_description: 'The refresh token was refused' });
+    }
+    res.status(answer.status).type(answer.headers.get('content-type') ?? 'application/json').send(text);
+  });
+  router.post('/protocol/openid-connect/logout', form, async (req, res) => {
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    if (typeof body.refresh_token !== 'string' || body.client_id !== clientId) {
+      return res.status(400).json({ error: 'invalid_request', error_description: 'client_id and refresh_token are required' });
+    }
+    try {
+      const { revocation } = await endpoints();
+      if (revocation) {
+        await fetch(revocation, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ token: body.refresh_token, token_type_hint: 'refresh_token', client_id: clientId }).toString(),
+          signal: AbortSignal.timeout(10_000),
+        }).then((answer) => answer.arrayBuffer());
+      }
+    } catch (error) {
+      log(`sign-in relay: revocation failed: ${error instanceof Error ? error.name : String(error)}`);
+    }
+    res.status(204).end();
+  });
+  router.get('/.well-known/openid-configuration', (_req, res) => {
+    res.set('cache-control', 'no-store').json({});
+  });
+  return router;
 }

@@ -13,11 +13,31 @@ type PrivateKey = Awaited<ReturnType<typeof generateKeyPair>>['privateKey'];
 class OtherProvider {
   jwksRequests = 0;
   published: JWK[] = [];
+  /** How its token endpoint answers, and what it and its revocation endpoint were sent. */
+  tokenAnswer: { status: number; body: string } = { status: 200, body: '{}' };
+  sent: { path: string; body: string }[] = [];
   private _server?: Server;
   url = '';
 
   async start(): Promise<void> {
     this._server = createServer((req, res) => {
+      if (req.method === 'POST') {
+        let body = '';
+        req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+        req.on('end', () => {
+          this.sent.push({ path: req.url ?? '', body });
+          const answer = req.url === '/oidc/token' ? this.tokenAnswer : { status: 200, body: '' };
+          res.writeHead(answer.status, { 'content-type': 'application/json' });
+          res.end(answer.body);
+        });
+        return;
+      }
+      if (req.url === '/oidc/.well-known/openid-configuration') {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        const base = this.issuer;
+        res.end(JSON.stringify({ issuer: base, authorization_endpoint: `${base}/auth`, token_endpoint: `${base}/token`, end_session_endpoint: `${base}/end_session`, revocation_endpoint: `${base}/revoke` }));
+        return;
+      }
       if (req.url === '/jwks') {
         this.jwksRequests += 1;
         res.writeHead(200, { 'content-type': 'application/json' });
@@ -146,5 +166,50 @@ describe('a stack that trusts another provider', () => {
     const listed = await consoleApi(stack, 'GET', '/drivers');
     const row = (listed.body as { drivers: { email: string }[] }).drivers.find((driver) => driver.email === 'console-driver@example.in');
     assert.ok(row, 'the console lists her by the e-mail her provider gave');
+  });
+});
+
+describe('a stack that relays the app\'s sign-in to the provider it trusts', () => {
+  const other = new OtherProvider();
+  let stack: TestStack;
+  const realm = () => `${stack.url}/auth/realms/suvira/protocol/openid-connect`;
+  const post = (path: string, fields: Record<string, string>) =>
+    fetch(`${realm()}/${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
+
+  before(async () => {
+    await other.start();
+    stack = await startTestStack({
+      trustedProvider: { issuer: other.issuer, jwksUrl: `${other.url}/jwks`, audience, signInThrough: `${other.issuer}/.well-known/openid-configuration` },
+    });
+  });
+  after(async () => {
+    await stack.close();
+    await other.stop();
+  });
+
+  it('sends the browser on to its pages with the query as it came', async () => {
+    for (const [path, to] of [['auth', 'auth'], ['logout', 'end_session']] as const) {
+      const res = await fetch(`${realm()}/${path}?client_id=driver-app&state=s%201`, { redirect: 'manual' });
+      assert.equal(res.status, 302);
+      assert.equal(res.headers.get('location'), `${other.issuer}/${to}?client_id=driver-app&state=s%201`);
+    }
+  });
+
+  it('passes the token requests on, and answers its empty 400 as the invalid_grant it is', async () => {
+    other.tokenAnswer = { status: 200, body: '{"access_token":"a","refresh_token":"R2"}' };
+    const ok = await post('token', { grant_type: 'refresh_token', client_id: 'driver-app', refresh_token: 'R1' });
+    assert.equal(ok.status, 200);
+    assert.deepEqual(await ok.json(), { access_token: 'a', refresh_token: 'R2' });
+    assert.equal(other.sent.at(-1)!.body, 'grant_type=refresh_token&client_id=driver-app&refresh_token=R1');
+    other.tokenAnswer = { status: 400, body: '' };
+    const refused = await post('token', { grant_type: 'refresh_token', client_id: 'driver-app', refresh_token: 'R1' });
+    assert.equal(refused.status, 400);
+    assert.equal(((await refused.json()) as { error: string }).error, 'invalid_grant');
+  });
+
+  it('revokes the refresh token at the provider when the app signs out', async () => {
+    const res = await post('logout', { client_id: 'driver-app', refresh_token: 'R9' });
+    assert.equal(res.status, 204);
+    assert.deepEqual(other.sent.at(-1), { path: '/oidc/revoke', body: 'token=R9&token_type_hint=refresh_token&client_id=driver-app' });
   });
 });

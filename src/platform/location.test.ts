@@ -131,6 +131,10 @@ describe('stream through the foreground service', () => {
         notificationTitle: 'You are online',
         notificationBody: 'Suvira is sharing your location for rides. Go offline in the app to stop.',
         killServiceOnDestroy: false,
+        // Read by the patched service when Android restarts it where it may not come back in the foreground.
+        stoppedNotificationBody: 'Suvira stopped sharing your location. Open the app to go online again.',
+        stoppedNotificationChannelId: 'location-sharing',
+        stoppedNotificationChannelName: 'Location sharing',
       },
     });
     expect(mockLocation.watchPositionAsync).not.toHaveBeenCalled();

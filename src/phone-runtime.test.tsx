@@ -100,6 +100,40 @@ describe('the rest of the day', () => {
     expect(gap).toBeLessThanOrEqual(21 * second);
   });
 
+  it('keeps the CPU up through a tick that takes its longest: a renewal, a report and a refresh each at their limit', async () => {
+    savedSession();
+    // A token that is due for renewal a minute and a half from now.
+    const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const token = (exp: number) => `${part({ alg: 'RS256' })}.${part({ email: 'asha@suvira.test', exp, sub: 'asha' })}.c2ln`;
+    mockHost.store.set('id_token', token(Math.floor(mockHost.now / 1000) + 150));
+    const app = await launch();
+    await app.rntl.fireEvent.press(app.rntl.screen.getByRole('switch'));
+    await mockHost.advance(2 * second);
+    expect(mockHost.server.online).toBe(true);
+    await mockHost.pause({ screenOff: true });
+    // The network goes slow: the renewal and the report answer just inside
+    // their 15 s limits, and the refresh hangs until its own.
+    mockHost.server.answerAfterMs.set('/auth/realms/suvira/protocol/openid-connect/token', 14_900);
+    mockHost.server.answerAfterMs.set('/driver/location', 14_900);
+    mockHost.server.stallPaths.add('/driver/me');
+    mockHost.server.tokenAnswer = () => ({
+      id_token: token(Math.floor(mockHost.now / 1000) + 24 * 3600),
+      refresh_token: 'refresh-2',
+      expires_in: 24 * 3600,
+    });
+    await mockHost.advance(3 * minute);
+    expect(mockHost.server.count('POST', '/auth/realms/suvira/protocol/openid-connect/token')).toBeGreaterThanOrEqual(1);
+    mockHost.server.stallPaths.clear();
+    mockHost.server.answerAfterMs.clear();
+    const from = mockHost.now;
+
+    await mockHost.advance(2 * minute);
+
+    // Polls every 5 s again: the lock never lapsed between two ticks.
+    expect(mockHost.server.count('GET', '/driver/me', from)).toBeGreaterThanOrEqual(20);
+    expect(mockHost.wakeLock.held).toBe(true);
+  });
+
   it('would sleep without the wake lock: the model is not lenient', async () => {
     await goOnline();
     await mockHost.pause({ screenOff: true });

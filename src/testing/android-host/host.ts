@@ -51,7 +51,10 @@ export class AndroidHost {
   locationTask: { name: string; options: Record<string, unknown> } | null = null;
   readonly service: LocationService;
   position: Fix = { lat: 12.9352, lng: 77.6245 };
-  readonly server = new ModelServer(() => this.now);
+  readonly server = new ModelServer(
+    () => this.now,
+    (ms, run) => this.at(ms, run),
+  );
   readonly notifications: ModelNotifications;
   readonly vibrations: number[] = [];
   /** The job path of the TaskManagerUtils that the build links; a test may swap it before the first fix. */

@@ -1,6 +1,8 @@
 /**
  * The driver API as the phone sees it: her profile and ride, the reports she
- * sends. `down` refuses connections; `stall` accepts and never answers.
+ * sends, and the provider's token endpoint. `down` refuses connections;
+ * `stall` (or `stallPaths`, by path) accepts and never answers; `answerAfterMs`
+ * answers a path that much later on the network's own clock.
  */
 export type Request = { at: number; method: string; path: string; body: Record<string, unknown> | null };
 
@@ -10,9 +12,16 @@ export class ModelServer {
   ride: Record<string, unknown> | null = null;
   down = false;
   stall = false;
+  readonly stallPaths = new Set<string>();
+  readonly answerAfterMs = new Map<string, number>();
+  /** What the token endpoint answers a renewal; an empty object, as before, when unset. */
+  tokenAnswer: (() => Record<string, unknown>) | null = null;
   readonly requests: Request[] = [];
 
-  constructor(private readonly _now: () => number) {}
+  constructor(
+    private readonly _now: () => number,
+    private readonly _after: (ms: number, run: () => void) => void = (_ms, run) => run(),
+  ) {}
 
   count(method: string, path: string, since = 0): number {
     return this.requests.filter((r) => r.method === method && r.path === path && r.at >= since).length;
@@ -37,10 +46,10 @@ export class ModelServer {
   fetch = (url: string, init: RequestInit = {}): Promise<unknown> => {
     const path = new URL(url).pathname.replace(/^\/api/, '');
     const method = init.method ?? 'GET';
-    const body = typeof init.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : null;
+    const body = typeof init.body === 'string' && init.body.startsWith('{') ? (JSON.parse(init.body) as Record<string, unknown>) : null;
     this.requests.push({ at: this._now(), method, path, body });
     if (this.down) return Promise.reject(new TypeError('Network request failed'));
-    if (this.stall) {
+    if (this.stall || this.stallPaths.has(path)) {
       // Only the app's own time limit ends it, through the abort signal.
       return new Promise((_, reject) => {
         init.signal?.addEventListener('abort', () => reject(new Error('Aborted')));
@@ -54,12 +63,20 @@ export class ModelServer {
       };
     } else if (method === 'POST' && path === '/driver/location') {
       this.online = body?.online === true;
+    } else if (method === 'POST' && path.endsWith('/protocol/openid-connect/token') && this.tokenAnswer !== null) {
+      answer = this.tokenAnswer();
     }
     const bytes = new TextEncoder().encode(JSON.stringify(answer));
-    return Promise.resolve({
+    const response = {
       status: 200,
       headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null) },
       arrayBuffer: async () => bytes.buffer,
+    };
+    const delay = this.answerAfterMs.get(path);
+    if (delay === undefined) return Promise.resolve(response);
+    return new Promise((resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new Error('Aborted')));
+      this._after(delay, () => resolve(response));
     });
   };
 }

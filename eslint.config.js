@@ -19,8 +19,9 @@ const ours = {
   group: ['../*', '!./*', '!../i18n'],
   message: 'A platform module wraps its expo-* module and nothing of ours but src/i18n.',
 };
+// From a room's own file or from one a folder deeper (her catalogues).
 const upward = (...rooms) => ({
-  group: rooms.flatMap((room) => [`../${room}`, `../${room}/*`, `./${room}`, `./${room}/*`]),
+  group: rooms.flatMap((room) => [`../../${room}`, `../../${room}/*`, `../${room}`, `../${room}/*`, `./${room}`, `./${room}/*`]),
   message: `This room does not import ${rooms.join(', ')}.`,
 });
 // react-native's own doors to the device.

@@ -135,7 +135,7 @@ export class Accounts {
    */
   forIdentity(issuer: string, subject: string, claims: { email?: string; name?: string }): Account {
     const find = () =>
-      this._db.prepare('select account_id from identities where issuer = ? and subject = ?').get(issuer, subject) as { account_id: string } | undefined;
+      statement(this._db, 'select account_id from identities where issuer = ? and subject = ?').get(issuer, subject) as { account_id: string } | undefined;
     const known = find();
     if (known) return this.byId(known.account_id)!;
     const given = claims.email === undefined ? '' : normaliseEmail(claims.email);
@@ -145,8 +145,8 @@ export class Accounts {
     this._db.transaction(() => {
       // Two first requests at once: the second finds the first one's row.
       if (find()) return;
-      this._db.prepare('insert into accounts (id, email, name, password_hash, created_at) values (?, ?, ?, ?, ?)').run(id, email, name, '!', Date.now());
-      this._db.prepare('insert into identities (issuer, subject, account_id) values (?, ?, ?)').run(issuer, subject, id);
+      statement(this._db, 'insert into accounts (id, email, name, password_hash, created_at) values (?, ?, ?, ?, ?)').run(id, email, name, '!', Date.now());
+      statement(this._db, 'insert into identities (issuer, subject, account_id) values (?, ?, ?)').run(issuer, subject, id);
     })();
     return this.byId(find()!.account_id)!;
   }

@@ -22,6 +22,8 @@ describe('the statements of a driver request', () => {
     // What a poll and a report of hers ask of the store.
     const request = (i: number) => {
       assert.ok(accounts.byId(id));
+      // A driver of another provider the stack trusts, found by her issuer and id.
+      assert.ok(accounts.forIdentity('https://id.example.test', 'her-id', { email: 'other@example.test', name: 'Other' }));
       sessionLives(db, 'some sid');
       drivers.driverJson(id);
       drivers.currentRide(id);

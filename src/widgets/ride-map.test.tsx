@@ -9,6 +9,7 @@ import { StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import type { GeoPoint } from '../models';
+import { atTileZoom, cameraFitSuite, drop, me, onMapLibre, pickup, pins, view } from '../testing/ride-map-suite';
 import { projectToView } from './camera-fit';
 import { rideMapStyle } from './map-style';
 import { type MapPin, RideMap } from './ride-map';
@@ -30,24 +31,13 @@ jest.mock('@maplibre/maplibre-react-native', () => {
   };
 });
 
-const me: GeoPoint = { lat: 13.0067, lng: 80.2206 };
-const pickup: GeoPoint = { lat: 13.0418, lng: 80.2341 };
-const drop: GeoPoint = { lat: 12.9516, lng: 80.1462 };
-
-const pins: MapPin[] = [
-  { point: me, color: '#1565C0', label: 'You' },
-  { point: pickup, color: '#2E7D32', label: 'Pickup', mark: 'P' },
-  { point: drop, color: '#E6195E', label: 'Drop', mark: 'D' },
-];
-
-const phone = { width: 400, height: 800 };
 
 const mapProps = () => jest.mocked(MapLibreMap).mock.calls.at(-1)![0];
 const cameraProps = () => jest.mocked(Camera).mock.calls.at(-1)![0];
 
 async function showMap(points: GeoPoint[], shownPins: MapPin[] = [], bottomInset = 90) {
   await render(<RideMap label="Map" pins={shownPins} points={points} topInset={72} bottomInset={bottomInset} />);
-  await fireEvent(screen.getByTestId('ride-map'), 'layout', { nativeEvent: { layout: phone } });
+  await fireEvent(screen.getByTestId('ride-map'), 'layout', { nativeEvent: { layout: view } });
 }
 
 const mapReady = () => act(() => mapProps().onDidFinishLoadingMap!({} as never));
@@ -62,15 +52,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
 });
-
-
-const earthCircumference = 2 * Math.PI * 6378137;
-/** Metres per pixel at `lat` on OpenStreetMap's tile level `z` (256-pixel tiles). */
-const atTileZoom = (lat: number, z: number) =>
-  (Math.cos((lat * Math.PI) / 180) * earthCircumference) / (256 * 2 ** z);
-/** Metres per pixel at `lat` for a zoom handed to MapLibre, whose world is 512 pixels at zoom 0. */
-const onMapLibre = (lat: number, zoom: number) =>
-  (Math.cos((lat * Math.PI) / 180) * earthCircumference) / (512 * 2 ** zoom);
 
 describe('RideMap on the phone: map settings', () => {
   it('draws the shared OpenStreetMap style', async () => {
@@ -198,42 +179,14 @@ describe('RideMap on the phone: telling the pins apart without colour', () => {
   });
 });
 
+cameraFitSuite('on the phone', {
+  show: showMap,
+  ready: mapReady,
+  nextFrame,
+  jumps: () => mockCamera.jumpTo.mock.calls.map(([jump]) => jump),
+});
+
 describe('RideMap on the phone: camera', () => {
-  it('fits only after the map is ready and the next frame has passed', async () => {
-    await showMap([me]);
-    await nextFrame();
-    expect(mockCamera.jumpTo).not.toHaveBeenCalled();
-    await mapReady();
-    expect(mockCamera.jumpTo).not.toHaveBeenCalled();
-    await nextFrame();
-    expect(mockCamera.jumpTo).toHaveBeenCalledTimes(1);
-  });
-
-  it('shows a single point as tile level 15 does, in the middle of the free area', async () => {
-    await showMap([me]);
-    await mapReady();
-    await nextFrame();
-    const { center, zoom } = mockCamera.jumpTo.mock.calls[0][0];
-    expect(onMapLibre(me.lat, zoom)).toBeCloseTo(atTileZoom(me.lat, 15), 9);
-    const at = projectToView(me, { center: { lng: center[0], lat: center[1] }, zoom }, phone);
-    expect(at.x).toBeCloseTo(200, 6);
-    // Between 72 + 40 at the top and 90 + 40 at the bottom.
-    expect(at.y).toBeCloseTo((112 + 800 - 130) / 2, 6);
-  });
-
-  it('keeps a ride above the 340 px bottom margin', async () => {
-    await showMap([me, pickup, drop], [], 300);
-    await mapReady();
-    await nextFrame();
-    const { center, zoom } = mockCamera.jumpTo.mock.calls[0][0];
-    expect(onMapLibre(center[1], zoom)).toBeGreaterThan(atTileZoom(center[1], 15));
-    const ys = [me, pickup, drop].map(
-      (p) => projectToView(p, { center: { lng: center[0], lat: center[1] }, zoom }, phone).y,
-    );
-    expect(Math.max(...ys)).toBeLessThanOrEqual(460 + 1e-6);
-    expect(Math.min(...ys)).toBeGreaterThanOrEqual(112 - 1e-6);
-  });
-
   it('fits points that arrived before the map was ready', async () => {
     await showMap([]);
     await rerender([me, pickup]);
@@ -271,7 +224,7 @@ describe('RideMap on the phone: camera', () => {
     await nextFrame();
     expect(mockCamera.jumpTo).toHaveBeenCalledTimes(2);
     const { center, zoom } = mockCamera.jumpTo.mock.calls[1][0];
-    const ys = [me, pickup, drop].map((p) => projectToView(p, { center: { lng: center[0], lat: center[1] }, zoom }, phone).y);
+    const ys = [me, pickup, drop].map((p) => projectToView(p, { center: { lng: center[0], lat: center[1] }, zoom }, view).y);
     expect(Math.max(...ys)).toBeLessThanOrEqual(800 - 560 + 1e-6);
   });
 

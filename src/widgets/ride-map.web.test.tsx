@@ -2,7 +2,7 @@ import { Map as MapLibreMap, Marker, setWorkerUrl } from 'maplibre-gl';
 import { act, type ReactNode } from 'react';
 
 import type { GeoPoint } from '../models';
-import { projectToView } from './camera-fit';
+import { atTileZoom, cameraFitSuite, drop, me, onMapLibre, pickup, pins, view } from '../testing/ride-map-suite';
 import { rideMapStyle } from './map-style';
 import { type MapPin, RideMap } from './ride-map';
 
@@ -110,16 +110,6 @@ const markerOf = (el: HTMLElement) =>
     (m) => m.options.element === el,
   )!;
 
-const me: GeoPoint = { lat: 13.0067, lng: 80.2206 };
-const pickup: GeoPoint = { lat: 13.0418, lng: 80.2341 };
-const drop: GeoPoint = { lat: 12.9516, lng: 80.1462 };
-const pins: MapPin[] = [
-  { point: me, color: '#1565C0', label: 'You' },
-  { point: pickup, color: '#2E7D32', label: 'Pickup', mark: 'P' },
-  { point: drop, color: '#E6195E', label: 'Drop', mark: 'D' },
-];
-const view = { width: 400, height: 800 };
-
 let host: HTMLElement;
 let root: Root;
 
@@ -148,15 +138,6 @@ afterEach(async () => {
   host.remove();
   jest.useRealTimers();
 });
-
-
-const earthCircumference = 2 * Math.PI * 6378137;
-/** Metres per pixel at `lat` on OpenStreetMap's tile level `z` (256-pixel tiles). */
-const atTileZoom = (lat: number, z: number) =>
-  (Math.cos((lat * Math.PI) / 180) * earthCircumference) / (256 * 2 ** z);
-/** Metres per pixel at `lat` for a zoom handed to MapLibre, whose world is 512 pixels at zoom 0. */
-const onMapLibre = (lat: number, zoom: number) =>
-  (Math.cos((lat * Math.PI) / 180) * earthCircumference) / (512 * 2 ** zoom);
 
 describe('RideMap in the browser: map options', () => {
   // First in the file on purpose: the worker address is set once per page.
@@ -290,43 +271,14 @@ describe('RideMap in the browser: pins', () => {
   });
 });
 
+cameraFitSuite('in the browser', {
+  show,
+  ready: loaded,
+  nextFrame,
+  jumps: () => lastMap().jumpTo.mock.calls.map(([jump]) => jump),
+});
+
 describe('RideMap in the browser: camera', () => {
-  const cameraOf = (call: [{ center: [number, number]; zoom: number }]) => ({
-    center: { lng: call[0].center[0], lat: call[0].center[1] },
-    zoom: call[0].zoom,
-  });
-
-  it('fits only after the map has loaded and the next frame has passed', async () => {
-    await show([me]);
-    await nextFrame();
-    expect(lastMap().jumpTo).not.toHaveBeenCalled();
-    await loaded();
-    expect(lastMap().jumpTo).not.toHaveBeenCalled();
-    await nextFrame();
-    expect(lastMap().jumpTo).toHaveBeenCalledTimes(1);
-  });
-
-  it('shows one point as tile level 15 does, in the middle of the free area', async () => {
-    await show([me]);
-    await loaded();
-    await nextFrame();
-    const camera = cameraOf(lastMap().jumpTo.mock.calls[0]);
-    expect(onMapLibre(me.lat, camera.zoom)).toBeCloseTo(atTileZoom(me.lat, 15), 9);
-    const at = projectToView(me, camera, view);
-    expect(at.x).toBeCloseTo(200, 6);
-    expect(at.y).toBeCloseTo((112 + 800 - 130) / 2, 6);
-  });
-
-  it('keeps a ride between the 112 px top and the 340 px bottom margin', async () => {
-    await show([me, pickup, drop], [], 300);
-    await loaded();
-    await nextFrame();
-    const camera = cameraOf(lastMap().jumpTo.mock.calls[0]);
-    const ys = [me, pickup, drop].map((p) => projectToView(p, camera, view).y);
-    expect(Math.min(...ys)).toBeGreaterThanOrEqual(112 - 1e-6);
-    expect(Math.max(...ys)).toBeLessThanOrEqual(460 + 1e-6);
-  });
-
   it('stays where she panned it when only the insets change; its own jumps count for nothing', async () => {
     await show([me, pickup]);
     await loaded();

@@ -1,6 +1,7 @@
 import type { Locator, Page, Route } from '@playwright/test';
 
 import { kn } from '../src/i18n/catalogues/kn';
+import { expectNoSeriousFindings } from './support/axe';
 import { DriverApp } from './support/driver';
 import { emulateFontScale, expectNothingOver } from './support/font-scale';
 import { expect, test } from './support/test';
@@ -20,6 +21,8 @@ async function expectWhole(shown: Locator, title: string, buttons: string[]): Pr
   await expect(shown).toBeVisible({ timeout: 20_000 });
   await expect(shown.getByRole('heading', { name: say(title), exact: true })).toBeInViewport({ ratio: 1 });
   for (const label of buttons) await expectNothingOver(shown.getByRole('button', { name: say(label), exact: true }));
+  // Words that scroll are still reachable from the keyboard, and the rest of axe holds too.
+  await expectNoSeriousFindings(shown.page(), `"${title}" in Kannada at 320 px and 200 % text`);
 }
 
 test('at 320 px and 200 % text in Kannada, every dialog of her day keeps each of its buttons on the screen', async ({

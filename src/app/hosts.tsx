@@ -255,6 +255,9 @@ export function ChoiceDialog<T>({
   // Taller than the screen (large text, a small phone), the words scroll
   // and the answers stay below them, on screen.
   const room = { maxHeight: Math.max(0, height - insets.top - insets.bottom - 2 * _dialogMargin) };
+  const [wordsRoom, setWordsRoom] = useState(0);
+  const [wordsHeight, setWordsHeight] = useState(0);
+  const wordsScroll = wordsRoom > 0 && wordsHeight - wordsRoom > 1;
   return (
     <Dialog
       visible
@@ -266,7 +269,16 @@ export function ChoiceDialog<T>({
     >
       {/* Paper's dialog has no role of its own; screen readers need one to treat it as a question. */}
       <View role="alertdialog" aria-modal aria-label={title} style={styles.shrink}>
-        <ScrollView style={styles.shrink} accessibilityLiveRegion={updated ? 'polite' : 'none'}>
+        <ScrollView
+          style={styles.shrink}
+          accessibilityLiveRegion={updated ? 'polite' : 'none'}
+          persistentScrollbar
+          onLayout={(event) => setWordsRoom(event.nativeEvent.layout.height)}
+          onContentSizeChange={(_width, height) => setWordsHeight(height)}
+          // Words that scroll must be reachable by keyboard too (WCAG 2.1.1):
+          // with no control inside, the area itself takes the focus.
+          tabIndex={wordsScroll ? 0 : undefined}
+        >
           <Dialog.Title accessibilityRole="header" aria-level={2}>
             {title}
           </Dialog.Title>

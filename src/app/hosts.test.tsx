@@ -2,18 +2,11 @@ import { act as flushAct, fireEvent, screen } from '@testing-library/react-nativ
 import { Text } from 'react-native';
 
 import { TimeoutError } from '../services/http';
-import { renderWithProviders } from '../testing/test-utils';
+import { renderWithProviders, settle } from '../testing/test-utils';
 import { act, dial, ScreenHosts, useScreenHost, type ScreenHost } from './hosts';
 import { opened as mockOpened } from '../testing/opened-links';
 
 jest.mock('../platform/links', () => jest.requireActual('../testing/opened-links').recordingLinks);
-
-/** Lets animations and pending promise chains run their course. */
-async function settle(ms = 400) {
-  await flushAct(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
 
 beforeEach(() => {
   jest.useFakeTimers();

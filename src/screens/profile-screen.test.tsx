@@ -12,7 +12,7 @@ import { colors } from '../theme';
 import { driverStates, FakeDriver, makeProfile, makeRide, type FakeState } from '../testing/fake-driver';
 import { ProfileScreen } from './profile-screen';
 import type { RootStackParamList } from '../app/routes';
-import { Providers } from '../testing/test-utils';
+import { Providers, settle } from '../testing/test-utils';
 import { opened as mockOpened } from '../testing/opened-links';
 
 jest.mock('../platform/links', () => jest.requireActual('../testing/opened-links').recordingLinks);
@@ -72,12 +72,6 @@ async function renderFirstSetup(claims: Record<string, unknown> = {}, state: Fak
     </Providers>,
   );
   return { fake, navigation };
-}
-
-async function settle(ms = 400) {
-  await flushAct(async () => {
-    jest.advanceTimersByTime(ms);
-  });
 }
 
 const field = (label: string) => screen.getByLabelText(label);

@@ -7,7 +7,7 @@ import { ScreenHosts } from '../app/hosts';
 import { safetyOf } from '../services/safety';
 import { driverStates, here, makeRide } from '../testing/fake-driver';
 import { engineWithSafety } from '../testing/screen-fixtures';
-import { renderWithProviders } from '../testing/test-utils';
+import { renderWithProviders, settle } from '../testing/test-utils';
 import { RideCard } from './ride-card';
 import { opened as mockOpened } from '../testing/opened-links';
 
@@ -29,12 +29,6 @@ async function renderCard(status: string, { contact = true } = {}) {
     { driver: fake },
   );
   return fake;
-}
-
-async function settle(ms = 400) {
-  await flushAct(async () => {
-    jest.advanceTimersByTime(ms);
-  });
 }
 
 const trip =

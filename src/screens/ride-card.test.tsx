@@ -8,7 +8,7 @@ import { driverStates, FakeDriver, here, makeRide } from '../testing/fake-driver
 import { ScreenHosts } from '../app/hosts';
 import { coordinateText } from './coordinates';
 import { directionsLink, RideCard, sosMessage } from './ride-card';
-import { renderWithProviders, tapTwiceAtOnce } from '../testing/test-utils';
+import { renderWithProviders, settle, tapTwiceAtOnce } from '../testing/test-utils';
 import { applyLanguage } from '../i18n';
 import { hi } from '../i18n/catalogues/hi';
 import { kn } from '../i18n/catalogues/kn';
@@ -50,12 +50,6 @@ const button = (name: string) => screen.getByRole('button', { name });
 /** The dialog titled `title`; the card's own "Sending SOS…" line carries the same name. */
 const dialogNamed = (title: string) => screen.queryAllByLabelText(title).find((el) => el.props.role === 'alertdialog') ?? null;
 const codeField = () => screen.getByLabelText("Rider's 4-digit code");
-
-async function settle(ms = 400) {
-  await flushAct(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -105,6 +105,13 @@ export async function renderWithProviders(ui: ReactElement, options: ProviderOpt
 /** The drop-in for Testing Library's `render`: the same call, with the app's providers around it. */
 export const render = renderWithProviders;
 
+/** Lets animations and pending promise chains run their course, under fake timers. */
+export async function settle(ms = 400) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
 /**
  * Two taps delivered in one go, before React draws the first one's result:
  * a disabled control cannot stop the second, only the screen's own guard can.

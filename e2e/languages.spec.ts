@@ -5,6 +5,7 @@ import { kn } from '../src/i18n/catalogues/kn';
 import { expectNoSeriousFindings } from './support/axe';
 import { DriverApp, newAccount, sampleProfile, type Account } from './support/driver';
 import { emulateFontScale, expectNothingOver, isCut } from './support/font-scale';
+import { layoutFaults } from './support/layout';
 import type { LocalStack } from './support/stack';
 import { expect, test } from './support/test';
 
@@ -18,9 +19,9 @@ function say(language: Language, english: string, values: Record<string, string>
   return text.replace(/\{\{(\w+)\}\}/g, (whole, name: string) => values[name] ?? whole);
 }
 
-const languages: { code: Language; locale: string; name: string; arrived: string }[] = [
-  { code: 'hi', locale: 'hi-IN', name: 'Hindi', arrived: 'मैं पहुँच गई' },
-  { code: 'kn', locale: 'kn-IN', name: 'Kannada', arrived: 'ನಾನು ತಲುಪಿದ್ದೇನೆ' },
+const languages: { code: Language; locale: string; name: string; own: string; arrived: string }[] = [
+  { code: 'hi', locale: 'hi-IN', name: 'Hindi', own: 'हिन्दी', arrived: 'मैं पहुँच गई' },
+  { code: 'kn', locale: 'kn-IN', name: 'Kannada', own: 'ಕನ್ನಡ', arrived: 'ನಾನು ತಲುಪಿದ್ದೇನೆ' },
 ];
 
 // The local stack's own sign-in pages, which the app asks for in her language.
@@ -224,6 +225,167 @@ for (const { code, locale, name, arrived } of languages) {
         app.say('Go to pickup. Drop: {{place}} · {{fare}}', { place: 'Guindy Park', fare: '₹249' }),
       );
 
+    });
+
+    test(`in ${name} at 320 px and 200 % text every screen and dialog of the day fits, and axe finds nothing serious`, async ({
+      page,
+      context,
+      stack,
+    }) => {
+      test.setTimeout(300_000);
+      await page.setViewportSize({ width: 320, height: 700 });
+      await emulateFontScale(context, 2);
+      const app = new Screens(page, code);
+      const account = newAccount('Lakshmi Devi');
+      // The addresses are one line with an ellipsis, and a tap shows them whole.
+      const cutOnPurpose: string[] = [];
+      /** Every text on the page whole and on the screen, and nothing serious for axe (WCAG 2.2 AA). */
+      const check = async (where: string, on: Page = page) => {
+        await on.waitForTimeout(400);
+        expect.soft(await layoutFaults(on, cutOnPurpose), `texts that do not fit on ${where} in ${name}`).toEqual([]);
+        await expectNoSeriousFindings(on, `${where} in ${name}`, { soft: true });
+      };
+
+      await test.step('the login screen, with the three languages before sign-in', async () => {
+        await page.goto('/');
+        await expect(page.getByRole('radio', { name: languages.find((l) => l.code === code)!.own, checked: true })).toBeVisible({
+          timeout: 20_000,
+        });
+        await check('the login screen');
+      });
+
+      await test.step('the sign-in page, in her language', async () => {
+        await stack.console.createAccount(account);
+        await page.getByRole('checkbox', { name: app.say("I'm a woman with a driving licence for my vehicle.") }).click();
+        const popup = page.waitForEvent('popup');
+        await app.button('Log in / Sign up').click();
+        const provider = await popup;
+        await provider.waitForLoadState('domcontentloaded');
+        await provider.setViewportSize({ width: 320, height: 700 });
+        await expect(provider.locator('html')).toHaveAttribute('lang', code);
+        await check('the sign-in page', provider);
+        const texts = providerTexts[code];
+        await provider.getByLabel(texts.email, { exact: true }).fill(account.email);
+        await provider.getByLabel(texts.password, { exact: true }).fill(account.password);
+        const closed = provider.waitForEvent('close', { timeout: 30_000 });
+        await provider.getByRole('button', { name: texts.signIn, exact: true }).click();
+        await closed;
+      });
+
+      await test.step('the profile form and the waiting view, its missing documents named in her language', async () => {
+        await expect(app.text('Set up your driver profile')).toBeVisible({ timeout: 20_000 });
+        await check('the profile form');
+        await app.field('Full name').fill(account.name);
+        await app.field('Mobile number').fill(sampleProfile.phone);
+        await page.getByRole('radio', { name: app.say('Cab'), exact: true }).click();
+        await app.field('Vehicle number (e.g. TN 09 AB 1234)').fill(vehicleNumber);
+        await app.field('Driving licence number').fill(sampleProfile.licence);
+        await app.button('Send for verification').click();
+        await expect(app.text('Waiting for verification')).toBeVisible();
+        const documents = ['Your photo', 'Driving licence — front', 'Driving licence — back'].map((kind) => app.say(kind));
+        const missing = app.say('{{list}} and {{last}}', { list: documents.join(', '), last: app.say('Masked Aadhaar') });
+        await expect(app.text('Still needed in My profile: {{missing}}.', { missing })).toBeVisible();
+        await check('the waiting view');
+      });
+
+      await test.step('the upload rows, and back by its name in her language', async () => {
+        await app.button('Upload documents').click();
+        await expect(app.text('Your documents')).toBeVisible();
+        await check('the profile and its upload rows');
+        await app.button('Go back').click();
+        await expect(app.text('Waiting for verification')).toBeVisible();
+      });
+
+      await test.step('the dashboard, its title, the menu and its dialogs', async () => {
+        await stack.console.verify(account.email, true);
+        await page.reload();
+        await app.expectDashboard(false, 20_000);
+        await check('the dashboard');
+        await app.button('More options').click();
+        await expect(page.getByRole('menuitem').first()).toBeVisible();
+        await check('the menu');
+        await page.getByRole('menuitem', { name: app.say('Language'), exact: true }).click();
+        await expect(app.alertDialog('Language')).toBeVisible();
+        await check('the language question');
+        await app.alertDialog('Language').getByRole('button', { name: app.say('Cancel'), exact: true }).click();
+        await app.menu('Log out');
+        await expect(app.alertDialog('Log out?')).toBeVisible();
+        await check('the log-out question');
+        await app.alertDialog('Log out?').getByRole('button', { name: app.say('Cancel'), exact: true }).click();
+        await expect(app.alertDialog('Log out?')).toHaveCount(0);
+      });
+
+      await test.step('online, a ride, a wrong code and the code again, in her words', async () => {
+        await app.onlineSwitch.click();
+        await app.expectDashboard(true);
+        await check('the dashboard online');
+        const ride = await stack.console.assignRide(account.email, {
+          pickup: { name: 'Egmore Railway Station, Gandhi Irwin Road, Egmore', lat: 13.0732, lng: 80.2609 },
+          drop: { name: 'Phoenix Marketcity, Velachery Main Road, Velachery', lat: 12.9916, lng: 80.2166 },
+        });
+        cutOnPurpose.push(
+          app.say('Pickup: {{place}}', { place: ride.pickup.name }),
+          app.say('Drop: {{place}}', { place: ride.drop.name }),
+        );
+        await expect(app.text('New ride — go to pickup')).toBeVisible({ timeout: 15_000 });
+        await check('the ride card');
+        await app.button("I've arrived").click();
+        await expect(app.text('At pickup')).toBeVisible();
+        const wrong = ride.otp === '0000' ? '1111' : '0000';
+        await app.field("Rider's 4-digit code").fill(wrong);
+        await app.button('Start trip').click();
+        await expect(app.text('Wrong code. {{count}} tries left._other', { count: '4' })).toBeVisible();
+        await check('a wrong code');
+        await app.field("Rider's 4-digit code").fill(ride.otp);
+        await app.button('Start trip').click();
+        await expect(app.text('On trip')).toBeVisible();
+        await check('the trip');
+      });
+
+      await test.step('an SOS the server refuses: the police first, and the reason in her words', async () => {
+        await page.route('**/api/rides/*/sos', (route) =>
+          route.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ error: 'No such ride' }) }),
+        );
+        await app.button('SOS — I need help').click();
+        await expect(app.alertDialog('Send SOS?')).toBeVisible();
+        await check('the SOS question');
+        await app.alertDialog('Send SOS?').getByRole('button', { name: app.say('Send SOS'), exact: true }).click();
+        const notSent = app.alertDialog('SOS not sent');
+        const refused = `${app.say('Our safety team did not take this SOS. Call the police (112) now, or send them your location by SMS.')}\n${app.say('We could not find this ride')}`;
+        await expect(notSent.getByText(refused, { exact: true })).toBeVisible({ timeout: 20_000 });
+        await check('the refused SOS');
+        await notSent.getByRole('button', { name: app.say('Close'), exact: true }).click();
+        await page.unroute('**/api/rides/*/sos');
+      });
+
+      await test.step('complete, then a second ride locked after too many wrong codes', async () => {
+        await app.button('Complete trip').click();
+        await expect(app.alertDialog('Complete the trip?')).toBeVisible();
+        await check('the completion question');
+        await app.alertDialog('Complete the trip?').getByRole('button', { name: app.say('Complete'), exact: true }).click();
+        await app.expectDashboard(true, 45_000);
+        const ride = await stack.console.assignRide(account.email, {
+          pickup: { name: 'Egmore Station', lat: 13.0732, lng: 80.2609 },
+          drop: { name: 'Guindy Park', lat: 13, lng: 80.2206 },
+        });
+        cutOnPurpose.push(
+          app.say('Pickup: {{place}}', { place: ride.pickup.name }),
+          app.say('Drop: {{place}}', { place: ride.drop.name }),
+        );
+        await expect(app.text('New ride — go to pickup')).toBeVisible({ timeout: 15_000 });
+        await app.button("I've arrived").click();
+        const wrong = ride.otp === '0000' ? '1111' : '0000';
+        for (let left = 4; left >= 1; left--) {
+          await app.field("Rider's 4-digit code").fill(wrong);
+          await app.button('Start trip').click();
+          const tries = app.say(`Wrong code. {{count}} tries left._${left === 1 ? 'one' : 'other'}`, { count: String(left) });
+          await expect(page.getByText(tries, { exact: true }).first()).toBeVisible();
+        }
+        await app.field("Rider's 4-digit code").fill(wrong);
+        await app.button('Start trip').click();
+        await expect(app.text('Code locked. Call the rider or our support.').first()).toBeVisible();
+        await check('the locked code');
+      });
     });
 
     for (const [width, height] of [

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { consent, DriverApp, newAccount, sampleProfile } from './support/driver';
 import { emulateFontScale, expectNothingOver, fontSizeOf, isCut } from './support/font-scale';
+import { layoutFaults } from './support/layout';
 import { expect, test } from './support/test';
 
 /** The texts the driver must be able to read whole, each found by its exact text. */
@@ -41,6 +42,7 @@ for (const [width, height] of [
       // The fixture works: text doubled (body large is 16 px), boxes not.
       expect(await fontSizeOf(page.getByText(consent, { exact: true }))).toBe(32);
       await expectWhole(page, [consent, 'Log in / Sign up']);
+      expect.soft(await layoutFaults(page), 'texts that do not fit on the login screen').toEqual([]);
     });
 
     await test.step('first set-up: labels, vehicle choices, the first refused field brought into view', async () => {
@@ -68,6 +70,12 @@ for (const [width, height] of [
       await send.click();
       await expect(page.getByText('Waiting for verification', { exact: true })).toBeVisible();
       await expectWhole(page, ['Upload documents']);
+      expect.soft(await layoutFaults(page), 'texts that do not fit on the waiting view').toEqual([]);
+      await page.getByRole('button', { name: 'Upload documents' }).click();
+      await expect(page.getByText('Your documents', { exact: true })).toBeVisible();
+      expect.soft(await layoutFaults(page), 'texts that do not fit beside the upload rows').toEqual([]);
+      await page.getByRole('button', { name: 'Go back' }).click();
+      await expect(page.getByText('Waiting for verification', { exact: true })).toBeVisible();
     });
 
     await test.step('the menu', async () => {
@@ -86,6 +94,7 @@ for (const [width, height] of [
         await item.scrollIntoViewIfNeeded();
         await expect(item).toBeInViewport({ ratio: 1 });
       }
+      expect.soft(await layoutFaults(page), 'texts that do not fit in the menu').toEqual([]);
       await page.keyboard.press('Escape');
       await expect(page.getByRole('menuitem')).toHaveCount(0);
     });
@@ -100,6 +109,15 @@ for (const [width, height] of [
       });
       await expect(page.getByText('New ride — go to pickup', { exact: true })).toBeVisible({ timeout: 15_000 });
       await expectWhole(page, ['To pickup', 'Call rider', "I've arrived", 'SOS — I need help']);
+      expect
+        .soft(
+          await layoutFaults(page, [
+            'Pickup: Egmore Railway Station, Gandhi Irwin Road, Egmore',
+            'Drop: Phoenix Marketcity, Velachery Main Road, Velachery',
+          ]),
+          'texts that do not fit on the dashboard with a ride',
+        )
+        .toEqual([]);
       const sos = page.getByRole('button', { name: 'SOS — I need help' });
       await expectNothingOver(sos);
 

@@ -250,7 +250,7 @@ export function ChoiceDialog<T>({
   onDismiss?: () => void;
 }) {
   const dismissable = onDismiss !== undefined;
-  const { height } = useWindowDimensions();
+  const { height, width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   // Taller than the screen (large text, a small phone), the words scroll
   // and the answers stay below them, on screen.
@@ -258,6 +258,9 @@ export function ChoiceDialog<T>({
   const [wordsRoom, setWordsRoom] = useState(0);
   const [wordsHeight, setWordsHeight] = useState(0);
   const wordsScroll = wordsRoom > 0 && wordsHeight - wordsRoom > 1;
+  // On a narrow phone the dialog's own margins leave a long word ("ಮುಗಿಸಬೇಕೆ?" at large text) no
+  // line of its own; the room goes to the words.
+  const narrow = width < 360;
   return (
     <Dialog
       visible
@@ -265,7 +268,7 @@ export function ChoiceDialog<T>({
       dismissable={dismissable}
       dismissableBackButton={dismissable}
       overlayAccessibilityLabel={t('Close dialog')}
-      style={room}
+      style={[room, narrow ? styles.narrowDialog : null]}
     >
       {/* Paper's dialog has no role of its own; screen readers need one to treat it as a question. */}
       <View role="alertdialog" aria-modal aria-label={title} style={styles.shrink}>
@@ -279,10 +282,10 @@ export function ChoiceDialog<T>({
           // with no control inside, the area itself takes the focus.
           tabIndex={wordsScroll ? 0 : undefined}
         >
-          <Dialog.Title accessibilityRole="header" aria-level={2}>
+          <Dialog.Title accessibilityRole="header" aria-level={2} style={narrow ? styles.narrowInside : null}>
             {title}
           </Dialog.Title>
-          <Dialog.Content>
+          <Dialog.Content style={narrow ? styles.narrowInside : null}>
             <Text variant="bodyMedium">{text}</Text>
           </Dialog.Content>
         </ScrollView>
@@ -351,6 +354,8 @@ const _dialogMargin = 44;
 const styles = StyleSheet.create({
   actions: { flexWrap: 'wrap', gap: 8 },
   shrink: { flexShrink: 1, flexGrow: 0 },
+  narrowDialog: { marginHorizontal: 12 },
+  narrowInside: { marginHorizontal: 0, paddingHorizontal: 16 },
   dangerOutline: { borderColor: colors.danger },
 });
 

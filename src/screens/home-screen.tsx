@@ -1,8 +1,8 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Appbar, Card, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, Card, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { supportPhone } from '../config';
 import type { DriverRide, GeoPoint } from '../models';
@@ -96,18 +96,17 @@ function _bodyKind(state: DriverState): _BodyKind {
 
 const _Frame = memo(function HomeFrame({ hasProfile, body, onHold }: { hasProfile: boolean; body: _BodyKind; onHold: boolean }) {
   const t = useT();
+  const insets = useSafeAreaInsets();
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={{ backgroundColor: topBar.background }} elevated={topBar.elevated}>
-        {/* The name is one line in a bar of fixed height; past 150 % text it would be cut. */}
-        <Appbar.Content
-          title={t('Suvira Driver')}
-          color={topBar.foreground}
-          titleStyle={styles.appTitle}
-          titleMaxFontSizeMultiplier={1.5}
-        />
+      {/* Paper's app bar is one line of fixed height, which cuts a longer name ("Suvira ಡ್ರೈವರ್") at
+          large text; this one grows a line instead. */}
+      <View style={[styles.appBar, { paddingTop: insets.top, paddingLeft: 16 + insets.left, paddingRight: 4 + insets.right }]}>
+        <Text variant="titleLarge" accessibilityRole="header" maxFontSizeMultiplier={1.5} style={styles.appTitle}>
+          {t('Suvira Driver')}
+        </Text>
         <_Menu hasProfile={hasProfile} />
-      </Appbar.Header>
+      </View>
       <_SosRetrying />
       <View style={styles.body}>{_body(body, onHold)}</View>
     </View>
@@ -652,20 +651,26 @@ const _OnlineRow = memo(function OnlineRow({
         aria-busy={busy}
         style={styles.switchRow}
       >
+        {/* Too long for one line beside the switch (a long word, large text), the words take
+            the whole line and the switch goes under them: a word is never broken. */}
         <View style={[styles.switchRowContent, compact && styles.switchRowCompact]}>
-          <View
-            style={[styles.dot, { backgroundColor: online ? colors.online : colors.muted }]}
-            accessibilityRole="image"
-            accessibilityLabel={online ? t('Online') : t('Offline')}
-          />
-          <View style={styles.grow}>
-            <Text variant="titleMedium" style={styles.bold}>
-              {title}
-            </Text>
-            {compact ? null : <Text variant="bodyMedium">{vehicleNumber}</Text>}
+          <View style={styles.statusWords}>
+            <View
+              style={[styles.dot, { backgroundColor: online ? colors.online : colors.muted }]}
+              accessibilityRole="image"
+              accessibilityLabel={online ? t('Online') : t('Offline')}
+            />
+            <View style={styles.shrink}>
+              <Text variant="titleMedium" style={styles.bold}>
+                {title}
+              </Text>
+              {compact ? null : <Text variant="bodyMedium">{vehicleNumber}</Text>}
+            </View>
           </View>
-          {busy ? <ActivityIndicator size={20} accessibilityLabel={online ? t('Going offline') : t('Going online')} /> : null}
-          <_SwitchLook on={online} disabled={busy} />
+          <View style={styles.switchSide}>
+            {busy ? <ActivityIndicator size={20} accessibilityLabel={online ? t('Going offline') : t('Going online')} /> : null}
+            <_SwitchLook on={online} disabled={busy} />
+          </View>
         </View>
       </TouchableRipple>
     </Card>
@@ -872,13 +877,17 @@ const styles = StyleSheet.create({
   bottomContent: { padding: 12, flexShrink: 1 },
   card: { borderRadius: 16 },
   switchRow: { borderRadius: 16 },
-  switchRowContent: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8 },
+  switchRowContent: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8 },
+  statusWords: { flexDirection: 'row', alignItems: 'center', gap: 12, flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
+  switchSide: { flexDirection: 'row', alignItems: 'center', gap: 12, marginLeft: 'auto' },
+  shrink: { flexShrink: 1 },
   dot: { width: 12, height: 12, borderRadius: 6 },
   track: { width: 52, height: 32, borderRadius: 16, borderWidth: 2, justifyContent: 'center' },
   thumb: { borderRadius: 12 },
   thumbOn: { width: 24, height: 24, alignSelf: 'flex-end', marginRight: 2 },
   thumbOff: { width: 16, height: 16, marginLeft: 6 },
-  appTitle: { fontWeight: '700' },
+  appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 64, backgroundColor: topBar.background, gap: 8 },
+  appTitle: { fontWeight: '700', color: topBar.foreground, flexGrow: 1, flexShrink: 1, paddingVertical: 8 },
   menuButton: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   menuItem: { minHeight: 48, minWidth: 160, justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 8 },
   menuItemRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -348,18 +348,21 @@ const _UploadLine = function UploadLine({ label, uploaded, shown = false }: { la
   const status = uploaded ? t('Uploaded') : t('Not uploaded');
   const tint = uploaded ? colors.online : colors.muted;
   return (
+    // Too long for one line (a long label, large text), the status goes under the label, never off the screen.
     <View style={styles.docLine} accessible role="group" accessibilityLabel={t('{{label}}: {{status}}', { label, status })}>
-      <View aria-hidden importantForAccessibility="no-hide-descendants">
-        <Icon source={uploaded ? 'check-circle' : 'circle-outline'} size={24} color={tint} />
+      <View style={styles.docMarked}>
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
+          <Icon source={uploaded ? 'check-circle' : 'circle-outline'} size={24} color={tint} />
+        </View>
+        <Text variant={shown ? 'bodyLarge' : 'bodyMedium'} style={shown ? [styles.bold, styles.docWords] : [{ color: tint }, styles.docWords]}>
+          {shown ? label : status}
+        </Text>
       </View>
       {shown ? (
-        <Text variant="bodyLarge" style={[styles.bold, styles.grow]}>
-          {label}
+        <Text variant="bodyMedium" style={[{ color: tint }, styles.docStatus]}>
+          {status}
         </Text>
       ) : null}
-      <Text variant="bodyMedium" style={[{ color: tint }, shown ? null : styles.grow]}>
-        {status}
-      </Text>
     </View>
   );
 };
@@ -526,7 +529,10 @@ const styles = StyleSheet.create({
   },
   segmentLabel: { textAlign: 'center' },
   docRow: { gap: 8, paddingVertical: 4 },
-  docLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  docLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 2 },
+  docMarked: { flexDirection: 'row', alignItems: 'center', gap: 8, flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
+  docWords: { flexShrink: 1 },
+  docStatus: { flexShrink: 1, marginLeft: 'auto' },
   error: { color: colors.danger },
   link: { color: colors.brandText, textDecorationLine: 'underline' },
 });

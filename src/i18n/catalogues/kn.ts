@@ -56,8 +56,8 @@ export const kn: Readonly<Record<string, string>> = {
   'Waiting for a ride request near you… Keep this app open or in the background.':
     'ನಿಮ್ಮ ಹತ್ತಿರದ ರೈಡ್ ರಿಕ್ವೆಸ್ಟ್‌ಗಾಗಿ ಕಾಯಲಾಗುತ್ತಿದೆ… ಈ ಆ್ಯಪ್ ತೆರೆದಿಡಿ ಅಥವಾ ಹಿನ್ನೆಲೆಯಲ್ಲಿ ಇರಲು ಬಿಡಿ.',
   'Go online to get ride requests near you.': 'ಹತ್ತಿರದ ರೈಡ್ ರಿಕ್ವೆಸ್ಟ್ ಪಡೆಯಲು ಆನ್‌ಲೈನ್ ಆಗಿ.',
-  'You are online': 'ಆನ್‌ಲೈನ್‌ನಲ್ಲಿದ್ದೀರಿ',
-  'You are offline': 'ಆಫ್‌ಲೈನ್‌ನಲ್ಲಿದ್ದೀರಿ',
+  'You are online': 'ಆನ್‌ಲೈನ್ ಇದ್ದೀರಿ',
+  'You are offline': 'ಆಫ್‌ಲೈನ್ ಇದ್ದೀರಿ',
   '{{title}}, {{vehicleNumber}}': '{{title}}, {{vehicleNumber}}',
   'Online': 'ಆನ್‌ಲೈನ್',
   'Offline': 'ಆಫ್‌ಲೈನ್',

@@ -159,14 +159,16 @@ const _makers: Readonly<Record<string, MakerKey>> = {
 };
 
 // What each maker calls the setting that lets the app run on.
-const _makerFix: Readonly<Record<MakerKey, string>> = {
-  xiaomi: 'turn on Autostart',
-  oppo: 'allow Auto launch',
-  vivo: 'turn on Autostart',
-  oneplus: 'allow Auto-launch',
-  samsung: 'add it to Never sleeping apps',
-  huawei: 'set App launch to Manage manually',
-  honor: 'set App launch to Manage manually',
+// Each line whole, as the catalogue holds it: a text put together here would
+// have no translation, and a change to one part would not reach the others.
+const _makerLine: Readonly<Record<MakerKey, string>> = {
+  xiaomi: 'This phone may close Suvira in the background: turn on Autostart',
+  oppo: 'This phone may close Suvira in the background: allow Auto launch',
+  vivo: 'This phone may close Suvira in the background: turn on Autostart',
+  oneplus: 'This phone may close Suvira in the background: allow Auto-launch',
+  samsung: 'This phone may close Suvira in the background: add it to Never sleeping apps',
+  huawei: 'This phone may close Suvira in the background: set App launch to Manage manually',
+  honor: 'This phone may close Suvira in the background: set App launch to Manage manually',
 };
 
 const _makerCardName = 'makerCard';
@@ -473,7 +475,7 @@ export class Readiness extends Observable {
     if (online && p.silent === true) lines.push(this._line('silent'));
     if (p.serviceOn !== false && !refused && p.precise === false) lines.push(this._line('approximate'));
     if (p.maker !== null && p.makerDone === false) {
-      lines.push(this._line('maker', `This phone may close Suvira in the background: ${_makerFix[p.maker]}`));
+      lines.push(this._line('maker', _makerLine[p.maker]));
     }
 
     if (_sameLines(lines, this.lines)) return;

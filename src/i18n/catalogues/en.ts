@@ -258,7 +258,6 @@ export const en: Readonly<Record<string, string>> = {
   'Asks whether you are OK when a trip stops away from the drop': 'Asks whether you are OK when a trip stops away from the drop',
   'New ride: {{place}}': 'New ride: {{place}}',
   'Go to pickup. Drop: {{place}} · {{fare}}': 'Go to pickup. Drop: {{place}} · {{fare}}',
-  'Ringing because your phone is on silent': 'Ringing because your phone is on silent',
   'Ring on silent': 'Ring on silent',
   'Rings for a new ride when your phone is on silent, if you turned it on':
     'Rings for a new ride when your phone is on silent, if you turned it on',

@@ -249,7 +249,6 @@ export const hi: Readonly<Record<string, string>> = {
     'ट्रिप ड्रॉप से दूर रुक जाए तो पूछता है कि आप ठीक हैं या नहीं',
   'New ride: {{place}}': 'नई राइड: {{place}}',
   'Go to pickup. Drop: {{place}} · {{fare}}': 'पिकअप पर जाएँ। ड्रॉप: {{place}} · {{fare}}',
-  'Ringing because your phone is on silent': 'आपका फ़ोन साइलेंट पर है, इसलिए घंटी बज रही है',
   'Ring on silent': 'साइलेंट पर भी घंटी',
   'Rings for a new ride when your phone is on silent, if you turned it on':
     'आपने इसे चालू किया हो तो, फ़ोन साइलेंट पर होने पर भी नई राइड पर घंटी बजती है',

@@ -250,7 +250,6 @@ export const kn: Readonly<Record<string, string>> = {
     'ಟ್ರಿಪ್ ಡ್ರಾಪ್‌ನಿಂದ ದೂರ ನಿಂತಾಗ ನೀವು ಸರಿ ಇದ್ದೀರಾ ಎಂದು ಕೇಳುತ್ತದೆ',
   'New ride: {{place}}': 'ಹೊಸ ರೈಡ್: {{place}}',
   'Go to pickup. Drop: {{place}} · {{fare}}': 'ಪಿಕಪ್‌ಗೆ ಹೋಗಿ. ಡ್ರಾಪ್: {{place}} · {{fare}}',
-  'Ringing because your phone is on silent': 'ನಿಮ್ಮ ಫೋನ್ ಸೈಲೆಂಟ್‌ನಲ್ಲಿರುವುದರಿಂದ ರಿಂಗ್ ಆಗುತ್ತಿದೆ',
   'Ring on silent': 'ಸೈಲೆಂಟ್‌ನಲ್ಲೂ ರಿಂಗ್',
   'Rings for a new ride when your phone is on silent, if you turned it on':
     'ನೀವು ಇದನ್ನು ಆನ್ ಮಾಡಿದ್ದರೆ, ಫೋನ್ ಸೈಲೆಂಟ್‌ನಲ್ಲಿದ್ದಾಗಲೂ ಹೊಸ ರೈಡ್‌ಗೆ ರಿಂಗ್ ಆಗುತ್ತದೆ',

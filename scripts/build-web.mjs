@@ -24,19 +24,19 @@ const arg = (name, fallback) => {
 const origin = (arg('--origin', '') ?? '').replace(/\/+$/, '');
 const out = arg('--out', 'dist');
 
+// Metro bundles maplibre-gl but neither its web worker nor its style sheet;
+// the map loads both from here once the login screen is up.
+mkdirSync(join(root, 'public'), { recursive: true });
+for (const name of ['maplibre-gl-worker.mjs', 'maplibre-gl.css']) {
+  copyFileSync(join(root, 'node_modules/maplibre-gl/dist', name), join(root, 'public', name));
+}
+
 const key = webBuildKey(root, origin);
 const built = builtKey(root, out);
 const step = args.includes('--if-changed') ? buildStep(key, built) : 'clear';
 if (step === 'skip') {
   console.log(`The web build in ${out} is up to date (${key.files} input files unchanged${origin ? `, for ${origin}` : ''}); not building it again.`);
   process.exit(0);
-}
-
-// Metro bundles maplibre-gl but neither its web worker nor its style sheet;
-// the map loads both from here once the login screen is up.
-mkdirSync(join(root, 'public'), { recursive: true });
-for (const name of ['maplibre-gl-worker.mjs', 'maplibre-gl.css']) {
-  copyFileSync(join(root, 'node_modules/maplibre-gl/dist', name), join(root, 'public', name));
 }
 
 console.log(`Building the web app into ${out}${step === 'clear' ? ', with a fresh bundler cache' : ''} …`);

@@ -20,7 +20,7 @@ const _sourceFiles = [
   'scripts/compress-build.mjs',
   'scripts/paper-imports.js',
 ];
-const _sourceDirs = ['src', 'assets', 'modules'];
+const _sourceDirs = ['src', 'assets', 'modules', 'public'];
 // Tests and their support are never part of the bundle.
 const _notInBundle = /(\.test\.[cm]?[jt]sx?|\.snap)$/;
 

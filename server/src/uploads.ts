@@ -71,12 +71,38 @@ function _storageError(res: Response, error: _StorageError): void {
     .send(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${error.code}</Code><Message>${_xmlEscape(error.message)}</Message></Error>`);
 }
 
-/** Refuses without reading (more of) the body: the connection closes after the answer. */
+// What a refused upload may still send after the answer before its connection is cut.
+const _dropBytes = 64 * 1024;
+const _dropMs = 1_000;
+
+/**
+ * Refuses without reading (more of) the body: the answer goes out at once.
+ * Cutting the connection right after it, with the body still arriving, makes
+ * the system reset the connection, and the client can lose the answer with it
+ * (Node 24's fetch fails with EPIPE). So what is already on its way is
+ * dropped, and only a body that goes on past a few kilobytes or a second has
+ * its connection cut; one that ends in time leaves the connection usable.
+ */
 function _refuseUnread(req: Request, res: Response, error: _StorageError): void {
   if (res.headersSent) return void req.socket.destroy();
-  res.set('connection', 'close');
-  res.once('finish', () => req.socket.destroy());
+  res.once('finish', () => _dropTheRest(req));
   _storageError(res, error);
+}
+
+function _dropTheRest(req: Request): void {
+  if (req.complete) return;
+  const socket = req.socket;
+  const cut = () => socket.destroy();
+  const timer = setTimeout(cut, _dropMs);
+  const done = () => clearTimeout(timer);
+  let dropped = 0;
+  req.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > _dropBytes) cut();
+  });
+  req.once('end', done);
+  socket.once('close', done);
+  req.resume();
 }
 
 function _same(a: string, b: string): boolean {

@@ -259,4 +259,37 @@ describe('the upload target under forged and oversized bodies', () => {
     assert.match(answer, /<Code>EntityTooLarge<\/Code>/);
     assert.equal((await upload(t, png)).status, 204, 'the form was not spent');
   });
+
+  it('drops a refused body that is already on its way, and cuts one that keeps coming', async () => {
+    const forged = new URL(`${stack.url}/uploads?key=photo%2Fforged&expires=${Date.now() + 60_000}&signature=${'A'.repeat(43)}`);
+    const head = (length: number) =>
+      `POST ${forged.pathname}${forged.search} HTTP/1.1\r\nHost: ${forged.host}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${length}\r\n\r\n`;
+    const socket = connect({ host: '127.0.0.1', port: Number(forged.port) });
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.on('error', () => undefined);
+    // A small body sent whole, then a second request on the same connection: both answered.
+    const small = filePart(512);
+    socket.write(head(small.length));
+    socket.write(small);
+    socket.write(head(small.length));
+    socket.write(small);
+    const deadline = Date.now() + 5_000;
+    while ((received.match(/<\/Error>/g) ?? []).length < 2 && !socket.destroyed && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    assert.equal((received.match(/HTTP\/1\.1 403/g) ?? []).length, 2, received);
+    // A body that goes on: the connection is cut well before the 5 MB it announces.
+    socket.write(head(5 * 1024 * 1024));
+    let sent = 0;
+    while (!socket.destroyed && sent < 5 * 1024 * 1024) {
+      socket.write(Buffer.alloc(16 * 1024));
+      sent += 16 * 1024;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await closed;
+    assert.ok(sent < 5 * 1024 * 1024, `sent all ${sent} bytes`);
+    assert.equal((received.match(/HTTP\/1\.1 403/g) ?? []).length, 3, received);
+  });
 });

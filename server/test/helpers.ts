@@ -197,6 +197,14 @@ export async function newDriver(stack: Stack, name = 'Test Driver'): Promise<{ e
   return { email, password, tokens: await signIn(stack, email, password) };
 }
 
+/** A stack with one known account on it, made through the console; each test signs her in as it needs. */
+export async function stackWithAccount(account: { email: string; password: string; name: string }, options: StackOptions = {}): Promise<TestStack> {
+  const stack = await startTestStack(options);
+  const created = await consoleApi(stack, 'POST', '/accounts', account);
+  assert.equal(created.status, 201, JSON.stringify(created.body));
+  return stack;
+}
+
 export async function api(stack: Stack, token: string | undefined, method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (token) headers.authorization = `Bearer ${token}`;

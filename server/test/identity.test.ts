@@ -15,8 +15,8 @@ import {
   pkce,
   signIn,
   signInForCode,
-  startTestStack,
   tokenRequest,
+  stackWithAccount,
   type TestStack,
 } from './helpers.js';
 
@@ -29,8 +29,7 @@ describe('the identity provider', () => {
 
   before(async () => {
     // "Continue" as an HTTPS origin offers it (a loopback one never does: loopback-session.test.ts).
-    stack = await startTestStack({ offerContinue: true });
-    assert.equal((await consoleApi(stack, 'POST', '/accounts', { email, password, name: 'Priya S' })).status, 201);
+    stack = await stackWithAccount({ email, password, name: 'Priya S' }, { offerContinue: true });
   });
   after(() => stack.close());
 

@@ -1,15 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { Browser, authorizeUrl, consoleApi, exchangeCode, form, formAction, pkce, startTestStack, type TestStack } from './helpers.js';
+import { Browser, authorizeUrl, exchangeCode, form, formAction, pkce, stackWithAccount, type TestStack } from './helpers.js';
 
 describe('a sign-in is resumed only by the browser that signed in', () => {
   let stack: TestStack;
   const email = 'kavya@example.test';
   const password = 'kavya password';
   before(async () => {
-    stack = await startTestStack();
-    assert.equal((await consoleApi(stack, 'POST', '/accounts', { email, password, name: 'Kavya' })).status, 201);
+    stack = await stackWithAccount({ email, password, name: 'Kavya' });
   });
   after(() => stack.close());
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { Browser, authorizeUrl, consoleApi, form, pkce, signIn, startTestStack, type TestStack } from './helpers.js';
+import { Browser, authorizeUrl, form, pkce, signIn, stackWithAccount, type TestStack } from './helpers.js';
 
 /**
  * Cookies ignore the port: every page on another port of localhost is sent
@@ -13,8 +13,7 @@ describe('a browser still signed in, on a plain-HTTP loopback origin', () => {
   const email = 'nandini@example.test';
   const password = 'nandini password';
   before(async () => {
-    stack = await startTestStack();
-    assert.equal((await consoleApi(stack, 'POST', '/accounts', { email, password, name: 'Nandini K' })).status, 201);
+    stack = await stackWithAccount({ email, password, name: 'Nandini K' });
   });
   after(() => stack.close());
 

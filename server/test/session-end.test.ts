@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { api, consoleApi, decodePayload, form, signIn, startTestStack, tokenRequest, type TestStack } from './helpers.js';
+import { api, consoleApi, decodePayload, form, signIn, stackWithAccount, tokenRequest, type TestStack } from './helpers.js';
 
 const logout = '/protocol/openid-connect/logout';
 
@@ -10,8 +10,7 @@ describe('signing out ends API access', () => {
   const email = 'anita@example.test';
   const password = 'anita password';
   before(async () => {
-    stack = await startTestStack();
-    assert.equal((await consoleApi(stack, 'POST', '/accounts', { email, password, name: 'Anita K' })).status, 201);
+    stack = await stackWithAccount({ email, password, name: 'Anita K' });
   });
   after(() => stack.close());
 

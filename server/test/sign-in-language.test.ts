@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { pageLanguage, tooManyTriesText } from '../src/auth-pages.js';
-import { Browser, authorizeUrl, consoleApi, form, formAction, pkce, signIn, startTestStack, type TestStack } from './helpers.js';
+import { Browser, authorizeUrl, form, formAction, pkce, signIn, stackWithAccount, type TestStack } from './helpers.js';
 
 describe('the sign-in pages in the language the app asks for', () => {
   let stack: TestStack;
@@ -11,8 +11,7 @@ describe('the sign-in pages in the language the app asks for', () => {
 
   before(async () => {
     // "Continue" as an HTTPS origin offers it (a loopback one never does: loopback-session.test.ts).
-    stack = await startTestStack({ offerContinue: true });
-    assert.equal((await consoleApi(stack, 'POST', '/accounts', { email, password, name: 'Kavya & <Co>' })).status, 201);
+    stack = await stackWithAccount({ email, password, name: 'Kavya & <Co>' }, { offerContinue: true });
   });
   after(() => stack.close());
 

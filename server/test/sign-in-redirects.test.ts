@@ -11,7 +11,7 @@ import {
   formAction,
   pkce,
   signIn,
-  startTestStack,
+  stackWithAccount,
   type TestStack,
 } from './helpers.js';
 
@@ -22,8 +22,7 @@ describe('where the provider sends a code, and when it asks first', () => {
 
   before(async () => {
     // "Continue" as an HTTPS origin offers it (a loopback one never does: loopback-session.test.ts).
-    stack = await startTestStack({ offerContinue: true });
-    assert.equal((await consoleApi(stack, 'POST', '/accounts', { email, password, name: 'Deepa R' })).status, 201);
+    stack = await stackWithAccount({ email, password, name: 'Deepa R' }, { offerContinue: true });
   });
   after(() => stack.close());
 

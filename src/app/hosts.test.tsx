@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { TimeoutError } from '../services/http';
 import { renderWithProviders, settle } from '../testing/test-utils';
-import { act, dial, ScreenHosts, useScreenHost, type ScreenHost } from './hosts';
+import { act, dial, ScreenHosts, useScreenHost, type ScreenHost, type ShownDialog } from './hosts';
 import { opened as mockOpened } from '../testing/opened-links';
 
 jest.mock('../platform/links', () => jest.requireActual('../testing/opened-links').recordingLinks);
@@ -183,6 +183,63 @@ describe('a dialog with its own answers', () => {
     const { answer, unmount } = await renderChooser();
     await flushAct(async () => unmount());
     await expect(answer).resolves.toBe('dismissed');
+  });
+});
+
+describe('a dialog whose words follow the news', () => {
+  const sending = { title: 'Sending SOS…', text: 'on its way', choices: [{ label: 'Close', value: 'close' }], dismissed: 'close' };
+  const sent = {
+    title: 'SOS sent',
+    text: 'arrived',
+    choices: [
+      { label: 'Not now', value: 'cancel' },
+      { label: 'Call 112', value: 'call', look: 'filled' as const },
+    ],
+    dismissed: 'cancel',
+  };
+
+  async function renderShown() {
+    let host: ScreenHost | null = null;
+    function Probe() {
+      host = useScreenHost();
+      return null;
+    }
+    const utils = await renderWithProviders(
+      <ScreenHosts>
+        <Probe />
+      </ScreenHosts>,
+    );
+    let shown: ShownDialog<string> | undefined;
+    await flushAct(async () => {
+      shown = host!.show<string>(sending);
+    });
+    return { shown: shown!, ...utils };
+  }
+
+  it('changes its title, words and answers in place, and answers with the new ones', async () => {
+    const { shown } = await renderShown();
+    expect(screen.getByLabelText('Sending SOS…')).toBeOnTheScreen();
+    await flushAct(async () => expect(shown.update(sent)).toBe(true));
+    expect(screen.queryByLabelText('Sending SOS…')).toBeNull();
+    expect(screen.getAllByLabelText('SOS sent')).toHaveLength(1);
+    expect(screen.getByText('arrived')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Call 112' }));
+    await expect(shown.answer).resolves.toBe('call');
+  });
+
+  it('is not brought back by news after it closed, and a screen that goes away answers its newest "no"', async () => {
+    const first = await renderShown();
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await expect(first.shown.answer).resolves.toBe('close');
+    await flushAct(async () => expect(first.shown.update(sent)).toBe(false));
+    expect(screen.queryByLabelText('SOS sent')).toBeNull();
+    expect(screen.queryByLabelText('Sending SOS…')).toBeNull();
+    await flushAct(async () => first.unmount());
+
+    const second = await renderShown();
+    await flushAct(async () => second.shown.update(sent));
+    await flushAct(async () => second.unmount());
+    await expect(second.shown.answer).resolves.toBe('cancel');
   });
 });
 

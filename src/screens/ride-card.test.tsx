@@ -406,6 +406,15 @@ describe('a ride the rider cancels', () => {
     expect(screen.queryByText('The rider cancelled this ride')).toBeNull();
   });
 
+  it('takes the news away once another ride comes', async () => {
+    const fake = await renderCard({ status: 'arriving' });
+    await flushAct(async () => fake.set({ ride: makeRide({ status: 'cancelled' }) }));
+    expect(screen.getByText('The rider cancelled this ride')).toBeOnTheScreen();
+    await flushAct(async () => fake.set({ ride: makeRide({ id: 'ride-2', status: 'driverAssigned' }) }));
+    await settle(400);
+    expect(screen.queryByText('The rider cancelled this ride')).toBeNull();
+  });
+
   it.each<[string, Partial<DriverRideFields>]>([
     ['a ride first seen already cancelled', { status: 'cancelled' }],
     ['a ride completed', { status: 'completed' }],

@@ -233,6 +233,8 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
   const seen = useRef({ id: ride.id, status: ride.status, codeLocked: ride.codeLocked });
   // "You can try the code again" while it is up: news only while that code can still be typed.
   const unlockedNews = useRef<(() => void) | null>(null);
+  // "The rider cancelled this ride" while it is up: no longer true of the card once another ride came.
+  const cancelledNews = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     shownRide.current = ride;
@@ -242,8 +244,12 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
       unlockedNews.current();
       unlockedNews.current = null;
     }
+    if (cancelledNews.current !== null && ride.id !== before.id) {
+      cancelledNews.current();
+      cancelledNews.current = null;
+    }
     if (before.id === ride.id && before.status !== 'cancelled' && ride.status === 'cancelled') {
-      host.showMessage(translate('The rider cancelled this ride'));
+      cancelledNews.current = host.showMessage(translate('The rider cancelled this ride'));
       void lightImpact();
     }
     // A code typed before the lock is one the server already refused.

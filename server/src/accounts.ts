@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 import type { Db } from './db.js';
+import { signOutAccount } from './oidc-adapter.js';
 import { statement } from './statements.js';
 import { unshowable, unshowableMessage } from './text-checks.js';
 import { Gate } from './throttle.js';
@@ -161,6 +162,17 @@ export class Accounts {
 
   all(): Account[] {
     return (statement(this._db, 'select * from accounts order by created_at, email').all() as _Row[]).map((row) => _account(row)!);
+  }
+
+  /**
+   * Deletes the account with everything that hangs on it (the tables
+   * cascade) and every sign-in of it at the stack's own provider.
+   */
+  remove(id: string): void {
+    this._db.transaction(() => {
+      signOutAccount(this._db, id);
+      this._db.prepare('delete from accounts where id = ?').run(id);
+    })();
   }
 
   setTokensNotBefore(id: string, seconds: number): void {

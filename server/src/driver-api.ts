@@ -8,6 +8,7 @@ import type { Faults } from './faults.js';
 import {
   HttpError,
   badRequest,
+  conflict,
   booleanField,
   jsonBody,
   jsonErrors,
@@ -175,6 +176,17 @@ export function driverApi(options: DriverApiOptions): express.Router {
   router.use(options.faults.middleware());
   router.use(bearerAuth(options));
   router.use(express.json({ limit: '64kb', strict: false }));
+
+  // Her profile, photo, documents, rides and position history go with the
+  // account (the tables cascade), and so do her sign-ins at the stack's own
+  // provider: every grant, token and browser session. A ride she still
+  // works stays hers until it has ended.
+  router.delete('/driver/account', (_req, res) => {
+    const { id } = _account(res);
+    if (drivers.activeRide(id)) throw conflict('Finish your current ride before deleting your account');
+    options.accounts.remove(id);
+    res.status(204).end();
+  });
 
   router.get('/driver/me', (_req, res) => {
     const { id } = _account(res);

@@ -40,10 +40,10 @@ jest.mock('../widgets/ride-map', () => {
   };
 });
 
-type FakeAuth = { logout: jest.Mock<Promise<void>, []> };
+type FakeAuth = { logout: jest.Mock<Promise<void>, []>; forget: jest.Mock<Promise<void>, [string?]> };
 
 function fakeAuth(): FakeAuth {
-  return { logout: jest.fn(async () => undefined) };
+  return { logout: jest.fn(async () => undefined), forget: jest.fn(async () => undefined) };
 }
 
 /** Lets animations and pending promise chains run their course. */
@@ -124,6 +124,7 @@ describe('menu', () => {
     'Call support',
     'Language',
     'Log out',
+    'Delete my account',
   ];
 
   describe('Language', () => {
@@ -238,6 +239,68 @@ describe('menu', () => {
     await settle();
     expect(mockOpened).toEqual(['tel:112', 'tel:181']);
     nativeMethods.measureInWindow.mockReset();
+  });
+
+  describe('Delete my account', () => {
+    const what = 'Your profile, your photo, your documents and your sign-ins on every phone are deleted. This cannot be undone.';
+
+    async function askToDelete(state = driverStates.offline()) {
+      const rendered = await renderHome(state);
+      await openMenu();
+      await fireEvent.press(screen.getByRole('menuitem', { name: 'Delete my account' }));
+      await settle();
+      return rendered;
+    }
+
+    it('names what goes, and on "Delete" deletes it and ends her session', async () => {
+      const { fake, auth } = await askToDelete();
+      const question = screen.getByLabelText('Delete your account?');
+      expect(within(question).getByText(what)).toBeOnTheScreen();
+      await fireEvent.press(within(question).getByRole('button', { name: 'Delete' }));
+      await settle();
+      expect(fake.ops()).toEqual(['deleteAccount']);
+      expect(auth.forget).toHaveBeenCalledWith('asked');
+      expect(auth.logout).not.toHaveBeenCalled();
+    });
+
+    it('does nothing on Cancel', async () => {
+      const { fake, auth } = await askToDelete();
+      await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      await settle();
+      expect(fake.ops()).toEqual([]);
+      expect(auth.forget).not.toHaveBeenCalled();
+    });
+
+    it('sends her to support where the server cannot delete it, and keeps her signed in', async () => {
+      const { fake, auth } = await askToDelete();
+      fake.deletion = 'callSupport';
+      await fireEvent.press(within(screen.getByLabelText('Delete your account?')).getByRole('button', { name: 'Delete' }));
+      await settle();
+      expect(screen.getByText('Call support to delete your account.')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: 'Call support' }));
+      await settle();
+      expect(mockOpened).toEqual([`tel:${supportPhone.replace(/ /g, '')}`]);
+      expect(auth.forget).not.toHaveBeenCalled();
+    });
+
+    it('says why when the deletion fails, and keeps her signed in', async () => {
+      const { fake, auth } = await renderHome(driverStates.offline());
+      fake.fail('deleteAccount', new TimeoutError());
+      await openMenu();
+      await fireEvent.press(screen.getByRole('menuitem', { name: 'Delete my account' }));
+      await settle();
+      await fireEvent.press(within(screen.getByLabelText('Delete your account?')).getByRole('button', { name: 'Delete' }));
+      await settle();
+      expect(screen.getByText('No connection. Please try again.')).toBeOnTheScreen();
+      expect(auth.forget).not.toHaveBeenCalled();
+    });
+
+    it('waits until the ride she works has ended', async () => {
+      const { fake } = await askToDelete(driverStates.onRide('onTrip'));
+      expect(screen.getByText('Finish your current ride before deleting your account')).toBeOnTheScreen();
+      expect(screen.queryByText('Delete your account?')).toBeNull();
+      expect(fake.ops()).toEqual([]);
+    });
   });
 
   describe('Log out', () => {

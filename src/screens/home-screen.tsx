@@ -21,6 +21,7 @@ import { ProfileScreen } from './profile-screen';
 import { ReadinessLines } from './readiness-lines';
 import { RideCard, sosMessage } from './ride-card';
 import { RingSwitch } from './ring-switch';
+import { deleteAccount } from './delete-account';
 import { openSms } from '../platform/links';
 import { appLanguage } from '../services/language';
 import type { RootStackParamList } from '../app/routes';
@@ -188,7 +189,7 @@ const _Connecting = function Connecting() {
   );
 };
 
-type _MenuValue = 'profile' | 'contact' | 'police' | 'women' | 'sms' | 'support' | 'language' | 'logout';
+type _MenuValue = 'profile' | 'contact' | 'police' | 'women' | 'sms' | 'support' | 'language' | 'logout' | 'delete';
 
 // She needs help now: past this, the last known position (with its time) is better than waiting.
 const _smsFixLimitMs = 3_000;
@@ -206,6 +207,7 @@ function _entries(hasProfile: boolean): _MenuEntry[] {
     { value: 'support', label: 'Call support', icon: 'phone' },
     { value: 'language', label: 'Language', icon: 'translate' },
     { value: 'logout', label: 'Log out', icon: 'logout' },
+    { value: 'delete', label: 'Delete my account', icon: 'close' },
   );
   return entries;
 }
@@ -307,6 +309,9 @@ const _Menu = function OverflowMenu({ hasProfile }: { hasProfile: boolean }) {
         return;
       case 'language':
         await _chooseLanguage(host);
+        return;
+      case 'delete':
+        await deleteAccount(host, service, auth);
         return;
       case 'logout':
         if (loggingOut.current) return;

@@ -1083,6 +1083,33 @@ describe('beforeLogout', () => {
   });
 });
 
+describe('deleteAccount', () => {
+  it('asks the server to delete her account, and then stops the tracking and the poll', async () => {
+    const { api, gps, service } = setup();
+    api.me = { driver: onlineDriver };
+    await service.start();
+    await expect(service.deleteAccount()).resolves.toBe('deleted');
+    expect(api.to('DELETE', '/driver/account')).toEqual([{ method: 'DELETE', path: '/driver/account' }]);
+    expect(gps.running).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each<[string, Error, 'reject' | 'callSupport']>([
+    ['has no such address (404)', new ApiException(404, { error: 'Not found' }), 'callSupport'],
+    ['refuses (409)', new ApiException(409, { error: 'Finish your current ride before deleting your account' }), 'reject'],
+    ['cannot be reached', new Error('Network request failed'), 'reject'],
+  ])('keeps everything running when the server %s', async (_, failure, outcome) => {
+    const { api, gps, service } = setup();
+    api.me = { driver: onlineDriver };
+    await service.start();
+    api.routes.set('DELETE /driver/account', failure);
+    if (outcome === 'reject') await expect(service.deleteAccount()).rejects.toBe(failure);
+    else await expect(service.deleteAccount()).resolves.toBe('callSupport');
+    expect(gps.running).toBe(1);
+    expect(jest.getTimerCount()).toBeGreaterThan(0);
+  });
+});
+
 describe('dispose', () => {
   it('stops the timer and the stream and drops the observers', async () => {
     const { api, gps, service, seen } = setup();

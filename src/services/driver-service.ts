@@ -158,6 +158,8 @@ export const initialDriverState: DriverState = _snapshot({
   setOffline: false,
 });
 
+export type AccountDeletion = 'deleted' | 'callSupport';
+
 /** What the screens use of the engine; `DriverService` and the screens' fake both implement it. */
 export interface DriverEngine {
   readonly state: DriverState;
@@ -184,6 +186,12 @@ export interface DriverEngine {
   saveProfile(body: JsonObject): Promise<void>;
   uploadPhoto(bytes: Uint8Array, kind?: string | null): Promise<void>;
   beforeLogout(): Promise<void>;
+  /**
+   * Deletes her account on the server; the tracking and the poll stop once
+   * it is gone. `callSupport` when this server cannot do it (no such
+   * address): the team deletes it on the phone.
+   */
+  deleteAccount(): Promise<AccountDeletion>;
 }
 
 export class DriverService extends Observable implements DriverEngine {
@@ -489,6 +497,19 @@ export class DriverService extends Observable implements DriverEngine {
     }
     this._stopGps();
     this._cancelPoll();
+  }
+
+  async deleteAccount(): Promise<AccountDeletion> {
+    try {
+      await this.api.send('DELETE', '/driver/account');
+    } catch (error) {
+      if (error instanceof ApiException && error.status === 404) return 'callSupport';
+      throw error;
+    }
+    this._endSosRetries({ result: 'stopped' });
+    this._stopGps();
+    this._cancelPoll();
+    return 'deleted';
   }
 
   dispose(): void {

@@ -10,6 +10,7 @@ import {
 import {
   initialDriverState,
   nextDriverState,
+  type AccountDeletion,
   type DriverEngine,
   type DriverState,
   type DriverStateChanges,
@@ -42,6 +43,7 @@ export type FakeOperation =
   | 'saveProfile'
   | 'uploadPhoto'
   | 'beforeLogout'
+  | 'deleteAccount'
   | 'stopSos'
   | 'locate';
 
@@ -194,6 +196,14 @@ export class FakeDriver extends Observable implements DriverEngine {
 
   beforeLogout(): Promise<void> {
     return this._run('beforeLogout', []);
+  }
+
+  /** Resolves with `deletion` unless the test scripted the call. */
+  deletion: AccountDeletion = 'deleted';
+
+  async deleteAccount(): Promise<AccountDeletion> {
+    await this._run('deleteAccount', []);
+    return this.deletion;
   }
 
   private _script(op: FakeOperation, script: () => Promise<void>): void {

@@ -146,3 +146,25 @@ describe('refresh tokens rotate', () => {
     assert.equal(retried.body.error, 'invalid_grant');
   });
 });
+
+describe('revoking a refresh token (RFC 7009)', () => {
+  let stack: TestStack;
+  const email = 'revathi@example.test';
+  const password = 'revathi password';
+  before(async () => {
+    stack = await startTestStack();
+    assert.equal((await consoleApi(stack, 'POST', '/accounts', { email, password, name: 'Revathi' })).status, 201);
+  });
+  after(() => stack.close());
+
+  it('is offered in the discovery document, and a revoked token renews nothing', async () => {
+    const discovery = (await (await fetch(`${stack.issuer}/.well-known/openid-configuration`)).json()) as { revocation_endpoint?: string };
+    assert.equal(discovery.revocation_endpoint, `${stack.issuer}/protocol/openid-connect/revoke`);
+    const tokens = await signIn(stack, email, password);
+    const revoked = await fetch(discovery.revocation_endpoint!, form({ token: tokens.refresh_token, token_type_hint: 'refresh_token', client_id: 'driver-app' }));
+    assert.equal(revoked.status, 200);
+    const renewal = await tokenRequest(stack, { grant_type: 'refresh_token', refresh_token: tokens.refresh_token });
+    assert.equal(renewal.status, 400);
+    assert.equal(((await renewal.json()) as { error: string }).error, 'invalid_grant');
+  });
+});

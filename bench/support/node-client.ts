@@ -10,7 +10,7 @@ import type { GeoPoint } from '../../src/models';
 import type { TokenSource } from '../../src/services/api';
 import type { DriverAlerts, DriverGps } from '../../src/services/driver-service';
 import type { FetchFn } from '../../src/services/http';
-import type { PositionStream } from '../../src/services/phone';
+import type { PositionStream } from '../../src/services/gps-tracker';
 
 // Jest's global fetch here is expo/fetch over a stubbed native module; Node's
 // own lives in the main realm, which a function made there can reach.

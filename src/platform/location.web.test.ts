@@ -1,6 +1,6 @@
 import { problem } from '../services/api';
 import { TimeoutError } from '../services/http';
-import { GpsTracker } from '../services/phone';
+import { GpsTracker } from '../services/gps-tracker';
 import {
   checkLocationPermission,
   currentPosition,

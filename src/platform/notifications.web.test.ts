@@ -1,6 +1,6 @@
 import { DriverRide } from '../models';
 import { setLogSink, type LogSink } from '../services/log';
-import { PhoneAlerts } from '../services/phone';
+import { PhoneAlerts } from '../services/phone-alerts';
 import { heavyImpact } from './haptics';
 import { initialise, requestPermission, show, showPhoneCheck } from './notifications';
 

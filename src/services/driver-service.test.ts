@@ -11,7 +11,7 @@ import {
 } from './driver-service';
 import { TimeoutError } from './http';
 import { setLogSink, type LogSink } from './log';
-import type { PositionStream } from './phone';
+import type { PositionStream } from './gps-tracker';
 
 // --- Fakes and fixtures ------------------------------------------------------
 

@@ -10,7 +10,8 @@ import { ApiException, problem, type Api } from './api';
 import { t } from '../i18n';
 import { debugLog } from './log';
 import { Observable, type Listener } from './observable';
-import type { GpsTracker, PhoneAlerts, StreamSubscription } from './phone';
+import type { GpsTracker, StreamSubscription } from './gps-tracker';
+import type { PhoneAlerts } from './phone-alerts';
 import type { Readiness } from './readiness';
 
 export type DriverApi = Pick<Api, 'send' | 'upload'>;

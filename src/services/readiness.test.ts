@@ -5,7 +5,7 @@ import type { MakerKey } from '../platform/settings';
 import { DriverService, type DriverAlerts, type DriverApi, type DriverGps } from './driver-service';
 import { TimeoutError } from './http';
 import { Observable } from './observable';
-import type { PositionStream, StreamSubscription } from './phone';
+import type { PositionStream, StreamSubscription } from './gps-tracker';
 import {
   attachReadiness,
   checkEveryMs,

@@ -9,7 +9,7 @@ import type { DriverRide } from '../models';
 import type { SecureStore } from '../platform/secure-store';
 import { debugLog } from './log';
 import { Observable, type Listener } from './observable';
-import { rideAlertText } from './phone';
+import { rideAlertText } from './phone-alerts';
 
 export type RingerMode = 'normal' | 'vibrate' | 'silent';
 

@@ -181,12 +181,15 @@ it('ends the session with this origin\'s /signout as the return address, also wh
   await expect(ended).resolves.toBeUndefined();
 });
 
-it('reports a popup she closed as a cancellation once she is back in the app', async () => {
+it.each([
+  ['its window gets the focus back', () => window.dispatchEvent(new Event('focus'))],
+  ['its tab turns visible again', () => document.dispatchEvent(new Event('visibilitychange'))],
+])('reports a popup she closed as a cancellation once she is back in the app: %s', async (_, back) => {
   const tokens = signInClient.signIn(signInRequest);
   const popup = await popupOpened();
   const failure = tokens.catch((e: unknown) => e);
   popup.closed = true;
-  window.dispatchEvent(new Event('focus'));
+  back();
   await expect(failure).resolves.toBeInstanceOf(SignInCancelled);
 });
 

@@ -79,13 +79,16 @@ function _openPopup(url: string, returnUrl: string): Promise<BrowserReturn> {
     const channel = new BroadcastChannel(_channelName);
     const started = now();
     let backAt: number | null = null;
+    // A popup is a window of its own on a computer and a tab on a phone:
+    // coming back shows as focus there and as this page turning visible here.
     const onFocus = () => {
-      backAt = now();
+      if (document.visibilityState !== 'hidden') backAt = now();
     };
     const finish = (result: BrowserReturn) => {
       clearInterval(timer);
       channel.close();
       window.removeEventListener('focus', onFocus);
+      document.removeEventListener('visibilitychange', onFocus);
       if (_readPending()?.state === state) window.localStorage.removeItem(_pendingKey);
       try {
         popup.close();
@@ -101,6 +104,7 @@ function _openPopup(url: string, returnUrl: string): Promise<BrowserReturn> {
       }
     };
     window.addEventListener('focus', onFocus);
+    document.addEventListener('visibilitychange', onFocus);
     const timer = setInterval(() => {
       if (!popup.closed) return;
       const at = now();

@@ -1,9 +1,9 @@
-import { act as flushAct, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { TimeoutError } from '../services/http';
 import { renderWithProviders, settle } from '../testing/test-utils';
-import { act, dial, ScreenHosts, useScreenHost, type ScreenHost, type ShownDialog } from './hosts';
+import { attempt, dial, ScreenHosts, useScreenHost, type ScreenHost, type ShownDialog } from './hosts';
 import { opened as mockOpened } from '../testing/opened-links';
 
 jest.mock('../platform/links', () => jest.requireActual('../testing/opened-links').recordingLinks);
@@ -17,7 +17,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('act', () => {
+describe('attempt', () => {
   function Probe({ onHost }: { onHost: (host: ScreenHost) => void }) {
     onHost(useScreenHost());
     return <Text>probe</Text>;
@@ -36,8 +36,8 @@ describe('act', () => {
   it('returns true when the action completes and shows nothing', async () => {
     const host = await renderHost();
     let result: boolean | undefined;
-    await flushAct(async () => {
-      result = await act(host, async () => undefined);
+    await act(async () => {
+      result = await attempt(host, async () => undefined);
     });
     expect(result).toBe(true);
     // The probe's own line is the only text: no message bar.
@@ -47,8 +47,8 @@ describe('act', () => {
   it('turns a time-out into the no-connection message for 4 seconds and returns false', async () => {
     const host = await renderHost();
     let result: boolean | undefined;
-    await flushAct(async () => {
-      result = await act(host, () => Promise.reject(new TimeoutError()));
+    await act(async () => {
+      result = await attempt(host, () => Promise.reject(new TimeoutError()));
     });
     expect(result).toBe(false);
     expect(screen.getByText('No connection. Please try again.')).toBeOnTheScreen();
@@ -61,26 +61,26 @@ describe('act', () => {
   it('takes a message away once its cause has ended, but never a newer one', async () => {
     const host = await renderHost();
     let withdraw = () => undefined as void;
-    await flushAct(async () => {
+    await act(async () => {
       withdraw = host.showMessage('first');
     });
-    await flushAct(async () => withdraw());
+    await act(async () => withdraw());
     await settle();
     expect(screen.queryByText('first')).toBeNull();
-    await flushAct(async () => {
+    await act(async () => {
       withdraw = host.showMessage('second');
     });
-    await flushAct(async () => host.showMessage('third'));
-    await flushAct(async () => withdraw());
+    await act(async () => host.showMessage('third'));
+    await act(async () => withdraw());
     await settle();
     expect(screen.getByText('third')).toBeOnTheScreen();
   });
 
   it('gives a newer message its full time', async () => {
     const host = await renderHost();
-    await flushAct(async () => host.showMessage('first'));
+    await act(async () => host.showMessage('first'));
     await settle(3000);
-    await flushAct(async () => host.showMessage('second'));
+    await act(async () => host.showMessage('second'));
     await settle(3000);
     expect(screen.queryByText('first')).toBeNull();
     expect(screen.getByText('second')).toBeOnTheScreen();
@@ -101,14 +101,14 @@ describe('ask', () => {
         <Probe />
       </ScreenHosts>,
     );
-    await flushAct(async () => host!.showMessage('Wrong code'));
+    await act(async () => host!.showMessage('Wrong code'));
     let first: Promise<boolean> | undefined;
-    await flushAct(async () => {
+    await act(async () => {
       first = host!.ask('Send SOS?', 'text', 'Send SOS', true);
     });
     await fireEvent.press(screen.getByRole('button', { name: 'Send SOS' }));
     await expect(first).resolves.toBe(true);
-    await flushAct(async () => {
+    await act(async () => {
       void host!.ask('SOS sent', 'text', 'Call 112', true);
     });
     expect(screen.queryByText('Send SOS?')).toBeNull();
@@ -137,7 +137,7 @@ describe('a dialog with its own answers', () => {
       </ScreenHosts>,
     );
     let answer: Promise<string> | undefined;
-    await flushAct(async () => {
+    await act(async () => {
       answer = host!.choose<string>('SOS not sent', 'text', choices, 'dismissed', closeWhen);
     });
     return { answer: answer!, ...utils };
@@ -162,7 +162,7 @@ describe('a dialog with its own answers', () => {
     });
     const { answer } = await renderChooser(news);
     expect(screen.getByText('SOS not sent')).toBeOnTheScreen();
-    await flushAct(async () => settleNews());
+    await act(async () => settleNews());
     await expect(answer).resolves.toBe('dismissed');
     await settle();
     expect(screen.queryByText('SOS not sent')).toBeNull();
@@ -175,13 +175,13 @@ describe('a dialog with its own answers', () => {
     });
     const { answer } = await renderChooser(news);
     await fireEvent.press(screen.getByRole('button', { name: 'Call 112' }));
-    await flushAct(async () => settleNews());
+    await act(async () => settleNews());
     await expect(answer).resolves.toBe('call');
   });
 
   it('answers with the dismissed value when the screen goes away', async () => {
     const { answer, unmount } = await renderChooser();
-    await flushAct(async () => unmount());
+    await act(async () => unmount());
     await expect(answer).resolves.toBe('dismissed');
   });
 });
@@ -210,7 +210,7 @@ describe('a dialog whose words follow the news', () => {
       </ScreenHosts>,
     );
     let shown: ShownDialog<string> | undefined;
-    await flushAct(async () => {
+    await act(async () => {
       shown = host!.show<string>(sending);
     });
     return { shown: shown!, ...utils };
@@ -219,7 +219,7 @@ describe('a dialog whose words follow the news', () => {
   it('changes its title, words and answers in place, and answers with the new ones', async () => {
     const { shown } = await renderShown();
     expect(screen.getByLabelText('Sending SOS…')).toBeOnTheScreen();
-    await flushAct(async () => expect(shown.update(sent)).toBe(true));
+    await act(async () => expect(shown.update(sent)).toBe(true));
     expect(screen.queryByLabelText('Sending SOS…')).toBeNull();
     expect(screen.getAllByLabelText('SOS sent')).toHaveLength(1);
     expect(screen.getByText('arrived')).toBeOnTheScreen();
@@ -231,14 +231,14 @@ describe('a dialog whose words follow the news', () => {
     const first = await renderShown();
     await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await expect(first.shown.answer).resolves.toBe('close');
-    await flushAct(async () => expect(first.shown.update(sent)).toBe(false));
+    await act(async () => expect(first.shown.update(sent)).toBe(false));
     expect(screen.queryByLabelText('SOS sent')).toBeNull();
     expect(screen.queryByLabelText('Sending SOS…')).toBeNull();
-    await flushAct(async () => first.unmount());
+    await act(async () => first.unmount());
 
     const second = await renderShown();
-    await flushAct(async () => second.shown.update(sent));
-    await flushAct(async () => second.unmount());
+    await act(async () => second.shown.update(sent));
+    await act(async () => second.unmount());
     await expect(second.shown.answer).resolves.toBe('cancel');
   });
 });

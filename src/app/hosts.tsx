@@ -321,7 +321,7 @@ export function ChoiceDialog<T>({
  * the calling view found while it was shown, so a failure is still reported
  * when that view has been replaced in the meantime.
  */
-export async function act(view: ScreenHost, action: () => Promise<unknown>): Promise<boolean> {
+export async function attempt(view: ScreenHost, action: () => Promise<unknown>): Promise<boolean> {
   const host = view;
   try {
     await action();

@@ -1,4 +1,4 @@
-import { act as flushAct, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet, type RefreshControlProps } from 'react-native';
 
 import { supportPhone } from '../config';
@@ -48,7 +48,7 @@ function fakeAuth(): FakeAuth {
 
 /** Lets animations and pending promise chains run their course. */
 async function settle(ms = 400) {
-  await flushAct(async () => {
+  await act(async () => {
     jest.advanceTimersByTime(ms);
   });
 }
@@ -104,11 +104,11 @@ describe('HomeScreen body', () => {
 
   it('follows the service from set-up to waiting to dashboard and back, without a page change', async () => {
     const { fake, navigation } = await renderHome(driverStates.noProfile());
-    await flushAct(async () => fake.set(driverStates.unverified()));
+    await act(async () => fake.set(driverStates.unverified()));
     expect(screen.getByText('Waiting for verification')).toBeOnTheScreen();
-    await flushAct(async () => fake.set(driverStates.offline()));
+    await act(async () => fake.set(driverStates.offline()));
     expect(screen.getByText('You are offline')).toBeOnTheScreen();
-    await flushAct(async () => fake.set(driverStates.unverified()));
+    await act(async () => fake.set(driverStates.unverified()));
     expect(screen.getByText('Waiting for verification')).toBeOnTheScreen();
     expect(navigation.getCurrentRoute()?.name).toBe('Home');
   });
@@ -176,7 +176,7 @@ describe('menu', () => {
 
   it('offers My profile first once there is a profile, read when the menu opens', async () => {
     const { fake } = await renderHome(driverStates.noProfile());
-    await flushAct(async () => fake.set(driverStates.unverified()));
+    await act(async () => fake.set(driverStates.unverified()));
     await openMenu();
     expect(menuLabels()).toEqual(['My profile', ...everyoneEntries]);
   });
@@ -184,7 +184,7 @@ describe('menu', () => {
   it('keeps the entries it opened with while a refresh brings a profile', async () => {
     const { fake } = await renderHome(driverStates.noProfile());
     await openMenu();
-    await flushAct(async () => fake.set(driverStates.unverified()));
+    await act(async () => fake.set(driverStates.unverified()));
     expect(menuLabels()).toEqual(everyoneEntries);
   });
 
@@ -366,7 +366,7 @@ describe('menu', () => {
       await fireEvent.press(screen.getByRole('menuitem', { name: 'Log out' }));
       await settle();
       expect(screen.queryByText('Log out?')).toBeNull();
-      await flushAct(async () => offline.resolve());
+      await act(async () => offline.resolve());
       expect(fake.ops()).toEqual(['beforeLogout']);
       expect(auth.logout).toHaveBeenCalledTimes(1);
     });
@@ -397,7 +397,7 @@ describe('menu', () => {
       await settle();
       expect(fake.ops()).toEqual(['beforeLogout']);
       expect(auth.logout).not.toHaveBeenCalled();
-      await flushAct(async () => offline.resolve());
+      await act(async () => offline.resolve());
       expect(auth.logout).toHaveBeenCalledTimes(1);
     });
   });
@@ -486,7 +486,7 @@ describe('help without a ride', () => {
     await fireEvent.press(screen.getByRole('menuitem', { name: sms }));
     expect(screen.getByText('Getting your location…')).toBeOnTheScreen();
     expect(mockOpened).toEqual([]);
-    await flushAct(async () => locating.resolve());
+    await act(async () => locating.resolve());
     await settle();
     expect(mockOpened).toHaveLength(1);
     // Got or given up on: not left up over the screen she comes back to.
@@ -544,9 +544,9 @@ describe('a ride that cannot be read', () => {
     expect(within(screen.getByTestId('status-card')).getByText(line)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: "I've arrived" })).toBeDisabled();
 
-    await flushAct(async () => pull().onRefresh!());
+    await act(async () => pull().onRefresh!());
     expect(fake.ops()).toEqual(['refresh']);
-    await flushAct(async () => fake.set({ rideUnreadable: false }));
+    await act(async () => fake.set({ rideUnreadable: false }));
     expect(screen.queryByText(line)).toBeNull();
     expect(screen.getByRole('button', { name: "I've arrived" })).toBeEnabled();
   });
@@ -567,7 +567,7 @@ describe('her position not reaching Suvira', () => {
     expect(screen.queryByText(notArriving)).toBeNull();
     const region = statusCard().getByTestId('reach-line');
     expect(region.props).toMatchObject({ accessibilityLiveRegion: 'polite', role: 'status' });
-    await flushAct(async () => fake.set({ locationNotArriving: true, reportProblem: 'Server error 503' }));
+    await act(async () => fake.set({ locationNotArriving: true, reportProblem: 'Server error 503' }));
     // The same region, there before the line: a screen reader announces what comes into it.
     expect(statusCard().getByTestId('reach-line')).toBe(region);
     const line = within(region).getByText(notArriving);
@@ -576,7 +576,7 @@ describe('her position not reaching Suvira', () => {
     // Beside "You are online", never instead of it: the switch still says what the server said.
     expect(statusCard().getByText('You are online')).toBeOnTheScreen();
 
-    await flushAct(async () => fake.set({ locationNotArriving: false, reportProblem: null }));
+    await act(async () => fake.set({ locationNotArriving: false, reportProblem: null }));
     expect(screen.queryByText(notArriving)).toBeNull();
     expect(screen.queryByText('Server error 503')).toBeNull();
   });
@@ -599,15 +599,15 @@ describe('her position not reaching Suvira', () => {
     const { fake } = await renderHome({ ...driverStates.offline(), setOffline: true });
     expect(statusCard().getByText(setOffline)).toBeOnTheScreen();
     expect(statusCard().getByText('You are offline')).toBeOnTheScreen();
-    await flushAct(async () => fake.set({ driver: makeProfile({ online: true }), setOffline: false }));
+    await act(async () => fake.set({ driver: makeProfile({ online: true }), setOffline: false }));
     expect(screen.queryByText(setOffline)).toBeNull();
   });
 
   it('in Hindi', async () => {
     await renderHome({ ...driverStates.online(), locationNotArriving: true });
-    await flushAct(async () => appLanguage().choose('hi'));
+    await act(async () => appLanguage().choose('hi'));
     expect(statusCard().getByText(hi[notArriving])).toBeOnTheScreen();
-    await flushAct(async () => appLanguage().choose('en'));
+    await act(async () => appLanguage().choose('en'));
   });
 });
 
@@ -706,15 +706,15 @@ describe('dashboard', () => {
   ])('a refresh with %s reaches the map: %s', async (_name, redraws, next) => {
     const { fake } = await renderHome({ ...driverStates.online(), ride: makeRide({ status: 'arriving' }) });
     const before = mockMap.renders;
-    await flushAct(async () => fake.set(next(fake)));
+    await act(async () => fake.set(next(fake)));
     expect(mockMap.renders - before).toBe(redraws ? 1 : 0);
   });
 
   it('follows a new position on the map after equal refreshes', async () => {
     const { fake } = await renderHome(driverStates.online());
-    await flushAct(async () => fake.set({ driver: makeProfile({ online: true }), position: { ...here } }));
+    await act(async () => fake.set({ driver: makeProfile({ online: true }), position: { ...here } }));
     const moved = { lat: here.lat, lng: here.lng + 0.0002 };
-    await flushAct(async () => fake.set({ position: moved }));
+    await act(async () => fake.set({ position: moved }));
     expect(mockMap.props!.pins).toEqual([{ point: moved, color: colors.self, label: 'You' }]);
     expect(mockMap.props!.points).toEqual([moved]);
   });
@@ -734,7 +734,7 @@ describe('dashboard', () => {
     await fireEvent.press(screen.getByRole('switch'));
     expect(fake.ops()).toEqual(['goOnline']);
 
-    await flushAct(async () => {
+    await act(async () => {
       fake.set({ driver: makeProfile({ online: true }) });
       going.resolve();
     });
@@ -845,7 +845,7 @@ describe('dashboard', () => {
     const top = () => StyleSheet.flatten(screen.getByTestId('status-card').props.style).top;
     expect(top).not.toThrow();
     expect(top()).toBe(18 + 4);
-    await flushAct(async () => mockMap.props!.onCreditHeight!(44));
+    await act(async () => mockMap.props!.onCreditHeight!(44));
     expect(top()).toBe(44 + 4);
   });
 
@@ -924,9 +924,9 @@ describe('dashboard', () => {
     const { fake } = await renderHome(driverStates.offline());
     const going = fake.hold('goOnline');
     await fireEvent.press(screen.getByRole('switch'));
-    await flushAct(async () => fake.set(driverStates.unverified()));
+    await act(async () => fake.set(driverStates.unverified()));
     expect(screen.getByText('Waiting for verification')).toBeOnTheScreen();
-    await flushAct(async () => going.reject(new Error('Server error 500')));
+    await act(async () => going.reject(new Error('Server error 500')));
     expect(screen.getByText('Server error 500')).toBeOnTheScreen();
   });
 });
@@ -956,7 +956,7 @@ describe('a first answer that does not come', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(fake.ops()).toEqual(['refresh']);
     expect(screen.getByRole('button', { name: 'Try again' })).toBeDisabled();
-    await flushAct(async () => held.reject(new TimeoutError()));
+    await act(async () => held.reject(new TimeoutError()));
     expect(screen.getByText('No connection. Please try again.')).toBeOnTheScreen();
     expect(screen.getByText(cannotReach)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Try again' })).toBeEnabled();
@@ -965,7 +965,7 @@ describe('a first answer that does not come', () => {
   it('gives way to the body as soon as an answer comes, whoever asked for it', async () => {
     const { fake } = await renderHome(driverStates.connecting());
     await settle(15_000);
-    await flushAct(async () => fake.set(driverStates.offline()));
+    await act(async () => fake.set(driverStates.offline()));
     expect(screen.getByText('You are offline')).toBeOnTheScreen();
     expect(screen.queryByText(cannotReach)).toBeNull();
   });
@@ -1002,23 +1002,23 @@ describe('waiting view', () => {
 
     it('says her account is on hold, with the way to ask why, and no thanks', async () => {
       const { fake } = await renderHome(driverStates.online());
-      await flushAct(async () => fake.set(driverStates.unverified([])));
+      await act(async () => fake.set(driverStates.unverified([])));
       expect(screen.getByText('Waiting for verification')).toBeOnTheScreen();
       expect(screen.getByText(onHold)).toBeOnTheScreen();
       expect(screen.queryByText(thanks)).toBeNull();
       await fireEvent.press(screen.getByRole('button', { name: 'Call support' }));
       expect(mockOpened).toEqual([`tel:${supportPhone.replace(/ /g, '')}`]);
       // Verified again: the dashboard, and no hold the next time she waits for a first check.
-      await flushAct(async () => fake.set(driverStates.offline()));
-      await flushAct(async () => fake.set(driverStates.unverified([])));
+      await act(async () => fake.set(driverStates.offline()));
+      await act(async () => fake.set(driverStates.unverified([])));
       expect(screen.queryByText(onHold)).toBeNull();
     });
 
     it('says nothing of a hold when she changed her details herself on the profile page', async () => {
       const { fake, navigation } = await renderHome(driverStates.online());
-      await flushAct(async () => navigation.navigate('Profile'));
-      await flushAct(async () => fake.set(driverStates.unverified([])));
-      await flushAct(async () => navigation.goBack());
+      await act(async () => navigation.navigate('Profile'));
+      await act(async () => fake.set(driverStates.unverified([])));
+      await act(async () => navigation.goBack());
       await settle();
       expect(screen.getByText(thanks)).toBeOnTheScreen();
       expect(screen.queryByText(onHold)).toBeNull();
@@ -1029,14 +1029,14 @@ describe('waiting view', () => {
       ['a new driver after set-up', driverStates.noProfile()],
     ])('says nothing of a hold to %s', async (_, first) => {
       const { fake } = await renderHome(first);
-      await flushAct(async () => fake.set(driverStates.unverified([])));
+      await act(async () => fake.set(driverStates.unverified([])));
       expect(screen.queryByText(onHold)).toBeNull();
       expect(screen.getByText(thanks)).toBeOnTheScreen();
     });
   });
 
   describe('names the missing documents by kind, in her language', () => {
-    afterEach(() => flushAct(() => appLanguage().choose('en')));
+    afterEach(() => act(() => appLanguage().choose('en')));
     const server = {
       missingDocs: ['Face photo', 'Driving licence (back)', 'Vehicle RC'],
       missingKinds: ['photo', 'licenceBack', 'rc'],
@@ -1047,7 +1047,7 @@ describe('waiting view', () => {
       ['hi', `मेरी प्रोफ़ाइल में अभी ये चाहिए: ${hi['Your photo']}, ${hi['Driving licence — back']} और Vehicle RC।`],
       ['kn', `ನನ್ನ ಪ್ರೊಫೈಲ್‌ನಲ್ಲಿ ಇನ್ನೂ ಬೇಕು: ${kn['Your photo']}, ${kn['Driving licence — back']} ಮತ್ತು Vehicle RC.`],
     ] as const)('in %s, keeping the server\'s name only for a kind it does not know', async (language, line) => {
-      await flushAct(async () => {
+      await act(async () => {
         appLanguage().choose(language);
         await appLanguage().applied;
       });
@@ -1063,7 +1063,7 @@ describe('waiting view', () => {
 
   it('follows the missing list as it changes', async () => {
     const { fake } = await renderHome(driverStates.unverified(['Masked Aadhaar']));
-    await flushAct(async () => fake.set(driverStates.unverified([])));
+    await act(async () => fake.set(driverStates.unverified([])));
     expect(screen.getByText('All documents uploaded.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'My profile and documents' })).toBeOnTheScreen();
   });
@@ -1078,10 +1078,10 @@ describe('waiting view', () => {
   it('refreshes on a pull, keeps the indicator until the end and reports a lost connection', async () => {
     const { fake } = await renderHome(driverStates.unverified());
     const refreshing = fake.hold('refresh');
-    await flushAct(async () => pull().onRefresh!());
+    await act(async () => pull().onRefresh!());
     expect(fake.ops()).toEqual(['refresh']);
     expect(pull().refreshing).toBe(true);
-    await flushAct(async () => refreshing.reject(new TimeoutError()));
+    await act(async () => refreshing.reject(new TimeoutError()));
     expect(pull().refreshing).toBe(false);
     expect(screen.getByText('No connection. Please try again.')).toBeOnTheScreen();
     expect(screen.getByText('Waiting for verification')).toBeOnTheScreen();
@@ -1090,8 +1090,8 @@ describe('waiting view', () => {
   it('gives way to the dashboard when a refresh reports her verified', async () => {
     const { fake } = await renderHome(driverStates.unverified());
     const refreshing = fake.hold('refresh');
-    await flushAct(async () => pull().onRefresh!());
-    await flushAct(async () => {
+    await act(async () => pull().onRefresh!());
+    await act(async () => {
       fake.set(driverStates.offline());
       refreshing.resolve();
     });
@@ -1103,7 +1103,7 @@ describe('waiting view', () => {
 
   it('says nothing about verification when the dashboard is the first body', async () => {
     const { fake } = await renderHome(driverStates.connecting());
-    await flushAct(async () => fake.set(driverStates.offline()));
+    await act(async () => fake.set(driverStates.offline()));
     await settle(100);
     expect(screen.getByText('You are offline')).toBeOnTheScreen();
     expect(screen.queryByText('You are verified. Go online to get rides.')).toBeNull();

@@ -16,7 +16,7 @@ import { ATTRIBUTION_STRIP_HEIGHT, RideMap } from '../widgets/ride-map';
 import { ActionButton } from './buttons';
 import { missingDocumentsText } from './document-names';
 import { useAuth, useDriver, useDriverState } from '../app/engine-context';
-import { act, confirm, dial, type ScreenHost, ScreenHosts, useMountedRef, useScreenHost } from '../app/hosts';
+import { attempt, confirm, dial, type ScreenHost, ScreenHosts, useMountedRef, useScreenHost } from '../app/hosts';
 import { ProfileScreen } from './profile-screen';
 import { ReadinessLines } from './readiness-lines';
 import { RideCard, sosMessage } from './ride-card';
@@ -155,7 +155,7 @@ const _Connecting = function Connecting() {
     setTrying(true);
     try {
       // A success replaces this view; a failure says why in the message bar.
-      await act(host, () => service.refresh());
+      await attempt(host, () => service.refresh());
     } finally {
       running.current = false;
       if (mounted.current) setTrying(false);
@@ -442,7 +442,7 @@ const _Dashboard = function Dashboard() {
             if (!sure || !mounted.current) return;
           }
           setBusy(true);
-          await act(host, () => (on ? service.goOnline() : service.goOffline()));
+          await attempt(host, () => (on ? service.goOnline() : service.goOffline()));
         } finally {
           toggling.current = false;
           if (mounted.current) setBusy(false);
@@ -781,7 +781,7 @@ function usePullToRefresh(): { refreshing: boolean; onRefresh: () => void } {
   const [refreshing, setRefreshing] = useState(false);
   const onRefresh = async () => {
     setRefreshing(true);
-    await act(host, () => service.refresh());
+    await attempt(host, () => service.refresh());
     if (mounted.current) setRefreshing(false);
   };
   return { refreshing, onRefresh: () => void onRefresh() };

@@ -1,6 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act as flushAct, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
 import { aadhaarPortalUrl } from '../config';
@@ -365,7 +365,7 @@ describe('page mode', () => {
     await save();
     expect(button('Save')).toBeDisabled();
     expect(screen.getByLabelText('Working…')).toBeOnTheScreen();
-    await flushAct(async () => saving.reject(new TimeoutError()));
+    await act(async () => saving.reject(new TimeoutError()));
     const error = screen.getByText('No connection. Please try again.');
     expect(error).toHaveStyle({ color: colors.danger });
     expect(button('Save')).toBeEnabled();
@@ -402,7 +402,7 @@ describe('page mode', () => {
   it('follows the service: the ride lock lifts when the ride ends', async () => {
     const { fake } = await renderPage({ ...driverStates.offline(), ride: makeRide() });
     expect(button('Save')).toBeDisabled();
-    await flushAct(async () => fake.set({ ride: null }));
+    await act(async () => fake.set({ ride: null }));
     expect(button('Save')).toBeEnabled();
     expect(screen.queryByText('You can change your details after this ride.')).toBeNull();
   });
@@ -494,7 +494,7 @@ describe('photo and documents', () => {
     expect(button('Save')).toBeDisabled();
     expect(button('Gallery, Your photo')).toBeDisabled();
     expect(button('Take photo, Masked Aadhaar')).toBeDisabled();
-    await flushAct(async () => upload.reject(new Error('Please use a JPEG, PNG or WebP photo')));
+    await act(async () => upload.reject(new Error('Please use a JPEG, PNG or WebP photo')));
     expect(screen.getByText('Please use a JPEG, PNG or WebP photo')).toBeOnTheScreen();
     expect(button('Take photo, Masked Aadhaar')).toBeEnabled();
   });
@@ -529,13 +529,13 @@ describe('photo and documents', () => {
       // Still scaling the photo: nothing else may start, nothing is sent yet.
       expect(button('Gallery, Your photo')).toBeDisabled();
       expect(fake.ops()).toEqual([]);
-      await flushAct(async () => failRead(new Error('Could not read the photo')));
+      await act(async () => failRead(new Error('Could not read the photo')));
       expect(screen.getByText('Could not read the photo')).toBeOnTheScreen();
       expect(button('Gallery, Your photo')).toBeEnabled();
 
       await fireEvent.press(button('Gallery, Your photo'));
       await settle();
-      await flushAct(async () => finishRead(new Uint8Array([0xff, 0xd8, 0xff])));
+      await act(async () => finishRead(new Uint8Array([0xff, 0xd8, 0xff])));
       expect(fake.ops()).toEqual(['uploadPhoto']);
     } finally {
       mockPicker.read = undefined;
@@ -548,7 +548,7 @@ describe('photo and documents', () => {
     const upload = fake.hold('uploadPhoto');
     await fireEvent.press(button('Take photo, Masked Aadhaar'));
     await settle();
-    await flushAct(async () => {
+    await act(async () => {
       fake.set({ driver: makeProfile({ verified: false, docs: { licenceFront: 'k', aadhaar: 'k' } }) });
       upload.resolve();
     });

@@ -1,4 +1,4 @@
-import { act as flushAct, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { useDriverState } from '../app/engine-context';
@@ -68,7 +68,7 @@ describe('Share trip', () => {
           `मेरी लोकेशन: https://www.openstreetmap.org/?mlat=${here.lat}&mlon=${here.lng}#map=18/${here.lat}/${here.lng}`,
       ]);
     } finally {
-      await flushAct(() => applyLanguage('en'));
+      await act(() => applyLanguage('en'));
     }
   });
 
@@ -139,7 +139,7 @@ describe('the SOS tells her contact too', () => {
       expect(screen.getByRole('button', { name: notNow })).toBeTruthy();
       expect(screen.queryByRole('button', { name: cancel })).toBeNull();
     } finally {
-      await flushAct(() => applyLanguage('en'));
+      await act(() => applyLanguage('en'));
     }
   });
 

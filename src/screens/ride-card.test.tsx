@@ -1,4 +1,4 @@
-import { act as flushAct, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { directionsUrl, supportPhone } from '../config';
@@ -135,7 +135,7 @@ describe('actions by the ride\'s state', () => {
 
   it('takes navigation and the call away when the rider cancels under her eyes', async () => {
     const fake = await renderCard({ status: 'driverAssigned' });
-    await flushAct(async () => fake.set({ ride: makeRide({ status: 'cancelled' }) }));
+    await act(async () => fake.set({ ride: makeRide({ status: 'cancelled' }) }));
     expect(screen.queryByRole('button', { name: 'To pickup' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Call rider' })).toBeNull();
   });
@@ -204,7 +204,7 @@ describe('a typed code belongs to its ride', () => {
     const fake = await renderCard({ status: 'arriving' });
     await fireEvent.changeText(codeField(), '1234');
     expect(button('Start trip')).toBeEnabled();
-    for (const fields of next) await flushAct(async () => fake.set({ ride: makeRide(fields) }));
+    for (const fields of next) await act(async () => fake.set({ ride: makeRide(fields) }));
     expect(codeField()).toHaveDisplayValue('');
     expect(button('Start trip')).toBeDisabled();
     await fireEvent.press(button('Start trip'));
@@ -214,7 +214,7 @@ describe('a typed code belongs to its ride', () => {
   it('stays through refreshes of the same ride', async () => {
     const fake = await renderCard({ status: 'arriving' });
     await fireEvent.changeText(codeField(), '1234');
-    await flushAct(async () => fake.set({ ride: makeRide({ status: 'arriving', fareInr: 200 }) }));
+    await act(async () => fake.set({ ride: makeRide({ status: 'arriving', fareInr: 200 }) }));
     expect(codeField()).toHaveDisplayValue('1234');
     expect(button('Start trip')).toBeEnabled();
   });
@@ -227,7 +227,7 @@ describe('a locked code', () => {
   it('says so in place of the field and keeps Start trip disabled, through refreshes, while the rider can be called', async () => {
     const fake = await renderCard({ status: 'arriving' });
     await fireEvent.changeText(codeField(), '1234');
-    await flushAct(async () => fake.set({ ride: makeRide({ status: 'arriving', codeLocked: true }) }));
+    await act(async () => fake.set({ ride: makeRide({ status: 'arriving', codeLocked: true }) }));
     expect(screen.getByText(lockedLine)).toBeOnTheScreen();
     expect(screen.queryByLabelText("Rider's 4-digit code")).toBeNull();
     expect(button('Start trip')).toBeDisabled();
@@ -235,7 +235,7 @@ describe('a locked code', () => {
     // Only dispatch unlocks it: their number is on the card.
     await fireEvent.press(button('Call support'));
     expect(mockOpened).toEqual([`tel:${supportPhone.replace(/ /g, '')}`]);
-    await flushAct(async () => fake.set({ ride: makeRide({ status: 'arriving', codeLocked: true, fareInr: 200 }) }));
+    await act(async () => fake.set({ ride: makeRide({ status: 'arriving', codeLocked: true, fareInr: 200 }) }));
     expect(screen.getByText(lockedLine)).toBeOnTheScreen();
     expect(button('Start trip')).toBeDisabled();
     await settle(10_000);
@@ -247,8 +247,8 @@ describe('a locked code', () => {
   it('tells her once when a refresh shows it unlocked, with an empty field', async () => {
     const fake = await renderCard({ status: 'arriving' });
     await fireEvent.changeText(codeField(), '1234');
-    await flushAct(async () => fake.set({ ride: makeRide({ status: 'arriving', codeLocked: true }) }));
-    await flushAct(async () => fake.set({ ride: makeRide({ status: 'arriving' }) }));
+    await act(async () => fake.set({ ride: makeRide({ status: 'arriving', codeLocked: true }) }));
+    await act(async () => fake.set({ ride: makeRide({ status: 'arriving' }) }));
     expect(screen.getByText(unlocked)).toBeOnTheScreen();
     expect(screen.queryByText(lockedLine)).toBeNull();
     expect(codeField()).toHaveDisplayValue('');
@@ -258,7 +258,7 @@ describe('a locked code', () => {
     await settle(4_100);
     expect(screen.queryByText(unlocked)).toBeNull();
     // Later refreshes of the unlocked ride say nothing more.
-    await flushAct(async () => fake.set({ ride: makeRide({ status: 'arriving', fareInr: 200 }) }));
+    await act(async () => fake.set({ ride: makeRide({ status: 'arriving', fareInr: 200 }) }));
     expect(screen.queryByText(unlocked)).toBeNull();
   });
 
@@ -269,9 +269,9 @@ describe('a locked code', () => {
     ['the card went away', null],
   ])('takes "You can try the code again" away at once when %s', async (_, fields) => {
     const fake = await renderCard({ status: 'arriving', codeLocked: true });
-    await flushAct(async () => fake.set({ ride: makeRide({ status: 'arriving' }) }));
+    await act(async () => fake.set({ ride: makeRide({ status: 'arriving' }) }));
     expect(screen.getByText(unlocked)).toBeOnTheScreen();
-    await flushAct(async () => fake.set({ ride: fields === null ? null : makeRide(fields) }));
+    await act(async () => fake.set({ ride: fields === null ? null : makeRide(fields) }));
     await settle(400);
     expect(screen.queryByText(unlocked)).toBeNull();
   });
@@ -282,7 +282,7 @@ describe('a locked code', () => {
     ['a locked ride that moves on (the rider cancelled)', { status: 'cancelled' }],
   ])('says nothing of an unlock for %s', async (_name, fields) => {
     const fake = await renderCard({ status: 'arriving', codeLocked: fields.fareInr === undefined });
-    await flushAct(async () => fake.set({ ride: makeRide(fields) }));
+    await act(async () => fake.set({ ride: makeRide(fields) }));
     expect(screen.queryByText(unlocked)).toBeNull();
   });
 });
@@ -299,12 +299,12 @@ describe('while a status change runs', () => {
     expect(button('SOS — I need help')).toBeEnabled();
 
     // The refresh inside the change moves the ride on before the change ends.
-    await flushAct(async () => fake.set({ ride: makeRide({ status: 'arriving' }) }));
+    await act(async () => fake.set({ ride: makeRide({ status: 'arriving' }) }));
     await fireEvent.changeText(codeField(), '1234');
     expect(codeField()).toHaveDisplayValue('1234');
     expect(button('Start trip')).toBeDisabled();
 
-    await flushAct(async () => change.resolve());
+    await act(async () => change.resolve());
     expect(button('Start trip')).toBeEnabled();
   });
 
@@ -341,17 +341,17 @@ describe('a ride the app could not read anew', () => {
     ['onTrip', 'Complete trip'],
   ])('in %s keeps %s disabled until a readable answer, and SOS enabled', async (status, step) => {
     const fake = await renderCard({ status });
-    await flushAct(async () => fake.set({ rideUnreadable: true }));
+    await act(async () => fake.set({ rideUnreadable: true }));
     expect(button(step)).toBeDisabled();
     expect(button('SOS — I need help')).toBeEnabled();
-    await flushAct(async () => fake.set({ rideUnreadable: false }));
+    await act(async () => fake.set({ rideUnreadable: false }));
     expect(button(step)).toBeEnabled();
   });
 
   it('keeps Start trip disabled with four digits typed', async () => {
     const fake = await renderCard({ status: 'arriving' });
     await fireEvent.changeText(codeField(), '1234');
-    await flushAct(async () => fake.set({ rideUnreadable: true }));
+    await act(async () => fake.set({ rideUnreadable: true }));
     expect(button('Start trip')).toBeDisabled();
   });
 });
@@ -388,7 +388,7 @@ describe('a second start', () => {
     const change = fake.hold('setStatus');
     await fireEvent.press(button("I've arrived"));
     expect(button("I've arrived")).toBeBusy();
-    await flushAct(async () => change.resolve());
+    await act(async () => change.resolve());
     expect(button("I've arrived")).not.toBeBusy();
   });
 });
@@ -396,11 +396,11 @@ describe('a second start', () => {
 describe('a ride the rider cancels', () => {
   it('says so for 4 seconds with one short buzz', async () => {
     const fake = await renderCard({ status: 'driverAssigned' });
-    await flushAct(async () => fake.set({ ride: makeRide({ status: 'cancelled' }) }));
+    await act(async () => fake.set({ ride: makeRide({ status: 'cancelled' }) }));
     expect(screen.getByText('The rider cancelled this ride')).toBeOnTheScreen();
     expect(mockBuzzes).toEqual(['light']);
     // Further refreshes of the same cancelled ride say nothing more.
-    await flushAct(async () => fake.set({ ride: makeRide({ status: 'cancelled', fareInr: 200 }) }));
+    await act(async () => fake.set({ ride: makeRide({ status: 'cancelled', fareInr: 200 }) }));
     expect(mockBuzzes).toEqual(['light']);
     await settle(4_100);
     expect(screen.queryByText('The rider cancelled this ride')).toBeNull();
@@ -408,9 +408,9 @@ describe('a ride the rider cancels', () => {
 
   it('takes the news away once another ride comes', async () => {
     const fake = await renderCard({ status: 'arriving' });
-    await flushAct(async () => fake.set({ ride: makeRide({ status: 'cancelled' }) }));
+    await act(async () => fake.set({ ride: makeRide({ status: 'cancelled' }) }));
     expect(screen.getByText('The rider cancelled this ride')).toBeOnTheScreen();
-    await flushAct(async () => fake.set({ ride: makeRide({ id: 'ride-2', status: 'driverAssigned' }) }));
+    await act(async () => fake.set({ ride: makeRide({ id: 'ride-2', status: 'driverAssigned' }) }));
     await settle(400);
     expect(screen.queryByText('The rider cancelled this ride')).toBeNull();
   });
@@ -420,7 +420,7 @@ describe('a ride the rider cancels', () => {
     ['a ride completed', { status: 'completed' }],
   ])('is not claimed for %s', async (_name, fields) => {
     const fake = await renderCard({ status: 'onTrip' });
-    await flushAct(async () => fake.set({ ride: makeRide({ id: fields.status === 'cancelled' ? 'ride-2' : 'ride-1', ...fields }) }));
+    await act(async () => fake.set({ ride: makeRide({ id: fields.status === 'cancelled' ? 'ride-2' : 'ride-1', ...fields }) }));
     expect(screen.queryByText('The rider cancelled this ride')).toBeNull();
     expect(mockBuzzes).toEqual([]);
   });
@@ -478,7 +478,7 @@ describe('completing the trip', () => {
     const fake = await renderCard({ status: 'onTrip' });
     await fireEvent.press(button('Complete trip'));
     await settle();
-    await flushAct(async () => fake.set({ ride: null }));
+    await act(async () => fake.set({ ride: null }));
     expect(screen.getByText('idle')).toBeOnTheScreen();
     await fireEvent.press(button('Complete'));
     await settle();
@@ -521,7 +521,7 @@ describe('SOS', () => {
   describe('when it could not be sent', () => {
     async function failSos(state: { position?: typeof here | null } = {}) {
       const fake = await renderCard();
-      if (state.position !== undefined) await flushAct(async () => fake.set({ position: state.position }));
+      if (state.position !== undefined) await act(async () => fake.set({ position: state.position }));
       await startSos(fake);
       fake.fail('sos', new Error('No connection. Please try again.'));
       await fireEvent.press(button('Send SOS'));
@@ -572,7 +572,7 @@ describe('SOS', () => {
       const fake = await renderCard({ id: 'ride-9' });
       await startSos(fake);
       // The rider cancels and the next refresh drops the ride.
-      await flushAct(async () => fake.set({ ride: null }));
+      await act(async () => fake.set({ ride: null }));
       expect(screen.getByText('idle')).toBeOnTheScreen();
       await fireEvent.press(button('Send SOS'));
       await settle();
@@ -584,7 +584,7 @@ describe('SOS', () => {
     it('still offers the police when it fails', async () => {
       const fake = await renderCard();
       await startSos(fake);
-      await flushAct(async () => fake.set({ ride: null }));
+      await act(async () => fake.set({ ride: null }));
       fake.fail('sos', new Error('No connection. Please try again.'));
       await fireEvent.press(button('Send SOS'));
       await settle();
@@ -596,7 +596,7 @@ describe('SOS', () => {
     it('sends the ride as it was when she confirmed, not when she first tapped', async () => {
       const fake = await renderCard({ status: 'driverAssigned' });
       await startSos(fake);
-      await flushAct(async () => fake.set({ ride: makeRide({ status: 'arriving' }) }));
+      await act(async () => fake.set({ ride: makeRide({ status: 'arriving' }) }));
       await fireEvent.press(button('Send SOS'));
       await settle();
       expect((fake.calls[0].args[0] as { status: string }).status).toBe('arriving');
@@ -615,7 +615,7 @@ describe('SOS', () => {
       expect(within(dialog).getByText(sendingText)).toBeOnTheScreen();
       for (const label of ['Call 112', 'SMS 112', 'Close']) expect(within(dialog).getByRole('button', { name: label })).toBeEnabled();
 
-      await flushAct(async () => answer.resolve());
+      await act(async () => answer.resolve());
       await settle();
       expect(dialogNamed('Sending SOS…')).toBeNull();
       expect(within(screen.getByLabelText('SOS sent')).getByText('Our team has your location. Call the police (112) now?')).toBeOnTheScreen();
@@ -643,7 +643,7 @@ describe('SOS', () => {
       const answer = fake.hold('sos');
       await fireEvent.press(button('Send SOS'));
       await settle();
-      await flushAct(async () => answer.reject(failure));
+      await act(async () => answer.reject(failure));
       await settle();
       expect(screen.getByLabelText(title)).toBeOnTheScreen();
       expect(dialogNamed('Sending SOS…')).toBeNull();
@@ -658,7 +658,7 @@ describe('SOS', () => {
       await fireEvent.press(button('Close'));
       await settle();
       expect(dialogNamed('Sending SOS…')).toBeNull();
-      await flushAct(async () => answer.resolve());
+      await act(async () => answer.resolve());
       await settle();
       expect(screen.getByLabelText('SOS sent')).toBeOnTheScreen();
     });
@@ -677,7 +677,7 @@ describe('SOS', () => {
       // No second SOS can start meanwhile.
       expect(screen.queryByRole('button', { name: 'SOS — I need help' })).toBeNull();
 
-      await flushAct(async () => answer.resolve());
+      await act(async () => answer.resolve());
       await settle();
       expect(screen.getByText('SOS sent')).toBeOnTheScreen();
       expect(screen.queryByText('Sending SOS…')).toBeNull();
@@ -690,9 +690,9 @@ describe('SOS', () => {
       const answer = fake.hold('sos');
       await fireEvent.press(button('Send SOS'));
       await settle();
-      await flushAct(async () => fake.set({ ride: null }));
+      await act(async () => fake.set({ ride: null }));
       expect(screen.getByText('idle')).toBeOnTheScreen();
-      await flushAct(async () => answer.resolve());
+      await act(async () => answer.resolve());
       await settle();
       expect(screen.getByText('Our team has your location. Call the police (112) now?')).toBeOnTheScreen();
       await fireEvent.press(button('Call 112'));
@@ -750,13 +750,13 @@ describe('SOS', () => {
         await settle();
         expect(screen.getByText(text)).toBeOnTheScreen();
       } finally {
-        await flushAct(() => applyLanguage('en'));
+        await act(() => applyLanguage('en'));
       }
     });
 
     it('texts the one-off fix the SOS carried when no position is held', async () => {
       const fake = await renderCard();
-      await flushAct(async () => fake.set({ position: null }));
+      await act(async () => fake.set({ position: null }));
       await startSos(fake);
       fake.fail('sos', new SosNotSent(new TypeError('Failed to fetch'), { lat: 12.5, lng: 80.25 }));
       await fireEvent.press(button('Send SOS'));
@@ -782,7 +782,7 @@ describe('SOS', () => {
 
     it('says "SOS sent" when a try gets through, in place of the fallback still open', async () => {
       const fake = await failed();
-      await flushAct(async () => fake.settleRetries({ result: 'sent' }));
+      await act(async () => fake.settleRetries({ result: 'sent' }));
       await settle();
       expect(screen.queryByText('SOS not sent')).toBeNull();
       expect(screen.getByText('SOS sent')).toBeOnTheScreen();
@@ -791,8 +791,8 @@ describe('SOS', () => {
     it('says "SOS sent" also after she closed the fallback and the card went away', async () => {
       const fake = await failed();
       await fireEvent.press(button('Close'));
-      await flushAct(async () => fake.set({ ride: null }));
-      await flushAct(async () => fake.settleRetries({ result: 'sent' }));
+      await act(async () => fake.set({ ride: null }));
+      await act(async () => fake.settleRetries({ result: 'sent' }));
       await settle();
       expect(screen.getByText('SOS sent')).toBeOnTheScreen();
     });
@@ -801,7 +801,7 @@ describe('SOS', () => {
       const fake = await failed();
       await fireEvent.press(button('Close'));
       await settle();
-      await flushAct(async () => fake.settleRetries({ result: 'gaveUp', failure: new SosNotSent(new TimeoutError(), null) }));
+      await act(async () => fake.settleRetries({ result: 'gaveUp', failure: new SosNotSent(new TimeoutError(), null) }));
       await settle();
       expect(screen.getByText('SOS may not have been sent')).toBeOnTheScreen();
     });
@@ -809,7 +809,7 @@ describe('SOS', () => {
     it('says nothing more once she stopped them', async () => {
       const fake = await failed();
       await fireEvent.press(button('Close'));
-      await flushAct(async () => fake.stopSos());
+      await act(async () => fake.stopSos());
       await settle();
       expect(screen.queryByText('SOS sent')).toBeNull();
       expect(screen.queryByText('SOS not sent')).toBeNull();
@@ -868,8 +868,8 @@ describe('a ride decoded anew', () => {
   it('lets a refresh with a changed ride reach the card, and keeps the typed code', async () => {
     const fake = await renderCard({ status: 'arriving' });
     await fireEvent.changeText(codeField(), '12');
-    await flushAct(async () => fake.set({ ride: makeRide({ status: 'arriving' }) }));
-    await flushAct(async () => fake.set({ ride: makeRide({ status: 'arriving', fareInr: 220 }) }));
+    await act(async () => fake.set({ ride: makeRide({ status: 'arriving' }) }));
+    await act(async () => fake.set({ ride: makeRide({ status: 'arriving', fareInr: 220 }) }));
     expect(screen.getByText('₹220')).toBeOnTheScreen();
     expect(codeField()).toHaveDisplayValue('12');
   });

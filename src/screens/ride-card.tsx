@@ -12,7 +12,7 @@ import { colors } from '../theme';
 import { ActionButton } from './buttons';
 import { HintedScroll, ScrollFloor } from './hinted-scroll';
 import { LabelledField } from './fields';
-import { act, type Choice, confirm, dial, type ScreenHost, type ShownDialog, useMountedRef, useScreenHost } from '../app/hosts';
+import { attempt, type Choice, confirm, dial, type ScreenHost, type ShownDialog, useMountedRef, useScreenHost } from '../app/hosts';
 import { useDriver, useDriverState } from '../app/engine-context';
 import { SosNotSent, type DriverEngine, type DriverState } from '../services/driver-service';
 import { safetyOf } from '../services/safety';
@@ -266,7 +266,7 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
     running.current = true;
     setBusy(true);
     try {
-      await act(host, action);
+      await attempt(host, action);
     } finally {
       running.current = false;
       if (mounted.current) setBusy(false);

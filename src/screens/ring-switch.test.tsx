@@ -1,4 +1,4 @@
-import { act as flushAct, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ScreenHosts, useScreenHost } from '../app/hosts';
 import { hi } from '../i18n/catalogues/hi';
@@ -16,7 +16,7 @@ function SwitchInHost({ engine }: { engine: object }) {
 }
 
 async function settle() {
-  await flushAct(async () => {
+  await act(async () => {
     await new Promise((resolve) => setImmediate(resolve));
   });
 }
@@ -57,7 +57,7 @@ it('follows a change made elsewhere ("Ring anyway") and speaks her language', as
     { driver: fake },
   );
   await settle();
-  await flushAct(async () => {
+  await act(async () => {
     await safetyOf(fake)!.ring.setEnabled(true);
   });
   expect(screen.getByRole('switch', { name: hi[label] }).props.accessibilityState).toMatchObject({ checked: true });

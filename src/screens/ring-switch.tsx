@@ -1,7 +1,7 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Switch, Text, TouchableRipple } from 'react-native-paper';
 
-import { act, type ScreenHost } from '../app/hosts';
+import { attempt, type ScreenHost } from '../app/hosts';
 import { useObserved } from '../app/use-observed';
 import { useT } from '../i18n/react';
 import { safetyOf } from '../services/safety';
@@ -25,7 +25,7 @@ const _Row = function RingSwitchRow({ ring, host }: { ring: SilentRing; host: Sc
   const t = useT();
   const { width } = useWindowDimensions();
   const on = ring.enabled;
-  const toggle = () => void act(host, () => ring.setEnabled(!on));
+  const toggle = () => void attempt(host, () => ring.setEnabled(!on));
   return (
     <TouchableRipple
       accessibilityRole="switch"

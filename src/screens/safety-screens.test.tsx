@@ -1,4 +1,4 @@
-import { act as flushAct, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ScreenHosts } from '../app/hosts';
 import { safetyOf } from '../services/safety';
@@ -13,7 +13,7 @@ import { opened as mockOpened } from '../testing/opened-links';
 jest.mock('../platform/links', () => jest.requireActual('../testing/opened-links').recordingLinks);
 
 async function settle(ms = 0) {
-  await flushAct(async () => {
+  await act(async () => {
     jest.advanceTimersByTime(ms);
   });
 }

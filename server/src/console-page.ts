@@ -1,4 +1,5 @@
 import { escapeHtml } from './auth-pages.js';
+import type { LivePart } from './console-feed.js';
 import type { DriverSummary } from './dispatch.js';
 import { indiaTime, notReportingText } from './india-time.js';
 
@@ -40,6 +41,15 @@ const _style = `
   button.quiet { background: transparent; color: var(--brand); border: 1px solid var(--brand); }
   button.danger { background: var(--danger); }
   table { border-collapse: collapse; width: 100%; background: #fff; }
+  /* Stays at the top of the window however far down she has scrolled. */
+  .sos-bar { position: sticky; top: 0; z-index: 10; margin: 0 0 1rem; padding: .6rem 1rem; background: var(--danger); color: #fff; border-radius: 0 0 12px 12px; box-shadow: 0 2px 6px rgba(35,19,38,.3); }
+  .sos-bar p { margin: .2rem 0; }
+  .sos-bar a.control { color: #fff; }
+  .sos-bar button { background: #fff; color: var(--danger); }
+  #connection { margin: 0; padding: .6rem 1.25rem; background: #5d4037; color: #fff; font-weight: 700; }
+  main.stale { opacity: .6; }
+  .find { display: flex; gap: .5rem; align-items: center; max-width: 30rem; }
+  .find label { white-space: nowrap; }
   th, td { text-align: left; padding: .3rem .5rem; border-bottom: 1px solid #eadde1; font-size: .9rem; }
 `;
 
@@ -141,7 +151,79 @@ function _presenceBadge(summary: DriverSummary): string {
   return offline;
 }
 
-function _driver(summary: DriverSummary): string {
+/**
+ * A phone number as the team dials it: a ten-digit Indian mobile typed
+ * without its country code gets +91 (and a leading 0 or 91 is read as it);
+ * anything else is shown as she typed it.
+ */
+export function phoneText(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  const local = phone.trim().startsWith('+') ? (digits.startsWith('91') && digits.length === 12 ? digits.slice(2) : undefined) : digits.length === 10 ? digits : digits.length === 11 && digits.startsWith('0') ? digits.slice(1) : digits.length === 12 && digits.startsWith('91') ? digits.slice(2) : undefined;
+  return local ? `+91 ${local.slice(0, 5)} ${local.slice(5)}` : phone.trim();
+}
+
+function _tel(phone: string): string {
+  return `tel:${phoneText(phone).replace(/[^\d+]/g, '')}`;
+}
+
+function _phoneLink(phone: string): string {
+  return `<a class="control" href="${escapeHtml(_tel(phone))}">${escapeHtml(phoneText(phone))}</a>`;
+}
+
+/** Who else has the same phone or vehicle number, for a flag on each of them. */
+export interface DriverFlags {
+  samePhone: { accountId: string; name: string }[];
+  sameVehicle: { accountId: string; name: string }[];
+}
+
+function _vehicleKey(number: string): string {
+  return number.toUpperCase().replace(/[^0-9A-Z]/g, '');
+}
+
+/** Drivers whose phone (as dialled) or vehicle number (letters and digits) is another driver's too. */
+export function duplicateFlags(summaries: DriverSummary[]): Map<string, DriverFlags> {
+  const byPhone = new Map<string, DriverSummary[]>();
+  const byVehicle = new Map<string, DriverSummary[]>();
+  const add = (map: Map<string, DriverSummary[]>, key: string, summary: DriverSummary) => {
+    if (key === '') return;
+    const list = map.get(key);
+    if (list) list.push(summary);
+    else map.set(key, [summary]);
+  };
+  for (const summary of summaries) {
+    const driver = summary.driver as { phone?: string; vehicleNumber?: string } | null;
+    if (!driver) continue;
+    add(byPhone, phoneText(driver.phone ?? '').replace(/[^\d+]/g, ''), summary);
+    add(byVehicle, _vehicleKey(driver.vehicleNumber ?? ''), summary);
+  }
+  const flags = new Map<string, DriverFlags>();
+  const flag = (map: Map<string, DriverSummary[]>, field: keyof DriverFlags) => {
+    for (const group of map.values()) {
+      if (group.length < 2) continue;
+      for (const summary of group) {
+        const entry = flags.get(summary.accountId) ?? { samePhone: [], sameVehicle: [] };
+        entry[field] = group
+          .filter((other) => other !== summary)
+          .map((other) => ({ accountId: other.accountId, name: String((other.driver as { name?: string }).name ?? other.name) }));
+        flags.set(summary.accountId, entry);
+      }
+    }
+  };
+  flag(byPhone, 'samePhone');
+  flag(byVehicle, 'sameVehicle');
+  return flags;
+}
+
+function _flagLine(label: string, others: { accountId: string; name: string }[]): string {
+  if (others.length === 0) return '';
+  const links = others.map((other) => `<a class="control" href="#driver-${escapeHtml(other.accountId)}">${escapeHtml(other.name)}</a>`).join(', ');
+  return `<p class="why"><span class="badge alert">${label}</span> also used by ${links}</p>`;
+}
+
+/** The document links' keys: an `<img>` cannot send the token. */
+export type FileKey = (accountId: string, kind: string) => string;
+
+function _driver(summary: DriverSummary, fileKey: FileKey, flags?: DriverFlags): string {
   const base = `/console/drivers/${encodeURIComponent(summary.email)}`;
   const driver = summary.driver as
     | { name: string; phone: string; vehicleType: string; vehicleNumber: string; vehicleModel: string; licenceNumber: string; verified: boolean; online: boolean; missingDocs: string[] }
@@ -152,7 +234,7 @@ function _driver(summary: DriverSummary): string {
   const thumbs = summary.documents
     .map(
       (kind) =>
-        `<figure><a href="${base}/files/${kind}"><img src="${base}/files/${kind}" alt="${escapeHtml(_docLabels[kind] ?? kind)} of ${escapeHtml(summary.name)}"></a><figcaption>${escapeHtml(_docLabels[kind] ?? kind)}</figcaption></figure>`,
+        `<figure><a href="${base}/files/${kind}?key=${fileKey(summary.accountId, kind)}"><img src="${base}/files/${kind}?key=${fileKey(summary.accountId, kind)}" alt="${escapeHtml(_docLabels[kind] ?? kind)} of ${escapeHtml(summary.name)}"></a><figcaption>${escapeHtml(_docLabels[kind] ?? kind)}</figcaption></figure>`,
     )
     .join('');
   const parts = [`<h3>${escapeHtml(driver?.name ?? summary.name)} <span class="muted">${escapeHtml(summary.email)}</span></h3>`];
@@ -162,10 +244,11 @@ function _driver(summary: DriverSummary): string {
     parts.push(
       `<p><span class="badge${driver.verified ? ' ok' : ''}">${driver.verified ? 'Verified' : 'Not verified'}</span>
        ${_presenceBadge(summary)}
-       ${escapeHtml(driver.phone)} · ${escapeHtml(driver.vehicleType)} ${escapeHtml(driver.vehicleModel)} ${escapeHtml(driver.vehicleNumber)} · licence ${escapeHtml(driver.licenceNumber)}</p>`,
+       ${_phoneLink(driver.phone)} · ${escapeHtml(driver.vehicleType)} ${escapeHtml(driver.vehicleModel)} ${escapeHtml(driver.vehicleNumber)} · licence ${escapeHtml(driver.licenceNumber)}</p>`,
       `<p class="muted">Last position: ${
         summary.position ? `${summary.position.lat.toFixed(5)}, ${summary.position.lng.toFixed(5)} at ${_when(summary.position.at)}` : 'none'
       }${driver.missingDocs.length ? ` · Missing: ${escapeHtml(driver.missingDocs.join(', '))}` : ''}</p>`,
+      _flagLine('Same phone number', flags?.samePhone ?? []) + _flagLine('Same vehicle number', flags?.sameVehicle ?? []),
       `<div class="thumbs">${thumbs}</div>`,
       `<p>${_verifyAction(summary, base, driver.verified)}
        ${_action(`${base}/sign-out-everywhere`, 'Sign out everywhere', {}, 'quiet')}</p>`,
@@ -200,6 +283,9 @@ function _driver(summary: DriverSummary): string {
       );
     }
   }
+  // What the search box looks through: name, e-mail, phone as dialled, vehicle number.
+  const find = [driver?.name ?? summary.name, summary.email, driver ? phoneText(driver.phone) : '', driver?.vehicleNumber ?? ''].join('|').toLowerCase().replace(/[\s.-]/g, '');
+  parts.push(`<span hidden data-find="${escapeHtml(find)}"></span>`);
   return `<section class="driver" id="driver-${escapeHtml(summary.accountId)}">${parts.join('\n')}</section>`;
 }
 
@@ -207,8 +293,6 @@ export interface ConsoleView {
   drivers: DriverSummary[];
   sos: Record<string, unknown>[];
   locations: Record<string, unknown>[];
-  /** When each handled SOS was marked, by its id; the others are open. */
-  handled?: Map<number, string>;
   notice?: string;
 }
 
@@ -245,7 +329,7 @@ function _openSos(event: Record<string, unknown>, drivers: Map<string, DriverSum
   const id = Number(event.id);
   return `<li class="sos-row" id="sos-${id}">
 <p class="sos-head">SOS at ${_when(event.at as string)}${_repeats(event)}</p>
-<p><strong>${escapeHtml(who.name)}</strong> · ${who.phone ? `<a class="control" href="tel:${escapeHtml(who.phone.replace(/\s+/g, ''))}">${escapeHtml(who.phone)}</a>` : 'no phone'} · ${escapeHtml(who.vehicle || 'no vehicle')}</p>
+<p><strong>${escapeHtml(who.name)}</strong> · ${who.phone ? _phoneLink(who.phone) : 'no phone'} · ${escapeHtml(who.vehicle || 'no vehicle')}</p>
 <p>${who.ride ? `Ride: ${escapeHtml(rideStateText(who.ride.status))}, ${escapeHtml(who.ride.pickup.name)} → ${escapeHtml(who.ride.drop.name)}` : `Ride ${escapeHtml(event.rideId)}`}</p>
 <p>${_position(event)}</p>
 ${_action(`/console/sos/${id}/handled`, 'Mark handled', {}, 'danger')}
@@ -254,14 +338,13 @@ ${_action(`/console/sos/${id}/handled`, 'Mark handled', {}, 'danger')}
 
 function _sosSection(view: ConsoleView): string {
   const drivers = new Map(view.drivers.map((summary) => [summary.email, summary]));
-  const handled = view.handled ?? new Map<number, string>();
-  // Newest first, as the events come.
-  const open = view.sos.filter((event) => !handled.has(Number(event.id)));
-  const done = view.sos.filter((event) => handled.has(Number(event.id)));
+  // Newest first, as the store lists them.
+  const open = view.sos.filter((event) => !event.handledAt);
+  const done = view.sos.filter((event) => event.handledAt);
   const doneRows = done
     .map((event) => {
       const who = _who(event, drivers);
-      return `<tr><td>${_when(event.at as string)}${_repeats(event)}</td><td>${escapeHtml(who.name)}</td><td>${escapeHtml(who.phone)}</td><td>${escapeHtml(who.vehicle)}</td><td>${_position(event)}</td><td>${_when(handled.get(Number(event.id)))}</td></tr>`;
+      return `<tr><td>${_when(event.at as string)}${_repeats(event)}</td><td>${escapeHtml(who.name)}</td><td>${escapeHtml(who.phone ? phoneText(who.phone) : '')}</td><td>${escapeHtml(who.vehicle)}</td><td>${_position(event)}</td><td>${_when(event.handledAt as string)}</td></tr>`;
     })
     .join('');
   return `<section id="sos" data-open="${open.length}" aria-labelledby="sos-title">
@@ -271,9 +354,27 @@ ${done.length ? `<h3>Handled SOS</h3><table><thead><tr><th>When</th><th>Driver</
 </section>`;
 }
 
-/** What the page shows under its header; the page asks for it again every few seconds. */
-export function consoleMain(view: ConsoleView): string {
-  const locationRows = view.locations
+/**
+ * The newest open SOS in a bar that stays at the top of the window, until
+ * it is handled; the page sounds an alarm with it once she has clicked on
+ * the page (browsers play no sound before that).
+ */
+function _sosBar(view: ConsoleView): string {
+  const drivers = new Map(view.drivers.map((summary) => [summary.email, summary]));
+  const open = view.sos.filter((event) => !event.handledAt);
+  const newest = open[0];
+  if (!newest) return '<div id="sos-bar" class="sos-bar" role="alert" data-open="0" hidden></div>';
+  const who = _who(newest, drivers);
+  const id = Number(newest.id);
+  const more = open.length > 1 ? ` <strong>${open.length - 1} more open SOS below.</strong>` : '';
+  return `<div id="sos-bar" class="sos-bar" role="alert" data-open="${open.length}">
+<p><strong>SOS</strong> from <strong>${escapeHtml(who.name)}</strong> · ${who.phone ? _phoneLink(who.phone) : 'no phone'} · ${escapeHtml(who.vehicle || 'no vehicle')} · ${_when((newest.lastAt ?? newest.at) as string)} · <a class="control" href="#sos-${id}">Show it</a>${more}</p>
+<p>${_action(`/console/sos/${id}/handled`, 'Mark handled')} <span class="sound-off">Click anywhere on this page to hear the SOS alarm.</span></p>
+</div>`;
+}
+
+function _locations(view: ConsoleView): string {
+  const rows = view.locations
     .slice(0, 30)
     .map((report) => {
       const lat = report.lat as number | null;
@@ -283,39 +384,105 @@ export function consoleMain(view: ConsoleView): string {
       }</td></tr>`;
     })
     .join('');
-  return `${view.notice ? `<p role="status" id="notice" class="why">${escapeHtml(view.notice)}</p>` : ''}
-${_sosSection(view)}
-<section id="drivers">
-<h2>Drivers</h2>
-${view.drivers.length ? view.drivers.map(_driver).join('\n') : '<p class="muted">No accounts yet.</p>'}
-</section>
-<section id="locations">
+  return `<section id="locations">
 <h2>Recent location reports</h2>
-${locationRows ? `<table><thead><tr><th>When</th><th>Driver</th><th>State</th><th>Position</th></tr></thead><tbody>${locationRows}</tbody></table>` : '<p class="muted">None.</p>'}
+${rows ? `<table><thead><tr><th>When</th><th>Driver</th><th>State</th><th>Position</th></tr></thead><tbody>${rows}</tbody></table>` : '<p class="muted">None.</p>'}
 </section>`;
 }
 
-export function consolePage(view: ConsoleView): string {
+/** Every part the live view sends on its own, in page order; a driver's fingerprint is her summary and flags, the others their markup. */
+export function liveParts(view: ConsoleView, fileKey: FileKey): { parts: LivePart[]; order: string[] } {
+  const flags = duplicateFlags(view.drivers);
+  const fixed = (id: string, html: string): LivePart => ({ id, fingerprint: html, render: () => html });
+  const drivers = view.drivers.map((summary): LivePart => {
+    const own = flags.get(summary.accountId);
+    return { id: `driver-${summary.accountId}`, fingerprint: JSON.stringify([summary, own ?? null]), render: () => _driver(summary, fileKey, own) };
+  });
+  return {
+    parts: [fixed('sos-bar', _sosBar(view)), fixed('sos', _sosSection(view)), ...drivers, fixed('locations', _locations(view))],
+    order: drivers.map((part) => part.id),
+  };
+}
+
+/** What the page shows under its header; its parts are what the live view replaces one by one. */
+export function consoleMain(view: ConsoleView, fileKey: FileKey): string {
+  const { parts } = liveParts(view, fileKey);
+  const html = (id: string) => parts.find((part) => part.id === id)!.render();
+  const drivers = parts.filter((part) => part.id.startsWith('driver-')).map((part) => part.render());
+  return `${html('sos-bar')}
+${view.notice ? `<p role="status" id="notice" class="why">${escapeHtml(view.notice)}</p>` : '<p role="status" id="notice" class="why" hidden></p>'}
+${html('sos')}
+<section id="drivers">
+<h2>Drivers</h2>
+<p class="find"><label for="find">Find a driver</label><input id="find" type="search" autocomplete="off" placeholder="name, phone or vehicle number"></p>
+<p id="find-count" class="muted" role="status" hidden></p>
+<p id="no-drivers" class="muted"${drivers.length ? ' hidden' : ''}>No accounts yet.</p>
+<div id="driver-list">
+${drivers.join('\n')}
+</div>
+</section>
+${html('locations')}`;
+}
+
+/**
+ * The console page. Without its token (a browser never sends one with a
+ * page load) it is the frame alone: its script takes the token from the
+ * sign-in link's fragment or from this tab's storage, and fetches the
+ * content with it in a header. No cookie is involved, since every port of
+ * localhost would be sent it.
+ */
+export function consolePage(view: ConsoleView | null, fileKey: FileKey): string {
+  const empty: ConsoleView = { drivers: [], sos: [], locations: [] };
   return _page(
     'Suvira dispatch console',
-    `<header><h1>Suvira dispatch console</h1><nav><a href="/console">Refresh</a> · ${_action('/console/logout', 'Close the console', {}, 'quiet')}</nav></header>
-<main data-live="/console/live">
-${consoleMain(view)}
+    `<header><h1>Suvira dispatch console</h1><nav><a href="/console">Refresh</a> · <button type="button" id="close" class="quiet"${view ? '' : ' hidden'}>Close the console</button></nav></header>
+<p id="connection" role="alert" hidden></p>
+<form id="signin" class="signin"${view ? ' hidden' : ''}>
+<p id="signin-error" role="alert" style="color:#C62828" hidden></p>
+<label for="token">Console token</label>
+<input id="token" name="token" type="password" autocomplete="off" required>
+<p><button type="submit">Open the console</button></p>
+</form>
+<main data-live="/console/live"${view ? '' : ' hidden'}>
+${consoleMain(view ?? empty, fileKey)}
 </main>
-<script src="/console/live.js" defer></script>`,
+<script>${consoleScript}</script>`,
   );
 }
 
 /**
- * The page's own refresh, every 5 s: each part is swapped only when it
- * changed, and a driver's part not while the operator is typing in it, so
- * a half-filled ride form survives. A new SOS goes to the top and its count
- * into the tab's title.
+ * The page's own life, every 3 s: it asks for what changed since the
+ * version it holds and replaces those parts, a driver's part not while the
+ * operator is typing in it (it waits until she is done), so a half-filled
+ * ride form survives. Its forms go out with the token in a header. When the
+ * stack does not answer it says so, with the time of the last update; when
+ * the stack is back (a restart keeps the token) it goes on by itself.
  */
-export const consoleLiveScript = `(() => {
+export const consoleScript = `(() => {
+  const store = 'suvira.console.token';
   const main = document.querySelector('main[data-live]');
-  if (!main) return;
+  const signin = document.getElementById('signin');
+  const signinError = document.getElementById('signin-error');
+  const lost = document.getElementById('connection');
+  const closer = document.getElementById('close');
+  const find = document.getElementById('find');
+  const findCount = document.getElementById('find-count');
   const title = document.title;
+  const clock = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Kolkata', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+  let version = '';
+  let lastUpdate = new Date();
+  let timer;
+  const waiting = new Map();
+
+  const fragment = /^#token=([^&]+)/.exec(location.hash);
+  if (fragment) {
+    sessionStorage.setItem(store, decodeURIComponent(fragment[1]));
+    history.replaceState(null, '', location.pathname);
+  }
+  const token = () => sessionStorage.getItem(store);
+  const auth = () => ({ authorization: 'Bearer ' + token() });
+  const list = () => document.getElementById('driver-list');
+
   // A select without a "selected" option starts on its first one, which is
   // then selected without being defaultSelected: compare indexes instead.
   const startIndex = (select) => (select.options.length === 0 ? -1 : Math.max(0, Array.from(select.options).findIndex((o) => o.defaultSelected)));
@@ -323,53 +490,161 @@ export const consoleLiveScript = `(() => {
     part.contains(document.activeElement) ||
     Array.from(part.querySelectorAll('input, select')).some((field) =>
       field.tagName === 'SELECT' ? field.selectedIndex !== startIndex(field) : field.value !== field.defaultValue);
-  const swap = (old, next) => {
-    if (old.outerHTML !== next.outerHTML) old.replaceWith(next);
+  const element = (html) => {
+    const template = document.createElement('template');
+    template.innerHTML = html;
+    return template.content.firstElementChild;
+  };
+  const showSignIn = (error) => {
+    clearTimeout(timer);
+    version = '';
+    main.hidden = true;
+    closer.hidden = true;
+    lost.hidden = true;
+    signin.hidden = false;
+    signinError.textContent = error || '';
+    signinError.hidden = !error;
+    document.title = title;
+  };
+  const notice = (text) => {
+    const slot = document.getElementById('notice');
+    slot.textContent = text;
+    slot.hidden = !text;
+  };
+  const filter = () => {
+    const wanted = find.value.toLowerCase().replace(/[\\s.-]/g, '');
+    let shown = 0;
+    const parts = Array.from(list().children);
+    for (const part of parts) {
+      const hit = !wanted || (part.querySelector('[data-find]')?.dataset.find ?? '').includes(wanted);
+      part.hidden = !hit;
+      if (hit) shown += 1;
+    }
+    findCount.textContent = wanted ? shown + ' of ' + parts.length + ' drivers' : '';
+    findCount.hidden = !wanted;
+    document.getElementById('no-drivers').hidden = parts.length > 0;
+  };
+  find.addEventListener('input', filter);
+
+  let audio;
+  document.addEventListener('click', () => {
+    try {
+      audio = audio || new AudioContext();
+      audio.resume();
+    } catch {
+      // No sound on this browser: the bar still shows.
+    }
+  }, true);
+  const openSos = () => Number(document.getElementById('sos-bar')?.dataset.open ?? 0);
+  const alarm = () => {
+    const sounding = audio && audio.state === 'running';
+    for (const hint of document.querySelectorAll('.sound-off')) hint.hidden = Boolean(sounding);
+    if (!sounding || openSos() === 0) return;
+    const tone = audio.createOscillator();
+    const gain = audio.createGain();
+    tone.frequency.value = 880;
+    gain.gain.value = 0.2;
+    tone.connect(gain).connect(audio.destination);
+    tone.start();
+    tone.stop(audio.currentTime + 0.4);
   };
   const showTitle = () => {
-    const open = Number(document.getElementById('sos')?.dataset.open ?? 0);
+    const open = openSos();
     document.title = open > 0 ? '(' + open + ' SOS) ' + title : title;
   };
-  const apply = (html) => {
-    const next = document.createElement('main');
-    next.innerHTML = html;
-    for (const id of ['sos', 'locations']) {
-      const old = document.getElementById(id);
-      const fresh = next.querySelector('#' + id);
-      if (old && fresh) swap(old, fresh);
-    }
-    const list = document.getElementById('drivers');
-    const freshList = next.querySelector('#drivers');
-    if (list && freshList) {
-      const fresh = Array.from(freshList.querySelectorAll(':scope > section.driver'));
-      const shown = new Map(Array.from(list.querySelectorAll(':scope > section.driver')).map((part) => [part.id, part]));
-      let anchor = list.querySelector(':scope > h2');
-      for (const part of fresh) {
-        const old = shown.get(part.id);
-        shown.delete(part.id);
-        if (old) {
-          if (!busy(old)) swap(old, part);
-          anchor = document.getElementById(part.id) ?? anchor;
-        } else {
-          anchor.after(part);
-          anchor = part;
-        }
+
+  const place = (id, html) => {
+    const old = document.getElementById(id);
+    if (old && id.startsWith('driver-') && busy(old)) return waiting.set(id, html);
+    waiting.delete(id);
+    const fresh = element(html);
+    if (old) old.replaceWith(fresh);
+    else list().append(fresh);
+  };
+  const apply = (answer) => {
+    for (const [id, html] of Object.entries(answer.parts)) place(id, html);
+    if (answer.order) {
+      const keep = new Set(answer.order);
+      for (const part of Array.from(list().children)) if (!keep.has(part.id) && !busy(part)) part.remove();
+      let before = null;
+      for (const id of answer.order) {
+        const part = document.getElementById(id);
+        if (!part) continue;
+        const placed = before ? before.nextElementSibling === part : list().firstElementChild === part;
+        if (!placed) before ? before.after(part) : list().prepend(part);
+        before = part;
       }
-      for (const gone of shown.values()) if (!busy(gone)) gone.remove();
     }
+    for (const [id, html] of Array.from(waiting)) if (!busy(document.getElementById(id) ?? document.body)) place(id, html);
+    version = answer.version;
+    filter();
     showTitle();
   };
+
   const tick = async () => {
+    clearTimeout(timer);
+    if (!token()) return showSignIn();
     try {
-      const res = await fetch(main.dataset.live, { credentials: 'same-origin', cache: 'no-store' });
-      if (res.status === 401) return location.reload();
-      if (res.ok) apply(await res.text());
+      const res = await fetch(main.dataset.live + '?since=' + encodeURIComponent(version), { headers: auth(), cache: 'no-store' });
+      if (res.status === 401) {
+        sessionStorage.removeItem(store);
+        return showSignIn('That is not the console token.');
+      }
+      if (!res.ok) throw new Error('HTTP ' + res.status);
+      apply(await res.json());
+      lastUpdate = new Date();
+      lost.hidden = true;
+      main.classList.remove('stale');
+      main.hidden = false;
+      closer.hidden = false;
+      signin.hidden = true;
     } catch {
-      // The stack is restarting, say: the next round tries again.
+      // The stack is down or restarting: say so, keep what is shown marked as old, and try again.
+      lost.textContent = 'Connection lost — last updated ' + clock.format(lastUpdate);
+      lost.hidden = false;
+      main.classList.add('stale');
     }
-    setTimeout(tick, 5000);
+    alarm();
+    timer = setTimeout(tick, 3000);
   };
-  showTitle();
-  setTimeout(tick, 5000);
+
+  signin.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const field = document.getElementById('token');
+    sessionStorage.setItem(store, field.value.trim());
+    field.value = '';
+    tick();
+  });
+  closer.addEventListener('click', () => {
+    sessionStorage.removeItem(store);
+    showSignIn();
+  });
+  document.addEventListener('submit', async (event) => {
+    const form = event.target;
+    if (form === signin || !(form instanceof HTMLFormElement) || form.method !== 'post') return;
+    event.preventDefault();
+    const button = event.submitter;
+    if (button) button.disabled = true;
+    try {
+      const res = await fetch(form.action, { method: 'POST', headers: auth(), body: new URLSearchParams(new FormData(form)), redirect: 'manual' });
+      if (res.status === 401) return showSignIn('That is not the console token.');
+      if (res.type === 'opaqueredirect' || res.ok) {
+        notice('');
+        if (form.classList.contains('assign')) form.reset();
+      } else {
+        const text = await res.text();
+        const page = new DOMParser().parseFromString(text, 'text/html');
+        notice(page.getElementById('notice')?.textContent || page.body.textContent || 'HTTP ' + res.status);
+      }
+    } catch {
+      notice('The console could not reach the stack. Please try again.');
+    } finally {
+      if (button) button.disabled = false;
+    }
+    tick();
+  });
+
+  if (token()) tick();
+  else showSignIn();
 })();
 `;

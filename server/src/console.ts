@@ -1,16 +1,9 @@
 import express, { type NextFunction, type Request, type Response } from 'express';
-import { createHash, timingSafeEqual } from 'node:crypto';
 
 import { AccountExistsError, checkSignUp } from './accounts.js';
-import {
-  consoleLiveScript,
-  consoleMain,
-  consolePage,
-  consoleSignInPage,
-  missingForVerification,
-  verifyRefusal,
-  type ConsoleView,
-} from './console-page.js';
+import { ConsoleFeed } from './console-feed.js';
+import { consolePage, liveParts, missingForVerification, verifyRefusal, type ConsoleView } from './console-page.js';
+import type { ConsoleKey } from './console-token.js';
 import type { Dispatch } from './dispatch.js';
 import { documentKinds, type PlaceRequest, type RideRequest } from './drivers.js';
 import type { Faults } from './faults.js';
@@ -33,7 +26,12 @@ import type { SosDesk } from './sos-desk.js';
 import type { Uploads, UploadKind } from './uploads.js';
 
 export interface ConsoleOptions {
-  token: string;
+  /** Checks the token, which comes in an `authorization: Bearer` header and never in a cookie. */
+  key: ConsoleKey;
+  /** How long one look at the store serves the live view of every open console. */
+  liveReuseMs: number;
+  /** The clock of that reuse. */
+  now?: () => number;
   /** The stack's public origin: the only page that may change anything here. */
   origin: string;
   dispatch: Dispatch;
@@ -46,30 +44,14 @@ export interface ConsoleOptions {
   log: (line: string) => void;
 }
 
-const _cookie = 'suvira_console';
-
 export function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
-function _sameToken(given: string | undefined, token: string): boolean {
-  if (!given) return false;
-  const digest = (value: string) => createHash('sha256').update(value).digest();
-  return timingSafeEqual(digest(given), digest(token));
-}
-
-function _cookieToken(req: Request): string | undefined {
-  for (const part of (req.get('cookie') ?? '').split(';')) {
-    const [name, ...value] = part.trim().split('=');
-    if (name === _cookie) return decodeURIComponent(value.join('='));
-  }
-  return undefined;
-}
-
-function _setCookie(res: Response, value: string, maxAge: number): void {
-  res.append('set-cookie', `${_cookie}=${encodeURIComponent(value)}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${maxAge}`);
+function _bearer(req: Request): string | undefined {
+  return /^Bearer\s+(\S+)$/i.exec(req.get('authorization') ?? '')?.[1];
 }
 
 function _place(value: unknown, key: string): PlaceRequest | undefined {
@@ -127,12 +109,12 @@ function _kind(value: string): UploadKind {
   return value as UploadKind;
 }
 
-function _api(options: ConsoleOptions): express.Router {
+function _api(options: ConsoleOptions, feed: ConsoleFeed): express.Router {
   const { dispatch, faults } = options;
   const api = express.Router();
   api.use((req, _res, next) => {
-    const match = /^Bearer\s+(\S+)$/i.exec(req.get('authorization') ?? '');
-    if (!_sameToken(match?.[1], options.token)) throw new HttpError(401, 'The console token is missing or wrong');
+    if (!options.key.matches(_bearer(req))) throw new HttpError(401, 'The console token is missing or wrong');
+    if (req.method === 'POST') feed.invalidate();
     next();
   });
   api.use(express.json({ limit: '64kb', strict: false }));
@@ -203,69 +185,53 @@ function _api(options: ConsoleOptions): express.Router {
   return api;
 }
 
-function _pages(options: ConsoleOptions): express.Router {
+function _pages(options: ConsoleOptions, view: (notice?: string) => ConsoleView, feed: ConsoleFeed): express.Router {
   const { dispatch, uploads } = options;
   const pages = express.Router();
   const form = express.urlencoded({ extended: false, limit: '16kb' });
   const back = (res: Response) => res.redirect(303, '/console');
 
-  pages.post('/login', form, (req, res) => {
-    const token = (req.body as Record<string, unknown> | undefined)?.token;
-    if (typeof token !== 'string' || !_sameToken(token, options.token)) {
-      return res.status(401).type('html').send(consoleSignInPage('That is not the console token.'));
-    }
-    _setCookie(res, token, 12 * 60 * 60);
-    back(res);
-  });
+  const fileKey = options.key.fileKey;
+  const signedIn = (req: Request) => options.key.matches(_bearer(req));
 
-  pages.use((req, res, next) => {
-    const fromQuery = req.method === 'GET' && typeof req.query.token === 'string' ? req.query.token : undefined;
-    if (fromQuery !== undefined && _sameToken(fromQuery, options.token)) {
-      // Into a cookie and out of the address bar, its history and any log.
-      _setCookie(res, fromQuery, 12 * 60 * 60);
-      return back(res);
+  // Without the token, the frame whose script signs in; with it (scripts, tests), the whole page.
+  pages.get('/', (req, res) => {
+    res.type('html').set('cache-control', 'no-store');
+    if (!signedIn(req)) return res.status(401).send(consolePage(null, fileKey));
+    res.send(consolePage(view(), fileKey));
+  });
+  // A document shown in an <img>, which cannot send the header: its address carries a key made from the token.
+  pages.get('/drivers/:email/files/:kind', (req, res) => {
+    const account = dispatch.accounts.byEmail(req.params.email);
+    const kind = _kind(req.params.kind);
+    if (!signedIn(req) && !(account && options.key.fileKeyMatches(account.id, kind, req.query.key))) {
+      throw new HttpError(401, 'The console token is missing or wrong');
     }
-    if (!_sameToken(_cookieToken(req), options.token)) return res.status(401).type('html').send(consoleSignInPage(fromQuery ? 'That is not the console token.' : undefined));
+    const file = account && uploads.confirmedFile(account.id, kind);
+    if (!file) throw notFound('No such document');
+    res.type(file.contentType).set({ 'cache-control': 'private, no-store', 'x-content-type-options': 'nosniff' }).send(file.data);
+  });
+  pages.use((req, _res, next) => {
+    if (!signedIn(req)) throw new HttpError(401, 'The console token is missing or wrong');
+    // Whatever it changes shows at the next question of every open console.
+    if (req.method === 'POST') feed.invalidate();
     next();
   });
-
-  const view = (notice?: string): ConsoleView => ({
-    drivers: dispatch.summaries(),
-    sos: dispatch.sosEvents(),
-    locations: dispatch.locations(undefined),
-    handled: options.sosDesk.handled(),
-    notice,
-  });
-
-  pages.get('/', (_req, res) => {
-    res.type('html').set('cache-control', 'no-store').send(consolePage(view()));
-  });
-  // What the open page fetches every few seconds to stay current.
-  pages.get('/live', (_req, res) => {
-    res.type('html').set('cache-control', 'no-store').send(consoleMain(view()));
-  });
-  pages.get('/live.js', (_req, res) => {
-    res.type('text/javascript').set('cache-control', 'no-store').send(consoleLiveScript);
+  // What the open page asks for every few seconds: only what changed since the version it holds.
+  pages.get('/live', (req, res) => {
+    const since = typeof req.query.since === 'string' ? req.query.since : undefined;
+    res.set('cache-control', 'no-store').json(feed.since(since));
   });
   pages.post('/sos/:id/handled', (req, res) => {
     options.sosDesk.markHandled(_sosId(req.params.id));
     back(res);
-  });
-  pages.post('/logout', (_req, res) => {
-    _setCookie(res, '', 0);
-    back(res);
-  });
-  pages.get('/drivers/:email/files/:kind', (req, res) => {
-    const file = uploads.confirmedFile(dispatch.account(req.params.email).id, _kind(req.params.kind));
-    if (!file) throw notFound('No such document');
-    res.type(file.contentType).set({ 'cache-control': 'private, no-store', 'x-content-type-options': 'nosniff' }).send(file.data);
   });
   pages.post('/drivers/:email/verify', form, (req, res) => {
     const verified = (req.body as Record<string, unknown> | undefined)?.verified === 'true';
     // One click must not verify a driver nobody could have checked.
     const missing = verified ? missingForVerification(dispatch.summary(dispatch.account(req.params.email))) : [];
     if (missing.length > 0) {
-      return res.status(409).type('html').set('cache-control', 'no-store').send(consolePage(view(verifyRefusal(missing))));
+      return res.status(409).type('html').set('cache-control', 'no-store').send(consolePage(view(verifyRefusal(missing)), fileKey));
     }
     dispatch.setVerified(req.params.email, verified);
     back(res);
@@ -338,8 +304,15 @@ export function dispatchConsole(options: ConsoleOptions): express.Router {
     if (changes && !fromOwnPage(req, options.origin)) throw forbidden('The console takes changes only from its own pages');
     next();
   });
-  router.use('/api', _api(options));
-  router.use(_pages(options));
+  const view = (notice?: string): ConsoleView => ({
+    drivers: options.dispatch.summaries(),
+    sos: options.dispatch.sosEvents(),
+    locations: options.dispatch.locations(undefined),
+    notice,
+  });
+  const feed = new ConsoleFeed(() => liveParts(view(), options.key.fileKey), options.liveReuseMs, options.now);
+  router.use('/api', _api(options, feed));
+  router.use(_pages(options, view, feed));
   router.use(jsonErrors(options.log));
   return router;
 }

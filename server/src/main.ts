@@ -18,7 +18,9 @@ async function main(): Promise<void> {
     '',
     `Suvira local stack on ${stack.url}  (data: ${stack.dataDir})`,
     `  App:      ${stack.url}/`,
-    `  Console:  ${stack.url}/console?token=${stack.consoleToken}`,
+    stack.consoleToken
+      ? `  Console:  ${stack.url}/console#token=${stack.consoleToken}${stack.consoleTokenMade && stack.dataDir !== ':memory:' ? '  (printed once: its token is kept across restarts)' : ''}`
+      : `  Console:  ${stack.url}/console  (its sign-in link was printed when its token was made; NEW_CONSOLE_TOKEN=on makes a new one)`,
     `  Issuer:   ${stack.issuer}`,
   ];
   if (stack.seeded.length > 0) {

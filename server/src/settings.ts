@@ -16,7 +16,10 @@ export interface StackOptions {
   dataDir?: string;
   /** The built web app; null serves none. */
   webDir?: string | null;
+  /** The console's token as given; without it a file store makes one once and keeps its hash. */
   consoleToken?: string;
+  /** Makes a new console token for a file store, in place of the kept one. */
+  newConsoleToken?: boolean;
   idTokenTtlSeconds?: number;
   seed?: boolean;
   seedVerifiedPassword?: string;
@@ -78,6 +81,8 @@ export interface Limits {
   storedInteractions: number;
   /** How long a statement waits for another connection's write lock (it blocks the process meanwhile). */
   busyTimeoutMs: number;
+  /** How long one look at the store serves the live view of every open console. */
+  consoleLiveReuseMs: number;
   /** `state` and `nonce` of an authorization request. */
   authStateBytes: number;
   /** Any other authorization parameter. */
@@ -99,6 +104,7 @@ export const defaultLimits: Limits = {
   throttleKeys: 100_000,
   storedInteractions: 10_000,
   busyTimeoutMs: 50,
+  consoleLiveReuseMs: 1_000,
   authStateBytes: 512,
   authParamBytes: 2_048,
 };
@@ -151,6 +157,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): StackOptions {
     dataDir: _text(env.DATA_DIR),
     webDir: webDir === undefined ? undefined : resolve(webDir),
     consoleToken: _text(env.CONSOLE_TOKEN),
+    newConsoleToken: _flag('NEW_CONSOLE_TOKEN', env.NEW_CONSOLE_TOKEN),
     idTokenTtlSeconds: _int('ID_TOKEN_TTL', env.ID_TOKEN_TTL),
     seed: _flag('SEED', env.SEED),
     seedVerifiedPassword: _text(env.SEED_VERIFIED_PASSWORD),

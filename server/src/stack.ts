@@ -1,5 +1,4 @@
 import express, { type NextFunction, type Request, type Response } from 'express';
-import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -7,6 +6,7 @@ import { Accounts } from './accounts.js';
 import { bodyTimeout, capConnections, serverTimeouts } from './connections.js';
 import { isBusy } from './busy.js';
 import { dispatchConsole } from './console.js';
+import { consoleKey } from './console-token.js';
 import { inMemory, openDatabase, watchLocks, wipeData } from './db.js';
 import { Dispatch } from './dispatch.js';
 import { driverApi } from './driver-api.js';
@@ -31,7 +31,10 @@ export interface Stack {
   /** Where the stack answers: the origin, http://localhost:<port> unless told otherwise. */
   url: string;
   issuer: string;
-  consoleToken: string;
+  /** The console's token when this start made it or was given it; a kept one is known here only by its hash. */
+  consoleToken: string | undefined;
+  /** Whether this start made the token (its sign-in link is printed once, then). */
+  consoleTokenMade: boolean;
   /** The seeded drivers with their passwords; empty with seeding off. */
   seeded: SeededDriver[];
   dataDir: string;
@@ -92,7 +95,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const identity = createIdentity({ origin, db, accounts, keys, idTokenTtlSeconds, limits, now, log, offerContinue: options.offerContinue });
   const faults = new Faults();
   const dispatch = new Dispatch(db, accounts, drivers);
-  const consoleToken = options.consoleToken ?? randomBytes(24).toString('base64url');
+  const consoleToken = consoleKey(db, dataDir, options.consoleToken, options.newConsoleToken);
 
   const seed = () =>
     options.seed === false
@@ -145,7 +148,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     res.type(photo.contentType).set({ 'cache-control': 'public, max-age=86400', 'x-content-type-options': 'nosniff' }).send(photo.data);
   });
   const sosDesk = new SosDesk(db);
-  app.use('/console', dispatchConsole({ token: consoleToken, origin, dispatch, uploads, faults, sosDesk, reset, log }));
+  app.use('/console', dispatchConsole({ key: consoleToken, liveReuseMs: limits.consoleLiveReuseMs, now, origin, dispatch, uploads, faults, sosDesk, reset, log }));
   if (options.trustedProvider?.signInThrough) app.use(realmPath, signInRelay(options.trustedProvider.signInThrough, clientId, log));
   app.use(realmPath, identity.router);
   app.use(webApp(options.webDir === undefined ? defaults.webDir : options.webDir));
@@ -185,7 +188,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   return {
     url: origin,
     issuer: identity.issuer,
-    consoleToken,
+    consoleToken: consoleToken.token,
+    consoleTokenMade: consoleToken.made,
     get seeded() {
       return seeded;
     },

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { indiaTime, rideStateText } from '../src/console-page.js';
 import { gradientPng } from '../src/seed.js';
-import { Browser, api, consoleApi, consoleToken, form, newDriver, onlineDriver, startTestStack, validProfile, type TestStack } from './helpers.js';
+import { api, Browser, consoleApi, consoleBrowser, form, liveHtml, newDriver, onlineDriver, startTestStack, type TestStack, validProfile } from './helpers.js';
 
 const png = gradientPng(8, 8, [230, 25, 94], [255, 255, 255]);
 
@@ -20,12 +20,11 @@ async function sendFile(stack: TestStack, token: string, kind?: string): Promise
 }
 
 async function operator(stack: TestStack): Promise<Browser> {
-  const browser = new Browser();
-  assert.equal((await browser.fetch(`${stack.url}/console?token=${consoleToken}`)).status, 303);
-  return browser;
+  return consoleBrowser();
 }
 
-const page = async (browser: Browser, stack: TestStack, path = '/console') => (await browser.fetch(`${stack.url}${path}`)).text();
+const page = async (browser: Browser, stack: TestStack, path = '/console') =>
+  path === '/console/live' ? liveHtml(browser, stack) : (await browser.fetch(`${stack.url}${path}`)).text();
 
 /** The open SOS list of a page, or '' when there is none. */
 const openList = (html: string) => /<ol class="sos-open">([\s\S]*?)<\/ol>/.exec(html)?.[1] ?? '';
@@ -112,16 +111,17 @@ describe('the console as an operator works from it', () => {
     assert.doesNotMatch(row, /<img|<b>/);
   });
 
-  it('keeps its live parts and their script behind the token', async () => {
+  it('keeps its live parts behind the token; its script comes inside the page, which an <img> or a script tag elsewhere cannot read', async () => {
     for (const path of ['/console/live', '/console/live.js']) {
       assert.equal((await fetch(`${stack.url}${path}`)).status, 401, path);
     }
     const browser = await operator(stack);
-    const script = await browser.fetch(`${stack.url}/console/live.js`);
-    assert.equal(script.status, 200);
-    assert.match(script.headers.get('content-type')!, /javascript/);
-    assert.match(await script.text(), /setTimeout\(tick, 5000\)/);
-    assert.match(await page(browser, stack), /<main data-live="\/console\/live">[\s\S]*<script src="\/console\/live\.js" defer><\/script>/);
+    const live = await browser.fetch(`${stack.url}/console/live`);
+    assert.equal(live.status, 200);
+    assert.match(live.headers.get('content-type')!, /json/);
+    for (const html of [await page(browser, stack), await (await fetch(`${stack.url}/console`)).text()]) {
+      assert.match(html, /<main data-live="\/console\/live"[^>]*>[\s\S]*<script>\(\(\) => \{[\s\S]*setTimeout\(tick, 3000\)[\s\S]*<\/script>/);
+    }
   });
 
   it('refuses "Verify" with the reason until the photo and the three documents are in', async () => {

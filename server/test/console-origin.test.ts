@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { gradientPng } from '../src/seed.js';
-import { Browser, api, authorizeUrl, consoleToken, form, onlineDriver, pkce, startTestStack, type TestStack } from './helpers.js';
+import { api, authorizeUrl, Browser, consoleBrowser as signedInConsole, consoleToken, form, onlineDriver, pkce, startTestStack, type TestStack } from './helpers.js';
 
 describe('the console against requests from other pages', () => {
   let stack: TestStack;
@@ -12,9 +12,7 @@ describe('the console against requests from other pages', () => {
   after(() => stack.close());
 
   async function consoleBrowser(): Promise<Browser> {
-    const browser = new Browser();
-    assert.equal((await browser.fetch(`${stack.url}/console?token=${consoleToken}`)).status, 303);
-    return browser;
+    return signedInConsole();
   }
 
   const otherPort = () => `http://localhost:${Number(new URL(stack.url).port) === 9999 ? 9998 : 9999}`;

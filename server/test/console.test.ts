@@ -3,7 +3,7 @@ import { networkInterfaces } from 'node:os';
 import { after, before, describe, it } from 'node:test';
 
 import { isLoopbackAddress } from '../src/console.js';
-import { Browser, api, consoleApi, consoleToken, form, newDriver, onlineDriver, startTestStack, type TestStack } from './helpers.js';
+import { api, consoleApi, consoleBrowser, consoleToken, form, newDriver, onlineDriver, startTestStack, type TestStack } from './helpers.js';
 
 describe('the dispatch console', () => {
   let stack: TestStack;
@@ -29,38 +29,28 @@ describe('the dispatch console', () => {
       }
       const page = await (await fetch(`${stack.url}/console`)).text();
       assert.match(page, /<label for="token">Console token<\/label>/);
+      assert.doesNotMatch(page, /asha@suvira\.test/, 'the frame alone, no data');
     });
 
-    it('moves from the address into an HttpOnly cookie', async () => {
-      const browser = new Browser();
-      const res = await browser.fetch(`${stack.url}/console?token=${consoleToken}`);
-      assert.equal(res.status, 303);
-      assert.equal(res.headers.get('location'), '/console');
-      const cookie = res.headers.get('set-cookie')!;
-      assert.match(cookie, /HttpOnly/);
-      assert.match(cookie, /SameSite=Strict/);
-      const page = await browser.fetch(`${stack.url}/console`);
-      assert.equal(page.status, 200);
-      const html = await page.text();
+    it('opens the whole page with the token in a header, its documents at keyed addresses', async () => {
+      const res = await consoleBrowser().fetch(`${stack.url}/console`);
+      assert.equal(res.status, 200);
+      const html = await res.text();
       assert.match(html, /asha@suvira\.test/);
       assert.match(html, /meera@suvira\.test/);
-      assert.match(html, /<img src="\/console\/drivers\/asha%40suvira\.test\/files\/photo"/);
-    });
-
-    it('is accepted from its sign-in form too', async () => {
-      const browser = new Browser();
-      const wrong = await browser.fetch(`${stack.url}/console/login`, form({ token: 'nope' }));
-      assert.equal(wrong.status, 401);
-      const right = await browser.fetch(`${stack.url}/console/login`, form({ token: consoleToken }));
-      assert.equal(right.status, 303);
-      assert.equal((await browser.fetch(`${stack.url}/console`)).status, 200);
+      const photo = /<img src="(\/console\/drivers\/asha%40suvira\.test\/files\/photo\?key=[\w-]{32})"/.exec(html);
+      assert.ok(photo, 'the photo at an address with its key');
+      const file = await fetch(`${stack.url}${photo[1]}`);
+      assert.equal(file.status, 200, 'an <img> sends no header: the key is enough for that one file');
+      assert.match(file.headers.get('content-type')!, /^image\//);
+      const other = photo[1]!.replace('/files/photo?', '/files/aadhaar?');
+      assert.equal((await fetch(`${stack.url}${other}`)).status, 401, 'the key of one file opens no other');
     });
   });
 
   it('lets the page verify a driver, assign her a ride and show its code', async () => {
     const { email, token } = await onlineDriver(stack);
-    const browser = new Browser();
-    await browser.fetch(`${stack.url}/console?token=${consoleToken}`);
+    const browser = consoleBrowser();
     const base = `${stack.url}/console/drivers/${encodeURIComponent(email)}`;
     assert.equal((await browser.fetch(`${base}/rides`, form({ pickupName: 'Temple Gate', riderName: 'Roshni', travellingWith: 'family' }))).status, 303);
     const ride = (await api(stack, token, 'GET', '/driver/me')).body.ride;

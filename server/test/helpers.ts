@@ -22,6 +22,8 @@ export async function startTestStack(options: StackOptions = {}): Promise<TestSt
     seed: false,
     log: (line) => lines.push(line),
     ...options,
+    // Every question of the live view looks at the store, so a test sees its own change at once.
+    limits: { consoleLiveReuseMs: 0, ...options.limits },
   });
   return Object.assign(stack, { lines });
 }
@@ -36,6 +38,9 @@ interface _Cookie {
 export class Browser {
   private _cookies: _Cookie[] = [];
 
+  /** `headers` go with every request: the console page's script sends its token that way. */
+  constructor(private readonly _headers: Record<string, string> = {}) {}
+
   /** The Cookie header this browser would send to the address. */
   cookieFor(url: string): string {
     const path = new URL(url).pathname;
@@ -48,6 +53,7 @@ export class Browser {
   async fetch(url: string, init: RequestInit = {}): Promise<Response> {
     const cookie = this.cookieFor(url);
     const headers = new Headers(init.headers);
+    for (const [name, value] of Object.entries(this._headers)) if (!headers.has(name)) headers.set(name, value);
     if (cookie) headers.set('cookie', cookie);
     const res = await fetch(url, { ...init, headers, redirect: 'manual' });
     for (const line of res.headers.getSetCookie()) this._store(line);
@@ -91,6 +97,19 @@ export class Browser {
     }
     return { res, url: current };
   }
+}
+
+/** The console's page as its script talks to the stack: the token in a header, from the tab's storage. */
+export function consoleBrowser(token = consoleToken): Browser {
+  return new Browser({ authorization: `Bearer ${token}` });
+}
+
+/** The console's live view for a page that holds nothing yet, its parts put together as the page places them. */
+export async function liveHtml(browser: Browser, stack: Stack): Promise<string> {
+  const res = await browser.fetch(`${stack.url}/console/live`);
+  assert.equal(res.status, 200);
+  const { parts, order } = (await res.json()) as { parts: Record<string, string>; order: string[] };
+  return [parts['sos-bar'], parts.sos, '<section id="drivers">', ...order.map((id) => parts[id]), '</section>', parts.locations].join('\n');
 }
 
 /** A browser still signed in gets the "Continue" page first; taps it and gives where it ends. */

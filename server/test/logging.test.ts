@@ -3,18 +3,7 @@ import { describe, it } from 'node:test';
 
 import { gradientPng } from '../src/seed.js';
 
-import {
-  Browser,
-  api,
-  appRedirect,
-  consoleToken,
-  exchangeCode,
-  form,
-  signInForCode,
-  startTestStack,
-  tokenRequest,
-  validProfile,
-} from './helpers.js';
+import { api, appRedirect, Browser, consoleBrowser, consoleToken, exchangeCode, form, signInForCode, startTestStack, tokenRequest, validProfile } from './helpers.js';
 
 describe('the request log', () => {
   it('has one line per request with method, path, status and time, and never a token, code or password', async () => {
@@ -41,6 +30,7 @@ describe('the request log', () => {
       await api(stack, tokens.id_token, 'GET', '/driver/me');
       await api(stack, `${tokens.id_token}x`, 'GET', '/driver/me');
       await new Browser().fetch(`${stack.url}/console?token=${consoleToken}`);
+      await consoleBrowser().fetch(`${stack.url}/console/live`);
       // Before the logout below, which ends the session and with it the ID tokens.
       const ticket = (await api(stack, renewed.id_token, 'POST', '/driver/photo', { contentType: 'image/png' })).body;
       secrets.push(ticket.fields.signature, ticket.fields.policy, new URL(ticket.url).searchParams.get('signature')!);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { deflateSync, gzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
-import { Browser, api, consoleToken, form, newDriver, startTestStack, validProfile, type TestStack } from './helpers.js';
+import { api, consoleBrowser, consoleToken, form, newDriver, startTestStack, type TestStack, validProfile } from './helpers.js';
 
 describe('requests that cannot be read', () => {
   let stack: TestStack;
@@ -14,8 +14,7 @@ describe('requests that cannot be read', () => {
   after(() => stack.close());
 
   it('answer a bad % escape in any path parameter with 400, and log no error', async () => {
-    const browser = new Browser();
-    await browser.fetch(`${stack.url}/console?token=${consoleToken}`);
+    const browser = consoleBrowser();
     const cases: [string, () => Promise<Response>][] = [
       ['the SOS of the driver API', () => fetch(`${stack.url}/api/rides/%E0%A4%A/sos`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: '{}' })],
       ['a photo', () => fetch(`${stack.url}/photos/%zz`)],

@@ -7,20 +7,18 @@ import { after, before, describe, it } from 'node:test';
 
 import { indiaClock } from '../src/india-time.js';
 import { defaults, optionsFromEnv, presenceTimes } from '../src/settings.js';
-import { Browser, api, consoleApi, consoleToken, form, onlineDriver, startTestStack, type TestStack } from './helpers.js';
+import { api, Browser, consoleApi, consoleBrowser, form, liveHtml, onlineDriver, startTestStack, type TestStack } from './helpers.js';
 
 const second = 1000;
 const minute = 60 * second;
 
 async function operator(stack: TestStack): Promise<Browser> {
-  const browser = new Browser();
-  assert.equal((await browser.fetch(`${stack.url}/console?token=${consoleToken}`)).status, 303);
-  return browser;
+  return consoleBrowser();
 }
 
 /** Her part of the console page. */
 async function driverPart(browser: Browser, stack: TestStack, accountId: string, path = '/console'): Promise<string> {
-  const html = await (await browser.fetch(`${stack.url}${path}`)).text();
+  const html = path === '/console/live' ? await liveHtml(browser, stack) : await (await browser.fetch(`${stack.url}${path}`)).text();
   const part = new RegExp(`<section class="driver" id="driver-${accountId}">([\\s\\S]*?)</section>`).exec(html)?.[1];
   assert.ok(part !== undefined, `no part for ${accountId}`);
   return part;

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { openDatabase } from '../src/db.js';
 
-import { Browser, api, consoleApi, consoleToken, form, onlineDriver, startTestStack, type TestStack } from './helpers.js';
+import { api, consoleApi, consoleBrowser, form, onlineDriver, startTestStack, type TestStack } from './helpers.js';
 
 const lockedOut = 'Too many wrong codes. Call the rider or our support.';
 
@@ -57,8 +57,7 @@ describe('the rider’s code against guessing', () => {
     assert.equal(summary.body.ride.codeLocked, true);
     assert.equal(summary.body.ride.wrongCodes, 5);
 
-    const browser = new Browser();
-    await browser.fetch(`${stack.url}/console?token=${consoleToken}`);
+    const browser = consoleBrowser();
     const page = await (await browser.fetch(`${stack.url}/console`)).text();
     assert.match(page, /Code locked after 5 wrong tries/);
     assert.ok(page.includes(`action="/console/rides/${encodeURIComponent(ride.id)}/unlock-code"`), 'the page offers the unlock');
@@ -74,8 +73,7 @@ describe('the rider’s code against guessing', () => {
   it('lets the console page unlock it too', async () => {
     const { token, ride } = await atPickup();
     for (const code of wrongCodes(ride.otp).slice(0, 5)) await status(token, { status: 'onTrip', otp: code });
-    const browser = new Browser();
-    await browser.fetch(`${stack.url}/console?token=${consoleToken}`);
+    const browser = consoleBrowser();
     assert.equal((await browser.fetch(`${stack.url}/console/rides/${encodeURIComponent(ride.id)}/unlock-code`, form({}))).status, 303);
     assert.equal((await status(token, { status: 'onTrip', otp: ride.otp })).status, 204);
   });

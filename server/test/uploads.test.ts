@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { gradientPng } from '../src/seed.js';
-import { Browser, api, consoleToken, newDriver, startTestStack, validProfile, type TestStack } from './helpers.js';
+import { api, consoleBrowser, newDriver, startTestStack, type TestStack, validProfile } from './helpers.js';
 
 const png = gradientPng(8, 8, [230, 25, 94], [255, 255, 255]);
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
@@ -105,8 +105,7 @@ describe('photo and document uploads', () => {
 
     const fileUrl = `${stack.url}/console/drivers/${encodeURIComponent(email)}/files/aadhaar`;
     assert.equal((await fetch(fileUrl)).status, 401, 'not without the console token');
-    const browser = new Browser();
-    await browser.fetch(`${stack.url}/console?token=${consoleToken}`);
+    const browser = consoleBrowser();
     const file = await browser.fetch(fileUrl);
     assert.equal(file.status, 200);
     assert.deepEqual(Buffer.from(await file.arrayBuffer()), png);

@@ -276,7 +276,7 @@ test('the console shows a new SOS at the top by itself, with who and where, and 
   });
 
   await test.step('"Mark handled" moves it down', async () => {
-    await desk.getByRole('button', { name: 'Mark handled' }).click();
+    await desk.locator('li.sos-row').getByRole('button', { name: 'Mark handled' }).click();
     await expect(desk.getByText('No open SOS.', { exact: true })).toBeVisible();
     await expect(desk.getByRole('heading', { name: 'Handled SOS' })).toBeVisible();
     await expect(desk).toHaveTitle('Suvira dispatch console');

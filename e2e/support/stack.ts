@@ -20,6 +20,12 @@ export interface StackOptions {
   offlineAfterSeconds?: number;
   /** Another OpenID provider the stack trusts and relays the app's sign-in to. */
   trustedProvider?: { issuer: string; jwksUrl: string; audience: string; discoveryUrl: string };
+  /**
+   * Start without CONSOLE_TOKEN, as `npm start` does: the stack makes the
+   * console's token at its first start, prints its sign-in link once and
+   * keeps only its hash (with `persistent`, across restarts).
+   */
+  keptConsoleToken?: boolean;
 }
 
 /**
@@ -52,7 +58,9 @@ process.on('exit', () => {
  * child process on its own port; it serves the one web build.
  */
 export class LocalStack {
-  readonly consoleToken = randomBytes(24).toString('hex');
+  private _consoleToken = randomBytes(24).toString('hex');
+  /** The sign-in link the stack printed when it made its token (`keptConsoleToken`). */
+  consoleLink?: string;
   /** Every line the stack wrote, over all its starts. */
   readonly lines: string[] = [];
   readonly console: ConsoleApi;
@@ -71,7 +79,11 @@ export class LocalStack {
     } else {
       this._dataDir = ':memory:';
     }
-    this.console = new ConsoleApi(this.origin, this.consoleToken);
+    this.console = new ConsoleApi(this.origin, () => this._consoleToken);
+  }
+
+  get consoleToken(): string {
+    return this._consoleToken;
   }
 
   get origin(): string {
@@ -92,7 +104,7 @@ export class LocalStack {
         PORT: String(this.port),
         DATA_DIR: this._dataDir,
         WEB_DIR: servableWebDir(),
-        CONSOLE_TOKEN: this.consoleToken,
+        ...(this.options.keptConsoleToken ? {} : { CONSOLE_TOKEN: this._consoleToken }),
         SEED: '1',
         ...(this.options.idTokenTtl ? { ID_TOKEN_TTL: String(this.options.idTokenTtl) } : {}),
         ...(this.options.notReportingAfterSeconds
@@ -133,6 +145,19 @@ export class LocalStack {
       });
     }
     await this._waitUntilServing(child);
+    if (this.options.keptConsoleToken) await this._readConsoleLink();
+  }
+
+  /** At the start that made the token, its link is in the banner; later starts print none. */
+  private async _readConsoleLink(): Promise<void> {
+    const deadline = Date.now() + 10_000;
+    while (Date.now() < deadline && !this.lines.some((line) => line.startsWith('Ctrl-C stops it.'))) await _sleep(100);
+    for (const line of this.lines) {
+      const link = /^\s*Console:\s+(\S+#token=(\S+))/.exec(line);
+      if (!link) continue;
+      this.consoleLink = link[1];
+      this._consoleToken = decodeURIComponent(link[2]!);
+    }
   }
 
   /** Stops the process and waits until the port is free again. */
@@ -241,14 +266,14 @@ export interface RideRequest {
 export class ConsoleApi {
   constructor(
     private readonly _origin: string,
-    private readonly _token: string,
+    private readonly _token: () => string,
   ) {}
 
   async call<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
     const answer = await fetch(`${this._origin}/console/api/${path}`, {
       method,
       headers: {
-        authorization: `Bearer ${this._token}`,
+        authorization: `Bearer ${this._token()}`,
         ...(body === undefined ? {} : { 'content-type': 'application/json' }),
       },
       body: body === undefined ? undefined : JSON.stringify(body),

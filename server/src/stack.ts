@@ -21,7 +21,7 @@ import { seedDrivers, type SeededDriver } from './seed.js';
 import { SosDesk } from './sos-desk.js';
 import { signInRelay } from './trusted-provider.js';
 import { defaultLimits, defaults, presenceTimes, type Limits, type StackOptions } from './settings.js';
-import { Uploads } from './uploads.js';
+import { prepareTemporaryFolder, Uploads } from './uploads.js';
 import { webApp } from './web.js';
 
 export type { StackOptions } from './settings.js';
@@ -84,7 +84,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     now,
   });
   drivers.purgeHistory();
+  const uploadParts = prepareTemporaryFolder(dataDir, dataDir === inMemory);
   const uploads = new Uploads(db, {
+    temporaryDir: uploadParts.dir,
     origin,
     secret: keys.uploadSecret,
     maxBytes: options.uploadMaxBytes ?? defaults.uploadMaxBytes,
@@ -205,6 +207,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         });
         unwatchLocks();
         db.close();
+        uploadParts.remove();
         ownLines?.flush();
       })();
       return closing;

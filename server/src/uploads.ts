@@ -1,7 +1,7 @@
 import busboy from 'busboy';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Request, Response } from 'express';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync, type WriteStream } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -119,7 +119,22 @@ export interface UploadOptions {
   secret: string;
   maxBytes: number;
   ticketSeconds: number;
+  /** Where a file waits while it arrives; only this stack writes there (`prepareTemporaryFolder`). */
+  temporaryDir: string;
   now?: () => number;
+}
+
+/**
+ * The folder for files on their way in, emptied at start: an upload cut off
+ * when the stack was killed leaves its part there and nothing else would
+ * ever remove it. With a file store it is inside the data folder (one stack
+ * per data folder); with an in-memory one, a folder of its own.
+ */
+export function prepareTemporaryFolder(dataDir: string, inMemory: boolean): { dir: string; remove(): void } {
+  const dir = inMemory ? mkdtempSync(join(tmpdir(), 'suvira-upload-parts-')) : join(dataDir, 'upload-parts');
+  if (!inMemory) rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  return { dir, remove: () => (inMemory ? rmSync(dir, { recursive: true, force: true }) : undefined) };
 }
 
 /** Presigned upload forms, the upload target itself, confirmation and the photo files. */
@@ -150,6 +165,7 @@ export class Uploads {
   issueTicket(accountId: string, kind: UploadKind, contentType: ImageType): UploadTicket {
     const key = `${kind}/${randomBytes(16).toString('base64url')}`;
     const expiresAt = this._now() + this._options.ticketSeconds * 1000;
+    this._dropUnconfirmed(accountId, kind);
     const policy: _Policy = { key, contentType, expires: new Date(expiresAt).toISOString(), maxBytes: this._options.maxBytes };
     const encoded = Buffer.from(JSON.stringify(policy)).toString('base64');
     statement(this._db, 'insert into uploads (key, account_id, kind, content_type, expires_at) values (?, ?, ?, ?, ?)')
@@ -160,6 +176,20 @@ export class Uploads {
       fields: { key, policy: encoded, signature: this.sign(encoded), 'Content-Type': contentType },
       key,
     };
+  }
+
+  /**
+   * A new ticket for a kind replaces every earlier one of hers for that kind
+   * that is not her confirmed file, used or not: so she has at most one open
+   * ticket and one unconfirmed file per kind (four in all, at most
+   * 4 × `maxBytes` waiting), however many tickets she asks for, and an old
+   * form is refused from its address before its body is read.
+   */
+  private _dropUnconfirmed(accountId: string, kind: UploadKind): void {
+    statement(
+      this._db,
+      'delete from uploads where account_id = ? and kind = ? and not exists (select 1 from documents d where d.upload_key = uploads.key)',
+    ).run(accountId, kind);
   }
 
   /** The form's address must be one this stack signed, unexpired and unused; checked before the body is read. */
@@ -209,31 +239,45 @@ export class Uploads {
       throw error;
     }
     const fields = new Map<string, string>();
-    const path = join(tmpdir(), `suvira-upload-${randomBytes(12).toString('hex')}`);
+    const path = join(this._options.temporaryDir, randomBytes(12).toString('hex'));
     let written: Promise<number> | undefined;
+    let out: WriteStream | undefined;
     let failed = false;
+    // After the stream has let go of the file: a removal before its open would leave it behind.
+    const removeFile = () => {
+      if (!out || out.closed) return void rm(path, { force: true });
+      out.once('close', () => void rm(path, { force: true }));
+      out.destroy();
+    };
     const fail = (error: _StorageError) => {
       if (failed) return;
       failed = true;
       req.unpipe(parser);
       _refuseUnread(req, res, error);
-      void written?.catch(() => 0).then(() => rm(path, { force: true }));
+      removeFile();
     };
+    // The phone went away in the middle of the body.
+    req.once('close', () => {
+      if (req.complete || failed) return;
+      failed = true;
+      req.unpipe(parser);
+      removeFile();
+    });
     parser.on('field', (name, value) => fields.set(name, value));
     parser.on('file', (name, stream) => {
       if (name !== 'file' || written) return stream.resume();
-      const out = createWriteStream(path, { flags: 'wx' });
+      out = createWriteStream(path, { flags: 'wx' });
+      const file = out;
       written = new Promise((resolve, reject) => {
         let size = 0;
         stream.on('data', (chunk: Buffer) => (size += chunk.length));
-        out.on('finish', () => resolve(size));
-        out.on('error', reject);
+        file.on('finish', () => resolve(size));
+        file.on('error', reject);
       });
       stream.on('limit', () => {
-        out.destroy();
         fail(new _StorageError(400, 'EntityTooLarge', `The file is larger than ${this._options.maxBytes} bytes`));
       });
-      stream.pipe(out);
+      stream.pipe(file);
     });
     parser.on('error', () => fail(new _StorageError(400, 'MalformedPOSTRequest', 'The body is not a well-formed multipart/form-data form')));
     parser.on('close', () => {

@@ -40,7 +40,9 @@ describe('the console token', () => {
       const made = first.consoleToken!;
       assert.equal(first.consoleTokenMade, true);
       await first.close();
-      for (const file of readdirSync(dataDir)) assert.ok(!readFileSync(join(dataDir, file)).includes(made), `${file} holds no token in the clear`);
+      for (const file of readdirSync(dataDir, { withFileTypes: true }).filter((entry) => entry.isFile())) {
+        assert.ok(!readFileSync(join(dataDir, file.name)).includes(made), `${file.name} holds no token in the clear`);
+      }
 
       const second = await startTestStack({ dataDir, consoleToken: undefined });
       assert.equal(second.consoleToken, undefined, 'known only by its hash: nothing to print');

@@ -431,7 +431,7 @@ describe('freshToken', () => {
     expect(seen).toEqual([null, null]);
   });
 
-  it('fails every joined caller on a time-out, keeps the session, and lets the next call retry', async () => {
+  it('fails every joined caller at 15 s, after a first try and its retry, keeps the session, and lets the next call retry', async () => {
     jest.useFakeTimers();
     let posts = 0;
     const counting: FetchFn = (url, init) => {
@@ -444,21 +444,46 @@ describe('freshToken', () => {
 
     const calls = [1, 2, 3].map(() => ctx.auth.freshToken());
     const outcomes = Promise.allSettled(calls);
-    await jest.advanceTimersByTimeAsync(14_999);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(posts).toBe(2);
+    await jest.advanceTimersByTimeAsync(4_999);
     expect(ctx.auth.refreshing).not.toBeNull();
     await jest.advanceTimersByTimeAsync(1);
     const settled = await outcomes;
     expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected', 'rejected']);
     for (const s of settled) expect((s as PromiseRejectedResult).reason).toBeInstanceOf(TimeoutError);
-    expect(posts).toBe(1);
+    expect(posts).toBe(2);
     expect(ctx.auth.idToken).toBe(token);
     expect(ctx.store.entries.get('refresh_token')).toBe('R1');
 
     const fourth = ctx.auth.freshToken().catch((e: unknown) => e);
     await jest.advanceTimersByTimeAsync(0);
-    expect(posts).toBe(2);
+    expect(posts).toBe(3);
     await jest.advanceTimersByTimeAsync(15_000);
     await expect(fourth).resolves.toBeInstanceOf(TimeoutError);
+  });
+
+  it.each<[string, FetchFn]>([
+    ['a time-out', silent],
+    ['a connection lost on the way back', async () => Promise.reject(new TypeError('Network request failed'))],
+  ])('asks again at once after %s, with the same refresh token, and takes the answer it had lost', async (_, lost) => {
+    // The provider hands a lost answer out once more, but only for a short
+    // while: the next poll may come too late for it.
+    jest.useFakeTimers();
+    const renewed = freshFor(3600);
+    const sent: string[] = [];
+    const ctx = setup({
+      fetchFn: (url, init) => {
+        sent.push(new URLSearchParams(String(init?.body)).get('refresh_token') ?? '');
+        return sent.length === 1 ? lost(url, init) : Promise.resolve(reply(200, { id_token: renewed, refresh_token: 'R2' }));
+      },
+    });
+    await signedIn(ctx, freshFor(10), 'R1');
+    const call = ctx.auth.freshToken();
+    await jest.advanceTimersByTimeAsync(10_000);
+    await expect(call).resolves.toBe(renewed);
+    expect(sent).toEqual(['R1', 'R1']);
+    expect(ctx.store.entries.get('refresh_token')).toBe('R2');
   });
 
   it('passes a network failure on and keeps the session', async () => {

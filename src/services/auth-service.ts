@@ -3,7 +3,7 @@ import { chosenLanguage } from '../i18n';
 import { secureStore, type SecureStore } from '../platform/secure-store';
 import { signInClient, type SignInClient } from '../platform/sign-in';
 import { containsBytes, decodeUtf8, encodeUtf8 } from './bytes';
-import { httpRequest, type FetchFn } from './http';
+import { httpRequest, NetworkError, TimeoutError, type FetchFn } from './http';
 import { debugLog } from './log';
 import { Observable } from './observable';
 
@@ -26,6 +26,8 @@ const _refreshTokenKey = 'refresh_token';
 const _scopes = ['openid', 'email', 'profile', 'offline_access'];
 /** A token renewal gives up after this long. */
 export const refreshTimeoutMs = 15_000;
+/** The first try of a renewal; a lost answer is asked for again in the rest of `refreshTimeoutMs`. */
+const _firstTryMs = 10_000;
 const _logoutTimeoutMs = 10_000;
 /**
  * A token counts as expired this many seconds before its end (or at half its
@@ -404,17 +406,30 @@ export class AuthService extends Observable {
       await this.forget();
       return;
     }
-    const answer = await httpRequest(this._fetch, {
-      method: 'POST',
-      url: AppConfig.tokenEndpoint,
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: _form([
-        ['grant_type', 'refresh_token'],
-        ['client_id', AppConfig.clientId],
-        ['refresh_token', stored],
-      ]),
-      timeoutMs: refreshTimeoutMs,
-    });
+    const ask = (timeoutMs: number) =>
+      httpRequest(this._fetch, {
+        method: 'POST',
+        url: AppConfig.tokenEndpoint,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: _form([
+          ['grant_type', 'refresh_token'],
+          ['client_id', AppConfig.clientId],
+          ['refresh_token', stored],
+        ]),
+        timeoutMs,
+      });
+    let answer;
+    try {
+      answer = await ask(_firstTryMs);
+    } catch (error) {
+      // The provider may have rotated the token and the answer got lost on
+      // the way. It hands that answer out once more, for a short while only
+      // (the stack: 30 s), so the same token is sent again now, within the
+      // renewal's own limit, not at the next poll, which may come too late
+      // and count as reuse.
+      if (!(error instanceof TimeoutError || error instanceof NetworkError) || session !== this._session) throw error;
+      answer = await ask(refreshTimeoutMs - _firstTryMs);
+    }
     // Signed out (and maybe in again) while the request ran: not ours any more.
     if (session !== this._session) return;
     if (answer.status === 200) {

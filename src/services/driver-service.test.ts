@@ -152,12 +152,17 @@ function setup() {
 /** Lets pending promise callbacks run without moving the clock. */
 const settle = () => jest.advanceTimersByTimeAsync(0);
 
+let consoleSink: LogSink;
+
 beforeEach(() => {
   // Modern fake timers fake Date.now too, so the throttles follow the clock.
   jest.useFakeTimers({ now: new Date('2025-03-01T10:00:00Z') });
+  // The engine's debug log stays out of the run's output; the tests that care read it.
+  consoleSink = setLogSink(() => undefined);
 });
 
 afterEach(() => {
+  setLogSink(consoleSink);
   jest.useRealTimers();
 });
 

@@ -15,90 +15,20 @@
  * service type. The ringer mode comes from the app's own module
  * (modules/suvira-ringer, AudioManager.getRingerMode, no permission).
  */
-import { AndroidHost } from './testing/android-host';
+import { launch, mockHost, mockOpened, savedSession, second, useHost } from './testing/phone-day';
 
-let mockHost = new AndroidHost();
-// What the app took down again, by notification id.
-let mockDismissed: { id: string; at: number }[] = [];
-// NotificationManager.getCurrentInterruptionFilter, as the ringer module hands it to JS.
-let mockInterruptionFilter: 'all' | 'priority' | 'alarms' | 'none' = 'all';
-// The settings pages the app opened, by intent action.
-let mockOpened: string[] = [];
-jest.mock('expo-intent-launcher', () => ({
-  startActivityAsync: async (action: string) => {
-    mockOpened.push(action);
-    return { resultCode: 0 };
-  },
-}));
-
-// The host model's expo-notifications, with the two enums and the call the ring uses (the library's own values).
-jest.mock('expo-notifications', () => ({
-  ...mockHost.notificationsModule,
-  AndroidAudioUsage: { ...mockHost.notificationsModule.AndroidAudioUsage, ALARM: 4 },
-  AndroidAudioContentType: { UNKNOWN: 0, SPEECH: 1, MUSIC: 2, MOVIE: 3, SONIFICATION: 4 },
-  dismissNotificationAsync: async (id: string) => {
-    mockDismissed.push({ id, at: mockHost.now });
-  },
-}));
-jest.mock('expo-location', () => mockHost.location);
-jest.mock('expo-task-manager', () => mockHost.loadTaskManager());
-jest.mock('expo-secure-store', () => mockHost.secureStore);
-jest.mock('expo-splash-screen', () => mockHost.splash);
-jest.mock('expo-haptics', () => mockHost.haptics);
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('react-native/Libraries/AppState/AppState', () => ({ __esModule: true, default: mockHost.appState }));
-jest.mock('react-native/Libraries/ReactNative/AppRegistry', () =>
-  mockHost.appRegistryModule(jest.requireActual('react-native/Libraries/ReactNative/AppRegistry').AppRegistry),
-);
-jest.mock('./widgets/ride-map', () => ({ RideMap: () => null }));
-
-jest.setTimeout(120_000);
-
-type Rntl = typeof import('@testing-library/react-native');
-type Process = { rntl: Rntl; react: typeof import('react') };
-
-const second = 1_000;
 const alarmUsage = 4;
 let ringer: 'normal' | 'vibrate' | 'silent' = 'silent';
-let current: Process | null = null;
 
-/** AudioManager.getRingerMode, as modules/suvira-ringer hands it to JS. */
-const ringerModule = { ringerMode: () => ringer, interruptionFilter: () => mockInterruptionFilter };
-
-function savedSession({ ringOn }: { ringOn: boolean }) {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  const exp = Math.floor(mockHost.now / 1000) + 24 * 3600;
-  const names = ['id_token', 'refresh_token', ...(ringOn ? ['ring_when_silent'] : [])];
-  mockHost.store.set('secure_store_index', JSON.stringify(names));
-  mockHost.store.set('id_token', `${part({ alg: 'RS256' })}.${part({ email: 'asha@suvira.test', exp, sub: 'asha' })}.c2ln`);
-  mockHost.store.set('refresh_token', 'refresh-1');
-  if (ringOn) mockHost.store.set('ring_when_silent', 'on');
-}
-
-function evaluateBundle(): Process {
-  jest.resetModules();
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  require('../index');
-  mockHost.connectNetwork();
-  const loaded: Process = { rntl: require('@testing-library/react-native/pure') as Rntl, react: require('react') };
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  current = loaded;
-  return loaded;
-}
-
-async function launch(): Promise<Process> {
-  const Root = await mockHost.launch({ activity: true, loadEntry: () => evaluateBundle() });
-  if (Root === null || current === null) throw new Error('no root');
-  await current.rntl.render(current.react.createElement(Root));
-  await mockHost.settle();
-  return current;
-}
+/**
+ * AudioManager.getRingerMode and NotificationManager.getCurrentInterruptionFilter,
+ * as modules/suvira-ringer hands them to JS.
+ */
+const ringerModule = { ringerMode: () => ringer, interruptionFilter: () => mockHost.notifications.interruptionFilter };
 
 /** Signed in, online from the open app, then the screen goes off with the app in the background. */
-async function onlineInThePocket({ ringOn }: { ringOn: boolean }): Promise<Process> {
-  savedSession({ ringOn });
+async function onlineInThePocket({ ringOn }: { ringOn: boolean }) {
+  savedSession(undefined, { ringOn });
   const app = await launch();
   await app.rntl.fireEvent.press(app.rntl.screen.getByRole('switch'));
   await mockHost.advance(2 * second);
@@ -118,126 +48,115 @@ function tones() {
     .map((n) => ({ title: n.title, sound: channel?.sound, onAlarmStream }));
 }
 
-const dismissedTone = () => mockDismissed.filter((d) => d.id === 'ride-tone');
+const dismissedTone = () => mockHost.notifications.dismissed.filter((d) => d.id === 'ride-tone');
 
-beforeEach(() => {
-  // The app runs here as on the phone: React draws when its scheduler comes
-  // round on the host's clock, not inside a test's act(); the tests read the
-  // screen once the host has settled. (The library's own render and events
-  // still run in act and put this back after.)
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  mockHost = new AndroidHost();
-  mockDismissed = [];
-  mockOpened = [];
-  mockInterruptionFilter = 'all';
-  ringer = 'silent';
-  mockHost.install();
-  const g = globalThis as unknown as { expo: { modules: Record<string, unknown> } };
-  g.expo.modules.SuviraRinger = ringerModule;
-  mockHost.onHeadlessStart = () => void evaluateBundle();
-  mockHost.onUnmountRoot = () => current?.rntl.cleanup();
-});
+/** After `useHost`: the app's ringer module on the host, and the app drawing as on the phone. */
+function ringerOnEachHost() {
+  beforeEach(() => {
+    // The app runs here as on the phone: React draws when its scheduler comes
+    // round on the host's clock, not inside a test's act(); the tests read the
+    // screen once the host has settled. (The library's own render and events
+    // still run in act and put this back after.)
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    ringer = 'silent';
+    const g = globalThis as unknown as { expo: { modules: Record<string, unknown> } };
+    g.expo.modules.SuviraRinger = ringerModule;
+  });
 
-afterEach(() => {
-  current?.rntl.cleanup();
-  current = null;
-  const g = globalThis as unknown as { expo?: { modules?: Record<string, unknown> } };
-  delete g.expo?.modules?.SuviraRinger;
-  mockHost.killProcess();
-  mockHost.uninstall();
-});
+  afterEach(() => {
+    const g = globalThis as unknown as { expo?: { modules?: Record<string, unknown> } };
+    delete g.expo?.modules?.SuviraRinger;
+  });
+}
 
-it('rings a new ride at alarm volume with the phone on silent, the screen off and the app in the background, for 20 s', async () => {
-  await onlineInThePocket({ ringOn: true });
-  const assignedAt = mockHost.now;
-  mockHost.server.assign('ride-1');
-  await mockHost.advance(6 * second);
+describe('at the default API level', () => {
+  useHost();
+  ringerOnEachHost();
 
-  // The ride alert itself rings, on the ring's channel: a second notification
-  // on "rides" would be muted by Android's one-second rate limit, or mute it.
-  expect(mockHost.notifications.posted.filter((n) => n.channelId === 'rides')).toEqual([]);
-  expect(tones()).toEqual([{ title: 'New ride: Koramangala', sound: 'ride_tone.wav', onAlarmStream: true }]);
-  expect(mockHost.notifications.posted.find((n) => n.channelId === 'ride-ring')?.body).toMatch(/^Go to pickup\. Drop: /);
-  expect(dismissedTone()).toEqual([]);
+  it('rings a new ride at alarm volume with the phone on silent, the screen off and the app in the background, for 20 s', async () => {
+    await onlineInThePocket({ ringOn: true });
+    const assignedAt = mockHost.now;
+    mockHost.server.assign('ride-1');
+    await mockHost.advance(6 * second);
 
-  await mockHost.advance(25 * second);
-  expect(dismissedTone()).toHaveLength(1);
-  const rang = dismissedTone()[0].at - assignedAt;
-  expect(rang).toBeGreaterThanOrEqual(20 * second);
-  expect(rang).toBeLessThanOrEqual(26 * second);
-});
+    // The ride alert itself rings, on the ring's channel: a second notification
+    // on "rides" would be muted by Android's one-second rate limit, or mute it.
+    expect(mockHost.notifications.posted.filter((n) => n.channelId === 'rides')).toEqual([]);
+    expect(tones()).toEqual([{ title: 'New ride: Koramangala', sound: 'ride_tone.wav', onAlarmStream: true }]);
+    expect(mockHost.notifications.posted.find((n) => n.channelId === 'ride-ring')?.body).toMatch(/^Go to pickup\. Drop: /);
+    expect(dismissedTone()).toEqual([]);
 
-it('stops ringing as soon as she opens the app', async () => {
-  await onlineInThePocket({ ringOn: true });
-  mockHost.server.assign('ride-1');
-  await mockHost.advance(6 * second);
-  expect(tones()).toHaveLength(1);
-  const openedAt = mockHost.now;
-  await mockHost.resume();
-  expect(dismissedTone().map((d) => d.at)).toEqual([openedAt]);
-});
+    await mockHost.advance(25 * second);
+    expect(dismissedTone()).toHaveLength(1);
+    const rang = dismissedTone()[0].at - assignedAt;
+    expect(rang).toBeGreaterThanOrEqual(20 * second);
+    expect(rang).toBeLessThanOrEqual(26 * second);
+  });
 
-it.each([
-  ['the setting is off', false, 'silent' as const],
-  ['the ringer is on', true, 'normal' as const],
-])('does not ring when %s: the ride alert alone', async (_name, ringOn, mode) => {
-  ringer = mode;
-  await onlineInThePocket({ ringOn });
-  mockHost.server.assign('ride-1');
-  await mockHost.advance(10 * second);
-  expect(mockHost.notifications.titles()).toContain('New ride: Koramangala');
-  expect(tones()).toEqual([]);
-});
+  it('stops ringing as soon as she opens the app', async () => {
+    await onlineInThePocket({ ringOn: true });
+    mockHost.server.assign('ride-1');
+    await mockHost.advance(6 * second);
+    expect(tones()).toHaveLength(1);
+    const openedAt = mockHost.now;
+    await mockHost.resume();
+    expect(dismissedTone().map((d) => d.at)).toEqual([openedAt]);
+  });
 
-it('tells her online with the phone on silent and the ring off, and "Ring anyway" turns it on', async () => {
-  savedSession({ ringOn: false });
-  const app = await launch();
-  await app.rntl.fireEvent.press(app.rntl.screen.getByRole('switch'));
-  await mockHost.advance(2 * second);
-  const line = 'Your phone is on silent. You may miss rides.';
-  expect(app.rntl.screen.getByText(line)).toBeTruthy();
-  await app.rntl.fireEvent.press(app.rntl.screen.getByRole('button', { name: 'Ring anyway' }));
-  await mockHost.advance(1 * second);
-  expect(app.rntl.screen.queryByText(line)).toBeNull();
-  expect(mockHost.store.get('ring_when_silent')).toBe('on');
+  it.each([
+    ['the setting is off', false, 'silent' as const],
+    ['the ringer is on', true, 'normal' as const],
+  ])('does not ring when %s: the ride alert alone', async (_name, ringOn, mode) => {
+    ringer = mode;
+    await onlineInThePocket({ ringOn });
+    mockHost.server.assign('ride-1');
+    await mockHost.advance(10 * second);
+    expect(mockHost.notifications.titles()).toContain('New ride: Koramangala');
+    expect(tones()).toEqual([]);
+  });
 
-  await mockHost.pause({ screenOff: true });
-  mockHost.server.assign('ride-1');
-  await mockHost.advance(6 * second);
-  expect(tones()).toHaveLength(1);
-});
+  it('tells her online with the phone on silent and the ring off, and "Ring anyway" turns it on', async () => {
+    savedSession(undefined, { ringOn: false });
+    const app = await launch();
+    await app.rntl.fireEvent.press(app.rntl.screen.getByRole('switch'));
+    await mockHost.advance(2 * second);
+    const line = 'Your phone is on silent. You may miss rides.';
+    expect(app.rntl.screen.getByText(line)).toBeTruthy();
+    await app.rntl.fireEvent.press(app.rntl.screen.getByRole('button', { name: 'Ring anyway' }));
+    await mockHost.advance(1 * second);
+    expect(app.rntl.screen.queryByText(line)).toBeNull();
+    expect(mockHost.store.get('ring_when_silent')).toBe('on');
 
-it('asks "Is everything OK?" on the safety channel when a trip stands still away from the drop, the screen off', async () => {
-  ringer = 'normal';
-  await onlineInThePocket({ ringOn: false });
-  mockHost.server.assign('ride-1');
-  const ride = mockHost.server.ride!;
-  ride.status = 'onTrip';
-  await mockHost.advance(10 * second);
-  const startedAt = mockHost.now;
-  // She stands where she is, 4.6 km from the drop; no fix comes while she does not move.
-  await mockHost.advance(8 * 60 * second);
-  const asked = () => mockHost.notifications.posted.filter((n) => n.channelId === 'safety');
-  expect(asked().map((n) => n.title)).toEqual(['Is everything OK?']);
-  expect(asked()[0].at - startedAt).toBeLessThanOrEqual(8 * 60 * second);
-  expect(mockHost.notifications.channels.get('safety')).toMatchObject({ name: 'Safety', importance: 6 });
-  // Unanswered: twice more, three minutes apart, then no more; nothing is sent by itself.
-  await mockHost.advance(10 * 60 * second);
-  expect(asked()).toHaveLength(3);
-  expect(mockHost.server.requests.filter((r) => r.path.endsWith('/sos'))).toEqual([]);
+    await mockHost.pause({ screenOff: true });
+    mockHost.server.assign('ride-1');
+    await mockHost.advance(6 * second);
+    expect(tones()).toHaveLength(1);
+  });
+
+  it('asks "Is everything OK?" on the safety channel when a trip stands still away from the drop, the screen off', async () => {
+    ringer = 'normal';
+    await onlineInThePocket({ ringOn: false });
+    mockHost.server.assign('ride-1');
+    const ride = mockHost.server.ride!;
+    ride.status = 'onTrip';
+    await mockHost.advance(10 * second);
+    const startedAt = mockHost.now;
+    // She stands where she is, 4.6 km from the drop; no fix comes while she does not move.
+    await mockHost.advance(8 * 60 * second);
+    const asked = () => mockHost.notifications.posted.filter((n) => n.channelId === 'safety');
+    expect(asked().map((n) => n.title)).toEqual(['Is everything OK?']);
+    expect(asked()[0].at - startedAt).toBeLessThanOrEqual(8 * 60 * second);
+    expect(mockHost.notifications.channels.get('safety')).toMatchObject({ name: 'Safety', importance: 6 });
+    // Unanswered: twice more, three minutes apart, then no more; nothing is sent by itself.
+    await mockHost.advance(10 * 60 * second);
+    expect(asked()).toHaveLength(3);
+    expect(mockHost.server.requests.filter((r) => r.path.endsWith('/sos'))).toEqual([]);
+  });
 });
 
 describe.each([28, 31, 34, 35, 36] as const)('at API %i', (api) => {
-  beforeEach(() => {
-    // A host at this level, set up as the file's beforeEach set up the default one.
-    mockHost.uninstall();
-    mockHost = new AndroidHost({ api });
-    mockHost.install();
-    const g = globalThis as unknown as { expo: { modules: Record<string, unknown> } };
-    g.expo.modules.SuviraRinger = ringerModule;
-    mockHost.onHeadlessStart = () => void evaluateBundle();
-    mockHost.onUnmountRoot = () => current?.rntl.cleanup();
-  });
+  useHost(api);
+  ringerOnEachHost();
 
   it('a new ride on a silent phone with the ring on makes exactly one alert, on the ring channel, sounding with the alarm usage', async () => {
     await onlineInThePocket({ ringOn: true });
@@ -257,9 +176,8 @@ describe.each([28, 31, 34, 35, 36] as const)('at API %i', (api) => {
     ['total silence', 'none' as const],
   ])('with Do Not Disturb on (%s) and the ringer normal, the phone checks say so and lead to the setting', async (_name, filter) => {
     ringer = 'normal';
-    mockInterruptionFilter = filter;
     mockHost.notifications.interruptionFilter = filter;
-    savedSession({ ringOn: false });
+    savedSession(undefined, { ringOn: false });
     const app = await launch();
     await app.rntl.fireEvent.press(app.rntl.screen.getByRole('switch'));
     await mockHost.advance(2 * second);

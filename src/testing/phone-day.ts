@@ -14,6 +14,14 @@ import { AndroidHost, clockTaskKey, type ApiLevel } from './android-host';
 // A new host for each test; the mocks below read it when a process loads them.
 export let mockHost = new AndroidHost();
 
+// The settings pages the app opened, by intent action.
+export let mockOpened: string[] = [];
+jest.mock('expo-intent-launcher', () => ({
+  startActivityAsync: async (action: string) => {
+    mockOpened.push(action);
+    return { resultCode: 0 };
+  },
+}));
 jest.mock('expo-location', () => mockHost.location);
 jest.mock('expo-task-manager', () => mockHost.loadTaskManager());
 jest.mock('expo-secure-store', () => mockHost.secureStore);
@@ -45,13 +53,18 @@ export const stoppedLine = 'Suvira was stopped on this phone and stopped sharing
 export const stoppedNotices = (from = 0) =>
   mockHost.notifications.posted.filter((n) => n.at >= from && n.body === stoppedSharing).map((n) => n.channelId);
 
-/** An ID token that stays valid all day; the app reads its claims, the model server trusts it. */
-export function savedSession(email = 'asha@suvira.test') {
+/**
+ * An ID token that stays valid all day; the app reads its claims, the model
+ * server trusts it. With `ringOn` she has turned the ring for silent phones on.
+ */
+export function savedSession(email = 'asha@suvira.test', { ringOn = false }: { ringOn?: boolean } = {}) {
   const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
   const exp = Math.floor(mockHost.now / 1000) + 24 * 3600;
-  mockHost.store.set('secure_store_index', JSON.stringify(['id_token', 'refresh_token']));
+  const names = ['id_token', 'refresh_token', ...(ringOn ? ['ring_when_silent'] : [])];
+  mockHost.store.set('secure_store_index', JSON.stringify(names));
   mockHost.store.set('id_token', `${part({ alg: 'RS256' })}.${part({ email, exp, sub: 'asha' })}.c2ln`);
   mockHost.store.set('refresh_token', 'refresh-1');
+  if (ringOn) mockHost.store.set('ring_when_silent', 'on');
 }
 
 export let current: Process | null = null;
@@ -89,6 +102,7 @@ export const loginButton = (p: Process) => p.rntl.screen.queryByRole('button', {
 export function useHost(api: ApiLevel = 34) {
   beforeEach(() => {
     mockHost = new AndroidHost({ api });
+    mockOpened = [];
     mockHost.install();
     mockHost.onHeadlessStart = () => void evaluateBundle();
     rootsUnmounted = 0;

@@ -56,6 +56,8 @@ export class ModelNotifications {
   readonly channels = new Map<string, _Channel>();
   /** Do Not Disturb as she set it. */
   interruptionFilter: InterruptionFilter = 'all';
+  /** What the app took down again, by notification id. */
+  readonly dismissed: { id: string; at: number }[] = [];
   /** AlertRateLimiter.mLastNotificationMillis for the app. */
   private _lastAlertAt = -Infinity;
 
@@ -113,7 +115,8 @@ export class ModelNotifications {
   readonly module = {
     // expo-notifications' own enum values.
     AndroidImportance: { UNKNOWN: 0, UNSPECIFIED: 1, NONE: 2, MIN: 3, LOW: 4, DEFAULT: 5, HIGH: 6, MAX: 7 },
-    AndroidAudioUsage: { NOTIFICATION: 5 },
+    AndroidAudioUsage: { NOTIFICATION: 5, ALARM: usageAlarm },
+    AndroidAudioContentType: { UNKNOWN: 0, SPEECH: 1, MUSIC: 2, MOVIE: 3, SONIFICATION: 4 },
     AndroidNotificationPriority: { MAX: 'max', HIGH: 'high', DEFAULT: 'default' },
     AndroidNotificationVisibility: { PUBLIC: 1, PRIVATE: 0, SECRET: -1 },
     setNotificationHandler: () => undefined,
@@ -139,6 +142,11 @@ export class ModelNotifications {
         channelId: request.trigger?.channelId ?? null,
       });
       return request.identifier;
+    },
+    // ExpoNotificationPresentationModule.dismissNotificationAsync: the
+    // notification is cancelled by its id; the record keeps when.
+    dismissNotificationAsync: async (id: string) => {
+      this.dismissed.push({ id, at: this._now() });
     },
   };
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { api, consoleApi, form, formFrom, signIn, startTestStack, tokenRequest, type TestStack } from './helpers.js';
+import { api, form, formFrom, signIn, stackWithAccount, tokenRequest, type TestStack } from './helpers.js';
 
 interface Answer {
   status: number;
@@ -14,8 +14,7 @@ describe('refresh tokens rotate', () => {
   const email = 'sunita@example.test';
   const password = 'sunita password';
   before(async () => {
-    stack = await startTestStack({ now: () => Date.now() + ahead });
-    assert.equal((await consoleApi(stack, 'POST', '/accounts', { email, password, name: 'Sunita' })).status, 201);
+    stack = await stackWithAccount({ email, password, name: 'Sunita' }, { now: () => Date.now() + ahead });
   });
   after(() => stack.close());
 
@@ -152,8 +151,7 @@ describe('revoking a refresh token (RFC 7009)', () => {
   const email = 'revathi@example.test';
   const password = 'revathi password';
   before(async () => {
-    stack = await startTestStack();
-    assert.equal((await consoleApi(stack, 'POST', '/accounts', { email, password, name: 'Revathi' })).status, 201);
+    stack = await stackWithAccount({ email, password, name: 'Revathi' });
   });
   after(() => stack.close());
 

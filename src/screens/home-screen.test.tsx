@@ -11,7 +11,7 @@ import { HomeScreen } from './home-screen';
 import { hi } from '../i18n/catalogues/hi';
 import { kn } from '../i18n/catalogues/kn';
 import { appLanguage } from '../services/language';
-import { renderWithProviders, tapTwiceAtOnce } from '../testing/test-utils';
+import { renderWithProviders, settle, tapTwiceAtOnce } from '../testing/test-utils';
 import { engineWithSafety } from '../testing/screen-fixtures';
 import { safetyOf } from '../services/safety';
 import { opened as mockOpened } from '../testing/opened-links';
@@ -44,13 +44,6 @@ type FakeAuth = { logout: jest.Mock<Promise<void>, []>; forget: jest.Mock<Promis
 
 function fakeAuth(): FakeAuth {
   return { logout: jest.fn(async () => undefined), forget: jest.fn(async () => undefined) };
-}
-
-/** Lets animations and pending promise chains run their course. */
-async function settle(ms = 400) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
 }
 
 async function renderHome(state: FakeState, auth: FakeAuth = fakeAuth()) {

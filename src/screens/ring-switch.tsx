@@ -16,11 +16,11 @@ import { ringSettingLabel, type SilentRing } from '../services/silent-ring';
  */
 export function RingSwitch({ engine, host }: { engine: object; host: ScreenHost }) {
   const ring = safetyOf(engine)?.ring ?? null;
-  return ring ? <_Row ring={ring} host={host} /> : null;
+  return ring ? <_RingSwitchRow ring={ring} host={host} /> : null;
 }
 
 // The underscore keeps it private to this file; the inner name tells the hooks linter it is a component.
-const _Row = function RingSwitchRow({ ring, host }: { ring: SilentRing; host: ScreenHost }) {
+const _RingSwitchRow = function RingSwitchRow({ ring, host }: { ring: SilentRing; host: ScreenHost }) {
   useObserved(ring);
   const t = useT();
   const { width } = useWindowDimensions();

@@ -184,6 +184,7 @@ const _laterColumns: [table: string, column: string, definition: string, fill?: 
   ['drivers', 'offline_at', 'integer'],
   ['sos_events', 'count', 'integer not null default 1'],
   ['sos_events', 'last_at', 'integer', 'update sos_events set last_at = at'],
+  ['oidc', 'address_group', 'text'],
   ['oidc', 'sid', 'text', `update oidc set sid = json_extract(payload, '$.authorizations."${sidClient}".sid') where model = 'Session'`],
 ];
 
@@ -198,6 +199,7 @@ function _addMissingColumns(db: Db): void {
   }
   // After the columns, which a data folder of an older release lacks.
   db.exec('create index if not exists oidc_sid on oidc (model, sid)');
+  db.exec('create index if not exists oidc_address_group on oidc (model, address_group, expires_at)');
 }
 
 /**

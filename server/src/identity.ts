@@ -1,4 +1,5 @@
 import express, { type Request, type Response, type NextFunction } from 'express';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { Provider, interactionPolicy, type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
 
@@ -14,6 +15,9 @@ import type { Limits } from './settings.js';
 import { Backoff, RateCap } from './throttle.js';
 
 export const realmPath = '/auth/realms/suvira';
+
+/** The address group of the request being served, for the interactions it makes (their cap is per group). */
+const _requestGroup = new AsyncLocalStorage<string>();
 export const clientId = sidClient;
 const _oidcPath = '/protocol/openid-connect';
 
@@ -78,7 +82,11 @@ function _interactionPolicy(): ReturnType<typeof interactionPolicy.base> {
 function _configuration(options: IdentityOptions): Configuration {
   const { origin, db, accounts, keys, idTokenTtlSeconds, limits } = options;
   return {
-    adapter: sqliteAdapter(db, Date.now, { storedInteractions: limits.storedInteractions }),
+    adapter: sqliteAdapter(db, Date.now, {
+      storedInteractions: limits.storedInteractions,
+      interactionsPerAddress: limits.interactionsPerAddress,
+      addressGroup: () => _requestGroup.getStore(),
+    }),
     clients: [
       {
         client_id: clientId,
@@ -341,6 +349,8 @@ interface _SignInBackoff {
   /** …and which addresses they came from: only those wait for the account. */
   accountAddress: Backoff;
   address: Backoff;
+  /** Accounts an address has failed on, each counted once: password spraying. */
+  spray: Backoff;
   failures: RateCap;
   signUpAddress: Backoff;
   signUps: RateCap;
@@ -362,10 +372,30 @@ function _signInBackoff(limits: Limits, now: () => number): _SignInBackoff {
     account: new Backoff({ ...common, freeFailures: 5 }),
     accountAddress: new Backoff({ ...common, freeFailures: 0 }),
     address: new Backoff({ ...common, freeFailures: 20 }),
+    spray: new Backoff({ ...common, freeFailures: 10 }),
     failures: new RateCap(limits.signInFailuresPerMinute, now),
     signUpAddress: new Backoff({ ...common, freeFailures: 20 }),
     signUps: new RateCap(limits.signUpsPerMinute, now),
   };
+}
+
+/**
+ * How long this try must wait. The account's wait holds for the addresses
+ * that have failed on it, wherever they are; the address's own after its
+ * free failures; a sprayer's once it has failed on ten different accounts,
+ * for each further account it tries (a retry of one it has failed on is
+ * not spraying). The cap on everyone together holds back only addresses
+ * that have failed: a first try from a clean address is always answered.
+ */
+function _signInWait(backoff: _SignInBackoff, accountKey: string, address: string, fromHere: string): { wait: number; newAccountHere: boolean } {
+  const newAccountHere = backoff.accountAddress.failures(fromHere) === 0;
+  const wait = Math.max(
+    newAccountHere ? 0 : backoff.account.waitMs(accountKey),
+    backoff.address.waitMs(address),
+    newAccountHere ? backoff.spray.waitMs(address) : 0,
+    backoff.address.failures(address) > 0 ? backoff.failures.waitMs() : 0,
+  );
+  return { wait, newAccountHere };
 }
 
 const _maxEmail = 254;
@@ -488,11 +518,7 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
     const accountKey = normaliseEmail(email);
     const address = addressGroup(req.socket.remoteAddress);
     const fromHere = `${accountKey}\n${address}`;
-    const wait = Math.max(
-      backoff.accountAddress.failures(fromHere) > 0 ? backoff.account.waitMs(accountKey) : 0,
-      backoff.address.waitMs(address),
-      backoff.failures.waitMs(),
-    );
+    const { wait, newAccountHere } = _signInWait(backoff, accountKey, address, fromHere);
     if (wait > 0) {
       res.set('retry-after', String(Math.ceil(wait / 1000)));
       const view = signInView(interaction);
@@ -502,6 +528,7 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
     const charged = [backoff.account, backoff.accountAddress, backoff.address] as const;
     const keys = [accountKey, fromHere, address] as const;
     charged.forEach((counter, i) => counter.charge(keys[i]));
+    if (newAccountHere) backoff.spray.charge(address);
     backoff.failures.charge();
     let account;
     try {
@@ -509,6 +536,7 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
     } catch (error) {
       if (!isBusy(error)) throw error;
       charged.forEach((counter, i) => counter.refund(keys[i]));
+      if (newAccountHere) backoff.spray.refund(address);
       backoff.failures.refund();
       res.set('retry-after', String(busyRetryAfterSeconds));
       return _html(res, 503, signInPage({ ...signInView(interaction), email, error: busyMessage }));
@@ -519,6 +547,7 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
     backoff.account.clear(accountKey);
     backoff.accountAddress.clear(fromHere);
     backoff.address.refund(address);
+    if (newAccountHere) backoff.spray.refund(address);
     backoff.failures.refund();
     await finish(req, res, interaction.uid, { login: { accountId: account.id } }, false);
   });
@@ -534,7 +563,8 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
       return _html(res, 400, signUpPage({ ...view, fieldErrors, error: 'Please check the marked fields' }));
     }
     const address = addressGroup(req.socket.remoteAddress);
-    const wait = Math.max(backoff.signUpAddress.waitMs(address), backoff.signUps.waitMs());
+    // The cap on everyone holds back only addresses that have signed up before: never a newcomer's first.
+    const wait = Math.max(backoff.signUpAddress.waitMs(address), backoff.signUpAddress.failures(address) > 0 ? backoff.signUps.waitMs() : 0);
     if (wait > 0) {
       res.set('retry-after', String(Math.ceil(wait / 1000)));
       return _html(res, 429, signUpPage({ ...view, error: tooManyTriesText(wait, view.language) }));
@@ -721,6 +751,7 @@ export function createIdentity(options: IdentityOptions): Identity {
   });
 
   const router = express.Router();
+  router.use((req, _res, next) => _requestGroup.run(addressGroup(req.socket.remoteAddress), next));
   router.use(refuseFraming);
   router.use('/interaction', _interactionRouter(provider, options.accounts, _signInBackoff(options.limits, options.now ?? Date.now), options.origin.startsWith('https:'), options.offerContinue ?? continueOffered(options.origin)));
   router.get(`${_oidcPath}/auth/:uid`, _resumeGuard(provider));

@@ -16,26 +16,40 @@ const _grantBound = "('AccessToken', 'AuthorizationCode', 'RefreshToken', 'Devic
 /** The client whose sid a session row carries in its own column; the stack has only this one. */
 export const sidClient = 'driver-app';
 
+export interface InteractionCaps {
+  /** Unfinished sign-ins kept in all. */
+  storedInteractions?: number;
+  /** Unfinished sign-ins kept per address group (`addressGroup`). */
+  interactionsPerAddress?: number;
+  /** The address group of the request being served, for a new interaction. */
+  addressGroup?: () => string | undefined;
+}
+
 /**
  * oidc-provider's storage in the stack's SQLite file, so a restart keeps
  * every sign-in. Unfinished sign-ins (interactions) are made by anyone who
- * opens the sign-in address, so at most `storedInteractions` are kept: a new
- * one past the cap pushes out the one that expires first, one indexed
- * delete, whatever the number stored.
+ * opens the sign-in address, so they are capped: per address group (a new
+ * one past it pushes out that group's own first to expire) and in all (a new
+ * one past it pushes out the first to expire of the group that holds the
+ * most). A crowd of anonymous requests from a few addresses so only ever
+ * pushes out its own, never her sign-in from elsewhere.
  */
-export function sqliteAdapter(db: Db, now: () => number = Date.now, caps: { storedInteractions?: number } = {}): AdapterConstructor {
+export function sqliteAdapter(db: Db, now: () => number = Date.now, caps: InteractionCaps = {}): AdapterConstructor {
   const maxInteractions = caps.storedInteractions ?? Number.POSITIVE_INFINITY;
+  const perAddress = caps.interactionsPerAddress ?? Number.POSITIVE_INFINITY;
+  const countGroup = db.prepare("select count(*) as n from oidc where model = 'Interaction' and address_group is ?");
+  const heaviestGroup = db.prepare("select address_group as g from oidc where model = 'Interaction' group by address_group order by count(*) desc limit 1");
+  const evictFromGroup = db.prepare(
+    "delete from oidc where rowid = (select rowid from oidc where model = 'Interaction' and address_group is ? order by expires_at limit 1)",
+  );
   const exists = db.prepare('select 1 from oidc where model = ? and id = ?');
   const countInteractions = db.prepare("select count(*) as n from oidc where model = 'Interaction'");
-  const evictInteraction = db.prepare(
-    "delete from oidc where rowid = (select rowid from oidc where model = 'Interaction' order by expires_at limit 1)",
-  );
   let interactions: number | undefined;
   // Counted once, then kept up to date; the periodic sweep may lower it, so it is recounted when it seems full.
   const storedInteractions = () => (interactions ??= (countInteractions.get() as { n: number }).n);
   const upsert = db.prepare(`
-    insert into oidc (model, id, payload, grant_id, user_code, uid, account_id, expires_at, consumed_at, sid)
-    values (@model, @id, @payload, @grantId, @userCode, @uid, @accountId, @expiresAt, null, @sid)
+    insert into oidc (model, id, payload, grant_id, user_code, uid, account_id, expires_at, consumed_at, sid, address_group)
+    values (@model, @id, @payload, @grantId, @userCode, @uid, @accountId, @expiresAt, null, @sid, @addressGroup)
     on conflict (model, id) do update set
       payload = excluded.payload, grant_id = excluded.grant_id, user_code = excluded.user_code,
       uid = excluded.uid, account_id = excluded.account_id, expires_at = excluded.expires_at, sid = excluded.sid`);
@@ -64,9 +78,16 @@ export function sqliteAdapter(db: Db, now: () => number = Date.now, caps: { stor
     constructor(private readonly _model: string) {}
 
     async upsert(id: string, payload: AdapterPayload, expiresIn?: number): Promise<void> {
+      const group = this._model === 'Interaction' ? (caps.addressGroup?.() ?? null) : null;
       if (this._model === 'Interaction' && !exists.get(this._model, id)) {
+        storedInteractions();
+        while ((countGroup.get(group) as { n: number }).n >= perAddress && evictFromGroup.run(group).changes > 0) interactions! -= 1;
         if (storedInteractions() >= maxInteractions) interactions = (countInteractions.get() as { n: number }).n;
-        while (storedInteractions() >= maxInteractions && evictInteraction.run().changes > 0) interactions! -= 1;
+        while (storedInteractions() >= maxInteractions) {
+          const heaviest = heaviestGroup.get() as { g: string | null } | undefined;
+          if (!heaviest || evictFromGroup.run(heaviest.g).changes === 0) break;
+          interactions! -= 1;
+        }
         interactions! += 1;
       }
       upsert.run({
@@ -79,6 +100,7 @@ export function sqliteAdapter(db: Db, now: () => number = Date.now, caps: { stor
         accountId: payload.accountId ?? null,
         expiresAt: typeof expiresIn === 'number' ? now() + expiresIn * 1000 : null,
         sid: this._model === 'Session' ? _sid(payload) : null,
+        addressGroup: group,
       });
     }
 

@@ -77,8 +77,10 @@ export interface Limits {
   leaseSweepMs: number;
   /** Accounts and addresses that the sign-in back-off remembers at once; the quietest go first. */
   throttleKeys: number;
-  /** Unfinished sign-ins kept at once; the oldest go first. */
+  /** Unfinished sign-ins kept at once; past it, the first to expire of the address group that holds the most goes. */
   storedInteractions: number;
+  /** Unfinished sign-ins kept per address group; past it, that group's own first to expire goes. */
+  interactionsPerAddress: number;
   /** How long a statement waits for another connection's write lock (it blocks the process meanwhile). */
   busyTimeoutMs: number;
   /** How long one look at the store serves the live view of every open console. */
@@ -103,6 +105,7 @@ export const defaultLimits: Limits = {
   leaseSweepMs: 15_000,
   throttleKeys: 100_000,
   storedInteractions: 10_000,
+  interactionsPerAddress: 2_500,
   busyTimeoutMs: 50,
   consoleLiveReuseMs: 1_000,
   authStateBytes: 512,

@@ -199,7 +199,10 @@ describe('password guessing', () => {
       const watch = setInterval(() => {
         most = Math.max(most, passwordHashing.running);
       }, 1);
-      const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => attempt({ email: `nobody${i}@example.test`, password: 'some guess' })));
+      // Each from an address of its own: this is about the hashes, not about one address trying many accounts.
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => submitSignIn(stack, { email: `nobody${i}@example.test`, password: 'some guess' }, { from: `127.0.9.${i + 1}` })),
+      );
       clearInterval(watch);
       assert.deepEqual(
         answers.map((answer) => answer.status),
@@ -234,28 +237,34 @@ describe('password guessing', () => {
       assert.match(answer.text, /Enter a valid e-mail address/);
     });
 
-    it('caps wrong passwords per minute from everyone together, however many addresses they come from', async () => {
+    it('caps wrong passwords per minute from everyone together for every address that has failed, however many they are', async () => {
       const local = await startTestStack({ limits: { signInFailuresPerMinute: 6 } });
       try {
         const answers: number[] = [];
-        for (let i = 0; i < 8; i++) {
+        for (let i = 0; i < 6; i++) {
           answers.push((await submitSignIn(local, { email: `spray${i}@example.test`, password: 'guess' }, { from: `127.0.1.${i + 1}` })).status);
         }
-        assert.deepEqual(answers, [401, 401, 401, 401, 401, 401, 429, 429]);
-        const held = await submitSignIn(local, { email: 'someone@example.test', password: 'guess' }, { from: '127.0.2.1' });
+        for (let i = 0; i < 6; i++) {
+          answers.push((await submitSignIn(local, { email: `again${i}@example.test`, password: 'guess' }, { from: `127.0.1.${i + 1}` })).status);
+        }
+        assert.deepEqual(answers, [...Array(6).fill(401), ...Array(6).fill(429)]);
+        const held = await submitSignIn(local, { email: 'someone@example.test', password: 'guess' }, { from: '127.0.1.1' });
+        assert.equal(held.status, 429);
         assert.ok(Number(held.retryAfter) > 0 && Number(held.retryAfter) <= 60, `Retry-After ${held.retryAfter}`);
+        // A clean address's first try is never held by the others (crowd-throttle.test.ts).
+        assert.equal((await submitSignIn(local, { email: 'someone@example.test', password: 'guess' }, { from: '127.0.2.1' })).status, 401);
       } finally {
         await local.close();
       }
     });
 
-    it('slows one address that tries many accounts', async () => {
+    it('slows one address that tries many accounts: past ten, each new account waits', async () => {
       const local = await startTestStack();
       try {
         const answers: number[] = [];
-        for (let i = 0; i < 21; i++) answers.push((await attemptOn(local, { email: `spray${i}@example.test`, password: 'guess' })).status);
-        assert.deepEqual(answers.slice(0, 20), Array(20).fill(401));
-        assert.equal(answers[20], 429);
+        for (let i = 0; i < 11; i++) answers.push((await attemptOn(local, { email: `spray${i}@example.test`, password: 'guess' })).status);
+        assert.deepEqual(answers.slice(0, 10), Array(10).fill(401));
+        assert.equal(answers[10], 429);
       } finally {
         await local.close();
       }
@@ -285,13 +294,15 @@ describe('sign-up', () => {
     }
   });
 
-  it('caps sign-ups per minute from everyone together, and a burst gets no more than the cap', async () => {
+  it('caps sign-ups per minute from everyone together for the addresses that signed up, and a burst of theirs gets no more than the cap', async () => {
     const stack = await startTestStack({ limits: { signUpsPerMinute: 3 } });
     try {
+      const addresses = ['127.0.3.1', '127.0.3.2'];
+      for (const [i, from] of addresses.entries()) assert.equal((await submitSignIn(stack, fields(`first${i}@example.test`), { path: 'signup', from })).status, 303);
       const answers = await Promise.all(
-        Array.from({ length: 8 }, (_, i) => submitSignIn(stack, fields(`burst${i}@example.test`), { path: 'signup', from: `127.0.3.${i + 1}` })),
+        Array.from({ length: 8 }, (_, i) => submitSignIn(stack, fields(`burst${i}@example.test`), { path: 'signup', from: addresses[i % 2] })),
       );
-      assert.deepEqual(answers.map((answer) => answer.status).sort(), [303, 303, 303, 429, 429, 429, 429, 429]);
+      assert.deepEqual(answers.map((answer) => answer.status).sort(), [303, 429, 429, 429, 429, 429, 429, 429]);
       assert.equal((await consoleApi(stack, 'GET', '/drivers')).body.drivers.length, 3);
     } finally {
       await stack.close();

@@ -315,7 +315,7 @@ export function stackRows(stack, b, problems) {
   scenario('dispatch', (r) => [
     bounded(item, `${count(r.drivers)} drivers, ${r.consoleCount} consoles open, ${count(r.openSos)} open SOS: GET /api/driver/me, p99`, r.polls.p99, b.stackP99Ms, _latency(r.polls)),
     bounded(item, `${count(r.drivers)} drivers, ${r.consoleCount} consoles, ${count(r.openSos)} open SOS: errors and time-outs`, errorsOf(r.polls, r.reports, r.consoles), b.stackErrors, `${count(errorsOf(r.polls, r.reports, r.consoles))}${kinds(r)}`),
-    info(item, `the consoles' live view (every 5 s each)`, _latency(r.consoles)),
+    info(item, `the consoles' live view (each every ${(r.consoleEveryMs ?? 5000) / 1000} s, what changed since its version)`, _latency(r.consoles)),
   ]);
   scenario('history', (r) => [
     info(item, 'database growth per driver-hour (reports every 10 s, half driving at 30 km/h)', `${bytes(Math.round(r.bytesPerDriverHour))}; ${count(r.rowsPerDriverHour)} history rows of ${count(r.reportsPerDriverHour)} reports` +

@@ -4,8 +4,8 @@
 //              reporting POST /api/driver/location every 10 s;
 //   reference: the same load against a bare Express app, in the same run;
 //   dispatch:  1,000 drivers the same way, with 3 consoles open (each
-//              fetching its live view every 5 s, as the page does) and 500
-//              open SOS;
+//              asking its live view every 3 s for what changed since the
+//              version it holds, as the page does) and 500 open SOS;
 //   history:   the database growth per driver-hour, an hour of reports
 //              through the store on a fake clock.
 // The generator runs in worker threads, the stack and the reference each in
@@ -45,7 +45,8 @@ const log = (line) => process.stderr.write(`${line}\n`);
 const warmSeconds = 10;
 const pollMs = 5_000;
 const reportMs = 10_000;
-const consoleEveryMs = 5_000;
+// As the console page asks (`server/src/console-page.ts`).
+const consoleEveryMs = 3_000;
 const timeoutMs = 10_000;
 const driversPerAddress = 40;
 const idTokenTtlSeconds = 600;
@@ -239,10 +240,10 @@ async function stackScenario(name, { drivers: count, openSos = 0, consoles = 0, 
       const open = Array.from({ length: consoles }, () => ({
         address: '127.0.0.1',
         path: '/console/live',
-        headers: { cookie: `suvira_console=${encodeURIComponent(consoleToken)}`, authorization: `Bearer ${consoleToken}` },
+        headers: { authorization: `Bearer ${consoleToken}` },
       }));
       const figures = await load({ url: stack.url, drivers, consoles: open });
-      return { ...figures, drivers: count, openSos, consoleCount: consoles, growthBytes: fileBytes(dataDir) - before };
+      return { ...figures, drivers: count, openSos, consoleCount: consoles, consoleEveryMs, growthBytes: fileBytes(dataDir) - before };
     } finally {
       await stack.stop();
     }
@@ -334,7 +335,7 @@ async function main() {
   };
   await step('city', () => stackScenario('city', { drivers: cityDrivers, profile: true }));
   await step('reference', () => referenceScenario({ drivers: cityDrivers }));
-  await step('dispatch', () => stackScenario('dispatch', { drivers: 1000, openSos: 500, consoles: 3 }));
+  await step('dispatch', () => stackScenario('dispatch', { drivers: 1000, openSos: 500, consoles: 3, profile: true }));
   await step('history', () => historyScenario());
   results.meta.loadAfter = loadavg()[0];
   const text = JSON.stringify(results, null, 2);

@@ -19,7 +19,7 @@ const errors = { poll: 0, report: 0, console: 0 };
 const errorKinds = {};
 let inFlight = 0;
 
-function send(kind, agent, method, path, headers, body, expected) {
+function send(kind, agent, method, path, headers, body, expected, onBody) {
   const sent = performance.now();
   const counted = sent >= measureFrom && sent < stopAt;
   inFlight++;
@@ -39,8 +39,12 @@ function send(kind, agent, method, path, headers, body, expected) {
   const req = request(
     { host: target.hostname, port: target.port, method, path, agent, headers: body ? { ...headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : headers },
     (res) => {
-      res.on('data', () => {});
-      res.on('end', () => done(res.statusCode === expected ? undefined : `HTTP ${res.statusCode}`));
+      const chunks = [];
+      res.on('data', (chunk) => onBody && chunks.push(chunk));
+      res.on('end', () => {
+        if (onBody && res.statusCode === expected) onBody(Buffer.concat(chunks).toString('utf8'));
+        done(res.statusCode === expected ? undefined : `HTTP ${res.statusCode}`);
+      });
       res.on('error', (error) => done(error.code ?? error.message));
     },
   );
@@ -72,9 +76,22 @@ for (const driver of drivers) {
   });
 }
 
+// A console that is answered with a version asks for what changed since it, as the page does.
 for (const open of consoles) {
   const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: open.address });
-  every(consoleEveryMs, Math.random() * consoleEveryMs, () => send('console', agent, 'GET', open.path, open.headers, undefined, 200));
+  let version;
+  const held = (text) => {
+    try {
+      const answer = JSON.parse(text);
+      if (typeof answer.version === 'string') version = answer.version;
+    } catch {
+      // A page of markup: nothing to hold.
+    }
+  };
+  every(consoleEveryMs, Math.random() * consoleEveryMs, () => {
+    const path = version === undefined ? open.path : `${open.path}?since=${encodeURIComponent(version)}`;
+    send('console', agent, 'GET', path, open.headers, undefined, 200, held);
+  });
 }
 
 setTimeout(() => {

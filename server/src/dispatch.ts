@@ -5,6 +5,7 @@ import {
   maxWrongCodes,
   rideJson,
   type DriverStore,
+  type DriverView,
   type OfflineReason,
   type Presence,
   type RideRequest,
@@ -68,23 +69,31 @@ export class Dispatch {
   }
 
   summary(account: Account): DriverSummary {
-    const ride = this.drivers.currentRide(account.id);
     const kinds = statement(this._db, 'select kind from documents where account_id = ?').all(account.id) as { kind: string }[];
+    const driver = this.drivers.driverJson(account.id);
+    const view = driver && { driver, position: this.drivers.position(account.id), presence: this.drivers.presence(account.id)! };
+    return this._summary(account, view, kinds.map((row) => row.kind));
+  }
+
+  /** Every account's summary, as `summary` gives it, with the drivers' rows and files read once for all. */
+  summaries(): DriverSummary[] {
+    const { drivers, kinds } = this.drivers.consoleViews();
+    return this.accounts.all().map((account) => this._summary(account, drivers.get(account.id) ?? null, kinds.get(account.id) ?? []));
+  }
+
+  private _summary(account: Account, view: DriverView | null, kinds: string[]): DriverSummary {
+    const ride = this.drivers.currentRide(account.id);
     return {
       email: account.email,
       name: account.name,
       accountId: account.id,
       createdAt: new Date(account.createdAt).toISOString(),
-      driver: this.drivers.driverJson(account.id),
-      position: this.drivers.position(account.id),
-      presence: _presenceJson(this.drivers.presence(account.id)),
+      driver: view?.driver ?? null,
+      position: view?.position ?? null,
+      presence: _presenceJson(view?.presence ?? null),
       ride: ride ? consoleRideJson(ride, account.email) : null,
-      documents: ['photo', ...documentKinds].filter((kind) => kinds.some((row) => row.kind === kind)),
+      documents: ['photo', ...documentKinds].filter((kind) => kinds.includes(kind)),
     };
-  }
-
-  summaries(): DriverSummary[] {
-    return this.accounts.all().map((account) => this.summary(account));
   }
 
   setVerified(email: string, verified: boolean): DriverSummary {

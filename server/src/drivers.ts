@@ -56,6 +56,24 @@ interface _DriverRow {
   offline_at: number | null;
 }
 
+interface _DocumentRow {
+  kind: string;
+  public_id: string | null;
+  confirmed_at: number;
+}
+
+/** A driver as the console reads her, all from her row. */
+export interface DriverView {
+  driver: Record<string, unknown>;
+  position: { lat: number; lng: number; at: string } | null;
+  presence: Presence;
+}
+
+function _positionOf(row: _DriverRow): { lat: number; lng: number; at: string } | null {
+  if (row.lat === null || row.lng === null || row.located_at === null) return null;
+  return { lat: row.lat, lng: row.lng, at: new Date(row.located_at).toISOString() };
+}
+
 export interface RideRow {
   id: string;
   account_id: string;
@@ -236,11 +254,32 @@ export class DriverStore {
   driverJson(accountId: string): Record<string, unknown> | null {
     const row = this._row(accountId);
     if (!row) return null;
-    const documents = statement(this._db, 'select kind, public_id, confirmed_at from documents where account_id = ?').all(accountId) as {
-      kind: string;
-      public_id: string | null;
-      confirmed_at: number;
-    }[];
+    return this._driverJsonOf(row, statement(this._db, 'select kind, public_id, confirmed_at from documents where account_id = ?').all(accountId) as _DocumentRow[]);
+  }
+
+  /**
+   * What the console shows of every driver: by account, her driver,
+   * position and presence as `driverJson`, `position` and `presence` give
+   * them (for those with a profile), and the kinds of her confirmed files
+   * (for everyone who has some). Two reads in all instead of five per
+   * driver: the console reads this for the whole city every few seconds.
+   */
+  consoleViews(): { drivers: Map<string, DriverView>; kinds: Map<string, string[]> } {
+    const documents = new Map<string, _DocumentRow[]>();
+    for (const doc of statement(this._db, 'select account_id, kind, public_id, confirmed_at from documents').all() as (_DocumentRow & { account_id: string })[]) {
+      const list = documents.get(doc.account_id);
+      if (list) list.push(doc);
+      else documents.set(doc.account_id, [doc]);
+    }
+    const drivers = new Map<string, DriverView>();
+    for (const row of statement(this._db, 'select * from drivers').all() as _DriverRow[]) {
+      drivers.set(row.account_id, { driver: this._driverJsonOf(row, documents.get(row.account_id) ?? []), position: _positionOf(row), presence: this._presenceOf(row) });
+    }
+    const kinds = new Map([...documents].map(([accountId, docs]) => [accountId, docs.map((doc) => doc.kind)]));
+    return { drivers, kinds };
+  }
+
+  private _driverJsonOf(row: _DriverRow, documents: _DocumentRow[]): Record<string, unknown> {
     const byKind = new Map(documents.map((doc) => [doc.kind, doc]));
     const photo = byKind.get('photo');
     const docs: Record<string, string> = {};
@@ -304,8 +343,7 @@ export class DriverStore {
 
   position(accountId: string): { lat: number; lng: number; at: string } | null {
     const row = this._row(accountId);
-    if (!row || row.lat === null || row.lng === null || row.located_at === null) return null;
-    return { lat: row.lat, lng: row.lng, at: new Date(row.located_at).toISOString() };
+    return row ? _positionOf(row) : null;
   }
 
   /** Creates or replaces the profile; a verified driver whose details change is checked again. */

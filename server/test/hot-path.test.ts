@@ -8,7 +8,7 @@ import { DriverStore } from '../src/drivers.js';
 import { sessionLives } from '../src/oidc-adapter.js';
 import { batchedLines } from '../src/request-log.js';
 
-import { api, consoleApi, form, onlineDriver, startTestStack, validProfile } from './helpers.js';
+import { api, consoleApi, form, newDriver, onlineDriver, startTestStack, validProfile } from './helpers.js';
 
 describe('the statements of a driver request', () => {
   it('are prepared once, however many requests run them', async () => {
@@ -35,6 +35,28 @@ describe('the statements of a driver request', () => {
     for (let i = 1; i <= 50; i++) request(i);
     assert.equal(prepare.mock.callCount(), firstRound, '50 more rounds prepared nothing new');
     db.close();
+  });
+});
+
+describe('the console’s summaries of the whole city', () => {
+  it('say for every driver what her own summary says', async () => {
+    // The seeded drivers: one verified with her photo and documents, one waiting.
+    const stack = await startTestStack({ seed: true });
+    try {
+      await newDriver(stack, 'No Profile Yet');
+      const onRide = await onlineDriver(stack);
+      assert.equal((await consoleApi(stack, 'POST', `/drivers/${encodeURIComponent(onRide.email)}/rides`, {})).status, 201);
+      const wentOffline = await onlineDriver(stack);
+      assert.equal((await api(stack, wentOffline.token, 'POST', '/driver/location', { online: false })).status, 204);
+      const all = (await consoleApi(stack, 'GET', '/drivers')).body.drivers as { email: string; documents: string[]; ride: unknown; driver: unknown }[];
+      assert.equal(all.length, 5);
+      assert.ok(all.some((summary) => summary.documents.length === 4), 'a driver with every file');
+      assert.ok(all.some((summary) => summary.ride !== null), 'a driver with a ride');
+      assert.ok(all.some((summary) => summary.driver === null), 'an account without a profile');
+      for (const summary of all) assert.deepEqual(summary, (await consoleApi(stack, 'GET', `/drivers/${encodeURIComponent(summary.email)}`)).body);
+    } finally {
+      await stack.close();
+    }
   });
 });
 

@@ -332,7 +332,7 @@ function _openSos(event: Record<string, unknown>, drivers: Map<string, DriverSum
 <p><strong>${escapeHtml(who.name)}</strong> · ${who.phone ? _phoneLink(who.phone) : 'no phone'} · ${escapeHtml(who.vehicle || 'no vehicle')}</p>
 <p>${who.ride ? `Ride: ${escapeHtml(rideStateText(who.ride.status))}, ${escapeHtml(who.ride.pickup.name)} → ${escapeHtml(who.ride.drop.name)}` : `Ride ${escapeHtml(event.rideId)}`}</p>
 <p>${_position(event)}</p>
-${_action(`/console/sos/${id}/handled`, 'Mark handled', {}, 'danger')}
+${_action(`/console/sos/${id}/handled`, 'Mark handled', { count: String(event.count ?? 1) }, 'danger')}
 </li>`;
 }
 
@@ -369,7 +369,7 @@ function _sosBar(view: ConsoleView): string {
   const more = open.length > 1 ? ` <strong>${open.length - 1} more open SOS below.</strong>` : '';
   return `<div id="sos-bar" class="sos-bar" role="alert" data-open="${open.length}">
 <p><strong>SOS</strong> from <strong>${escapeHtml(who.name)}</strong> · ${who.phone ? _phoneLink(who.phone) : 'no phone'} · ${escapeHtml(who.vehicle || 'no vehicle')} · ${_when((newest.lastAt ?? newest.at) as string)} · <a class="control" href="#sos-${id}">Show it</a>${more}</p>
-<p>${_action(`/console/sos/${id}/handled`, 'Mark handled')} <span class="sound-off">Click anywhere on this page to hear the SOS alarm.</span></p>
+<p>${_action(`/console/sos/${id}/handled`, 'Mark handled', { count: String(newest.count ?? 1) })} <span class="sound-off">Click anywhere on this page to hear the SOS alarm.</span></p>
 </div>`;
 }
 

@@ -104,6 +104,13 @@ function _sosId(value: string): number {
   return Number(value);
 }
 
+/** How many presses of an SOS the operator's page showed. */
+function _seenCount(value: unknown): number {
+  const count = typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : value;
+  if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 1) throw badRequest('"count" must be the number of presses shown');
+  return count;
+}
+
 function _kind(value: string): UploadKind {
   if (value !== 'photo' && !(documentKinds as readonly string[]).includes(value)) throw notFound('No such document');
   return value as UploadKind;
@@ -144,7 +151,8 @@ function _api(options: ConsoleOptions, feed: ConsoleFeed): express.Router {
     res.json({ sos: dispatch.sosEvents() });
   });
   api.post('/sos/:id/handled', (req, res) => {
-    options.sosDesk.markHandled(_sosId(req.params.id));
+    const body = isObject(req.body) ? req.body : {};
+    options.sosDesk.markHandled(_sosId(req.params.id), body.count === undefined ? undefined : _seenCount(body.count));
     res.status(204).end();
   });
   api.get('/locations', (req, res) => {
@@ -222,8 +230,14 @@ function _pages(options: ConsoleOptions, view: (notice?: string) => ConsoleView,
     const since = typeof req.query.since === 'string' ? req.query.since : undefined;
     res.set('cache-control', 'no-store').json(feed.since(since));
   });
-  pages.post('/sos/:id/handled', (req, res) => {
-    options.sosDesk.markHandled(_sosId(req.params.id));
+  pages.post('/sos/:id/handled', form, (req, res) => {
+    const count = (req.body as Record<string, unknown> | undefined)?.count;
+    try {
+      options.sosDesk.markHandled(_sosId(req.params.id), count === undefined ? undefined : _seenCount(count));
+    } catch (error) {
+      if (!(error instanceof HttpError) || error.status !== 409) throw error;
+      return res.status(409).type('html').set('cache-control', 'no-store').send(consolePage(view(error.message), fileKey));
+    }
     back(res);
   });
   pages.post('/drivers/:email/verify', form, (req, res) => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { api, consoleApi, onlineDriver, startTestStack, type TestStack } from './helpers.js';
+import { api, consoleApi, consoleBrowser, form, onlineDriver, startTestStack, type TestStack } from './helpers.js';
 
 /** A driver online with a ride from the console, ready to press SOS. */
 async function onRide(stack: TestStack): Promise<{ email: string; token: string; rideId: string }> {
@@ -84,5 +84,34 @@ describe('one driver pressing SOS over and over', () => {
     const before = ((await consoleApi(stack, 'GET', '/sos')).body.sos as unknown[]).length;
     assert.equal((await sos(stack, other.token, owner.rideId)).status, 404);
     assert.equal(((await consoleApi(stack, 'GET', '/sos')).body.sos as unknown[]).length, before);
+  });
+});
+
+describe('"Mark handled" and a press that came after the page showed the row', () => {
+  let stack: TestStack;
+  before(async () => {
+    stack = await startTestStack();
+  });
+  after(() => stack.close());
+
+  it('refuses to mark presses the operator has not seen, and keeps the SOS open until she has', async () => {
+    const driver = await onRide(stack);
+    for (let i = 0; i < 2; i++) assert.equal((await sos(stack, driver.token, driver.rideId)).status, 204);
+    const html = await (await consoleBrowser().fetch(`${stack.url}/console`)).text();
+    const row = /<li class="sos-row" id="sos-(\d+)">[\s\S]*?<\/li>/.exec(html)!;
+    assert.match(row[0], /pressed 2 times/);
+    const seen = /name="count" value="(\d+)"/.exec(row[0])![1];
+    assert.equal(seen, '2');
+    // Her third press lands while the operator reads the row.
+    assert.equal((await sos(stack, driver.token, driver.rideId)).status, 204);
+    const late = await consoleBrowser().fetch(`${stack.url}/console/sos/${row[1]}/handled`, form({ count: seen! }));
+    assert.equal(late.status, 409);
+    assert.match(await late.text(), /<p role="status" id="notice" class="why">She pressed SOS again since this page showed it\. Look at it again, then mark it handled\.<\/p>/);
+    const open = ((await consoleApi(stack, 'GET', '/sos')).body.sos as Record<string, unknown>[]).find((event) => event.rideId === driver.rideId)!;
+    assert.deepEqual([open.count, open.handledAt], [3, null]);
+    assert.equal((await consoleApi(stack, 'POST', `/sos/${row[1]}/handled`, { count: 2 })).status, 409, 'the JSON twin too');
+    assert.equal((await consoleBrowser().fetch(`${stack.url}/console/sos/${row[1]}/handled`, form({ count: '3' }))).status, 303);
+    const handled = ((await consoleApi(stack, 'GET', '/sos')).body.sos as Record<string, unknown>[]).find((event) => event.rideId === driver.rideId)!;
+    assert.match(String(handled.handledAt), /^\d{4}-/);
   });
 });

@@ -13,7 +13,7 @@ import { applyLanguage } from '../i18n';
 import { hi } from '../i18n/catalogues/hi';
 import { kn } from '../i18n/catalogues/kn';
 import { ApiException } from '../services/api';
-import { SosNotSent } from '../services/driver-service';
+import { SosNotSent } from '../services/sos-sender';
 import { TimeoutError } from '../services/http';
 import { opened as mockOpened } from '../testing/opened-links';
 

@@ -1,17 +1,10 @@
 import { DecodeError, type DriverRide, type GeoPoint, type JsonObject, type JsonValue } from '../models';
 import { ApiException } from './api';
-import {
-  DriverService,
-  photoType,
-  SosNotSent,
-  type DriverAlerts,
-  type DriverApi,
-  type DriverGps,
-  type SosRetryOutcome,
-} from './driver-service';
+import { DriverService, photoType, type DriverAlerts, type DriverApi, type DriverGps } from './driver-service';
 import { TimeoutError } from './http';
 import { setLogSink, type LogSink } from './log';
 import type { PositionStream } from './gps-tracker';
+import { SosNotSent, type SosRetryOutcome } from './sos-sender';
 
 // --- Fakes and fixtures ------------------------------------------------------
 

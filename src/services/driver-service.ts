@@ -7,12 +7,12 @@
 import { driverStatePath } from '../config';
 import { DecodeError, DriverProfile, DriverRide, isJsonObject, samePoint, type GeoPoint, type JsonObject, type JsonValue } from '../models';
 import { ApiException, problem, type Api } from './api';
-import { t } from '../i18n';
 import { debugLog } from './log';
 import { Observable, type Listener } from './observable';
 import type { GpsTracker, StreamSubscription } from './gps-tracker';
 import type { PhoneAlerts } from './phone-alerts';
 import type { Readiness } from './readiness';
+import { SosSender, type SosPhase, type SosRetryOutcome } from './sos-sender';
 
 export type DriverApi = Pick<Api, 'send' | 'upload'>;
 export type DriverGps = Pick<GpsTracker, 'current' | 'watch'>;
@@ -30,62 +30,6 @@ const _unsupportedPhoto = 'Please use a JPEG, PNG or WebP photo';
  * not reaching the server, which stops offering her rides at two minutes.
  */
 export const notArrivingAfterMs = 90_000;
-
-const _sosUnsure = 'SOS may not have been sent';
-
-const _sosRetryEveryMs = 10_000;
-const _sosRetryForMs = 10 * 60_000;
-
-/** Her SOS: `sending` from her tap to the answer, `retrying` while it is tried again in the background. */
-export type SosPhase = 'idle' | 'sending' | 'retrying';
-
-/** Why an SOS did not get through: no connection, no answer in time (it may have arrived), or a refusal. */
-export type SosFailureKind = 'network' | 'timeout' | 'refused';
-
-/**
- * An SOS that did not reach the safety team, or may not have. Its message is
- * the line the driver sees (the server's own words for a refusal); `position`
- * is what the request carried, so a text message to the police can carry the
- * same place, also when it was a one-off fix.
- */
-export class SosNotSent extends Error {
-  readonly kind: SosFailureKind;
-  readonly position: GeoPoint | null;
-  /** A refusal that says the ride is not hers (4xx) gets the same answer every time. */
-  readonly worthRetrying: boolean;
-
-  constructor(cause: unknown, position: GeoPoint | null) {
-    const timedOut = !(cause instanceof ApiException) && cause instanceof Error && cause.name === 'TimeoutError';
-    // No answer in time is not a lost connection: the SOS may well have arrived.
-    super(timedOut ? t(_sosUnsure) : problem(cause));
-    this.name = 'SosNotSent';
-    this.position = position;
-    if (cause instanceof ApiException) {
-      this.kind = 'refused';
-      this.worthRetrying = cause.status >= 500 || cause.status === 408 || cause.status === 429;
-    } else {
-      this.kind = timedOut ? 'timeout' : 'network';
-      this.worthRetrying = true;
-    }
-  }
-}
-
-/**
- * How the background tries of a failed SOS ended: one got through; they were
- * stopped (by her, by a new SOS, by signing out); or they gave up, after ten
- * minutes or at a refusal, with the last failure.
- */
-export type SosRetryOutcome = { result: 'sent' } | { result: 'stopped' } | { result: 'gaveUp'; failure: SosNotSent };
-
-type _SosRetry = {
-  readonly ride: DriverRide;
-  /** The one-off fix of the first try, for tries made while no position is held. */
-  readonly fix: GeoPoint | null;
-  readonly until: number;
-  timer: ReturnType<typeof setTimeout> | null;
-  readonly outcome: Promise<SosRetryOutcome>;
-  readonly end: (outcome: SosRetryOutcome) => void;
-};
 
 /**
  * What the screens see of the engine: one frozen snapshot, replaced only when
@@ -221,10 +165,12 @@ export class DriverService extends Observable implements DriverEngine {
   private _goingOffline = false;
   /** The unreadable ride last logged, so a poll repeating it logs nothing. */
   private _unreadableLogged: string | null = null;
-  private _sosSending: Promise<void> | null = null;
   /** Position reports on their way; `{online:false}` waits for them, or one could land after it. */
   private readonly _reportsInFlight = new Set<Promise<unknown>>();
-  private _sosRetry: _SosRetry | null = null;
+  private readonly _sos = new SosSender(this, (sosPhase) => {
+    this._set({ sosPhase });
+    this._changed();
+  });
   /** She is online as the last applied answer says; the not-arriving clock runs. */
   private _reachWatched = false;
   /** When the not-arriving clock last started: the refresh that first saw her online. */
@@ -482,7 +428,7 @@ export class DriverService extends Observable implements DriverEngine {
 
   /** Takes her offline on the server when that is needed, and stops the tracking. */
   async beforeLogout(): Promise<void> {
-    this._endSosRetries({ result: 'stopped' });
+    this._sos.stop();
     // A ride that has ended does not keep her online on the server.
     if (this.driver?.online === true && (this.ride === null || this.ride.ended)) {
       this._changing();
@@ -507,7 +453,7 @@ export class DriverService extends Observable implements DriverEngine {
       if (error instanceof ApiException && error.status === 404) return 'callSupport';
       throw error;
     }
-    this._endSosRetries({ result: 'stopped' });
+    this._sos.stop();
     this._stopGps();
     this._cancelPoll();
     return 'deleted';
@@ -516,7 +462,7 @@ export class DriverService extends Observable implements DriverEngine {
   dispose(): void {
     this.disposed = true;
     this._checkReach();
-    this._endSosRetries({ result: 'stopped' });
+    this._sos.stop();
     this._cancelPoll();
     this._stopGps();
     this.dropListeners();
@@ -627,112 +573,19 @@ export class DriverService extends Observable implements DriverEngine {
    * Sends the SOS, with her position when one can be had, for `ride`: the
    * ride she saw when she asked for help, which a refresh may have taken
    * away since (a rider who cancels must not cancel the SOS). Without it,
-   * the ride held now. A failure is a `SosNotSent`, and unless the server
-   * refused it for good the SOS is tried again in the background every 10 s
-   * for 10 minutes, with the newest position. A second SOS while one is
-   * being sent joins it.
+   * the ride held now. The tries are the SOS sender's (`sos-sender.ts`).
    */
   sos(ride: DriverRide | null = this.ride): Promise<void> {
     if (ride === null || this.disposed) return Promise.resolve();
-    if (this._sosSending !== null) return this._sosSending;
-    const sending = this._sendSos(ride).finally(() => {
-      this._sosSending = null;
-    });
-    this._sosSending = sending;
-    return sending;
-  }
-
-  private async _sendSos(ride: DriverRide): Promise<void> {
-    // Her tap is a fresh try: the background ones give way to it.
-    this._endSosRetries({ result: 'stopped' });
-    this._setSos('sending');
-    let point = this.position;
-    if (point === null) {
-      try {
-        point = await this.gps.current();
-      } catch {
-        // An SOS never waits on location: it goes out without a position.
-        point = null;
-      }
-    }
-    try {
-      await this._postSos(ride, point);
-    } catch (error) {
-      const failure = new SosNotSent(error, point);
-      if (failure.worthRetrying && !this.disposed) this._retrySos(ride, point);
-      else this._setSos('idle');
-      throw failure;
-    }
-    this._setSos('idle');
-  }
-
-  private async _postSos(ride: DriverRide, point: GeoPoint | null): Promise<void> {
-    // Signed out meanwhile: nothing more goes out in her name.
-    if (this.disposed) throw new Error('Signed out');
-    const body: JsonObject = point === null ? {} : { lat: point.lat, lng: point.lng };
-    // No change of her state: a poll answer that overlaps it is still news.
-    // Nor a sign of a lost connection when it times out: her SOS dialog
-    // words that, and the status lines would say it wrongly.
-    await this.api.send('POST', `/rides/${encodeURIComponent(ride.id)}/sos`, body);
-  }
-
-  private _setSos(sosPhase: SosPhase): void {
-    this._set({ sosPhase });
-    this._changed();
-  }
-
-  private _retrySos(ride: DriverRide, fix: GeoPoint | null): void {
-    let end!: (outcome: SosRetryOutcome) => void;
-    const outcome = new Promise<SosRetryOutcome>((resolve) => {
-      end = resolve;
-    });
-    const retry: _SosRetry = { ride, fix, until: Date.now() + _sosRetryForMs, timer: null, outcome, end };
-    this._sosRetry = retry;
-    this._setSos('retrying');
-    this._armSosRetry(retry, null);
-  }
-
-  private _armSosRetry(retry: _SosRetry, failure: SosNotSent | null): void {
-    if (failure !== null && Date.now() + _sosRetryEveryMs > retry.until) {
-      this._endSosRetries({ result: 'gaveUp', failure });
-      return;
-    }
-    retry.timer = setTimeout(() => {
-      retry.timer = null;
-      void this._sosRetryTick(retry);
-    }, _sosRetryEveryMs);
-  }
-
-  private async _sosRetryTick(retry: _SosRetry): Promise<void> {
-    if (this._sosRetry !== retry || this.disposed) return;
-    const point = this.position ?? retry.fix;
-    try {
-      await this._postSos(retry.ride, point);
-    } catch (error) {
-      if (this._sosRetry !== retry) return;
-      const failure = new SosNotSent(error, point);
-      if (failure.worthRetrying) this._armSosRetry(retry, failure);
-      else this._endSosRetries({ result: 'gaveUp', failure });
-      return;
-    }
-    if (this._sosRetry === retry) this._endSosRetries({ result: 'sent' });
-  }
-
-  private _endSosRetries(outcome: SosRetryOutcome): void {
-    const retry = this._sosRetry;
-    if (retry === null) return;
-    this._sosRetry = null;
-    if (retry.timer !== null) clearTimeout(retry.timer);
-    if (this.state.sosPhase === 'retrying') this._setSos('idle');
-    retry.end(outcome);
+    return this._sos.send(ride);
   }
 
   sosRetries(): Promise<SosRetryOutcome> {
-    return this._sosRetry?.outcome ?? Promise.resolve({ result: 'stopped' });
+    return this._sos.retries();
   }
 
   stopSos(): void {
-    this._endSosRetries({ result: 'stopped' });
+    this._sos.stop();
   }
 
   async locate(timeLimitMs: number): Promise<GeoPoint | null> {

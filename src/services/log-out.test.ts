@@ -1,4 +1,5 @@
-import { initialDriverState, nextDriverState, type SosPhase } from './driver-service';
+import { initialDriverState, nextDriverState } from './driver-service';
+import type { SosPhase } from './sos-sender';
 import { logOut } from './log-out';
 import { makeRide } from '../testing/fake-driver';
 

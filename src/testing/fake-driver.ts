@@ -14,9 +14,8 @@ import {
   type DriverEngine,
   type DriverState,
   type DriverStateChanges,
-  SosNotSent,
-  type SosRetryOutcome,
 } from '../services/driver-service';
+import { SosNotSent, type SosRetryOutcome } from '../services/sos-sender';
 import { Observable } from '../services/observable';
 import type { Readiness } from '../services/readiness';
 

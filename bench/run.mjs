@@ -91,7 +91,7 @@ async function onlyStack() {
 
 async function main() {
   mkdirSync(outDir, { recursive: true });
-  if (args[args.indexOf('--only') + 1] === 'stack' && args.includes('--only')) return onlyStack();
+  if (args.includes('--only') && args[args.indexOf('--only') + 1] === 'stack') return onlyStack();
   for (const name of ['network', 'render']) rmSync(join(outDir, `${name}.json`), { force: true });
   const results = {};
   const meta = { date: new Date().toISOString().slice(0, 10), cpu: cpus()[0]?.model.trim() ?? 'unknown CPU', cores: cpus().length, node: process.versions.node };

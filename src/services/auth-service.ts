@@ -2,8 +2,9 @@ import { AppConfig } from '../config';
 import { chosenLanguage } from '../i18n';
 import { secureStore, type SecureStore } from '../platform/secure-store';
 import { signInClient, type SignInClient } from '../platform/sign-in';
-import { containsBytes, decodeUtf8, encodeUtf8 } from './bytes';
+import { containsBytes, encodeUtf8, strictUtf8 } from './bytes';
 import { httpRequest, NetworkError, TimeoutError, type FetchFn } from './http';
+import { readIdToken } from './id-token';
 import { debugLog } from './log';
 import { Observable } from './observable';
 
@@ -310,7 +311,7 @@ export class AuthService extends Observable {
     if (discovery.status !== 200) return;
     let endpoint: unknown;
     try {
-      endpoint = (JSON.parse(_utf8(discovery.body)) as Record<string, unknown> | null)?.revocation_endpoint;
+      endpoint = (JSON.parse(strictUtf8(discovery.body)) as Record<string, unknown> | null)?.revocation_endpoint;
     } catch {
       return;
     }
@@ -358,26 +359,10 @@ export class AuthService extends Observable {
   /** Takes the token as the session's, whatever it holds; claims stay empty when it cannot be read. */
   _setToken(token: string): void {
     this.idToken = token;
-    this._claims = {};
-    this._exp = null;
-    this._iat = null;
-    const parts = token.split('.');
-    if (parts.length < 2) return;
-    try {
-      const text = _utf8(_base64Url(parts[1]));
-      const payload: unknown = JSON.parse(text);
-      if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return;
-      this._claims = payload as Record<string, unknown>;
-      const exp = _rawMember(text, 'exp');
-      // 1.0 and 1e9 are numbers, but not integers as written.
-      if (exp !== undefined && _isInteger(exp)) this._exp = Number(exp);
-      const iat = _rawMember(text, 'iat');
-      if (iat !== undefined && _isInteger(iat)) this._iat = Number(iat);
-    } catch {
-      this._claims = {};
-      this._exp = null;
-      this._iat = null;
-    }
+    const { claims, exp, iat } = readIdToken(token);
+    this._claims = claims;
+    this._exp = exp;
+    this._iat = iat;
   }
 
   get _isExpired(): boolean {
@@ -458,14 +443,10 @@ function _form(fields: [string, string][]): string {
   return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 }
 
-function _isInteger(raw: string): boolean {
-  return /^-?(0|[1-9][0-9]*)$/.test(raw);
-}
-
 function _tokenAnswer(bytes: Uint8Array): { idToken: string | null; refreshToken: string | null; expiresIn: number | null } {
   let json: unknown;
   try {
-    json = JSON.parse(_utf8(bytes));
+    json = JSON.parse(strictUtf8(bytes));
   } catch {
     throw new Error('The login server sent an answer that cannot be read');
   }
@@ -493,104 +474,4 @@ function _redacted(error: unknown, secrets: (string | null)[]): unknown {
   let clean = text;
   for (const secret of present) clean = clean.split(secret).join('…');
   return new Error(clean);
-}
-
-// --- Decoding of the token's payload ----------------------------------------
-// Written out here because the phone's JavaScript engine may lack atob and a
-// fatal TextDecoder, and a token that is not quite right must leave the claims
-// empty instead of yielding garbled ones.
-
-const _alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-const _sextets = new Map([..._alphabet].map((c, i) => [c, i]));
-
-/** Base64url with or without its "=" padding; any other character or an impossible length fails. */
-function _base64Url(text: string): Uint8Array {
-  const body = text.replace(/=+$/, '');
-  const padding = text.length - body.length;
-  const rest = body.length % 4;
-  if (rest === 1 || padding > (4 - rest) % 4) throw new Error('not Base64url');
-  const bytes = new Uint8Array(Math.floor((body.length * 6) / 8));
-  let bits = 0;
-  let buffer = 0;
-  let at = 0;
-  for (const char of body) {
-    const sextet = _sextets.get(char);
-    if (sextet === undefined) throw new Error('not Base64url');
-    buffer = (buffer << 6) | sextet;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      bytes[at++] = (buffer >> bits) & 0xff;
-    }
-  }
-  return bytes;
-}
-
-/** Strict UTF-8; anything else fails. */
-function _utf8(bytes: Uint8Array): string {
-  const text = decodeUtf8(bytes);
-  if (text === null) throw new Error('not UTF-8');
-  return text;
-}
-
-/**
- * The source text of a member of the JSON object in `text` (already known to
- * parse as an object), or undefined when it has none. Like JSON.parse, the
- * last of repeated names wins. Needed because JSON.parse hides whether a
- * number was written as an integer.
- */
-function _rawMember(text: string, name: string): string | undefined {
-  let at = 0;
-  const space = () => {
-    while (at < text.length && ' \t\n\r'.includes(text[at])) at++;
-  };
-  const stringEnd = (from: number): number => {
-    let i = from + 1;
-    while (text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
-    return i + 1;
-  };
-  const valueEnd = (from: number): number => {
-    const first = text[from];
-    if (first === '"') return stringEnd(from);
-    if (first === '{' || first === '[') {
-      let depth = 0;
-      let i = from;
-      do {
-        const c = text[i];
-        if (c === '"') {
-          i = stringEnd(i);
-          continue;
-        }
-        if (c === '{' || c === '[') depth++;
-        else if (c === '}' || c === ']') depth--;
-        i++;
-      } while (depth > 0);
-      return i;
-    }
-    let i = from;
-    while (i < text.length && !',}] \t\n\r'.includes(text[i])) i++;
-    return i;
-  };
-
-  let found: string | undefined;
-  space();
-  at++; // the "{"
-  space();
-  while (text[at] === '"') {
-    const keyEnd = stringEnd(at);
-    const key: string = JSON.parse(text.slice(at, keyEnd));
-    at = keyEnd;
-    space();
-    at++; // the ":"
-    space();
-    const end = valueEnd(at);
-    if (key === name) found = text.slice(at, end);
-    at = end;
-    space();
-    if (text[at] === ',') {
-      at++;
-      space();
-    }
-  }
-  return found;
 }

@@ -93,3 +93,10 @@ export function containsBytes(haystack: Uint8Array, needle: ArrayLike<number>): 
   }
   return false;
 }
+
+/** Strict UTF-8; anything else fails. */
+export function strictUtf8(bytes: Uint8Array): string {
+  const text = decodeUtf8(bytes);
+  if (text === null) throw new Error('not UTF-8');
+  return text;
+}

@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -48,13 +48,26 @@ function _schema(): string {
 }
 
 /**
+ * A copy with every symbolic link replaced by what it points to. By hand:
+ * Node 24's cpSync with `dereference` copies links inside the folder as links.
+ */
+function _copyResolved(from: string, to: string): void {
+  mkdirSync(to, { recursive: true });
+  for (const name of readdirSync(from)) {
+    const [source, target] = [join(from, name), join(to, name)];
+    if (statSync(source).isDirectory()) _copyResolved(source, target);
+    else copyFileSync(source, target);
+  }
+}
+
+/**
  * The package's login pages, as a folder glewlwyd can serve: its static file
  * server follows no symbolic links (the package links its style sheets and
  * scripts to other Debian packages), and the package ships config.json as a
  * folder holding the real config.json.
  */
 function _copyWebapp(to: string): void {
-  cpSync(_webapp, to, { recursive: true, dereference: true });
+  _copyResolved(_webapp, to);
   const config = join(to, 'config.json');
   if (statSync(config).isDirectory()) {
     const inner = readFileSync(join(config, 'config.json'));

@@ -10,7 +10,8 @@ const offlineAfterSeconds = 180;
 
 test.use({ stackOptions: { offlineAfterSeconds } });
 
-test('reports refused while polls answer: she is told, the console stops offering her rides, and the lease sets her offline', async ({
+// Tagged long (three minutes of real time until the lease runs out): the suite starts it first.
+test('reports refused while polls answer: she is told, the console stops offering her rides, and the lease sets her offline', { tag: '@long' }, async ({
   page,
   context,
   stack,

@@ -16,6 +16,7 @@ import { colors, topBar } from '../theme';
 import { ActionButton } from './buttons';
 import { AuthContext, useDriver, useDriverState } from '../app/engine-context';
 import { LabelledField, type LabelledFieldProps } from './fields';
+import { checkProfile, claimedName, profileBody, profileFieldOrder, type ProfileField, type ProfileInputs } from './profile-form';
 import { confirm, ScreenHosts, useMountedRef, useScreenHost } from '../app/hosts';
 
 const _vehicleTypes = [
@@ -36,33 +37,6 @@ const _avatarBackground = '#F3E3E8';
 type _ErrorPlace = 'form' | 'photo' | string;
 type _FailureAt = { text: string; place: _ErrorPlace };
 
-const _fieldOrder: readonly _Field[] = ['name', 'phone', 'number', 'model', 'licence'];
-
-type _Field = 'name' | 'phone' | 'number' | 'model' | 'licence';
-type _Inputs = Record<_Field, string>;
-
-/** What each field needs before a save; a message for each that fails. */
-function _check(inputs: _Inputs): Partial<Record<_Field, string>> {
-  const errors: Partial<Record<_Field, string>> = {};
-  if (inputs.name.trim() === '') errors.name = 'Enter your name';
-  if (!/^\+?[0-9 ]{10,15}$/.test(inputs.phone.trim())) errors.phone = 'Enter a valid mobile number';
-  if (inputs.number.trim().length < 4) errors.number = 'Enter the vehicle number';
-  if (inputs.licence.replace(/[^A-Za-z0-9]/g, '').length < 8) errors.licence = 'Enter your driving licence number';
-  return errors;
-}
-
-/** The profile as the server stores it: trimmed, and numbers in capitals. */
-function _body(inputs: _Inputs, vehicleType: string): Record<string, string> {
-  return {
-    name: inputs.name.trim(),
-    phone: inputs.phone.trim(),
-    vehicleType,
-    vehicleNumber: inputs.number.trim().toUpperCase(),
-    vehicleModel: inputs.model.trim(),
-    licenceNumber: inputs.licence.replace(/[^A-Za-z0-9-]/g, '').toUpperCase(),
-  };
-}
-
 function _hostName(url: string): string {
   return /^[a-z][a-z0-9+.-]*:\/\/([^/:?#]+)/i.exec(url)?.[1] ?? url;
 }
@@ -80,11 +54,6 @@ export function ProfileScreen({ firstSetup = false }: { firstSetup?: boolean }) 
 }
 
 const _driverOf = (state: DriverState) => state.driver;
-
-function _claimedName(claims: Readonly<Record<string, unknown>> | undefined): string {
-  const name = claims?.name;
-  return typeof name === 'string' ? name.trim() : '';
-}
 
 const _BackButton = function BackButton({ onPress }: { onPress: () => void }) {
   const t = useT();
@@ -124,8 +93,8 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
 
   // Filled once from what the server knows, or for a new driver the name she
   // signed up with; later refreshes leave the edits alone.
-  const [inputs, setInputs] = useState<_Inputs>(() => ({
-    name: service.driver?.name || _claimedName(auth?.claims),
+  const [inputs, setInputs] = useState<ProfileInputs>(() => ({
+    name: service.driver?.name || claimedName(auth?.claims),
     phone: service.driver?.phone ?? '',
     number: service.driver?.vehicleNumber ?? '',
     model: service.driver?.vehicleModel ?? '',
@@ -135,12 +104,12 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
     const type = service.driver?.vehicleType;
     return type === 'cab' || type === 'bike' ? type : 'auto';
   });
-  const [fieldErrors, setFieldErrors] = useState<Partial<Record<_Field, string>>>({});
+  const [fieldErrors, setFieldErrors] = useState<Partial<Record<ProfileField, string>>>({});
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<_FailureAt | null>(null);
   const scrollRef = useRef<ScrollView>(null);
   // Where each field starts in the form, so the first refused one can be scrolled to.
-  const fieldTops = useRef<Partial<Record<_Field, number>>>({});
+  const fieldTops = useRef<Partial<Record<ProfileField, number>>>({});
 
   const locked = busy || ride !== null;
 
@@ -168,16 +137,16 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
   };
 
   const _save = async () => {
-    const errors = _check(inputs);
+    const errors = checkProfile(inputs);
     setFieldErrors(errors);
-    const first = _fieldOrder.find((key) => errors[key] !== undefined);
+    const first = profileFieldOrder.find((key) => errors[key] !== undefined);
     if (first !== undefined) {
       // The form is longer than the screen: bring the first message to her.
       scrollRef.current?.scrollTo({ y: Math.max(0, (fieldTops.current[first] ?? 0) - 16), animated: true });
       return;
     }
     const current = service.driver;
-    const body = _body(inputs, vehicleType);
+    const body = profileBody(inputs, vehicleType);
     const unchanged =
       current !== null &&
       body.name === current.name &&
@@ -218,7 +187,7 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
     await _run(kind ?? 'photo', async () => service.uploadPhoto(await image.bytes(), kind));
   };
 
-  const field = (key: _Field, label: string, props: Omit<LabelledFieldProps, 'label' | 'value' | 'onChangeText'> = {}) => (
+  const field = (key: ProfileField, label: string, props: Omit<LabelledFieldProps, 'label' | 'value' | 'onChangeText'> = {}) => (
     <LabelledField
       label={t(label)}
       value={inputs[key]}

@@ -20,12 +20,6 @@ export class SosDesk {
     )`);
   }
 
-  /** When each handled SOS was marked, by its id. */
-  handled(): Map<number, string> {
-    const rows = statement(this._db, 'select sos_id, at from sos_handled').all() as { sos_id: number; at: number }[];
-    return new Map(rows.map((row) => [row.sos_id, new Date(row.at).toISOString()]));
-  }
-
   /**
    * Marking twice keeps the first time. `seen` is how many presses the
    * operator was shown: repeats of a ride fold into its row, so a press

@@ -372,7 +372,8 @@ function _signInBackoff(limits: Limits, now: () => number): _SignInBackoff {
     account: new Backoff({ ...common, freeFailures: 5 }),
     accountAddress: new Backoff({ ...common, freeFailures: 0 }),
     address: new Backoff({ ...common, freeFailures: 20 }),
-    spray: new Backoff({ ...common, freeFailures: 10 }),
+    // At most a minute between: hundreds of phones may share one carrier's address.
+    spray: new Backoff({ ...common, freeFailures: 10, maxDelayMs: 60 * 1000 }),
     failures: new RateCap(limits.signInFailuresPerMinute, now),
     signUpAddress: new Backoff({ ...common, freeFailures: 20 }),
     signUps: new RateCap(limits.signUpsPerMinute, now),

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { phoneText } from '../src/console-page.js';
 import { api, consoleApi, consoleBrowser, consoleToken, form, newDriver, onlineDriver, startTestStack, validProfile, type TestStack } from './helpers.js';
 
 type Live = { version: string; full: boolean; parts: Record<string, string>; order?: string[] };
@@ -167,4 +168,18 @@ describe('the console for a dispatcher', () => {
     assert.equal((await consoleApi(stack, 'POST', `/sos/${id}/handled`)).status, 204);
     assert.match(await page(), /<div id="sos-bar" class="sos-bar" role="alert" data-open="0" hidden><\/div>/);
   });
+});
+
+describe('phone numbers on the console', () => {
+  const table: [typed: string, shown: string][] = [
+    ['98765 43210', '+91 98765 43210'],
+    ['9876543210', '+91 98765 43210'],
+    ['09876543210', '+91 98765 43210'],
+    ['919876543210', '+91 98765 43210'],
+    ['+91 98765 43210', '+91 98765 43210'],
+    ['+919876543210', '+91 98765 43210'],
+    ['+44 20 7946 0958', '+44 20 7946 0958'],
+    ['12345', '12345'],
+  ];
+  for (const [typed, shown] of table) it(`shows "${typed}" as "${shown}"`, () => assert.equal(phoneText(typed), shown));
 });

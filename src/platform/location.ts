@@ -44,6 +44,7 @@ import { AppState } from 'react-native';
 
 import { t } from '../i18n';
 import { onForeground } from './app-state';
+import { channels } from './channels';
 import { holdClock, locationServiceInForeground, takeLastStop } from './wake-lock';
 
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
@@ -101,8 +102,8 @@ const _streamTaskOptions = (): Location.LocationTaskOptions => ({
     // (./notifications), created here if that never ran.
     ...({
       stoppedNotificationBody: t('Suvira stopped sharing your location. Open the app to go online again.'),
-      stoppedNotificationChannelId: 'location-sharing',
-      stoppedNotificationChannelName: t('Location sharing'),
+      stoppedNotificationChannelId: channels.locationSharing.id,
+      stoppedNotificationChannelName: t(channels.locationSharing.name),
     } as object),
   },
 });

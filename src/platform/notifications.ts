@@ -17,15 +17,16 @@
 import type * as ExpoNotifications from 'expo-notifications';
 
 import { t } from '../i18n';
+import { channels } from './channels';
 import { notificationLibrary, type NotificationLibrary } from './notification-library';
 
-const _channelId = 'rides';
-const _phoneChecksId = 'phone-checks';
+const _channelId = channels.rides.id;
+const _phoneChecksId = channels.phoneChecks.id;
 
 function _channel(n: NotificationLibrary): ExpoNotifications.NotificationChannelInput {
   return {
-    name: t('New rides'),
-    description: t('A rider has been given to you'),
+    name: t(channels.rides.name),
+    description: t(channels.rides.description),
     importance: n.AndroidImportance.MAX,
     // The system's default sound and vibration pattern; no pattern of our own.
     sound: 'default',
@@ -41,7 +42,7 @@ function _channel(n: NotificationLibrary): ExpoNotifications.NotificationChannel
 // phone for a ride that is not there, and learn to ignore the ride sound.
 function _phoneChecksChannel(n: NotificationLibrary): ExpoNotifications.NotificationChannelInput {
   return {
-    name: t('Phone checks'),
+    name: t(channels.phoneChecks.name),
     importance: n.AndroidImportance.DEFAULT,
     sound: null,
     enableVibrate: false,
@@ -142,7 +143,7 @@ export async function rideAlertImportance(): Promise<AlertImportance | null> {
 
 // A channel of its own: she may silence ride alerts without losing this, and
 // it must never replace a ride alert that is still shown.
-const _sharingChannelId = 'location-sharing';
+const _sharingChannelId = channels.locationSharing.id;
 const _sharingNoticeId = 'sharing-stopped';
 
 /**
@@ -152,8 +153,8 @@ const _sharingNoticeId = 'sharing-stopped';
 export async function showSharingStopped(): Promise<void> {
   const n = notificationLibrary();
   await n.setNotificationChannelAsync(_sharingChannelId, {
-    name: t('Location sharing'),
-    description: t('When Suvira stops sharing your location without you going offline'),
+    name: t(channels.locationSharing.name),
+    description: t(channels.locationSharing.description),
     importance: n.AndroidImportance.HIGH,
     sound: 'default',
     enableVibrate: true,

@@ -3,6 +3,7 @@
  * browser has no channels; the tag plays the part of the phone's id, so a
  * later alert with the same tag replaces the earlier one.
  */
+import { channels } from './channels';
 
 function _api(): typeof Notification {
   if (typeof Notification === 'undefined') throw new Error('This browser cannot show notifications');
@@ -44,7 +45,7 @@ export async function showPhoneCheck(id: string, title: string, body: string): P
 }
 
 /** The phone's channel id; a browser has no channels. */
-export const rideChannelId = 'rides';
+export const rideChannelId = channels.rides.id;
 
 export type NotificationPermission = 'granted' | 'denied' | 'undetermined';
 

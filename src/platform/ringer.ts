@@ -21,6 +21,7 @@ import { requireOptionalNativeModule } from 'expo';
 import type * as ExpoNotifications from 'expo-notifications';
 
 import { t } from '../i18n';
+import { channels } from './channels';
 import { notificationLibrary, type NotificationLibrary } from './notification-library';
 
 export type RingerMode = 'normal' | 'vibrate' | 'silent';
@@ -43,15 +44,15 @@ export function interruptionFilter(): InterruptionFilter | null {
 }
 
 // A new id: an existing channel keeps its first sound for good.
-const _channelId = 'ride-ring';
+const _channelId = channels.rideRing.id;
 const _toneId = 'ride-tone';
 // Copied into res/raw by the expo-notifications plugin (app.json "sounds").
 const _sound = 'ride_tone.wav';
 
 function _channel(n: NotificationLibrary): ExpoNotifications.NotificationChannelInput {
   return {
-    name: t('Ring on silent'),
-    description: t('Rings for a new ride when your phone is on silent, if you turned it on'),
+    name: t(channels.rideRing.name),
+    description: t(channels.rideRing.description),
     // Default importance sounds without a second banner over the ride alert.
     importance: n.AndroidImportance.DEFAULT,
     sound: _sound,

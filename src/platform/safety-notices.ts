@@ -6,15 +6,16 @@
 import type * as ExpoNotifications from 'expo-notifications';
 
 import { t } from '../i18n';
+import { channels } from './channels';
 import { notificationLibrary, type NotificationLibrary } from './notification-library';
 
-const _channelId = 'safety';
+const _channelId = channels.safety.id;
 const _checkId = 'ride-check';
 
 function _channel(n: NotificationLibrary): ExpoNotifications.NotificationChannelInput {
   return {
-    name: t('Safety'),
-    description: t('Asks whether you are OK when a trip stops away from the drop'),
+    name: t(channels.safety.name),
+    description: t(channels.safety.description),
     // High, not maximum: it must sound and show over other apps, without
     // taking the full-screen slot a ride alert may need.
     importance: n.AndroidImportance.HIGH,

@@ -51,6 +51,16 @@ test('an SOS while the dispatcher is scrolled down shows in the bar at the top w
     expect(await desk.evaluate(() => window.scrollY), 'she stays where she was').toBeGreaterThan(300);
   });
 
+  await test.step('a stack that takes the question and never answers: the console says so, and goes on once answers come', async () => {
+    const held: (() => Promise<void>)[] = [];
+    await desk.route('**/console/live*', (route) => void held.push(() => route.continue()));
+    await expect(desk.getByText(/^Connection lost — last updated ([01]\d|2[0-3]):[0-5]\d$/)).toBeVisible({ timeout: 15_000 });
+    await expect(bar, 'what it showed stays, marked as old').toBeVisible();
+    await desk.unroute('**/console/live*');
+    await Promise.all(held.map((go) => go().catch(() => undefined)));
+    await expect(desk.locator('#connection')).toBeHidden({ timeout: 10_000 });
+  });
+
   await test.step('the stack stops: the console says so; it starts again: the console goes on with the same token', async () => {
     await stack.stop();
     await expect(desk.getByText(/^Connection lost — last updated ([01]\d|2[0-3]):[0-5]\d$/)).toBeVisible({ timeout: 10_000 });

@@ -585,7 +585,8 @@ export const consoleScript = `(() => {
     clearTimeout(timer);
     if (!token()) return showSignIn();
     try {
-      const res = await fetch(main.dataset.live + '?since=' + encodeURIComponent(version), { headers: auth(), cache: 'no-store' });
+      // A stack that takes the question and never answers has not answered either.
+      const res = await fetch(main.dataset.live + '?since=' + encodeURIComponent(version), { headers: auth(), cache: 'no-store', signal: AbortSignal.timeout(8000) });
       if (res.status === 401) {
         sessionStorage.removeItem(store);
         return showSignIn('That is not the console token.');

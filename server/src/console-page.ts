@@ -68,21 +68,6 @@ ${body}
 </html>`;
 }
 
-export function consoleSignInPage(error?: string): string {
-  return _page(
-    'Suvira dispatch console',
-    `<main>
-<h1>Suvira dispatch console</h1>
-${error ? `<p role="alert" style="color:#C62828">${escapeHtml(error)}</p>` : ''}
-<form method="post" action="/console/login">
-<label for="token">Console token</label>
-<input id="token" name="token" type="password" autocomplete="off" required>
-<p><button type="submit">Open the console</button></p>
-</form>
-</main>`,
-  );
-}
-
 function _when(iso: string | null | undefined): string {
   return iso ? `<time datetime="${escapeHtml(iso)}">${escapeHtml(indiaTime(iso))}</time>` : '—';
 }

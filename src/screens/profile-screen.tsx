@@ -48,14 +48,14 @@ function _hostName(url: string): string {
 export function ProfileScreen({ firstSetup = false }: { firstSetup?: boolean }) {
   return (
     <ScreenHosts>
-      <_ProfileForm firstSetup={firstSetup} />
+      <ProfileForm firstSetup={firstSetup} />
     </ScreenHosts>
   );
 }
 
 const _driverOf = (state: DriverState) => state.driver;
 
-const _BackButton = function BackButton({ onPress }: { onPress: () => void }) {
+function BackButton({ onPress }: { onPress: () => void }) {
   const t = useT();
   return (
     <TouchableRipple
@@ -70,11 +70,10 @@ const _BackButton = function BackButton({ onPress }: { onPress: () => void }) {
       </View>
     </TouchableRipple>
   );
-};
+}
 const _rideOf = (state: DriverState) => state.ride;
 
-// The underscore keeps it private to this file; the inner name tells the hooks linter it is a component.
-const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean }) {
+function ProfileForm({ firstSetup }: { firstSetup: boolean }) {
   const service = useDriver();
   const driver = useDriverState(_driverOf);
   const ride = useDriverState(_rideOf);
@@ -88,7 +87,7 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
   useLayoutEffect(() => {
     if (firstSetup || Platform.OS !== 'web') return;
     // The browser header's own back arrow is a 30 px target; the phone's toolbar gives it 48 dp.
-    navigation.setOptions({ headerLeft: () => <_BackButton onPress={() => navigation.goBack()} /> });
+    navigation.setOptions({ headerLeft: () => <BackButton onPress={() => navigation.goBack()} /> });
   }, [firstSetup, navigation]);
 
   // Filled once from what the server knows, or for a new driver the name she
@@ -222,7 +221,7 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
       ) : null}
       {field('name', 'Full name', { autoCapitalize: 'words', autoComplete: 'name' })}
       {field('phone', 'Mobile number', { keyboardType: 'phone-pad', autoComplete: 'tel' })}
-      <_VehicleChoice value={vehicleType} onChange={setVehicleType} />
+      <VehicleChoice value={vehicleType} onChange={setVehicleType} />
       {vehicleType === 'bike' ? (
         <Text variant="bodyMedium">{t('Bike rides carry one rider. Always bring a clean spare helmet for her.')}</Text>
       ) : null}
@@ -261,8 +260,8 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
               {t('Riders see this photo so they know it is you. Use a clear, recent photo of your face.')}
             </Text>
           </View>
-          <_UploadLine label={t('Your photo')} uploaded={driver.photoUrl !== ''} />
-          <_PickButtons
+          <UploadLine label={t('Your photo')} uploaded={driver.photoUrl !== ''} />
+          <PickButtons
             cameraLabel={driver.photoUrl !== '' ? t('Retake') : t('Take photo')}
             subject={t('Your photo')}
             disabled={locked}
@@ -281,7 +280,7 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
           {_documents.map((doc) => {
             const uploaded = Object.prototype.hasOwnProperty.call(driver.docs, doc.kind);
             return (
-              <_DocRow
+              <DocRow
                 key={doc.kind}
                 label={t(doc.label)}
                 note={doc.note}
@@ -297,7 +296,7 @@ const _ProfileForm = function ProfileForm({ firstSetup }: { firstSetup: boolean 
       {busy ? <ProgressBar indeterminate color={colors.brand} accessibilityLabel={t('Working…')} /> : null}
     </ScrollView>
   );
-};
+}
 
 /** A failed upload or save, in red beside what it concerns, read out as it appears. */
 function _FailureText({ text }: { text: string }) {
@@ -312,7 +311,7 @@ function _FailureText({ text }: { text: string }) {
  * Whether `label` is in: a mark and "Uploaded" or "Not uploaded", read as
  * one line. `shown` writes the label too; beside the photo, its header says it.
  */
-const _UploadLine = function UploadLine({ label, uploaded, shown = false }: { label: string; uploaded: boolean; shown?: boolean }) {
+function UploadLine({ label, uploaded, shown = false }: { label: string; uploaded: boolean; shown?: boolean }) {
   const t = useT();
   const status = uploaded ? t('Uploaded') : t('Not uploaded');
   const tint = uploaded ? colors.online : colors.muted;
@@ -334,9 +333,9 @@ const _UploadLine = function UploadLine({ label, uploaded, shown = false }: { la
       ) : null}
     </View>
   );
-};
+}
 
-const _DocRow = function DocRow({
+function DocRow({
   label,
   note,
   uploaded,
@@ -354,9 +353,9 @@ const _DocRow = function DocRow({
   const t = useT();
   return (
     <View style={styles.docRow}>
-      <_UploadLine label={label} uploaded={uploaded} shown />
+      <UploadLine label={label} uploaded={uploaded} shown />
       {note}
-      <_PickButtons
+      <PickButtons
         cameraLabel={uploaded ? t('Retake') : t('Take photo')}
         subject={label}
         disabled={disabled}
@@ -365,13 +364,13 @@ const _DocRow = function DocRow({
       {failure}
     </View>
   );
-};
+}
 
 /**
  * The vehicle type as one radio group: each choice says whether it is the
  * one selected, and its label wraps rather than shrinking to "A…".
  */
-const _VehicleChoice = function VehicleChoice({ value, onChange }: { value: string; onChange: (value: string) => void }) {
+function VehicleChoice({ value, onChange }: { value: string; onChange: (value: string) => void }) {
   const theme = useTheme();
   const t = useT();
   return (
@@ -409,9 +408,9 @@ const _VehicleChoice = function VehicleChoice({ value, onChange }: { value: stri
       })}
     </View>
   );
-};
+}
 
-const _PickButtons = function PickButtons({
+function PickButtons({
   cameraLabel,
   subject,
   disabled,
@@ -446,14 +445,14 @@ const _PickButtons = function PickButtons({
       />
     </View>
   );
-};
+}
 
 // A declaration, so the document list above can name it; the text inside follows her language.
 function _AadhaarNote() {
-  return <_AadhaarNoteText />;
+  return <AadhaarNoteText />;
 }
 
-const _AadhaarNoteText = function AadhaarNoteText() {
+function AadhaarNoteText() {
   const t = useT();
   return (
     <Text variant="bodyMedium">
@@ -469,7 +468,7 @@ const _AadhaarNoteText = function AadhaarNoteText() {
       {t(' → Download Aadhaar → tick "masked Aadhaar", then take a screenshot. A full Aadhaar number is not accepted.')}
     </Text>
   );
-};
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },

@@ -29,7 +29,7 @@ const _urgent = new Set<LineKind>([
  */
 export function ReadinessLines({ collapsed = false }: { collapsed?: boolean }) {
   const readiness = useDriver().readiness ?? null;
-  return readiness ? <_Lines readiness={readiness} collapsed={collapsed} /> : null;
+  return readiness ? <ReadinessList readiness={readiness} collapsed={collapsed} /> : null;
 }
 
 /** "2 phone checks": the one line that stands for all of them where room is short. */
@@ -37,8 +37,7 @@ export function checksSummary(count: number): string {
   return translate('{{count}} phone checks', { count });
 }
 
-// The underscore keeps it private to this file; the inner name tells the hooks linter it is a component.
-const _Lines = function ReadinessList({ readiness, collapsed }: { readiness: Readiness; collapsed: boolean }) {
+function ReadinessList({ readiness, collapsed }: { readiness: Readiness; collapsed: boolean }) {
   useObserved(readiness);
   const lines = readiness.lines;
   const { fontScale } = useWindowDimensions();
@@ -56,16 +55,16 @@ const _Lines = function ReadinessList({ readiness, collapsed }: { readiness: Rea
       role="status"
       style={lines.length > 0 ? styles.list : undefined}>
       {collapsed && lines.length > 0 ? (
-        <_Summary count={lines.length} urgent={urgent} open={open} onPress={() => setOpen(!open)} />
+        <Summary count={lines.length} urgent={urgent} open={open} onPress={() => setOpen(!open)} />
       ) : null}
       {folded
         ? null
-        : lines.map((line) => <_Line key={line.kind} line={line} stacked={stacked} onFix={onFix} />)}
+        : lines.map((line) => <ReadinessLineView key={line.kind} line={line} stacked={stacked} onFix={onFix} />)}
     </View>
   );
-};
+}
 
-const _Summary = function Summary({
+function Summary({
   count,
   urgent,
   open,
@@ -103,9 +102,9 @@ const _Summary = function Summary({
       </TouchableRipple>
     </Card>
   );
-};
+}
 
-const _Line = memo(function ReadinessLineView({
+const ReadinessLineView = memo(function ReadinessLineView({
   line,
   stacked,
   onFix,

@@ -20,12 +20,12 @@ const _contactOf = (service: { contact: Contact | null }) => service.contact;
 export function TrustedContactScreen() {
   return (
     <ScreenHosts>
-      <_TrustedContact />
+      <TrustedContactPage />
     </ScreenHosts>
   );
 }
 
-const _TrustedContact = function TrustedContactPage() {
+function TrustedContactPage() {
   const safety = useSafety();
   const service = safety?.contact ?? null;
   const contact = useWatched(service, _contactOf, null);
@@ -104,7 +104,7 @@ const _TrustedContact = function TrustedContactPage() {
       />
     </ScrollView>
   );
-};
+}
 
 const styles = StyleSheet.create({
   page: { padding: 16, gap: 16, backgroundColor: colors.background, flexGrow: 1 },

@@ -2,9 +2,9 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// Who may import whom in src/. A flat config gives a file the options of the
-// last block that names the rule, so every room below is one block whose
-// globs match no other room's files.
+// Who may import whom in src/ and in the local stack's server/src/. A flat
+// config gives a file the options of the last block that names the rule, so
+// every room below is one block whose globs match no other room's files.
 const react = {
   group: ['react', 'react/*', 'react-native', 'react-native-*', '@react-navigation/*', '@maplibre/*', 'maplibre-gl'],
   message: 'Services and models are plain TypeScript: no React, no views.',
@@ -57,6 +57,21 @@ module.exports = defineConfig([
   // Her language: every room may use it; it stands on nothing of ours.
   room(['src/i18n/**'], { patterns: [expo, upward('services', 'screens', 'widgets', 'app', 'platform', 'testing', 'main', 'models', 'theme')] }),
   room(['src/app/**', 'src/icons/**'], { paths: [deviceApis], patterns: [expo, upward('testing', 'main')] }),
+  // The local stack's rooms: the stores import no other room, and each room
+  // keeps off the ones that build on it. The stack's wiring (stack.ts,
+  // main.ts, seed.ts, settings.ts, web.ts) may import them all.
+  room(['server/src/storage/**'], { patterns: [upward('identity', 'driver-api', 'console', 'uploads')] }),
+  room(['server/src/uploads/**'], { patterns: [upward('identity', 'driver-api', 'console')] }),
+  room(['server/src/driver-api/**'], { patterns: [upward('console')] }),
+  room(['server/src/console/**'], { patterns: [upward('driver-api')] }),
+  room(['server/src/identity/**'], { patterns: [upward('uploads')] }),
+  room(
+    [
+      'server/src/addresses.ts', 'server/src/busy.ts', 'server/src/connections.ts', 'server/src/faults.ts', 'server/src/http-errors.ts',
+      'server/src/india-time.ts', 'server/src/request-log.ts', 'server/src/same-origin.ts', 'server/src/text-checks.ts', 'server/src/throttle.ts',
+    ],
+    { patterns: [upward('storage', 'identity', 'driver-api', 'console', 'uploads')] },
+  ),
   // Every text she sees goes through her language's catalogue: a literal in
   // a view's children is one that Hindi and Kannada would never get.
   {

@@ -9,8 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openDatabase } from '../server/src/db.ts';
-import { sqliteAdapter } from '../server/src/oidc-adapter.ts';
+import { openDatabase } from '../server/src/storage/db.ts';
+import { sqliteAdapter } from '../server/src/storage/oidc-adapter.ts';
 import { consoleApi, signIn, startTestStack } from '../server/test/helpers.ts';
 
 const args = process.argv.slice(2);

@@ -22,11 +22,11 @@ import { Worker } from 'node:worker_threads';
 
 import { SignJWT, importJWK } from 'jose';
 
-import { hashPassword } from '../server/src/accounts.ts';
-import { inMemory, openDatabase } from '../server/src/db.ts';
-import { DriverStore } from '../server/src/drivers.ts';
-import { loadKeys } from '../server/src/keys.ts';
-import { sqliteAdapter } from '../server/src/oidc-adapter.ts';
+import { hashPassword } from '../server/src/storage/accounts.ts';
+import { inMemory, openDatabase } from '../server/src/storage/db.ts';
+import { DriverStore } from '../server/src/storage/drivers.ts';
+import { loadKeys } from '../server/src/storage/keys.ts';
+import { sqliteAdapter } from '../server/src/storage/oidc-adapter.ts';
 
 const benchDir = import.meta.dirname;
 const repoRoot = join(benchDir, '..');
@@ -45,7 +45,7 @@ const log = (line) => process.stderr.write(`${line}\n`);
 const warmSeconds = 10;
 const pollMs = 5_000;
 const reportMs = 10_000;
-// As the console page asks (`server/src/console-page.ts`).
+// As the console page asks (`server/src/console/console-page.ts`).
 const consoleEveryMs = 3_000;
 const timeoutMs = 10_000;
 const driversPerAddress = 40;

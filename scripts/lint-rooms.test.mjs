@@ -42,29 +42,39 @@ for (const [file, line, refused] of cases) {
   });
 }
 
-// The rooms' table: `| room | holds | may import | may not import |`.
-function roomsTable() {
+// The rooms' tables, the app's and the local stack's: `| room | holds | may import | may not import |`.
+function roomsTables() {
   const page = readFileSync(join(root, 'docs', 'architecture.md'), 'utf8');
   const lines = page.split('\n');
-  const header = lines.findIndex((line) => /^\| room \| holds \| may import \| may not import \|$/.test(line));
-  assert.notEqual(header, -1, 'docs/architecture.md has lost its rooms table');
   const rows = [];
-  for (const line of lines.slice(header + 2)) {
-    if (!line.startsWith('|')) break;
+  let inTable = false;
+  for (const line of lines) {
+    if (/^\| room \| holds \| may import \| may not import \|$/.test(line)) {
+      inTable = true;
+      continue;
+    }
+    if (!line.startsWith('|')) inTable = false;
+    if (!inTable || line.startsWith('|---')) continue;
     const cells = line.split(/(?<!\\)\|/).slice(1, -1).map((cell) => cell.trim());
     const names = (cell) => [...cell.matchAll(/`([^`]+)`/g)].map((match) => match[1]);
-    rows.push({ line, paths: names(cells[0]), allowed: names(cells[2]), refused: names(cells[3]), linted: cells[3] !== 'no lint rule' });
+    const paths = names(cells[0]);
+    // Names of ours are the folders and modules beside the room.
+    const base = paths.every((path) => path.startsWith('server/src/')) ? 'server/src' : 'src';
+    rows.push({ line, base, paths, allowed: names(cells[2]), refused: names(cells[3]), linted: cells[3] !== 'no lint rule' });
   }
+  assert.ok(rows.some((row) => row.base === 'src') && rows.some((row) => row.base === 'server/src'), 'docs/architecture.md has lost a rooms table');
   return rows;
 }
 
-const sourceFiles = (function walk(folder) {
+const sourceRoots = ['src', 'server/src'];
+
+const sourceFiles = sourceRoots.flatMap(function walk(folder) {
   return readdirSync(join(root, folder), { withFileTypes: true }).flatMap((entry) => {
     const path = `${folder}/${entry.name}`;
     if (entry.isDirectory()) return walk(path);
     return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
   });
-})('src');
+});
 
 // The room's files: a path ending in / is a folder of them.
 const filesOf = (path) => sourceFiles.filter((file) => (path.endsWith('/') ? file.startsWith(path) : file === path));
@@ -73,18 +83,20 @@ const packageJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
 const dependencies = Object.keys({ ...packageJson.dependencies, ...packageJson.devDependencies });
 
 // How a file of the room would write an import of that name.
-function specifier(name, fromFile) {
-  const ours = join(root, 'src', name);
+function specifier(name, fromFile, base) {
+  const ours = join(root, base, name);
   const isFolder = existsSync(ours) && !/\.tsx?$/.test(name);
   if (isFolder || ['.ts', '.tsx'].some((ext) => existsSync(ours + ext))) {
     let target = ours;
     // A folder without an index is imported by one of its modules.
     if (isFolder && !['index.ts', 'index.tsx'].some((index) => existsSync(join(ours, index)))) {
-      const [first] = filesOf(`src/${name}/`);
+      const [first] = filesOf(`${base}/${name}/`);
       target = join(root, first.replace(/\.tsx?$/, ''));
     }
     const path = relative(join(root, fromFile, '..'), target).split(sep).join('/');
-    return path.startsWith('.') ? path : `./${path}`;
+    // The stack runs as Node's ES modules, which name the file they import.
+    const suffix = base === 'server/src' ? '.js' : '';
+    return (path.startsWith('.') ? path : `./${path}`) + suffix;
   }
   if (!name.includes('*')) return name;
   const glob = new RegExp(`^${name.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*')}$`);
@@ -93,12 +105,12 @@ function specifier(name, fromFile) {
   return match;
 }
 
-const rows = roomsTable();
+const rows = roomsTables();
 
-test('every source file of src/ belongs to one row of the rooms table', () => {
+test('every source file of src/ and server/src/ belongs to one row of the rooms tables', () => {
   for (const file of sourceFiles) {
     const homes = rows.filter((row) => row.paths.some((path) => filesOf(path).includes(file)));
-    assert.equal(homes.length, 1, `${file} is in ${homes.length} rows of docs/architecture.md's rooms table`);
+    assert.equal(homes.length, 1, `${file} is in ${homes.length} rows of docs/architecture.md's rooms tables`);
   }
 });
 
@@ -124,7 +136,7 @@ function roomCases(row, file) {
   }
   for (const [names, refused] of [[row.allowed, false], [row.refused, true]]) {
     for (const name of names) {
-      const from = specifier(name, file);
+      const from = specifier(name, file, row.base);
       test(`the rooms table: ${file} ${refused ? 'may not' : 'may'} import ${name} (${from})`, async () => {
         const [result] = await eslint.lintText(`import '${from}';\nexport {};\n`, { filePath: join(root, file) });
         const rooms = result.messages.filter((m) => m.ruleId === 'no-restricted-imports');

@@ -1,8 +1,8 @@
 import { crc32, deflateSync } from 'node:zlib';
 
-import type { Accounts } from './accounts.js';
-import type { DriverStore, ProfileInput } from './drivers.js';
-import type { Uploads, UploadKind } from './uploads.js';
+import type { Accounts } from './storage/accounts.js';
+import type { DriverStore, ProfileInput } from './storage/drivers.js';
+import type { Uploads, UploadKind } from './uploads/uploads.js';
 
 export interface SeededDriver {
   email: string;

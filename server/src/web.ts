@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
-import { messagePage } from './auth-pages.js';
+import { messagePage } from './identity/auth-pages.js';
 import { requestPath } from './request-log.js';
 
 const _reserved = ['/api', '/auth', '/uploads', '/photos', '/console'];

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { indiaTime, rideStateText } from '../src/console-page.js';
+import { indiaTime, rideStateText } from '../src/console/console-page.js';
 import { gradientPng } from '../src/seed.js';
 import { api, Browser, consoleApi, consoleBrowser, form, liveHtml, newDriver, onlineDriver, startTestStack, type TestStack, validProfile } from './helpers.js';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { ConsoleFeed, type LivePart } from '../src/console-feed.js';
+import { ConsoleFeed, type LivePart } from '../src/console/console-feed.js';
 
 /** A store of parts the test edits, counting how often the feed looks and renders. */
 function fixture(reuseMs: number) {

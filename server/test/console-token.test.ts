@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { phoneText } from '../src/console-page.js';
+import { phoneText } from '../src/console/console-page.js';
 import { api, consoleApi, consoleBrowser, consoleToken, form, newDriver, onlineDriver, startTestStack, validProfile, type TestStack } from './helpers.js';
 
 type Live = { version: string; full: boolean; parts: Record<string, string>; order?: string[] };

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { networkInterfaces } from 'node:os';
 import { after, before, describe, it } from 'node:test';
 
-import { isLoopbackAddress } from '../src/console.js';
+import { isLoopbackAddress } from '../src/console/console.js';
 import { api, consoleApi, consoleBrowser, consoleToken, form, newDriver, onlineDriver, startTestStack, type TestStack } from './helpers.js';
 
 describe('the dispatch console', () => {

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it, mock } from 'node:test';
 
-import { Accounts } from '../src/accounts.js';
-import { inMemory, openDatabase } from '../src/db.js';
-import { trustVerified, type VerifiedToken } from '../src/driver-api.js';
-import { DriverStore } from '../src/drivers.js';
-import { sessionLives } from '../src/oidc-adapter.js';
+import { Accounts } from '../src/storage/accounts.js';
+import { inMemory, openDatabase } from '../src/storage/db.js';
+import { trustVerified, type VerifiedToken } from '../src/driver-api/driver-api.js';
+import { DriverStore } from '../src/storage/drivers.js';
+import { sessionLives } from '../src/storage/oidc-adapter.js';
 import { batchedLines } from '../src/request-log.js';
 
 import { api, consoleApi, form, newDriver, onlineDriver, startTestStack, validProfile } from './helpers.js';

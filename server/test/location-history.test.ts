@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { Accounts } from '../src/accounts.js';
-import { inMemory, openDatabase } from '../src/db.js';
-import { DriverStore } from '../src/drivers.js';
+import { Accounts } from '../src/storage/accounts.js';
+import { inMemory, openDatabase } from '../src/storage/db.js';
+import { DriverStore } from '../src/storage/drivers.js';
 
 import { api, consoleApi, onlineDriver, startTestStack, validProfile } from './helpers.js';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { openDatabase } from '../src/db.js';
+import { openDatabase } from '../src/storage/db.js';
 
 import { api, consoleApi, consoleBrowser, form, onlineDriver, startTestStack, type TestStack } from './helpers.js';
 

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { inMemory, openDatabase, type Db } from '../src/db.js';
-import { sessionBySid, sessionLives, sqliteAdapter } from '../src/oidc-adapter.js';
+import { inMemory, openDatabase, type Db } from '../src/storage/db.js';
+import { sessionBySid, sessionLives, sqliteAdapter } from '../src/storage/oidc-adapter.js';
 
 const _id = () => randomBytes(12).toString('base64url');
 

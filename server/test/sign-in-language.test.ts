@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { pageLanguage, tooManyTriesText } from '../src/auth-pages.js';
+import { pageLanguage, tooManyTriesText } from '../src/identity/auth-pages.js';
 import { Browser, authorizeUrl, form, formAction, pkce, signIn, stackWithAccount, type TestStack } from './helpers.js';
 
 describe('the sign-in pages in the language the app asks for', () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { passwordHashing } from '../src/accounts.js';
+import { passwordHashing } from '../src/storage/accounts.js';
 import { ServerBusy } from '../src/busy.js';
 import { addressGroup } from '../src/addresses.js';
 import { Backoff, Gate, RateCap } from '../src/throttle.js';

@@ -1,7 +1,7 @@
 import express from 'express';
 import { createLocalJWKSet, decodeJwt, jwtVerify, type JSONWebKeySet, type JWTHeaderParameters } from 'jose';
 
-import type { VerifiedToken } from './driver-api.js';
+import type { VerifiedToken } from '../driver-api/driver-api.js';
 
 /** Another OpenID provider whose ID tokens the API takes beside its own provider's. */
 export interface TrustedProvider {

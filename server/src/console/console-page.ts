@@ -1,9 +1,9 @@
-import { escapeHtml } from './auth-pages.js';
+import { escapeHtml } from '../identity/auth-pages.js';
 import type { LivePart } from './console-feed.js';
 import type { DriverSummary } from './dispatch.js';
-import { indiaTime, notReportingText } from './india-time.js';
+import { indiaTime, notReportingText } from '../india-time.js';
 
-export { indiaTime } from './india-time.js';
+export { indiaTime } from '../india-time.js';
 
 const _style = `
   :root { --brand: #E6195E; --background: #FFF6F3; --dark: #231326; --danger: #C62828; --online: #2E7D32; }

@@ -1,10 +1,10 @@
 import { randomInt, randomUUID } from 'node:crypto';
 
 import type { Db } from './db.js';
-import { badRequest, conflict, forbidden, notFound, tooManyRequests } from './http-errors.js';
-import { notReportingText } from './india-time.js';
+import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../http-errors.js';
+import { notReportingText } from '../india-time.js';
 import { statement } from './statements.js';
-import { unshowable, unshowableMessage } from './text-checks.js';
+import { unshowable, unshowableMessage } from '../text-checks.js';
 
 export const vehicleTypes = ['auto', 'cab', 'bike'] as const;
 export const documentKinds = ['licenceFront', 'licenceBack', 'aadhaar'] as const;

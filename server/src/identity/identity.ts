@@ -3,16 +3,16 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { Provider, interactionPolicy, type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
 
-import { AccountExistsError, checkSignUp, normaliseEmail, type Accounts } from './accounts.js';
-import { addressGroup } from './addresses.js';
+import { AccountExistsError, checkSignUp, normaliseEmail, type Accounts } from '../storage/accounts.js';
+import { addressGroup } from '../addresses.js';
 import { continuePage, messagePage, pageLanguage, signInPage, signOutQuestionPage, signUpPage, tooManyTriesText, type PageLanguage } from './auth-pages.js';
-import { busyMessage, busyRetryAfterSeconds, isBusy } from './busy.js';
-import { refuseFraming } from './console.js';
-import type { Db } from './db.js';
-import type { StackKeys } from './keys.js';
-import { endSessionByUid, revokeGrant, sidClient, sqliteAdapter } from './oidc-adapter.js';
-import type { Limits } from './settings.js';
-import { Backoff, RateCap } from './throttle.js';
+import { busyMessage, busyRetryAfterSeconds, isBusy } from '../busy.js';
+import { refuseFraming } from '../console/console.js';
+import type { Db } from '../storage/db.js';
+import type { StackKeys } from '../storage/keys.js';
+import { endSessionByUid, revokeGrant, sidClient, sqliteAdapter } from '../storage/oidc-adapter.js';
+import type { Limits } from '../settings.js';
+import { Backoff, RateCap } from '../throttle.js';
 
 export const realmPath = '/auth/realms/suvira';
 

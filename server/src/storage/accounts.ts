@@ -3,8 +3,8 @@ import { randomBytes, randomUUID, scrypt, timingSafeEqual, type ScryptOptions } 
 import type { Db } from './db.js';
 import { signOutAccount } from './oidc-adapter.js';
 import { statement } from './statements.js';
-import { unshowable, unshowableMessage } from './text-checks.js';
-import { Gate } from './throttle.js';
+import { unshowable, unshowableMessage } from '../text-checks.js';
+import { Gate } from '../throttle.js';
 
 export interface Account {
   id: string;

@@ -6,11 +6,11 @@ import { readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { busyMessage, busyRetryAfterSeconds, isBusy } from './busy.js';
-import type { Db } from './db.js';
-import type { DocumentKind } from './drivers.js';
-import { badRequest } from './http-errors.js';
-import { statement } from './statements.js';
+import { busyMessage, busyRetryAfterSeconds, isBusy } from '../busy.js';
+import type { Db } from '../storage/db.js';
+import type { DocumentKind } from '../storage/drivers.js';
+import { badRequest } from '../http-errors.js';
+import { statement } from '../storage/statements.js';
 
 export const imageTypes = ['image/jpeg', 'image/png', 'image/webp'] as const;
 export type ImageType = (typeof imageTypes)[number];

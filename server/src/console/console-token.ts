@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import { getSetting, inMemory, setSetting, type Db } from './db.js';
+import { getSetting, inMemory, setSetting, type Db } from '../storage/db.js';
 
 const _setting = 'console.tokenHash';
 

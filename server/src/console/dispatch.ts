@@ -1,5 +1,5 @@
-import type { Account, Accounts } from './accounts.js';
-import type { Db } from './db.js';
+import type { Account, Accounts } from '../storage/accounts.js';
+import type { Db } from '../storage/db.js';
 import {
   documentKinds,
   maxWrongCodes,
@@ -10,10 +10,10 @@ import {
   type Presence,
   type RideRequest,
   type RideRow,
-} from './drivers.js';
-import { notFound } from './http-errors.js';
-import { signOutAccount } from './oidc-adapter.js';
-import { statement } from './statements.js';
+} from '../storage/drivers.js';
+import { notFound } from '../http-errors.js';
+import { signOutAccount } from '../storage/oidc-adapter.js';
+import { statement } from '../storage/statements.js';
 
 /** A ride as the dispatch team sees it: with the rider's code. */
 export function consoleRideJson(ride: RideRow, email: string): Record<string, unknown> {

@@ -1,6 +1,6 @@
-import type { Db } from './db.js';
-import { conflict, notFound } from './http-errors.js';
-import { statement } from './statements.js';
+import type { Db } from '../storage/db.js';
+import { conflict, notFound } from '../http-errors.js';
+import { statement } from '../storage/statements.js';
 
 export const unseenPressesText = 'She pressed SOS again since this page showed it. Look at it again, then mark it handled.';
 

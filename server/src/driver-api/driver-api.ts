@@ -2,9 +2,9 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import { createHash } from 'node:crypto';
 import { createLocalJWKSet, jwtVerify, type JSONWebKeySet, type JWTHeaderParameters, type JWTPayload } from 'jose';
 
-import type { Account, Accounts } from './accounts.js';
-import { documentKinds, profileKeys, rideJson, type DocumentKind, type DriverStore, type ProfileInput } from './drivers.js';
-import type { Faults } from './faults.js';
+import type { Account, Accounts } from '../storage/accounts.js';
+import { documentKinds, profileKeys, rideJson, type DocumentKind, type DriverStore, type ProfileInput } from '../storage/drivers.js';
+import type { Faults } from '../faults.js';
 import {
   HttpError,
   badRequest,
@@ -16,10 +16,10 @@ import {
   numberField,
   optionalText,
   textField,
-} from './http-errors.js';
-import { clientId } from './identity.js';
-import { claimedIssuer, trustedVerifier, type TrustedProvider } from './trusted-provider.js';
-import { imageTypes, type ImageType, type Uploads } from './uploads.js';
+} from '../http-errors.js';
+import { clientId } from '../identity/identity.js';
+import { claimedIssuer, trustedVerifier, type TrustedProvider } from '../identity/trusted-provider.js';
+import { imageTypes, type ImageType, type Uploads } from '../uploads/uploads.js';
 
 export interface DriverApiOptions {
   issuer: string;

@@ -1,12 +1,12 @@
 import express, { type NextFunction, type Request, type Response } from 'express';
 
-import { AccountExistsError, checkSignUp } from './accounts.js';
+import { AccountExistsError, checkSignUp } from '../storage/accounts.js';
 import { ConsoleFeed } from './console-feed.js';
 import { consolePage, liveParts, missingForVerification, verifyRefusal, type ConsoleView } from './console-page.js';
 import type { ConsoleKey } from './console-token.js';
 import type { Dispatch } from './dispatch.js';
-import { documentKinds, type PlaceRequest, type RideRequest } from './drivers.js';
-import type { Faults } from './faults.js';
+import { documentKinds, type PlaceRequest, type RideRequest } from '../storage/drivers.js';
+import type { Faults } from '../faults.js';
 import {
   HttpError,
   badRequest,
@@ -20,10 +20,10 @@ import {
   numberField,
   textField,
   type JsonObject,
-} from './http-errors.js';
-import { sameOriginReads } from './same-origin.js';
+} from '../http-errors.js';
+import { sameOriginReads } from '../same-origin.js';
 import type { SosDesk } from './sos-desk.js';
-import type { Uploads, UploadKind } from './uploads.js';
+import type { Uploads, UploadKind } from '../uploads/uploads.js';
 
 export interface ConsoleOptions {
   /** Checks the token, which comes in an `authorization: Bearer` header and never in a cookie. */

@@ -2,9 +2,9 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { onBusy, sqliteBusy } from './busy.js';
+import { onBusy, sqliteBusy } from '../busy.js';
 import { sidClient } from './oidc-adapter.js';
-import { defaultLimits } from './settings.js';
+import { defaultLimits } from '../settings.js';
 import { statement } from './statements.js';
 
 export type Db = Database.Database;

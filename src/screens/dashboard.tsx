@@ -17,6 +17,7 @@ import { useDriver, useDriverState } from '../app/engine-context';
 import { attempt, confirm, useMountedRef, useScreenHost } from '../app/hosts';
 import { ReadinessLines } from './readiness-lines';
 import { RideCard } from './ride-card';
+import { SwitchLook } from './switch-look';
 
 /**
  * Space the dashboard's cards cover at the top and bottom of the map until
@@ -317,29 +318,6 @@ const OnlineRow = memo(function OnlineRow({
   );
 });
 
-/**
- * A switch drawn, not a control: the toolkit's switch is a second focus
- * stop on the web and a second, unnamed switch to a screen reader.
- */
-function SwitchLook({ on, disabled }: { on: boolean; disabled: boolean }) {
-  const theme = useTheme();
-  const track = on ? theme.colors.primary : theme.colors.surfaceVariant;
-  const thumb = on ? theme.colors.onPrimary : theme.colors.outline;
-  return (
-    <View
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-      style={[
-        styles.track,
-        { backgroundColor: track, borderColor: on ? track : theme.colors.outline, opacity: disabled ? 0.38 : 1 },
-      ]}
-    >
-      <View style={[styles.thumb, on ? styles.thumbOn : styles.thumbOff, { backgroundColor: thumb }]} />
-    </View>
-  );
-}
-
-
 const _notArrivingText = 'Your location is not reaching Suvira. Rides cannot reach you.';
 const _setOfflineText = 'You were set offline because your phone stopped sharing your location. Go online again.';
 
@@ -429,10 +407,6 @@ const styles = StyleSheet.create({
   switchSide: { flexDirection: 'row', alignItems: 'center', gap: 12, marginLeft: 'auto' },
   shrink: { flexShrink: 1 },
   dot: { width: 12, height: 12, borderRadius: 6 },
-  track: { width: 52, height: 32, borderRadius: 16, borderWidth: 2, justifyContent: 'center' },
-  thumb: { borderRadius: 12 },
-  thumbOn: { width: 24, height: 24, alignSelf: 'flex-end', marginRight: 2 },
-  thumbOff: { width: 16, height: 16, marginLeft: 6 },
   grow: { flex: 1 },
   bold: { fontWeight: '700' },
   centredText: { textAlign: 'center' },

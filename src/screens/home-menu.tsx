@@ -209,8 +209,9 @@ export function HomeMenu({ hasProfile }: { hasProfile: boolean }) {
                 </View>
               </TouchableRipple>
             ))}
-            <RingSwitch engine={service} host={host} />
           </View>
+          {/* A setting, not a command: an ARIA menu holds only its items, so it sits below them. */}
+          <RingSwitch engine={service} host={host} />
         </View>
       ) : null}
     </Menu>

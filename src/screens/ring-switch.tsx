@@ -1,11 +1,12 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Switch, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import { attempt, type ScreenHost } from '../app/hosts';
 import { useObserved } from '../app/use-observed';
 import { useT } from '../i18n/react';
 import { safetyOf } from '../services/safety';
 import { ringSettingLabel, type SilentRing } from '../services/silent-ring';
+import { SwitchLook } from './switch-look';
 
 /**
  * The menu's row for the ring on silent phones: shows her setting and turns
@@ -31,6 +32,8 @@ const _RingSwitchRow = function RingSwitchRow({ ring, host }: { ring: SilentRing
       accessibilityRole="switch"
       accessibilityLabel={t(ringSettingLabel)}
       accessibilityState={{ checked: on }}
+      // The browser build takes the state from aria-checked only.
+      aria-checked={on}
       style={[styles.row, { maxWidth: width - 16 }]}
       onPress={toggle}
     >
@@ -38,10 +41,7 @@ const _RingSwitchRow = function RingSwitchRow({ ring, host }: { ring: SilentRing
         <Text variant="bodyLarge" style={styles.text}>
           {t(ringSettingLabel)}
         </Text>
-        {/* The row is the switch for TalkBack; this one only shows the state. */}
-        <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden pointerEvents="none">
-          <Switch value={on} />
-        </View>
+        <SwitchLook on={on} />
       </View>
     </TouchableRipple>
   );

@@ -13,6 +13,7 @@ import type { StackKeys } from '../storage/keys.js';
 import { endSessionByUid, revokeGrant, sidClient, sqliteAdapter } from '../storage/oidc-adapter.js';
 import type { Limits } from '../settings.js';
 import { Backoff, RateCap } from '../throttle.js';
+import { rotationGrace } from './refresh-rotation.js';
 
 export const realmPath = '/auth/realms/suvira';
 
@@ -648,93 +649,6 @@ function _narrowClients(provider: Provider): void {
   client.includeSid = () => true;
 }
 
-/**
- * How long a spent refresh token may still fetch the answer of its renewal,
- * once. The app gives a renewal 15 s and asks again at its next request
- * (its polls are 5 s apart while she works), so a lost answer is fetched
- * well within this.
- */
-export const refreshGraceMs = 30_000;
-
-interface _Renewal {
-  /** Settles with the answer, or undefined when the renewal gave none to repeat. */
-  answer: Promise<{ body: Record<string, unknown>; refreshToken: string } | undefined>;
-  at: number;
-  /** The one repeat of the answer has been handed out. */
-  repeated: boolean;
-}
-
-/**
- * A renewal that presents a refresh token which was just rotated gets the
- * same answer again, the same new refresh token in it, once, within
- * `refreshGraceMs` and as long as that new token has not been used yet; two
- * renewals sent at once share one rotation. Where the retry comes from does
- * not count: her phone may have moved from Wi-Fi to mobile data, or sit
- * behind a carrier's NAT with strangers. A copy used by someone else takes
- * the one repeat, and then whichever of the two renews next with the token
- * they now share ends the grant. Any other presentation of a spent token is
- * reuse: the grant ends and so does its browser session, which the API
- * checks on every request, so the ID tokens of that sign-in stop working at
- * once too.
- */
-function _rotationGrace(provider: Provider, db: Db, now: () => number): Parameters<Provider['use']>[0] {
-  const renewals = new Map<string, _Renewal>();
-  const tokenPath = `${_oidcPath}/token`;
-  return async (ctx, next) => {
-    const body = (ctx.req as { body?: Record<string, unknown> }).body;
-    const presented = ctx.method === 'POST' && ctx.path === tokenPath && body?.grant_type === 'refresh_token' && body.client_id === clientId ? body.refresh_token : undefined;
-    if (typeof presented !== 'string' || presented === '') return next();
-
-    // Oldest first (insertion order), so the sweep stops at the first live one.
-    for (const [key, renewal] of renewals) {
-      if (now() - renewal.at <= refreshGraceMs) break;
-      renewals.delete(key);
-    }
-    const key = _sha256(presented);
-    const earlier = renewals.get(key);
-    if (earlier) {
-      // Taken before the wait, so two retries sent at once cannot both be the one.
-      const first = !earlier.repeated;
-      earlier.repeated = true;
-      const answer = await earlier.answer;
-      const successor = answer && (await provider.RefreshToken.find(answer.refreshToken).catch(() => undefined));
-      if (first && answer && successor && !successor.consumed && now() - earlier.at <= refreshGraceMs) {
-        ctx.status = 200;
-        ctx.set({ 'cache-control': 'no-store', pragma: 'no-cache' });
-        ctx.body = answer.body;
-        return;
-      }
-      renewals.delete(key);
-    }
-    const spent = await provider.RefreshToken.find(presented).catch(() => undefined);
-    if (spent?.consumed) {
-      if (spent.grantId) revokeGrant(db, spent.grantId);
-      if (spent.sessionUid) endSessionByUid(db, spent.sessionUid);
-      return next();
-    }
-    if (earlier) return next();
-
-    let settle!: (value: Awaited<_Renewal['answer']>) => void;
-    const renewal: _Renewal = { answer: new Promise((resolve) => (settle = resolve)), at: Number.POSITIVE_INFINITY, repeated: false };
-    renewals.set(key, renewal);
-    try {
-      await next();
-    } finally {
-      const answer = ctx.body as Record<string, unknown> | undefined;
-      if (ctx.status === 200 && typeof answer?.refresh_token === 'string' && answer.refresh_token !== presented) {
-        renewal.at = now();
-        // Re-inserted, so the map stays in the order of `at` for the sweep.
-        renewals.delete(key);
-        renewals.set(key, renewal);
-        settle({ body: answer, refreshToken: answer.refresh_token });
-      } else {
-        renewals.delete(key);
-        settle(undefined);
-      }
-    }
-  };
-}
-
 export function createIdentity(options: IdentityOptions): Identity {
   const issuer = `${options.origin}${realmPath}`;
   const provider = new Provider(issuer, _configuration(options));
@@ -761,7 +675,7 @@ export function createIdentity(options: IdentityOptions): Identity {
   router.post(`${_oidcPath}/logout`, express.urlencoded({ extended: false, limit: '16kb' }), _serverLogout(provider, options.db));
   // Read here so that the rotation's grace window can see which token a renewal presents.
   router.post(`${_oidcPath}/token`, express.urlencoded({ extended: false, limit: '16kb' }));
-  provider.use(_rotationGrace(provider, options.db, options.now ?? Date.now));
+  provider.use(rotationGrace(provider, options.db, options.now ?? Date.now, { clientId, tokenPath: `${_oidcPath}/token` }));
   provider.use(_rebindAfterAccountSwitch(provider, issuer));
   router.use(provider.callback());
   return { provider, issuer, router };

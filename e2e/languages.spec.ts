@@ -313,6 +313,11 @@ for (const { code, locale, name, arrived } of languages) {
         await check('the log-out question');
         await app.alertDialog('Log out?').getByRole('button', { name: app.say('Cancel'), exact: true }).click();
         await expect(app.alertDialog('Log out?')).toHaveCount(0);
+        await app.menu('Trusted contact');
+        await expect(app.field('Name')).toBeVisible();
+        await check('the trusted contact');
+        await app.button('Go back').click();
+        await app.expectDashboard(false);
       });
 
       await test.step('online, a ride, a wrong code and the code again, in her words', async () => {
@@ -329,6 +334,10 @@ for (const { code, locale, name, arrived } of languages) {
         );
         await expect(app.text('New ride — go to pickup')).toBeVisible({ timeout: 15_000 });
         await check('the ride card');
+        await app.onlineSwitch.click();
+        await expect(app.alertDialog('Go offline during a ride?')).toBeVisible();
+        await check('the going-offline question');
+        await app.alertDialog('Go offline during a ride?').getByRole('button', { name: app.say('Cancel'), exact: true }).click();
         await app.button("I've arrived").click();
         await expect(app.text('At pickup')).toBeVisible();
         const wrong = ride.otp === '0000' ? '1111' : '0000';
@@ -356,6 +365,16 @@ for (const { code, locale, name, arrived } of languages) {
         await check('the refused SOS');
         await notSent.getByRole('button', { name: app.say('Close'), exact: true }).click();
         await page.unroute('**/api/rides/*/sos');
+      });
+
+      await test.step('an SOS that gets through, left with "not now"', async () => {
+        await app.button('SOS — I need help').click();
+        await app.alertDialog('Send SOS?').getByRole('button', { name: app.say('Send SOS'), exact: true }).click();
+        const sent = app.alertDialog('SOS sent');
+        await expect(sent).toBeVisible({ timeout: 20_000 });
+        await check('the sent SOS');
+        await sent.getByRole('button', { name: app.say('Cancel|SOS sent'), exact: true }).click();
+        await expect(sent).toHaveCount(0);
       });
 
       await test.step('complete, then a second ride locked after too many wrong codes', async () => {

@@ -4,7 +4,8 @@
 import { HeaderBackButton } from '@react-navigation/elements';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { DriverContext } from './app/engine-context';
 import { useT } from './i18n/react';
@@ -54,6 +55,33 @@ const _navigationTheme: Theme = {
 
 const _Stack = createNativeStackNavigator<RootStackParamList>();
 
+// The web's stack draws its header itself, one line of fixed height, which
+// cuts a longer title ("ನಂಬಿಕೆಯ ಸಂಪರ್ಕ" at large text); there it grows a line
+// instead. The phone's header is Android's own toolbar.
+const _webGrowing =
+  Platform.OS === 'web'
+    ? {
+        headerStyle: { backgroundColor: topBar.background, height: 'auto', minHeight: 64 } as { backgroundColor: string },
+        headerTitle: ({ children, tintColor }: { children: string; tintColor?: string }) => (
+          <Text variant="titleLarge" role="heading" aria-level={1} style={[_styles.title, { color: tintColor }]}>
+            {children}
+          </Text>
+        ),
+      }
+    : {};
+
+function _pageOptions(title: string): NativeStackNavigationOptions {
+  return {
+    title,
+    headerStyle: { backgroundColor: topBar.background },
+    headerTintColor: topBar.foreground,
+    headerShadowVisible: topBar.elevated,
+    ..._webGrowing,
+  };
+}
+
+const _styles = StyleSheet.create({ title: { flexShrink: 1, paddingVertical: 8 } });
+
 /**
  * Shows one driver's engine. Keyed by `driverKey` from the root, so another
  * driver means another holder (and a fresh navigation stack), while a token
@@ -81,22 +109,12 @@ export function DriverEngineHolder({ engine }: { engine: DriverService }) {
           <_Stack.Screen
             name="Profile"
             component={ProfileScreen}
-            options={{
-              title: t('My profile'),
-              headerStyle: { backgroundColor: topBar.background },
-              headerTintColor: topBar.foreground,
-              headerShadowVisible: topBar.elevated,
-            }}
+            options={_pageOptions(t('My profile'))}
           />
           <_Stack.Screen
             name="TrustedContact"
             component={TrustedContactScreen}
-            options={{
-              title: t('Trusted contact'),
-              headerStyle: { backgroundColor: topBar.background },
-              headerTintColor: topBar.foreground,
-              headerShadowVisible: topBar.elevated,
-            }}
+            options={_pageOptions(t('Trusted contact'))}
           />
         </_Stack.Navigator>
       </NavigationContainer>

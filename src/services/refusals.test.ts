@@ -9,10 +9,11 @@ import { knownRefusal, knownServerTexts } from './refusals';
 
 beforeAll(() => Promise.all([loadLanguage('hi'), loadLanguage('kn')]));
 
-// The stack's sources, where the server writes its refusals.
-const serverSource = readdirSync(join(__dirname, '../../server/src'))
+// The stack's sources, where the server writes its refusals, folders and all.
+const serverDir = join(__dirname, '../../server/src');
+const serverSource = (readdirSync(serverDir, { recursive: true }) as string[])
   .filter((file) => file.endsWith('.ts'))
-  .map((file) => readFileSync(join(__dirname, '../../server/src', file), 'utf8'))
+  .map((file) => readFileSync(join(serverDir, file), 'utf8'))
   .join('\n');
 
 describe("the server's refusals the app knows", () => {

@@ -5,6 +5,7 @@ import { DriverApp } from './support/driver';
 import { emulateFontScale, expectNothingOver, isCut } from './support/font-scale';
 import { expect, test } from './support/test';
 
+// The server's refusal, and the app's own words for it: in the bar and on the card.
 const lockedText = 'Too many wrong codes. Call the rider or our support.';
 const lockedLine = 'Code locked. Call the rider or our support.';
 const unlockedText = 'You can try the code again';
@@ -20,7 +21,7 @@ async function tryCode(page: Page, code: string): Promise<{ status: number; erro
   return { status: response.status(), error: String(body.error ?? '') };
 }
 
-test('wrong codes count down in the server’s words, the lock stays on the card, and she is told once dispatch unlocks it', async ({
+test('wrong codes count down in the app’s words for the server’s, the lock stays on the card, and she is told once dispatch unlocks it', async ({
   page,
   stack,
 }) => {
@@ -30,6 +31,7 @@ test('wrong codes count down in the server’s words, the lock stays on the card
   await page.getByRole('button', { name: "I've arrived" }).click();
   await expect(page.getByText('At pickup', { exact: true })).toBeVisible();
   const startTrip = page.getByRole('button', { name: 'Start trip' });
+  const lockedCard = page.getByTestId('code-locked');
 
   const wrong = ['0000', '1111', '2222', '3333', '4444', '5555'].filter((code) => code !== ride.otp);
   const left = ['4 tries left', '3 tries left', '2 tries left', '1 try left'];
@@ -40,10 +42,14 @@ test('wrong codes count down in the server’s words, the lock stays on the card
     await expect(app.messageBar(text)).toBeHidden({ timeout: 8_000 });
   }
 
-  await test.step('the fifth wrong code locks it: the server’s words in the bar, the lock on the card', async () => {
+  await test.step('the fifth wrong code locks it: the app’s words for the refusal in the bar, the lock on the card', async () => {
     expect(await tryCode(page, wrong[4]!)).toEqual({ status: 429, error: lockedText });
-    await expect(app.messageBar(lockedText)).toBeVisible();
-    await expect(page.getByText(lockedLine, { exact: true })).toBeVisible();
+    await expect(app.messageBar(lockedLine)).toBeVisible();
+    await expect(lockedCard).toHaveText(lockedLine);
+    await expect(lockedCard).toBeVisible();
+    await expect(page.getByText(lockedText, { exact: true })).toHaveCount(0);
+    // Only dispatch can unlock it: the way to them is on the card.
+    await expect(page.getByRole('button', { name: 'Call support', exact: true })).toBeVisible();
     await expect(page.getByLabel(codeLabel, { exact: true })).toHaveCount(0);
     await expect(startTrip).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Call rider' })).toBeEnabled();
@@ -51,12 +57,14 @@ test('wrong codes count down in the server’s words, the lock stays on the card
   });
 
   await test.step('it stays after the bar has gone, through polls and a restart of the app', async () => {
-    await expect(app.messageBar(lockedText)).toBeHidden({ timeout: 8_000 });
+    await expect(app.messageBar(lockedLine)).toBeHidden({ timeout: 8_000 });
     await page.waitForTimeout(6_000);
-    await expect(page.getByText(lockedLine, { exact: true })).toBeVisible();
+    await expect(lockedCard).toHaveText(lockedLine);
+    await expect(lockedCard).toBeVisible();
     await expect(startTrip).toBeDisabled();
     await page.reload();
-    await expect(page.getByText(lockedLine, { exact: true })).toBeVisible({ timeout: 20_000 });
+    await expect(lockedCard).toBeVisible({ timeout: 20_000 });
+    await expect(lockedCard).toHaveText(lockedLine);
     await expect(startTrip).toBeDisabled();
     expect((await stack.console.driver(account.email)).ride).toMatchObject({ id: ride.id, codeLocked: true, wrongCodes: 5 });
   });
@@ -89,9 +97,10 @@ for (const [width, height, scale] of [
     await expect(page.getByText('At pickup', { exact: true })).toBeVisible();
     const wrong = ['0000', '1111', '2222', '3333', '4444', '5555'].filter((code) => code !== ride.otp);
     for (const code of wrong.slice(0, 5)) await tryCode(page, code);
-    const line = page.getByText(lockedLine, { exact: true });
+    const line = page.getByTestId('code-locked');
+    await expect(line).toHaveText(lockedLine);
     await expect(line).toBeVisible();
-    await expect(app.messageBar(lockedText)).toBeHidden({ timeout: 8_000 });
+    await expect(app.messageBar(lockedLine)).toBeHidden({ timeout: 8_000 });
     await line.scrollIntoViewIfNeeded();
     expect(await isCut(line), 'the lock line is cut').toBe(false);
     await expectNothingOver(line);

@@ -166,8 +166,9 @@ export class DriverApp {
     return names;
   }
 
+  /** The message bar saying `text`, and not the same words elsewhere (a card can say them too). */
   messageBar(text: string): Locator {
-    return this.page.getByText(text, { exact: true });
+    return this.page.getByTestId('message-bar').getByText(text, { exact: true });
   }
 
   /** Answers the question dialog titled `title` with one of its two buttons. */

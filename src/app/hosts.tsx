@@ -200,6 +200,7 @@ export function ScreenHosts({ children }: { children: ReactNode }) {
             modal, so it comes last and covers a message bar that is up. */}
         <Snackbar
           key={`message-${message?.id ?? 0}`}
+          testID="message-bar"
           visible={message !== null}
           onDismiss={dismissMessage}
           // The host runs its own clock so a newer message gets its full time.

@@ -76,11 +76,12 @@ for (const scale of [1, 2]) {
       await app.fillProfile({ ...sampleProfile, name: account.name });
       await page.getByRole('button', { name: 'Send for verification' }).click();
       await expect(page.getByText('Waiting for verification', { exact: true })).toBeVisible();
-      // Nothing is uploaded yet: no thanks for documents, and the list of what is missing.
+      // Nothing is uploaded yet: no thanks for documents, and the list of what is missing,
+      // each named as the profile page names it.
       await expect(page.getByText(/^Thanks!/)).toHaveCount(0);
       await expect(
         page.getByText(
-          'Still needed in My profile: Face photo, Driving licence (front), Driving licence (back), Masked Aadhaar.',
+          'Still needed in My profile: Your photo, Driving licence — front, Driving licence — back and Masked Aadhaar.',
           { exact: true },
         ),
       ).toBeVisible();

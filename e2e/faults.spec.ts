@@ -75,8 +75,8 @@ test('an answer held past 15 seconds ends as "No connection"', async ({ page, st
 });
 
 test.describe('when the provider no longer knows her', () => {
-  // The token is due 60 s before it expires, so it is due within seconds.
-  test.use({ stackOptions: { idTokenTtl: 65 } });
+  // A token that lives under two minutes is due at half its life: this one 10 s after it arrived.
+  test.use({ stackOptions: { idTokenTtl: 20 } });
 
   test('a revoked refresh token signs her out at the next renewal', async ({ page, stack }) => {
     const app = new DriverApp(page, stack);
@@ -96,7 +96,7 @@ test.describe('when the provider no longer knows her', () => {
     await app.signIn(account);
     await expect(page.getByText('Set up your driver profile', { exact: true })).toBeVisible({ timeout: 20_000 });
     // Let the token fall due without a request in between (the idle poll is slow).
-    await page.waitForTimeout(6_000);
+    await page.waitForTimeout(11_000);
     await stack.console.signOutEverywhere(account.email);
 
     await app.expectLoginScreen(45_000);

@@ -179,7 +179,10 @@ for (const [width, height] of [
         await expect(page.getByTestId('more-below')).toHaveCount(window.scrolls ? 1 : 0);
         for (const name of ['To pickup', 'Call rider', "I've arrived"]) {
           const button = page.getByRole('button', { name, exact: true });
-          await button.scrollIntoViewIfNeeded();
+          // Scrolled to its nearest edge by the page itself: Playwright's scrollIntoViewIfNeeded
+          // (CDP DOM.scrollIntoViewIfNeeded) left a button shown all but its last pixel
+          // at 320 px and 200 % when it began two pixels below the window's edge.
+          await button.evaluate((element) => element.scrollIntoView({ block: 'nearest', inline: 'nearest' }));
           await expect(button).toBeInViewport({ ratio: 1 });
           expect(await isCut(button), `${name} is cut`).toBe(false);
         }

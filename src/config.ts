@@ -4,13 +4,13 @@
 // is the origin of the page it was served from (the stack serves both), so
 // the same files work on any port; a baked origin still wins there, for a
 // page served from somewhere else. EXPO_OS is inlined by the same preset.
-const _shippedOrigin = 'https://driver.suvira.in';
+const shippedOrigin = 'https://driver.suvira.in';
 
 function _origin(): string {
   const baked = process.env.EXPO_PUBLIC_SERVER_ORIGIN;
   if (baked && baked.length > 0) return baked.replace(/\/+$/, '');
   if (process.env.EXPO_OS === 'web' && typeof location !== 'undefined') return location.origin;
-  return _shippedOrigin;
+  return shippedOrigin;
 }
 
 const serverOrigin = _origin();

@@ -33,17 +33,17 @@ export type MakeEngine = (auth: AuthService, fetchFn?: FetchFn) => DriverService
 
 const _theme = buildTheme();
 // Paper draws its icons from the app's cut-down font (src/icons/).
-const _paperSettings = { icon: paperIcon };
+const paperSettings = { icon: paperIcon };
 
 // What the page tells the browser (and its screen reader) about her language.
-const _pageLanguages = { en: 'en-US', hi: 'hi', kn: 'kn' } as const;
+const pageLanguages = { en: 'en-US', hi: 'hi', kn: 'kn' } as const;
 
 function useWebDocument() {
   const language = useObserved(appLanguage()).code;
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     document.title = appTitle;
-    document.documentElement.lang = _pageLanguages[language];
+    document.documentElement.lang = pageLanguages[language];
   }, [language]);
 }
 
@@ -59,7 +59,7 @@ export type DriverAppProps = {
 };
 
 /** The keeper's factory: no engine until the signed-in code is here, whose own factory it is unless tests give one. */
-function _engineMaker(auth: AuthService, code: SignedInLoader, makeEngine?: MakeEngine, fetchFn?: FetchFn): () => DriverService | null {
+function engineMaker(auth: AuthService, code: SignedInLoader, makeEngine?: MakeEngine, fetchFn?: FetchFn): () => DriverService | null {
   return () => {
     const loaded = code.code;
     if (loaded === null) return null;
@@ -73,7 +73,7 @@ function _engineMaker(auth: AuthService, code: SignedInLoader, makeEngine?: Make
  */
 export function DriverApp({ auth, keeper: given, makeEngine, signedIn, onShown }: DriverAppProps) {
   const [code] = useState(() => signedIn ?? new SignedInLoader());
-  const [keeper] = useState(() => given ?? new EngineKeeper(auth, _engineMaker(auth, code, makeEngine)));
+  const [keeper] = useState(() => given ?? new EngineKeeper(auth, engineMaker(auth, code, makeEngine)));
   useObserved(auth);
   useObserved(code);
   useWebDocument();
@@ -91,7 +91,7 @@ export function DriverApp({ auth, keeper: given, makeEngine, signedIn, onShown }
   return (
     // The metrics known at launch, so the first frame is laid out once, not blank.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={_theme} settings={_paperSettings}>
+      <PaperProvider theme={_theme} settings={paperSettings}>
         <AuthContext.Provider value={auth}>
           <StatusBar style="dark" />
           {content}
@@ -162,7 +162,7 @@ export function main({
   splash.holdSplash();
   // Her language before the first frame: the phone's, or the one she chose.
   const words = language.applied;
-  const keeper = new EngineKeeper(auth, _engineMaker(auth, code, makeEngine, early.fetch));
+  const keeper = new EngineKeeper(auth, engineMaker(auth, code, makeEngine, early.fetch));
   auth.prepareSessionsWith(() => code.load());
   auth.subscribe(() => hintSession(auth.idToken !== null));
   let restoredYet = false;

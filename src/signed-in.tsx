@@ -42,7 +42,7 @@ export function makeDriverEngine(auth: AuthService, fetchFn?: FetchFn): DriverSe
   return attachReadiness(engine, { ...platformPhone, ...ringReadiness(engine) });
 }
 
-const _navigationTheme: Theme = {
+const navigationTheme: Theme = {
   ...DefaultTheme,
   colors: {
     ...DefaultTheme.colors,
@@ -53,34 +53,34 @@ const _navigationTheme: Theme = {
   },
 };
 
-const _Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The web's stack draws its header itself, one line of fixed height, which
 // cuts a longer title ("ನಂಬಿಕೆಯ ಸಂಪರ್ಕ" at large text); there it grows a line
 // instead. The phone's header is Android's own toolbar.
-const _webGrowing =
+const webGrowing =
   Platform.OS === 'web'
     ? {
         headerStyle: { backgroundColor: topBar.background, height: 'auto', minHeight: 64 } as { backgroundColor: string },
         headerTitle: ({ children, tintColor }: { children: string; tintColor?: string }) => (
-          <Text variant="titleLarge" role="heading" aria-level={1} style={[_styles.title, { color: tintColor }]}>
+          <Text variant="titleLarge" role="heading" aria-level={1} style={[styles.title, { color: tintColor }]}>
             {children}
           </Text>
         ),
       }
     : {};
 
-function _pageOptions(title: string): NativeStackNavigationOptions {
+function pageOptions(title: string): NativeStackNavigationOptions {
   return {
     title,
     headerStyle: { backgroundColor: topBar.background },
     headerTintColor: topBar.foreground,
     headerShadowVisible: topBar.elevated,
-    ..._webGrowing,
+    ...webGrowing,
   };
 }
 
-const _styles = StyleSheet.create({ title: { flexShrink: 1, paddingVertical: 8 } });
+const styles = StyleSheet.create({ title: { flexShrink: 1, paddingVertical: 8 } });
 
 /**
  * Shows one driver's engine. Keyed by `driverKey` from the root, so another
@@ -103,20 +103,20 @@ export function DriverEngineHolder({ engine }: { engine: DriverService }) {
   // The engine sits above the stack so pushed pages share the same instance.
   return (
     <DriverContext.Provider value={engine}>
-      <NavigationContainer theme={_navigationTheme} documentTitle={{ enabled: false }}>
-        <_Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
-          <_Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: false }} />
-          <_Stack.Screen
+      <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
+        <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+          <Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: false }} />
+          <Stack.Screen
             name="Profile"
             component={ProfileScreen}
-            options={_pageOptions(t('My profile'))}
+            options={pageOptions(t('My profile'))}
           />
-          <_Stack.Screen
+          <Stack.Screen
             name="TrustedContact"
             component={TrustedContactScreen}
-            options={_pageOptions(t('Trusted contact'))}
+            options={pageOptions(t('Trusted contact'))}
           />
-        </_Stack.Navigator>
+        </Stack.Navigator>
       </NavigationContainer>
     </DriverContext.Provider>
   );

@@ -51,7 +51,7 @@ export const buttonStyles = {
   },
 } as const;
 
-function _rgba(hex: string, alpha: number): string {
+function rgba(hex: string, alpha: number): string {
   const rgb = parseInt(hex.slice(1), 16);
   const r = (rgb >> 16) & 0xff;
   const g = (rgb >> 8) & 0xff;
@@ -90,8 +90,8 @@ export function buildTheme(): MD3Theme {
       surfaceVariant: s.surfaceVariant,
       onSurfaceVariant: s.onSurfaceVariant,
       // Paper's own disabled tints (12 % and 38 % of on-surface).
-      surfaceDisabled: _rgba(s.onSurface, 0.12),
-      onSurfaceDisabled: _rgba(s.onSurface, 0.38),
+      surfaceDisabled: rgba(s.onSurface, 0.12),
+      onSurfaceDisabled: rgba(s.onSurface, 0.38),
       outline: s.outline,
       outlineVariant: s.outlineVariant,
       inverseSurface: s.inverseSurface,
@@ -99,7 +99,7 @@ export function buildTheme(): MD3Theme {
       inversePrimary: s.inversePrimary,
       shadow: s.shadow,
       scrim: s.scrim,
-      backdrop: _rgba(palettes.neutralVariant[20], 0.4),
+      backdrop: rgba(palettes.neutralVariant[20], 0.4),
       // Raised surfaces take the scheme's container tones rather than a tint
       // of primary, so cards and menus keep the generated neutrals.
       elevation: {

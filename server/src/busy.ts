@@ -16,12 +16,12 @@ export function sqliteBusy(error: unknown): boolean {
   return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
 }
 
-const _listeners = new Set<() => void>();
+const listeners = new Set<() => void>();
 
 /** Called whenever a request has met a locked database; gives the function that stops listening. */
 export function onBusy(listener: () => void): () => void {
-  _listeners.add(listener);
-  return () => _listeners.delete(listener);
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
 /**
@@ -32,6 +32,6 @@ export function onBusy(listener: () => void): () => void {
 export function isBusy(error: unknown): boolean {
   if (error instanceof ServerBusy) return true;
   if (!sqliteBusy(error)) return false;
-  for (const listener of _listeners) listener();
+  for (const listener of listeners) listener();
   return true;
 }

@@ -3,7 +3,7 @@ import { batchedLines } from './request-log.js';
 import { optionsFromEnv } from './settings.js';
 import { startStack } from './stack.js';
 
-function _time(): string {
+function time(): string {
   return new Date().toISOString().slice(11, 23);
 }
 
@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   const logLines = batchedLines((chunk) => process.stdout.write(chunk));
   // 'exit' handlers run synchronously, and so do writes to a file or pipe on Linux.
   process.on('exit', logLines.flush);
-  const stack = await startStack({ ...options, log: (line) => logLines.line(`${_time()} ${line}`) });
+  const stack = await startStack({ ...options, log: (line) => logLines.line(`${time()} ${line}`) });
   logLines.flush();
   const lines = [
     '',

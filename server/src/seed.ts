@@ -11,7 +11,7 @@ export interface SeededDriver {
   verified: boolean;
 }
 
-function _chunk(type: string, data: Buffer): Buffer {
+function chunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
   length.writeUInt32BE(data.length);
   const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
@@ -36,9 +36,9 @@ export function gradientPng(width: number, height: number, top: [number, number,
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    _chunk('IHDR', header),
-    _chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    _chunk('IEND', Buffer.alloc(0)),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
@@ -47,7 +47,7 @@ export interface SeedPasswords {
   unverified: string;
 }
 
-const _verifiedProfile: ProfileInput = {
+const verifiedProfile: ProfileInput = {
   name: 'Asha Devi',
   phone: '+91 98450 12345',
   vehicleType: 'auto',
@@ -56,7 +56,7 @@ const _verifiedProfile: ProfileInput = {
   licenceNumber: 'KA01-20230001234',
 };
 
-const _unverifiedProfile: ProfileInput = {
+const unverifiedProfile: ProfileInput = {
   name: 'Meera Rao',
   phone: '+91 99001 23456',
   vehicleType: 'cab',
@@ -72,8 +72,8 @@ const _unverifiedProfile: ProfileInput = {
  */
 export async function seedDrivers(accounts: Accounts, drivers: DriverStore, uploads: Uploads, passwords: SeedPasswords): Promise<SeededDriver[]> {
   const seeds = [
-    { email: 'asha@suvira.test', password: passwords.verified, profile: _verifiedProfile, verified: true },
-    { email: 'meera@suvira.test', password: passwords.unverified, profile: _unverifiedProfile, verified: false },
+    { email: 'asha@suvira.test', password: passwords.verified, profile: verifiedProfile, verified: true },
+    { email: 'meera@suvira.test', password: passwords.unverified, profile: unverifiedProfile, verified: false },
   ];
   for (const seed of seeds) {
     if (accounts.byEmail(seed.email)) continue;

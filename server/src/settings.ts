@@ -132,62 +132,62 @@ export const defaults = {
   locationHistoryHours: 24,
 } as const;
 
-function _int(name: string, value: string | undefined): number | undefined {
+function int(name: string, value: string | undefined): number | undefined {
   if (value === undefined || value === '') return undefined;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, not "${value}"`);
   return n;
 }
 
-function _flag(name: string, value: string | undefined): boolean | undefined {
+function flag(name: string, value: string | undefined): boolean | undefined {
   if (value === undefined || value === '') return undefined;
   if (/^(1|true|yes|on)$/i.test(value)) return true;
   if (/^(0|false|no|off)$/i.test(value)) return false;
   throw new Error(`${name} must be on or off, not "${value}"`);
 }
 
-function _text(value: string | undefined): string | undefined {
+function text(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
 /** The command line's settings; unknown or empty variables fall back to the defaults. */
 export function optionsFromEnv(env: NodeJS.ProcessEnv): StackOptions {
-  const webDir = _text(env.WEB_DIR);
+  const webDir = text(env.WEB_DIR);
   return {
-    port: _int('PORT', env.PORT),
-    host: _text(env.HOST),
-    origin: _text(env.ORIGIN),
-    dataDir: _text(env.DATA_DIR),
+    port: int('PORT', env.PORT),
+    host: text(env.HOST),
+    origin: text(env.ORIGIN),
+    dataDir: text(env.DATA_DIR),
     webDir: webDir === undefined ? undefined : resolve(webDir),
-    consoleToken: _text(env.CONSOLE_TOKEN),
-    newConsoleToken: _flag('NEW_CONSOLE_TOKEN', env.NEW_CONSOLE_TOKEN),
-    idTokenTtlSeconds: _int('ID_TOKEN_TTL', env.ID_TOKEN_TTL),
-    seed: _flag('SEED', env.SEED),
-    seedVerifiedPassword: _text(env.SEED_VERIFIED_PASSWORD),
-    seedUnverifiedPassword: _text(env.SEED_UNVERIFIED_PASSWORD),
-    rideLingerSeconds: _int('RIDE_LINGER_SECONDS', env.RIDE_LINGER_SECONDS),
-    uploadSecret: _text(env.UPLOAD_SECRET),
-    uploadMaxBytes: _int('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES),
-    uploadTicketSeconds: _int('UPLOAD_TICKET_SECONDS', env.UPLOAD_TICKET_SECONDS),
-    notReportingAfterSeconds: _int('NOT_REPORTING_AFTER_SECONDS', env.NOT_REPORTING_AFTER_SECONDS),
-    offlineAfterSeconds: _int('OFFLINE_AFTER_SECONDS', env.OFFLINE_AFTER_SECONDS),
-    locationHistoryHours: _int('LOCATION_HISTORY_HOURS', env.LOCATION_HISTORY_HOURS),
-    allowReset: _flag('ALLOW_RESET', env.ALLOW_RESET),
+    consoleToken: text(env.CONSOLE_TOKEN),
+    newConsoleToken: flag('NEW_CONSOLE_TOKEN', env.NEW_CONSOLE_TOKEN),
+    idTokenTtlSeconds: int('ID_TOKEN_TTL', env.ID_TOKEN_TTL),
+    seed: flag('SEED', env.SEED),
+    seedVerifiedPassword: text(env.SEED_VERIFIED_PASSWORD),
+    seedUnverifiedPassword: text(env.SEED_UNVERIFIED_PASSWORD),
+    rideLingerSeconds: int('RIDE_LINGER_SECONDS', env.RIDE_LINGER_SECONDS),
+    uploadSecret: text(env.UPLOAD_SECRET),
+    uploadMaxBytes: int('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES),
+    uploadTicketSeconds: int('UPLOAD_TICKET_SECONDS', env.UPLOAD_TICKET_SECONDS),
+    notReportingAfterSeconds: int('NOT_REPORTING_AFTER_SECONDS', env.NOT_REPORTING_AFTER_SECONDS),
+    offlineAfterSeconds: int('OFFLINE_AFTER_SECONDS', env.OFFLINE_AFTER_SECONDS),
+    locationHistoryHours: int('LOCATION_HISTORY_HOURS', env.LOCATION_HISTORY_HOURS),
+    allowReset: flag('ALLOW_RESET', env.ALLOW_RESET),
     trustedProvider: _trustedProvider(env),
   };
 }
 
 /** TRUSTED_ISSUER, TRUSTED_JWKS_URL and TRUSTED_AUDIENCE, all three or none; TRUSTED_SIGN_IN beside them. */
 function _trustedProvider(env: NodeJS.ProcessEnv): TrustedProvider | undefined {
-  const issuer = _text(env.TRUSTED_ISSUER);
-  const jwksUrl = _text(env.TRUSTED_JWKS_URL);
-  const audience = _text(env.TRUSTED_AUDIENCE);
+  const issuer = text(env.TRUSTED_ISSUER);
+  const jwksUrl = text(env.TRUSTED_JWKS_URL);
+  const audience = text(env.TRUSTED_AUDIENCE);
   if (issuer === undefined && jwksUrl === undefined && audience === undefined) return undefined;
   if (issuer === undefined || jwksUrl === undefined || audience === undefined) {
     throw new Error('TRUSTED_ISSUER, TRUSTED_JWKS_URL and TRUSTED_AUDIENCE go together');
   }
   new URL(jwksUrl);
-  const signInThrough = _text(env.TRUSTED_SIGN_IN);
+  const signInThrough = text(env.TRUSTED_SIGN_IN);
   if (signInThrough !== undefined) new URL(signInThrough);
   return { issuer, jwksUrl, audience, ...(signInThrough === undefined ? {} : { signInThrough }) };
 }

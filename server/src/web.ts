@@ -7,20 +7,20 @@ import { join } from 'node:path';
 import { messagePage } from './identity/auth-pages.js';
 import { requestPath } from './request-log.js';
 
-const _reserved = ['/api', '/auth', '/uploads', '/photos', '/console'];
+const reserved = ['/api', '/auth', '/uploads', '/photos', '/console'];
 
-function _isReserved(path: string): boolean {
-  return _reserved.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+function isReserved(path: string): boolean {
+  return reserved.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 }
 
 // Metro names what it writes under _expo/static by a hash of the content, and
 // Expo's export does the same for assets (`name.<32 hex>.ext`): a new build
 // means new names, so a phone may keep these for good.
-const _hashedAsset = /^\/assets\/.*\.[0-9a-f]{32}(@\d+x)?\.[^./]+$/;
+const hashedAsset = /^\/assets\/.*\.[0-9a-f]{32}(@\d+x)?\.[^./]+$/;
 
 /** The Cache-Control of a file, by the path it was asked for (never the compressed twin's). */
 export function cacheControlFor(path: string): string {
-  if (path.startsWith('/_expo/static/') || _hashedAsset.test(path)) return 'public, max-age=31536000, immutable';
+  if (path.startsWith('/_expo/static/') || hashedAsset.test(path)) return 'public, max-age=31536000, immutable';
   // index.html names the current bundle; anything unhashed is checked on every use.
   return 'no-cache';
 }
@@ -68,7 +68,7 @@ export function webApp(webDir: string | null): express.Router {
     const path = requestPath(req);
     // A missing file (anything with an extension) stays a 404 rather than a page of HTML.
     const looksLikeFile = /\.[^/]*$/.test(path);
-    if ((req.method !== 'GET' && req.method !== 'HEAD') || _isReserved(path) || looksLikeFile) return next();
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || isReserved(path) || looksLikeFile) return next();
     // The folder itself may sit below a dot-folder (a test's output); only the request's path is the client's.
     res.set('cache-control', 'no-cache').sendFile(index, { dotfiles: 'allow' });
   });

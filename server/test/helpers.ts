@@ -28,7 +28,7 @@ export async function startTestStack(options: StackOptions = {}): Promise<TestSt
   return Object.assign(stack, { lines });
 }
 
-interface _Cookie {
+interface Cookie {
   name: string;
   value: string;
   path: string;
@@ -36,7 +36,7 @@ interface _Cookie {
 
 /** A cookie jar and manual redirects: just enough browser for the sign-in pages. */
 export class Browser {
-  private _cookies: _Cookie[] = [];
+  private _cookies: Cookie[] = [];
 
   /** `headers` go with every request: the console page's script sends its token that way. */
   constructor(private readonly _headers: Record<string, string> = {}) {}
@@ -205,11 +205,11 @@ export async function consoleApi(stack: Stack, method: string, path: string, bod
   return { status: res.status, body: text ? JSON.parse(text) : undefined };
 }
 
-let _counter = 0;
+let counter = 0;
 
 /** A fresh account through the console, signed in through the real pages. */
 export async function newDriver(stack: Stack, name = 'Test Driver'): Promise<{ email: string; password: string; tokens: Tokens & { browser: Browser } }> {
-  const email = `driver${++_counter}.${randomBytes(3).toString('hex')}@example.test`;
+  const email = `driver${++counter}.${randomBytes(3).toString('hex')}@example.test`;
   const password = 'a long enough password';
   const created = await consoleApi(stack, 'POST', '/accounts', { email, password, name });
   assert.equal(created.status, 201, JSON.stringify(created.body));

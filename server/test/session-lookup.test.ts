@@ -9,7 +9,7 @@ import { describe, it } from 'node:test';
 import { inMemory, openDatabase, type Db } from '../src/storage/db.js';
 import { sessionBySid, sessionLives, sqliteAdapter } from '../src/storage/oidc-adapter.js';
 
-const _id = () => randomBytes(12).toString('base64url');
+const id = () => randomBytes(12).toString('base64url');
 
 /** Stores sessions the way oidc-provider hands them to the adapter; gives their sids. */
 async function storeSessions(db: Db, count: number, expiresIn = 3600): Promise<string[]> {
@@ -19,9 +19,9 @@ async function storeSessions(db: Db, count: number, expiresIn = 3600): Promise<s
   const writes: Promise<void>[] = [];
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
-      const sid = _id();
+      const sid = id();
       sids.push(sid);
-      writes.push(sessions.upsert(_id(), { uid: _id(), accountId: `a${i}`, authorizations: { 'driver-app': { sid, grantId: _id() } } }, expiresIn));
+      writes.push(sessions.upsert(id(), { uid: id(), accountId: `a${i}`, authorizations: { 'driver-app': { sid, grantId: id() } } }, expiresIn));
     }
   })();
   await Promise.all(writes);

@@ -38,7 +38,7 @@ export type ShownDialog<T> = {
   close(): void;
 };
 
-type _Question = {
+type Question = {
   id: number;
   title: string;
   text: string;
@@ -73,10 +73,10 @@ export type ScreenHost = {
   keepMessagesAbove(height: number): void;
 };
 
-const _HostContext = createContext<ScreenHost | null>(null);
+const HostContext = createContext<ScreenHost | null>(null);
 
 export function useScreenHost(): ScreenHost {
-  const host = useContext(_HostContext);
+  const host = useContext(HostContext);
   if (!host) throw new Error('useScreenHost outside ScreenHosts');
   return host;
 }
@@ -84,12 +84,12 @@ export function useScreenHost(): ScreenHost {
 /** Gives the views below one message bar and one dialog at a time, on top of everything. */
 export function ScreenHosts({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
-  const [questions, setQuestions] = useState<_Question[]>([]);
+  const [questions, setQuestions] = useState<Question[]>([]);
   const [clearance, setClearance] = useState(0);
   const mounted = useRef(true);
   const messageTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const nextMessageId = useRef(0);
-  const pending = useRef<_Question[]>([]);
+  const pending = useRef<Question[]>([]);
   const nextQuestionId = useRef(0);
 
   useEffect(() => {
@@ -122,7 +122,7 @@ export function ScreenHosts({ children }: { children: ReactNode }) {
         if (mounted.current) setQuestions(pending.current);
         resolve(value as T);
       };
-      const question = (next: DialogContent<T>, updated: boolean): _Question => ({ id, ...next, updated, answer: respond });
+      const question = (next: DialogContent<T>, updated: boolean): Question => ({ id, ...next, updated, answer: respond });
       pending.current = [...pending.current, question(content, false)];
       setQuestions(pending.current);
       return {
@@ -193,7 +193,7 @@ export function ScreenHosts({ children }: { children: ReactNode }) {
 
   const question = questions[0];
   return (
-    <_HostContext.Provider value={host}>
+    <HostContext.Provider value={host}>
       {children}
       <Portal>
         {/* Both sit in one list: their keys must never meet. A question is
@@ -209,13 +209,13 @@ export function ScreenHosts({ children }: { children: ReactNode }) {
         >
           {message?.text ?? ''}
         </Snackbar>
-        {question ? <_QuestionDialog key={`question-${question.id}`} question={question} /> : null}
+        {question ? <QuestionDialog key={`question-${question.id}`} question={question} /> : null}
       </Portal>
-    </_HostContext.Provider>
+    </HostContext.Provider>
   );
 }
 
-function _QuestionDialog({ question }: { question: _Question }) {
+function QuestionDialog({ question }: { question: Question }) {
   return (
     <ChoiceDialog
       title={question.title}
@@ -255,7 +255,7 @@ export function ChoiceDialog<T>({
   const insets = useSafeAreaInsets();
   // Taller than the screen (large text, a small phone), the words scroll
   // and the answers stay below them, on screen.
-  const room = { maxHeight: Math.max(0, height - insets.top - insets.bottom - 2 * _dialogMargin) };
+  const room = { maxHeight: Math.max(0, height - insets.top - insets.bottom - 2 * dialogMargin) };
   const [wordsRoom, setWordsRoom] = useState(0);
   const [wordsHeight, setWordsHeight] = useState(0);
   const wordsScroll = wordsRoom > 0 && wordsHeight - wordsRoom > 1;
@@ -350,7 +350,7 @@ export function dial(number: string): Promise<boolean> {
 }
 
 // Paper's own room above and below a dialog on Android, which keeps its shadow.
-const _dialogMargin = 44;
+const dialogMargin = 44;
 
 const styles = StyleSheet.create({
   actions: { flexWrap: 'wrap', gap: 8 },

@@ -25,7 +25,7 @@ type PaperIconProps = {
 };
 
 // Icons are decoration beside a label: screen readers skip them, as Paper's default does.
-const _hidden =
+const hidden =
   Platform.OS === 'web'
     ? ({ role: 'img', focusable: false } as const)
     : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
@@ -42,7 +42,7 @@ export function paperIcon({ name, color, size, direction, allowFontScaling, test
       pointerEvents="none"
       selectable={false}
       testID={testID}
-      {..._hidden}
+      {...hidden}
     />
   );
 }

@@ -16,12 +16,12 @@ const fullGlyphMap: Record<string, number> = jest.requireActual(
 
 // Where a screen names an icon: Paper's props and our own, and `icon:` in the
 // tables that menus and buttons are built from.
-const _iconProps = new Set(['icon', 'source', 'leadingIcon', 'trailingIcon']);
+const iconProps = new Set(['icon', 'source', 'leadingIcon', 'trailingIcon']);
 
-function _sourceFiles(dir: string): string[] {
+function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return _sourceFiles(path);
+    if (entry.isDirectory()) return sourceFiles(path);
     return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
   });
 }
@@ -39,7 +39,7 @@ export function iconNamesUsedIn(file: string, text: string): { name: string; at:
     if (!ts.isObjectLiteralExpression(node)) ts.forEachChild(node, collect);
   };
   const visit = (node: ts.Node) => {
-    if (ts.isJsxAttribute(node) && _iconProps.has(node.name.getText(source)) && node.initializer) collect(node.initializer);
+    if (ts.isJsxAttribute(node) && iconProps.has(node.name.getText(source)) && node.initializer) collect(node.initializer);
     else if (
       ts.isJsxAttribute(node) &&
       node.name.getText(source) === 'name' &&
@@ -56,7 +56,7 @@ export function iconNamesUsedIn(file: string, text: string): { name: string; at:
 }
 
 describe('the icon subset', () => {
-  const used = _sourceFiles(srcDir).flatMap((file) => iconNamesUsedIn(file, readFileSync(file, 'utf8')));
+  const used = sourceFiles(srcDir).flatMap((file) => iconNamesUsedIn(file, readFileSync(file, 'utf8')));
 
   it('has every icon a screen names', () => {
     const missing = used.filter((u) => !(iconNames as readonly string[]).includes(u.name));

@@ -4,17 +4,17 @@
  */
 
 // As long as expo-haptics' own browser versions of the two impacts.
-const _heavyMs = 60;
-const _lightMs = 40;
+const heavyMs = 60;
+const lightMs = 40;
 
 function _vibrate(ms: number): void {
   if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(ms);
 }
 
 export async function heavyImpact(): Promise<void> {
-  _vibrate(_heavyMs);
+  _vibrate(heavyMs);
 }
 
 export async function lightImpact(): Promise<void> {
-  _vibrate(_lightMs);
+  _vibrate(lightMs);
 }

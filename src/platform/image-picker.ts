@@ -32,11 +32,11 @@ export async function pickImage(options: PickOptions): Promise<PickedImage | nul
   if (!asset) return null;
   const chosen = asset;
   return {
-    bytes: async () => new File(await _fitted(chosen, options.maxSize, options.quality)).bytes(),
+    bytes: async () => new File(await fitted(chosen, options.maxSize, options.quality)).bytes(),
   };
 }
 
-async function _fitted(asset: ImagePickerAsset, maxSize: number, quality: number): Promise<string> {
+async function fitted(asset: ImagePickerAsset, maxSize: number, quality: number): Promise<string> {
   let width = asset.width;
   let height = asset.height;
   if (width > 0 && height > 0 && Math.max(width, height) <= maxSize) return asset.uri;

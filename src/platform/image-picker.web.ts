@@ -9,18 +9,18 @@ export type { PickedImage, PickOptions, PickSource } from './pick-options';
  * check sees the real format.
  */
 export async function pickImage(options: PickOptions): Promise<PickedImage | null> {
-  const file = await _choose(options);
+  const file = await choose(options);
   if (!file) return null;
   const chosen = file;
   return {
     bytes: async () => {
-      const scaled = await _scaledDown(chosen, options.maxSize, options.quality);
+      const scaled = await scaledDown(chosen, options.maxSize, options.quality);
       return new Uint8Array(await (scaled ?? chosen).arrayBuffer());
     },
   };
 }
 
-function _choose(options: PickOptions): Promise<Blob | null> {
+function choose(options: PickOptions): Promise<Blob | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -41,9 +41,9 @@ function _choose(options: PickOptions): Promise<Blob | null> {
   });
 }
 
-type _Decoded = { source: CanvasImageSource; width: number; height: number; close: () => void };
+type Decoded = { source: CanvasImageSource; width: number; height: number; close: () => void };
 
-async function _decode(file: Blob): Promise<_Decoded | null> {
+async function decode(file: Blob): Promise<Decoded | null> {
   // Every current browser has createImageBitmap; one without it keeps the file as chosen.
   if (typeof createImageBitmap !== 'function') return null;
   try {
@@ -55,8 +55,8 @@ async function _decode(file: Blob): Promise<_Decoded | null> {
 }
 
 /** A JPEG within the limit, or null when the file can stay as it is. */
-async function _scaledDown(file: Blob, maxSize: number, quality: number): Promise<Blob | null> {
-  const decoded = await _decode(file);
+async function scaledDown(file: Blob, maxSize: number, quality: number): Promise<Blob | null> {
+  const decoded = await decode(file);
   // A file the browser cannot read as an image goes up unchanged: the
   // upload's own type check then tells the driver what is wrong with it.
   if (!decoded) return null;

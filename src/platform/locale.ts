@@ -7,7 +7,7 @@
 import { File, Paths } from 'expo-file-system';
 import { getLocales } from 'expo-localization';
 
-const _fileName = 'language.json';
+const fileName = 'language.json';
 
 /** The phone's languages, most preferred first, as lower-case codes ("hi", "kn", "en"). */
 export function phoneLanguages(): string[] {
@@ -20,7 +20,7 @@ export function phoneLanguages(): string[] {
 
 export function readLanguageChoice(): string | null {
   try {
-    const file = new File(Paths.document, _fileName);
+    const file = new File(Paths.document, fileName);
     if (!file.exists) return null;
     const value: unknown = JSON.parse(file.textSync());
     return typeof value === 'string' ? value : null;
@@ -32,7 +32,7 @@ export function readLanguageChoice(): string | null {
 
 export function saveLanguageChoice(code: string): void {
   try {
-    const file = new File(Paths.document, _fileName);
+    const file = new File(Paths.document, fileName);
     if (!file.exists) file.create();
     file.write(JSON.stringify(code));
   } catch {

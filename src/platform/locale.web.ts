@@ -1,6 +1,6 @@
 /** Browser twin: the browser's language list, and her choice in the page's local storage. */
 
-const _key = 'suvira.language';
+const key = 'suvira.language';
 
 export function phoneLanguages(): string[] {
   const list = globalThis.navigator?.languages ?? [globalThis.navigator?.language ?? ''];
@@ -9,7 +9,7 @@ export function phoneLanguages(): string[] {
 
 export function readLanguageChoice(): string | null {
   try {
-    return globalThis.localStorage?.getItem(_key) ?? null;
+    return globalThis.localStorage?.getItem(key) ?? null;
   } catch {
     return null;
   }
@@ -17,7 +17,7 @@ export function readLanguageChoice(): string | null {
 
 export function saveLanguageChoice(code: string): void {
   try {
-    globalThis.localStorage?.setItem(_key, code);
+    globalThis.localStorage?.setItem(key, code);
   } catch {
     // The choice still applies for this run.
   }

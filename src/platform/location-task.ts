@@ -59,7 +59,7 @@ export type TaskListener = {
   onError: (error: unknown) => void;
 };
 
-const _taskName = 'suvira-driver-location';
+const taskName = 'suvira-driver-location';
 
 export const streamFilter = {
   accuracy: Location.Accuracy.High,
@@ -68,7 +68,7 @@ export const streamFilter = {
 } as const;
 
 // Made at each start, so the ongoing notice is in her language of the moment.
-const _streamTaskOptions = (): Location.LocationTaskOptions => ({
+const streamTaskOptions = (): Location.LocationTaskOptions => ({
   ...streamFilter,
   // Report each position as it comes, also in the background: the server
   // matches rides by her last position.
@@ -97,7 +97,7 @@ const _streamTaskOptions = (): Location.LocationTaskOptions => ({
 });
 
 // The streams of this process that take the task's positions.
-const _taskListeners = new Set<TaskListener>();
+const taskListeners = new Set<TaskListener>();
 
 /**
  * What start-up does when the task delivers positions and nobody in this
@@ -122,23 +122,23 @@ export function setTaskResumer(resumer: TaskResumer | null): void {
 // it. The JS clock does not rest on this event: expo-task-manager's headless
 // task ends as soon as react-native registers HeadlessJsTaskSupportModule
 // (its JS side is a no-op); the clock is the app's own (./wake-lock).
-let _releaseHold: (() => void) | null = null;
+let releaseHold: (() => void) | null = null;
 
-function _holdWhileStreaming(): Promise<void> | undefined {
-  if (_releaseHold !== null || _taskListeners.size === 0) return undefined;
+function holdWhileStreaming(): Promise<void> | undefined {
+  if (releaseHold !== null || taskListeners.size === 0) return undefined;
   return new Promise<void>((resolve) => {
-    _releaseHold = () => {
-      _releaseHold = null;
+    releaseHold = () => {
+      releaseHold = null;
       resolve();
     };
   });
 }
 
-function _endHold(): void {
-  _releaseHold?.();
+function endHold(): void {
+  releaseHold?.();
 }
 
-async function _resumeListeners(): Promise<boolean> {
+async function resumeListeners(): Promise<boolean> {
   if (_resumer === null) return false;
   // The event stays open while the resumer works, so the process is not torn
   // down under it; the clock keeps its request time limits running.
@@ -155,18 +155,18 @@ async function _resumeListeners(): Promise<boolean> {
 // Defined at the top level of a module that the bundle loads at start: when
 // the system wakes the app for the task, the task must exist before any
 // screen has run.
-TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(_taskName, async ({ data, error }) => {
-  if (_taskListeners.size === 0) {
-    const keep = await _resumeListeners();
-    if (_taskListeners.size === 0) {
+TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(taskName, async ({ data, error }) => {
+  if (taskListeners.size === 0) {
+    const keep = await resumeListeners();
+    if (taskListeners.size === 0) {
       // Nobody asked for positions: a registration left over from an earlier
       // run, or a driver who is no longer online. Stop rather than drain the
       // battery under a notification that says she is online.
-      if (!keep) _stopTask();
+      if (!keep) stopTask();
       return;
     }
   }
-  const listeners = [..._taskListeners];
+  const listeners = [...taskListeners];
   if (error) {
     for (const listener of listeners) listener.onError(new Error(error.message));
   } else {
@@ -175,56 +175,56 @@ TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(_taskName, asy
       for (const listener of listeners) listener.onPosition(coordinates);
     }
   }
-  await _holdWhileStreaming();
+  await holdWhileStreaming();
 });
 
 // Start and stop of the task run one after the other, so a stop that the
 // driver asked for can never overtake the start before it.
-let _taskQueue: Promise<unknown> = Promise.resolve();
+let taskQueue: Promise<unknown> = Promise.resolve();
 
-function _serially<T>(operation: () => Promise<T>): Promise<T> {
-  const run = _taskQueue.then(operation, operation);
-  _taskQueue = run.catch(() => undefined);
+function serially<T>(operation: () => Promise<T>): Promise<T> {
+  const run = taskQueue.then(operation, operation);
+  taskQueue = run.catch(() => undefined);
   return run;
 }
 
 /** When this process last had the service started; 0 while it has not. */
-let _startedAt = 0;
+let startedAt = 0;
 
 // LocationTaskConsumer.maybeStartForegroundService binds to the service and
 // calls startForeground only once it is connected; a stop before that finds
 // no service to stop (didUnregister -> mService?.stop()) and the connection
 // then puts up "You are online" for good. So a stop waits for the connection,
 // up to this long.
-const _connectLimitMs = 5_000;
-const _connectCheckEveryMs = 250;
+const connectLimitMs = 5_000;
+const connectCheckEveryMs = 250;
 
-async function _untilConnected(): Promise<void> {
-  if (_startedAt === 0) return;
-  while (Date.now() - _startedAt < _connectLimitMs && locationServiceInForeground() === false) {
-    await new Promise((resolve) => setTimeout(resolve, _connectCheckEveryMs));
+async function untilConnected(): Promise<void> {
+  if (startedAt === 0) return;
+  while (Date.now() - startedAt < connectLimitMs && locationServiceInForeground() === false) {
+    await new Promise((resolve) => setTimeout(resolve, connectCheckEveryMs));
   }
 }
 
-function _stopTask(): void {
-  _serially(async () => {
-    await _untilConnected();
-    _startedAt = 0;
-    await Location.stopLocationUpdatesAsync(_taskName);
+function stopTask(): void {
+  serially(async () => {
+    await untilConnected();
+    startedAt = 0;
+    await Location.stopLocationUpdatesAsync(taskName);
   }).catch(() => undefined);
 }
 
 // Read once, when the process starts; answered by the module once per stop.
-let _stopToTell: StopReason | null | undefined;
+let stopToTell: StopReason | null | undefined;
 
 /** Why the last process ended unheard of, told once; null when it was not an update or her stop. */
 export function takeStop(): StopReason | null {
-  if (_stopToTell === undefined) {
+  if (stopToTell === undefined) {
     const reason = takeLastStop();
-    _stopToTell = reason === 'updated' || reason === 'stopped' ? reason : null;
+    stopToTell = reason === 'updated' || reason === 'stopped' ? reason : null;
   }
-  const reason = _stopToTell;
-  _stopToTell = null;
+  const reason = stopToTell;
+  stopToTell = null;
   return reason;
 }
 
@@ -241,18 +241,18 @@ export function inForeground(): boolean {
  * by a refused start would lose the registration.
  */
 export function startService(): Promise<boolean> {
-  return _serially(async () => {
-    if (_startedAt !== 0) return true;
+  return serially(async () => {
+    if (startedAt !== 0) return true;
     // The system restarted the service after it ended the process, and the
     // patched expo-location put it in the foreground again where Android
     // allows that from the background: it streams, with no screen.
     if (!inForeground()) {
       if (locationServiceInForeground() !== true) return false;
-      _startedAt = Date.now();
+      startedAt = Date.now();
       return true;
     }
-    await Location.startLocationUpdatesAsync(_taskName, _streamTaskOptions());
-    _startedAt = Date.now();
+    await Location.startLocationUpdatesAsync(taskName, streamTaskOptions());
+    startedAt = Date.now();
     return true;
   }).catch(() => false);
 }
@@ -267,20 +267,20 @@ export async function streamsDecided(): Promise<void> {
 
 /** When this process has had the service started, and it has not been stopped since. */
 export function serviceStarted(): boolean {
-  return _startedAt !== 0;
+  return startedAt !== 0;
 }
 
 /** A stream of this process takes the task's positions from now on. */
 export function listen(listener: TaskListener): void {
-  _taskListeners.add(listener);
+  taskListeners.add(listener);
 }
 
 /** A stream no longer takes them; with the last one gone the task stops. */
 export function unlisten(listener: TaskListener): void {
-  _taskListeners.delete(listener);
-  if (_taskListeners.size === 0) {
-    _endHold();
-    _stopTask();
+  taskListeners.delete(listener);
+  if (taskListeners.size === 0) {
+    endHold();
+    stopTask();
   }
 }
 
@@ -297,10 +297,10 @@ export function decideStream(deciding: Promise<void>): void {
  */
 export async function trackingStopped(): Promise<boolean> {
   // A start or stop still in the queue would make the answer a guess.
-  await _taskQueue;
+  await taskQueue;
   await streamsDecided();
-  if (_taskListeners.size === 0 || _startedAt === 0) return false;
-  if (!(await Location.hasStartedLocationUpdatesAsync(_taskName))) return true;
+  if (taskListeners.size === 0 || startedAt === 0) return false;
+  if (!(await Location.hasStartedLocationUpdatesAsync(taskName))) return true;
   // Until the service has connected it is not in the foreground yet.
-  return Date.now() - _startedAt > _connectLimitMs && locationServiceInForeground() === false;
+  return Date.now() - startedAt > connectLimitMs && locationServiceInForeground() === false;
 }

@@ -41,14 +41,14 @@ export type StreamMode = 'service' | 'app' | 'waiting' | 'stopped';
  */
 export type StopReason = 'updated' | 'stopped';
 
-const _streamWatchOptions: Location.LocationOptions = { ...streamFilter };
+const streamWatchOptions: Location.LocationOptions = { ...streamFilter };
 
-const _fixOptions: Location.LocationOptions = {
+const fixOptions: Location.LocationOptions = {
   accuracy: Location.Accuracy.High,
   distanceInterval: 0,
 };
 
-function _permissionOf(answer: Location.LocationPermissionResponse): LocationPermission {
+function permissionOf(answer: Location.LocationPermissionResponse): LocationPermission {
   switch (answer.status) {
     case Location.PermissionStatus.GRANTED:
       return 'whileInUse';
@@ -68,11 +68,11 @@ export function locationServiceEnabled(): Promise<boolean> {
 }
 
 export async function checkLocationPermission(): Promise<LocationPermission> {
-  return _permissionOf(await Location.getForegroundPermissionsAsync());
+  return permissionOf(await Location.getForegroundPermissionsAsync());
 }
 
 export async function requestLocationPermission(): Promise<LocationPermission> {
-  return _permissionOf(await Location.requestForegroundPermissionsAsync());
+  return permissionOf(await Location.requestForegroundPermissionsAsync());
 }
 
 /**
@@ -82,7 +82,7 @@ export async function requestLocationPermission(): Promise<LocationPermission> {
 export async function currentPosition(_timeLimitMs: number): Promise<Coordinates> {
   // A fix is asked for when she goes online herself: an earlier stop is moot.
   takeStop();
-  return coordinatesOf(await Location.getCurrentPositionAsync(_fixOptions));
+  return coordinatesOf(await Location.getCurrentPositionAsync(fixOptions));
 }
 
 /**
@@ -111,7 +111,7 @@ export function watchPositions(
     openingInApp = true;
     try {
       const subscription = await Location.watchPositionAsync(
-        _streamWatchOptions,
+        streamWatchOptions,
         (location) => onPosition(coordinatesOf(location)),
         (reason) => onError(new Error(reason)),
       );

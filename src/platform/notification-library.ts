@@ -9,10 +9,10 @@ import type * as ExpoNotifications from 'expo-notifications';
 
 export type NotificationLibrary = typeof ExpoNotifications;
 
-let _library: NotificationLibrary | null = null;
+let library: NotificationLibrary | null = null;
 
 export function notificationLibrary(): NotificationLibrary {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  _library ??= require('expo-notifications') as NotificationLibrary;
-  return _library;
+  library ??= require('expo-notifications') as NotificationLibrary;
+  return library;
 }

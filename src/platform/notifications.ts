@@ -21,7 +21,7 @@ import { channels } from './channels';
 import { notificationLibrary, type NotificationLibrary } from './notification-library';
 
 const _channelId = channels.rides.id;
-const _phoneChecksId = channels.phoneChecks.id;
+const phoneChecksId = channels.phoneChecks.id;
 
 function _channel(n: NotificationLibrary): ExpoNotifications.NotificationChannelInput {
   return {
@@ -40,7 +40,7 @@ function _channel(n: NotificationLibrary): ExpoNotifications.NotificationChannel
 
 // A notice about her phone must not ring like a rider: she would pick up the
 // phone for a ride that is not there, and learn to ignore the ride sound.
-function _phoneChecksChannel(n: NotificationLibrary): ExpoNotifications.NotificationChannelInput {
+function phoneChecksChannel(n: NotificationLibrary): ExpoNotifications.NotificationChannelInput {
   return {
     name: t(channels.phoneChecks.name),
     importance: n.AndroidImportance.DEFAULT,
@@ -51,7 +51,7 @@ function _phoneChecksChannel(n: NotificationLibrary): ExpoNotifications.Notifica
 
 // Without a handler a notification posted while the app is open is not shown
 // at all, and a ride usually arrives while it is open. Taps get no handler.
-function _presentation(n: NotificationLibrary): ExpoNotifications.NotificationBehavior {
+function presentation(n: NotificationLibrary): ExpoNotifications.NotificationBehavior {
   return {
     shouldShowBanner: true,
     shouldShowList: true,
@@ -63,12 +63,12 @@ function _presentation(n: NotificationLibrary): ExpoNotifications.NotificationBe
 
 export async function initialise(): Promise<void> {
   const n = notificationLibrary();
-  const behaviour = _presentation(n);
+  const behaviour = presentation(n);
   n.setNotificationHandler({ handleNotification: async () => behaviour });
   // Before the permission request: Android 13 only shows its prompt once the
   // app has a channel.
   await n.setNotificationChannelAsync(_channelId, _channel(n));
-  await n.setNotificationChannelAsync(_phoneChecksId, _phoneChecksChannel(n));
+  await n.setNotificationChannelAsync(phoneChecksId, phoneChecksChannel(n));
 }
 
 /** The answer is not needed: a refused permission only means that nothing shows. */
@@ -108,7 +108,7 @@ export async function showPhoneCheck(id: string, title: string, body: string): P
       autoDismiss: true,
       sticky: false,
     },
-    trigger: { channelId: _phoneChecksId },
+    trigger: { channelId: phoneChecksId },
   });
 }
 
@@ -143,8 +143,8 @@ export async function rideAlertImportance(): Promise<AlertImportance | null> {
 
 // A channel of its own: she may silence ride alerts without losing this, and
 // it must never replace a ride alert that is still shown.
-const _sharingChannelId = channels.locationSharing.id;
-const _sharingNoticeId = 'sharing-stopped';
+const sharingChannelId = channels.locationSharing.id;
+const sharingNoticeId = 'sharing-stopped';
 
 /**
  * Tells her that a process without a screen stopped sharing her location
@@ -152,7 +152,7 @@ const _sharingNoticeId = 'sharing-stopped';
  */
 export async function showSharingStopped(): Promise<void> {
   const n = notificationLibrary();
-  await n.setNotificationChannelAsync(_sharingChannelId, {
+  await n.setNotificationChannelAsync(sharingChannelId, {
     name: t(channels.locationSharing.name),
     description: t(channels.locationSharing.description),
     importance: n.AndroidImportance.HIGH,
@@ -161,7 +161,7 @@ export async function showSharingStopped(): Promise<void> {
     showBadge: true,
   });
   await n.scheduleNotificationAsync({
-    identifier: _sharingNoticeId,
+    identifier: sharingNoticeId,
     content: {
       title: '',
       body: t('Suvira stopped sharing your location. Open the app to go online again.'),
@@ -171,6 +171,6 @@ export async function showSharingStopped(): Promise<void> {
       autoDismiss: true,
       sticky: false,
     },
-    trigger: { channelId: _sharingChannelId },
+    trigger: { channelId: sharingChannelId },
   });
 }

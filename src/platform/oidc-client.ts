@@ -25,11 +25,11 @@ export type BrowserStep = (url: string, returnUrl: string) => Promise<BrowserRet
 // nothing of it.
 
 /** Hex text of `bytes` random bytes from the platform's secure source. */
-function _randomText(bytes: number): string {
+function randomText(bytes: number): string {
   return Array.from(getRandomBytes(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-const _base64UrlAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+const base64UrlAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
 /**
  * The `nonce` claim of an ID token, or null when it has none or cannot be read.
@@ -37,14 +37,14 @@ const _base64UrlAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz
  * ASCII, and a nonce of ours is ASCII too, so a multi-byte name elsewhere in
  * the payload cannot change the answer.
  */
-function _nonceOf(idToken: string): string | null {
+function nonceOf(idToken: string): string | null {
   const part = idToken.split('.')[1];
   if (part === undefined) return null;
   let text = '';
   let buffer = 0;
   let bits = 0;
   for (const char of part.replace(/=+$/, '')) {
-    const sextet = _base64UrlAlphabet.indexOf(char);
+    const sextet = base64UrlAlphabet.indexOf(char);
     if (sextet < 0) return null;
     buffer = ((buffer << 6) | sextet) & 0xffffff;
     bits += 6;
@@ -63,7 +63,7 @@ function _nonceOf(idToken: string): string | null {
   }
 }
 
-function _requireHttps(urls: string[], allowInsecure: boolean): void {
+function requireHttps(urls: string[], allowInsecure: boolean): void {
   if (allowInsecure) return;
   if (urls.some((url) => !/^https:\/\//i.test(url))) {
     throw new Error('The login server must be reached over HTTPS');
@@ -71,7 +71,7 @@ function _requireHttps(urls: string[], allowInsecure: boolean): void {
 }
 
 /** The code from a finished prompt; every other outcome becomes an error. */
-function _codeFrom(result: AuthSessionResult): string {
+function codeFrom(result: AuthSessionResult): string {
   switch (result.type) {
     case 'success':
       break;
@@ -90,11 +90,11 @@ function _codeFrom(result: AuthSessionResult): string {
 
 export async function signInWith(request: SignInRequest, redirectUri: string, browser?: BrowserStep): Promise<SignInTokens> {
   const { authorization, token, endSession } = request.endpoints;
-  _requireHttps([authorization, token, endSession], request.allowInsecure);
+  requireHttps([authorization, token, endSession], request.allowInsecure);
   // Ties the ID token to this very sign-in, so a token from another one
   // (injected into the redirect, or replayed) is refused. Some providers
   // refuse an openid request without it.
-  const nonce = _randomText(32);
+  const nonce = randomText(32);
   const auth = new AuthRequest({
     clientId: request.clientId,
     redirectUri,
@@ -116,7 +116,7 @@ export async function signInWith(request: SignInRequest, redirectUri: string, br
         result.type === 'success' ? auth.parseReturnUrl(result.url) : ({ type: result.type } as AuthSessionResult),
       )
     : await auth.promptAsync(discovery, { preferEphemeralSession: true });
-  const code = _codeFrom(prompted);
+  const code = codeFrom(prompted);
   const tokens = await exchangeCodeAsync(
     {
       clientId: request.clientId,
@@ -129,21 +129,21 @@ export async function signInWith(request: SignInRequest, redirectUri: string, br
   );
   const idToken = tokens.idToken ?? null;
   // Having sent a nonce, an ID token without it is as foreign as one with another.
-  if (idToken !== null && _nonceOf(idToken) !== nonce) {
+  if (idToken !== null && nonceOf(idToken) !== nonce) {
     throw new Error('The login server sent a token from another sign-in');
   }
   return { idToken, refreshToken: tokens.refreshToken ?? null, expiresIn: tokens.expiresIn ?? null };
 }
 
 export async function endSessionWith(request: EndSessionRequest, redirectUri: string, browser?: BrowserStep): Promise<void> {
-  _requireHttps([request.endSessionEndpoint], request.allowInsecure);
+  requireHttps([request.endSessionEndpoint], request.allowInsecure);
   const params: [string, string][] = [];
   if (request.idTokenHint !== null) params.push(['id_token_hint', request.idTokenHint]);
   // Without a hint or a client id the provider ignores the return address.
   params.push(['post_logout_redirect_uri', redirectUri], ['client_id', request.clientId]);
   if (request.uiLocales) params.push(['ui_locales', request.uiLocales]);
   // Some providers send the browser back only when the request carries a state.
-  const state = _randomText(16);
+  const state = randomText(16);
   params.push(['state', state]);
   const query = params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
   const separator = request.endSessionEndpoint.includes('?') ? '&' : '?';
@@ -153,11 +153,11 @@ export async function endSessionWith(request: EndSessionRequest, redirectUri: st
   if (result.type === 'cancel' || result.type === 'dismiss') throw new SignInCancelled('Sign-out was cancelled');
   if (result.type !== 'success') throw new Error(`Sign-out ended unexpectedly (${result.type})`);
   // A provider need not send the state back; one that does must send ours.
-  const returned = _queryParam(result.url, 'state');
+  const returned = queryParam(result.url, 'state');
   if (returned !== null && returned !== state) throw new Error('Sign-out came back from another request');
 }
 
-function _queryParam(url: string, name: string): string | null {
+function queryParam(url: string, name: string): string | null {
   const query = url.split('#')[0].split('?')[1];
   if (query === undefined) return null;
   for (const pair of query.split('&')) {

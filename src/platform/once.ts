@@ -5,13 +5,13 @@
  */
 import { File, Paths } from 'expo-file-system';
 
-const _fileName = 'done-once.json';
+const fileName = 'done-once.json';
 
 function _file(): File {
-  return new File(Paths.document, _fileName);
+  return new File(Paths.document, fileName);
 }
 
-async function _read(): Promise<string[]> {
+async function read(): Promise<string[]> {
   try {
     const file = _file();
     if (!file.exists) return [];
@@ -24,11 +24,11 @@ async function _read(): Promise<string[]> {
 }
 
 export async function doneOnce(name: string): Promise<boolean> {
-  return (await _read()).includes(name);
+  return (await read()).includes(name);
 }
 
 export async function markDoneOnce(name: string): Promise<void> {
-  const names = await _read();
+  const names = await read();
   if (names.includes(name)) return;
   const file = _file();
   if (!file.exists) file.create();

@@ -1,10 +1,10 @@
 /** Browser twin: the page's local storage, kept per site like the phone's file per app. */
 
-const _key = 'suvira.doneOnce';
+const key = 'suvira.doneOnce';
 
-function _read(): string[] {
+function read(): string[] {
   try {
-    const value: unknown = JSON.parse(globalThis.localStorage?.getItem(_key) ?? '[]');
+    const value: unknown = JSON.parse(globalThis.localStorage?.getItem(key) ?? '[]');
     return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
   } catch {
     return [];
@@ -12,11 +12,11 @@ function _read(): string[] {
 }
 
 export async function doneOnce(name: string): Promise<boolean> {
-  return _read().includes(name);
+  return read().includes(name);
 }
 
 export async function markDoneOnce(name: string): Promise<void> {
-  const names = _read();
+  const names = read();
   if (names.includes(name)) return;
-  globalThis.localStorage?.setItem(_key, JSON.stringify([...names, name]));
+  globalThis.localStorage?.setItem(key, JSON.stringify([...names, name]));
 }

@@ -29,27 +29,27 @@ export type RingerMode = 'normal' | 'vibrate' | 'silent';
 /** Do Not Disturb as NotificationManager.getCurrentInterruptionFilter says it: "all" is off. */
 export type InterruptionFilter = 'all' | 'priority' | 'alarms' | 'none';
 
-type _RingerModule = { ringerMode(): RingerMode; interruptionFilter?(): InterruptionFilter | null };
+type RingerModule = { ringerMode(): RingerMode; interruptionFilter?(): InterruptionFilter | null };
 
-const _native = requireOptionalNativeModule<_RingerModule>('SuviraRinger');
+const native = requireOptionalNativeModule<RingerModule>('SuviraRinger');
 
 /** The ringer mode now; null where the app's native build is not there (Expo Go). */
 export function ringerMode(): RingerMode | null {
-  return _native?.ringerMode() ?? null;
+  return native?.ringerMode() ?? null;
 }
 
 /** Do Not Disturb now; null where the native build cannot tell. */
 export function interruptionFilter(): InterruptionFilter | null {
-  return _native?.interruptionFilter?.() ?? null;
+  return native?.interruptionFilter?.() ?? null;
 }
 
 // A new id: an existing channel keeps its first sound for good.
 const _channelId = channels.rideRing.id;
-const _toneId = 'ride-tone';
+const toneId = 'ride-tone';
 // Copied into res/raw by the expo-notifications plugin (app.json "sounds").
 const _sound = 'ride_tone.wav';
 
-function _channel(n: NotificationLibrary): ExpoNotifications.NotificationChannelInput {
+function channel(n: NotificationLibrary): ExpoNotifications.NotificationChannelInput {
   return {
     name: t(channels.rideRing.name),
     description: t(channels.rideRing.description),
@@ -67,9 +67,9 @@ function _channel(n: NotificationLibrary): ExpoNotifications.NotificationChannel
 /** Starts the tone (20 s long); `stopRideTone` ends it sooner. */
 export async function startRideTone(title: string, body: string): Promise<void> {
   const n = notificationLibrary();
-  await n.setNotificationChannelAsync(_channelId, _channel(n));
+  await n.setNotificationChannelAsync(_channelId, channel(n));
   await n.scheduleNotificationAsync({
-    identifier: _toneId,
+    identifier: toneId,
     content: { title, body, data: {}, sound: _sound, autoDismiss: true, sticky: false },
     trigger: { channelId: _channelId },
   });
@@ -77,5 +77,5 @@ export async function startRideTone(title: string, body: string): Promise<void> 
 
 /** Dismissing the notification stops its sound. */
 export async function stopRideTone(): Promise<void> {
-  await notificationLibrary().dismissNotificationAsync(_toneId);
+  await notificationLibrary().dismissNotificationAsync(toneId);
 }

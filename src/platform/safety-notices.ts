@@ -10,9 +10,9 @@ import { channels } from './channels';
 import { notificationLibrary, type NotificationLibrary } from './notification-library';
 
 const _channelId = channels.safety.id;
-const _checkId = 'ride-check';
+const checkId = 'ride-check';
 
-function _channel(n: NotificationLibrary): ExpoNotifications.NotificationChannelInput {
+function channel(n: NotificationLibrary): ExpoNotifications.NotificationChannelInput {
   return {
     name: t(channels.safety.name),
     description: t(channels.safety.description),
@@ -35,9 +35,9 @@ function _channel(n: NotificationLibrary): ExpoNotifications.NotificationChannel
 export async function showRideCheck(title: string, body: string): Promise<void> {
   const n = notificationLibrary();
   // Android keeps a channel's settings from its first creation; again is harmless.
-  await n.setNotificationChannelAsync(_channelId, _channel(n));
+  await n.setNotificationChannelAsync(_channelId, channel(n));
   await n.scheduleNotificationAsync({
-    identifier: _checkId,
+    identifier: checkId,
     content: {
       title,
       body,
@@ -53,5 +53,5 @@ export async function showRideCheck(title: string, body: string): Promise<void> 
 
 /** Takes the question out of the notification shade once it is answered or moot. */
 export async function clearRideCheck(): Promise<void> {
-  await notificationLibrary().dismissNotificationAsync(_checkId);
+  await notificationLibrary().dismissNotificationAsync(checkId);
 }

@@ -25,20 +25,20 @@ const _options: ExpoSecureStore.SecureStoreOptions = {
 
 // expo-secure-store cannot list or wipe its entries, so the names written are
 // kept in an entry of their own and `clear` walks that list.
-const _indexKey = 'secure_store_index';
+const indexKey = 'secure_store_index';
 
 /**
  * The session's own entries, removed by `clear` whatever the index says:
  * builds before the index wrote them under these names alone, and a store
  * they left behind would otherwise keep her signed in after her log-out.
  */
-const _sessionEntryNames: readonly string[] = ['id_token', 'refresh_token'];
+const sessionEntryNames: readonly string[] = ['id_token', 'refresh_token'];
 
 /**
  * The phone's store over expo-secure-store. Operations run one after another,
  * so a `clear` issued after a `set` also removes what that `set` wrote.
  */
-export function createSecureStore(native: NativeSecureStore, alwaysCleared: readonly string[] = _sessionEntryNames): SecureStore {
+export function createSecureStore(native: NativeSecureStore, alwaysCleared: readonly string[] = sessionEntryNames): SecureStore {
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(operation: () => Promise<T>): Promise<T> => {
     const run = queue.then(operation, operation);
@@ -58,7 +58,7 @@ export function createSecureStore(native: NativeSecureStore, alwaysCleared: read
   };
 
   const readIndex = async (): Promise<string[]> => {
-    const text = await read(_indexKey);
+    const text = await read(indexKey);
     if (text === null) return [];
     try {
       const names: unknown = JSON.parse(text);
@@ -76,7 +76,7 @@ export function createSecureStore(native: NativeSecureStore, alwaysCleared: read
         // The name goes into the index before the value is written, so no
         // entry can exist that `clear` does not know about.
         if (!names.includes(key)) {
-          await native.setItemAsync(_indexKey, JSON.stringify([...names, key]), _options);
+          await native.setItemAsync(indexKey, JSON.stringify([...names, key]), _options);
         }
         await native.setItemAsync(key, value, _options);
       }),
@@ -84,7 +84,7 @@ export function createSecureStore(native: NativeSecureStore, alwaysCleared: read
       serial(async () => {
         const names = new Set([...alwaysCleared, ...(await readIndex())]);
         for (const key of names) await native.deleteItemAsync(key, _options);
-        await native.deleteItemAsync(_indexKey, _options);
+        await native.deleteItemAsync(indexKey, _options);
       }),
   };
 }

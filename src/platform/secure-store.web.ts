@@ -16,11 +16,11 @@ export interface RecordStore {
 
 export type StoreCrypto = Pick<Crypto, 'subtle' | 'getRandomValues'>;
 
-type _Sealed = { iv: Uint8Array; data: ArrayBuffer };
+type Sealed = { iv: Uint8Array; data: ArrayBuffer };
 
-const _keyName = 'key';
-const _valuePrefix = 'value:';
-const _ivBytes = 12;
+const keyName = 'key';
+const valuePrefix = 'value:';
+const ivBytes = 12;
 
 /**
  * Browser twin of the phone's secure store. localStorage would keep the
@@ -44,25 +44,25 @@ export function createEncryptedStore(
   };
 
   const keyFor = async (create: boolean): Promise<CryptoKey | null> => {
-    const stored = await records().get(_keyName);
-    if (_isKey(stored)) return stored;
+    const stored = await records().get(keyName);
+    if (isKey(stored)) return stored;
     if (!create) return null;
     const fresh = await crypto().subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
     // Another tab may have made one meanwhile; both must use the same.
-    const kept = await records().putIfAbsent(_keyName, fresh);
-    if (!_isKey(kept)) throw new Error('The secure store could not keep its key');
+    const kept = await records().putIfAbsent(keyName, fresh);
+    if (!isKey(kept)) throw new Error('The secure store could not keep its key');
     return kept;
   };
 
   const open = async (name: string): Promise<string | null> => {
-    const sealed = await records().get(_valuePrefix + name);
+    const sealed = await records().get(valuePrefix + name);
     if (sealed === undefined || sealed === null) return null;
     const key = await keyFor(false);
     try {
-      if (!key || !_isSealed(sealed)) throw new Error('unreadable entry');
+      if (!key || !isSealed(sealed)) throw new Error('unreadable entry');
       const plain = await crypto().subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv as BufferSource },
         key,
@@ -80,20 +80,20 @@ export function createEncryptedStore(
     set: (name, value) =>
       serial(async () => {
         const key = (await keyFor(true)) as CryptoKey;
-        const iv = crypto().getRandomValues(new Uint8Array(_ivBytes));
+        const iv = crypto().getRandomValues(new Uint8Array(ivBytes));
         const data = await crypto().subtle.encrypt(
           { name: 'AES-GCM', iv: iv as BufferSource },
           key,
           new TextEncoder().encode(value) as BufferSource,
         );
-        const sealed: _Sealed = { iv, data };
-        await records().put(_valuePrefix + name, sealed);
+        const sealed: Sealed = { iv, data };
+        await records().put(valuePrefix + name, sealed);
       }),
     clear: () => serial(() => records().clear()),
   };
 }
 
-function _isKey(value: unknown): value is CryptoKey {
+function isKey(value: unknown): value is CryptoKey {
   return (
     typeof value === 'object' &&
     value !== null &&
@@ -102,17 +102,17 @@ function _isKey(value: unknown): value is CryptoKey {
   );
 }
 
-function _isSealed(value: unknown): value is _Sealed {
+function isSealed(value: unknown): value is Sealed {
   if (typeof value !== 'object' || value === null) return false;
-  const { iv, data } = value as Partial<_Sealed>;
-  return ArrayBuffer.isView(iv) && iv.byteLength === _ivBytes && _isArrayBuffer(data);
+  const { iv, data } = value as Partial<Sealed>;
+  return ArrayBuffer.isView(iv) && iv.byteLength === ivBytes && isArrayBuffer(data);
 }
 
-function _isArrayBuffer(value: unknown): value is ArrayBuffer {
+function isArrayBuffer(value: unknown): value is ArrayBuffer {
   return Object.prototype.toString.call(value) === '[object ArrayBuffer]';
 }
 
-const _dbName = 'suvira-secure-store';
+const dbName = 'suvira-secure-store';
 const _objectStore = 'entries';
 
 /** The browser's IndexedDB, opened on first use and reopened after a failure. */
@@ -121,7 +121,7 @@ export function indexedDbRecords(): RecordStore {
 
   const db = (): Promise<IDBDatabase> => {
     database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(_dbName, 1);
+      const request = indexedDB.open(dbName, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(_objectStore);
       request.onsuccess = () => {
         const opened = request.result;

@@ -4,12 +4,12 @@
  * after it (scripts/web-page.mjs reads the same key). Only a yes or no: the
  * tokens stay in the encrypted store.
  */
-const _hintKey = 'suvira-signed-in';
+const hintKey = 'suvira-signed-in';
 
 export function hintSession(signedIn: boolean): void {
   try {
-    if (signedIn) localStorage.setItem(_hintKey, '1');
-    else localStorage.removeItem(_hintKey);
+    if (signedIn) localStorage.setItem(hintKey, '1');
+    else localStorage.removeItem(hintKey);
   } catch {
     // Storage off (a private window's quota, a policy): the chunk comes a little later.
   }

@@ -9,21 +9,21 @@
  */
 import type * as ExpoIntentLauncher from 'expo-intent-launcher';
 
-type _Library = typeof ExpoIntentLauncher;
+type Library = typeof ExpoIntentLauncher;
 
-let _library: _Library | null = null;
+let library: Library | null = null;
 
 // Loaded on first use, not with the app: the module that holds the check is
 // loaded with the engine, and a missing native module must cost only the
 // buttons, not the start of the app.
-function _launcher(): _Library {
+function launcher(): Library {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  _library ??= require('expo-intent-launcher') as _Library;
-  return _library;
+  library ??= require('expo-intent-launcher') as Library;
+  return library;
 }
 
 // The launcher's own constants, written out so reading them needs no load.
-const _actions = {
+const actions = {
   appDetails: 'android.settings.APPLICATION_DETAILS_SETTINGS',
   battery: 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS',
   appNotifications: 'android.settings.APP_NOTIFICATION_SETTINGS',
@@ -39,7 +39,7 @@ const _package = 'com.suvira.suvira_driver';
 
 export type MakerKey = 'xiaomi' | 'oppo' | 'vivo' | 'oneplus' | 'samsung' | 'huawei' | 'honor';
 
-type _Screen = { packageName: string; className: string };
+type Screen = { packageName: string; className: string };
 
 /**
  * The makers' own auto-start or background-launch screens, newest first.
@@ -47,7 +47,7 @@ type _Screen = { packageName: string; className: string };
  * makers; a screen that is missing or not exported fails to start, and the
  * next one is tried, then the app's details page.
  */
-const _makerScreens: Readonly<Record<MakerKey, readonly _Screen[]>> = {
+const makerScreens: Readonly<Record<MakerKey, readonly Screen[]>> = {
   xiaomi: [
     { packageName: 'com.miui.securitycenter', className: 'com.miui.permcenter.autostart.AutoStartManagementActivity' },
   ],
@@ -101,16 +101,16 @@ const _makerScreens: Readonly<Record<MakerKey, readonly _Screen[]>> = {
 // pending until she comes back), so a quick double tap opens one page.
 let _open: Promise<boolean> | null = null;
 
-function _once(open: () => Promise<boolean>): Promise<boolean> {
+function once(open: () => Promise<boolean>): Promise<boolean> {
   _open ??= open().finally(() => {
     _open = null;
   });
   return _open;
 }
 
-async function _start(action: string, params?: ExpoIntentLauncher.IntentLauncherParams): Promise<boolean> {
+async function start(action: string, params?: ExpoIntentLauncher.IntentLauncherParams): Promise<boolean> {
   try {
-    await _launcher().startActivityAsync(action, params);
+    await launcher().startActivityAsync(action, params);
     return true;
   } catch {
     return false;
@@ -118,27 +118,27 @@ async function _start(action: string, params?: ExpoIntentLauncher.IntentLauncher
 }
 
 function _appDetails(): Promise<boolean> {
-  return _start(_actions.appDetails, { data: `package:${_package}` });
+  return start(actions.appDetails, { data: `package:${_package}` });
 }
 
 /** The app's own page in the system settings: permissions, battery, notifications. */
 export function openAppDetails(): Promise<boolean> {
-  return _once(_appDetails);
+  return once(_appDetails);
 }
 
 /** The list of apps with battery optimisation, where she sets this one to "not optimised". */
 export function openBatterySettings(): Promise<boolean> {
-  return _once(
+  return once(
     async () =>
-      (await _start(_actions.battery)) || (await _appDetails()),
+      (await start(actions.battery)) || (await _appDetails()),
   );
 }
 
 /** The app's notification settings. */
 export function openNotificationSettings(): Promise<boolean> {
-  return _once(
+  return once(
     async () =>
-      (await _start(_actions.appNotifications, {
+      (await start(actions.appNotifications, {
         extra: { 'android.provider.extra.APP_PACKAGE': _package },
       })) || (await _appDetails()),
   );
@@ -146,9 +146,9 @@ export function openNotificationSettings(): Promise<boolean> {
 
 /** The settings of one notification channel of this app, where its sound and importance are. */
 export function openChannelSettings(channelId: string): Promise<boolean> {
-  return _once(
+  return once(
     async () =>
-      (await _start(_actions.channel, {
+      (await start(actions.channel, {
         extra: { 'android.provider.extra.APP_PACKAGE': _package, 'android.provider.extra.CHANNEL_ID': channelId },
       })) || (await _appDetails()),
   );
@@ -156,19 +156,19 @@ export function openChannelSettings(channelId: string): Promise<boolean> {
 
 /** Do Not Disturb, where she turns it off or lets alarms through; else the app's details page. */
 export function openDoNotDisturbSettings(): Promise<boolean> {
-  return _once(async () => (await _start(_actions.doNotDisturb)) || (await _appDetails()));
+  return once(async () => (await start(actions.doNotDisturb)) || (await _appDetails()));
 }
 
 /** The system's location switch. */
 export function openLocationSettings(): Promise<boolean> {
-  return _once(() => _start(_actions.location));
+  return once(() => start(actions.location));
 }
 
 /** The maker's auto-start or battery screen, else the app's details page. */
 export function openMakerSettings(maker: MakerKey): Promise<boolean> {
-  return _once(async () => {
-    for (const screen of _makerScreens[maker]) {
-      if (await _start(_actions.main, screen)) return true;
+  return once(async () => {
+    for (const screen of makerScreens[maker]) {
+      if (await start(actions.main, screen)) return true;
     }
     return _appDetails();
   });

@@ -15,9 +15,9 @@ export {
 WebBrowser.maybeCompleteAuthSession();
 
 // Loaded on the tap, not with the login screen.
-const _client = () => import('./oidc-client');
+const client = () => import('./oidc-client');
 
 export const signInClient: SignInClient = {
-  signIn: async (request) => (await _client()).signInWith(request, request.redirectUrl),
-  endSession: async (request) => (await _client()).endSessionWith(request, request.postLogoutRedirectUrl),
+  signIn: async (request) => (await client()).signInWith(request, request.redirectUrl),
+  endSession: async (request) => (await client()).endSessionWith(request, request.postLogoutRedirectUrl),
 };

@@ -16,20 +16,20 @@ export {
 // `same-origin` puts the popup in a browsing context group of its own, and
 // the link to its opener is gone for good, also once it is back here
 // (https://html.spec.whatwg.org/multipage/browsers.html#cross-origin-opener-policies).
-const _channelName = 'suvira-sign-in-return';
-const _pendingKey = 'suvira-sign-in-pending';
+const channelName = 'suvira-sign-in-return';
+const pendingKey = 'suvira-sign-in-pending';
 
-type _Pending = { state: string; returnUrl: string };
+type Pending = { state: string; returnUrl: string };
 
-function _withoutQuery(url: string): string {
+function withoutQuery(url: string): string {
   return url.split('#')[0]!.split('?')[0]!;
 }
 
-function _readPending(): _Pending | null {
+function readPending(): Pending | null {
   try {
-    const value: unknown = JSON.parse(window.localStorage.getItem(_pendingKey) ?? 'null');
+    const value: unknown = JSON.parse(window.localStorage.getItem(pendingKey) ?? 'null');
     if (typeof value !== 'object' || value === null) return null;
-    const { state, returnUrl } = value as Partial<_Pending>;
+    const { state, returnUrl } = value as Partial<Pending>;
     return typeof state === 'string' && typeof returnUrl === 'string' ? { state, returnUrl } : null;
   } catch {
     return null;
@@ -41,26 +41,26 @@ function _readPending(): _Pending | null {
  * it is the return of the step this browser started (a provider need not
  * send the state of a sign-out back), and closes the popup.
  */
-function _handBackReturn(): boolean {
+function handBackReturn(): boolean {
   if (typeof window === 'undefined' || typeof BroadcastChannel !== 'function') return false;
-  const pending = _readPending();
+  const pending = readPending();
   const here = window.location.href;
-  if (pending === null || _withoutQuery(here) !== pending.returnUrl) return false;
+  if (pending === null || withoutQuery(here) !== pending.returnUrl) return false;
   const state = new URL(here).searchParams.get('state');
   if (state !== null && state !== pending.state) return false;
-  const channel = new BroadcastChannel(_channelName);
+  const channel = new BroadcastChannel(channelName);
   channel.postMessage({ state: pending.state, url: here });
   channel.close();
   window.close();
   return true;
 }
 
-_handBackReturn();
+handBackReturn();
 
 /** After the popup reads as closed, how long her return to this window waits for its answer before it counts as a dismissal. */
-const _dismissAfterFocusMs = 2_000;
+const dismissAfterFocusMs = 2_000;
 /** A popup cut off from its opener that never hands back is given up after this long. */
-const _abandonAfterMs = 10 * 60_000;
+const abandonAfterMs = 10 * 60_000;
 
 /**
  * Opens the popup and waits for its return. A popup cut off by its provider's
@@ -69,14 +69,14 @@ const _abandonAfterMs = 10 * 60_000;
  * follows within a moment (an answer is handed over before the popup closes
  * itself).
  */
-function _openPopup(url: string, returnUrl: string): Promise<BrowserReturn> {
+function openPopup(url: string, returnUrl: string): Promise<BrowserReturn> {
   const now = Date.now;
   const state = new URL(url).searchParams.get('state') ?? '';
   const popup = window.open(url, undefined, 'popup,width=500,height=650');
   if (!popup) return Promise.reject(new Error('The sign-in window was blocked by the browser'));
-  window.localStorage.setItem(_pendingKey, JSON.stringify({ state, returnUrl } satisfies _Pending));
+  window.localStorage.setItem(pendingKey, JSON.stringify({ state, returnUrl } satisfies Pending));
   return new Promise((resolve) => {
-    const channel = new BroadcastChannel(_channelName);
+    const channel = new BroadcastChannel(channelName);
     const started = now();
     let backAt: number | null = null;
     // A popup is a window of its own on a computer and a tab on a phone:
@@ -89,7 +89,7 @@ function _openPopup(url: string, returnUrl: string): Promise<BrowserReturn> {
       channel.close();
       window.removeEventListener('focus', onFocus);
       document.removeEventListener('visibilitychange', onFocus);
-      if (_readPending()?.state === state) window.localStorage.removeItem(_pendingKey);
+      if (readPending()?.state === state) window.localStorage.removeItem(pendingKey);
       try {
         popup.close();
       } catch {
@@ -99,7 +99,7 @@ function _openPopup(url: string, returnUrl: string): Promise<BrowserReturn> {
     };
     channel.onmessage = (event: MessageEvent) => {
       const data = event.data as { state?: unknown; url?: unknown } | null;
-      if (data?.state === state && typeof data.url === 'string' && _withoutQuery(data.url) === returnUrl) {
+      if (data?.state === state && typeof data.url === 'string' && withoutQuery(data.url) === returnUrl) {
         finish({ type: 'success', url: data.url });
       }
     };
@@ -108,7 +108,7 @@ function _openPopup(url: string, returnUrl: string): Promise<BrowserReturn> {
     const timer = setInterval(() => {
       if (!popup.closed) return;
       const at = now();
-      if ((backAt !== null && at - backAt >= _dismissAfterFocusMs) || at - started >= _abandonAfterMs) finish({ type: 'dismiss' });
+      if ((backAt !== null && at - backAt >= dismissAfterFocusMs) || at - started >= abandonAfterMs) finish({ type: 'dismiss' });
     }, 500);
   });
 }
@@ -120,9 +120,9 @@ function _origin(): string {
 }
 
 // Loaded on the tap, not with the login screen.
-const _client = () => import('./oidc-client');
+const client = () => import('./oidc-client');
 
 export const signInClient: SignInClient = {
-  signIn: async (request) => (await _client()).signInWith(request, `${_origin()}/callback`, _openPopup),
-  endSession: async (request) => (await _client()).endSessionWith(request, `${_origin()}/signout`, _openPopup),
+  signIn: async (request) => (await client()).signInWith(request, `${_origin()}/callback`, openPopup),
+  endSession: async (request) => (await client()).endSessionWith(request, `${_origin()}/signout`, openPopup),
 };

@@ -3,11 +3,11 @@
  * HTML before any script runs (scripts/web-page.mjs); it goes when the first
  * screen is up, as the phone's does.
  */
-const _splashId = 'splash';
+const splashId = 'splash';
 
 export function holdSplash(): void {}
 
 export function releaseSplash(): void {
   if (typeof document === 'undefined') return;
-  document.getElementById(_splashId)?.remove();
+  document.getElementById(splashId)?.remove();
 }

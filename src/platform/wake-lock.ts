@@ -10,7 +10,7 @@
 import { requireOptionalNativeModule } from 'expo';
 import { AppRegistry } from 'react-native';
 
-type _WakeLockModule = {
+type WakeLockModule = {
   acquire(timeoutMs: number): void;
   release(): void;
   isHeld(): boolean;
@@ -20,7 +20,7 @@ type _WakeLockModule = {
   takeLastStop?(): string | null;
 };
 
-const _native = requireOptionalNativeModule<_WakeLockModule>('SuviraWakeLock');
+const native = requireOptionalNativeModule<WakeLockModule>('SuviraWakeLock');
 
 /** The key the native module starts its headless task with. */
 export const clockTaskKey = 'suvira-online';
@@ -29,7 +29,7 @@ export const clockTaskKey = 'suvira-online';
 // is pending nothing ends the task from JS, even once react-native registers
 // HeadlessJsTaskSupportModule (AppRegistryImpl.startHeadlessTask calls
 // notifyTaskFinished only when the promise settles).
-let _settleClock: (() => void) | null = null;
+let settleClock: (() => void) | null = null;
 
 /**
  * Must run while the entry module is evaluated: a task key that JS does not
@@ -39,13 +39,13 @@ let _settleClock: (() => void) | null = null;
 export function registerClockTask(): void {
   AppRegistry.registerHeadlessTask(clockTaskKey, () => () =>
     new Promise<void>((resolve) => {
-      _settleClock?.();
-      _settleClock = resolve;
+      settleClock?.();
+      settleClock = resolve;
     }),
   );
 }
 
-const _clockHolders = new Set<symbol>();
+const clockHolders = new Set<symbol>();
 
 /**
  * Keeps JS timers firing until the returned function is called; holders
@@ -54,28 +54,28 @@ const _clockHolders = new Set<symbol>();
  */
 export function holdClock(): () => void {
   const holder = Symbol('clock');
-  if (_clockHolders.size === 0) _native?.startClock();
-  _clockHolders.add(holder);
+  if (clockHolders.size === 0) native?.startClock();
+  clockHolders.add(holder);
   return () => {
-    if (!_clockHolders.delete(holder) || _clockHolders.size > 0) return;
-    _native?.endClock();
-    const settle = _settleClock;
-    _settleClock = null;
+    if (!clockHolders.delete(holder) || clockHolders.size > 0) return;
+    native?.endClock();
+    const settle = settleClock;
+    settleClock = null;
     settle?.();
   };
 }
 
 /** Takes the lock, or renews it, until `timeoutMs` from now at the latest. */
 export function acquireWakeLock(timeoutMs: number): void {
-  _native?.acquire(timeoutMs);
+  native?.acquire(timeoutMs);
 }
 
 export function releaseWakeLock(): void {
-  _native?.release();
+  native?.release();
 }
 
 export function wakeLockHeld(): boolean {
-  return _native?.isHeld() ?? false;
+  return native?.isHeld() ?? false;
 }
 
 /**
@@ -87,7 +87,7 @@ export function wakeLockHeld(): boolean {
  */
 export function locationServiceInForeground(): boolean | null {
   try {
-    return _native?.serviceInForeground() ?? null;
+    return native?.serviceInForeground() ?? null;
   } catch {
     return null;
   }
@@ -100,7 +100,7 @@ export function locationServiceInForeground(): boolean | null {
  */
 export function takeLastStop(): string | null {
   try {
-    return _native?.takeLastStop?.() ?? null;
+    return native?.takeLastStop?.() ?? null;
   } catch {
     return null;
   }

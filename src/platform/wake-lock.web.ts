@@ -4,7 +4,7 @@
  * would keep the screen on, which is not what is wanted; so there is nothing
  * to hold.
  */
-let _held = false;
+let held = false;
 
 export const clockTaskKey = 'suvira-online';
 
@@ -17,15 +17,15 @@ export function holdClock(): () => void {
 }
 
 export function acquireWakeLock(_timeoutMs: number): void {
-  _held = true;
+  held = true;
 }
 
 export function releaseWakeLock(): void {
-  _held = false;
+  held = false;
 }
 
 export function wakeLockHeld(): boolean {
-  return _held;
+  return held;
 }
 
 export function locationServiceInForeground(): boolean | null {

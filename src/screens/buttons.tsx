@@ -22,7 +22,7 @@ export type ActionButtonProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-const _iconSize = 18;
+const iconSize = 18;
 
 /**
  * A button whose label wraps instead of being cut: Paper's buttons keep
@@ -58,11 +58,11 @@ export function ActionButton({
         {busy ? (
           // The button itself says it is busy; a second, unnamed progress bar inside it would only be noise.
           <View aria-hidden importantForAccessibility="no-hide-descendants">
-            <ActivityIndicator size={_iconSize} color={foreground} />
+            <ActivityIndicator size={iconSize} color={foreground} />
           </View>
         ) : icon ? (
           <View aria-hidden importantForAccessibility="no-hide-descendants">
-            <Icon source={icon} size={_iconSize} color={foreground} />
+            <Icon source={icon} size={iconSize} color={foreground} />
           </View>
         ) : null}
         <Text

@@ -11,10 +11,10 @@ import {
 } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 
-const _FloorContext = createContext<((y: number) => void) | null>(null);
+const FloorContext = createContext<((y: number) => void) | null>(null);
 
 // Room beside the floor's own height, so the hint does not sit on it.
-const _floorMargin = 16;
+const floorMargin = 16;
 
 /**
  * A scroll area that does not hide that it scrolls: while more lies below
@@ -44,8 +44,8 @@ export function HintedScroll({
   const onLayout = useCallback((event: LayoutChangeEvent) => setViewport(event.nativeEvent.layout.height), []);
 
   return (
-    <_FloorContext.Provider value={setFloor}>
-      <View style={[styles.frame, floor > 0 ? { minHeight: floor + _floorMargin } : null]}>
+    <FloorContext.Provider value={setFloor}>
+      <View style={[styles.frame, floor > 0 ? { minHeight: floor + floorMargin } : null]}>
         <ScrollView
           testID="hinted-scroll"
           style={[styles.scroll, style]}
@@ -71,13 +71,13 @@ export function HintedScroll({
           </View>
         ) : null}
       </View>
-    </_FloorContext.Provider>
+    </FloorContext.Provider>
   );
 }
 
 /** Holds, in a `HintedScroll`'s content, what its area must always have room for. */
 export function ScrollFloor({ style, children }: { style?: StyleProp<ViewStyle>; children: ReactNode }) {
-  const setFloor = useContext(_FloorContext);
+  const setFloor = useContext(FloorContext);
   return (
     <View
       testID="scroll-floor"

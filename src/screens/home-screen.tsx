@@ -28,13 +28,13 @@ export function HomeScreen() {
   );
 }
 
-type _BodyKind = 'connecting' | 'setup' | 'dashboard' | 'waiting';
+type BodyKind = 'connecting' | 'setup' | 'dashboard' | 'waiting';
 
 function HomeBody() {
   // Only these two values reach the frame, so a change of anything else
   // leaves the app bar, the menu and the body's container as they were.
   const hasProfile = useDriverState(_hasProfile);
-  const body = useDriverState(_bodyKind);
+  const body = useDriverState(bodyKind);
   const onDuty = useDriverState(_onDuty);
   const host = useScreenHost();
   const navigation = useStack();
@@ -49,7 +49,7 @@ function HomeBody() {
     const dutyBefore = wasOnDuty.current;
     wasOnDuty.current = onDuty;
     // Otherwise the waiting view just turns into the dashboard without a word.
-    if (before === 'waiting' && body === 'dashboard') host.showMessage(translate(_verifiedText));
+    if (before === 'waiting' && body === 'dashboard') host.showMessage(translate(verifiedText));
     // The hold follows a change of body, which only this effect sees as a change.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     if (body === 'dashboard') setOnHold(false);
@@ -59,19 +59,19 @@ function HomeBody() {
   return <HomeFrame hasProfile={hasProfile} body={body} onHold={onHold} />;
 }
 
-const _verifiedText = 'You are verified. Go online to get rides.';
+const verifiedText = 'You are verified. Go online to get rides.';
 
 const _hasProfile = (state: DriverState) => state.hasProfile;
 const _onDuty = (state: DriverState) => state.driver?.verified === true && state.driver.online;
 
-function _bodyKind(state: DriverState): _BodyKind {
+function bodyKind(state: DriverState): BodyKind {
   if (!state.loaded) return 'connecting';
   const driver = state.driver;
   if (!state.hasProfile || !driver) return 'setup';
   return driver.verified ? 'dashboard' : 'waiting';
 }
 
-const HomeFrame = memo(function HomeFrame({ hasProfile, body, onHold }: { hasProfile: boolean; body: _BodyKind; onHold: boolean }) {
+const HomeFrame = memo(function HomeFrame({ hasProfile, body, onHold }: { hasProfile: boolean; body: BodyKind; onHold: boolean }) {
   const t = useT();
   const insets = useSafeAreaInsets();
   return (
@@ -90,7 +90,7 @@ const HomeFrame = memo(function HomeFrame({ hasProfile, body, onHold }: { hasPro
   );
 });
 
-function _body(kind: _BodyKind, onHold: boolean) {
+function _body(kind: BodyKind, onHold: boolean) {
   switch (kind) {
     case 'connecting':
       return <Connecting />;
@@ -105,7 +105,7 @@ function _body(kind: _BodyKind, onHold: boolean) {
 
 
 // The request limit: by then a first answer that has not come is not coming.
-const _connectingForMs = 15_000;
+const connectingForMs = 15_000;
 
 /**
  * Until the first answer: "Connecting…", and once that has taken too long,
@@ -122,7 +122,7 @@ function Connecting() {
   const running = useRef(false);
 
   useEffect(() => {
-    const timer = setTimeout(() => setStuck(true), _connectingForMs);
+    const timer = setTimeout(() => setStuck(true), connectingForMs);
     return () => clearTimeout(timer);
   }, []);
 

@@ -32,7 +32,7 @@ jest.mock('../platform/image-picker', () => ({
   },
 }));
 
-const _Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function HomeStub() {
   const navigation = useNavigation();
@@ -46,10 +46,10 @@ async function renderPage(state: FakeState) {
   await render(
     <Providers driver={fake}>
       <NavigationContainer ref={navigation}>
-        <_Stack.Navigator>
-          <_Stack.Screen name="Home" component={HomeStub} />
-          <_Stack.Screen name="Profile" component={ProfileScreen} />
-        </_Stack.Navigator>
+        <Stack.Navigator>
+          <Stack.Screen name="Home" component={HomeStub} />
+          <Stack.Screen name="Profile" component={ProfileScreen} />
+        </Stack.Navigator>
       </NavigationContainer>
     </Providers>,
   );
@@ -65,9 +65,9 @@ async function renderFirstSetup(claims: Record<string, unknown> = {}, state: Fak
   await render(
     <Providers driver={fake} auth={{ claims } as Partial<AuthService>}>
       <NavigationContainer ref={navigation}>
-        <_Stack.Navigator>
-          <_Stack.Screen name="Home">{() => <ProfileScreen firstSetup />}</_Stack.Screen>
-        </_Stack.Navigator>
+        <Stack.Navigator>
+          <Stack.Screen name="Home">{() => <ProfileScreen firstSetup />}</Stack.Screen>
+        </Stack.Navigator>
       </NavigationContainer>
     </Providers>,
   );

@@ -17,11 +17,10 @@ import { SwitchLook } from './switch-look';
  */
 export function RingSwitch({ engine, host }: { engine: object; host: ScreenHost }) {
   const ring = safetyOf(engine)?.ring ?? null;
-  return ring ? <_RingSwitchRow ring={ring} host={host} /> : null;
+  return ring ? <RingSwitchRow ring={ring} host={host} /> : null;
 }
 
-// The underscore keeps it private to this file; the inner name tells the hooks linter it is a component.
-const _RingSwitchRow = function RingSwitchRow({ ring, host }: { ring: SilentRing; host: ScreenHost }) {
+function RingSwitchRow({ ring, host }: { ring: SilentRing; host: ScreenHost }) {
   useObserved(ring);
   const t = useT();
   const { width } = useWindowDimensions();
@@ -45,7 +44,7 @@ const _RingSwitchRow = function RingSwitchRow({ ring, host }: { ring: SilentRing
       </View>
     </TouchableRipple>
   );
-};
+}
 
 const styles = StyleSheet.create({
   row: { minHeight: 48, minWidth: 160, justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 8 },

@@ -12,10 +12,10 @@ import { useDriverState } from '../app/engine-context';
 import { dial } from '../app/hosts';
 import { useStack } from '../app/routes';
 
-const _waitingForCheck =
+const waitingForCheck =
   "Thanks! Our team checks your documents and will call you about your RC, insurance, permit and police verification. You can go online once you're verified.";
 // No thanks for documents she has not sent yet: first what is missing, then the rest.
-const _waitingForUploads =
+const waitingForUploads =
   "Our team checks your documents once they are all in, and will call you about your RC, insurance, permit and police verification. You can go online once you're verified.";
 
 
@@ -52,7 +52,7 @@ export function WaitingView({ onHold }: { onHold: boolean }) {
         </>
       ) : (
         <Text variant="bodyLarge" style={styles.centredText}>
-          {t(missing.length > 0 ? _waitingForUploads : _waitingForCheck)}
+          {t(missing.length > 0 ? waitingForUploads : waitingForCheck)}
         </Text>
       )}
       <Text variant="bodyLarge" style={[styles.centredText, styles.bold]}>

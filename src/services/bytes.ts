@@ -1,7 +1,7 @@
 // Text and byte helpers written out by hand: the phone's JavaScript engine may
 // lack a fatal TextDecoder, and answers and tokens must be decoded strictly.
 
-function _fromCodeUnits(units: number[]): string {
+function fromCodeUnits(units: number[]): string {
   let out = '';
   // Chunked so that a large answer does not overflow the argument limit.
   for (let i = 0; i < units.length; i += 0x2000) {
@@ -11,7 +11,7 @@ function _fromCodeUnits(units: number[]): string {
 }
 
 export function decodeLatin1(bytes: Uint8Array): string {
-  return _fromCodeUnits(Array.from(bytes));
+  return fromCodeUnits(Array.from(bytes));
 }
 
 export function decodeAscii(bytes: Uint8Array): string | null {
@@ -62,7 +62,7 @@ export function decodeUtf8(bytes: Uint8Array): string | null {
     }
     i += need + 1;
   }
-  return _fromCodeUnits(units);
+  return fromCodeUnits(units);
 }
 
 export function encodeUtf8(text: string): number[] {

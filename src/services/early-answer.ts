@@ -16,7 +16,7 @@ import type { FetchFn } from './http';
 /** An answer older than the fast poll may no longer be her state. */
 export const earlyAnswerMaxAgeMs = 5_000;
 
-type _Early = {
+type Early = {
   url: string;
   authorization: string;
   sentAt: number;
@@ -24,7 +24,7 @@ type _Early = {
   abort: AbortController | undefined;
 };
 
-function _header(init: RequestInit | undefined, name: string): string | undefined {
+function header(init: RequestInit | undefined, name: string): string | undefined {
   const headers = init?.headers;
   if (headers === undefined || headers === null) return undefined;
   if (typeof (headers as Headers).get === 'function') return (headers as Headers).get(name) ?? undefined;
@@ -34,14 +34,14 @@ function _header(init: RequestInit | undefined, name: string): string | undefine
   return key === undefined ? undefined : record[key];
 }
 
-function _abortError(): Error {
+function abortError(): Error {
   const error = new Error('The request was aborted');
   error.name = 'AbortError';
   return error;
 }
 
 export class EarlyAnswer {
-  private _early: _Early | null = null;
+  private _early: Early | null = null;
   /** Once the first request has gone by, the early answer is never offered again. */
   private _done = false;
 
@@ -75,13 +75,13 @@ export class EarlyAnswer {
     if (signal === undefined || signal === null) return early.answer.catch(own);
     if (signal.aborted) {
       early.abort?.abort();
-      return Promise.reject(_abortError());
+      return Promise.reject(abortError());
     }
     // The taker's time limit ends the early request as it would its own.
     return new Promise<Response>((resolve, reject) => {
       const onAbort = () => {
         early.abort?.abort();
-        reject(_abortError());
+        reject(abortError());
       };
       signal.addEventListener('abort', onAbort, { once: true });
       early.answer
@@ -92,7 +92,7 @@ export class EarlyAnswer {
     });
   };
 
-  private _take(input: string, init: RequestInit | undefined): _Early | null {
+  private _take(input: string, init: RequestInit | undefined): Early | null {
     if (this._done) return null;
     this._done = true;
     const early = this._early;
@@ -103,7 +103,7 @@ export class EarlyAnswer {
       method === 'GET' &&
       input === early.url &&
       init?.body === undefined &&
-      _header(init, 'authorization') === early.authorization &&
+      header(init, 'authorization') === early.authorization &&
       this._now() - early.sentAt <= earlyAnswerMaxAgeMs;
     if (fits) return early;
     // Not what the engine asked first, or too old: its own request decides.

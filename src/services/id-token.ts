@@ -10,11 +10,11 @@ import { strictUtf8 } from './bytes';
 // fatal TextDecoder, and a token that is not quite right must leave the claims
 // empty instead of yielding garbled ones.
 
-const _alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-const _sextets = new Map([..._alphabet].map((c, i) => [c, i]));
+const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+const sextets = new Map([...alphabet].map((c, i) => [c, i]));
 
 /** Base64url with or without its "=" padding; any other character or an impossible length fails. */
-function _base64Url(text: string): Uint8Array {
+function base64Url(text: string): Uint8Array {
   const body = text.replace(/=+$/, '');
   const padding = text.length - body.length;
   const rest = body.length % 4;
@@ -24,7 +24,7 @@ function _base64Url(text: string): Uint8Array {
   let buffer = 0;
   let at = 0;
   for (const char of body) {
-    const sextet = _sextets.get(char);
+    const sextet = sextets.get(char);
     if (sextet === undefined) throw new Error('not Base64url');
     buffer = (buffer << 6) | sextet;
     bits += 6;
@@ -42,7 +42,7 @@ function _base64Url(text: string): Uint8Array {
  * last of repeated names wins. Needed because JSON.parse hides whether a
  * number was written as an integer.
  */
-function _rawMember(text: string, name: string): string | undefined {
+function rawMember(text: string, name: string): string | undefined {
   let at = 0;
   const space = () => {
     while (at < text.length && ' \t\n\r'.includes(text[at])) at++;
@@ -105,30 +105,30 @@ export type IdTokenPayload = {
   iat: number | null;
 };
 
-const _unreadable = (): IdTokenPayload => ({ claims: {}, exp: null, iat: null });
+const unreadable = (): IdTokenPayload => ({ claims: {}, exp: null, iat: null });
 
 /** What the token says; all of it empty when its payload cannot be read. */
 export function readIdToken(token: string): IdTokenPayload {
   const parts = token.split('.');
-  if (parts.length < 2) return _unreadable();
+  if (parts.length < 2) return unreadable();
   try {
-    const text = strictUtf8(_base64Url(parts[1]));
+    const text = strictUtf8(base64Url(parts[1]));
     const payload: unknown = JSON.parse(text);
-    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return _unreadable();
-    const exp = _rawMember(text, 'exp');
-    const iat = _rawMember(text, 'iat');
+    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return unreadable();
+    const exp = rawMember(text, 'exp');
+    const iat = rawMember(text, 'iat');
     return {
       claims: payload as Record<string, unknown>,
       // 1.0 and 1e9 are numbers, but not integers as written.
-      exp: exp !== undefined && _isInteger(exp) ? Number(exp) : null,
-      iat: iat !== undefined && _isInteger(iat) ? Number(iat) : null,
+      exp: exp !== undefined && isInteger(exp) ? Number(exp) : null,
+      iat: iat !== undefined && isInteger(iat) ? Number(iat) : null,
     };
   } catch {
-    return _unreadable();
+    return unreadable();
   }
 }
 
-function _isInteger(raw: string): boolean {
+function isInteger(raw: string): boolean {
   return /^-?(0|[1-9][0-9]*)$/.test(raw);
 }
 

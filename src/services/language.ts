@@ -60,12 +60,12 @@ export class Language extends Observable {
   }
 }
 
-let _language: Language | null = null;
+let language: Language | null = null;
 
 /** The app's one language, made on first use so the first frame already has it. */
 export function appLanguage(): Language {
-  _language ??= new Language();
-  return _language;
+  language ??= new Language();
+  return language;
 }
 
 export { currentLanguage };

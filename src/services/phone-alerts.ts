@@ -21,7 +21,7 @@ export interface HapticsFacility {
 }
 
 // Always the same id, so a new alert replaces one that is still shown.
-const _rideAlertId = '1';
+const rideAlertId = '1';
 
 /** The ride alert's title and body, also when the ring for silent phones carries it. */
 export function rideAlertText(ride: DriverRide): { title: string; body: string } {
@@ -85,7 +85,7 @@ export class PhoneAlerts {
       await this._init();
       if (this._ringTakes(ride)) return;
       const { title, body } = rideAlertText(ride);
-      await this.notifications.show(_rideAlertId, title, body);
+      await this.notifications.show(rideAlertId, title, body);
     } catch (error) {
       debugLog('Ride alert failed: ', error);
     }

@@ -25,7 +25,7 @@ export const rideCheckNumbers = {
 
 export type RideCheckNumbers = { readonly [K in keyof typeof rideCheckNumbers]: number };
 
-const _earthRadiusM = 6_371_000;
+const earthRadiusM = 6_371_000;
 
 /** The great-circle distance between two points, in metres. */
 export function distanceM(a: GeoPoint, b: GeoPoint): number {
@@ -33,10 +33,10 @@ export function distanceM(a: GeoPoint, b: GeoPoint): number {
   const dLat = (b.lat - a.lat) * rad;
   const dLng = (b.lng - a.lng) * rad;
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * _earthRadiusM * Math.asin(Math.min(1, Math.sqrt(h)));
+  return 2 * earthRadiusM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-type _Fix = { point: GeoPoint; at: number };
+type Fix = { point: GeoPoint; at: number };
 
 /**
  * The check for one trip. Feed it her positions (`see`) and ask it, at any
@@ -45,10 +45,10 @@ type _Fix = { point: GeoPoint; at: number };
  */
 export class RideCheck {
   /** Where she stopped, and since when: every accepted fix since lies within the radius. */
-  private _anchor: _Fix | null = null;
-  private _last: _Fix | null = null;
+  private _anchor: Fix | null = null;
+  private _last: Fix | null = null;
   /** A fix too far to be driven since the last one, held until the next fix says whether it was real. */
-  private _suspect: _Fix | null = null;
+  private _suspect: Fix | null = null;
   private _quietUntil = 0;
   private _askedAt: number[] = [];
 
@@ -103,12 +103,12 @@ export class RideCheck {
     this._askedAt = [];
   }
 
-  private _isJump(from: _Fix, point: GeoPoint, at: number): boolean {
+  private _isJump(from: Fix, point: GeoPoint, at: number): boolean {
     const seconds = Math.max(at - from.at, 1) / 1000;
     return distanceM(from.point, point) / seconds > this._numbers.jumpSpeedMps;
   }
 
-  private _accept(fix: _Fix): void {
+  private _accept(fix: Fix): void {
     this._last = fix;
     const anchor = this._anchor;
     if (anchor === null || distanceM(anchor.point, fix.point) > this._numbers.stillRadiusM) {

@@ -46,11 +46,11 @@ export const platformSafety: SafetyDeps = {
 
 // Beside the engine rather than in it: the engine is the server's state, and
 // none of this is.
-const _attached = new WeakMap<object, Safety>();
+const attached = new WeakMap<object, Safety>();
 
 /** The safety services of `engine`, or null when none were attached (screen tests without them). */
 export function safetyOf(engine: object): Safety | null {
-  return _attached.get(engine) ?? null;
+  return attached.get(engine) ?? null;
 }
 
 /** Gives `engine` its safety services and starts them. */
@@ -58,7 +58,7 @@ export function attachSafety<E extends RideWatchEngine & RingEngine>(engine: E, 
   const contact = new TrustedContact(deps.store);
   const rideWatch = new RideWatch(engine, deps.watchPhone, deps.now);
   const ring = new SilentRing(engine, deps.ringPhone, deps.store);
-  _attached.set(engine, { contact, rideWatch, ring });
+  attached.set(engine, { contact, rideWatch, ring });
   void contact.load();
   void ring.start();
   rideWatch.start();

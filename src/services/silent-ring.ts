@@ -36,7 +36,7 @@ export interface RingEngine {
 /** The tone file is this long; the notification is taken down then in any case. */
 export const ringForMs = 20_000;
 
-const _key = 'ring_when_silent';
+const key = 'ring_when_silent';
 
 export const ringSettingLabel = 'Ring for new rides when the phone is silent';
 
@@ -69,7 +69,7 @@ export class SilentRing extends Observable {
     const generation = this._generation;
     let text: string | null = null;
     try {
-      text = await this._store.get(_key);
+      text = await this._store.get(key);
     } catch (error) {
       debugLog('Ring setting not read: ', error);
     }
@@ -87,7 +87,7 @@ export class SilentRing extends Observable {
   async setEnabled(on: boolean): Promise<void> {
     this._generation += 1;
     // Kept in the secure store only so it goes with everything else at log-out.
-    await this._store.set(_key, on ? 'on' : '');
+    await this._store.set(key, on ? 'on' : '');
     this.enabled = on;
     this.notifyListeners();
   }

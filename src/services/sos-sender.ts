@@ -8,10 +8,10 @@ import type { DriverRide, GeoPoint, JsonObject } from '../models';
 import { ApiException, problem, type Api } from './api';
 import { t } from '../i18n';
 
-const _sosUnsure = 'SOS may not have been sent';
+const sosUnsure = 'SOS may not have been sent';
 
-const _sosRetryEveryMs = 10_000;
-const _sosRetryForMs = 10 * 60_000;
+const sosRetryEveryMs = 10_000;
+const sosRetryForMs = 10 * 60_000;
 
 /** Her SOS: `sending` from her tap to the answer, `retrying` while it is tried again in the background. */
 export type SosPhase = 'idle' | 'sending' | 'retrying';
@@ -34,7 +34,7 @@ export class SosNotSent extends Error {
   constructor(cause: unknown, position: GeoPoint | null) {
     const timedOut = !(cause instanceof ApiException) && cause instanceof Error && cause.name === 'TimeoutError';
     // No answer in time is not a lost connection: the SOS may well have arrived.
-    super(timedOut ? t(_sosUnsure) : problem(cause));
+    super(timedOut ? t(sosUnsure) : problem(cause));
     this.name = 'SosNotSent';
     this.position = position;
     if (cause instanceof ApiException) {
@@ -54,7 +54,7 @@ export class SosNotSent extends Error {
  */
 export type SosRetryOutcome = { result: 'sent' } | { result: 'stopped' } | { result: 'gaveUp'; failure: SosNotSent };
 
-type _SosRetry = {
+type SosRetry = {
   readonly ride: DriverRide;
   /** The one-off fix of the first try, for tries made while no position is held. */
   readonly fix: GeoPoint | null;
@@ -77,7 +77,7 @@ export interface SosEngine {
 
 export class SosSender {
   private _sending: Promise<void> | null = null;
-  private _retry: _SosRetry | null = null;
+  private _retry: SosRetry | null = null;
 
   constructor(
     private readonly _engine: SosEngine,
@@ -149,24 +149,24 @@ export class SosSender {
     const outcome = new Promise<SosRetryOutcome>((resolve) => {
       end = resolve;
     });
-    const retry: _SosRetry = { ride, fix, until: Date.now() + _sosRetryForMs, timer: null, outcome, end };
+    const retry: SosRetry = { ride, fix, until: Date.now() + sosRetryForMs, timer: null, outcome, end };
     this._retry = retry;
     this._setPhase('retrying');
     this._armRetry(retry, null);
   }
 
-  private _armRetry(retry: _SosRetry, failure: SosNotSent | null): void {
-    if (failure !== null && Date.now() + _sosRetryEveryMs > retry.until) {
+  private _armRetry(retry: SosRetry, failure: SosNotSent | null): void {
+    if (failure !== null && Date.now() + sosRetryEveryMs > retry.until) {
       this._endRetries({ result: 'gaveUp', failure });
       return;
     }
     retry.timer = setTimeout(() => {
       retry.timer = null;
       void this._retryTick(retry);
-    }, _sosRetryEveryMs);
+    }, sosRetryEveryMs);
   }
 
-  private async _retryTick(retry: _SosRetry): Promise<void> {
+  private async _retryTick(retry: SosRetry): Promise<void> {
     if (this._retry !== retry || this._engine.disposed) return;
     const point = this._engine.position ?? retry.fix;
     try {

@@ -36,13 +36,13 @@ export type ProviderOptions = {
   withNavigation?: boolean;
 };
 
-const _Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function _ProfileStub() {
+function ProfileStub() {
   return <Text>Profile page</Text>;
 }
 
-function _TrustedContactStub() {
+function TrustedContactStub() {
   return <Text>Trusted contact page</Text>;
 }
 
@@ -75,13 +75,13 @@ export async function renderWithProviders(ui: ReactElement, options: ProviderOpt
   const wrap = (element: ReactElement) =>
     withNavigation ? (
       <NavigationContainer ref={navigation}>
-        <_Stack.Navigator initialRouteName="Home">
-          <_Stack.Screen name="Home" options={{ headerShown: false }}>
+        <Stack.Navigator initialRouteName="Home">
+          <Stack.Screen name="Home" options={{ headerShown: false }}>
             {() => element}
-          </_Stack.Screen>
-          <_Stack.Screen name="Profile" component={_ProfileStub} />
-          <_Stack.Screen name="TrustedContact" component={_TrustedContactStub} />
-        </_Stack.Navigator>
+          </Stack.Screen>
+          <Stack.Screen name="Profile" component={ProfileStub} />
+          <Stack.Screen name="TrustedContact" component={TrustedContactStub} />
+        </Stack.Navigator>
       </NavigationContainer>
     ) : (
       element

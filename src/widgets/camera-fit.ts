@@ -42,9 +42,9 @@ export const FIT_MAX_ZOOM = 15;
 export const FIT_MARGIN = 40;
 
 // MapLibre (native and GL JS alike) measures zoom against a 512-pixel world.
-const _worldTileSize = 512;
-const _tileSize = 256;
-const _maxMercatorLat = 85.051129;
+const worldTileSize = 512;
+const tileSize = 256;
+const maxMercatorLat = 85.051129;
 
 /**
  * A zoom level on the 256-pixel tile scale as MapLibre counts it: MapLibre's
@@ -52,7 +52,7 @@ const _maxMercatorLat = 85.051129;
  * to either map goes through here.
  */
 export function toMapLibreZoom(tileZoom: number): number {
-  return tileZoom - Math.log2(_worldTileSize / _tileSize);
+  return tileZoom - Math.log2(worldTileSize / tileSize);
 }
 
 /** The opening view; its zoom on MapLibre's scale. */
@@ -103,7 +103,7 @@ export function fitFor(input: FitInput): CameraFit {
 
 /** Web Mercator, as a fraction of the world: x east from 180° W, y south from the top edge. */
 export function toWorld(p: GeoPoint): { x: number; y: number } {
-  const lat = Math.max(-_maxMercatorLat, Math.min(_maxMercatorLat, p.lat));
+  const lat = Math.max(-maxMercatorLat, Math.min(maxMercatorLat, p.lat));
   const sin = Math.sin((lat * Math.PI) / 180);
   return {
     x: (p.lng + 180) / 360,
@@ -131,13 +131,13 @@ export function cameraFor(fit: CameraFit, viewport: { width: number; height: num
   const freeHeight = Math.max(1, viewport.height - padding.top - padding.bottom);
 
   const scale = Math.min(
-    boxWidth > 0 ? freeWidth / (boxWidth * _worldTileSize) : Infinity,
-    boxHeight > 0 ? freeHeight / (boxHeight * _worldTileSize) : Infinity,
+    boxWidth > 0 ? freeWidth / (boxWidth * worldTileSize) : Infinity,
+    boxHeight > 0 ? freeHeight / (boxHeight * worldTileSize) : Infinity,
   );
   const zoom = Math.max(toMapLibreZoom(fit.minZoom), Math.min(toMapLibreZoom(fit.maxZoom), Math.log2(scale)));
 
   // The free area's centre sits this far from the view's centre, in pixels.
-  const worldSize = _worldTileSize * 2 ** zoom;
+  const worldSize = worldTileSize * 2 ** zoom;
   const offsetX = (padding.left - padding.right) / 2;
   const offsetY = (padding.top - padding.bottom) / 2;
   const center = fromWorld(
@@ -153,7 +153,7 @@ export function projectToView(
   camera: CameraPosition,
   viewport: { width: number; height: number },
 ): { x: number; y: number } {
-  const worldSize = _worldTileSize * 2 ** camera.zoom;
+  const worldSize = worldTileSize * 2 ** camera.zoom;
   const p = toWorld(point);
   const c = toWorld(camera.center);
   return {

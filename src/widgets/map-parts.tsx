@@ -30,21 +30,21 @@ export function sameRideMapInput(a: RideMapProps, b: RideMapProps): boolean {
   );
 }
 
-const _attributionLineHeight = 14;
-const _attributionPadding = 2;
+const attributionLineHeight = 14;
+const attributionPadding = 2;
 /**
  * The credit strip is this tall at normal text size (one line plus its
  * padding). It grows with the text and may wrap, so the dashboard measures
  * it (`onCreditHeight`) and keeps its cards below what it really covers.
  */
-export const ATTRIBUTION_STRIP_HEIGHT = _attributionLineHeight + 2 * _attributionPadding;
+export const ATTRIBUTION_STRIP_HEIGHT = attributionLineHeight + 2 * attributionPadding;
 
 /**
  * A legend entry's pin, drawn small: its colour, with the dot the driver's
  * own pin carries. The letter is written beside it in the legend's dark
  * text, which reads on the strip where white on the pin colour would not.
  */
-function _LegendMark({ pin }: { pin: MapPin }) {
+function LegendMark({ pin }: { pin: MapPin }) {
   return (
     <View
       aria-hidden
@@ -78,9 +78,9 @@ export function Attribution({
         <View testID="map-legend" style={styles.legend}>
           {pins.map((pin) => (
             <View key={pin.label} style={styles.legendEntry}>
-              <_LegendMark pin={pin} />
+              <LegendMark pin={pin} />
               <Text style={styles.attributionText}>
-                {pin.mark ? <Text style={styles.legendLetter}>{_markText(pin.mark)}</Text> : null}
+                {pin.mark ? <Text style={styles.legendLetter}>{markText(pin.mark)}</Text> : null}
                 {pin.label}
               </Text>
             </View>
@@ -92,11 +92,11 @@ export function Attribution({
 }
 
 // The pin's letter, as drawn on the map itself, then the space before its name.
-function _markText(mark: string): string {
+function markText(mark: string): string {
   return `${mark} `;
 }
 
-const _legendMarkSize = 12;
+const legendMarkSize = 12;
 
 const styles = StyleSheet.create({
   attribution: {
@@ -109,16 +109,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     columnGap: 10,
     paddingHorizontal: 4,
-    paddingVertical: _attributionPadding,
+    paddingVertical: attributionPadding,
     backgroundColor: 'rgba(255, 255, 255, 0.7)',
   },
-  attributionText: { fontSize: 10, lineHeight: _attributionLineHeight, color: '#231326' },
+  attributionText: { fontSize: 10, lineHeight: attributionLineHeight, color: '#231326' },
   legend: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
   legendEntry: { flexDirection: 'row', alignItems: 'center', gap: 3 },
   legendMark: {
-    width: _legendMarkSize,
-    height: _legendMarkSize,
-    borderRadius: _legendMarkSize / 2,
+    width: legendMarkSize,
+    height: legendMarkSize,
+    borderRadius: legendMarkSize / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -25,10 +25,10 @@ export type { MapPin } from './camera-fit';
 export { ATTRIBUTION_STRIP_HEIGHT, type RideMapProps } from './map-parts';
 
 // The OpenStreetMap tile policy asks every app to name itself.
-const _tileUserAgent = 'maplibre-react-native (com.suvira.suvira_driver)';
-const _userAgentId = 'suvira-tile-user-agent';
+const tileUserAgent = 'maplibre-react-native (com.suvira.suvira_driver)';
+const userAgentId = 'suvira-tile-user-agent';
 
-function _tileOrigin(): string {
+function tileOrigin(): string {
   const origin = /^[a-z]+:\/\/[^/]+\//i.exec(tileUrlTemplate)?.[0] ?? tileUrlTemplate;
   return '^' + origin.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
@@ -47,10 +47,10 @@ export const RideMap = memo(function RideMap({ pins, points, topInset, bottomIns
   useEffect(() => {
     // Re-adding the same id replaces the header in place, so mounting twice is harmless.
     TransformRequestManager.addHeader({
-      id: _userAgentId,
-      match: _tileOrigin(),
+      id: userAgentId,
+      match: tileOrigin(),
       name: 'User-Agent',
-      value: _tileUserAgent,
+      value: tileUserAgent,
     });
   }, []);
 

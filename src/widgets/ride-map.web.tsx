@@ -18,7 +18,7 @@ export type { MapPin } from './camera-fit';
 
 export { ATTRIBUTION_STRIP_HEIGHT, type RideMapProps } from './map-parts';
 
-function _pinElement(): HTMLElement {
+function pinElement(): HTMLElement {
   const el = document.createElement('div');
   el.setAttribute('role', 'img');
   Object.assign(el.style, {
@@ -42,7 +42,7 @@ const _svg = 'http://www.w3.org/2000/svg';
  * its size as an attribute: the pin is a fixed box, and on the phone its
  * letter does not follow the text size either.
  */
-function _markElement(mark: string | undefined): Element {
+function markElement(mark: string | undefined): Element {
   if (!mark) {
     const dot = document.createElement('div');
     Object.assign(dot.style, { width: `${PIN.dot}px`, height: `${PIN.dot}px`, borderRadius: '50%', background: PIN.markColor });
@@ -70,26 +70,26 @@ function _markElement(mark: string | undefined): Element {
 
 // Markers are kept and moved rather than rebuilt, so a screen reader's
 // focus survives every new position; DOM order gives later pins the top.
-function _showPins(library: MapLibrary, map: MapLibreMap, markers: Marker[], pins: MapPin[]): void {
+function showPins(library: MapLibrary, map: MapLibreMap, markers: Marker[], pins: MapPin[]): void {
   pins.forEach((pin, i) => {
     if (i >= markers.length) {
-      markers.push(new library.Marker({ element: _pinElement(), anchor: 'center' }));
-      _showPin(markers[i], pin);
+      markers.push(new library.Marker({ element: pinElement(), anchor: 'center' }));
+      showPin(markers[i], pin);
       markers[i].addTo(map);
     } else {
-      _showPin(markers[i], pin);
+      showPin(markers[i], pin);
     }
   });
   markers.splice(pins.length).forEach((m) => m.remove());
 }
 
-function _showPin(marker: Marker, pin: MapPin): void {
+function showPin(marker: Marker, pin: MapPin): void {
   const el = marker.getElement();
   el.setAttribute('aria-label', pin.label);
   el.style.backgroundColor = pin.color;
   if (el.dataset.mark !== (pin.mark ?? '') || el.firstChild === null) {
     el.dataset.mark = pin.mark ?? '';
-    el.replaceChildren(_markElement(pin.mark));
+    el.replaceChildren(markElement(pin.mark));
   }
   marker.setLngLat([pin.point.lng, pin.point.lat]);
 }
@@ -175,7 +175,7 @@ export const RideMap = memo(function RideMap({ pins, points, topInset, bottomIns
     if (late) {
       // The effects below ran while there was no map; catch up with what they were given.
       const { pins: lastPins, label: _label, ...camera } = latest.current;
-      _showPins(library, map, markersRef.current, lastPins);
+      showPins(library, map, markersRef.current, lastPins);
       follower.update(camera);
     }
 
@@ -193,7 +193,7 @@ export const RideMap = memo(function RideMap({ pins, points, topInset, bottomIns
     const map = mapRef.current;
     const library = mapLibrary.loaded();
     if (map === null || library === null) return;
-    _showPins(library, map, markersRef.current, pins);
+    showPins(library, map, markersRef.current, pins);
   }, [pins]);
 
   useEffect(() => {

@@ -53,7 +53,7 @@ const _style = `
   th, td { text-align: left; padding: .3rem .5rem; border-bottom: 1px solid #eadde1; font-size: .9rem; }
 `;
 
-function _page(title: string, body: string): string {
+function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -68,11 +68,11 @@ ${body}
 </html>`;
 }
 
-function _when(iso: string | null | undefined): string {
+function when(iso: string | null | undefined): string {
   return iso ? `<time datetime="${escapeHtml(iso)}">${escapeHtml(indiaTime(iso))}</time>` : '—';
 }
 
-const _rideStates: Record<string, string> = {
+const rideStates: Record<string, string> = {
   driverAssigned: 'Driver assigned',
   arriving: 'Driver at pickup',
   onTrip: 'On trip',
@@ -82,22 +82,22 @@ const _rideStates: Record<string, string> = {
 
 /** A ride's state in words; one this page does not know is shown as it came. */
 export function rideStateText(status: string): string {
-  return _rideStates[status] ?? status;
+  return rideStates[status] ?? status;
 }
 
-function _mapLink(lat: number, lng: number): string {
+function mapLink(lat: number, lng: number): string {
   const at = `${lat.toFixed(5)}/${lng.toFixed(5)}`;
   return `https://www.openstreetmap.org/?mlat=${lat.toFixed(5)}&amp;mlon=${lng.toFixed(5)}#map=17/${at}`;
 }
 
-function _action(path: string, label: string, fields: Record<string, string> = {}, style = ''): string {
+function action(path: string, label: string, fields: Record<string, string> = {}, style = ''): string {
   const hidden = Object.entries(fields)
     .map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
     .join('');
   return `<form class="inline" method="post" action="${escapeHtml(path)}">${hidden}<button type="submit"${style ? ` class="${style}"` : ''}>${escapeHtml(label)}</button></form>`;
 }
 
-const _docLabels: Record<string, string> = {
+const docLabels: Record<string, string> = {
   photo: 'Face photo',
   licenceFront: 'Licence (front)',
   licenceBack: 'Licence (back)',
@@ -106,9 +106,9 @@ const _docLabels: Record<string, string> = {
 
 /** What a driver must have sent before she can be verified, in the labels above; empty when all is there. */
 export function missingForVerification(summary: Pick<DriverSummary, 'documents'>): string[] {
-  return Object.keys(_docLabels)
+  return Object.keys(docLabels)
     .filter((kind) => !summary.documents.includes(kind))
-    .map((kind) => _docLabels[kind]!);
+    .map((kind) => docLabels[kind]!);
 }
 
 export function verifyRefusal(missing: string[]): string {
@@ -116,22 +116,22 @@ export function verifyRefusal(missing: string[]): string {
 }
 
 /** "Verify" only once the photo and the three documents are in; until then, why not. */
-function _verifyAction(summary: DriverSummary, base: string, verified: boolean): string {
-  if (verified) return _action(`${base}/verify`, 'Un-verify', { verified: 'false' }, 'quiet');
+function verifyAction(summary: DriverSummary, base: string, verified: boolean): string {
+  if (verified) return action(`${base}/verify`, 'Un-verify', { verified: 'false' }, 'quiet');
   const missing = missingForVerification(summary);
-  if (missing.length === 0) return _action(`${base}/verify`, 'Verify', { verified: 'true' });
+  if (missing.length === 0) return action(`${base}/verify`, 'Verify', { verified: 'true' });
   const why = `why-${escapeHtml(summary.accountId)}`;
   return `<button type="button" disabled aria-describedby="${why}">Verify</button> <span class="why" id="${why}">${escapeHtml(verifyRefusal(missing))}</span>`;
 }
 
 /** Online, not reporting since when, or offline (and when the stack did it, why). */
-function _presenceBadge(summary: DriverSummary): string {
+function presenceBadge(summary: DriverSummary): string {
   const presence = summary.presence;
   if (presence?.state === 'online') return '<span class="badge ok">Online</span>';
   if (presence?.state === 'notReporting') return `<span class="badge alert">${escapeHtml(notReportingText(presence.lastReportAt))}</span>`;
   const offline = '<span class="badge">Offline</span>';
   if (presence?.state === 'offline' && presence.reason === 'notReporting' && presence.since !== null) {
-    return `${offline} <span class="why">Set offline at ${_when(presence.since)}: no position report came</span>`;
+    return `${offline} <span class="why">Set offline at ${when(presence.since)}: no position report came</span>`;
   }
   return offline;
 }
@@ -147,12 +147,12 @@ export function phoneText(phone: string): string {
   return local ? `+91 ${local.slice(0, 5)} ${local.slice(5)}` : phone.trim();
 }
 
-function _tel(phone: string): string {
+function tel(phone: string): string {
   return `tel:${phoneText(phone).replace(/[^\d+]/g, '')}`;
 }
 
-function _phoneLink(phone: string): string {
-  return `<a class="control" href="${escapeHtml(_tel(phone))}">${escapeHtml(phoneText(phone))}</a>`;
+function phoneLink(phone: string): string {
+  return `<a class="control" href="${escapeHtml(tel(phone))}">${escapeHtml(phoneText(phone))}</a>`;
 }
 
 /** Who else has the same phone or vehicle number, for a flag on each of them. */
@@ -161,7 +161,7 @@ export interface DriverFlags {
   sameVehicle: { accountId: string; name: string }[];
 }
 
-function _vehicleKey(number: string): string {
+function vehicleKey(number: string): string {
   return number.toUpperCase().replace(/[^0-9A-Z]/g, '');
 }
 
@@ -179,7 +179,7 @@ export function duplicateFlags(summaries: DriverSummary[]): Map<string, DriverFl
     const driver = summary.driver as { phone?: string; vehicleNumber?: string } | null;
     if (!driver) continue;
     add(byPhone, phoneText(driver.phone ?? '').replace(/[^\d+]/g, ''), summary);
-    add(byVehicle, _vehicleKey(driver.vehicleNumber ?? ''), summary);
+    add(byVehicle, vehicleKey(driver.vehicleNumber ?? ''), summary);
   }
   const flags = new Map<string, DriverFlags>();
   const flag = (map: Map<string, DriverSummary[]>, field: keyof DriverFlags) => {
@@ -199,7 +199,7 @@ export function duplicateFlags(summaries: DriverSummary[]): Map<string, DriverFl
   return flags;
 }
 
-function _flagLine(label: string, others: { accountId: string; name: string }[]): string {
+function flagLine(label: string, others: { accountId: string; name: string }[]): string {
   if (others.length === 0) return '';
   const links = others.map((other) => `<a class="control" href="#driver-${escapeHtml(other.accountId)}">${escapeHtml(other.name)}</a>`).join(', ');
   return `<p class="why"><span class="badge alert">${label}</span> also used by ${links}</p>`;
@@ -219,7 +219,7 @@ function _driver(summary: DriverSummary, fileKey: FileKey, flags?: DriverFlags):
   const thumbs = summary.documents
     .map(
       (kind) =>
-        `<figure><a href="${base}/files/${kind}?key=${fileKey(summary.accountId, kind)}"><img src="${base}/files/${kind}?key=${fileKey(summary.accountId, kind)}" alt="${escapeHtml(_docLabels[kind] ?? kind)} of ${escapeHtml(summary.name)}"></a><figcaption>${escapeHtml(_docLabels[kind] ?? kind)}</figcaption></figure>`,
+        `<figure><a href="${base}/files/${kind}?key=${fileKey(summary.accountId, kind)}"><img src="${base}/files/${kind}?key=${fileKey(summary.accountId, kind)}" alt="${escapeHtml(docLabels[kind] ?? kind)} of ${escapeHtml(summary.name)}"></a><figcaption>${escapeHtml(docLabels[kind] ?? kind)}</figcaption></figure>`,
     )
     .join('');
   const parts = [`<h3>${escapeHtml(driver?.name ?? summary.name)} <span class="muted">${escapeHtml(summary.email)}</span></h3>`];
@@ -228,15 +228,15 @@ function _driver(summary: DriverSummary, fileKey: FileKey, flags?: DriverFlags):
   } else {
     parts.push(
       `<p><span class="badge${driver.verified ? ' ok' : ''}">${driver.verified ? 'Verified' : 'Not verified'}</span>
-       ${_presenceBadge(summary)}
-       ${_phoneLink(driver.phone)} · ${escapeHtml(driver.vehicleType)} ${escapeHtml(driver.vehicleModel)} ${escapeHtml(driver.vehicleNumber)} · licence ${escapeHtml(driver.licenceNumber)}</p>`,
+       ${presenceBadge(summary)}
+       ${phoneLink(driver.phone)} · ${escapeHtml(driver.vehicleType)} ${escapeHtml(driver.vehicleModel)} ${escapeHtml(driver.vehicleNumber)} · licence ${escapeHtml(driver.licenceNumber)}</p>`,
       `<p class="muted">Last position: ${
-        summary.position ? `${summary.position.lat.toFixed(5)}, ${summary.position.lng.toFixed(5)} at ${_when(summary.position.at)}` : 'none'
+        summary.position ? `${summary.position.lat.toFixed(5)}, ${summary.position.lng.toFixed(5)} at ${when(summary.position.at)}` : 'none'
       }${driver.missingDocs.length ? ` · Missing: ${escapeHtml(driver.missingDocs.join(', '))}` : ''}</p>`,
-      _flagLine('Same phone number', flags?.samePhone ?? []) + _flagLine('Same vehicle number', flags?.sameVehicle ?? []),
+      flagLine('Same phone number', flags?.samePhone ?? []) + flagLine('Same vehicle number', flags?.sameVehicle ?? []),
       `<div class="thumbs">${thumbs}</div>`,
-      `<p>${_verifyAction(summary, base, driver.verified)}
-       ${_action(`${base}/sign-out-everywhere`, 'Sign out everywhere', {}, 'quiet')}</p>`,
+      `<p>${verifyAction(summary, base, driver.verified)}
+       ${action(`${base}/sign-out-everywhere`, 'Sign out everywhere', {}, 'quiet')}</p>`,
     );
     if (ride) {
       parts.push(
@@ -245,12 +245,12 @@ function _driver(summary: DriverSummary, fileKey: FileKey, flags?: DriverFlags):
          Code <span class="code">${escapeHtml(ride.otp)}</span>
          ${
            ride.codeLocked
-             ? `<span class="badge alert">Code locked after ${ride.wrongCodes} wrong tries</span> ${_action(`/console/rides/${encodeURIComponent(ride.id)}/unlock-code`, 'Unlock the code', {}, 'quiet')}`
+             ? `<span class="badge alert">Code locked after ${ride.wrongCodes} wrong tries</span> ${action(`/console/rides/${encodeURIComponent(ride.id)}/unlock-code`, 'Unlock the code', {}, 'quiet')}`
              : ride.wrongCodes > 0
                ? `<span class="muted">${ride.wrongCodes} wrong ${ride.wrongCodes === 1 ? 'try' : 'tries'}</span>`
                : ''
          }
-         ${ride.endedAt === null ? _action(`/console/rides/${encodeURIComponent(ride.id)}/cancel`, 'Cancel as rider', {}, 'danger') : ''}</p>`,
+         ${ride.endedAt === null ? action(`/console/rides/${encodeURIComponent(ride.id)}/cancel`, 'Cancel as rider', {}, 'danger') : ''}</p>`,
       );
     }
     // Not reporting: a ride assigned now would go to a phone that may not hear it.
@@ -281,11 +281,11 @@ export interface ConsoleView {
   notice?: string;
 }
 
-type _Profile = { name?: string; phone?: string; vehicleType?: string; vehicleNumber?: string; vehicleModel?: string };
+type Profile = { name?: string; phone?: string; vehicleType?: string; vehicleNumber?: string; vehicleModel?: string };
 
 function _who(event: Record<string, unknown>, drivers: Map<string, DriverSummary>) {
   const summary = drivers.get(String(event.email));
-  const profile = (summary?.driver ?? {}) as _Profile;
+  const profile = (summary?.driver ?? {}) as Profile;
   const ride = summary?.ride as { id: string; status: string; pickup: { name: string }; drop: { name: string } } | null | undefined;
   return {
     name: profile.name || summary?.name || String(event.email),
@@ -300,28 +300,28 @@ function _position(event: Record<string, unknown>): string {
   const lat = event.lat as number | null;
   const lng = event.lng as number | null;
   if (lat === null || lng === null) return 'No position was sent';
-  return `<a class="control" href="${_mapLink(lat, lng)}" target="_blank" rel="noopener noreferrer">Open the map at ${lat.toFixed(5)}, ${lng.toFixed(5)}</a>`;
+  return `<a class="control" href="${mapLink(lat, lng)}" target="_blank" rel="noopener noreferrer">Open the map at ${lat.toFixed(5)}, ${lng.toFixed(5)}</a>`;
 }
 
 /** Repeats of one ride's SOS are one row: how many, and the latest. */
-function _repeats(event: Record<string, unknown>): string {
+function repeats(event: Record<string, unknown>): string {
   const count = Number(event.count ?? 1);
-  return count > 1 ? ` · pressed ${count} times, last at ${_when(event.lastAt as string)}` : '';
+  return count > 1 ? ` · pressed ${count} times, last at ${when(event.lastAt as string)}` : '';
 }
 
-function _openSos(event: Record<string, unknown>, drivers: Map<string, DriverSummary>): string {
+function openSos(event: Record<string, unknown>, drivers: Map<string, DriverSummary>): string {
   const who = _who(event, drivers);
   const id = Number(event.id);
   return `<li class="sos-row" id="sos-${id}">
-<p class="sos-head">SOS at ${_when(event.at as string)}${_repeats(event)}</p>
-<p><strong>${escapeHtml(who.name)}</strong> · ${who.phone ? _phoneLink(who.phone) : 'no phone'} · ${escapeHtml(who.vehicle || 'no vehicle')}</p>
+<p class="sos-head">SOS at ${when(event.at as string)}${repeats(event)}</p>
+<p><strong>${escapeHtml(who.name)}</strong> · ${who.phone ? phoneLink(who.phone) : 'no phone'} · ${escapeHtml(who.vehicle || 'no vehicle')}</p>
 <p>${who.ride ? `Ride: ${escapeHtml(rideStateText(who.ride.status))}, ${escapeHtml(who.ride.pickup.name)} → ${escapeHtml(who.ride.drop.name)}` : `Ride ${escapeHtml(event.rideId)}`}</p>
 <p>${_position(event)}</p>
-${_action(`/console/sos/${id}/handled`, 'Mark handled', { count: String(event.count ?? 1) }, 'danger')}
+${action(`/console/sos/${id}/handled`, 'Mark handled', { count: String(event.count ?? 1) }, 'danger')}
 </li>`;
 }
 
-function _sosSection(view: ConsoleView): string {
+function sosSection(view: ConsoleView): string {
   const drivers = new Map(view.drivers.map((summary) => [summary.email, summary]));
   // Newest first, as the store lists them.
   const open = view.sos.filter((event) => !event.handledAt);
@@ -329,12 +329,12 @@ function _sosSection(view: ConsoleView): string {
   const doneRows = done
     .map((event) => {
       const who = _who(event, drivers);
-      return `<tr><td>${_when(event.at as string)}${_repeats(event)}</td><td>${escapeHtml(who.name)}</td><td>${escapeHtml(who.phone ? phoneText(who.phone) : '')}</td><td>${escapeHtml(who.vehicle)}</td><td>${_position(event)}</td><td>${_when(event.handledAt as string)}</td></tr>`;
+      return `<tr><td>${when(event.at as string)}${repeats(event)}</td><td>${escapeHtml(who.name)}</td><td>${escapeHtml(who.phone ? phoneText(who.phone) : '')}</td><td>${escapeHtml(who.vehicle)}</td><td>${_position(event)}</td><td>${when(event.handledAt as string)}</td></tr>`;
     })
     .join('');
   return `<section id="sos" data-open="${open.length}" aria-labelledby="sos-title">
 <h2 id="sos-title">SOS <span class="badge${open.length ? ' alert' : ''}">${open.length} open</span></h2>
-${open.length ? `<ol class="sos-open">${open.map((event) => _openSos(event, drivers)).join('\n')}</ol>` : '<p class="muted">No open SOS.</p>'}
+${open.length ? `<ol class="sos-open">${open.map((event) => openSos(event, drivers)).join('\n')}</ol>` : '<p class="muted">No open SOS.</p>'}
 ${done.length ? `<h3>Handled SOS</h3><table><thead><tr><th>When</th><th>Driver</th><th>Phone</th><th>Vehicle</th><th>Position</th><th>Handled</th></tr></thead><tbody>${doneRows}</tbody></table>` : ''}
 </section>`;
 }
@@ -344,7 +344,7 @@ ${done.length ? `<h3>Handled SOS</h3><table><thead><tr><th>When</th><th>Driver</
  * it is handled; the page sounds an alarm with it once she has clicked on
  * the page (browsers play no sound before that).
  */
-function _sosBar(view: ConsoleView): string {
+function sosBar(view: ConsoleView): string {
   const drivers = new Map(view.drivers.map((summary) => [summary.email, summary]));
   const open = view.sos.filter((event) => !event.handledAt);
   const newest = open[0];
@@ -353,8 +353,8 @@ function _sosBar(view: ConsoleView): string {
   const id = Number(newest.id);
   const more = open.length > 1 ? ` <strong>${open.length - 1} more open SOS below.</strong>` : '';
   return `<div id="sos-bar" class="sos-bar" role="alert" data-open="${open.length}">
-<p><strong>SOS</strong> from <strong>${escapeHtml(who.name)}</strong> · ${who.phone ? _phoneLink(who.phone) : 'no phone'} · ${escapeHtml(who.vehicle || 'no vehicle')} · ${_when((newest.lastAt ?? newest.at) as string)} · <a class="control" href="#sos-${id}">Show it</a>${more}</p>
-<p>${_action(`/console/sos/${id}/handled`, 'Mark handled', { count: String(newest.count ?? 1) })} <span class="sound-off">Click anywhere on this page to hear the SOS alarm.</span></p>
+<p><strong>SOS</strong> from <strong>${escapeHtml(who.name)}</strong> · ${who.phone ? phoneLink(who.phone) : 'no phone'} · ${escapeHtml(who.vehicle || 'no vehicle')} · ${when((newest.lastAt ?? newest.at) as string)} · <a class="control" href="#sos-${id}">Show it</a>${more}</p>
+<p>${action(`/console/sos/${id}/handled`, 'Mark handled', { count: String(newest.count ?? 1) })} <span class="sound-off">Click anywhere on this page to hear the SOS alarm.</span></p>
 </div>`;
 }
 
@@ -364,7 +364,7 @@ function _locations(view: ConsoleView): string {
     .map((report) => {
       const lat = report.lat as number | null;
       const lng = report.lng as number | null;
-      return `<tr><td>${_when(report.at as string)}</td><td>${escapeHtml(report.email)}</td><td>${report.online ? 'online' : 'offline'}</td><td>${
+      return `<tr><td>${when(report.at as string)}</td><td>${escapeHtml(report.email)}</td><td>${report.online ? 'online' : 'offline'}</td><td>${
         lat === null || lng === null ? '—' : `${lat.toFixed(5)}, ${lng.toFixed(5)}`
       }</td></tr>`;
     })
@@ -384,7 +384,7 @@ export function liveParts(view: ConsoleView, fileKey: FileKey): { parts: LivePar
     return { id: `driver-${summary.accountId}`, fingerprint: JSON.stringify([summary, own ?? null]), render: () => _driver(summary, fileKey, own) };
   });
   return {
-    parts: [fixed('sos-bar', _sosBar(view)), fixed('sos', _sosSection(view)), ...drivers, fixed('locations', _locations(view))],
+    parts: [fixed('sos-bar', sosBar(view)), fixed('sos', sosSection(view)), ...drivers, fixed('locations', _locations(view))],
     order: drivers.map((part) => part.id),
   };
 }
@@ -418,7 +418,7 @@ ${html('locations')}`;
  */
 export function consolePage(view: ConsoleView | null, fileKey: FileKey): string {
   const empty: ConsoleView = { drivers: [], sos: [], locations: [] };
-  return _page(
+  return page(
     'Suvira dispatch console',
     `<header><h1>Suvira dispatch console</h1><nav><a href="/console">Refresh</a> · <button type="button" id="close" class="quiet"${view ? '' : ' hidden'}>Close the console</button></nav></header>
 <p id="connection" role="alert" hidden></p>

@@ -2,7 +2,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 
 import { getSetting, inMemory, setSetting, type Db } from '../storage/db.js';
 
-const _setting = 'console.tokenHash';
+const setting = 'console.tokenHash';
 
 /** What the console checks its token against, and the keys of its document links. */
 export interface ConsoleKey {
@@ -24,20 +24,20 @@ function _hash(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
-function _same(a: string, b: string): boolean {
+function same(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-function _key(hash: string, token: string | undefined, made: boolean): ConsoleKey {
+function key(hash: string, token: string | undefined, made: boolean): ConsoleKey {
   const fileKey = (accountId: string, kind: string) => createHmac('sha256', hash).update(`console-file\n${accountId}\n${kind}`).digest('base64url').slice(0, 32);
   return {
     token,
     made,
-    matches: (given) => given !== undefined && given !== '' && _same(_hash(given), hash),
+    matches: (given) => given !== undefined && given !== '' && same(_hash(given), hash),
     fileKey,
-    fileKeyMatches: (accountId, kind, given) => typeof given === 'string' && _same(given, fileKey(accountId, kind)),
+    fileKeyMatches: (accountId, kind, given) => typeof given === 'string' && same(given, fileKey(accountId, kind)),
   };
 }
 
@@ -50,11 +50,11 @@ function _key(hash: string, token: string | undefined, made: boolean): ConsoleKe
  * store makes a new one at every start.
  */
 export function consoleKey(db: Db, dataDir: string, given?: string, renew = false): ConsoleKey {
-  if (given !== undefined) return _key(_hash(given), given, false);
-  const kept = dataDir === inMemory || renew ? undefined : getSetting(db, _setting);
-  if (kept !== undefined) return _key(kept, undefined, false);
+  if (given !== undefined) return key(_hash(given), given, false);
+  const kept = dataDir === inMemory || renew ? undefined : getSetting(db, setting);
+  if (kept !== undefined) return key(kept, undefined, false);
   const token = randomBytes(24).toString('base64url');
   const hash = _hash(token);
-  if (dataDir !== inMemory) setSetting(db, _setting, hash);
-  return _key(hash, token, true);
+  if (dataDir !== inMemory) setSetting(db, setting, hash);
+  return key(hash, token, true);
 }

@@ -50,7 +50,7 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
-function _bearer(req: Request): string | undefined {
+function bearer(req: Request): string | undefined {
   return /^Bearer\s+(\S+)$/i.exec(req.get('authorization') ?? '')?.[1];
 }
 
@@ -67,7 +67,7 @@ function _place(value: unknown, key: string): PlaceRequest | undefined {
   return place;
 }
 
-function _rideRequest(body: JsonObject): RideRequest {
+function rideRequest(body: JsonObject): RideRequest {
   const request: RideRequest = { pickup: _place(body.pickup, 'pickup'), drop: _place(body.drop, 'drop') };
   if (body.fareInr !== undefined) {
     const fare = numberField(body, 'fareInr', 0, 1_000_000);
@@ -88,7 +88,7 @@ function _rideRequest(body: JsonObject): RideRequest {
 }
 
 /** The console's plain form fields, in the JSON API's shape. */
-function _formRideRequest(form: Record<string, unknown>): RideRequest {
+function formRideRequest(form: Record<string, unknown>): RideRequest {
   const text = (name: string) => (typeof form[name] === 'string' && (form[name] as string).trim() !== '' ? (form[name] as string).trim() : undefined);
   const body: JsonObject = {};
   if (text('pickupName')) body.pickup = { name: text('pickupName') };
@@ -96,16 +96,16 @@ function _formRideRequest(form: Record<string, unknown>): RideRequest {
   if (text('fareInr')) body.fareInr = Number(text('fareInr'));
   if (text('riderName') || text('riderPhone')) body.rider = { name: text('riderName'), phone: text('riderPhone') };
   if (text('travellingWith')) body.travellingWith = text('travellingWith');
-  return _rideRequest(body);
+  return rideRequest(body);
 }
 
-function _sosId(value: string): number {
+function sosId(value: string): number {
   if (!/^\d{1,15}$/.test(value)) throw notFound('No such SOS');
   return Number(value);
 }
 
 /** How many presses of an SOS the operator's page showed. */
-function _seenCount(value: unknown): number {
+function seenCount(value: unknown): number {
   const count = typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : value;
   if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 1) throw badRequest('"count" must be the number of presses shown');
   return count;
@@ -120,7 +120,7 @@ function _api(options: ConsoleOptions, feed: ConsoleFeed): express.Router {
   const { dispatch, faults } = options;
   const api = express.Router();
   api.use((req, _res, next) => {
-    if (!options.key.matches(_bearer(req))) throw new HttpError(401, 'The console token is missing or wrong');
+    if (!options.key.matches(bearer(req))) throw new HttpError(401, 'The console token is missing or wrong');
     if (req.method === 'POST') feed.invalidate();
     next();
   });
@@ -136,7 +136,7 @@ function _api(options: ConsoleOptions, feed: ConsoleFeed): express.Router {
     res.json(dispatch.setVerified(req.params.email, booleanField(jsonBody(req), 'verified')));
   });
   api.post('/drivers/:email/rides', (req, res) => {
-    res.status(201).json(dispatch.assignRide(req.params.email, _rideRequest(jsonBody(req))));
+    res.status(201).json(dispatch.assignRide(req.params.email, rideRequest(jsonBody(req))));
   });
   api.post('/drivers/:email/sign-out-everywhere', (req, res) => {
     res.json(dispatch.signOutEverywhere(req.params.email));
@@ -152,7 +152,7 @@ function _api(options: ConsoleOptions, feed: ConsoleFeed): express.Router {
   });
   api.post('/sos/:id/handled', (req, res) => {
     const body = isObject(req.body) ? req.body : {};
-    options.sosDesk.markHandled(_sosId(req.params.id), body.count === undefined ? undefined : _seenCount(body.count));
+    options.sosDesk.markHandled(sosId(req.params.id), body.count === undefined ? undefined : seenCount(body.count));
     res.status(204).end();
   });
   api.get('/locations', (req, res) => {
@@ -200,7 +200,7 @@ function _pages(options: ConsoleOptions, view: (notice?: string) => ConsoleView,
   const back = (res: Response) => res.redirect(303, '/console');
 
   const fileKey = options.key.fileKey;
-  const signedIn = (req: Request) => options.key.matches(_bearer(req));
+  const signedIn = (req: Request) => options.key.matches(bearer(req));
 
   // Without the token, the frame whose script signs in; with it (scripts, tests), the whole page.
   pages.get('/', (req, res) => {
@@ -233,7 +233,7 @@ function _pages(options: ConsoleOptions, view: (notice?: string) => ConsoleView,
   pages.post('/sos/:id/handled', form, (req, res) => {
     const count = (req.body as Record<string, unknown> | undefined)?.count;
     try {
-      options.sosDesk.markHandled(_sosId(req.params.id), count === undefined ? undefined : _seenCount(count));
+      options.sosDesk.markHandled(sosId(req.params.id), count === undefined ? undefined : seenCount(count));
     } catch (error) {
       if (!(error instanceof HttpError) || error.status !== 409) throw error;
       return res.status(409).type('html').set('cache-control', 'no-store').send(consolePage(view(error.message), fileKey));
@@ -251,7 +251,7 @@ function _pages(options: ConsoleOptions, view: (notice?: string) => ConsoleView,
     back(res);
   });
   pages.post('/drivers/:email/rides', form, (req, res) => {
-    dispatch.assignRide(req.params.email, _formRideRequest((req.body ?? {}) as Record<string, unknown>));
+    dispatch.assignRide(req.params.email, formRideRequest((req.body ?? {}) as Record<string, unknown>));
     back(res);
   });
   pages.post('/drivers/:email/sign-out-everywhere', (req, res) => {
@@ -277,7 +277,7 @@ function _pages(options: ConsoleOptions, view: (notice?: string) => ConsoleView,
   return pages;
 }
 
-const _loopbackHost = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d+)?$/i;
+const loopbackHost = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d+)?$/i;
 
 /**
  * Whether a request that changes something comes from the console's own
@@ -295,7 +295,7 @@ export function fromOwnPage(req: Request, origin: string): boolean {
   // The same stack opened as 127.0.0.1 instead of localhost; a name that only
   // resolves to this machine (DNS rebinding) is not taken this way.
   const host = req.get('host') ?? '';
-  return _loopbackHost.test(host) && from === `${req.protocol}://${host}`;
+  return loopbackHost.test(host) && from === `${req.protocol}://${host}`;
 }
 
 /** Set on every page of the console and the identity provider: none of them is ever shown inside another page. */

@@ -46,7 +46,7 @@ export type PresenceJson =
   | { state: 'online' | 'notReporting'; lastReportAt: string }
   | { state: 'offline'; reason: OfflineReason | null; since: string | null };
 
-function _presenceJson(presence: Presence | null): PresenceJson | null {
+function presenceJson(presence: Presence | null): PresenceJson | null {
   if (presence === null) return null;
   if (presence.state === 'offline') {
     return { state: 'offline', reason: presence.reason, since: presence.since === null ? null : new Date(presence.since).toISOString() };
@@ -90,7 +90,7 @@ export class Dispatch {
       createdAt: new Date(account.createdAt).toISOString(),
       driver: view?.driver ?? null,
       position: view?.position ?? null,
-      presence: _presenceJson(view?.presence ?? null),
+      presence: presenceJson(view?.presence ?? null),
       ride: ride ? consoleRideJson(ride, account.email) : null,
       documents: ['photo', ...documentKinds].filter((kind) => kinds.includes(kind)),
     };

@@ -38,13 +38,13 @@ export interface DriverApiOptions {
   log: (line: string) => void;
 }
 
-const _unauthorized = (message: string) => new HttpError(401, message);
+const unauthorized = (message: string) => new HttpError(401, message);
 
 /** Clocks differ; the app renews 60 s before expiry, so a minute either way is allowed. */
 export const clockSkewSeconds = 60;
 
 /** What oidc-provider puts in every ID token for this app, and nothing looser. */
-function _asIssued(payload: JWTPayload, header: JWTHeaderParameters, ttlSeconds: number): boolean {
+function asIssued(payload: JWTPayload, header: JWTHeaderParameters, ttlSeconds: number): boolean {
   const { aud, azp, iat, exp } = payload;
   const audienceIsClient = aud === clientId || (Array.isArray(aud) && aud.length === 1 && aud[0] === clientId);
   // The provider's ID tokens carry no "typ", common providers' say "JWT"; an
@@ -80,7 +80,7 @@ export function idTokenVerifier(options: Pick<DriverApiOptions, 'issuer' | 'idTo
       // Also refuses an issue time more than the skew ahead, which would pass the sign-out cut-off.
       maxTokenAge: options.idTokenTtlSeconds,
     });
-    if (!_asIssued(payload, protectedHeader, options.idTokenTtlSeconds)) throw new Error('not as the provider issues it');
+    if (!asIssued(payload, protectedHeader, options.idTokenTtlSeconds)) throw new Error('not as the provider issues it');
     return { subject: payload.sub!, issuedAt: payload.iat!, expiresAt: payload.exp!, sid: payload.sid };
   };
 }
@@ -127,12 +127,12 @@ export function bearerAuth(
   const verify = (token: string) => (other && claimedIssuer(token) === trusted.issuer ? other(token) : own(token));
   return async (req: Request, res: Response, next: NextFunction) => {
     const match = /^Bearer\s+(\S+)$/i.exec(req.get('authorization') ?? '');
-    if (!match) throw _unauthorized('Please sign in');
+    if (!match) throw unauthorized('Please sign in');
     let token: VerifiedToken;
     try {
       token = await verify(match[1]!);
     } catch {
-      throw _unauthorized('Your sign-in has expired. Please sign in again.');
+      throw unauthorized('Your sign-in has expired. Please sign in again.');
     }
     // A driver is her provider and its id for her: the stack's own accounts
     // are its provider's ids, another provider's get an account of their
@@ -141,13 +141,13 @@ export function bearerAuth(
       token.issuer === undefined
         ? options.accounts.byId(token.subject)
         : options.accounts.forIdentity(token.issuer, token.subject, { email: token.email, name: token.name });
-    if (!account) throw _unauthorized('Please sign in again');
+    if (!account) throw unauthorized('Please sign in again');
     // Signing out (the app's logout, the browser's, or the console's) ends the
     // session; its ID tokens must stop working then, not when they expire.
     // Only the stack's own provider has sessions to ask about.
     const ownSessionEnded = token.issuer === undefined && (typeof token.sid !== 'string' || !options.sessionLives(token.sid));
     if (token.issuedAt < account.tokensNotBefore || ownSessionEnded) {
-      throw _unauthorized('You were signed out. Please sign in again.');
+      throw unauthorized('You were signed out. Please sign in again.');
     }
     res.locals.account = account;
     next();

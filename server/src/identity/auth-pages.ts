@@ -27,7 +27,7 @@ export function pageLanguage(uiLocales: unknown): PageLanguage {
 }
 
 // Keyed by the English text, which stays exact; a text missing here is shown in English.
-const _texts: Record<Exclude<PageLanguage, 'en'>, Readonly<Record<string, string>>> = {
+const texts: Record<Exclude<PageLanguage, 'en'>, Readonly<Record<string, string>>> = {
   hi: {
     'Sign in': 'लॉग इन',
     'E-mail': 'ई-मेल',
@@ -120,7 +120,7 @@ const _texts: Record<Exclude<PageLanguage, 'en'>, Readonly<Record<string, string
 
 /** `english` in `language`, with each {name} filled in after the lookup. */
 export function pageText(language: PageLanguage, english: string, values: Record<string, string> = {}): string {
-  const text = language === 'en' ? english : (_texts[language][english] ?? english);
+  const text = language === 'en' ? english : (texts[language][english] ?? english);
   return text.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
 }
 
@@ -135,7 +135,7 @@ export function tooManyTriesText(ms: number, language: PageLanguage = 'en'): str
   return pageText(language, 'Too many tries. Please wait {wait} and try again.', { wait });
 }
 
-const _style = `
+const style = `
   /* The brand pink reads at 4.2:1 on the cream: text and lines in it take the deeper pink the app uses (6.5:1). */
   :root { --brand: #E6195E; --brand-text: #AD1457; --background: #FFF6F3; --dark: #231326; --danger: #C62828; }
   * { box-sizing: border-box; }
@@ -157,14 +157,14 @@ const _style = `
   .switch a { display: inline-flex; align-items: center; min-height: 48px; min-width: 48px; padding: 0 .5rem; }
 `;
 
-function _page(title: string, body: string, language: PageLanguage = 'en'): string {
+function page(title: string, body: string, language: PageLanguage = 'en'): string {
   return `<!doctype html>
 <html lang="${language}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · Suvira</title>
-<style>${_style}</style>
+<style>${style}</style>
 </head>
 <body>
 <main>
@@ -175,18 +175,18 @@ ${body}
 </html>`;
 }
 
-function _fieldError(id: string, message: string | undefined): string {
+function fieldError(id: string, message: string | undefined): string {
   return message ? `<p class="field-error" id="${id}-error">${escapeHtml(message)}</p>` : '';
 }
 
-function _input(id: string, label: string, type: string, value: string, error: string | undefined, autocomplete: string): string {
+function input(id: string, label: string, type: string, value: string, error: string | undefined, autocomplete: string): string {
   const described = error ? ` aria-invalid="true" aria-describedby="${id}-error"` : '';
   return `<label for="${id}">${escapeHtml(label)}</label>
 <input id="${id}" name="${id}" type="${type}" value="${escapeHtml(value)}" autocomplete="${autocomplete}" required${described}>
-${_fieldError(id, error)}`;
+${fieldError(id, error)}`;
 }
 
-function _alert(error: string | undefined): string {
+function alert(error: string | undefined): string {
   return error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '';
 }
 
@@ -202,13 +202,13 @@ export interface SignInView {
 export function signInPage(view: SignInView): string {
   const language = view.language ?? 'en';
   const t = (english: string) => escapeHtml(pageText(language, english));
-  return _page(
+  return page(
     pageText(language, 'Sign in'),
     `<h1>${t('Sign in')}</h1>
-${_alert(view.error && pageText(language, view.error))}
+${alert(view.error && pageText(language, view.error))}
 <form method="post" action="${escapeHtml(view.action)}" novalidate>
-${_input('email', pageText(language, 'E-mail'), 'email', view.email ?? '', undefined, 'username')}
-${_input('password', pageText(language, 'Password'), 'password', '', undefined, 'current-password')}
+${input('email', pageText(language, 'E-mail'), 'email', view.email ?? '', undefined, 'username')}
+${input('password', pageText(language, 'Password'), 'password', '', undefined, 'current-password')}
 <button type="submit">${t('Sign in')}</button>
 </form>
 <p class="switch">${t('New to Suvira?')} <a href="${escapeHtml(view.signUpHref)}">${t('Create an account')}</a></p>`,
@@ -231,14 +231,14 @@ export function signUpPage(view: SignUpView): string {
   const t = (english: string) => escapeHtml(pageText(language, english));
   const said = (english: string | undefined) => english && pageText(language, english);
   const errors = view.fieldErrors ?? {};
-  return _page(
+  return page(
     pageText(language, 'Create account'),
     `<h1>${t('Create your account')}</h1>
-${_alert(said(view.error))}
+${alert(said(view.error))}
 <form method="post" action="${escapeHtml(view.action)}" novalidate>
-${_input('name', pageText(language, 'Full name'), 'text', view.name ?? '', said(errors.name), 'name')}
-${_input('email', pageText(language, 'E-mail'), 'email', view.email ?? '', said(errors.email), 'username')}
-${_input('password', pageText(language, 'Password'), 'password', '', said(errors.password), 'new-password')}
+${input('name', pageText(language, 'Full name'), 'text', view.name ?? '', said(errors.name), 'name')}
+${input('email', pageText(language, 'E-mail'), 'email', view.email ?? '', said(errors.email), 'username')}
+${input('password', pageText(language, 'Password'), 'password', '', said(errors.password), 'new-password')}
 <button type="submit">${t('Create account')}</button>
 </form>
 <p class="switch"><a href="${escapeHtml(view.signInHref)}">${t('I already have an account')}</a></p>`,
@@ -260,7 +260,7 @@ export function continuePage(view: ContinueView): string {
   const t = (english: string) => escapeHtml(pageText(language, english));
   // Filled after escaping, so her name and address are escaped once and the <strong> stays markup.
   const said = pageText(language, 'You are signed in to Suvira as {email}.').split('{email}').map(escapeHtml);
-  return _page(
+  return page(
     pageText(language, 'Continue'),
     `<h1>${escapeHtml(pageText(language, 'Continue as {name}?', { name: view.name }))}</h1>
 <p>${said.join(`<strong>${escapeHtml(view.email)}</strong>`)}</p>
@@ -279,7 +279,7 @@ export function continuePage(view: ContinueView): string {
  */
 export function messagePage(title: string, text: string, language: PageLanguage = 'en', detail?: string): string {
   const said = detail === undefined ? '' : `\n<p class="detail" lang="en">${escapeHtml(detail)}</p>`;
-  return _page(
+  return page(
     pageText(language, title),
     `<h1>${escapeHtml(pageText(language, title))}</h1>\n<p>${escapeHtml(pageText(language, text))}</p>${said}`,
     language,
@@ -293,7 +293,7 @@ export function messagePage(title: string, text: string, language: PageLanguage 
  */
 export function signOutQuestionPage(form: string, language: PageLanguage = 'en'): string {
   const t = (english: string) => escapeHtml(pageText(language, english));
-  return _page(
+  return page(
     pageText(language, 'Sign out'),
     `<h1>${t('Sign out of Suvira?')}</h1>
 ${form}

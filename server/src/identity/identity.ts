@@ -18,9 +18,9 @@ import { rotationGrace } from './refresh-rotation.js';
 export const realmPath = '/auth/realms/suvira';
 
 /** The address group of the request being served, for the interactions it makes (their cap is per group). */
-const _requestGroup = new AsyncLocalStorage<string>();
+const requestGroup = new AsyncLocalStorage<string>();
 export const clientId = sidClient;
-const _oidcPath = '/protocol/openid-connect';
+const oidcPath = '/protocol/openid-connect';
 
 export interface IdentityOptions {
   origin: string;
@@ -56,7 +56,7 @@ export function continueOffered(origin: string): boolean {
   return origin.startsWith('https:');
 }
 
-const _day = 24 * 60 * 60;
+const day = 24 * 60 * 60;
 const _scopes = 'openid email profile offline_access';
 
 /**
@@ -80,13 +80,13 @@ function _interactionPolicy(): ReturnType<typeof interactionPolicy.base> {
   return policy;
 }
 
-function _configuration(options: IdentityOptions): Configuration {
+function configuration(options: IdentityOptions): Configuration {
   const { origin, db, accounts, keys, idTokenTtlSeconds, limits } = options;
   return {
     adapter: sqliteAdapter(db, Date.now, {
       storedInteractions: limits.storedInteractions,
       interactionsPerAddress: limits.interactionsPerAddress,
-      addressGroup: () => _requestGroup.getStore(),
+      addressGroup: () => requestGroup.getStore(),
     }),
     clients: [
       {
@@ -116,13 +116,13 @@ function _configuration(options: IdentityOptions): Configuration {
       short: { httpOnly: true, sameSite: 'lax', secure: origin.startsWith('https:') },
     },
     routes: {
-      authorization: `${_oidcPath}/auth`,
-      token: `${_oidcPath}/token`,
-      end_session: `${_oidcPath}/logout`,
-      jwks: `${_oidcPath}/certs`,
-      userinfo: `${_oidcPath}/userinfo`,
-      revocation: `${_oidcPath}/revoke`,
-      introspection: `${_oidcPath}/token/introspect`,
+      authorization: `${oidcPath}/auth`,
+      token: `${oidcPath}/token`,
+      end_session: `${oidcPath}/logout`,
+      jwks: `${oidcPath}/certs`,
+      userinfo: `${oidcPath}/userinfo`,
+      revocation: `${oidcPath}/revoke`,
+      introspection: `${oidcPath}/token/introspect`,
     },
     features: {
       devInteractions: { enabled: false },
@@ -130,14 +130,14 @@ function _configuration(options: IdentityOptions): Configuration {
       rpInitiatedLogout: {
         enabled: true,
         logoutSource: async (ctx, form) => {
-          const language = _koaLanguage(ctx);
-          _rememberLanguage((name, value) => ctx.append(name, value), language, origin.startsWith('https:'));
+          const language = koaLanguage(ctx);
+          rememberLanguage((name, value) => ctx.append(name, value), language, origin.startsWith('https:'));
           ctx.type = 'html';
           ctx.body = signOutQuestionPage(form, language);
         },
         postLogoutSuccessSource: async (ctx) => {
           ctx.type = 'html';
-          ctx.body = messagePage('Signed out', 'You are signed out of Suvira. You can close this page.', _koaLanguage(ctx));
+          ctx.body = messagePage('Signed out', 'You are signed out of Suvira. You can close this page.', koaLanguage(ctx));
         },
       },
     },
@@ -179,9 +179,9 @@ function _configuration(options: IdentityOptions): Configuration {
       AccessToken: idTokenTtlSeconds,
       AuthorizationCode: 60,
       IdToken: idTokenTtlSeconds,
-      RefreshToken: 30 * _day,
-      Session: 30 * _day,
-      Grant: 30 * _day,
+      RefreshToken: 30 * day,
+      Session: 30 * day,
+      Grant: 30 * day,
       Interaction: 60 * 60,
     },
     clientBasedCORS: (_ctx, requestOrigin) => requestOrigin === origin,
@@ -190,10 +190,10 @@ function _configuration(options: IdentityOptions): Configuration {
       if (isBusy(error)) {
         ctx.status = 503;
         ctx.set('retry-after', String(busyRetryAfterSeconds));
-        ctx.body = messagePage('Please try again', busyMessage, _koaLanguage(ctx));
+        ctx.body = messagePage('Please try again', busyMessage, koaLanguage(ctx));
         return;
       }
-      ctx.body = messagePage('Something went wrong', 'Go back to the app and start again.', _koaLanguage(ctx), String(out.error_description ?? out.error));
+      ctx.body = messagePage('Something went wrong', 'Go back to the app and start again.', koaLanguage(ctx), String(out.error_description ?? out.error));
     },
   };
 }
@@ -202,8 +202,8 @@ function _html(res: Response, status: number, body: string): void {
   res.status(status).type('html').set('cache-control', 'no-store').send(body);
 }
 
-function _expired(req: Request, res: Response): void {
-  _html(res, 400, messagePage('Sign-in expired', 'This sign-in page has expired. Go back to the app and start again.', _askedLanguage(req)));
+function expired(req: Request, res: Response): void {
+  _html(res, 400, messagePage('Sign-in expired', 'This sign-in page has expired. Go back to the app and start again.', askedLanguage(req)));
 }
 
 /**
@@ -212,9 +212,9 @@ function _expired(req: Request, res: Response): void {
  * request when it names one, else in that of the last page shown to this
  * browser, kept in a cookie that says nothing else.
  */
-const _languageCookie = 'suvira_lang';
+const languageCookie = 'suvira_lang';
 
-function _cookieIn(header: string | undefined, name: string): string | undefined {
+function cookieIn(header: string | undefined, name: string): string | undefined {
   for (const part of (header ?? '').split(';')) {
     const eq = part.indexOf('=');
     if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
@@ -222,26 +222,26 @@ function _cookieIn(header: string | undefined, name: string): string | undefined
   return undefined;
 }
 
-function _languageOf(uiLocales: unknown, cookieHeader: string | undefined): PageLanguage {
-  return typeof uiLocales === 'string' ? pageLanguage(uiLocales) : pageLanguage(_cookieIn(cookieHeader, _languageCookie));
+function languageOf(uiLocales: unknown, cookieHeader: string | undefined): PageLanguage {
+  return typeof uiLocales === 'string' ? pageLanguage(uiLocales) : pageLanguage(cookieIn(cookieHeader, languageCookie));
 }
 
-function _askedLanguage(req: Request): PageLanguage {
+function askedLanguage(req: Request): PageLanguage {
   const query = req.query as Record<string, unknown>;
   const body = (req.body ?? {}) as Record<string, unknown>;
-  return _languageOf(query.ui_locales ?? body.ui_locales, req.get('cookie'));
+  return languageOf(query.ui_locales ?? body.ui_locales, req.get('cookie'));
 }
 
-function _koaLanguage(ctx: KoaContextWithOIDC): PageLanguage {
+function koaLanguage(ctx: KoaContextWithOIDC): PageLanguage {
   const params = (ctx.oidc?.params ?? {}) as Record<string, unknown>;
-  return _languageOf(params.ui_locales ?? (ctx.query as Record<string, unknown>).ui_locales, ctx.get('cookie'));
+  return languageOf(params.ui_locales ?? (ctx.query as Record<string, unknown>).ui_locales, ctx.get('cookie'));
 }
 
-function _rememberLanguage(append: (name: string, value: string) => void, language: PageLanguage, secure: boolean): void {
-  append('set-cookie', `${_languageCookie}=${language}; Path=${realmPath}; Max-Age=3600; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`);
+function rememberLanguage(append: (name: string, value: string) => void, language: PageLanguage, secure: boolean): void {
+  append('set-cookie', `${languageCookie}=${language}; Path=${realmPath}; Max-Age=3600; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`);
 }
 
-function _text(value: unknown): string {
+function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
@@ -260,14 +260,14 @@ function _sha256(value: string): string {
  * only her browser sees that redirect), only its hash is kept with the
  * result, and the resume is honoured only with it.
  */
-const _bindingParam = 'suvira_signin';
-const _bindingKey = 'suviraBrowser';
+const bindingParam = 'suvira_signin';
+const bindingKey = 'suviraBrowser';
 
 /** The resume address with a new binding in it, and the hash to keep with the result. */
-function _bindToRedirect(returnTo: string): { location: string; hash: string } {
+function bindToRedirect(returnTo: string): { location: string; hash: string } {
   const value = randomBytes(32).toString('base64url');
   const location = new URL(returnTo);
-  location.searchParams.set(_bindingParam, value);
+  location.searchParams.set(bindingParam, value);
   return { location: location.href, hash: _sha256(value) };
 }
 
@@ -276,14 +276,14 @@ function _bindToRedirect(returnTo: string): { location: string; hash: string } {
  * before anyone has signed in: their lengths are bounded, so an anonymous
  * client cannot store kilobytes per request.
  */
-function _boundedAuthorization(limits: Limits) {
+function boundedAuthorization(limits: Limits) {
   return (req: Request, res: Response, next: NextFunction) => {
     const params = { ...(req.query as Record<string, unknown>), ...((req.body ?? {}) as Record<string, unknown>) };
     for (const [name, value] of Object.entries(params)) {
       const max = name === 'state' || name === 'nonce' ? limits.authStateBytes : limits.authParamBytes;
       const values = Array.isArray(value) ? value : [value];
       if (Buffer.byteLength(name) > limits.authParamBytes || values.some((one) => typeof one !== 'string' || Buffer.byteLength(one) > max)) {
-        return _html(res, 400, messagePage('Sign-in refused', 'This sign-in request is too long. Go back to the app and start again.', _askedLanguage(req)));
+        return _html(res, 400, messagePage('Sign-in refused', 'This sign-in request is too long. Go back to the app and start again.', askedLanguage(req)));
       }
     }
     next();
@@ -295,19 +295,19 @@ function _boundedAuthorization(limits: Limits) {
  * binding its finishing answer sent. The binding is taken out of the
  * address before oidc-provider reads it.
  */
-function _resumeGuard(provider: Provider) {
+function resumeGuard(provider: Provider) {
   return async (req: Request<{ uid: string }>, res: Response, next: NextFunction) => {
     const interaction = await provider.Interaction.find(req.params.uid).catch(() => undefined);
     const result = interaction?.result as Record<string, unknown> | undefined;
     if (!result) return next();
-    const param = req.query[_bindingParam];
-    const expected = Buffer.from(typeof result[_bindingKey] === 'string' ? (result[_bindingKey] as string) : '');
+    const param = req.query[bindingParam];
+    const expected = Buffer.from(typeof result[bindingKey] === 'string' ? (result[bindingKey] as string) : '');
     const given = Buffer.from(_sha256(typeof param === 'string' ? param : ''));
-    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return _expired(req, res);
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return expired(req, res);
     const strip = (url: string) => {
       const [path, query = ''] = url.split('?', 2) as [string, string?];
       const rest = new URLSearchParams(query);
-      rest.delete(_bindingParam);
+      rest.delete(bindingParam);
       return rest.size > 0 ? `${path}?${rest}` : path;
     };
     req.url = strip(req.url);
@@ -325,8 +325,8 @@ function _resumeGuard(provider: Provider) {
  * only go to the registered sign-out addresses), so that redirect gets a
  * fresh binding of its own.
  */
-function _rebindAfterAccountSwitch(provider: Provider, issuer: string): Parameters<Provider['use']>[0] {
-  const resumePrefix = `${issuer}${_oidcPath}/auth/`;
+function rebindAfterAccountSwitch(provider: Provider, issuer: string): Parameters<Provider['use']>[0] {
+  const resumePrefix = `${issuer}${oidcPath}/auth/`;
   return async (ctx, next) => {
     await next();
     if (ctx.oidc?.route !== 'end_session_confirm' || ctx.status !== 303) return;
@@ -335,16 +335,16 @@ function _rebindAfterAccountSwitch(provider: Provider, issuer: string): Paramete
     const uid = decodeURIComponent(location.slice(resumePrefix.length));
     const interaction = await provider.Interaction.find(uid).catch(() => undefined);
     const result = interaction?.result as Record<string, unknown> | undefined;
-    if (!interaction || !result || typeof result[_bindingKey] !== 'string') return;
-    const bound = _bindToRedirect(location);
-    interaction.result = { ...result, [_bindingKey]: bound.hash };
+    if (!interaction || !result || typeof result[bindingKey] !== 'string') return;
+    const bound = bindToRedirect(location);
+    interaction.result = { ...result, [bindingKey]: bound.hash };
     await interaction.save(interaction.exp - Math.floor(Date.now() / 1000));
     ctx.redirect(bound.location);
     ctx.status = 303;
   };
 }
 
-interface _SignInBackoff {
+interface SignInBackoff {
   /** Wrong passwords per account… */
   account: Backoff;
   /** …and which addresses they came from: only those wait for the account. */
@@ -367,7 +367,7 @@ interface _SignInBackoff {
  * like wrong passwords per address (each one costs a hash and may make an
  * account), success or not.
  */
-function _signInBackoff(limits: Limits, now: () => number): _SignInBackoff {
+function signInBackoff(limits: Limits, now: () => number): SignInBackoff {
   const common = { baseDelayMs: 1000, maxDelayMs: 15 * 60 * 1000, forgetAfterMs: 60 * 60 * 1000, maxKeys: limits.throttleKeys, now };
   return {
     account: new Backoff({ ...common, freeFailures: 5 }),
@@ -389,7 +389,7 @@ function _signInBackoff(limits: Limits, now: () => number): _SignInBackoff {
  * not spraying). The cap on everyone together holds back only addresses
  * that have failed: a first try from a clean address is always answered.
  */
-function _signInWait(backoff: _SignInBackoff, accountKey: string, address: string, fromHere: string): { wait: number; newAccountHere: boolean } {
+function signInWait(backoff: SignInBackoff, accountKey: string, address: string, fromHere: string): { wait: number; newAccountHere: boolean } {
   const newAccountHere = backoff.accountAddress.failures(fromHere) === 0;
   const wait = Math.max(
     newAccountHere ? 0 : backoff.account.waitMs(accountKey),
@@ -400,18 +400,18 @@ function _signInWait(backoff: _SignInBackoff, accountKey: string, address: strin
   return { wait, newAccountHere };
 }
 
-const _maxEmail = 254;
+const maxEmail = 254;
 // Far beyond any password (sign-up takes 200), short of anything that costs to hash.
-const _maxPassword = 1024;
+const maxPassword = 1024;
 
 
-function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _SignInBackoff, secure: boolean, offerContinue: boolean): express.Router {
+function interactionRouter(provider: Provider, accounts: Accounts, backoff: SignInBackoff, secure: boolean, offerContinue: boolean): express.Router {
   const router = express.Router();
   type _Result = Parameters<Provider['interactionFinished']>[2];
   const finish = async (req: Request, res: Response, _uid: string, result: _Result, mergeWithLastSubmission: boolean) => {
     const interaction = await provider.interactionDetails(req, res);
-    const { location, hash } = _bindToRedirect(interaction.returnTo);
-    await provider.interactionResult(req, res, { ...result, [_bindingKey]: hash }, { mergeWithLastSubmission });
+    const { location, hash } = bindToRedirect(interaction.returnTo);
+    await provider.interactionResult(req, res, { ...result, [bindingKey]: hash }, { mergeWithLastSubmission });
     res.redirect(303, location);
   };
   const form = express.urlencoded({ extended: false, limit: '16kb' });
@@ -446,8 +446,8 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
 
   router.get('/:uid', async (req, res) => {
     const interaction = await details(req, res);
-    if (!interaction) return _expired(req, res);
-    _rememberLanguage((name, value) => res.append(name, value), pageLanguage(interaction.params.ui_locales), secure);
+    if (!interaction) return expired(req, res);
+    rememberLanguage((name, value) => res.append(name, value), pageLanguage(interaction.params.ui_locales), secure);
     const account = sessionAccount(interaction);
     if (account) {
       return _html(
@@ -470,7 +470,7 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
       missingResourceScopes?: Record<string, string[]>;
     };
     const accountId = interaction.session?.accountId;
-    if (!accountId) return _expired(req, res);
+    if (!accountId) return expired(req, res);
     const existing = interaction.grantId ? await provider.Grant.find(interaction.grantId) : undefined;
     const grant = existing ?? new provider.Grant({ accountId, clientId: String(interaction.params.client_id) });
     if (missing.missingOIDCScope) grant.addOIDCScope(missing.missingOIDCScope.join(' '));
@@ -484,14 +484,14 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
 
   router.get('/:uid/signin', async (req, res) => {
     const interaction = await details(req, res);
-    if (!interaction || interaction.prompt.name !== 'login') return _expired(req, res);
+    if (!interaction || interaction.prompt.name !== 'login') return expired(req, res);
     _html(res, 200, signInPage(signInView(interaction)));
   });
 
   router.post('/:uid/continue', async (req, res) => {
     const interaction = await details(req, res);
     const account = sessionAccount(interaction);
-    if (!interaction || !account) return _expired(req, res);
+    if (!interaction || !account) return expired(req, res);
     // A confirmation, not a new sign-in: the session keeps the time she entered her password.
     const session = interaction.session?.uid ? await provider.Session.findByUid(interaction.session.uid) : undefined;
     const login = { accountId: account.id, ...(session?.loginTs ? { ts: session.loginTs } : {}), acr: session?.acr, amr: session?.amr };
@@ -500,27 +500,27 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
 
   router.get('/:uid/signup', async (req, res) => {
     const interaction = await details(req, res);
-    if (!interaction || interaction.prompt.name !== 'login') return _expired(req, res);
+    if (!interaction || interaction.prompt.name !== 'login') return expired(req, res);
     _html(res, 200, signUpPage(signUpView(interaction)));
   });
 
   router.post('/:uid/login', form, async (req, res) => {
     const interaction = await details(req, res);
-    if (!interaction || interaction.prompt.name !== 'login') return _expired(req, res);
+    if (!interaction || interaction.prompt.name !== 'login') return expired(req, res);
     const body = (req.body ?? {}) as Record<string, unknown>;
-    const email = _text(body.email).trim();
-    const password = _text(body.password);
+    const email = text(body.email).trim();
+    const password = text(body.password);
     if (email === '' || password === '') {
       return _html(res, 400, signInPage({ ...signInView(interaction), email, error: 'Enter your e-mail and password' }));
     }
     // Every e-mail tried becomes a key of the back-off: bounded, like the password.
-    if (email.length > _maxEmail || password.length > _maxPassword) {
+    if (email.length > maxEmail || password.length > maxPassword) {
       return _html(res, 400, signInPage({ ...signInView(interaction), email: '', error: 'Enter a valid e-mail address' }));
     }
     const accountKey = normaliseEmail(email);
     const address = addressGroup(req.socket.remoteAddress);
     const fromHere = `${accountKey}\n${address}`;
-    const { wait, newAccountHere } = _signInWait(backoff, accountKey, address, fromHere);
+    const { wait, newAccountHere } = signInWait(backoff, accountKey, address, fromHere);
     if (wait > 0) {
       res.set('retry-after', String(Math.ceil(wait / 1000)));
       const view = signInView(interaction);
@@ -556,9 +556,9 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
 
   router.post('/:uid/signup', form, async (req, res) => {
     const interaction = await details(req, res);
-    if (!interaction || interaction.prompt.name !== 'login') return _expired(req, res);
+    if (!interaction || interaction.prompt.name !== 'login') return expired(req, res);
     const body = (req.body ?? {}) as Record<string, unknown>;
-    const input = { email: _text(body.email).trim(), password: _text(body.password), name: _text(body.name).trim() };
+    const input = { email: text(body.email).trim(), password: text(body.password), name: text(body.name).trim() };
     const fieldErrors = checkSignUp(input);
     const view = { ...signUpView(interaction), email: input.email, name: input.name };
     if (Object.keys(fieldErrors).length > 0) {
@@ -594,7 +594,7 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
   router.use((error: unknown, req: Request, res: Response, next: NextFunction) => {
     if (!isBusy(error) || res.headersSent) return next(error);
     res.set('retry-after', String(busyRetryAfterSeconds));
-    _html(res, 503, messagePage('Please try again', busyMessage, _askedLanguage(req)));
+    _html(res, 503, messagePage('Please try again', busyMessage, askedLanguage(req)));
   });
 
   return router;
@@ -605,7 +605,7 @@ function _interactionRouter(provider: Provider, accounts: Accounts, backoff: _Si
  * refresh_token and no browser. It kills that token's grant and its session.
  * Any other POST to the address is the browser's and goes on to oidc-provider.
  */
-function _serverLogout(provider: Provider, db: Db) {
+function serverLogout(provider: Provider, db: Db) {
   return async (req: Request, res: Response, next: NextFunction) => {
     const body = req.body as Record<string, unknown> | undefined;
     if (!body || body.refresh_token === undefined) return next();
@@ -631,7 +631,7 @@ function _serverLogout(provider: Provider, db: Db) {
  * registered addresses, letter for letter. The `sid` claim ties every ID
  * token to its browser session, so the API can refuse it once that ends.
  */
-function _narrowClients(provider: Provider): void {
+function narrowClients(provider: Provider): void {
   const client = provider.Client.prototype as unknown as {
     redirectUris: string[];
     postLogoutRedirectUris: string[];
@@ -651,8 +651,8 @@ function _narrowClients(provider: Provider): void {
 
 export function createIdentity(options: IdentityOptions): Identity {
   const issuer = `${options.origin}${realmPath}`;
-  const provider = new Provider(issuer, _configuration(options));
-  _narrowClients(provider);
+  const provider = new Provider(issuer, configuration(options));
+  narrowClients(provider);
   provider.on('server_error', (ctx: KoaContextWithOIDC, error: Error) => {
     // A locked database becomes "try again", not a 500. This runs before the
     // answer goes out and replaces a JSON one; pages are `renderError`'s.
@@ -666,17 +666,17 @@ export function createIdentity(options: IdentityOptions): Identity {
   });
 
   const router = express.Router();
-  router.use((req, _res, next) => _requestGroup.run(addressGroup(req.socket.remoteAddress), next));
+  router.use((req, _res, next) => requestGroup.run(addressGroup(req.socket.remoteAddress), next));
   router.use(refuseFraming);
-  router.use('/interaction', _interactionRouter(provider, options.accounts, _signInBackoff(options.limits, options.now ?? Date.now), options.origin.startsWith('https:'), options.offerContinue ?? continueOffered(options.origin)));
-  router.get(`${_oidcPath}/auth/:uid`, _resumeGuard(provider));
-  router.get(`${_oidcPath}/auth`, _boundedAuthorization(options.limits));
-  router.post(`${_oidcPath}/auth`, express.urlencoded({ extended: false, limit: '16kb' }), _boundedAuthorization(options.limits));
-  router.post(`${_oidcPath}/logout`, express.urlencoded({ extended: false, limit: '16kb' }), _serverLogout(provider, options.db));
+  router.use('/interaction', interactionRouter(provider, options.accounts, signInBackoff(options.limits, options.now ?? Date.now), options.origin.startsWith('https:'), options.offerContinue ?? continueOffered(options.origin)));
+  router.get(`${oidcPath}/auth/:uid`, resumeGuard(provider));
+  router.get(`${oidcPath}/auth`, boundedAuthorization(options.limits));
+  router.post(`${oidcPath}/auth`, express.urlencoded({ extended: false, limit: '16kb' }), boundedAuthorization(options.limits));
+  router.post(`${oidcPath}/logout`, express.urlencoded({ extended: false, limit: '16kb' }), serverLogout(provider, options.db));
   // Read here so that the rotation's grace window can see which token a renewal presents.
-  router.post(`${_oidcPath}/token`, express.urlencoded({ extended: false, limit: '16kb' }));
-  provider.use(rotationGrace(provider, options.db, options.now ?? Date.now, { clientId, tokenPath: `${_oidcPath}/token` }));
-  provider.use(_rebindAfterAccountSwitch(provider, issuer));
+  router.post(`${oidcPath}/token`, express.urlencoded({ extended: false, limit: '16kb' }));
+  provider.use(rotationGrace(provider, options.db, options.now ?? Date.now, { clientId, tokenPath: `${oidcPath}/token` }));
+  provider.use(rebindAfterAccountSwitch(provider, issuer));
   router.use(provider.callback());
   return { provider, issuer, router };
 }

@@ -17,7 +17,7 @@ import { endSessionByUid, revokeGrant } from '../storage/oidc-adapter.js';
  */
 export const refreshGraceMs = 30_000;
 
-interface _Renewal {
+interface Renewal {
   /** Settles with the answer, or undefined when the renewal gave none to repeat. */
   answer: Promise<{ body: Record<string, unknown>; refreshToken: string } | undefined>;
   at: number;
@@ -44,7 +44,7 @@ export function rotationGrace(
   now: () => number,
   { clientId, tokenPath }: { clientId: string; tokenPath: string },
 ): Parameters<Provider['use']>[0] {
-  const renewals = new Map<string, _Renewal>();
+  const renewals = new Map<string, Renewal>();
   return async (ctx, next) => {
     const body = (ctx.req as { body?: Record<string, unknown> }).body;
     const presented = ctx.method === 'POST' && ctx.path === tokenPath && body?.grant_type === 'refresh_token' && body.client_id === clientId ? body.refresh_token : undefined;
@@ -79,8 +79,8 @@ export function rotationGrace(
     }
     if (earlier) return next();
 
-    let settle!: (value: Awaited<_Renewal['answer']>) => void;
-    const renewal: _Renewal = { answer: new Promise((resolve) => (settle = resolve)), at: Number.POSITIVE_INFINITY, repeated: false };
+    let settle!: (value: Awaited<Renewal['answer']>) => void;
+    const renewal: Renewal = { answer: new Promise((resolve) => (settle = resolve)), at: Number.POSITIVE_INFINITY, repeated: false };
     renewals.set(key, renewal);
     try {
       await next();

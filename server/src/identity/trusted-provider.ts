@@ -31,12 +31,12 @@ export function claimedIssuer(token: string): string | undefined {
 /** Signatures a provider may use for ID tokens; never "none", never a shared secret. */
 const _algorithms = ['RS256', 'RS384', 'RS512', 'PS256', 'ES256', 'ES384', 'EdDSA'];
 /** However long the provider lets its tokens live, one older than this is not taken. */
-const _maxTokenAgeSeconds = 24 * 60 * 60;
+const maxTokenAgeSeconds = 24 * 60 * 60;
 
 /** A key set fetched no more often than this for keys it did not have. */
 export const keyRefetchCooldownMs = 30_000;
 /** A key set older than this is fetched again on its next use. */
-const _keySetMaxAgeMs = 10 * 60_000;
+const keySetMaxAgeMs = 10 * 60_000;
 
 /**
  * The provider's published keys: fetched on first use and kept; a token
@@ -60,7 +60,7 @@ export function publishedKeys(jwksUrl: string, now: () => number, fetchFn: typeo
     })());
   return async (header: JWTHeaderParameters, token: Parameters<ReturnType<typeof createLocalJWKSet>>[1]) => {
     const at = now();
-    const stale = held === undefined || at - held.at >= _keySetMaxAgeMs;
+    const stale = held === undefined || at - held.at >= keySetMaxAgeMs;
     const unknownKid = held !== undefined && header.kid !== undefined && !held.kids.has(header.kid) && at - held.at >= keyRefetchCooldownMs;
     if (stale || unknownKid) await refresh();
     return held!.keys(header, token);
@@ -82,7 +82,7 @@ export function trustedVerifier(provider: TrustedProvider, now: () => number, cl
       requiredClaims: ['sub', 'exp', 'iat'],
       clockTolerance: clockSkewSeconds,
       currentDate: new Date(now()),
-      maxTokenAge: _maxTokenAgeSeconds,
+      maxTokenAge: maxTokenAgeSeconds,
     });
     // An access token (at+jwt) or another kind of token is not an ID token.
     if (protectedHeader.typ !== undefined && protectedHeader.typ.toUpperCase() !== 'JWT') throw new Error('not an ID token');
@@ -101,14 +101,14 @@ export function trustedVerifier(provider: TrustedProvider, now: () => number, cl
 }
 
 /** What the app's fixed sign-in addresses are relayed to: the trusted provider's own, from its discovery document. */
-interface _Endpoints {
+interface Endpoints {
   authorization: string;
   token: string;
   endSession?: string;
   revocation?: string;
 }
 
-async function _endpoints(discoveryUrl: string): Promise<_Endpoints> {
+async function _endpoints(discoveryUrl: string): Promise<Endpoints> {
   const answer = await fetch(discoveryUrl, { signal: AbortSignal.timeout(5_000), headers: { accept: 'application/json' } });
   if (!answer.ok) throw new Error(`the provider's discovery document answered ${answer.status}`);
   const doc = (await answer.json()) as Record<string, unknown>;
@@ -119,7 +119,7 @@ async function _endpoints(discoveryUrl: string): Promise<_Endpoints> {
   return { authorization, token, endSession: text('end_session_endpoint'), revocation: text('revocation_endpoint') };
 }
 
-function _withQuery(address: string, query: string): string {
+function withQuery(address: string, query: string): string {
   if (query === '') return address;
   return `${address}${address.includes('?') ? '&' : '?'}${query}`;
 }
@@ -141,7 +141,7 @@ function _withQuery(address: string, query: string): string {
  *   of its own, since the form above already revokes.
  */
 export function signInRelay(discoveryUrl: string, clientId: string, log: (line: string) => void): express.Router {
-  let known: Promise<_Endpoints> | undefined;
+  let known: Promise<Endpoints> | undefined;
   const endpoints = () => {
     known ??= _endpoints(discoveryUrl).catch((error: unknown) => {
       known = undefined;
@@ -159,7 +159,7 @@ export function signInRelay(discoveryUrl: string, clientId: string, log: (line: 
 
   router.get('/protocol/openid-connect/auth', async (req, res) => {
     try {
-      res.redirect(302, _withQuery((await endpoints()).authorization, query(req)));
+      res.redirect(302, withQuery((await endpoints()).authorization, query(req)));
     } catch (error) {
       unavailable(res, error);
     }
@@ -168,7 +168,7 @@ export function signInRelay(discoveryUrl: string, clientId: string, log: (line: 
     try {
       const { endSession } = await endpoints();
       if (!endSession) return res.status(404).json({ error: 'This provider ends no browser session' });
-      res.redirect(302, _withQuery(endSession, query(req)));
+      res.redirect(302, withQuery(endSession, query(req)));
     } catch (error) {
       unavailable(res, error);
     }

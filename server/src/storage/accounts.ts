@@ -15,7 +15,7 @@ export interface Account {
   tokensNotBefore: number;
 }
 
-interface _Row {
+interface Row {
   id: string;
   email: string;
   name: string;
@@ -24,7 +24,7 @@ interface _Row {
   tokens_not_before: number;
 }
 
-const _cost: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const cost: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const _keyLength = 32;
 
 /** Two of the worker pool's four threads at most; the others stay free for the rest of the stack. */
@@ -42,27 +42,27 @@ function _scrypt(password: string, salt: Buffer, options: ScryptOptions, keyLeng
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await _scrypt(password, salt, _cost, _keyLength);
-  return ['scrypt', _cost.N, _cost.r, _cost.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  const key = await _scrypt(password, salt, cost, _keyLength);
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64url');
-  const key = await _scrypt(password, Buffer.from(salt, 'base64url'), { N: Number(n), r: Number(r), p: Number(p), maxmem: _cost.maxmem }, expected.length);
+  const key = await _scrypt(password, Buffer.from(salt, 'base64url'), { N: Number(n), r: Number(r), p: Number(p), maxmem: cost.maxmem }, expected.length);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
 // A real hash to compare against when the e-mail is unknown, so a wrong
 // address costs as long as a wrong password.
-let _decoy: Promise<string> | undefined;
+let decoy: Promise<string> | undefined;
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-const _emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export interface SignUpInput {
   email: string;
@@ -74,7 +74,7 @@ export interface SignUpInput {
 export function checkSignUp(input: SignUpInput): Partial<Record<keyof SignUpInput, string>> {
   const errors: Partial<Record<keyof SignUpInput, string>> = {};
   const email = normaliseEmail(input.email);
-  if (!_emailPattern.test(email) || email.length > 254) errors.email = 'Enter a valid e-mail address';
+  if (!emailPattern.test(email) || email.length > 254) errors.email = 'Enter a valid e-mail address';
   if (input.password.length < 8) errors.password = 'Use at least 8 characters for the password';
   else if (input.password.length > 200) errors.password = 'Use at most 200 characters for the password';
   const name = input.name.trim();
@@ -90,7 +90,7 @@ export class AccountExistsError extends Error {
   }
 }
 
-function _account(row: _Row | undefined): Account | undefined {
+function account(row: Row | undefined): Account | undefined {
   if (!row) return undefined;
   return { id: row.id, email: row.email, name: row.name, createdAt: row.created_at, tokensNotBefore: row.tokens_not_before };
 }
@@ -118,13 +118,13 @@ export class Accounts {
 
   /** The account when the password is right, else undefined (same cost either way). */
   async signIn(email: string, password: string): Promise<Account | undefined> {
-    const row = statement(this._db, 'select * from accounts where email = ?').get(normaliseEmail(email)) as _Row | undefined;
+    const row = statement(this._db, 'select * from accounts where email = ?').get(normaliseEmail(email)) as Row | undefined;
     if (!row) {
-      _decoy ??= hashPassword('decoy password');
-      await verifyPassword(password, await _decoy);
+      decoy ??= hashPassword('decoy password');
+      await verifyPassword(password, await decoy);
       return undefined;
     }
-    return (await verifyPassword(password, row.password_hash)) ? _account(row) : undefined;
+    return (await verifyPassword(password, row.password_hash)) ? account(row) : undefined;
   }
 
   /**
@@ -141,7 +141,7 @@ export class Accounts {
     if (known) return this.byId(known.account_id)!;
     const given = claims.email === undefined ? '' : normaliseEmail(claims.email);
     const id = randomUUID();
-    const email = given !== '' && _emailPattern.test(given) && !this.byEmail(given) ? given : `${id}@external.invalid`;
+    const email = given !== '' && emailPattern.test(given) && !this.byEmail(given) ? given : `${id}@external.invalid`;
     const name = (claims.name ?? '').trim().slice(0, 100);
     this._db.transaction(() => {
       // Two first requests at once: the second finds the first one's row.
@@ -153,15 +153,15 @@ export class Accounts {
   }
 
   byId(id: string): Account | undefined {
-    return _account(statement(this._db, 'select * from accounts where id = ?').get(id) as _Row | undefined);
+    return account(statement(this._db, 'select * from accounts where id = ?').get(id) as Row | undefined);
   }
 
   byEmail(email: string): Account | undefined {
-    return _account(statement(this._db, 'select * from accounts where email = ?').get(normaliseEmail(email)) as _Row | undefined);
+    return account(statement(this._db, 'select * from accounts where email = ?').get(normaliseEmail(email)) as Row | undefined);
   }
 
   all(): Account[] {
-    return (statement(this._db, 'select * from accounts order by created_at, email').all() as _Row[]).map((row) => _account(row)!);
+    return (statement(this._db, 'select * from accounts order by created_at, email').all() as Row[]).map((row) => account(row)!);
   }
 
   /**

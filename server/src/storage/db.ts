@@ -12,7 +12,7 @@ export type Db = Database.Database;
 export const inMemory = ':memory:';
 
 
-const _schema = `
+const schema = `
 create table if not exists settings (
   key text primary key,
   value text not null
@@ -172,13 +172,13 @@ export function openDatabase(dataDir: string, busyTimeoutMs = defaultLimits.busy
   }
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${busyTimeoutMs}`);
-  db.exec(_schema);
-  _addMissingColumns(db);
+  db.exec(schema);
+  addMissingColumns(db);
   return db;
 }
 
 // Columns added after the first release, for data folders made before them.
-const _laterColumns: [table: string, column: string, definition: string, fill?: string][] = [
+const laterColumns: [table: string, column: string, definition: string, fill?: string][] = [
   ['rides', 'wrong_codes', 'integer not null default 0'],
   ['drivers', 'offline_reason', 'text'],
   ['drivers', 'offline_at', 'integer'],
@@ -188,8 +188,8 @@ const _laterColumns: [table: string, column: string, definition: string, fill?: 
   ['oidc', 'sid', 'text', `update oidc set sid = json_extract(payload, '$.authorizations."${sidClient}".sid') where model = 'Session'`],
 ];
 
-function _addMissingColumns(db: Db): void {
-  for (const [table, column, definition, fill] of _laterColumns) {
+function addMissingColumns(db: Db): void {
+  for (const [table, column, definition, fill] of laterColumns) {
     const columns = db.prepare(`select name from pragma_table_info(?)`).all(table) as { name: string }[];
     if (columns.some((row) => row.name === column)) continue;
     db.transaction(() => {

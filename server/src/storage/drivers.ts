@@ -10,7 +10,7 @@ export const vehicleTypes = ['auto', 'cab', 'bike'] as const;
 export const documentKinds = ['licenceFront', 'licenceBack', 'aadhaar'] as const;
 export type DocumentKind = (typeof documentKinds)[number];
 
-const _missingLabels: [kind: 'photo' | DocumentKind, label: string][] = [
+const missingLabels: [kind: 'photo' | DocumentKind, label: string][] = [
   ['photo', 'Face photo'],
   ['licenceFront', 'Driving licence (front)'],
   ['licenceBack', 'Driving licence (back)'],
@@ -29,7 +29,7 @@ export interface ProfileInput {
 export const profileKeys: (keyof ProfileInput)[] = ['name', 'phone', 'vehicleType', 'vehicleNumber', 'vehicleModel', 'licenceNumber'];
 
 /** The fields as the profile form names them, for messages that she reads. */
-const _fieldLabels: Record<keyof ProfileInput, string> = {
+const fieldLabels: Record<keyof ProfileInput, string> = {
   name: 'name',
   phone: 'mobile number',
   vehicleType: 'vehicle type',
@@ -38,7 +38,7 @@ const _fieldLabels: Record<keyof ProfileInput, string> = {
   licenceNumber: 'driving licence number',
 };
 
-interface _DriverRow {
+interface DriverRow {
   account_id: string;
   name: string;
   phone: string;
@@ -56,7 +56,7 @@ interface _DriverRow {
   offline_at: number | null;
 }
 
-interface _DocumentRow {
+interface DocumentRow {
   kind: string;
   public_id: string | null;
   confirmed_at: number;
@@ -69,7 +69,7 @@ export interface DriverView {
   presence: Presence;
 }
 
-function _positionOf(row: _DriverRow): { lat: number; lng: number; at: string } | null {
+function positionOf(row: DriverRow): { lat: number; lng: number; at: string } | null {
   if (row.lat === null || row.lng === null || row.located_at === null) return null;
   return { lat: row.lat, lng: row.lng, at: new Date(row.located_at).toISOString() };
 }
@@ -135,17 +135,17 @@ export interface RideRequest {
   travellingWith?: 'family' | 'alone';
 }
 
-const _next: Record<string, string> = { driverAssigned: 'arriving', arriving: 'onTrip', onTrip: 'completed' };
-const _labels: Record<string, string> = {
+const next: Record<string, string> = { driverAssigned: 'arriving', arriving: 'onTrip', onTrip: 'completed' };
+const labels: Record<string, string> = {
   driverAssigned: 'New ride',
   arriving: 'At pickup',
   onTrip: 'On trip',
   completed: 'Completed',
   cancelled: 'Cancelled by rider',
 };
-export const rideStatuses = Object.keys(_labels);
+export const rideStatuses = Object.keys(labels);
 
-const _placeNames = [
+const placeNames = [
   'Metro Station, Gate 2',
   'City Hospital',
   'Central Bus Stand',
@@ -159,21 +159,21 @@ const _placeNames = [
   'Temple Street Corner',
   'Green Park Gate',
 ];
-const _riderNames = ['Ananya', 'Kavya', 'Lakshmi', 'Fatima', 'Sneha', 'Divya', 'Pooja', 'Meena', 'Shalini', 'Roshni'];
-const _fareRates: Record<string, { base: number; perKm: number }> = {
+const riderNames = ['Ananya', 'Kavya', 'Lakshmi', 'Fatima', 'Sneha', 'Divya', 'Pooja', 'Meena', 'Shalini', 'Roshni'];
+const fareRates: Record<string, { base: number; perKm: number }> = {
   auto: { base: 30, perKm: 15 },
   cab: { base: 60, perKm: 20 },
   bike: { base: 20, perKm: 10 },
 };
 
-const _phonePattern = /^\+?[0-9 ]{10,15}$/;
+const phonePattern = /^\+?[0-9 ]{10,15}$/;
 
-function _pick<T>(items: readonly T[]): T {
+function pick<T>(items: readonly T[]): T {
   return items[randomInt(items.length)]!;
 }
 
 /** A point `metres` away from `from` in a random direction. */
-function _offset(from: { lat: number; lng: number }, minMetres: number, maxMetres: number): { lat: number; lng: number } {
+function offset(from: { lat: number; lng: number }, minMetres: number, maxMetres: number): { lat: number; lng: number } {
   const distance = minMetres + Math.random() * (maxMetres - minMetres);
   const bearing = Math.random() * 2 * Math.PI;
   const lat = from.lat + (distance * Math.cos(bearing)) / 111_320;
@@ -182,13 +182,13 @@ function _offset(from: { lat: number; lng: number }, minMetres: number, maxMetre
 }
 
 /** Close enough over the few hundred metres between two reports. */
-function _metres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+function metres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
   const dLat = (b.lat - a.lat) * 111_320;
   const dLng = (b.lng - a.lng) * 111_320 * Math.cos((((a.lat + b.lat) / 2) * Math.PI) / 180);
   return Math.hypot(dLat, dLng);
 }
 
-function _kilometres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+function kilometres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
   const rad = Math.PI / 180;
   const dLat = (b.lat - a.lat) * rad;
   const dLng = (b.lng - a.lng) * rad;
@@ -207,10 +207,10 @@ export function checkProfile(input: ProfileInput): ProfileInput {
     licenceNumber: input.licenceNumber.trim(),
   };
   for (const key of profileKeys) {
-    if (unshowable(profile[key])) throw badRequest(unshowableMessage(_fieldLabels[key]));
+    if (unshowable(profile[key])) throw badRequest(unshowableMessage(fieldLabels[key]));
   }
   if (profile.name.length === 0 || profile.name.length > 100) throw badRequest('Enter your name');
-  if (!_phonePattern.test(profile.phone)) throw badRequest('Enter a valid mobile number');
+  if (!phonePattern.test(profile.phone)) throw badRequest('Enter a valid mobile number');
   if (!(vehicleTypes as readonly string[]).includes(profile.vehicleType)) throw badRequest('The vehicle type must be auto, cab or bike');
   if (profile.vehicleNumber.length < 4 || profile.vehicleNumber.length > 20) throw badRequest('Enter the vehicle number');
   if (profile.vehicleModel.length > 60) throw badRequest('The vehicle model is too long');
@@ -242,8 +242,8 @@ export class DriverStore {
     this._now = _options.now ?? Date.now;
   }
 
-  private _row(accountId: string): _DriverRow | undefined {
-    return statement(this._db, 'select * from drivers where account_id = ?').get(accountId) as _DriverRow | undefined;
+  private _row(accountId: string): DriverRow | undefined {
+    return statement(this._db, 'select * from drivers where account_id = ?').get(accountId) as DriverRow | undefined;
   }
 
   hasProfile(accountId: string): boolean {
@@ -254,7 +254,7 @@ export class DriverStore {
   driverJson(accountId: string): Record<string, unknown> | null {
     const row = this._row(accountId);
     if (!row) return null;
-    return this._driverJsonOf(row, statement(this._db, 'select kind, public_id, confirmed_at from documents where account_id = ?').all(accountId) as _DocumentRow[]);
+    return this._driverJsonOf(row, statement(this._db, 'select kind, public_id, confirmed_at from documents where account_id = ?').all(accountId) as DocumentRow[]);
   }
 
   /**
@@ -265,21 +265,21 @@ export class DriverStore {
    * driver: the console reads this for the whole city every few seconds.
    */
   consoleViews(): { drivers: Map<string, DriverView>; kinds: Map<string, string[]> } {
-    const documents = new Map<string, _DocumentRow[]>();
-    for (const doc of statement(this._db, 'select account_id, kind, public_id, confirmed_at from documents').all() as (_DocumentRow & { account_id: string })[]) {
+    const documents = new Map<string, DocumentRow[]>();
+    for (const doc of statement(this._db, 'select account_id, kind, public_id, confirmed_at from documents').all() as (DocumentRow & { account_id: string })[]) {
       const list = documents.get(doc.account_id);
       if (list) list.push(doc);
       else documents.set(doc.account_id, [doc]);
     }
     const drivers = new Map<string, DriverView>();
-    for (const row of statement(this._db, 'select * from drivers').all() as _DriverRow[]) {
-      drivers.set(row.account_id, { driver: this._driverJsonOf(row, documents.get(row.account_id) ?? []), position: _positionOf(row), presence: this._presenceOf(row) });
+    for (const row of statement(this._db, 'select * from drivers').all() as DriverRow[]) {
+      drivers.set(row.account_id, { driver: this._driverJsonOf(row, documents.get(row.account_id) ?? []), position: positionOf(row), presence: this._presenceOf(row) });
     }
     const kinds = new Map([...documents].map(([accountId, docs]) => [accountId, docs.map((doc) => doc.kind)]));
     return { drivers, kinds };
   }
 
-  private _driverJsonOf(row: _DriverRow, documents: _DocumentRow[]): Record<string, unknown> {
+  private _driverJsonOf(row: DriverRow, documents: DocumentRow[]): Record<string, unknown> {
     const byKind = new Map(documents.map((doc) => [doc.kind, doc]));
     const photo = byKind.get('photo');
     const docs: Record<string, string> = {};
@@ -298,20 +298,20 @@ export class DriverStore {
       photoUrl: photo?.public_id ? `${this._options.origin}/photos/${photo.public_id}` : '',
       licenceNumber: row.licence_number,
       docs,
-      missingDocs: _missingLabels.filter(([kind]) => !byKind.has(kind)).map(([, label]) => label),
+      missingDocs: missingLabels.filter(([kind]) => !byKind.has(kind)).map(([, label]) => label),
       // The same list by kind, which an app names in its own language.
-      missingKinds: _missingLabels.filter(([kind]) => !byKind.has(kind)).map(([kind]) => kind),
+      missingKinds: missingLabels.filter(([kind]) => !byKind.has(kind)).map(([kind]) => kind),
       rating: row.rating,
     };
   }
 
-  private _online(row: _DriverRow): boolean {
+  private _online(row: DriverRow): boolean {
     return this._presenceOf(row).state !== 'offline';
   }
 
   // Worked out from the last report at each read, so reads never write and
   // a lapse shows at once whether or not `expireLeases` has run yet.
-  private _presenceOf(row: _DriverRow): Presence {
+  private _presenceOf(row: DriverRow): Presence {
     if (row.online === 1 && row.located_at !== null) {
       const age = this._now() - row.located_at;
       if (age > this._options.offlineAfterMs) return { state: 'offline', reason: 'notReporting', since: row.located_at + this._options.offlineAfterMs };
@@ -343,7 +343,7 @@ export class DriverStore {
 
   position(accountId: string): { lat: number; lng: number; at: string } | null {
     const row = this._row(accountId);
-    return row ? _positionOf(row) : null;
+    return row ? positionOf(row) : null;
   }
 
   /** Creates or replaces the profile; a verified driver whose details change is checked again. */
@@ -424,7 +424,7 @@ export class DriverStore {
       last.online !== (online ? 1 : 0) ||
       at - last.at >= historyEveryMs ||
       at < last.at ||
-      (lat !== null && lng !== null && last.lat !== null && last.lng !== null && _metres({ lat: last.lat, lng: last.lng }, { lat, lng }) >= historyEveryMetres);
+      (lat !== null && lng !== null && last.lat !== null && last.lng !== null && metres({ lat: last.lat, lng: last.lng }, { lat, lng }) >= historyEveryMetres);
     if (!keep) return;
     statement(this._db, 'insert into location_reports (account_id, online, lat, lng, at) values (?, ?, ?, ?, ?)').run(accountId, online ? 1 : 0, lat, lng, at);
   }
@@ -481,8 +481,8 @@ export class DriverStore {
       if (ended) throw conflict(ended.status === 'cancelled' ? 'The rider has cancelled this ride' : 'This ride is already completed');
       throw notFound('You have no ride right now');
     }
-    if (_next[ride.status] !== status) {
-      throw conflict(`This ride cannot go from "${_labels[ride.status] ?? ride.status}" to "${_labels[status]}"`);
+    if (next[ride.status] !== status) {
+      throw conflict(`This ride cannot go from "${labels[ride.status] ?? ride.status}" to "${labels[status]}"`);
     }
     if (status === 'onTrip') {
       if (otp === undefined || otp === '') throw badRequest('Ask the rider for her 4-digit code');
@@ -532,14 +532,14 @@ export class DriverStore {
     const here = { lat: row.lat, lng: row.lng };
     const point = (place: PlaceRequest | undefined) =>
       place?.lat !== undefined && place.lng !== undefined ? { lat: place.lat, lng: place.lng } : undefined;
-    const pickupName = request.pickup?.name ?? _pick(_placeNames);
-    const pickup = { name: pickupName, ...(point(request.pickup) ?? _offset(here, 200, 900)) };
+    const pickupName = request.pickup?.name ?? pick(placeNames);
+    const pickup = { name: pickupName, ...(point(request.pickup) ?? offset(here, 200, 900)) };
     const drop = {
-      name: request.drop?.name ?? _pick(_placeNames.filter((name) => name !== pickupName)),
-      ...(point(request.drop) ?? _offset(pickup, 2000, 7000)),
+      name: request.drop?.name ?? pick(placeNames.filter((name) => name !== pickupName)),
+      ...(point(request.drop) ?? offset(pickup, 2000, 7000)),
     };
-    const rate = _fareRates[row.vehicle_type] ?? _fareRates.auto!;
-    const fareInr = request.fareInr ?? Math.round(rate.base + rate.perKm * _kilometres(pickup, drop));
+    const rate = fareRates[row.vehicle_type] ?? fareRates.auto!;
+    const fareInr = request.fareInr ?? Math.round(rate.base + rate.perKm * kilometres(pickup, drop));
     const now = this._now();
     const ride: RideRow = {
       id: randomUUID(),
@@ -553,7 +553,7 @@ export class DriverStore {
       drop_lng: drop.lng,
       fare_inr: fareInr,
       travelling_with: request.travellingWith ?? (Math.random() < 0.3 ? 'family' : 'alone'),
-      rider_name: request.riderName ?? _pick(_riderNames),
+      rider_name: request.riderName ?? pick(riderNames),
       rider_phone: request.riderPhone ?? `+91 9${String(randomInt(100_000_000, 1_000_000_000)).slice(0, 9)}`,
       vehicle: [row.vehicle_model, row.vehicle_number].filter((part) => part !== '').join(' · '),
       otp: String(randomInt(10_000)).padStart(4, '0'),
@@ -602,9 +602,9 @@ export class DriverStore {
   sosEvents(handledLimit = 100): SosEvent[] {
     const columns = 'e.id, e.ride_id, e.account_id, e.lat, e.lng, e.at, e.count, coalesce(e.last_at, e.at) as last_at, h.at as handled_at';
     const open = statement(this._db, `select ${columns} from sos_events e left join sos_handled h on h.sos_id = e.id where h.sos_id is null order by last_at desc, e.id desc`)
-      .all() as _SosRow[];
+      .all() as SosRow[];
     const handled = statement(this._db, `select ${columns} from sos_events e join sos_handled h on h.sos_id = e.id order by e.id desc limit ?`)
-      .all(handledLimit) as _SosRow[];
+      .all(handledLimit) as SosRow[];
     return [...open, ...handled].map((row) => ({
       id: row.id,
       rideId: row.ride_id,
@@ -619,7 +619,7 @@ export class DriverStore {
   }
 }
 
-type _SosRow = { id: number; ride_id: string; account_id: string; lat: number | null; lng: number | null; at: number; count: number; last_at: number; handled_at: number | null };
+type SosRow = { id: number; ride_id: string; account_id: string; lat: number | null; lng: number | null; at: number; count: number; last_at: number; handled_at: number | null };
 
 /** One row of the console's SOS list: a press of SOS and the repeats folded into it. */
 export interface SosEvent {

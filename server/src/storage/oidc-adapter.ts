@@ -3,7 +3,7 @@ import type { Adapter, AdapterConstructor, AdapterPayload } from 'oidc-provider'
 import type { Db } from './db.js';
 import { statement } from './statements.js';
 
-interface _Row {
+interface Row {
   payload: string;
   consumed_at: number | null;
 }
@@ -11,7 +11,7 @@ interface _Row {
 // What a grant's revocation ends: its codes and tokens. An interaction also
 // names the grant it started from, and must outlive it (signing in as
 // another account ends the first account's grant while the interaction runs).
-const _grantBound = "('AccessToken', 'AuthorizationCode', 'RefreshToken', 'DeviceCode', 'BackchannelAuthenticationRequest', 'PreAuthorizedCode')";
+const grantBound = "('AccessToken', 'AuthorizationCode', 'RefreshToken', 'DeviceCode', 'BackchannelAuthenticationRequest', 'PreAuthorizedCode')";
 
 /** The client whose sid a session row carries in its own column; the stack has only this one. */
 export const sidClient = 'driver-app';
@@ -69,7 +69,7 @@ export function sqliteAdapter(db: Db, now: () => number = Date.now, caps: Intera
 
   const decode = (row: unknown): AdapterPayload | undefined => {
     if (!row) return undefined;
-    const { payload, consumed_at } = row as _Row;
+    const { payload, consumed_at } = row as Row;
     const parsed = JSON.parse(payload) as AdapterPayload;
     return consumed_at === null ? parsed : { ...parsed, consumed: consumed_at };
   };
@@ -134,7 +134,7 @@ export function sqliteAdapter(db: Db, now: () => number = Date.now, caps: Intera
 /** Ends every grant (and with it every token and code) of one grant id. */
 export function revokeGrant(db: Db, grantId: string): void {
   db.transaction(() => {
-    statement(db, `delete from oidc where grant_id = ? and model in ${_grantBound}`).run(grantId);
+    statement(db, `delete from oidc where grant_id = ? and model in ${grantBound}`).run(grantId);
     statement(db, "delete from oidc where model = 'Grant' and id = ?").run(grantId);
   })();
 }

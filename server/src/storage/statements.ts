@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-const _statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
 /**
  * The statement for `sql`, prepared on its first use and kept with the
@@ -10,8 +10,8 @@ const _statements = new WeakMap<Database.Database, Map<string, Database.Statemen
  * would change it for every caller.
  */
 export function statement(db: Database.Database, sql: string): Database.Statement {
-  let byText = _statements.get(db);
-  if (!byText) _statements.set(db, (byText = new Map()));
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
   let prepared = byText.get(sql);
   if (!prepared) byText.set(sql, (prepared = db.prepare(sql)));
   return prepared;

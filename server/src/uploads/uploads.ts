@@ -23,14 +23,14 @@ export interface UploadTicket {
   key: string;
 }
 
-interface _Policy {
+interface Policy {
   key: string;
   contentType: string;
   expires: string;
   maxBytes: number;
 }
 
-interface _UploadRow {
+interface UploadRow {
   key: string;
   account_id: string;
   kind: string;
@@ -49,7 +49,7 @@ export function sniffImageType(bytes: Uint8Array): ImageType | undefined {
   return undefined;
 }
 
-class _StorageError extends Error {
+class StorageError extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
@@ -59,21 +59,21 @@ class _StorageError extends Error {
   }
 }
 
-function _xmlEscape(text: string): string {
+function xmlEscape(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 // Refusals look like a storage service's, since that is what the app talks to in production.
-function _storageError(res: Response, error: _StorageError): void {
+function storageError(res: Response, error: StorageError): void {
   res
     .status(error.status)
     .type('application/xml')
-    .send(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${error.code}</Code><Message>${_xmlEscape(error.message)}</Message></Error>`);
+    .send(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${error.code}</Code><Message>${xmlEscape(error.message)}</Message></Error>`);
 }
 
 // What a refused upload may still send after the answer before its connection is cut.
-const _dropBytes = 64 * 1024;
-const _dropMs = 1_000;
+const dropBytes = 64 * 1024;
+const dropMs = 1_000;
 
 /**
  * Refuses without reading (more of) the body: the answer goes out at once.
@@ -83,36 +83,36 @@ const _dropMs = 1_000;
  * dropped, and only a body that goes on past a few kilobytes or a second has
  * its connection cut; one that ends in time leaves the connection usable.
  */
-function _refuseUnread(req: Request, res: Response, error: _StorageError): void {
+function refuseUnread(req: Request, res: Response, error: StorageError): void {
   if (res.headersSent) return void req.socket.destroy();
-  res.once('finish', () => _dropTheRest(req));
-  _storageError(res, error);
+  res.once('finish', () => dropTheRest(req));
+  storageError(res, error);
 }
 
-function _dropTheRest(req: Request): void {
+function dropTheRest(req: Request): void {
   if (req.complete) return;
   const socket = req.socket;
   const cut = () => socket.destroy();
-  const timer = setTimeout(cut, _dropMs);
+  const timer = setTimeout(cut, dropMs);
   const done = () => clearTimeout(timer);
   let dropped = 0;
   req.on('data', (chunk: Buffer) => {
     dropped += chunk.length;
-    if (dropped > _dropBytes) cut();
+    if (dropped > dropBytes) cut();
   });
   req.once('end', done);
   socket.once('close', done);
   req.resume();
 }
 
-function _same(a: string, b: string): boolean {
+function same(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
 // What a form's fields and boundaries may add to the file.
-const _formOverheadBytes = 64 * 1024;
+const formOverheadBytes = 64 * 1024;
 
 export interface UploadOptions {
   origin: string;
@@ -166,7 +166,7 @@ export class Uploads {
     const key = `${kind}/${randomBytes(16).toString('base64url')}`;
     const expiresAt = this._now() + this._options.ticketSeconds * 1000;
     this._dropUnconfirmed(accountId, kind);
-    const policy: _Policy = { key, contentType, expires: new Date(expiresAt).toISOString(), maxBytes: this._options.maxBytes };
+    const policy: Policy = { key, contentType, expires: new Date(expiresAt).toISOString(), maxBytes: this._options.maxBytes };
     const encoded = Buffer.from(JSON.stringify(policy)).toString('base64');
     statement(this._db, 'insert into uploads (key, account_id, kind, content_type, expires_at) values (?, ?, ?, ?, ?)')
       .run(key, accountId, kind, contentType, expiresAt);
@@ -198,15 +198,15 @@ export class Uploads {
     const key = query.get('key');
     const expires = query.get('expires');
     const signature = query.get('signature');
-    if (!key || !expires || !signature) throw new _StorageError(403, 'AccessDenied', 'The upload address is not signed');
-    const row = statement(this._db, 'select * from uploads where key = ?').get(key) as _UploadRow | undefined;
-    if (!row || row.expires_at !== Number(expires) || !_same(signature, this._addressSignature(key, row.account_id, row.expires_at))) {
-      throw new _StorageError(403, 'AccessDenied', 'The signature does not match the upload address');
+    if (!key || !expires || !signature) throw new StorageError(403, 'AccessDenied', 'The upload address is not signed');
+    const row = statement(this._db, 'select * from uploads where key = ?').get(key) as UploadRow | undefined;
+    if (!row || row.expires_at !== Number(expires) || !same(signature, this._addressSignature(key, row.account_id, row.expires_at))) {
+      throw new StorageError(403, 'AccessDenied', 'The signature does not match the upload address');
     }
-    if (!(row.expires_at > this._now())) throw new _StorageError(403, 'AccessDenied', 'The upload form has expired');
-    if (row.uploaded_at !== null) throw new _StorageError(403, 'AccessDenied', 'The upload form has already been used');
-    if (Number(req.headers['content-length'] ?? 0) > this._options.maxBytes + _formOverheadBytes) {
-      throw new _StorageError(400, 'EntityTooLarge', `The file is larger than ${this._options.maxBytes} bytes`);
+    if (!(row.expires_at > this._now())) throw new StorageError(403, 'AccessDenied', 'The upload form has expired');
+    if (row.uploaded_at !== null) throw new StorageError(403, 'AccessDenied', 'The upload form has already been used');
+    if (Number(req.headers['content-length'] ?? 0) > this._options.maxBytes + formOverheadBytes) {
+      throw new StorageError(400, 'EntityTooLarge', `The file is larger than ${this._options.maxBytes} bytes`);
     }
     return key;
   }
@@ -226,16 +226,16 @@ export class Uploads {
         limits: { files: 1, fields: 20, fieldSize: 8 * 1024, parts: 25, fileSize: this._options.maxBytes },
       });
     } catch {
-      return _refuseUnread(req, res, new _StorageError(400, 'InvalidArgument', 'The upload must be a multipart/form-data POST'));
+      return refuseUnread(req, res, new StorageError(400, 'InvalidArgument', 'The upload must be a multipart/form-data POST'));
     }
     try {
       addressKey = this._checkAddress(req);
     } catch (error) {
       if (isBusy(error)) {
         res.set('retry-after', String(busyRetryAfterSeconds));
-        return _refuseUnread(req, res, new _StorageError(503, 'SlowDown', busyMessage));
+        return refuseUnread(req, res, new StorageError(503, 'SlowDown', busyMessage));
       }
-      if (error instanceof _StorageError) return _refuseUnread(req, res, error);
+      if (error instanceof StorageError) return refuseUnread(req, res, error);
       throw error;
     }
     const fields = new Map<string, string>();
@@ -249,11 +249,11 @@ export class Uploads {
       out.once('close', () => void rm(path, { force: true }));
       out.destroy();
     };
-    const fail = (error: _StorageError) => {
+    const fail = (error: StorageError) => {
       if (failed) return;
       failed = true;
       req.unpipe(parser);
-      _refuseUnread(req, res, error);
+      refuseUnread(req, res, error);
       removeFile();
     };
     // The phone went away in the middle of the body.
@@ -275,11 +275,11 @@ export class Uploads {
         file.on('error', reject);
       });
       stream.on('limit', () => {
-        fail(new _StorageError(400, 'EntityTooLarge', `The file is larger than ${this._options.maxBytes} bytes`));
+        fail(new StorageError(400, 'EntityTooLarge', `The file is larger than ${this._options.maxBytes} bytes`));
       });
       stream.pipe(file);
     });
-    parser.on('error', () => fail(new _StorageError(400, 'MalformedPOSTRequest', 'The body is not a well-formed multipart/form-data form')));
+    parser.on('error', () => fail(new StorageError(400, 'MalformedPOSTRequest', 'The body is not a well-formed multipart/form-data form')));
     parser.on('close', () => {
       if (failed) return;
       void (async () => {
@@ -290,16 +290,16 @@ export class Uploads {
             file = await readFile(path);
           }
           if (fields.get('key') !== undefined && fields.get('key') !== addressKey) {
-            throw new _StorageError(403, 'AccessDenied', 'The key does not match the upload address');
+            throw new StorageError(403, 'AccessDenied', 'The key does not match the upload address');
           }
           this._store(fields, file, false);
           res.status(204).end();
         } catch (error) {
           if (isBusy(error)) {
             res.set('retry-after', String(busyRetryAfterSeconds));
-            return _storageError(res, new _StorageError(503, 'SlowDown', busyMessage));
+            return storageError(res, new StorageError(503, 'SlowDown', busyMessage));
           }
-          _storageError(res, error instanceof _StorageError ? error : new _StorageError(500, 'InternalError', 'The file could not be stored'));
+          storageError(res, error instanceof StorageError ? error : new StorageError(500, 'InternalError', 'The file could not be stored'));
         } finally {
           await rm(path, { force: true });
         }
@@ -312,41 +312,41 @@ export class Uploads {
     const key = fields.get('key');
     const encoded = fields.get('policy');
     const signature = fields.get('signature');
-    if (!key || !encoded || !signature) throw new _StorageError(400, 'InvalidArgument', 'The form needs the fields key, policy and signature');
+    if (!key || !encoded || !signature) throw new StorageError(400, 'InvalidArgument', 'The form needs the fields key, policy and signature');
     const expected = Buffer.from(this.sign(encoded));
     const given = Buffer.from(signature);
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-      throw new _StorageError(403, 'AccessDenied', 'The signature does not match the policy');
+      throw new StorageError(403, 'AccessDenied', 'The signature does not match the policy');
     }
-    let policy: _Policy;
+    let policy: Policy;
     try {
-      policy = JSON.parse(Buffer.from(encoded, 'base64').toString('utf8')) as _Policy;
+      policy = JSON.parse(Buffer.from(encoded, 'base64').toString('utf8')) as Policy;
     } catch {
-      throw new _StorageError(400, 'InvalidPolicyDocument', 'The policy cannot be read');
+      throw new StorageError(400, 'InvalidPolicyDocument', 'The policy cannot be read');
     }
-    if (!(Date.parse(policy.expires) > this._now())) throw new _StorageError(403, 'AccessDenied', 'The upload form has expired');
-    if (policy.key !== key) throw new _StorageError(403, 'AccessDenied', 'The key does not match the policy');
+    if (!(Date.parse(policy.expires) > this._now())) throw new StorageError(403, 'AccessDenied', 'The upload form has expired');
+    if (policy.key !== key) throw new StorageError(403, 'AccessDenied', 'The key does not match the policy');
     if (fields.get('Content-Type') !== policy.contentType) {
-      throw new _StorageError(403, 'AccessDenied', 'The content type does not match the policy');
+      throw new StorageError(403, 'AccessDenied', 'The content type does not match the policy');
     }
-    if (!file) throw new _StorageError(400, 'InvalidArgument', 'The form has no file');
+    if (!file) throw new StorageError(400, 'InvalidArgument', 'The form has no file');
     if (tooLarge || file.length > policy.maxBytes) {
-      throw new _StorageError(400, 'EntityTooLarge', `The file is larger than ${policy.maxBytes} bytes`);
+      throw new StorageError(400, 'EntityTooLarge', `The file is larger than ${policy.maxBytes} bytes`);
     }
-    if (file.length === 0) throw new _StorageError(400, 'EntityTooSmall', 'The file is empty');
+    if (file.length === 0) throw new StorageError(400, 'EntityTooSmall', 'The file is empty');
     if (sniffImageType(file) !== policy.contentType) {
-      throw new _StorageError(400, 'InvalidArgument', `The file is not of the type ${policy.contentType}`);
+      throw new StorageError(400, 'InvalidArgument', `The file is not of the type ${policy.contentType}`);
     }
-    const row = statement(this._db, 'select * from uploads where key = ?').get(key) as _UploadRow | undefined;
-    if (!row) throw new _StorageError(403, 'AccessDenied', 'The upload form is not known');
-    if (row.uploaded_at !== null) throw new _StorageError(403, 'AccessDenied', 'The upload form has already been used');
+    const row = statement(this._db, 'select * from uploads where key = ?').get(key) as UploadRow | undefined;
+    if (!row) throw new StorageError(403, 'AccessDenied', 'The upload form is not known');
+    if (row.uploaded_at !== null) throw new StorageError(403, 'AccessDenied', 'The upload form has already been used');
     statement(this._db, 'update uploads set data = ?, size = ?, uploaded_at = ? where key = ?').run(file, file.length, this._now(), key);
   }
 
   /** Records an uploaded file as her photo or document; the key must be hers, for this kind, and uploaded. */
   confirm(accountId: string, key: unknown, kind: UploadKind): void {
     if (typeof key !== 'string') throw badRequest('"key" must be the key of an upload ticket');
-    const row = statement(this._db, 'select * from uploads where key = ?').get(key) as _UploadRow | undefined;
+    const row = statement(this._db, 'select * from uploads where key = ?').get(key) as UploadRow | undefined;
     if (!row || row.account_id !== accountId || row.kind !== kind) throw badRequest('This upload key was not issued for this photo');
     if (row.uploaded_at === null) throw badRequest('The photo has not been uploaded yet');
     const previous = statement(this._db, 'select upload_key from documents where account_id = ? and kind = ?').get(accountId, kind) as

@@ -8,18 +8,18 @@
 
 export type Activity = 'none' | 'resumed' | 'paused' | 'destroyed';
 
-type _Listener = (state: string) => void;
+type Listener = (state: string) => void;
 
 /** react-native/Libraries/AppState/AppState's surface, driven by the activity. */
 export class ModelAppState {
-  private readonly _listeners = new Set<_Listener>();
+  private readonly _listeners = new Set<Listener>();
   private _state: 'active' | 'background' = 'background';
 
   get currentState(): string {
     return this._state;
   }
 
-  addEventListener = (type: string, listener: _Listener) => {
+  addEventListener = (type: string, listener: Listener) => {
     if (type === 'change') this._listeners.add(listener);
     return { remove: () => this._listeners.delete(listener) };
   };

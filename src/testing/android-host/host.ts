@@ -26,13 +26,13 @@ import {
 import { HeadlessJs, JsTimers } from './timers';
 import { ModelWakeLock } from './wake-lock';
 
-type _NativeEvent = { at: number; run: () => void };
-type _EventBody = { data: unknown; error: unknown; executionInfo: { eventId: string; taskName: string } };
-type _Executor = (body: _EventBody) => unknown;
-type _InAppWatch = { onLocation: (location: ReturnType<AndroidHost['locationObject']>) => void; last: Fix | null };
+type NativeEvent = { at: number; run: () => void };
+type EventBody = { data: unknown; error: unknown; executionInfo: { eventId: string; taskName: string } };
+type Executor = (body: EventBody) => unknown;
+type InAppWatch = { onLocation: (location: ReturnType<AndroidHost['locationObject']>) => void; last: Fix | null };
 
 // Captured before any test swaps the globals, to let promise chains settle.
-const _realSetImmediate = globalThis.setImmediate;
+const realSetImmediate = globalThis.setImmediate;
 
 /** expo-task-manager's key for the headless task that TaskService.maybeStartHeadlessTask opens. */
 export const taskManagerHeadlessKey = 'expo-task-manager';
@@ -85,7 +85,7 @@ export class AndroidHost {
   headless: HeadlessJs;
   /** TaskService.sEvents: events handed to JS whose handler has not settled. */
   readonly openEvents = new Set<string>();
-  readonly executors = new Map<string, _Executor>();
+  readonly executors = new Map<string, Executor>();
   readonly registry = new Map<string, () => ComponentType>();
   /** The app keys registered when `runApplication` was called. */
   registeredAtRun: string[] | null = null;
@@ -96,7 +96,7 @@ export class AndroidHost {
   onUnmountRoot: (() => void) | null = null;
 
   private readonly _timers = new JsTimers(() => this.now);
-  private _native: _NativeEvent[] = [];
+  private _native: NativeEvent[] = [];
   private _nextEvent = 1;
   private _lastFix: Fix | null = null;
   private _lastBackgroundFix = -Infinity;
@@ -104,10 +104,10 @@ export class AndroidHost {
   /** Loaded by RNHeadlessAppLoader (its appRecords), not by an activity. */
   private _loadedHeadless = false;
   /** TaskService's events queue, waiting for the JS task manager. */
-  private _queued: _EventBody[] = [];
+  private _queued: EventBody[] = [];
   /** TaskService.sHeadlessTaskIds. */
   private _taskManagerHeadlessId: number | null = null;
-  private _inApp = new Set<_InAppWatch>();
+  private _inApp = new Set<InAppWatch>();
   /** The fused provider's request for the task's PendingIntent; it outlives the process. */
   private _fusedRequest = false;
   private _callbacks = new Map<string, () => void>();
@@ -383,7 +383,7 @@ export class AndroidHost {
       // finishes, and arms what it arms, before the clock moves on.
       await this.settle();
       await this._fireDueTimers();
-      const nextNative = this._native.reduce<_NativeEvent | null>((a, e) => (a === null || e.at < a.at ? e : a), null);
+      const nextNative = this._native.reduce<NativeEvent | null>((a, e) => (a === null || e.at < a.at ? e : a), null);
       const nextTimer = this.timersRun ? this._timers.earliest() : null;
       const nativeAt = nextNative !== null && nextNative.at <= end ? nextNative.at : Infinity;
       const timerAt = nextTimer !== null && nextTimer.at <= end ? Math.max(nextTimer.at, this.now) : Infinity;
@@ -411,7 +411,7 @@ export class AndroidHost {
 
   /** Lets promise chains run to their end without moving the clock. */
   async settle(): Promise<void> {
-    for (let i = 0; i < 200; i++) await new Promise<void>((resolve) => _realSetImmediate(resolve));
+    for (let i = 0; i < 200; i++) await new Promise<void>((resolve) => realSetImmediate(resolve));
   }
 
   // ---- Native modules, as the expo-* JavaScript reaches them.
@@ -428,7 +428,7 @@ export class AndroidHost {
   }
 
   readonly taskManager = {
-    defineTask: (name: string, executor: _Executor) => {
+    defineTask: (name: string, executor: Executor) => {
       this.executors.set(name, executor);
     },
   };
@@ -519,8 +519,8 @@ export class AndroidHost {
   }
 
   /** A watchPositionAsync subscription; returns its remove. */
-  watchInApp(onLocation: _InAppWatch['onLocation']): () => void {
-    const watch: _InAppWatch = { onLocation, last: null };
+  watchInApp(onLocation: InAppWatch['onLocation']): () => void {
+    const watch: InAppWatch = { onLocation, last: null };
     this._inApp.add(watch);
     this.at(firstFixAfterMs, () => this._deliverInApp());
     return () => this._inApp.delete(watch);
@@ -662,7 +662,7 @@ export class AndroidHost {
    * (maybeStartHeadlessTask); without a loaded app the event is queued and
    * RNHeadlessAppLoader.loadApp starts a React host with no activity.
    */
-  private _executeTask(body: _EventBody, onFinished: () => void): void {
+  private _executeTask(body: EventBody, onFinished: () => void): void {
     this._callbacks.set(body.executionInfo.eventId, onFinished);
     const first = this.openEvents.size === 0;
     this.openEvents.add(body.executionInfo.eventId);
@@ -685,7 +685,7 @@ export class AndroidHost {
    * notifyTaskFinishedAsync; an event for a task that JS never defined is
    * finished and the task unregistered.
    */
-  private _runEvent(body: _EventBody): void {
+  private _runEvent(body: EventBody): void {
     const executor = this.executors.get(body.executionInfo.taskName);
     const eventId = body.executionInfo.eventId;
     void (async () => {

@@ -38,8 +38,8 @@ export class JavaException extends Error {
   }
 }
 
-const _illegalArgument = (message: string) => new JavaException('java.lang.IllegalArgumentException', message);
-const _illegalState = (message: string) => new JavaException('java.lang.IllegalStateException', message);
+const illegalArgument = (message: string) => new JavaException('java.lang.IllegalArgumentException', message);
+const illegalState = (message: string) => new JavaException('java.lang.IllegalStateException', message);
 
 /** What a job carries: TaskManagerUtils.createExtrasForTask's taskName and numbered data bundles. */
 export type JobExtras = { readonly taskName: string; readonly data: readonly unknown[] };
@@ -115,17 +115,17 @@ export class JobInfoBuilder {
     // Android 9's build() refuses a job with nothing to wait for; important-
     // while-foreground is a flag, not a constraint. Android 10 dropped the check.
     if (this._apiLevel < 29 && !early && !late) {
-      throw _illegalArgument("You're trying to build a job with no constraints, this is not allowed.");
+      throw illegalArgument("You're trying to build a job with no constraints, this is not allowed.");
     }
     if (job.importantWhileForeground && early) {
-      throw _illegalArgument('An important while foreground job cannot have a time delay');
+      throw illegalArgument('An important while foreground job cannot have a time delay');
     }
     if (job.expedited && this._apiLevel >= 31) {
-      if (early) throw _illegalArgument('An expedited job cannot have a time delay');
-      if (late) throw _illegalArgument('An expedited job cannot have a deadline');
+      if (early) throw illegalArgument('An expedited job cannot have a time delay');
+      if (late) throw illegalArgument('An expedited job cannot have a deadline');
       if (job.importantWhileForeground) {
         // The flag check of enforceValidity: only FLAG_EXPEDITED and FLAG_EXEMPT_FROM_APP_STANDBY may go with it.
-        throw _illegalArgument('An expedited job can only have network and storage-not-low constraints');
+        throw illegalArgument('An expedited job can only have network and storage-not-low constraints');
       }
     }
     return { ...job };
@@ -135,7 +135,7 @@ export class JobInfoBuilder {
 /** TaskService.MAX_TASK_EXECUTION_TIME_MS: handleJob's finishJobAfterTimeout. */
 export const maxTaskExecutionMs = 15_000;
 
-type _Running = { job: JobInfo; finishAt: number; startedAt: number; charged: boolean; ranExpedited: boolean };
+type Running = { job: JobInfo; finishAt: number; startedAt: number; charged: boolean; ranExpedited: boolean };
 
 /**
  * QuotaController (services/core/java/com/android/server/job/controllers/):
@@ -157,7 +157,7 @@ export type JobStartContext = { top: boolean; foregroundService: boolean };
  */
 export class JobScheduler {
   private readonly _jobs = new Map<number, JobInfo>();
-  private readonly _running = new Map<number, _Running>();
+  private readonly _running = new Map<number, Running>();
 
   constructor(
     readonly apiLevel: number,
@@ -181,10 +181,10 @@ export class JobScheduler {
    */
   schedule(job: JobInfo): void {
     if (job.persisted && !this.permissions.has(bootPermission)) {
-      throw _illegalArgument('Error: requested job be persisted without holding RECEIVE_BOOT_COMPLETED permission.');
+      throw illegalArgument('Error: requested job be persisted without holding RECEIVE_BOOT_COMPLETED permission.');
     }
     if (this._jobs.size > this.jobLimit) {
-      throw _illegalState(`Apps may not schedule more than ${this.jobLimit} distinct jobs`);
+      throw illegalState(`Apps may not schedule more than ${this.jobLimit} distinct jobs`);
     }
     this.cancel(job.id);
     this._jobs.set(job.id, job);
@@ -206,7 +206,7 @@ export class JobScheduler {
     return [...this._jobs.values()].filter((j) => !this._running.has(j.id));
   }
 
-  get running(): readonly _Running[] {
+  get running(): readonly Running[] {
     return [...this._running.values()];
   }
 
@@ -300,7 +300,7 @@ export type JobPath = Readonly<{
 export const releasedJobPath: JobPath = { persisted: true, deadlineOn28to30: false, catchesIllegalArgument: false };
 export const patchedJobPath: JobPath = { persisted: false, deadlineOn28to30: true, catchesIllegalArgument: true };
 
-const _taskManagerUtils = 'node_modules/expo-task-manager/android/src/main/java/expo/modules/taskManager/TaskManagerUtils.java';
+const taskManagerUtils = 'node_modules/expo-task-manager/android/src/main/java/expo/modules/taskManager/TaskManagerUtils.java';
 
 /**
  * The job path the phone runs: TaskManagerUtils.java as installed when
@@ -317,12 +317,12 @@ export function installedJobPath(root: string = join(__dirname, '../../..')): Jo
     new RegExp(`^(?:${p})$`).test('expo-task-manager'),
   );
   if (!fromSource) return releasedJobPath;
-  const source = readFileSync(join(root, _taskManagerUtils), 'utf8');
+  const source = readFileSync(join(root, taskManagerUtils), 'utf8');
   const persisted = /\.setPersisted\((true|false)\)/.exec(source)?.[1];
   const branch = /SDK_INT < 31\) \{([\s\S]*?)\} else \{/.exec(source)?.[1];
   const catches = source.match(/catch \(([^)]*)\)/g) ?? [];
   if (persisted === undefined || branch === undefined || catches.length < 2) {
-    throw new Error(`${_taskManagerUtils} no longer reads as the model expects; compare the model with it`);
+    throw new Error(`${taskManagerUtils} no longer reads as the model expects; compare the model with it`);
   }
   return {
     persisted: persisted === 'true',
@@ -331,9 +331,9 @@ export function installedJobPath(root: string = join(__dirname, '../../..')): Jo
   };
 }
 
-const _defaultOverrideDeadlineMs = 60_000;
-const _jobLimitBuffer = 10;
-const _taskJobService = 'expo.modules.taskManager.TaskJobService';
+const defaultOverrideDeadlineMs = 60_000;
+const jobLimitBuffer = 10;
+const taskJobService = 'expo.modules.taskManager.TaskJobService';
 
 export type ScheduleOutcome = 'scheduled' | 'merged' | 'dropped';
 
@@ -359,7 +359,7 @@ export class TaskManagerUtils {
       if (job.extras.taskName === taskName && (newest === null || job.id > newest.id)) newest = job;
     }
     // getJobLimit() - JOB_LIMIT_BUFFER: merge into the newest job of the task.
-    if (pending.length >= this._scheduler.jobLimit - _jobLimitBuffer && newest !== null) {
+    if (pending.length >= this._scheduler.jobLimit - jobLimitBuffer && newest !== null) {
       return this._guard('merge', () => {
         const merged = this._createJobInfo(newest.id, { taskName, data: [...newest.extras.data, ...data] });
         this._scheduler.cancel(newest.id);
@@ -391,12 +391,12 @@ export class TaskManagerUtils {
   /** TaskManagerUtils.createJobInfo(int, ComponentName, PersistableBundle). */
   private _createJobInfo(id: number, extras: JobExtras): JobInfo {
     const api = this._scheduler.apiLevel;
-    const builder = new JobInfoBuilder(api, id, _taskJobService).setExtras(extras).setPersisted(this._path.persisted);
+    const builder = new JobInfoBuilder(api, id, taskJobService).setExtras(extras).setPersisted(this._path.persisted);
     if (api < 28) {
-      builder.setMinimumLatency(0).setOverrideDeadline(_defaultOverrideDeadlineMs);
+      builder.setMinimumLatency(0).setOverrideDeadline(defaultOverrideDeadlineMs);
     } else if (api < 31) {
       builder.setImportantWhileForeground(true);
-      if (this._path.deadlineOn28to30) builder.setOverrideDeadline(_defaultOverrideDeadlineMs);
+      if (this._path.deadlineOn28to30) builder.setOverrideDeadline(defaultOverrideDeadlineMs);
     } else {
       builder.setExpedited(true);
     }

@@ -25,7 +25,7 @@ export function metres(a: Fix, b: Fix): number {
   return 2 * 6_371_000 * Math.asin(Math.sqrt(h));
 }
 
-class _CodedError extends Error {
+class CodedError extends Error {
   constructor(
     readonly code: string,
     message: string,
@@ -70,18 +70,18 @@ export function expoLocationModule(host: AndroidHost) {
     startLocationUpdatesAsync: async (name: string, options: Record<string, unknown>) => {
       const inService = options.foregroundService != null;
       const backgroundUnauthorized = () =>
-        new _CodedError('ERR_LOCATION_BACKGROUND_UNAUTHORIZED', 'Not authorized to use background location services');
+        new CodedError('ERR_LOCATION_BACKGROUND_UNAUTHORIZED', 'Not authorized to use background location services');
       if (!foregroundGranted()) throw backgroundUnauthorized();
       if (!inService && !host.permissions.holds(permission.background)) throw backgroundUnauthorized();
       if (inService && !host.appForegrounded) {
-        throw new _CodedError(
+        throw new CodedError(
           'ERR_FOREGROUND_SERVICE_START_NOT_ALLOWED',
           "Couldn't start the foreground service. Foreground service cannot be started when the application is in the background",
         );
       }
       const needsType = host.api >= 34 ? host.permissions.holds(permission.foregroundServiceLocation) : true;
       if (inService && (!host.permissions.holds(permission.foregroundService) || !needsType)) {
-        throw new _CodedError(
+        throw new CodedError(
           'ERR_FOREGROUND_SERVICE_PERMISSIONS',
           "Couldn't start the foreground service. Foreground service permissions were not found in the manifest",
         );
@@ -90,7 +90,7 @@ export function expoLocationModule(host: AndroidHost) {
     },
     /** TaskService.unregisterTask: TaskNotFoundException for an unknown task, else didUnregister. */
     stopLocationUpdatesAsync: async (name: string) => {
-      if (host.locationTask?.name !== name) throw new _CodedError('E_TASK_NOT_FOUND', `Task '${name}' not found`);
+      if (host.locationTask?.name !== name) throw new CodedError('E_TASK_NOT_FOUND', `Task '${name}' not found`);
       host.unregisterLocationTask();
     },
     /**
@@ -102,7 +102,7 @@ export function expoLocationModule(host: AndroidHost) {
       _options: unknown,
       onLocation: (location: ReturnType<AndroidHost['locationObject']>) => void,
     ) => {
-      if (!foregroundGranted()) throw new _CodedError('ERR_LOCATION_UNAUTHORIZED', 'Not authorized to use location');
+      if (!foregroundGranted()) throw new CodedError('ERR_LOCATION_UNAUTHORIZED', 'Not authorized to use location');
       return { remove: host.watchInApp(onLocation) };
     },
   };

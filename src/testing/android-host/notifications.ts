@@ -40,10 +40,10 @@ export type Posted = {
 /** NotificationManager.getCurrentInterruptionFilter, as the app's ringer module names it. */
 export type InterruptionFilter = 'all' | 'priority' | 'alarms' | 'none';
 
-type _Channel = { importance: number; sound?: string | null; audioAttributes?: { usage?: number }; bypassDnd?: boolean };
+type Channel = { importance: number; sound?: string | null; audioAttributes?: { usage?: number }; bypassDnd?: boolean };
 
 /** expo-notifications' AndroidImportance.DEFAULT, which is NotificationManager.IMPORTANCE_DEFAULT. */
-const _importanceDefault = 5;
+const importanceDefault = 5;
 /** AudioAttributes.USAGE_ALARM, and expo's AndroidAudioUsage.ALARM. */
 export const usageAlarm = 4;
 /** AlertRateLimiter.ALLOWED_ALERT_INTERVAL. */
@@ -53,7 +53,7 @@ export class ModelNotifications {
   /** What she can see in the shade, newest last. */
   readonly posted: Posted[] = [];
   /** NotificationManager's channels, kept with the app's data. */
-  readonly channels = new Map<string, _Channel>();
+  readonly channels = new Map<string, Channel>();
   /** Do Not Disturb as she set it. */
   interruptionFilter: InterruptionFilter = 'all';
   /** What the app took down again, by notification id. */
@@ -75,7 +75,7 @@ export class ModelNotifications {
     if (!this.allowed) return;
     const channel = entry.channelId === null ? undefined : this.channels.get(entry.channelId);
     const usage = channel?.audioAttributes?.usage ?? null;
-    const wouldSound = channel !== undefined && channel.importance >= _importanceDefault && channel.sound != null;
+    const wouldSound = channel !== undefined && channel.importance >= importanceDefault && channel.sound != null;
     let sounded = false;
     if (wouldSound && !this.intercepted(channel)) {
       const now = this._now();
@@ -89,7 +89,7 @@ export class ModelNotifications {
   }
 
   /** ZenModeFiltering.shouldIntercept for one of the app's notifications on `channel`. */
-  intercepted(channel: _Channel): boolean {
+  intercepted(channel: Channel): boolean {
     const alarm = channel.audioAttributes?.usage === usageAlarm;
     switch (this.interruptionFilter) {
       case 'all':
@@ -120,7 +120,7 @@ export class ModelNotifications {
     AndroidNotificationPriority: { MAX: 'max', HIGH: 'high', DEFAULT: 'default' },
     AndroidNotificationVisibility: { PUBLIC: 1, PRIVATE: 0, SECRET: -1 },
     setNotificationHandler: () => undefined,
-    setNotificationChannelAsync: async (id: string, channel: _Channel) => {
+    setNotificationChannelAsync: async (id: string, channel: Channel) => {
       const existing = this.channels.get(id);
       if (existing === undefined) this.channels.set(id, { ...channel });
       // PreferencesHelper.createNotificationChannel: an app may lower the importance of its channel, nothing else.

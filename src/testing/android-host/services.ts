@@ -41,7 +41,7 @@ export const patchedLocationPath: LocationServicePath = {
   catchesConnectRefusal: true,
 };
 
-const _locationSources = 'node_modules/expo-location/android/src/main/java/expo/modules/location';
+const locationSources = 'node_modules/expo-location/android/src/main/java/expo/modules/location';
 
 /**
  * The path of the expo-location the build links: its sources in
@@ -57,8 +57,8 @@ export function installedLocationPath(root: string = join(__dirname, '../../..')
     new RegExp(`^(?:${p})$`).test('expo-location'),
   );
   if (!fromSource) return releasedLocationPath;
-  const service = readFileSync(join(root, _locationSources, 'services/LocationTaskService.kt'), 'utf8');
-  const consumer = readFileSync(join(root, _locationSources, 'taskConsumers/LocationTaskConsumer.kt'), 'utf8');
+  const service = readFileSync(join(root, locationSources, 'services/LocationTaskService.kt'), 'utf8');
+  const consumer = readFileSync(join(root, locationSources, 'taskConsumers/LocationTaskConsumer.kt'), 'utf8');
   const connected = /onServiceConnected[\s\S]*?onServiceDisconnected/.exec(consumer)?.[0] ?? '';
   return {
     promotesAfterRestart: /START_FLAG_REDELIVERY[\s\S]*promoteAfterRestart\(/.test(service),

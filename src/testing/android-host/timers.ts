@@ -48,7 +48,7 @@ export class JsTimers {
   }
 }
 
-type _TaskProvider = () => (data: unknown) => Promise<void>;
+type TaskProvider = () => (data: unknown) => Promise<void>;
 
 /**
  * HeadlessJsTaskContext (jstasks/HeadlessJsTaskContext.kt) with the JS side
@@ -60,7 +60,7 @@ type _TaskProvider = () => (data: unknown) => Promise<void>;
  */
 export class HeadlessJs {
   /** AppRegistry.registerHeadlessTask's providers, per JS runtime. */
-  readonly providers = new Map<string, _TaskProvider>();
+  readonly providers = new Map<string, TaskProvider>();
   /** Whether a package registers HeadlessJsTaskSupportModule, so JS can finish tasks. */
   supportModule = false;
   /** Keys of tasks started, in order, for tests to read. */

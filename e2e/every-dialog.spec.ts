@@ -8,7 +8,7 @@ import { expect, test } from './support/test';
 
 /** The Kannada the app shows for `english`; a missing entry fails the test rather than passing in English. */
 function say(english: string): string {
-  const text = kn[english];
+  const text = (kn as Readonly<Record<string, string>>)[english];
   if (text === undefined) throw new Error(`the Kannada catalogue has no "${english}"`);
   return text;
 }

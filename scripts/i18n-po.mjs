@@ -88,7 +88,7 @@ export function appSources(base = root) {
  * with the files it is written in. A key is data anywhere (a service hands
  * one to a screen), so a text counts as used wherever it is written.
  */
-export function textUses(files, base = root) {
+export function textUses(files, base = root, thrown = []) {
   const uses = new Map();
   for (const path of files) {
     const text = readFileSync(path, 'utf8');
@@ -98,6 +98,10 @@ export function textUses(files, base = root) {
       if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) {
         if (!uses.has(node.text)) uses.set(node.text, new Set());
         uses.get(node.text).add(file);
+        const parent = node.parent;
+        if (ts.isNewExpression(parent) && parent.arguments?.[0] === node && /^(Error|TypeError|RangeError)$/.test(parent.expression.getText(source))) {
+          thrown.push({ text: node.text, file });
+        }
       }
       ts.forEachChild(node, visit);
     };
@@ -337,8 +341,12 @@ export function problems(base = root) {
   const paths = _paths(base);
   const english = readCatalogue(_read(paths.english), 'en.ts');
   const keys = new Set(english.map((e) => e.key));
-  const uses = textUses(appSources(base), base);
+  const thrown = [];
+  const uses = textUses(appSources(base), base, thrown);
   const found = [];
+  for (const { text, file } of thrown) {
+    if (keys.has(text)) found.push(`plain error: "${text}" is thrown in ${file} as an English sentence; throw a TextError with its key, which problem() shows in her language`);
+  }
   for (const entry of english) {
     const used = uses.has(entry.key) || uses.has(entry.key.replace(_pluralSuffix, ''));
     if (!used) found.push(`unused: "${entry.key}" is in en.ts but written nowhere in src/ (remove it, or use it)`);

@@ -144,6 +144,14 @@ describe('the check', () => {
     assert.match(problems(base).join('\n'), /stale: "Log in" is marked fuzzy in kn\.po/);
   });
 
+  it("fails on a text thrown as a plain Error, whose English problem() would show as it is", () => {
+    write('src/services/b.ts', "export function f() { throw new Error('Log in'); }\n");
+    // (Its PO files are stale too: a new source file uses "Log in".)
+    assert.deepEqual(problems(base).filter((line) => !line.startsWith('stale')), [
+      'plain error: "Log in" is thrown in src/services/b.ts as an English sentence; throw a TextError with its key, which problem() shows in her language',
+    ]);
+  });
+
   it('fails on an entry that is built, not written out', () => {
     write('src/i18n/catalogues/hi.ts', hindi.replace("'Log in': 'लॉग इन'", "'Log in': `लॉग ${'इन'}`"));
     assert.throws(() => problems(base), /must be a text written out, not built/);

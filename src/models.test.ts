@@ -137,20 +137,21 @@ describe('DriverRide.fromJson', () => {
 
   it('does not read keys from the object prototype', () => {
     expect(() => DriverRide.fromJson({ pickup, drop } as JsonObject)).toThrow(/"id".*missing/);
-    expect(DriverRide.fromJson(ride({ status: 'constructor' })).label).toBe('constructor');
+    expect(DriverRide.fromJson(ride({ status: 'constructor' })).label).toBeNull();
   });
 });
 
 describe('DriverRide derived values', () => {
-  it.each<[string, string, boolean]>([
+  // A status the app does not know has no label of the catalogue: the card shows the status itself.
+  it.each<[string, string | null, boolean]>([
     ['driverAssigned', 'New ride — go to pickup', true],
     ['arriving', 'At pickup', true],
     ['onTrip', 'On trip', false],
     ['completed', 'Completed', false],
     ['cancelled', 'Cancelled by rider', false],
-    ['paused', 'paused', false],
-    ['ARRIVING', 'ARRIVING', false],
-    ['', '', false],
+    ['paused', null, false],
+    ['ARRIVING', null, false],
+    ['', null, false],
   ])('status %p is labelled %p, going to pickup %p', (status, label, going) => {
     const r = DriverRide.fromJson(ride({ status }));
     expect(r.label).toBe(label);
@@ -404,9 +405,10 @@ describe('decoding arbitrary JSON', () => {
         if (r === null) return;
         decoded += 1;
         expect(Object.isFrozen(r)).toBe(true);
-        for (const key of ['id', 'status', 'riderName', 'riderPhone', 'label'] as const) {
+        for (const key of ['id', 'status', 'riderName', 'riderPhone'] as const) {
           expect(typeof r[key]).toBe('string');
         }
+        expect(r.label === null || typeof r.label === 'string').toBe(true);
         expect(Number.isInteger(r.fareInr)).toBe(true);
         expect(typeof r.withFamily).toBe('boolean');
         expect(typeof r.goingToPickup).toBe('boolean');

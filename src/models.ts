@@ -4,6 +4,8 @@
  * one or fails, so the screens never see a half-read ride or profile.
  */
 
+import type { TextKey } from './i18n';
+
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
@@ -175,7 +177,7 @@ export interface DriverRideFields {
   codeLocked?: boolean;
 }
 
-const _rideLabels: Readonly<Record<string, string>> = {
+const _rideLabels: Readonly<Record<string, TextKey>> = {
   driverAssigned: 'New ride — go to pickup',
   arriving: 'At pickup',
   onTrip: 'On trip',
@@ -207,9 +209,9 @@ export class DriverRide {
     Object.freeze(this);
   }
 
-  /** The status as the ride card words it; an unknown status shows as itself. */
-  get label(): string {
-    return Object.prototype.hasOwnProperty.call(_rideLabels, this.status) ? _rideLabels[this.status] : this.status;
+  /** The status as the ride card words it; null for a status the app does not know, which shows as itself. */
+  get label(): TextKey | null {
+    return Object.prototype.hasOwnProperty.call(_rideLabels, this.status) ? _rideLabels[this.status]! : null;
   }
 
   get goingToPickup(): boolean {

@@ -1,6 +1,12 @@
-import { en } from './catalogues/en';
-import { hi } from './catalogues/hi';
-import { kn } from './catalogues/kn';
+import { en as english } from './catalogues/en';
+import { hi as hindi } from './catalogues/hi';
+import { kn as kannada } from './catalogues/kn';
+
+// Read as plain tables: what the type check holds, these hold at run time.
+type _Table = Readonly<Record<string, string>>;
+const en: _Table = english;
+const hi: _Table = hindi;
+const kn: _Table = kannada;
 
 // The names in {{…}} an entry fills in, sorted, so their order may follow the language.
 function placeholders(text: string): string[] {

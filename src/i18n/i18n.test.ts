@@ -1,4 +1,4 @@
-import { applyLanguage, currentLanguage, formatFare, formatTime, loadLanguage, onLanguageChanged, t, textIn } from './index';
+import { applyLanguage, currentLanguage, formatFare, formatTime, loadLanguage, onLanguageChanged, t, textIn, type TextKey } from './index';
 import { en } from './catalogues/en';
 import { hi } from './catalogues/hi';
 import { kn } from './catalogues/kn';
@@ -9,17 +9,31 @@ afterEach(() => applyLanguage('en'));
 describe('the catalogue lookup', () => {
   it('gives every English entry back exactly, plurals and placeholders filled', () => {
     for (const key of Object.keys(en).filter((k) => !/_(one|other)$/.test(k) && !k.includes('{{'))) {
-      expect(t(key)).toBe(key.replace(/\|[^|]*$/, ''));
+      expect(t(key as TextKey)).toBe(key.replace(/\|[^|]*$/, ''));
     }
     expect(t('{{count}} phone checks', { count: 1 })).toBe('1 phone check');
     expect(t('{{count}} phone checks', { count: 3 })).toBe('3 phone checks');
     expect(t('SMS {{name}}', { name: '<Asha & Co>' })).toBe('SMS <Asha & Co>');
   });
 
+  it('takes only the keys of the English catalogue, in the type check', () => {
+    const said = (key: TextKey) => key;
+    // @ts-expect-error A text that is not in en.ts (or whose English was changed there) is not a key.
+    said('Log in / Sign up now');
+    // @ts-expect-error A plural text is asked for by the name its forms share, not by one form.
+    said('{{count}} phone checks_one');
+    const fix: string = 'turn on Autostart';
+    // @ts-expect-error A text put together at run time is a string, not a key.
+    said(`This phone may close Suvira in the background: ${fix}`);
+    expect(said('Log in / Sign up')).toBe('Log in / Sign up');
+    expect(t('{{count}} phone checks', { count: 2 })).toBe('2 phone checks');
+  });
+
   it('shows a text the catalogue does not hold as it came, in every language', () => {
+    // The type check refuses such a key; one that slips in (a cast, a stale build) still shows its words.
     for (const code of ['en', 'hi', 'kn'] as const) {
       void applyLanguage(code);
-      expect(t('Wrong code. 2 tries left.')).toBe('Wrong code. 2 tries left.');
+      expect(t('Wrong code. 2 tries left.' as TextKey)).toBe('Wrong code. 2 tries left.');
     }
   });
 
@@ -141,7 +155,7 @@ describe('plural forms and placeholders', () => {
     ['inserts a value as it is, with no escaping', 'SMS {{name}}', { name: '<b>&</b>' }, 'SMS <b>&</b>'],
     ['does not read placeholders out of a value', 'SMS {{name}}', { name: '{{name}}' }, 'SMS {{name}}'],
   ])('%s', (_why, text, values, expected) => {
-    expect(textIn('en', text, values)).toBe(expected);
+    expect(textIn('en', text as TextKey, values)).toBe(expected);
   });
 });
 

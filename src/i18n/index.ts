@@ -1,7 +1,8 @@
 /**
  * Her language. The keys are the English texts themselves, so English needs
- * no lookup to stay exact and a missing entry in another language falls back
- * to the English it was written from.
+ * no lookup to stay exact; a key is typed (`TextKey`), so a text that is not
+ * in the English catalogue fails the type check, and each other catalogue
+ * must hold every key (see docs/translating.md).
  *
  * The lookup is our own: the app needs a text by its key, placeholders
  * written {{name}} and plural forms chosen by Intl.PluralRules (key_one,
@@ -20,12 +21,36 @@
  * read as "cancel the SOS"): English shows the text before the bar, and each
  * other language gives that place its own words.
  */
-import { en } from './catalogues/en';
+import { en, type CatalogueKey } from './catalogues/en';
 
 export type LanguageCode = 'en' | 'hi' | 'kn';
 
 /** What a text fills in: `count` also chooses its plural form. */
 export type TextOptions = Readonly<Record<string, unknown>>;
+
+type _PluralForm = 'zero' | 'one' | 'two' | 'few' | 'many' | 'other';
+type _PluralText<K> = K extends `${infer Text}_${_PluralForm}` ? Text : never;
+
+/**
+ * A text the app can show: a key of the English catalogue, a plural text by
+ * the name its forms share. Anything else fails the type check, so an
+ * English text changed without its users, or a text never put in the
+ * catalogue, cannot reach her as English in another language.
+ */
+export type TextKey = Exclude<CatalogueKey, `${string}_${_PluralForm}`> | _PluralText<CatalogueKey>;
+
+/**
+ * A failure with her one line already chosen: `problem()` shows `key` in
+ * her language. The message stays English, for logs and for code that reads it.
+ */
+export class TextError extends Error {
+  constructor(
+    readonly key: TextKey,
+    readonly options?: TextOptions,
+  ) {
+    super(textIn('en', key, options));
+  }
+}
 
 /** The choices in the menu, each written in its own script. */
 export const languages: readonly { code: LanguageCode; name: string }[] = [
@@ -35,6 +60,7 @@ export const languages: readonly { code: LanguageCode; name: string }[] = [
 ];
 
 type Catalogue = Readonly<Record<string, string>>;
+const _en: Catalogue = en;
 
 export function isLanguageCode(value: unknown): value is LanguageCode {
   return value === 'en' || value === 'hi' || value === 'kn';
@@ -70,7 +96,7 @@ function _pluralRule(language: LanguageCode): { select(count: number): string } 
 }
 
 function _lookup(language: LanguageCode, key: string): string | undefined {
-  return _catalogues[language]?.[key] ?? en[key];
+  return _catalogues[language]?.[key] ?? _en[key];
 }
 
 const _placeholder = /\{\{\s*([^}\s]+)\s*\}\}/g;
@@ -80,11 +106,12 @@ const _placeholder = /\{\{\s*([^}\s]+)\s*\}\}/g;
  * English's for the same count; a placeholder without a value stays as
  * written, so a fault shows instead of vanishing.
  */
-export function textIn(language: LanguageCode, key: string, options?: TextOptions): string {
+export function textIn(language: LanguageCode, key: TextKey, options?: TextOptions): string {
   let text: string | undefined;
   const count = options?.count;
   if (typeof count === 'number') {
-    text = _catalogues[language]?.[`${key}_${_pluralRule(language).select(count)}`] ?? en[`${key}_${_englishRule.select(count)}`];
+    // The plural forms' names are Intl's; each language has the ones its rule gives.
+    text = _catalogues[language]?.[`${key}_${_pluralRule(language).select(count)}`] ?? _en[`${key}_${_englishRule.select(count)}`];
   }
   text ??= _lookup(language, key) ?? key;
   if (options === undefined) return text;
@@ -92,7 +119,7 @@ export function textIn(language: LanguageCode, key: string, options?: TextOption
 }
 
 /** A text in her language; for services, notices and anything outside React. */
-export function t(key: string, options?: TextOptions): string {
+export function t(key: TextKey, options?: TextOptions): string {
   return textIn(_language, key, options);
 }
 

@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 
-import { currentLanguage, onLanguageChanged, textIn, type LanguageCode, type TextOptions } from './index';
+import { currentLanguage, onLanguageChanged, textIn, type LanguageCode, type TextKey, type TextOptions } from './index';
 
-type T = (key: string, options?: TextOptions) => string;
+type T = (key: TextKey, options?: TextOptions) => string;
 
 // One function per language, so a screen that keeps `t` in a memo or an
 // effect's list sees it change exactly when the language does.

@@ -4,6 +4,7 @@
  * stream drops positions closer than 20 m to the last one it passed on, as
  * the phone's location service does; it runs while the tab is open.
  */
+import { TextError } from '../i18n';
 
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
@@ -90,7 +91,7 @@ export function requestLocationPermission(): Promise<LocationPermission> {
 
 export function currentPosition(timeLimitMs: number): Promise<Coordinates> {
   const geolocation = _geolocation();
-  if (!geolocation) return Promise.reject(new Error('This browser has no location service'));
+  if (!geolocation) return Promise.reject(new TextError('This browser has no location service'));
   return new Promise((resolve, reject) => {
     geolocation.getCurrentPosition(
       (position) => resolve(_coordinatesOf(position)),
@@ -107,7 +108,7 @@ export function watchPositions(
 ): PositionWatch {
   const geolocation = _geolocation();
   if (!geolocation) {
-    onError(new Error('This browser has no location service'));
+    onError(new TextError('This browser has no location service'));
     return { cancel() {} };
   }
   // A page has no service to run in: positions come while it is open.

@@ -3,10 +3,11 @@
  * browser has no channels; the tag plays the part of the phone's id, so a
  * later alert with the same tag replaces the earlier one.
  */
+import { TextError } from '../i18n';
 import { channels } from './channels';
 
 function _api(): typeof Notification {
-  if (typeof Notification === 'undefined') throw new Error('This browser cannot show notifications');
+  if (typeof Notification === 'undefined') throw new TextError('This browser cannot show notifications');
   return Notification;
 }
 

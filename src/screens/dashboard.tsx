@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DriverRide, GeoPoint } from '../models';
 import type { DriverState } from '../services/driver-service';
-import { t as translate } from '../i18n';
+import { t as translate, type TextKey } from '../i18n';
 import { useT } from '../i18n/react';
 import { colors } from '../theme';
 import type { MapPin } from '../widgets/camera-fit';
@@ -34,7 +34,7 @@ const _cardGap = 8;
 const _minMapRoom = 160;
 
 /** The pins in the order the map draws them: the driver, then the pickup while heading there, then the drop. */
-function _pins(position: GeoPoint | null, ride: DriverRide | null, t: (key: string) => string): MapPin[] {
+function _pins(position: GeoPoint | null, ride: DriverRide | null, t: (key: TextKey) => string): MapPin[] {
   const pins: MapPin[] = [];
   if (position) pins.push({ point: position, color: colors.self, label: t('You') });
   if (ride?.goingToPickup) pins.push({ point: ride.pickup.point, color: colors.online, label: t('Pickup'), mark: 'P' });

@@ -1,9 +1,10 @@
+import type { TextKey, TextOptions } from '../i18n';
 import type { DriverProfile } from '../models';
 
-type Translate = (key: string, options?: Readonly<Record<string, unknown>>) => string;
+type Translate = (key: TextKey, options?: TextOptions) => string;
 
 // The server's kinds of document, named as the profile screen names them.
-const _names: Readonly<Record<string, string>> = {
+const _names: Readonly<Record<string, TextKey>> = {
   photo: 'Your photo',
   licenceFront: 'Driving licence — front',
   licenceBack: 'Driving licence — back',

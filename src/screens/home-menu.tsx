@@ -6,7 +6,7 @@ import { supportPhone } from '../config';
 import type { DriverEngine } from '../services/driver-service';
 import { logOut } from '../services/log-out';
 import { safetyOf } from '../services/safety';
-import { languages, t as translate, type LanguageCode } from '../i18n';
+import { languages, t as translate, type LanguageCode, type TextKey } from '../i18n';
 import { useT } from '../i18n/react';
 import { topBar } from '../theme';
 import { useAuth, useDriver } from '../app/engine-context';
@@ -24,7 +24,7 @@ type _MenuValue = 'profile' | 'contact' | 'police' | 'women' | 'sms' | 'support'
 // She needs help now: past this, the last known position (with its time) is better than waiting.
 const _smsFixLimitMs = 3_000;
 
-type _MenuEntry = { value: _MenuValue; label: string; icon: string };
+type _MenuEntry = { value: _MenuValue; label: TextKey; icon: string };
 
 function _entries(hasProfile: boolean): _MenuEntry[] {
   const entries: _MenuEntry[] = [];

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { LoginCancelled } from '../services/auth-service';
 import { appLanguage } from '../services/language';
 import { debugLog } from '../services/log';
-import { languages } from '../i18n';
+import { languages, type TextKey } from '../i18n';
 import { useT } from '../i18n/react';
 import { colors } from '../theme';
 import { ActionButton } from './buttons';
@@ -16,7 +16,7 @@ import { useObserved } from '../app/use-observed';
 type _LoginScreenState = {
   agreed: boolean;
   busy: boolean;
-  error: string | null;
+  error: TextKey | null;
   /** She was signed out without asking for it; told for as long as the screen is shown. */
   signedOut: boolean;
 };

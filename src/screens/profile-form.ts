@@ -3,6 +3,8 @@
  * save, and the profile as the server stores it. The messages are catalogue
  * keys, put in her language where they are shown.
  */
+import type { TextKey } from '../i18n';
+
 export type ProfileField = 'name' | 'phone' | 'number' | 'model' | 'licence';
 export type ProfileInputs = Record<ProfileField, string>;
 
@@ -10,8 +12,8 @@ export type ProfileInputs = Record<ProfileField, string>;
 export const profileFieldOrder: readonly ProfileField[] = ['name', 'phone', 'number', 'model', 'licence'];
 
 /** What each field needs before a save; a message for each that fails. */
-export function checkProfile(inputs: ProfileInputs): Partial<Record<ProfileField, string>> {
-  const errors: Partial<Record<ProfileField, string>> = {};
+export function checkProfile(inputs: ProfileInputs): Partial<Record<ProfileField, TextKey>> {
+  const errors: Partial<Record<ProfileField, TextKey>> = {};
   if (inputs.name.trim() === '') errors.name = 'Enter your name';
   if (!/^\+?[0-9 ]{10,15}$/.test(inputs.phone.trim())) errors.phone = 'Enter a valid mobile number';
   if (inputs.number.trim().length < 4) errors.number = 'Enter the vehicle number';

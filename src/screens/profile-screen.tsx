@@ -10,7 +10,7 @@ import { pickImage, type PickedImage, type PickSource } from '../platform/image-
 import { openUrl } from '../platform/links';
 import { problem } from '../services/api';
 import type { DriverState } from '../services/driver-service';
-import { t as translate } from '../i18n';
+import { t as translate, type TextKey } from '../i18n';
 import { useT } from '../i18n/react';
 import { colors, topBar } from '../theme';
 import { ActionButton } from './buttons';
@@ -19,13 +19,13 @@ import { LabelledField, type LabelledFieldProps } from './fields';
 import { checkProfile, claimedName, profileBody, profileFieldOrder, type ProfileField, type ProfileInputs } from './profile-form';
 import { confirm, ScreenHosts, useMountedRef, useScreenHost } from '../app/hosts';
 
-const _vehicleTypes = [
+const _vehicleTypes: readonly { value: string; label: TextKey; icon: string }[] = [
   { value: 'auto', label: 'Auto', icon: 'rickshaw' },
   { value: 'cab', label: 'Cab', icon: 'taxi' },
   { value: 'bike', label: 'Bike', icon: 'motorbike' },
 ];
 
-const _documents: { kind: string; label: string; note?: ReactNode }[] = [
+const _documents: { kind: string; label: TextKey; note?: ReactNode }[] = [
   { kind: 'licenceFront', label: 'Driving licence — front' },
   { kind: 'licenceBack', label: 'Driving licence — back' },
   { kind: 'aadhaar', label: 'Masked Aadhaar', note: <_AadhaarNote /> },
@@ -103,7 +103,7 @@ function ProfileForm({ firstSetup }: { firstSetup: boolean }) {
     const type = service.driver?.vehicleType;
     return type === 'cab' || type === 'bike' ? type : 'auto';
   });
-  const [fieldErrors, setFieldErrors] = useState<Partial<Record<ProfileField, string>>>({});
+  const [fieldErrors, setFieldErrors] = useState<Partial<Record<ProfileField, TextKey>>>({});
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<_FailureAt | null>(null);
   const scrollRef = useRef<ScrollView>(null);
@@ -186,7 +186,7 @@ function ProfileForm({ firstSetup }: { firstSetup: boolean }) {
     await _run(kind ?? 'photo', async () => service.uploadPhoto(await image.bytes(), kind));
   };
 
-  const field = (key: ProfileField, label: string, props: Omit<LabelledFieldProps, 'label' | 'value' | 'onChangeText'> = {}) => (
+  const field = (key: ProfileField, label: TextKey, props: Omit<LabelledFieldProps, 'label' | 'value' | 'onChangeText'> = {}) => (
     <LabelledField
       label={t(label)}
       value={inputs[key]}

@@ -3,7 +3,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Card, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import type { LineKind, Readiness, ReadinessLine } from '../services/readiness';
-import { t as translate } from '../i18n';
+import { t as translate, type TextKey } from '../i18n';
 import { useT } from '../i18n/react';
 import { buttonStyles, colors } from '../theme';
 import { useDriver } from '../app/engine-context';
@@ -142,7 +142,7 @@ const ReadinessLineView = memo(function ReadinessLineView({
 });
 
 // Every other line's button leads to a settings page; this one changes the app's own setting.
-const _hints: Partial<Record<LineKind, string>> = {
+const _hints: Partial<Record<LineKind, TextKey>> = {
   silent: 'Rings for new rides even when the phone is silent',
 };
 

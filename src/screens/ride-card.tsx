@@ -330,7 +330,7 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
       <HintedScroll contentContainerStyle={styles.content}>
         <View style={styles.titleRow}>
           <Text variant="titleMedium" style={[styles.strong, styles.grow]} accessibilityRole="header" aria-level={2}>
-            {t(ride.label)}
+            {ride.label === null ? ride.status : t(ride.label)}
           </Text>
           <Text variant="titleMedium" style={styles.strong}>
             {formatFare(ride.fareInr)}

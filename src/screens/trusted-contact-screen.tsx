@@ -4,6 +4,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { problem } from '../services/api';
 import type { Contact } from '../services/trusted-contact';
+import type { TextKey } from '../i18n';
 import { useT } from '../i18n/react';
 import { colors } from '../theme';
 import { ActionButton } from './buttons';
@@ -37,7 +38,7 @@ function TrustedContactPage() {
   const [busy, setBusy] = useState(false);
   const t = useT();
 
-  const run = async (action: () => Promise<unknown>, done: string) => {
+  const run = async (action: () => Promise<unknown>, done: TextKey) => {
     if (busy || service === null) return;
     setBusy(true);
     setError(null);

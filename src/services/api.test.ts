@@ -4,7 +4,7 @@ import * as vm from 'node:vm';
 
 import { AppConfig } from '../config';
 import type { JsonObject } from '../models';
-import { applyLanguage } from '../i18n';
+import { applyLanguage, TextError } from '../i18n';
 import { hi } from '../i18n/catalogues/hi';
 import { Api, ApiException, problem, type TokenSource } from './api';
 import { NetworkError, TimeoutError, type FetchFn } from './http';
@@ -519,7 +519,9 @@ describe('problem', () => {
 
     it.each<[string, unknown, string]>([
       ['no connection', new TypeError('Failed to fetch'), hi['No connection. Please try again.']],
-      ['an app error', new Error('Enter a name'), hi['Enter a name']],
+      ['an app error', new TextError('Enter a name'), hi['Enter a name']],
+      // Only a key is looked up: an English sentence in a plain error is not one.
+      ['a plain error that reads like one of its texts', new Error('Enter a name'), 'Enter a name'],
       ['an ApiException without text', new ApiException(503, {}), hi['Server error {{status}}'].replace('{{status}}', '503')],
     ])('says %s in her language', (_, error, text) => {
       expect(text).toBeTruthy();

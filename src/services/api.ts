@@ -4,7 +4,7 @@
  * the screens show for any failure.
  */
 import { AppConfig } from '../config';
-import { t, textIn } from '../i18n';
+import { t, textIn, TextError } from '../i18n';
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../models';
 import { httpRequest, NetworkError, TimeoutError, type FetchFn, type HttpAnswer } from './http';
 import { containsBytes, decodeAscii, decodeLatin1, decodeUtf8, encodeUtf8 } from './bytes';
@@ -122,7 +122,8 @@ export class Api {
  * The one-line message for any failure, as the screens show it, in her
  * language. A refusal the app knows gets the app's own words for it; the
  * server's words are shown as they came only for one it does not know. The
- * app's own texts (its errors carry them in English) are looked up.
+ * app's own failures carry their text's key (`TextError`); any other error's
+ * message is shown as it is.
  */
 export function problem(error: unknown): string {
   if (_isNetworkTrouble(error)) return t(_noConnection);
@@ -131,11 +132,12 @@ export function problem(error: unknown): string {
     const said = error.message.replace('Exception: ', '');
     return knownRefusal(said) ?? said;
   }
+  if (error instanceof TextError) return t(error.key, error.options);
   const text =
     typeof error === 'object' && error !== null && typeof (error as Error).message === 'string' && (error as Error).message
       ? (error as Error).message
       : String(error);
-  return t(text.replace('Exception: ', ''));
+  return text.replace('Exception: ', '');
 }
 
 // What fetch implementations throw when the network is at fault: React

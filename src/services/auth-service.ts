@@ -1,5 +1,5 @@
 import { AppConfig } from '../config';
-import { chosenLanguage } from '../i18n';
+import { chosenLanguage, TextError } from '../i18n';
 import { secureStore, type SecureStore } from '../platform/secure-store';
 import { signInClient, type SignInClient } from '../platform/sign-in';
 import { containsBytes, encodeUtf8, strictUtf8 } from './bytes';
@@ -340,7 +340,7 @@ export class AuthService extends Observable {
     session: number = this._session,
     expiresIn: number | null = null,
   ): Promise<boolean> {
-    if (idToken === null) throw new Error(_noToken);
+    if (idToken === null) throw new TextError(_noToken);
     if (session !== this._session) return false;
     this._setToken(idToken);
     this._tokens.add(idToken);
@@ -435,7 +435,7 @@ export class AuthService extends Observable {
       await this.forget();
       return;
     }
-    throw new Error(_noAnswer);
+    throw new TextError(_noAnswer);
   }
 }
 
@@ -448,10 +448,10 @@ function _tokenAnswer(bytes: Uint8Array): { idToken: string | null; refreshToken
   try {
     json = JSON.parse(strictUtf8(bytes));
   } catch {
-    throw new Error('The login server sent an answer that cannot be read');
+    throw new TextError('The login server sent an answer that cannot be read');
   }
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new Error('The login server sent an answer that cannot be read');
+    throw new TextError('The login server sent an answer that cannot be read');
   }
   const answer = json as Record<string, unknown>;
   // Only a help for timing the next renewal: anything but a number is left out.
@@ -462,7 +462,7 @@ function _tokenAnswer(bytes: Uint8Array): { idToken: string | null; refreshToken
 function _optionalText(object: Record<string, unknown>, name: string): string | null {
   const value = object[name];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new Error('The login server sent an answer that cannot be read');
+  if (typeof value !== 'string') throw new TextError('The login server sent an answer that cannot be read');
   return value;
 }
 

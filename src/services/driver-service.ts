@@ -13,6 +13,7 @@ import type { GpsTracker, StreamSubscription } from './gps-tracker';
 import type { PhoneAlerts } from './phone-alerts';
 import type { Readiness } from './readiness';
 import { SosSender, type SosPhase, type SosRetryOutcome } from './sos-sender';
+import { TextError } from '../i18n';
 
 export type DriverApi = Pick<Api, 'send' | 'upload'>;
 export type DriverGps = Pick<GpsTracker, 'current' | 'watch'>;
@@ -635,7 +636,7 @@ export class DriverService extends Observable implements DriverEngine {
   /** The face photo when `kind` is absent, else the document of that kind. */
   async uploadPhoto(bytes: Uint8Array, kind?: string | null): Promise<void> {
     const contentType = photoType(bytes);
-    if (contentType === null) throw new Error(_unsupportedPhoto);
+    if (contentType === null) throw new TextError(_unsupportedPhoto);
     const docKind = kind ?? null;
     const path = docKind === null ? '/driver/photo' : '/driver/doc';
 

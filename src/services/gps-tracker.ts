@@ -4,6 +4,7 @@
  * wake lock it holds. It reaches the device only through the small platform
  * modules, which tests replace with fakes.
  */
+import { TextError } from '../i18n';
 import type { GeoPoint } from '../models';
 import * as platformLocation from '../platform/location';
 import type { Coordinates, LocationPermission, PositionWatch, StopReason, StreamMode } from '../platform/location';
@@ -103,10 +104,10 @@ export class GpsTracker {
 
   /** One position now, after checking that location is on and allowed. */
   async current(): Promise<GeoPoint> {
-    if (!(await this.location.locationServiceEnabled())) throw new Error(_locationOff);
+    if (!(await this.location.locationServiceEnabled())) throw new TextError(_locationOff);
     let permission = await this.location.checkLocationPermission();
     if (permission === 'denied') permission = await this.location.requestLocationPermission();
-    if (permission === 'denied' || permission === 'deniedForever') throw new Error(_locationRefused);
+    if (permission === 'denied' || permission === 'deniedForever') throw new TextError(_locationRefused);
     try {
       return _pointOf(await _withinLimit(this.location.currentPosition(fixTimeLimitMs), fixTimeLimitMs));
     } catch (error) {

@@ -15,7 +15,7 @@ import type { AlertImportance, NotificationPermission } from '../platform/notifi
 import * as platformOnce from '../platform/once';
 import * as platformSettings from '../platform/settings';
 import type { MakerKey } from '../platform/settings';
-import { t } from '../i18n';
+import { t, type TextKey } from '../i18n';
 import type { DriverService } from './driver-service';
 import { debugLog } from './log';
 import { Observable } from './observable';
@@ -110,11 +110,11 @@ export type LineKind =
   | 'maker';
 
 /** One finding: its text and the label of its one action, or null when there is nothing to open. */
-export type ReadinessLine = { readonly kind: LineKind; readonly text: string; readonly action: string | null };
+export type ReadinessLine = { readonly kind: LineKind; readonly text: TextKey; readonly action: TextKey | null };
 
 export const offlineNoticeTitle = 'You may be offline: tap to check';
 
-const _texts: Record<Exclude<LineKind, 'maker'>, string> = {
+const _texts: Record<Exclude<LineKind, 'maker'>, TextKey> = {
   connection: 'No connection — rides cannot reach you',
   locationOff: 'Location is off on your phone',
   locationRefused: 'Location is not allowed for this app',
@@ -131,7 +131,7 @@ const _texts: Record<Exclude<LineKind, 'maker'>, string> = {
   stoppedOffline: 'Suvira was stopped on this phone and stopped sharing your location: go online again',
 };
 
-const _actions: Partial<Record<LineKind, string>> = {
+const _actions: Partial<Record<LineKind, TextKey>> = {
   locationOff: 'Turn on',
   locationRefused: 'Allow',
   alertsOff: 'Turn on',
@@ -161,7 +161,7 @@ const _makers: Readonly<Record<string, MakerKey>> = {
 // What each maker calls the setting that lets the app run on.
 // Each line whole, as the catalogue holds it: a text put together here would
 // have no translation, and a change to one part would not reach the others.
-const _makerLine: Readonly<Record<MakerKey, string>> = {
+const _makerLine: Readonly<Record<MakerKey, TextKey>> = {
   xiaomi: 'This phone may close Suvira in the background: turn on Autostart',
   oppo: 'This phone may close Suvira in the background: allow Auto launch',
   vivo: 'This phone may close Suvira in the background: turn on Autostart',
@@ -429,7 +429,7 @@ export class Readiness extends Observable {
     }, inMs);
   }
 
-  private _line(kind: LineKind, text: string = _texts[kind as Exclude<LineKind, 'maker'>]): ReadinessLine {
+  private _line(kind: LineKind, text: TextKey = _texts[kind as Exclude<LineKind, 'maker'>]): ReadinessLine {
     const action = _actions[kind] ?? null;
     // Ringing anyway is a choice in the app, not a page of the phone's settings.
     const opens = this.phone.canOpenSettings || kind === 'silent';

@@ -7,13 +7,13 @@
  * Each entry is the server's text exactly as `server/src` writes it; the
  * refusals' own tests hold the two together.
  */
-import { currentLanguage, textIn, type LanguageCode } from '../i18n';
+import { currentLanguage, textIn, type LanguageCode, type TextKey } from '../i18n';
 
 /** A text of the app's catalogue, what it fills in, and the fills that are texts of the catalogue too. */
-type _Said = { readonly key: string; readonly options?: Readonly<Record<string, number>>; readonly texts?: Readonly<Record<string, string>> };
+type _Said = { readonly key: TextKey; readonly options?: Readonly<Record<string, number>>; readonly texts?: Readonly<Record<string, TextKey>> };
 
 /** Exported for the test that holds each one to the server's source. */
-export const knownServerTexts: Readonly<Record<string, string>> = {
+export const knownServerTexts: Readonly<Record<string, TextKey>> = {
   // The rider's code
   'Too many wrong codes. Call the rider or our support.': 'Code locked. Call the rider or our support.',
   'Ask the rider for her 4-digit code': 'Ask the rider for her 4-digit code',
@@ -42,7 +42,7 @@ export const knownServerTexts: Readonly<Record<string, string>> = {
 };
 
 // The server's names of her profile's fields, and the app's labels for them.
-const _fields: Readonly<Record<string, string>> = {
+const _fields: Readonly<Record<string, TextKey>> = {
   'name': 'Full name',
   'mobile number': 'Mobile number',
   'vehicle type': 'Vehicle type',

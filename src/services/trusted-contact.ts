@@ -6,6 +6,7 @@
 import type { SecureStore } from '../platform/secure-store';
 import { debugLog } from './log';
 import { Observable } from './observable';
+import { TextError } from '../i18n';
 
 export type Contact = { readonly name: string; readonly phone: string };
 
@@ -66,9 +67,9 @@ export class TrustedContact extends Observable {
   /** Checks and keeps her contact; fails with the text she sees when a field is wrong. */
   async save(name: string, number: string): Promise<Contact> {
     const cleanName = name.trim().replace(/\s+/g, ' ');
-    if (cleanName === '') throw new Error(noName);
+    if (cleanName === '') throw new TextError(noName);
     const phone = indianMobile(number);
-    if (phone === null) throw new Error(badNumber);
+    if (phone === null) throw new TextError(badNumber);
     const contact: Contact = { name: cleanName, phone };
     this._generation += 1;
     await this._store.set(_key, JSON.stringify(contact));

@@ -5,7 +5,7 @@
  * carries a context after a bar ('Cancel|SOS sent'), which English leaves off.
  * Placeholders are written {{name}}; Hindi and Kannada carry the same ones.
  */
-export const en: Readonly<Record<string, string>> = {
+export const en = {
   // Sign-in
   'suvira · driver': 'suvira · driver',
   'Drive with\nSuvira.': 'Drive with\nSuvira.',
@@ -303,4 +303,8 @@ export const en: Readonly<Record<string, string>> = {
   '{{count}} phone checks_other': '{{count}} phone checks',
   "Opens the phone's settings": "Opens the phone's settings",
   'Rings for new rides even when the phone is silent': 'Rings for new rides even when the phone is silent',
-};
+} as const satisfies Readonly<Record<string, string>>;
+
+/** Every key of the catalogue, each plural form on its own. */
+export type CatalogueKey = keyof typeof en;
+

@@ -1,5 +1,8 @@
 // Hindi. Same keys as the English catalogue; placeholders as English has them.
-export const hi: Readonly<Record<string, string>> = {
+import type { CatalogueKey } from './en';
+
+// Every key of English, and no other: a missing or a stale entry fails the type check.
+export const hi: Readonly<Record<CatalogueKey, string>> = {
   // Sign-in
   'suvira · driver': 'suvira · ड्राइवर',
   'Drive with\nSuvira.': 'Suvira के साथ\nगाड़ी चलाएँ।',

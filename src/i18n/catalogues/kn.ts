@@ -1,5 +1,8 @@
 // Kannada. Same keys as the English catalogue; placeholders as English has them.
-export const kn: Readonly<Record<string, string>> = {
+import type { CatalogueKey } from './en';
+
+// Every key of English, and no other: a missing or a stale entry fails the type check.
+export const kn: Readonly<Record<CatalogueKey, string>> = {
   // Sign-in
   'suvira · driver': 'suvira · ಡ್ರೈವರ್',
   'Drive with\nSuvira.': 'Suvira ಜೊತೆ\nವಾಹನ ಓಡಿಸಿ.',

@@ -50,14 +50,9 @@ function tones() {
 
 const dismissedTone = () => mockHost.notifications.dismissed.filter((d) => d.id === 'ride-tone');
 
-/** After `useHost`: the app's ringer module on the host, and the app drawing as on the phone. */
+/** After `useHost` (which also has the app draw as on the phone): the app's ringer module on the host. */
 function ringerOnEachHost() {
   beforeEach(() => {
-    // The app runs here as on the phone: React draws when its scheduler comes
-    // round on the host's clock, not inside a test's act(); the tests read the
-    // screen once the host has settled. (The library's own render and events
-    // still run in act and put this back after.)
-    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
     ringer = 'silent';
     const g = globalThis as unknown as { expo: { modules: Record<string, unknown> } };
     g.expo.modules.SuviraRinger = ringerModule;

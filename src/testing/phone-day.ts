@@ -101,6 +101,11 @@ export const loginButton = (p: Process) => p.rntl.screen.queryByRole('button', {
 /** A new host at `api` for each test of the calling `describe`, installed and torn down around it. */
 export function useHost(api: ApiLevel = 34) {
   beforeEach(() => {
+    // The app runs here as on the phone: React draws when its scheduler comes
+    // round on the host's clock, not inside a test's act(); the tests read the
+    // screen once the host has settled. (The library's own render and events
+    // still run in act and put this back after.)
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
     mockHost = new AndroidHost({ api });
     mockOpened = [];
     mockHost.install();

@@ -26,7 +26,9 @@ function browser({
   geolocation: PermissionState;
   onLine: boolean;
 }) {
-  install(globalThis, 'Notification', notification === undefined ? undefined : { permission: notification });
+  // A constructor, as in a browser: the check may post the offline notice through it.
+  const Notification = Object.assign(function Notification() {}, { permission: notification });
+  install(globalThis, 'Notification', notification === undefined ? undefined : Notification);
   install(navigator, 'permissions', { query: async () => ({ state: geolocation }) });
   install(navigator, 'geolocation', { getCurrentPosition: jest.fn(), watchPosition: jest.fn(), clearWatch: jest.fn() });
   install(navigator, 'onLine', onLine);

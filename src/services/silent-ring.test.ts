@@ -1,5 +1,6 @@
 import { driverStates, FakeDriver, makeRide } from '../testing/fake-driver';
 import { MemoryStore } from '../testing/memory-store';
+import { setLogSink } from './log';
 import { ringForMs, SilentRing, type InterruptionFilter, type RingerMode, type RingPhone } from './silent-ring';
 
 class FakePhone implements RingPhone {
@@ -72,13 +73,21 @@ describe('Do Not Disturb', () => {
     expect(phone.tones).toEqual(rings ? ['start New ride: Central Station'] : []);
   });
 
-  it('a phone that throws when asked is read as unknown', async () => {
-    const { phone, ring } = await setup({ enabled: true, mode: 'normal' });
-    phone.interruptionFilter = () => {
-      throw new Error('gone');
-    };
-    expect(ring.doNotDisturb()).toBeNull();
-    expect(ring.rings()).toBe(false);
+  it('a phone that throws when asked is read as unknown, and says so in the debug log', async () => {
+    const lines: string[] = [];
+    const old = setLogSink((line) => lines.push(line));
+    try {
+      const { phone, ring } = await setup({ enabled: true, mode: 'normal' });
+      phone.interruptionFilter = () => {
+        throw new Error('gone');
+      };
+      expect(ring.doNotDisturb()).toBeNull();
+      expect(ring.rings()).toBe(false);
+      expect(lines.length).toBeGreaterThan(0);
+      expect(new Set(lines)).toEqual(new Set(['Do Not Disturb not read: gone']));
+    } finally {
+      setLogSink(old);
+    }
   });
 });
 

@@ -11,7 +11,7 @@ import { servableWebDir } from './support/stack';
 // One build for every scenario on every port: the app talks to the origin it
 // is served from. It is made again only when something it is made from has
 // changed (scripts/web-build-key.mjs).
-function _buildWeb(): void {
+function buildWeb(): void {
   const result = spawnSync(process.execPath, ['scripts/build-web.mjs', '--out', webDir, '--if-changed'], {
     cwd: repoRoot,
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -23,7 +23,7 @@ function _buildWeb(): void {
 }
 
 // A JPEG is easiest made by a real encoder: the browser's canvas.
-async function _makeImages(config: FullConfig): Promise<void> {
+async function makeImages(config: FullConfig): Promise<void> {
   mkdirSync(fixturesDir, { recursive: true });
   writeFileSync(join(fixturesDir, 'tile.png'), solidPng(256, 256, [236, 232, 224]));
   writeFileSync(join(fixturesDir, 'licence-front.png'), solidPng(96, 64, [120, 160, 210]));
@@ -58,7 +58,7 @@ async function _makeImages(config: FullConfig): Promise<void> {
 
 export default async function globalSetup(config: FullConfig): Promise<void> {
   mkdirSync(outDir, { recursive: true });
-  await _makeImages(config);
-  _buildWeb();
+  await makeImages(config);
+  buildWeb();
   servableWebDir();
 }

@@ -11,7 +11,7 @@ import { outDir } from './support/paths';
 // workers used about one core between them. Three workers for four cores
 // leave room for the bursts (a page load, a stack start); past eight the
 // longest scenario, not the count, sets the time. E2E_WORKERS sets another count.
-function _workers(): number {
+function workers(): number {
   const asked = Number(process.env.E2E_WORKERS);
   if (Number.isInteger(asked) && asked > 0) return asked;
   return Math.max(1, Math.min(8, Math.floor(availableParallelism() * 0.75)));
@@ -24,7 +24,7 @@ export default defineConfig({
   globalSetup: join(__dirname, 'global-setup.ts'),
   // Scenarios, not files, are shared out, so no worker waits on another's long file.
   fullyParallel: true,
-  workers: _workers(),
+  workers: workers(),
   retries: 0,
   forbidOnly: !!process.env.CI,
   timeout: 180_000,

@@ -11,15 +11,15 @@ import { inflateRawSync } from 'node:zlib';
 
 import { parseHunks } from './android-patches.mjs';
 
-const _eocd = 0x06054b50;
-const _central = 0x02014b50;
-const _local = 0x04034b50;
+const eocd = 0x06054b50;
+const central = 0x02014b50;
+const local = 0x04034b50;
 
 /** The entries of a zip archive (an AAR, a jar) as { name, method, size, offset }. */
 export function zipEntries(buffer) {
   let end = -1;
   for (let i = buffer.length - 22; i >= Math.max(0, buffer.length - 22 - 0xffff); i--) {
-    if (buffer.readUInt32LE(i) === _eocd) {
+    if (buffer.readUInt32LE(i) === eocd) {
       end = i;
       break;
     }
@@ -29,7 +29,7 @@ export function zipEntries(buffer) {
   let at = buffer.readUInt32LE(end + 16);
   const entries = [];
   for (let n = 0; n < count; n++) {
-    if (buffer.readUInt32LE(at) !== _central) throw new Error('broken zip central directory');
+    if (buffer.readUInt32LE(at) !== central) throw new Error('broken zip central directory');
     const method = buffer.readUInt16LE(at + 10);
     const size = buffer.readUInt32LE(at + 20);
     const nameLength = buffer.readUInt16LE(at + 28);
@@ -47,7 +47,7 @@ export function zipRead(buffer, name) {
   const entry = zipEntries(buffer).find((e) => e.name === name);
   if (!entry) return null;
   const at = entry.offset;
-  if (buffer.readUInt32LE(at) !== _local) throw new Error(`broken zip entry ${name}`);
+  if (buffer.readUInt32LE(at) !== local) throw new Error(`broken zip entry ${name}`);
   const start = at + 30 + buffer.readUInt16LE(at + 26) + buffer.readUInt16LE(at + 28);
   const data = buffer.subarray(start, start + entry.size);
   if (entry.method === 0) return data;
@@ -74,7 +74,7 @@ export function patchedClasses(patch) {
   return [...prefixes];
 }
 
-function _compiledFrom(className, prefixes) {
+function compiledFrom(className, prefixes) {
   return prefixes.some(
     (p) => className === `${p}.class` || className.startsWith(`${p}$`) || className === `${p}Kt.class`,
   );
@@ -106,7 +106,7 @@ export function aarProblems(aars, patched) {
       if (aar.dependencies.some((d) => d.group === patch.group && d.module === patch.artifact)) {
         problems.push(`${aar.name}'s AAR depends on ${patch.group}:${patch.artifact}, the unpatched release of ${patch.file}; build ${aar.name} from source too`);
       }
-      const copies = aar.classes.filter((c) => _compiledFrom(c, patch.classes));
+      const copies = aar.classes.filter((c) => compiledFrom(c, patch.classes));
       if (copies.length > 0) {
         problems.push(`${aar.name}'s AAR carries ${copies.join(', ')}, unpatched copies of what ${patch.file} changes; build ${aar.name} from source too`);
       }

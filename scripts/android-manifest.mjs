@@ -10,13 +10,13 @@ export async function parseManifest(xml) {
   return (await xml2js.parseStringPromise(xml)).manifest;
 }
 
-const _android = 'android:';
+const android = 'android:';
 
-function _attr(node, name) {
-  return node?.$?.[`${_android}${name}`];
+function attr(node, name) {
+  return node?.$?.[`${android}${name}`];
 }
 
-function _permissionNodes(manifest) {
+function permissionNodes(manifest) {
   return [...(manifest['uses-permission'] ?? []), ...(manifest['uses-permission-sdk-23'] ?? [])];
 }
 
@@ -28,14 +28,14 @@ export function mergedPermissions(app, libraries) {
   const removed = new Set();
   const granted = new Map();
   const add = (name, from) => granted.set(name, [...(granted.get(name) ?? []), from]);
-  for (const node of _permissionNodes(app)) {
-    const name = _attr(node, 'name');
+  for (const node of permissionNodes(app)) {
+    const name = attr(node, 'name');
     if (node.$?.['tools:node'] === 'remove') removed.add(name);
     else add(name, 'app');
   }
   for (const library of libraries) {
-    for (const node of _permissionNodes(library.manifest)) {
-      const name = _attr(node, 'name');
+    for (const node of permissionNodes(library.manifest)) {
+      const name = attr(node, 'name');
       if (node.$?.['tools:node'] === 'remove' || removed.has(name)) continue;
       add(name, library.name);
     }
@@ -43,19 +43,19 @@ export function mergedPermissions(app, libraries) {
   return new Map([...granted].sort(([a], [b]) => a.localeCompare(b)));
 }
 
-function _application(manifest) {
+function application(manifest) {
   return manifest.application?.[0] ?? {};
 }
 
-function _services(manifest) {
-  return _application(manifest).service ?? [];
+function services(manifest) {
+  return application(manifest).service ?? [];
 }
 
-function _hasSchemeFilter(activity, scheme) {
+function hasSchemeFilter(activity, scheme) {
   return (activity['intent-filter'] ?? []).some((filter) => {
-    const actions = (filter.action ?? []).map((a) => _attr(a, 'name'));
-    const categories = (filter.category ?? []).map((c) => _attr(c, 'name'));
-    const schemes = (filter.data ?? []).map((d) => _attr(d, 'scheme'));
+    const actions = (filter.action ?? []).map((a) => attr(a, 'name'));
+    const categories = (filter.category ?? []).map((c) => attr(c, 'name'));
+    const schemes = (filter.data ?? []).map((d) => attr(d, 'scheme'));
     return (
       actions.includes('android.intent.action.VIEW') &&
       categories.includes('android.intent.category.DEFAULT') &&
@@ -90,47 +90,47 @@ export function checkManifest(app, libraries, expected) {
     }
   }
 
-  const activities = _application(app).activity ?? [];
-  const opener = activities.find((a) => _hasSchemeFilter(a, expected.scheme));
+  const activities = application(app).activity ?? [];
+  const opener = activities.find((a) => hasSchemeFilter(a, expected.scheme));
   if (!opener) problems.push(`no activity opens ${expected.scheme}:// links`);
-  else if (_attr(opener, 'exported') !== 'true') problems.push(`the activity for ${expected.scheme}:// is not exported`);
+  else if (attr(opener, 'exported') !== 'true') problems.push(`the activity for ${expected.scheme}:// is not exported`);
 
   const serviceTail = expected.locationService.split('.').pop();
   const isLocation = (s) => {
-    const name = _attr(s, 'name') ?? '';
+    const name = attr(s, 'name') ?? '';
     return name === expected.locationService || name.endsWith(`.${serviceTail}`);
   };
   const isRemoval = (s) => s.$?.['tools:node'] === 'remove';
-  const location = _services(app).some((s) => isRemoval(s) && isLocation(s))
+  const location = services(app).some((s) => isRemoval(s) && isLocation(s))
     ? undefined
-    : [app, ...libraries.map((l) => l.manifest)].flatMap(_services).find((s) => !isRemoval(s) && isLocation(s));
+    : [app, ...libraries.map((l) => l.manifest)].flatMap(services).find((s) => !isRemoval(s) && isLocation(s));
   if (!location) {
     problems.push(`no ${serviceTail} in the merged manifest`);
-  } else if (!(_attr(location, 'foregroundServiceType') ?? '').split('|').includes('location')) {
+  } else if (!(attr(location, 'foregroundServiceType') ?? '').split('|').includes('location')) {
     problems.push(`${serviceTail} lacks foregroundServiceType "location"`);
   }
 
-  const appCleartext = _attr(_application(app), 'usesCleartextTraffic');
+  const appCleartext = attr(application(app), 'usesCleartextTraffic');
   if (expected.cleartext) {
     if (appCleartext !== 'true') problems.push('plain HTTP is off, but this build needs it');
   } else {
     // Absent means "off" only from targetSdk 28 on; the app states it outright.
     if (appCleartext !== 'false') problems.push(`usesCleartextTraffic is ${appCleartext ?? 'not set'}, expected false`);
     for (const library of libraries) {
-      if (_attr(_application(library.manifest), 'usesCleartextTraffic') === 'true') {
+      if (attr(application(library.manifest), 'usesCleartextTraffic') === 'true') {
         problems.push(`plain HTTP is switched on by ${library.name}`);
       }
     }
-    if (_attr(_application(app), 'networkSecurityConfig')) {
+    if (attr(application(app), 'networkSecurityConfig')) {
       problems.push('a network security config may allow plain HTTP; check it by hand');
     }
   }
 
-  const meta = (_application(app)['meta-data'] ?? []).find(
-    (m) => _attr(m, 'name') === 'expo.modules.notifications.default_notification_icon',
+  const meta = (application(app)['meta-data'] ?? []).find(
+    (m) => attr(m, 'name') === 'expo.modules.notifications.default_notification_icon',
   );
-  if (_attr(meta, 'resource') !== expected.notificationIcon) {
-    problems.push(`the notifications' small icon is ${_attr(meta, 'resource') ?? 'not set'}, expected ${expected.notificationIcon}`);
+  if (attr(meta, 'resource') !== expected.notificationIcon) {
+    problems.push(`the notifications' small icon is ${attr(meta, 'resource') ?? 'not set'}, expected ${expected.notificationIcon}`);
   }
 
   return { permissions, problems };

@@ -75,14 +75,14 @@ export function unappliedHunks(patch, readInstalled) {
       continue;
     }
     const lines = text.split('\n').map((l) => l.replace(/\r$/, ''));
-    if (!_containsBlock(lines, hunk.after)) {
+    if (!containsBlock(lines, hunk.after)) {
       problems.push(`${patch.file}: hunk ${index + 1} is not applied to node_modules/${hunk.path} (run npm ci, or npx patch-package)`);
     }
   }
   return problems;
 }
 
-function _containsBlock(lines, block) {
+function containsBlock(lines, block) {
   if (block.length === 0) return true;
   outer: for (let i = 0; i + block.length <= lines.length; i++) {
     for (let j = 0; j < block.length; j++) if (lines[i + j] !== block[j]) continue outer;

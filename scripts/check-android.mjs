@@ -62,33 +62,33 @@ const expected = {
 const problems = [];
 const work = mkdtempSync(join(tmpdir(), 'suvira-android-'));
 try {
-  const project = _projectCopy(work);
+  const project = projectCopy(work);
   const template = packTemplate(work);
   const resolved = _resolved();
-  const libraries = await _libraryManifests(resolved);
+  const libraries = await libraryManifests(resolved);
   const projects = linkedProjects(resolved);
   const patches = readPatches(root);
 
-  problems.push(..._linkProblems(resolved));
-  problems.push(..._patchProblems(patches, projects));
+  problems.push(...linkProblems(resolved));
+  problems.push(...patchProblems(patches, projects));
   problems.push(..._aarProblems(patches, projects));
 
-  const shipped = _prebuild(project, template, undefined);
-  const shippedManifest = await _appManifest(shipped);
+  const shipped = prebuild(project, template, undefined);
+  const shippedManifest = await appManifest(shipped);
   const { permissions, problems: found } = checkManifest(shippedManifest, libraries, { ...expected, cleartext: false });
   problems.push(...found.map((p) => `release build: ${p}`));
-  problems.push(..._projectProblems(shipped));
+  problems.push(...projectProblems(shipped));
 
   const removed = removedPermissions(shippedManifest);
-  const jobs = persistedJobs(_linkedNativeCode(projects, patches));
+  const jobs = persistedJobs(linkedNativeCode(projects, patches));
   problems.push(...persistedJobProblems(jobs, permissions, removed));
-  problems.push(..._fixture(permissionFixture(permissions, removed)));
+  problems.push(...fixture(permissionFixture(permissions, removed)));
 
-  const local = _prebuild(project, template, localOrigin);
-  const localCheck = checkManifest(await _appManifest(local), libraries, { ...expected, cleartext: true });
+  const local = prebuild(project, template, localOrigin);
+  const localCheck = checkManifest(await appManifest(local), libraries, { ...expected, cleartext: true });
   problems.push(...localCheck.problems.map((p) => `build for ${localOrigin}: ${p}`));
 
-  const refused = _run('npx', prebuildArgs(template), project, { EXPO_PUBLIC_SERVER_ORIGIN: 'http://192.168.1.5:8080' });
+  const refused = run('npx', prebuildArgs(template), project, { EXPO_PUBLIC_SERVER_ORIGIN: 'http://192.168.1.5:8080' });
   if (refused.status === 0) problems.push('a build for a plain-HTTP origin other than localhost was not refused');
 
   console.log('\nPermissions the phone will ask for or hold (merged with the native libraries):');
@@ -98,7 +98,7 @@ try {
   console.log(`Native projects compiled from source: ${fromSource.join(', ')}`);
   console.log(`Persisted jobs in the linked native code: ${jobs.map((j) => `${j.path}:${j.line}`).join(', ') || 'none'}`);
 
-  const bundle = _hermesBundle(work);
+  const bundle = hermesBundle(work);
   if (bundle) console.log(`\nHermes bundle for Android: ${bundle.name}, ${(bundle.size / 1024 / 1024).toFixed(2)} MB`);
 } finally {
   rmSync(work, { recursive: true, force: true });
@@ -110,13 +110,13 @@ if (problems.length > 0) {
 }
 console.log('\nAndroid project and bundle: OK');
 
-function _run(command, args, cwd, env = {}, stdio = 'pipe') {
+function run(command, args, cwd, env = {}, stdio = 'pipe') {
   const merged = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env };
   for (const [key, value] of Object.entries(env)) if (value === undefined) delete merged[key];
   return spawnSync(command, args, { cwd, env: merged, encoding: 'utf8', stdio });
 }
 
-function _must(result, what) {
+function must(result, what) {
   if (result.status !== 0) {
     console.error(result.stdout, result.stderr);
     throw new Error(`${what} failed with status ${result.status}`);
@@ -126,7 +126,7 @@ function _must(result, what) {
 
 // Prebuild writes ./android into the project itself, so it runs on a copy of
 // just what it reads, with the real node_modules linked in.
-function _projectCopy(dir) {
+function projectCopy(dir) {
   const project = join(dir, 'project');
   for (const entry of ['app.json', 'package.json', 'assets', 'plugins']) {
     cpSync(join(root, entry), join(project, entry), { recursive: true });
@@ -135,28 +135,28 @@ function _projectCopy(dir) {
   return project;
 }
 
-function _prebuild(project, template, origin) {
-  _must(_run('npx', prebuildArgs(template), project, { EXPO_PUBLIC_SERVER_ORIGIN: origin }), `expo prebuild (${origin ?? 'shipped origin'})`);
+function prebuild(project, template, origin) {
+  must(run('npx', prebuildArgs(template), project, { EXPO_PUBLIC_SERVER_ORIGIN: origin }), `expo prebuild (${origin ?? 'shipped origin'})`);
   return join(project, 'android');
 }
 
-async function _appManifest(android) {
+async function appManifest(android) {
   // A release build merges only main; the debug overlays are for Metro.
   return parseManifest(readFileSync(join(android, 'app/src/main/AndroidManifest.xml'), 'utf8'));
 }
 
 function _resolved() {
   return JSON.parse(
-    _must(_run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], root), 'autolinking').stdout,
+    must(run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], root), 'autolinking').stdout,
   );
 }
 
 // Every native library the build links, as autolinking finds them, and
 // React Native itself.
-async function _libraryManifests(expoModules) {
+async function libraryManifests(expoModules) {
   const community = JSON.parse(
-    _must(
-      _run('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], root),
+    must(
+      run('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], root),
       'autolinking',
     ).stdout,
   );
@@ -176,7 +176,7 @@ async function _libraryManifests(expoModules) {
   return libraries;
 }
 
-function _projectProblems(android) {
+function projectProblems(android) {
   const found = [];
   const gradle = readFileSync(join(android, 'app/build.gradle'), 'utf8');
   if (!gradle.includes("applicationId 'com.suvira.suvira_driver'")) found.push('the application id is not com.suvira.suvira_driver');
@@ -204,13 +204,13 @@ function _projectProblems(android) {
 
 // The app's own wake-lock module is found by autolinking in modules/, or the
 // stream runs without its wake lock and the poll sleeps with the screen off.
-function _linkProblems(resolved) {
+function linkProblems(resolved) {
   const wakeLock = resolved.modules.find((m) => m.packageName === 'suvira-wake-lock');
   const classes = wakeLock?.projects.flatMap((p) => p.modules.map((m) => m.classifier)) ?? [];
   return classes.includes('com.suvira.wakelock.WakeLockModule') ? [] : ['the wake-lock module is not linked'];
 }
 
-function _patchProblems(patches, projects) {
+function patchProblems(patches, projects) {
   const packageJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
   const readInstalled = (path) => {
     const file = join(root, 'node_modules', path);
@@ -264,9 +264,9 @@ function _aarProblems(patches, projects) {
 // The native code as the build will compile or link it: node_modules' sources
 // for what is built from source, and for a patched package still linked as
 // its AAR, the release's lines that the patch takes out.
-function _linkedNativeCode(projects, patches) {
+function linkedNativeCode(projects, patches) {
   const community = JSON.parse(
-    _must(_run('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], root), 'autolinking')
+    must(run('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], root), 'autolinking')
       .stdout,
   );
   const dirs = [
@@ -283,7 +283,7 @@ function _linkedNativeCode(projects, patches) {
   return files;
 }
 
-function _fixture(fixture) {
+function fixture(fixture) {
   const file = join(root, fixtureFile);
   if (writeFixture) {
     writeFileSync(file, fixtureText(fixture));
@@ -294,9 +294,9 @@ function _fixture(fixture) {
   return problem ? [problem] : [];
 }
 
-function _hermesBundle(dir) {
+function hermesBundle(dir) {
   const out = join(dir, 'export');
-  const result = _run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], root, {}, 'inherit');
+  const result = run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], root, {}, 'inherit');
   if (result.status !== 0) {
     problems.push('expo export --platform android failed');
     return null;

@@ -8,10 +8,10 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 // woff2 and images are compressed already; index.html is tiny and goes out uncached anyway.
 export const compressedKinds = new Set(['.js', '.mjs', '.css', '.ttf', '.otf', '.woff', '.ico', '.svg', '.json', '.map']);
 
-function _files(dir) {
+function files(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    return entry.isDirectory() ? _files(path) : [path];
+    return entry.isDirectory() ? files(path) : [path];
   });
 }
 
@@ -33,7 +33,7 @@ export function compress(content) {
  * earlier run are replaced. Returns what it wrote, by file.
  */
 export function writeCompressedTwins(dir) {
-  const all = _files(dir);
+  const all = files(dir);
   for (const path of all) if (path.endsWith('.br') || path.endsWith('.gz')) rmSync(path);
   const written = [];
   for (const path of all) {

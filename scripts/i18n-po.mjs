@@ -20,10 +20,10 @@ import ts from 'typescript';
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const languages = ['hi', 'kn'];
 
-const _pluralSuffix = /_(one|other)$/;
+const pluralSuffix = /_(one|other)$/;
 // Intl.PluralRules' "one" for Hindi and Kannada is 0 and 1, which gettext writes so.
-const _pluralForms = { hi: 'nplurals=2; plural=(n > 1);', kn: 'nplurals=2; plural=(n > 1);' };
-const _names = { hi: 'Hindi', kn: 'Kannada' };
+const pluralForms = { hi: 'nplurals=2; plural=(n > 1);', kn: 'nplurals=2; plural=(n > 1);' };
+const names = { hi: 'Hindi', kn: 'Kannada' };
 
 /**
  * The entries of a catalogue file in their order: { key, value, note }.
@@ -66,10 +66,10 @@ export function readCatalogue(text, fileName = 'catalogue.ts') {
   return entries;
 }
 
-function _walk(dir, files = []) {
+function walk(dir, files = []) {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) _walk(path, files);
+    if (statSync(path).isDirectory()) walk(path, files);
     else files.push(path);
   }
   return files;
@@ -77,7 +77,7 @@ function _walk(dir, files = []) {
 
 /** The app's own source files, without tests, test support or the catalogues themselves. */
 export function appSources(base = root) {
-  return _walk(join(base, 'src'))
+  return walk(join(base, 'src'))
     .filter((path) => /\.tsx?$/.test(path) && !/\.test\.tsx?$/.test(path))
     .filter((path) => !path.includes(`${sep}testing${sep}`) && !path.includes(`${sep}i18n${sep}catalogues${sep}`))
     .sort();
@@ -110,7 +110,7 @@ export function textUses(files, base = root, thrown = []) {
   return uses;
 }
 
-function _split(key) {
+function split(key) {
   const bar = key.lastIndexOf('|');
   return bar < 0 ? { text: key, context: null } : { text: key.slice(0, bar), context: key.slice(bar + 1) };
 }
@@ -120,22 +120,22 @@ export function messagesOf(english) {
   const byKey = new Map(english.map((entry) => [entry.key, entry]));
   const messages = [];
   for (const entry of english) {
-    const plural = _pluralSuffix.exec(entry.key);
+    const plural = pluralSuffix.exec(entry.key);
     if (plural && plural[1] === 'other') continue;
     if (plural) {
-      const base = entry.key.replace(_pluralSuffix, '');
+      const base = entry.key.replace(pluralSuffix, '');
       const other = byKey.get(`${base}_other`);
       if (!other) throw new Error(`"${entry.key}" has no _other form`);
       messages.push({ key: base, forms: [entry.key, other.key], msgid: entry.value, msgidPlural: other.value, context: null, note: [entry.note, other.note].find(Boolean) ?? '' });
     } else {
-      const { text, context } = _split(entry.key);
+      const { text, context } = split(entry.key);
       messages.push({ key: entry.key, forms: [entry.key], msgid: text, context, note: entry.note });
     }
   }
   return messages;
 }
 
-function _quote(text) {
+function quote(text) {
   const escaped = text.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\t/g, '\\t');
   const lines = escaped.split('\n');
   if (lines.length === 1) return `"${escaped}"`;
@@ -145,7 +145,7 @@ function _quote(text) {
 /** The PO file of `language`: English's messages, in its order, with this language's words. */
 export function writePo(language, english, translated, uses) {
   const out = [
-    `# Suvira Driver: the app's texts in ${_names[language] ?? language}.`,
+    `# Suvira Driver: the app's texts in ${names[language] ?? language}.`,
     '# Written by scripts/i18n-po.mjs from src/i18n/catalogues; see docs/translating.md.',
     'msgid ""',
     'msgstr ""',
@@ -153,28 +153,28 @@ export function writePo(language, english, translated, uses) {
     '"MIME-Version: 1.0\\n"',
     '"Content-Type: text/plain; charset=UTF-8\\n"',
     '"Content-Transfer-Encoding: 8bit\\n"',
-    `"Plural-Forms: ${_pluralForms[language] ?? 'nplurals=2; plural=(n != 1);'}\\n"`,
+    `"Plural-Forms: ${pluralForms[language] ?? 'nplurals=2; plural=(n != 1);'}\\n"`,
     '',
   ];
   for (const message of messagesOf(english)) {
     if (message.note) out.push(`#. ${message.note}`);
     if (message.msgid.includes('{{')) out.push('#. Keep each {{name}} as it is: the app fills it in.');
-    const files = [...new Set(message.forms.flatMap((form) => [...(uses.get(form.replace(_pluralSuffix, '')) ?? []), ...(uses.get(form) ?? [])]))].sort();
+    const files = [...new Set(message.forms.flatMap((form) => [...(uses.get(form.replace(pluralSuffix, '')) ?? []), ...(uses.get(form) ?? [])]))].sort();
     if (files.length > 0) out.push(`#: ${files.join(' ')}`);
-    if (message.context !== null) out.push(`msgctxt ${_quote(message.context)}`);
-    out.push(`msgid ${_quote(message.msgid)}`);
+    if (message.context !== null) out.push(`msgctxt ${quote(message.context)}`);
+    out.push(`msgid ${quote(message.msgid)}`);
     if (message.msgidPlural !== undefined) {
-      out.push(`msgid_plural ${_quote(message.msgidPlural)}`);
-      message.forms.forEach((form, i) => out.push(`msgstr[${i}] ${_quote(translated[form] ?? '')}`));
+      out.push(`msgid_plural ${quote(message.msgidPlural)}`);
+      message.forms.forEach((form, i) => out.push(`msgstr[${i}] ${quote(translated[form] ?? '')}`));
     } else {
-      out.push(`msgstr ${_quote(translated[message.key] ?? '')}`);
+      out.push(`msgstr ${quote(translated[message.key] ?? '')}`);
     }
     out.push('');
   }
   return out.join('\n');
 }
 
-function _unquote(line) {
+function unquote(line) {
   const match = /^"(.*)"$/.exec(line.trim());
   if (!match) throw new Error(`not a PO string: ${line}`);
   return match[1].replace(/\\(.)/g, (_all, c) => ({ n: '\n', t: '\t', '"': '"', '\\': '\\' })[c] ?? c);
@@ -204,7 +204,7 @@ export function readPo(text) {
     if (line.startsWith('#')) continue;
     const keyword = /^(msgctxt|msgid_plural|msgid|msgstr(?:\[(\d+)\])?)\s+(".*")$/.exec(line);
     if (keyword) {
-      const value = _unquote(keyword[3]);
+      const value = unquote(keyword[3]);
       if (keyword[1] === 'msgctxt') field = ['context'];
       else if (keyword[1] === 'msgid') field = ['msgid'];
       else if (keyword[1] === 'msgid_plural') field = ['msgidPlural'];
@@ -214,7 +214,7 @@ export function readPo(text) {
       continue;
     }
     if (line.startsWith('"') && field) {
-      const value = _unquote(line);
+      const value = unquote(line);
       if (field[0] === 'msgstr') current.msgstr[field[1]] += value;
       else current[field[0]] += value;
       continue;
@@ -251,7 +251,7 @@ export function catalogueFromPo(poText, english) {
   return { catalogue, unknown };
 }
 
-function _tsString(text) {
+function tsString(text) {
   const quote = text.includes("'") && !text.includes('"') ? '"' : "'";
   return `${quote}${text.replace(/\\/g, '\\\\').replace(new RegExp(quote, 'g'), `\\${quote}`).replace(/\n/g, '\\n')}${quote}`;
 }
@@ -286,7 +286,7 @@ export function writeCatalogue(existingText, english, catalogue) {
       const comma = existingText.indexOf(',', property.getEnd());
       edits.push({ from: lineStart(property.getStart()), to: lineAfter(comma < 0 ? property.getEnd() : comma), text: '' });
     } else if (property.initializer.text !== catalogue[key]) {
-      edits.push({ from: property.initializer.getStart(), to: property.initializer.getEnd(), text: _tsString(catalogue[key]) });
+      edits.push({ from: property.initializer.getStart(), to: property.initializer.getEnd(), text: tsString(catalogue[key]) });
     }
   }
   let after = existingText.indexOf('\n', literal.getStart()) + 1;
@@ -296,7 +296,7 @@ export function writeCatalogue(existingText, english, catalogue) {
       const comma = existingText.indexOf(',', property.getEnd());
       after = lineAfter(comma < 0 ? property.getEnd() : comma);
     } else if (!property && catalogue[entry.key] !== undefined) {
-      edits.push({ from: after, to: after, text: `  ${_tsString(entry.key)}: ${_tsString(catalogue[entry.key])},\n` });
+      edits.push({ from: after, to: after, text: `  ${tsString(entry.key)}: ${tsString(catalogue[entry.key])},\n` });
     }
   }
   // One insertion per place, in English's order.
@@ -319,18 +319,18 @@ const _paths = (base) => ({
   po: (language) => join(base, `src/i18n/po/${language}.po`),
 });
 
-function _read(path) {
+function read(path) {
   return readFileSync(path, 'utf8');
 }
 
 /** What `export` would write for each language, from the catalogues and the sources as they are. */
 export function exported(base = root) {
   const paths = _paths(base);
-  const english = readCatalogue(_read(paths.english), 'en.ts');
+  const english = readCatalogue(read(paths.english), 'en.ts');
   const uses = textUses(appSources(base), base);
   return Object.fromEntries(
     languages.map((language) => {
-      const translated = Object.fromEntries(readCatalogue(_read(paths.catalogue(language)), `${language}.ts`).map((e) => [e.key, e.value]));
+      const translated = Object.fromEntries(readCatalogue(read(paths.catalogue(language)), `${language}.ts`).map((e) => [e.key, e.value]));
       return [language, writePo(language, english, translated, uses)];
     }),
   );
@@ -339,7 +339,7 @@ export function exported(base = root) {
 /** Every problem the check finds, one line each. */
 export function problems(base = root) {
   const paths = _paths(base);
-  const english = readCatalogue(_read(paths.english), 'en.ts');
+  const english = readCatalogue(read(paths.english), 'en.ts');
   const keys = new Set(english.map((e) => e.key));
   const thrown = [];
   const uses = textUses(appSources(base), base, thrown);
@@ -348,21 +348,21 @@ export function problems(base = root) {
     if (keys.has(text)) found.push(`plain error: "${text}" is thrown in ${file} as an English sentence; throw a TextError with its key, which problem() shows in her language`);
   }
   for (const entry of english) {
-    const used = uses.has(entry.key) || uses.has(entry.key.replace(_pluralSuffix, ''));
+    const used = uses.has(entry.key) || uses.has(entry.key.replace(pluralSuffix, ''));
     if (!used) found.push(`unused: "${entry.key}" is in en.ts but written nowhere in src/ (remove it, or use it)`);
   }
   const written = exported(base);
   for (const language of languages) {
-    const entries = readCatalogue(_read(paths.catalogue(language)), `${language}.ts`);
+    const entries = readCatalogue(read(paths.catalogue(language)), `${language}.ts`);
     const own = new Set(entries.map((e) => e.key));
     for (const entry of entries) if (!keys.has(entry.key)) found.push(`unknown: "${entry.key}" is in ${language}.ts but not in en.ts`);
-    for (const key of keys) if (!own.has(key)) found.push(`missing: "${key}" has no ${_names[language]} in ${language}.ts`);
+    for (const key of keys) if (!own.has(key)) found.push(`missing: "${key}" has no ${names[language]} in ${language}.ts`);
     const po = paths.po(language);
     if (!existsSync(po)) {
       found.push(`stale: src/i18n/po/${language}.po is missing (npm run i18n:export)`);
       continue;
     }
-    const poText = _read(po);
+    const poText = read(po);
     for (const message of readPo(poText)) {
       if (message.fuzzy) found.push(`stale: "${message.msgid}" is marked fuzzy in ${language}.po (check it, then npm run i18n:import)`);
     }
@@ -373,20 +373,20 @@ export function problems(base = root) {
   return found;
 }
 
-function _main(command) {
+function main(command) {
   const paths = _paths(root);
   if (command === 'export') {
     for (const [language, text] of Object.entries(exported(root))) writeFileSync(paths.po(language), text);
     return 0;
   }
   if (command === 'import') {
-    const english = readCatalogue(_read(paths.english), 'en.ts');
+    const english = readCatalogue(read(paths.english), 'en.ts');
     let unknown = 0;
     for (const language of languages) {
-      const { catalogue, unknown: gone } = catalogueFromPo(_read(paths.po(language)), english);
+      const { catalogue, unknown: gone } = catalogueFromPo(read(paths.po(language)), english);
       for (const msgid of gone) console.error(`${language}.po: "${msgid}" is no longer in en.ts; left out`);
       unknown += gone.length;
-      writeFileSync(paths.catalogue(language), writeCatalogue(_read(paths.catalogue(language)), english, catalogue));
+      writeFileSync(paths.catalogue(language), writeCatalogue(read(paths.catalogue(language)), english, catalogue));
     }
     // Written again, so the files' sources and notes are current.
     for (const [language, text] of Object.entries(exported(root))) writeFileSync(paths.po(language), text);
@@ -402,4 +402,4 @@ function _main(command) {
   return 2;
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) process.exitCode = _main(process.argv[2]);
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) process.exitCode = main(process.argv[2]);

@@ -30,7 +30,7 @@ const tangents = (() => {
   }));
 })();
 
-function _inTriangle(p, a, b, c) {
+function inTriangle(p, a, b, c) {
   const side = (u, v, w) => (w.x - v.x) * (u.y - v.y) - (w.y - v.y) * (u.x - v.x);
   const s1 = side(p, a, b);
   const s2 = side(p, b, c);
@@ -40,31 +40,31 @@ function _inTriangle(p, a, b, c) {
   return !(negative && positive);
 }
 
-function _inPin(x, y) {
+function inPin(x, y) {
   const p = { x, y };
   if (Math.hypot(x - hole.x, y - hole.y) < hole.r) return false;
-  return Math.hypot(x - head.x, y - head.y) <= head.r || _inTriangle(p, tip, tangents[0], tangents[1]);
+  return Math.hypot(x - head.x, y - head.y) <= head.r || inTriangle(p, tip, tangents[0], tangents[1]);
 }
 
 /** Coverage of the pin over one pixel, from 4 × 4 samples. */
-function _coverage(px, py, size, inset) {
+function coverage(px, py, size, inset) {
   const span = size * (1 - 2 * inset);
   let hits = 0;
   for (let sy = 0; sy < 4; sy += 1) {
     for (let sx = 0; sx < 4; sx += 1) {
       const x = (px + (sx + 0.5) / 4 - size * inset) / span;
       const y = (py + (sy + 0.5) / 4 - size * inset) / span;
-      if (_inPin(x, y)) hits += 1;
+      if (inPin(x, y)) hits += 1;
     }
   }
   return hits / 16;
 }
 
-function _draw(size, { background, inset }) {
+function draw(size, { background, inset }) {
   const rgba = Buffer.alloc(size * size * 4);
   for (let y = 0; y < size; y += 1) {
     for (let x = 0; x < size; x += 1) {
-      const c = _coverage(x, y, size, inset);
+      const c = coverage(x, y, size, inset);
       const i = (y * size + x) * 4;
       if (background) {
         for (let k = 0; k < 3; k += 1) rgba[i + k] = Math.round(background[k] * (1 - c) + white[k] * c);
@@ -75,10 +75,10 @@ function _draw(size, { background, inset }) {
       }
     }
   }
-  return _png(size, rgba);
+  return png(size, rgba);
 }
 
-const _crcTable = Array.from({ length: 256 }, (_, n) => {
+const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n;
   for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
   return c >>> 0;
@@ -86,11 +86,11 @@ const _crcTable = Array.from({ length: 256 }, (_, n) => {
 
 function _crc(bytes) {
   let c = 0xffffffff;
-  for (const b of bytes) c = _crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
-function _chunk(type, data) {
+function chunk(type, data) {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
   head.write(type, 4, 'latin1');
@@ -99,7 +99,7 @@ function _chunk(type, data) {
   return Buffer.concat([head, data, crc]);
 }
 
-function _png(size, rgba) {
+function png(size, rgba) {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);
   header.writeUInt32BE(size, 4);
@@ -111,18 +111,18 @@ function _png(size, rgba) {
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    _chunk('IHDR', header),
-    _chunk('IDAT', deflateSync(rows, { level: 9 })),
-    _chunk('IEND', Buffer.alloc(0)),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
 // The adaptive icon's launcher mask may cut anything outside the middle 66 %.
 const icons = {
-  'icon.png': _draw(1024, { background: brand, inset: 0.2 }),
-  'adaptive-icon.png': _draw(1024, { inset: 0.3 }),
-  'favicon.png': _draw(48, { background: brand, inset: 0.12 }),
-  'notification-icon.png': _draw(96, { inset: 0.06 }),
+  'icon.png': draw(1024, { background: brand, inset: 0.2 }),
+  'adaptive-icon.png': draw(1024, { inset: 0.3 }),
+  'favicon.png': draw(48, { background: brand, inset: 0.12 }),
+  'notification-icon.png': draw(96, { inset: 0.06 }),
 };
 for (const [name, png] of Object.entries(icons)) {
   writeFileSync(join(root, 'assets', name), png);

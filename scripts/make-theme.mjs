@@ -24,7 +24,7 @@ const paletteNames = ['primary', 'secondary', 'tertiary', 'neutral', 'neutralVar
 
 // The library's files import one another without extensions, which Node's
 // own loader refuses; tsx resolves them as a bundler would.
-async function _library() {
+async function library() {
   const unregister = register();
   try {
     return await import('@material/material-color-utilities');
@@ -33,11 +33,11 @@ async function _library() {
   }
 }
 
-const _hex = (argb, { hexFromArgb }) => hexFromArgb(argb);
+const hex = (argb, { hexFromArgb }) => hexFromArgb(argb);
 
 /** The text of src/theme-colors.ts for `seedArgb`. */
 export async function makeThemeSource(seedArgb = seed) {
-  const lib = await _library();
+  const lib = await library();
   const scheme = new lib.SchemeTonalSpot(lib.Hct.fromInt(seedArgb), false, 0);
   const roles = lib.MaterialDynamicColors.allColors
     ?? Object.values(lib.MaterialDynamicColors).filter((c) => c instanceof lib.DynamicColor);
@@ -46,7 +46,7 @@ export async function makeThemeSource(seedArgb = seed) {
     '// `node scripts/make-theme.mjs` writes it again; the scripts\' tests fail while it is out of date.',
     '',
     `/** The colour the scheme is generated from. */`,
-    `export const seedColor = '${_hex(seedArgb, lib)}';`,
+    `export const seedColor = '${hex(seedArgb, lib)}';`,
     '',
     '/** Material 3 tonal-spot scheme, light, standard contrast: every role, as the library names it. */',
     'export const scheme = {',
@@ -56,7 +56,7 @@ export async function makeThemeSource(seedArgb = seed) {
     if (seen.has(color.name)) continue;
     seen.add(color.name);
     const name = color.name.replace(/_([a-z])/g, (_m, c) => c.toUpperCase());
-    lines.push(`  ${name}: '${_hex(color.getArgb(scheme), lib)}',`);
+    lines.push(`  ${name}: '${hex(color.getArgb(scheme), lib)}',`);
   }
   lines.push('} as const;', '');
   lines.push('/** The scheme\'s tonal palettes, at the tones a role may be moved to. */');
@@ -64,7 +64,7 @@ export async function makeThemeSource(seedArgb = seed) {
   for (const palette of paletteNames) {
     const p = scheme[`${palette}Palette`];
     lines.push(`  ${palette}: {`);
-    for (const t of tones) lines.push(`    ${t}: '${_hex(p.tone(t), lib)}',`);
+    for (const t of tones) lines.push(`    ${t}: '${hex(p.tone(t), lib)}',`);
     lines.push('  },');
   }
   lines.push('} as const;', '');

@@ -10,9 +10,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
-const _setupFiles = ['package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'app.json'];
-const _setupDirs = ['patches', 'plugins'];
-const _sourceFiles = [
+const setupFiles = ['package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'app.json'];
+const setupDirs = ['patches', 'plugins'];
+const sourceFiles = [
   'index.ts',
   'scripts/build-web.mjs',
   'scripts/web-build-key.mjs',
@@ -20,19 +20,19 @@ const _sourceFiles = [
   'scripts/compress-build.mjs',
   'scripts/paper-imports.js',
 ];
-const _sourceDirs = ['src', 'assets', 'modules', 'public'];
+const sourceDirs = ['src', 'assets', 'modules', 'public'];
 // Tests and their support are never part of the bundle.
-const _notInBundle = /(\.test\.[cm]?[jt]sx?|\.snap)$/;
+const notInBundle = /(\.test\.[cm]?[jt]sx?|\.snap)$/;
 
-function _walk(root, dir, into) {
+function walk(root, dir, into) {
   const full = join(root, dir);
   if (!existsSync(full)) return;
   for (const entry of readdirSync(full, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) {
       if (entry.name === 'node_modules' || entry.name === 'android' || entry.name === 'ios' || entry.name === 'build') continue;
-      _walk(root, path, into);
-    } else if (entry.isFile() && !_notInBundle.test(entry.name)) {
+      walk(root, path, into);
+    } else if (entry.isFile() && !notInBundle.test(entry.name)) {
       into.push(path);
     }
   }
@@ -51,10 +51,10 @@ function _hash(root, files, extra) {
 
 /** The two hashes of a web build of `root` for `origin` ('' when the page's own origin is used). */
 export function webBuildKey(root, origin) {
-  const setup = [..._setupFiles];
-  for (const dir of _setupDirs) _walk(root, dir, setup);
-  const sources = [..._sourceFiles];
-  for (const dir of _sourceDirs) _walk(root, dir, sources);
+  const setup = [...setupFiles];
+  for (const dir of setupDirs) walk(root, dir, setup);
+  const sources = [...sourceFiles];
+  for (const dir of sourceDirs) walk(root, dir, sources);
   return {
     setup: _hash(root, setup, `origin=${origin}`),
     sources: _hash(root, sources, ''),
@@ -63,14 +63,14 @@ export function webBuildKey(root, origin) {
 }
 
 // Beside the dependencies, so a fresh install (which may change them) starts over.
-function _stampFile(root, out) {
+function stampFile(root, out) {
   const tag = createHash('sha256').update(resolve(root, out)).digest('hex').slice(0, 16);
   return join(root, 'node_modules/.cache/suvira-web-build', `${tag}.json`);
 }
 
 /** The key of the build now in `out`, or null when there is none or it is not whole. */
 export function builtKey(root, out) {
-  const stamp = _stampFile(root, out);
+  const stamp = stampFile(root, out);
   if (!existsSync(stamp) || !existsSync(join(resolve(root, out), 'index.html'))) return null;
   try {
     const key = JSON.parse(readFileSync(stamp, 'utf8'));
@@ -81,7 +81,7 @@ export function builtKey(root, out) {
 }
 
 export function recordBuiltKey(root, out, key) {
-  const stamp = _stampFile(root, out);
+  const stamp = stampFile(root, out);
   mkdirSync(join(stamp, '..'), { recursive: true });
   writeFileSync(stamp, JSON.stringify({ setup: key.setup, sources: key.sources, out: relative(root, resolve(root, out)) }));
 }

@@ -23,15 +23,15 @@ export function signedInChunk(outDir) {
 // The app's background and brand mark, so the page is not white and empty
 // while the bundle loads; above the root until the first screen replaces it.
 // aria-hidden: a screen reader should meet the screen, not a picture of it.
-const _splash = (id) => `<div id="${id}" aria-hidden="true"><span>suvira · driver</span></div>`;
-const _splashStyle = (id) =>
+const splash = (id) => `<div id="${id}" aria-hidden="true"><span>suvira · driver</span></div>`;
+const splashStyle = (id) =>
   `<style>#${id}{position:fixed;inset:0;z-index:1;display:flex;align-items:center;justify-content:center;background:#FFF6F3}` +
   `#${id} span{color:#E6195E;font:800 22px/1.3 system-ui,sans-serif}</style>`;
 
 // Runs before the bundle: only a start that was signed in pays for the chunk
 // this early. A preload fetches without running, and the import() that comes
 // later takes the response from the cache.
-const _preload = (href) =>
+const preload = (href) =>
   `<script>try{if(localStorage.getItem(${JSON.stringify(sessionHintKey)})==="1"){` +
   `var l=document.createElement("link");l.rel="preload";l.as="script";l.href=${JSON.stringify(href)};` +
   `document.head.appendChild(l)}}catch(e){}</script>`;
@@ -43,8 +43,8 @@ export function shapePage(html, { preloadHref }) {
   }
   if (html.includes(`id="${splashId}"`)) return html;
   return html
-    .replace('</head>', `${_splashStyle(splashId)}${_preload(preloadHref)}</head>`)
-    .replace('<div id="root">', `${_splash(splashId)}<div id="root">`);
+    .replace('</head>', `${splashStyle(splashId)}${preload(preloadHref)}</head>`)
+    .replace('<div id="root">', `${splash(splashId)}<div id="root">`);
 }
 
 export function shapeBuiltPage(outDir) {

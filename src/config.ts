@@ -6,14 +6,14 @@
 // page served from somewhere else. EXPO_OS is inlined by the same preset.
 const shippedOrigin = 'https://driver.suvira.in';
 
-function _origin(): string {
+function origin(): string {
   const baked = process.env.EXPO_PUBLIC_SERVER_ORIGIN;
   if (baked && baked.length > 0) return baked.replace(/\/+$/, '');
   if (process.env.EXPO_OS === 'web' && typeof location !== 'undefined') return location.origin;
   return shippedOrigin;
 }
 
-const serverOrigin = _origin();
+const serverOrigin = origin();
 const issuer = `${serverOrigin}/auth/realms/suvira`;
 const realm = `${issuer}/protocol/openid-connect`;
 

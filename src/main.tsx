@@ -31,7 +31,7 @@ export const appTitle = 'Suvira Driver';
 /** Builds the signed-in driver's engine, sending through `fetchFn` when given; tests hand in a fake one. */
 export type MakeEngine = (auth: AuthService, fetchFn?: FetchFn) => DriverService;
 
-const _theme = buildTheme();
+const theme = buildTheme();
 // Paper draws its icons from the app's cut-down font (src/icons/).
 const paperSettings = { icon: paperIcon };
 
@@ -91,7 +91,7 @@ export function DriverApp({ auth, keeper: given, makeEngine, signedIn, onShown }
   return (
     // The metrics known at launch, so the first frame is laid out once, not blank.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={_theme} settings={paperSettings}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <AuthContext.Provider value={auth}>
           <StatusBar style="dark" />
           {content}
@@ -123,7 +123,7 @@ export type MainOptions = {
   language?: Pick<Language, 'applied'>;
 };
 
-async function _restore(auth: AuthService): Promise<void> {
+async function restore(auth: AuthService): Promise<void> {
   try {
     await auth.restore();
   } catch (e) {
@@ -177,7 +177,7 @@ export function main({
       resolve();
     }, limitMs);
   });
-  const read = _restore(auth);
+  const read = restore(auth);
   // Only for a start with a screen: a process the location task started
   // without one asks when its engine does, if it does at all.
   let askedEarly: Promise<void> | null = null;

@@ -36,16 +36,16 @@ export function textOf(value: JsonValue): string {
   return JSON.stringify(value);
 }
 
-type _Kind = 'text' | 'number' | 'object' | 'array';
+type Kind = 'text' | 'number' | 'object' | 'array';
 
-const _kindNames: Record<_Kind, string> = {
+const kindNames: Record<Kind, string> = {
   text: 'a text',
   number: 'a number',
   object: 'an object',
   array: 'a list',
 };
 
-function _typeName(value: unknown): string {
+function typeName(value: unknown): string {
   if (value === undefined) return 'missing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
@@ -55,7 +55,7 @@ function _typeName(value: unknown): string {
   return 'an object';
 }
 
-function _hasKind(value: unknown, kind: _Kind): boolean {
+function hasKind(value: unknown, kind: Kind): boolean {
   switch (kind) {
     case 'text':
       return typeof value === 'string';
@@ -68,15 +68,15 @@ function _hasKind(value: unknown, kind: _Kind): boolean {
   }
 }
 
-function _mismatch(key: string, value: unknown, kind: _Kind): DecodeError {
-  return new DecodeError(`Unexpected "${key}" from the server: ${_typeName(value)}, expected ${_kindNames[kind]}`);
+function mismatch(key: string, value: unknown, kind: Kind): DecodeError {
+  return new DecodeError(`Unexpected "${key}" from the server: ${typeName(value)}, expected ${kindNames[kind]}`);
 }
 
 /**
  * Reads one key with a path prefix for the error text. Own keys only, so a
  * key such as "constructor" is never picked up from the object's prototype.
  */
-class _Reader {
+class Reader {
   constructor(
     private readonly _obj: JsonObject,
     private readonly _prefix: string,
@@ -90,17 +90,17 @@ class _Reader {
     return this._prefix + key;
   }
 
-  required<T extends JsonValue>(key: string, kind: _Kind): T {
+  required<T extends JsonValue>(key: string, kind: Kind): T {
     const value = this.raw(key);
-    if (value === undefined || !_hasKind(value, kind)) throw _mismatch(this.path(key), value, kind);
+    if (value === undefined || !hasKind(value, kind)) throw mismatch(this.path(key), value, kind);
     return value as T;
   }
 
   /** Absent or null gives undefined; another type than `kind` fails. */
-  optional<T extends JsonValue>(key: string, kind: _Kind): T | undefined {
+  optional<T extends JsonValue>(key: string, kind: Kind): T | undefined {
     const value = this.raw(key);
     if (value === undefined || value === null) return undefined;
-    if (!_hasKind(value, kind)) throw _mismatch(this.path(key), value, kind);
+    if (!hasKind(value, kind)) throw mismatch(this.path(key), value, kind);
     return value as T;
   }
 
@@ -113,12 +113,12 @@ class _Reader {
   }
 }
 
-function _roundHalfAwayFromZero(x: number): number {
+function roundHalfAwayFromZero(x: number): number {
   const r = Math.sign(x) * Math.round(Math.abs(x));
   return r === 0 ? 0 : r;
 }
 
-function _freezeMap(entries: [string, string][]): Readonly<Record<string, string>> {
+function freezeMap(entries: [string, string][]): Readonly<Record<string, string>> {
   const out: Record<string, string> = {};
   for (const [key, value] of entries) {
     // defineProperty keeps a key such as "__proto__" as an ordinary entry.
@@ -133,7 +133,7 @@ export function samePoint(a: GeoPoint | null, b: GeoPoint | null): boolean {
   return a !== null && b !== null && a.lat === b.lat && a.lng === b.lng;
 }
 
-function _sameTexts(a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>): boolean {
+function sameTexts(a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>): boolean {
   const keys = Object.keys(a);
   return keys.length === Object.keys(b).length && keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && a[k] === b[k]);
 }
@@ -153,11 +153,11 @@ export class Place {
   }
 
   static fromJson(obj: JsonObject): Place {
-    return _decodePlace(new _Reader(obj, ''));
+    return decodePlace(new Reader(obj, ''));
   }
 }
 
-function _decodePlace(r: _Reader): Place {
+function decodePlace(r: Reader): Place {
   const name = r.text('name');
   const lat = r.required<number>('lat', 'number');
   const lng = r.required<number>('lng', 'number');
@@ -177,7 +177,7 @@ export interface DriverRideFields {
   codeLocked?: boolean;
 }
 
-const _rideLabels: Readonly<Record<string, TextKey>> = {
+const rideLabels: Readonly<Record<string, TextKey>> = {
   driverAssigned: 'New ride — go to pickup',
   arriving: 'At pickup',
   onTrip: 'On trip',
@@ -211,7 +211,7 @@ export class DriverRide {
 
   /** The status as the ride card words it; null for a status the app does not know, which shows as itself. */
   get label(): TextKey | null {
-    return Object.prototype.hasOwnProperty.call(_rideLabels, this.status) ? _rideLabels[this.status]! : null;
+    return Object.prototype.hasOwnProperty.call(rideLabels, this.status) ? rideLabels[this.status]! : null;
   }
 
   get goingToPickup(): boolean {
@@ -244,15 +244,15 @@ export class DriverRide {
   }
 
   static fromJson(obj: JsonObject): DriverRide {
-    const r = new _Reader(obj, '');
+    const r = new Reader(obj, '');
     const id = r.required<string>('id', 'text');
     const status = r.text('status');
-    const pickup = _decodePlace(new _Reader(r.required<JsonObject>('pickup', 'object'), 'pickup.'));
-    const drop = _decodePlace(new _Reader(r.required<JsonObject>('drop', 'object'), 'drop.'));
+    const pickup = decodePlace(new Reader(r.required<JsonObject>('pickup', 'object'), 'pickup.'));
+    const drop = decodePlace(new Reader(r.required<JsonObject>('drop', 'object'), 'drop.'));
     const fare = r.optional<number>('fareInr', 'number');
     const withFamily = r.raw('travellingWith') === 'family';
     const riderObj = r.optional<JsonObject>('rider', 'object');
-    const rider = new _Reader(riderObj ?? {}, 'rider.');
+    const rider = new Reader(riderObj ?? {}, 'rider.');
     const riderName = rider.text('name');
     const riderPhone = rider.text('phone');
     // Not kept, but a vehicle of the wrong type means the answer is not what we expect.
@@ -263,7 +263,7 @@ export class DriverRide {
       status,
       pickup,
       drop,
-      fareInr: fare === undefined ? 0 : _roundHalfAwayFromZero(fare),
+      fareInr: fare === undefined ? 0 : roundHalfAwayFromZero(fare),
       withFamily,
       riderName,
       riderPhone,
@@ -313,7 +313,7 @@ export class DriverProfile {
     this.online = f.online;
     this.photoUrl = f.photoUrl;
     this.licenceNumber = f.licenceNumber;
-    this.docs = Object.isFrozen(f.docs) ? f.docs : _freezeMap(Object.entries(f.docs));
+    this.docs = Object.isFrozen(f.docs) ? f.docs : freezeMap(Object.entries(f.docs));
     this.missingDocs = Object.freeze([...f.missingDocs]);
     this.missingKinds = Object.freeze([...(f.missingKinds ?? [])]);
     Object.freeze(this);
@@ -332,7 +332,7 @@ export class DriverProfile {
         this.online === other.online &&
         this.photoUrl === other.photoUrl &&
         this.licenceNumber === other.licenceNumber &&
-        _sameTexts(this.docs, other.docs) &&
+        sameTexts(this.docs, other.docs) &&
         this.missingDocs.length === other.missingDocs.length &&
         this.missingDocs.every((doc, i) => doc === other.missingDocs[i]) &&
         this.missingKinds.length === other.missingKinds.length &&
@@ -341,7 +341,7 @@ export class DriverProfile {
   }
 
   static fromJson(obj: JsonObject): DriverProfile {
-    const r = new _Reader(obj, '');
+    const r = new Reader(obj, '');
     const name = r.text('name');
     const phone = r.text('phone');
     const vehicleType = r.text('vehicleType', 'auto');
@@ -366,7 +366,7 @@ export class DriverProfile {
       online,
       photoUrl,
       licenceNumber,
-      docs: _freezeMap(Object.keys(docs).map((key) => [key, textOf(docs[key])])),
+      docs: freezeMap(Object.keys(docs).map((key) => [key, textOf(docs[key])])),
       missingDocs: missing.map(textOf),
       missingKinds: missingKinds.map(textOf),
     });

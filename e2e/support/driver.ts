@@ -12,12 +12,12 @@ export interface Account {
   name: string;
 }
 
-let _counter = 0;
+let counter = 0;
 
 /** A new identity for one scenario; no scenario relies on the seed data. */
 export function newAccount(name = 'Lakshmi Devi'): Account {
-  _counter += 1;
-  const tag = `${Date.now().toString(36)}${_counter}`;
+  counter += 1;
+  const tag = `${Date.now().toString(36)}${counter}`;
   return { email: `driver.${tag}@example.in`, password: `Auto-${tag}-pass`, name };
 }
 
@@ -41,7 +41,7 @@ export const sampleProfile: ProfileDetails = {
 
 export type ImageFixture = 'face.jpg' | 'document.jpg' | 'licence-front.png' | 'not-a-photo.gif';
 
-const _mime: Record<ImageFixture, string> = {
+const mime: Record<ImageFixture, string> = {
   'face.jpg': 'image/jpeg',
   'document.jpg': 'image/jpeg',
   'licence-front.png': 'image/png',
@@ -201,7 +201,7 @@ export class DriverApp {
     await tap.click();
     await (
       await chooser
-    ).setFiles({ name: image, mimeType: _mime[image], buffer: readFileSync(join(fixturesDir, image)) });
+    ).setFiles({ name: image, mimeType: mime[image], buffer: readFileSync(join(fixturesDir, image)) });
   }
 
   /** One document row's mark, as TalkBack reads it: "<label>: Uploaded". */

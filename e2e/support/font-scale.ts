@@ -9,7 +9,7 @@ import { expect, type BrowserContext, type Locator } from '@playwright/test';
  * those it sets on elements. Widths, heights, paddings and icons' boxes stay.
  * (Icon glyphs grow too, which Android would not do; their boxes do not.)
  */
-function _scaleFonts(scale: number): void {
+function scaleFonts(scale: number): void {
   const px = /(-?\d*\.?\d+)px/g;
   const scaled = (value: string) => value.replace(px, (_m, n: string) => `${Number(n) * scale}px`);
 
@@ -60,7 +60,7 @@ function _scaleFonts(scale: number): void {
 
 /** Every page of `context` renders its text `scale` times as large, as Android's text size setting does. */
 export async function emulateFontScale(context: BrowserContext, scale: number): Promise<void> {
-  await context.addInitScript(_scaleFonts, scale);
+  await context.addInitScript(scaleFonts, scale);
 }
 
 /**

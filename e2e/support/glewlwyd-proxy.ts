@@ -7,7 +7,7 @@ import { createLocalJWKSet, jwtVerify, type JSONWebKeySet } from 'jose';
 import type { Glewlwyd } from './glewlwyd';
 import { webDir } from './paths';
 
-const _realm = '/auth/realms/suvira/protocol/openid-connect';
+const realm = '/auth/realms/suvira/protocol/openid-connect';
 
 /** One request to the token address, as the proxy passed it on and answered it. */
 export interface TokenExchange {
@@ -40,7 +40,7 @@ export interface LogoutPost {
   status: number;
 }
 
-const _types: Record<string, string> = {
+const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'application/javascript',
   '.mjs': 'application/javascript',
@@ -56,7 +56,7 @@ const _types: Record<string, string> = {
   '.txt': 'text/plain',
 };
 
-function _body(req: IncomingMessage): Promise<string> {
+function body(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     let text = '';
     req.setEncoding('utf8');
@@ -76,7 +76,7 @@ interface Answer {
  * One request to glewlwyd on a connection of its own: it closes idle
  * connections that a pooling client would then try to reuse.
  */
-function _ask(url: string, method: 'GET' | 'POST', body?: { text: string; contentType: string }): Promise<Answer> {
+function ask(url: string, method: 'GET' | 'POST', body?: { text: string; contentType: string }): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(url, {
       method,
@@ -97,13 +97,13 @@ function _ask(url: string, method: 'GET' | 'POST', body?: { text: string; conten
   });
 }
 
-function _json(res: ServerResponse, status: number, body: unknown): void {
+function json(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
   res.end(JSON.stringify(body));
 }
 
 /** What a token says of itself, read without checking it. */
-function _claimsOf(token: string | undefined): { exp?: unknown; email?: unknown } {
+function claimsOf(token: string | undefined): { exp?: unknown; email?: unknown } {
   try {
     return JSON.parse(Buffer.from(token?.split('.')[1] ?? '', 'base64url').toString('utf8')) as { exp?: unknown };
   } catch {
@@ -150,12 +150,12 @@ export class ProviderProxy {
 
   /** Starts answering, with glewlwyd's published keys (it keeps them for its life). */
   async start(): Promise<void> {
-    const jwks = await _ask(`${this._provider.oidc}/jwks`, 'GET');
+    const jwks = await ask(`${this._provider.oidc}/jwks`, 'GET');
     if (jwks.status !== 200) throw new Error(`glewlwyd's keys: ${jwks.status}`);
     this._keys = createLocalJWKSet(JSON.parse(jwks.text) as JSONWebKeySet);
     const server = createServer((req, res) => {
       this._handle(req, res).catch((error: unknown) => {
-        if (!res.headersSent) _json(res, 502, { error: String(error) });
+        if (!res.headersSent) json(res, 502, { error: String(error) });
         else res.destroy();
       });
     });
@@ -177,38 +177,38 @@ export class ProviderProxy {
   private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', this.origin);
     const path = url.pathname;
-    if (path === `${_realm}/auth` && req.method === 'GET') {
+    if (path === `${realm}/auth` && req.method === 'GET') {
       res.writeHead(302, { location: `${this._provider.oidc}/auth${url.search}` });
       res.end();
-    } else if (path === `${_realm}/logout` && req.method === 'GET') {
+    } else if (path === `${realm}/logout` && req.method === 'GET') {
       res.writeHead(302, { location: `${this._provider.oidc}/end_session${url.search}` });
       res.end();
-    } else if (path === `${_realm}/logout` && req.method === 'POST') {
-      const form = new URLSearchParams(await _body(req));
+    } else if (path === `${realm}/logout` && req.method === 'POST') {
+      const form = new URLSearchParams(await body(req));
       const answer = await this._pass('end_session', req, form);
       this.logoutPosts.push({ refreshToken: form.get('refresh_token'), status: answer.status });
       res.writeHead(answer.status, { 'content-type': answer.contentType ?? 'text/plain' });
       res.end(answer.text);
-    } else if (path === `${_realm}/token` && req.method === 'POST') {
+    } else if (path === `${realm}/token` && req.method === 'POST') {
       await this._token(req, res);
     } else if (path === '/api/driver/me' && req.method === 'GET') {
       await this._me(req, res);
     } else if (path.startsWith('/api/')) {
-      _json(res, 404, { error: 'Not found' });
+      json(res, 404, { error: 'Not found' });
     } else {
       this._static(path, res);
     }
   }
 
   private _pass(endpoint: string, req: IncomingMessage, form: URLSearchParams): Promise<Answer> {
-    return _ask(`${this._provider.oidc}/${endpoint}`, 'POST', {
+    return ask(`${this._provider.oidc}/${endpoint}`, 'POST', {
       text: form.toString(),
       contentType: req.headers['content-type'] ?? 'application/x-www-form-urlencoded',
     });
   }
 
   private async _token(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const form = new URLSearchParams(await _body(req));
+    const form = new URLSearchParams(await body(req));
     const answer = await this._pass('token', req, form);
     const text = answer.text;
     const grant = form.get('grant_type') ?? '';
@@ -229,7 +229,7 @@ export class ProviderProxy {
       at: Date.now(),
     });
     if (mapped) {
-      _json(res, 400, { error: 'invalid_grant', error_description: 'The refresh token was refused' });
+      json(res, 400, { error: 'invalid_grant', error_description: 'The refresh token was refused' });
       return;
     }
     res.writeHead(answer.status, {
@@ -241,7 +241,7 @@ export class ProviderProxy {
 
   private async _me(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const token = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
-    const claims = _claimsOf(token);
+    const claims = claimsOf(token);
     const call = (status: number, refusal?: string) =>
       this.api.push({
         refusal,
@@ -261,11 +261,11 @@ export class ProviderProxy {
       });
     } catch (error) {
       call(401, error instanceof Error ? `${error.name}: ${error.message}` : String(error));
-      _json(res, 401, { error: 'Please sign in' });
+      json(res, 401, { error: 'Please sign in' });
       return;
     }
     call(200);
-    _json(res, 200, { driver: null, ride: null });
+    json(res, 200, { driver: null, ride: null });
   }
 
   private _static(path: string, res: ServerResponse): void {
@@ -274,7 +274,7 @@ export class ProviderProxy {
     // /callback and /signout are the app's own page, as the stack serves them.
     const chosen = inside && existsSync(file) && statSync(file).isFile() ? file : join(webDir, 'index.html');
     res.writeHead(200, {
-      'content-type': _types[extname(chosen)] ?? 'application/octet-stream',
+      'content-type': types[extname(chosen)] ?? 'application/octet-stream',
       'cache-control': 'no-store',
     });
     res.end(readFileSync(chosen));

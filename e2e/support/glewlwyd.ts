@@ -10,17 +10,17 @@ import { expect, type Page } from '@playwright/test';
 import { freePort } from './ports';
 
 // Debian's glewlwyd package, as installed by `apt-get install glewlwyd`.
-const _binary = '/usr/bin/glewlwyd';
-const _modules = '/usr/lib/glewlwyd';
-const _webapp = '/usr/share/glewlwyd/webapp';
+const binary = '/usr/bin/glewlwyd';
+const modules = '/usr/lib/glewlwyd';
+const webapp = '/usr/share/glewlwyd/webapp';
 // The schema the package installs its own database from; the copy in its
 // docs is the same with comments, and may be left out of slim images.
-const _schemas = [
+const schemas = [
   '/usr/share/dbconfig-common/data/glewlwyd/install/sqlite3',
   '/usr/share/doc/glewlwyd/database/init.sqlite3.sql.gz',
 ];
 // Set by the schema itself.
-const _admin = { username: 'admin', password: 'password' };
+const admin = { username: 'admin', password: 'password' };
 
 export interface ProviderUser {
   username: string;
@@ -37,11 +37,11 @@ export interface GlewlwydOptions {
 }
 
 export function glewlwydInstalled(): boolean {
-  return existsSync(_binary) && _schemas.some((path) => existsSync(path));
+  return existsSync(binary) && schemas.some((path) => existsSync(path));
 }
 
-function _schema(): string {
-  const path = _schemas.find((candidate) => existsSync(candidate));
+function schema(): string {
+  const path = schemas.find((candidate) => existsSync(candidate));
   if (!path) throw new Error('glewlwyd is not installed (apt-get install glewlwyd)');
   const bytes = readFileSync(path);
   return (path.endsWith('.gz') ? gunzipSync(bytes) : bytes).toString('utf8');
@@ -51,11 +51,11 @@ function _schema(): string {
  * A copy with every symbolic link replaced by what it points to. By hand:
  * Node 24's cpSync with `dereference` copies links inside the folder as links.
  */
-function _copyResolved(from: string, to: string): void {
+function copyResolved(from: string, to: string): void {
   mkdirSync(to, { recursive: true });
   for (const name of readdirSync(from)) {
     const [source, target] = [join(from, name), join(to, name)];
-    if (statSync(source).isDirectory()) _copyResolved(source, target);
+    if (statSync(source).isDirectory()) copyResolved(source, target);
     else copyFileSync(source, target);
   }
 }
@@ -66,8 +66,8 @@ function _copyResolved(from: string, to: string): void {
  * scripts to other Debian packages), and the package ships config.json as a
  * folder holding the real config.json.
  */
-function _copyWebapp(to: string): void {
-  _copyResolved(_webapp, to);
+function copyWebapp(to: string): void {
+  copyResolved(webapp, to);
   const config = join(to, 'config.json');
   if (statSync(config).isDirectory()) {
     const inner = readFileSync(join(config, 'config.json'));
@@ -76,7 +76,7 @@ function _copyWebapp(to: string): void {
   }
 }
 
-const _mimeTypes: [string, string][] = [
+const mimeTypes: [string, string][] = [
   ['.html', 'text/html'],
   ['.css', 'text/css'],
   ['.js', 'application/javascript'],
@@ -91,8 +91,8 @@ const _mimeTypes: [string, string][] = [
 
 // The package's sample sets `use_secure_connection=false`, which this build
 // reads as on (and then exits for want of a certificate): the line is left out.
-function _config(dir: string, port: number): string {
-  const mime = _mimeTypes.map(([extension, type]) => `  { extension = "${extension}" mime_type = "${type}" }`);
+function config(dir: string, port: number): string {
+  const mime = mimeTypes.map(([extension, type]) => `  { extension = "${extension}" mime_type = "${type}" }`);
   return `port=${port}
 bind_address="127.0.0.1"
 external_url="http://127.0.0.1:${port}"
@@ -114,10 +114,10 @@ plugin_api_run_enabled=""
 add_x_frame_option_header_deny=true
 admin_scope="g_admin"
 profile_scope="g_profile"
-user_module_path="${_modules}/user"
-client_module_path="${_modules}/client"
-user_auth_scheme_module_path="${_modules}/scheme"
-plugin_module_path="${_modules}/plugin"
+user_module_path="${modules}/user"
+client_module_path="${modules}/client"
+user_auth_scheme_module_path="${modules}/scheme"
+plugin_module_path="${modules}/plugin"
 hash_algorithm="SHA512"
 database = { type = "sqlite3" path = "${join(dir, 'glewlwyd.db')}" };
 static_files_mime_types = (
@@ -154,12 +154,12 @@ export class Glewlwyd {
     this.port = await freePort();
     const dir = mkdtempSync(join(tmpdir(), 'suvira-glewlwyd-'));
     this._dir = dir;
-    const db = spawnSync('sqlite3', [join(dir, 'glewlwyd.db')], { input: _schema(), encoding: 'utf8' });
+    const db = spawnSync('sqlite3', [join(dir, 'glewlwyd.db')], { input: schema(), encoding: 'utf8' });
     if (db.status !== 0) throw new Error(`the glewlwyd database could not be made: ${db.stderr}`);
-    _copyWebapp(join(dir, 'webapp'));
-    writeFileSync(join(dir, 'glewlwyd.conf'), _config(dir, this.port));
+    copyWebapp(join(dir, 'webapp'));
+    writeFileSync(join(dir, 'glewlwyd.conf'), config(dir, this.port));
 
-    const child = spawn(_binary, [`--config-file=${join(dir, 'glewlwyd.conf')}`], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(binary, [`--config-file=${join(dir, 'glewlwyd.conf')}`], { stdio: ['ignore', 'pipe', 'pipe'] });
     this._child = child;
     for (const stream of [child.stdout, child.stderr]) {
       stream?.setEncoding('utf8');
@@ -223,7 +223,7 @@ export class Glewlwyd {
 
   /** What an administrator would set up on its pages, through the same API. */
   private async _configure(): Promise<void> {
-    await this._admin('POST', '/auth/', _admin);
+    await this._admin('POST', '/auth/', admin);
     for (const name of ['email', 'profile', 'offline_access']) {
       await this._admin('POST', '/scope/', {
         name,

@@ -5,7 +5,7 @@ import type { Page, Route } from '@playwright/test';
 
 import { webDir } from './paths';
 
-const _types: Record<string, string> = {
+const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -17,7 +17,7 @@ const _types: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-const _serverPaths = /^\/(api|auth|console|uploads|photos)(\/|$)/;
+const serverPaths = /^\/(api|auth|console|uploads|photos)(\/|$)/;
 
 /**
  * While the stack is down, the app's own files still have to come from
@@ -27,7 +27,7 @@ const _serverPaths = /^\/(api|auth|console|uploads|photos)(\/|$)/;
 export async function serveAppWhileStackIsDown(page: Page, origin: string): Promise<() => Promise<void>> {
   const handler = async (route: Route) => {
     const url = new URL(route.request().url());
-    if (_serverPaths.test(url.pathname)) {
+    if (serverPaths.test(url.pathname)) {
       await route.fallback();
       return;
     }
@@ -36,7 +36,7 @@ export async function serveAppWhileStackIsDown(page: Page, origin: string): Prom
       wanted.startsWith(webDir) && existsSync(wanted) && statSync(wanted).isFile() ? wanted : join(webDir, 'index.html');
     await route.fulfill({
       status: 200,
-      contentType: _types[extname(file)] ?? 'application/octet-stream',
+      contentType: types[extname(file)] ?? 'application/octet-stream',
       body: readFileSync(file),
     });
   };

@@ -14,7 +14,7 @@ export interface Leak {
 
 // Secrets seen by every scenario of this worker: a token of an earlier
 // scenario must not turn up in a later one's lines either.
-const _suiteSecrets = new Map<string, string>();
+const suiteSecrets = new Map<string, string>();
 
 /**
  * Collects the real ID tokens, refresh tokens and authorization codes of a
@@ -47,7 +47,7 @@ export class PrivacyLedger {
   occursIn(texts: string[]): string[] {
     const kinds = new Set<string>();
     for (const text of texts) {
-      for (const [secret, kind] of _suiteSecrets) if (text.includes(secret)) kinds.add(kind);
+      for (const [secret, kind] of suiteSecrets) if (text.includes(secret)) kinds.add(kind);
     }
     return [...kinds];
   }
@@ -55,13 +55,13 @@ export class PrivacyLedger {
   addSecret(kind: string, value: unknown): void {
     if (typeof value !== 'string' || value.length < 16) return;
     this._secrets.set(value, kind);
-    _suiteSecrets.set(value, kind);
+    suiteSecrets.set(value, kind);
     // A JWT's signature alone is as unique as the token; a log that cut the
     // token apart would still give it away.
     const parts = value.split('.');
     if (parts.length === 3 && parts[2].length >= 16) {
       this._secrets.set(parts[2], `${kind} signature`);
-      _suiteSecrets.set(parts[2], `${kind} signature`);
+      suiteSecrets.set(parts[2], `${kind} signature`);
     }
   }
 
@@ -86,7 +86,7 @@ export class PrivacyLedger {
   leaks(extraLines: CapturedLine[] = []): Leak[] {
     const found: Leak[] = [];
     for (const { source, text } of [...this.lines, ...extraLines]) {
-      for (const [secret, kind] of _suiteSecrets) {
+      for (const [secret, kind] of suiteSecrets) {
         if (text.includes(secret)) {
           found.push({ source, kind, line: text.split(secret).join('<secret>').slice(0, 300) });
         }

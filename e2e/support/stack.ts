@@ -48,9 +48,9 @@ export function servableWebDir(): string {
   return link;
 }
 
-const _running = new Set<ChildProcess>();
+const running = new Set<ChildProcess>();
 process.on('exit', () => {
-  for (const child of _running) child.kill('SIGKILL');
+  for (const child of running) child.kill('SIGKILL');
 });
 
 /**
@@ -96,7 +96,7 @@ export class LocalStack {
 
   async start(): Promise<void> {
     if (this._child) throw new Error('stack already running');
-    await _waitForPortFree(this.port);
+    await waitForPortFree(this.port);
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repoRoot,
       env: {
@@ -124,10 +124,10 @@ export class LocalStack {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this._child = child;
-    _running.add(child);
+    running.add(child);
     this._exited = new Promise((resolve) => {
       child.once('exit', () => {
-        _running.delete(child);
+        running.delete(child);
         if (this._child === child) this._child = undefined;
         resolve();
       });
@@ -151,7 +151,7 @@ export class LocalStack {
   /** At the start that made the token, its link is in the banner; later starts print none. */
   private async _readConsoleLink(): Promise<void> {
     const deadline = Date.now() + 10_000;
-    while (Date.now() < deadline && !this.lines.some((line) => line.startsWith('Ctrl-C stops it.'))) await _sleep(100);
+    while (Date.now() < deadline && !this.lines.some((line) => line.startsWith('Ctrl-C stops it.'))) await sleep(100);
     for (const line of this.lines) {
       const link = /^\s*Console:\s+(\S+#token=(\S+))/.exec(line);
       if (!link) continue;
@@ -168,7 +168,7 @@ export class LocalStack {
     const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
     await this._exited;
     clearTimeout(killer);
-    await _waitForPortFree(this.port);
+    await waitForPortFree(this.port);
   }
 
   async dispose(): Promise<void> {
@@ -189,13 +189,13 @@ export class LocalStack {
       } catch {
         // not listening yet
       }
-      await _sleep(200);
+      await sleep(200);
     }
     throw new Error(`the stack did not answer within 45 s:\n${this.lines.slice(-30).join('\n')}`);
   }
 }
 
-async function _waitForPortFree(port: number): Promise<void> {
+async function waitForPortFree(port: number): Promise<void> {
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline) {
     try {
@@ -204,12 +204,12 @@ async function _waitForPortFree(port: number): Promise<void> {
     } catch {
       return;
     }
-    await _sleep(200);
+    await sleep(200);
   }
   throw new Error(`port ${port} is still taken by another process`);
 }
 
-function _sleep(ms: number): Promise<void> {
+function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 

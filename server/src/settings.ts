@@ -173,12 +173,12 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): StackOptions {
     offlineAfterSeconds: int('OFFLINE_AFTER_SECONDS', env.OFFLINE_AFTER_SECONDS),
     locationHistoryHours: int('LOCATION_HISTORY_HOURS', env.LOCATION_HISTORY_HOURS),
     allowReset: flag('ALLOW_RESET', env.ALLOW_RESET),
-    trustedProvider: _trustedProvider(env),
+    trustedProvider: trustedProvider(env),
   };
 }
 
 /** TRUSTED_ISSUER, TRUSTED_JWKS_URL and TRUSTED_AUDIENCE, all three or none; TRUSTED_SIGN_IN beside them. */
-function _trustedProvider(env: NodeJS.ProcessEnv): TrustedProvider | undefined {
+function trustedProvider(env: NodeJS.ProcessEnv): TrustedProvider | undefined {
   const issuer = text(env.TRUSTED_ISSUER);
   const jwksUrl = text(env.TRUSTED_JWKS_URL);
   const audience = text(env.TRUSTED_AUDIENCE);

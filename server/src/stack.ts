@@ -41,7 +41,7 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-function _listen(server: ReturnType<typeof createServer>, port: number, host: string): Promise<void> {
+function listen(server: ReturnType<typeof createServer>, port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -67,7 +67,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     res.end();
   });
   capConnections(server, limits);
-  await _listen(server, options.port ?? defaults.port, options.host ?? defaults.host);
+  await listen(server, options.port ?? defaults.port, options.host ?? defaults.host);
   const port = (server.address() as AddressInfo).port;
   const origin = (options.origin ?? `http://localhost:${port}`).replace(/\/+$/, '');
 

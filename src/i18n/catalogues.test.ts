@@ -3,17 +3,17 @@ import { hi as hindi } from './catalogues/hi';
 import { kn as kannada } from './catalogues/kn';
 
 // Read as plain tables: what the type check holds, these hold at run time.
-type _Table = Readonly<Record<string, string>>;
-const en: _Table = english;
-const hi: _Table = hindi;
-const kn: _Table = kannada;
+type Table = Readonly<Record<string, string>>;
+const en: Table = english;
+const hi: Table = hindi;
+const kn: Table = kannada;
 
 // The names in {{…}} an entry fills in, sorted, so their order may follow the language.
 function placeholders(text: string): string[] {
   return [...text.matchAll(/\{\{\s*([^}\s]+)\s*\}\}/g)].map((match) => match[1]).sort();
 }
 
-const _pluralSuffix = /_(zero|one|two|few|many|other)$/;
+const pluralSuffix = /_(zero|one|two|few|many|other)$/;
 
 describe.each([
   ['hi', hi],
@@ -23,7 +23,7 @@ describe.each([
     const keys = Object.keys(en);
     expect(keys.filter((key) => !(key in catalogue))).toEqual([]);
     // Plural forms are the language's own: Hindi and Kannada may add some.
-    expect(Object.keys(catalogue).filter((key) => !(key in en) && !(_pluralSuffix.test(key) && key.replace(_pluralSuffix, '_other') in en))).toEqual([]);
+    expect(Object.keys(catalogue).filter((key) => !(key in en) && !(pluralSuffix.test(key) && key.replace(pluralSuffix, '_other') in en))).toEqual([]);
   });
 
   it('fills in the same placeholders as English in every entry', () => {
@@ -40,13 +40,13 @@ describe.each([
 
 describe('the English catalogue', () => {
   it('is each text itself, but for plural forms and without a context', () => {
-    const changed = Object.keys(en).filter((key) => !_pluralSuffix.test(key) && en[key] !== key.replace(/\|[^|]*$/, ''));
+    const changed = Object.keys(en).filter((key) => !pluralSuffix.test(key) && en[key] !== key.replace(/\|[^|]*$/, ''));
     expect(changed).toEqual([]);
   });
 
   it('keeps each plural form to the placeholders of its key', () => {
-    for (const key of Object.keys(en).filter((k) => _pluralSuffix.test(k))) {
-      expect(placeholders(en[key])).toEqual(placeholders(key.replace(_pluralSuffix, '')));
+    for (const key of Object.keys(en).filter((k) => pluralSuffix.test(k))) {
+      expect(placeholders(en[key])).toEqual(placeholders(key.replace(pluralSuffix, '')));
     }
   });
 });

@@ -28,8 +28,8 @@ export type LanguageCode = 'en' | 'hi' | 'kn';
 /** What a text fills in: `count` also chooses its plural form. */
 export type TextOptions = Readonly<Record<string, unknown>>;
 
-type _PluralForm = 'zero' | 'one' | 'two' | 'few' | 'many' | 'other';
-type _PluralText<K> = K extends `${infer Text}_${_PluralForm}` ? Text : never;
+type PluralForm = 'zero' | 'one' | 'two' | 'few' | 'many' | 'other';
+type PluralText<K> = K extends `${infer Text}_${PluralForm}` ? Text : never;
 
 /**
  * A text the app can show: a key of the English catalogue, a plural text by
@@ -37,7 +37,7 @@ type _PluralText<K> = K extends `${infer Text}_${_PluralForm}` ? Text : never;
  * English text changed without its users, or a text never put in the
  * catalogue, cannot reach her as English in another language.
  */
-export type TextKey = Exclude<CatalogueKey, `${string}_${_PluralForm}`> | _PluralText<CatalogueKey>;
+export type TextKey = Exclude<CatalogueKey, `${string}_${PluralForm}`> | PluralText<CatalogueKey>;
 
 /**
  * A failure with her one line already chosen: `problem()` shows `key` in
@@ -66,40 +66,40 @@ export function isLanguageCode(value: unknown): value is LanguageCode {
   return value === 'en' || value === 'hi' || value === 'kn';
 }
 
-let _language: LanguageCode = 'en';
+let language: LanguageCode = 'en';
 /** The language last asked for; the one shown follows once its words are in. */
-let _wanted: LanguageCode = 'en';
-const _listeners = new Set<() => void>();
-const _pluralRules = new Map<LanguageCode, { select(count: number): string }>();
-const _catalogues: Partial<Record<LanguageCode, Catalogue>> = { en };
+let wanted: LanguageCode = 'en';
+const listeners = new Set<() => void>();
+const pluralRules = new Map<LanguageCode, { select(count: number): string }>();
+const catalogues: Partial<Record<LanguageCode, Catalogue>> = { en };
 const _loading = new Map<LanguageCode, Promise<void>>();
-const _loaders: Record<Exclude<LanguageCode, 'en'>, () => Promise<Catalogue>> = {
+const loaders: Record<Exclude<LanguageCode, 'en'>, () => Promise<Catalogue>> = {
   hi: async () => (await import('./catalogues/hi')).hi,
   kn: async () => (await import('./catalogues/kn')).kn,
 };
 
 // Hermes builds without Intl lack PluralRules; English's rule is the one
 // every catalogue's plural entries start from.
-const _englishRule = { select: (count: number) => (count === 1 ? 'one' : 'other') };
+const englishRule = { select: (count: number) => (count === 1 ? 'one' : 'other') };
 
-function _pluralRule(language: LanguageCode): { select(count: number): string } {
-  let rule = _pluralRules.get(language);
+function pluralRule(language: LanguageCode): { select(count: number): string } {
+  let rule = pluralRules.get(language);
   if (rule === undefined) {
     try {
       rule = new Intl.PluralRules(language);
     } catch {
-      rule = _englishRule;
+      rule = englishRule;
     }
-    _pluralRules.set(language, rule);
+    pluralRules.set(language, rule);
   }
   return rule;
 }
 
-function _lookup(language: LanguageCode, key: string): string | undefined {
-  return _catalogues[language]?.[key] ?? _en[key];
+function lookup(language: LanguageCode, key: string): string | undefined {
+  return catalogues[language]?.[key] ?? _en[key];
 }
 
-const _placeholder = /\{\{\s*([^}\s]+)\s*\}\}/g;
+const placeholder = /\{\{\s*([^}\s]+)\s*\}\}/g;
 
 /**
  * A text in a given language. The plural form is the language's own, else
@@ -111,42 +111,42 @@ export function textIn(language: LanguageCode, key: TextKey, options?: TextOptio
   const count = options?.count;
   if (typeof count === 'number') {
     // The plural forms' names are Intl's; each language has the ones its rule gives.
-    text = _catalogues[language]?.[`${key}_${_pluralRule(language).select(count)}`] ?? _en[`${key}_${_englishRule.select(count)}`];
+    text = catalogues[language]?.[`${key}_${pluralRule(language).select(count)}`] ?? _en[`${key}_${englishRule.select(count)}`];
   }
-  text ??= _lookup(language, key) ?? key;
+  text ??= lookup(language, key) ?? key;
   if (options === undefined) return text;
-  return text.replace(_placeholder, (written, name: string) => (name in options ? String(options[name]) : written));
+  return text.replace(placeholder, (written, name: string) => (name in options ? String(options[name]) : written));
 }
 
 /** A text in her language; for services, notices and anything outside React. */
 export function t(key: TextKey, options?: TextOptions): string {
-  return textIn(_language, key, options);
+  return textIn(language, key, options);
 }
 
 /** The language the texts are in now. */
 export function currentLanguage(): LanguageCode {
-  return _language;
+  return language;
 }
 
 /** The language last asked for, which the texts follow once its words are in. */
 export function chosenLanguage(): LanguageCode {
-  return _wanted;
+  return wanted;
 }
 
-function _show(code: LanguageCode): void {
-  if (_language === code) return;
-  _language = code;
-  for (const listener of [..._listeners]) listener();
+function show(code: LanguageCode): void {
+  if (language === code) return;
+  language = code;
+  for (const listener of [...listeners]) listener();
 }
 
 /** Fetches a language's words once; a failed load is tried again at the next call. */
 export function loadLanguage(code: LanguageCode): Promise<void> {
-  if (code === 'en' || _catalogues[code] !== undefined) return Promise.resolve();
+  if (code === 'en' || catalogues[code] !== undefined) return Promise.resolve();
   let loading = _loading.get(code);
   if (loading === undefined) {
-    loading = _loaders[code]().then(
+    loading = loaders[code]().then(
       (catalogue) => {
-        _catalogues[code] = catalogue;
+        catalogues[code] = catalogue;
         _loading.delete(code);
       },
       (error: unknown) => {
@@ -165,29 +165,29 @@ export function loadLanguage(code: LanguageCode): Promise<void> {
  * when the words could not be loaded, and the texts stay as they were.
  */
 export function applyLanguage(code: LanguageCode): Promise<void> {
-  _wanted = code;
-  if (code === 'en' || _catalogues[code] !== undefined) {
-    _show(code);
+  wanted = code;
+  if (code === 'en' || catalogues[code] !== undefined) {
+    show(code);
     return Promise.resolve();
   }
   return loadLanguage(code).then(() => {
-    if (_wanted === code) _show(code);
+    if (wanted === code) show(code);
   });
 }
 
 /** Called after every change of language; returns the way to stop listening. */
 export function onLanguageChanged(listener: () => void): () => void {
   const own = () => listener();
-  _listeners.add(own);
+  listeners.add(own);
   return () => {
-    _listeners.delete(own);
+    listeners.delete(own);
   };
 }
 
 // Intl's locale for each language's times.
-const _locales: Record<LanguageCode, string> = { en: 'en-IN', hi: 'hi-IN', kn: 'kn-IN' };
+const locales: Record<LanguageCode, string> = { en: 'en-IN', hi: 'hi-IN', kn: 'kn-IN' };
 
-let _fareFormat: Intl.NumberFormat | null = null;
+let fareFormat: Intl.NumberFormat | null = null;
 
 /**
  * A fare in whole rupees with the rupee sign. English keeps the plain number
@@ -198,13 +198,13 @@ let _fareFormat: Intl.NumberFormat | null = null;
  */
 export function formatFare(rupees: number): string {
   if (currentLanguage() === 'en') return `₹${Math.round(rupees)}`;
-  _fareFormat ??= new Intl.NumberFormat('en-IN', {
+  fareFormat ??= new Intl.NumberFormat('en-IN', {
     style: 'currency',
     currency: 'INR',
     maximumFractionDigits: 0,
     minimumFractionDigits: 0,
   });
-  return _fareFormat.format(rupees);
+  return fareFormat.format(rupees);
 }
 
 /**
@@ -216,5 +216,5 @@ export function formatTime(
   options: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' },
   language: LanguageCode = currentLanguage(),
 ): string {
-  return new Intl.DateTimeFormat(_locales[language], options).format(date);
+  return new Intl.DateTimeFormat(locales[language], options).format(date);
 }

@@ -6,13 +6,13 @@ type T = (key: TextKey, options?: TextOptions) => string;
 
 // One function per language, so a screen that keeps `t` in a memo or an
 // effect's list sees it change exactly when the language does.
-const _byLanguage = new Map<LanguageCode, T>();
+const byLanguage = new Map<LanguageCode, T>();
 
-function _tFor(language: LanguageCode): T {
-  let t = _byLanguage.get(language);
+function tFor(language: LanguageCode): T {
+  let t = byLanguage.get(language);
   if (t === undefined) {
     t = (key, options) => textIn(language, key, options);
-    _byLanguage.set(language, t);
+    byLanguage.set(language, t);
   }
   return t;
 }
@@ -22,5 +22,5 @@ function _tFor(language: LanguageCode): T {
  * when she changes language, so a choice applies at once, without a restart.
  */
 export function useT(): T {
-  return _tFor(useSyncExternalStore(onLanguageChanged, currentLanguage, currentLanguage));
+  return tFor(useSyncExternalStore(onLanguageChanged, currentLanguage, currentLanguage));
 }

@@ -7,14 +7,14 @@
 const heavyMs = 60;
 const lightMs = 40;
 
-function _vibrate(ms: number): void {
+function vibrate(ms: number): void {
   if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(ms);
 }
 
 export async function heavyImpact(): Promise<void> {
-  _vibrate(heavyMs);
+  vibrate(heavyMs);
 }
 
 export async function lightImpact(): Promise<void> {
-  _vibrate(lightMs);
+  vibrate(lightMs);
 }

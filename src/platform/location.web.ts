@@ -16,39 +16,39 @@ export type StreamMode = 'service' | 'app' | 'waiting' | 'stopped';
 
 export type StopReason = 'updated' | 'stopped';
 
-const _distanceFilterMetres = 20;
+const distanceFilterMetres = 20;
 
-const _watchOptions: PositionOptions = { enableHighAccuracy: true, maximumAge: 0 };
+const watchOptions: PositionOptions = { enableHighAccuracy: true, maximumAge: 0 };
 
 // GeolocationPositionError's codes; the constants are not on every engine's global.
-const _permissionDenied = 1;
-const _timeout = 3;
+const permissionDenied = 1;
+const timeout = 3;
 
 function _geolocation(): Geolocation | undefined {
   return typeof navigator === 'undefined' ? undefined : navigator.geolocation;
 }
 
-function _errorOf(error: GeolocationPositionError): Error {
+function errorOf(error: GeolocationPositionError): Error {
   const failure = new Error(error.message || `Location error ${error.code}`);
   // Named like the app's own time-out so that it reads as one.
-  if (error.code === _timeout) failure.name = 'TimeoutError';
+  if (error.code === timeout) failure.name = 'TimeoutError';
   return failure;
 }
 
-function _coordinatesOf(position: GeolocationPosition): Coordinates {
+function coordinatesOf(position: GeolocationPosition): Coordinates {
   return { latitude: position.coords.latitude, longitude: position.coords.longitude };
 }
 
-const _earthRadiusMetres = 6_371_008.8;
+const earthRadiusMetres = 6_371_008.8;
 
 /** Great-circle distance by the haversine formula. */
-function _distanceMetres(a: Coordinates, b: Coordinates): number {
+function distanceMetres(a: Coordinates, b: Coordinates): number {
   const rad = Math.PI / 180;
   const dLat = (b.latitude - a.latitude) * rad;
   const dLng = (b.longitude - a.longitude) * rad;
   const h =
     Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * _earthRadiusMetres * Math.asin(Math.min(1, Math.sqrt(h)));
+  return 2 * earthRadiusMetres * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 /** No background task in a browser, so nothing is ever restarted for one. */
@@ -82,7 +82,7 @@ export function requestLocationPermission(): Promise<LocationPermission> {
     geolocation.getCurrentPosition(
       () => resolve('whileInUse'),
       // Any other failure means the position, not the permission, was missing.
-      (error) => resolve(error.code === _permissionDenied ? 'deniedForever' : 'whileInUse'),
+      (error) => resolve(error.code === permissionDenied ? 'deniedForever' : 'whileInUse'),
       // Any cached position will do: only the answer to the prompt counts here.
       { enableHighAccuracy: false, maximumAge: Infinity },
     );
@@ -94,8 +94,8 @@ export function currentPosition(timeLimitMs: number): Promise<Coordinates> {
   if (!geolocation) return Promise.reject(new TextError('This browser has no location service'));
   return new Promise((resolve, reject) => {
     geolocation.getCurrentPosition(
-      (position) => resolve(_coordinatesOf(position)),
-      (error) => reject(_errorOf(error)),
+      (position) => resolve(coordinatesOf(position)),
+      (error) => reject(errorOf(error)),
       { enableHighAccuracy: true, maximumAge: 0, timeout: timeLimitMs },
     );
   });
@@ -116,13 +116,13 @@ export function watchPositions(
   let last: Coordinates | null = null;
   let id: number | null = geolocation.watchPosition(
     (position) => {
-      const next = _coordinatesOf(position);
-      if (last !== null && _distanceMetres(last, next) < _distanceFilterMetres) return;
+      const next = coordinatesOf(position);
+      if (last !== null && distanceMetres(last, next) < distanceFilterMetres) return;
       last = next;
       onPosition(next);
     },
-    (error) => onError(_errorOf(error)),
-    _watchOptions,
+    (error) => onError(errorOf(error)),
+    watchOptions,
   );
   return {
     cancel() {

@@ -20,10 +20,10 @@ import { t } from '../i18n';
 import { channels } from './channels';
 import { notificationLibrary, type NotificationLibrary } from './notification-library';
 
-const _channelId = channels.rides.id;
+const channelId = channels.rides.id;
 const phoneChecksId = channels.phoneChecks.id;
 
-function _channel(n: NotificationLibrary): ExpoNotifications.NotificationChannelInput {
+function channel(n: NotificationLibrary): ExpoNotifications.NotificationChannelInput {
   return {
     name: t(channels.rides.name),
     description: t(channels.rides.description),
@@ -67,7 +67,7 @@ export async function initialise(): Promise<void> {
   n.setNotificationHandler({ handleNotification: async () => behaviour });
   // Before the permission request: Android 13 only shows its prompt once the
   // app has a channel.
-  await n.setNotificationChannelAsync(_channelId, _channel(n));
+  await n.setNotificationChannelAsync(channelId, channel(n));
   await n.setNotificationChannelAsync(phoneChecksId, phoneChecksChannel(n));
 }
 
@@ -90,7 +90,7 @@ export async function show(id: string, title: string, body: string): Promise<voi
       autoDismiss: true,
       sticky: false,
     },
-    trigger: { channelId: _channelId },
+    trigger: { channelId: channelId },
   });
 }
 
@@ -113,7 +113,7 @@ export async function showPhoneCheck(id: string, title: string, body: string): P
 }
 
 /** The ride alerts' channel, for the page where she changes its settings. */
-export const rideChannelId = _channelId;
+export const rideChannelId = channelId;
 
 export type NotificationPermission = 'granted' | 'denied' | 'undetermined';
 
@@ -134,7 +134,7 @@ export type AlertImportance = 'high' | 'low' | 'blocked';
  */
 export async function rideAlertImportance(): Promise<AlertImportance | null> {
   const n = notificationLibrary();
-  const channel = await n.getNotificationChannelAsync(_channelId);
+  const channel = await n.getNotificationChannelAsync(channelId);
   if (!channel || channel.importance === n.AndroidImportance.UNKNOWN) return null;
   if (channel.importance === n.AndroidImportance.NONE) return 'blocked';
   // Below high importance an alert makes no sound and does not show over other apps.

@@ -44,10 +44,10 @@ export function interruptionFilter(): InterruptionFilter | null {
 }
 
 // A new id: an existing channel keeps its first sound for good.
-const _channelId = channels.rideRing.id;
+const channelId = channels.rideRing.id;
 const toneId = 'ride-tone';
 // Copied into res/raw by the expo-notifications plugin (app.json "sounds").
-const _sound = 'ride_tone.wav';
+const sound = 'ride_tone.wav';
 
 function channel(n: NotificationLibrary): ExpoNotifications.NotificationChannelInput {
   return {
@@ -55,7 +55,7 @@ function channel(n: NotificationLibrary): ExpoNotifications.NotificationChannelI
     description: t(channels.rideRing.description),
     // Default importance sounds without a second banner over the ride alert.
     importance: n.AndroidImportance.DEFAULT,
-    sound: _sound,
+    sound: sound,
     enableVibrate: false,
     enableLights: false,
     showBadge: false,
@@ -67,11 +67,11 @@ function channel(n: NotificationLibrary): ExpoNotifications.NotificationChannelI
 /** Starts the tone (20 s long); `stopRideTone` ends it sooner. */
 export async function startRideTone(title: string, body: string): Promise<void> {
   const n = notificationLibrary();
-  await n.setNotificationChannelAsync(_channelId, channel(n));
+  await n.setNotificationChannelAsync(channelId, channel(n));
   await n.scheduleNotificationAsync({
     identifier: toneId,
-    content: { title, body, data: {}, sound: _sound, autoDismiss: true, sticky: false },
-    trigger: { channelId: _channelId },
+    content: { title, body, data: {}, sound: sound, autoDismiss: true, sticky: false },
+    trigger: { channelId: channelId },
   });
 }
 

@@ -9,7 +9,7 @@ import { t } from '../i18n';
 import { channels } from './channels';
 import { notificationLibrary, type NotificationLibrary } from './notification-library';
 
-const _channelId = channels.safety.id;
+const channelId = channels.safety.id;
 const checkId = 'ride-check';
 
 function channel(n: NotificationLibrary): ExpoNotifications.NotificationChannelInput {
@@ -35,7 +35,7 @@ function channel(n: NotificationLibrary): ExpoNotifications.NotificationChannelI
 export async function showRideCheck(title: string, body: string): Promise<void> {
   const n = notificationLibrary();
   // Android keeps a channel's settings from its first creation; again is harmless.
-  await n.setNotificationChannelAsync(_channelId, channel(n));
+  await n.setNotificationChannelAsync(channelId, channel(n));
   await n.scheduleNotificationAsync({
     identifier: checkId,
     content: {
@@ -47,7 +47,7 @@ export async function showRideCheck(title: string, body: string): Promise<void> 
       autoDismiss: true,
       sticky: false,
     },
-    trigger: { channelId: _channelId },
+    trigger: { channelId: channelId },
   });
 }
 

@@ -4,13 +4,13 @@
  */
 import { TextError } from '../i18n';
 
-let _shown: Notification | null = null;
+let shown: Notification | null = null;
 
 export async function showRideCheck(title: string, body: string): Promise<void> {
   if (typeof Notification === 'undefined') throw new TextError('This browser cannot show notifications');
   const options: NotificationOptions & { renotify: boolean } = { body, tag: 'ride-check', renotify: true, silent: false };
   const notification = new Notification(title, options);
-  _shown = notification;
+  shown = notification;
   notification.onclick = () => {
     window.focus();
     notification.close();
@@ -18,6 +18,6 @@ export async function showRideCheck(title: string, body: string): Promise<void> 
 }
 
 export async function clearRideCheck(): Promise<void> {
-  _shown?.close();
-  _shown = null;
+  shown?.close();
+  shown = null;
 }

@@ -18,7 +18,7 @@ export interface NativeSecureStore {
 // while the phone sits locked in its holder. (The accessibility class only
 // matters on iOS; on Android the values are AES-GCM encrypted under a key
 // that the Android Keystore holds.)
-const _options: ExpoSecureStore.SecureStoreOptions = {
+const options: ExpoSecureStore.SecureStoreOptions = {
   requireAuthentication: false,
   keychainAccessible: ExpoSecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
 };
@@ -50,9 +50,9 @@ export function createSecureStore(native: NativeSecureStore, alwaysCleared: read
   // or the app reinstalled) reads as absent, and the entry is dropped.
   const read = async (key: string): Promise<string | null> => {
     try {
-      return await native.getItemAsync(key, _options);
+      return await native.getItemAsync(key, options);
     } catch {
-      await native.deleteItemAsync(key, _options).catch(() => undefined);
+      await native.deleteItemAsync(key, options).catch(() => undefined);
       return null;
     }
   };
@@ -76,15 +76,15 @@ export function createSecureStore(native: NativeSecureStore, alwaysCleared: read
         // The name goes into the index before the value is written, so no
         // entry can exist that `clear` does not know about.
         if (!names.includes(key)) {
-          await native.setItemAsync(indexKey, JSON.stringify([...names, key]), _options);
+          await native.setItemAsync(indexKey, JSON.stringify([...names, key]), options);
         }
-        await native.setItemAsync(key, value, _options);
+        await native.setItemAsync(key, value, options);
       }),
     clear: () =>
       serial(async () => {
         const names = new Set([...alwaysCleared, ...(await readIndex())]);
-        for (const key of names) await native.deleteItemAsync(key, _options);
-        await native.deleteItemAsync(indexKey, _options);
+        for (const key of names) await native.deleteItemAsync(key, options);
+        await native.deleteItemAsync(indexKey, options);
       }),
   };
 }

@@ -113,7 +113,7 @@ function isArrayBuffer(value: unknown): value is ArrayBuffer {
 }
 
 const dbName = 'suvira-secure-store';
-const _objectStore = 'entries';
+const objectStore = 'entries';
 
 /** The browser's IndexedDB, opened on first use and reopened after a failure. */
 export function indexedDbRecords(): RecordStore {
@@ -122,7 +122,7 @@ export function indexedDbRecords(): RecordStore {
   const db = (): Promise<IDBDatabase> => {
     database ??= new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open(dbName, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(_objectStore);
+      request.onupgradeneeded = () => request.result.createObjectStore(objectStore);
       request.onsuccess = () => {
         const opened = request.result;
         // Let a newer version of the app (another tab) upgrade the database.
@@ -145,10 +145,10 @@ export function indexedDbRecords(): RecordStore {
     mode: IDBTransactionMode,
     work: (store: IDBObjectStore, done: (value: T) => void) => void,
   ): Promise<T> => {
-    const tx = (await db()).transaction(_objectStore, mode);
+    const tx = (await db()).transaction(objectStore, mode);
     return new Promise<T>((resolve, reject) => {
       let result: T;
-      work(tx.objectStore(_objectStore), (value) => (result = value));
+      work(tx.objectStore(objectStore), (value) => (result = value));
       // Only a committed transaction counts: a write is durable once this fires.
       tx.oncomplete = () => resolve(result);
       tx.onerror = () => reject(tx.error);
@@ -185,9 +185,9 @@ export function indexedDbRecords(): RecordStore {
   };
 }
 
-let _records: RecordStore | null = null;
+let records: RecordStore | null = null;
 
 export const secureStore: SecureStore = createEncryptedStore(
-  () => (_records ??= indexedDbRecords()),
+  () => (records ??= indexedDbRecords()),
   () => globalThis.crypto,
 );

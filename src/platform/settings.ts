@@ -117,20 +117,20 @@ async function start(action: string, params?: ExpoIntentLauncher.IntentLauncherP
   }
 }
 
-function _appDetails(): Promise<boolean> {
+function appDetails(): Promise<boolean> {
   return start(actions.appDetails, { data: `package:${_package}` });
 }
 
 /** The app's own page in the system settings: permissions, battery, notifications. */
 export function openAppDetails(): Promise<boolean> {
-  return once(_appDetails);
+  return once(appDetails);
 }
 
 /** The list of apps with battery optimisation, where she sets this one to "not optimised". */
 export function openBatterySettings(): Promise<boolean> {
   return once(
     async () =>
-      (await start(actions.battery)) || (await _appDetails()),
+      (await start(actions.battery)) || (await appDetails()),
   );
 }
 
@@ -140,7 +140,7 @@ export function openNotificationSettings(): Promise<boolean> {
     async () =>
       (await start(actions.appNotifications, {
         extra: { 'android.provider.extra.APP_PACKAGE': _package },
-      })) || (await _appDetails()),
+      })) || (await appDetails()),
   );
 }
 
@@ -150,13 +150,13 @@ export function openChannelSettings(channelId: string): Promise<boolean> {
     async () =>
       (await start(actions.channel, {
         extra: { 'android.provider.extra.APP_PACKAGE': _package, 'android.provider.extra.CHANNEL_ID': channelId },
-      })) || (await _appDetails()),
+      })) || (await appDetails()),
   );
 }
 
 /** Do Not Disturb, where she turns it off or lets alarms through; else the app's details page. */
 export function openDoNotDisturbSettings(): Promise<boolean> {
-  return once(async () => (await start(actions.doNotDisturb)) || (await _appDetails()));
+  return once(async () => (await start(actions.doNotDisturb)) || (await appDetails()));
 }
 
 /** The system's location switch. */
@@ -170,7 +170,7 @@ export function openMakerSettings(maker: MakerKey): Promise<boolean> {
     for (const screen of makerScreens[maker]) {
       if (await start(actions.main, screen)) return true;
     }
-    return _appDetails();
+    return appDetails();
   });
 }
 

@@ -115,7 +115,7 @@ function openPopup(url: string, returnUrl: string): Promise<BrowserReturn> {
 
 // A browser cannot return to the app's own scheme: the provider sends it back
 // to this origin, where the same app is served for both paths.
-function _origin(): string {
+function origin(): string {
   return window.location.origin;
 }
 
@@ -123,6 +123,6 @@ function _origin(): string {
 const client = () => import('./oidc-client');
 
 export const signInClient: SignInClient = {
-  signIn: async (request) => (await client()).signInWith(request, `${_origin()}/callback`, openPopup),
-  endSession: async (request) => (await client()).endSessionWith(request, `${_origin()}/signout`, openPopup),
+  signIn: async (request) => (await client()).signInWith(request, `${origin()}/callback`, openPopup),
+  endSession: async (request) => (await client()).endSessionWith(request, `${origin()}/signout`, openPopup),
 };

@@ -24,14 +24,14 @@ import { SwitchLook } from './switch-look';
  * they have been measured; from then on the map follows their real heights,
  * which grow with the text size.
  */
-const _insets = { top: 72, bottomIdle: 90, bottomRide: 300 } as const;
+const insets = { top: 72, bottomIdle: 90, bottomRide: 300 } as const;
 
 // Room kept between the status card and a tall bottom card.
-const _cardGap = 8;
+const cardGap = 8;
 
 // Less map than this between the cards shows nothing useful: the fit zooms
 // out until the pins overlap. Below it the dashboard goes compact.
-const _minMapRoom = 160;
+const minMapRoom = 160;
 
 /** The pins in the order the map draws them: the driver, then the pickup while heading there, then the drop. */
 function _pins(position: GeoPoint | null, ride: DriverRide | null, t: (key: TextKey) => string): MapPin[] {
@@ -101,7 +101,7 @@ export function Dashboard() {
   );
 }
 
-type _DashboardViewProps = {
+type DashboardViewProps = {
   online: boolean;
   vehicleNumber: string;
   ride: DriverRide | null;
@@ -111,7 +111,7 @@ type _DashboardViewProps = {
 };
 
 /** Heights in whole pixels, so sub-pixel layout passes do not move the map. */
-function _measured(event: LayoutChangeEvent): { top: number; height: number } {
+function measured(event: LayoutChangeEvent): { top: number; height: number } {
   const { y, height } = event.nativeEvent.layout;
   return { top: Math.round(y), height: Math.round(height) };
 }
@@ -123,7 +123,7 @@ const DashboardView = memo(function DashboardView({
   position,
   busy,
   onToggle,
-}: _DashboardViewProps) {
+}: DashboardViewProps) {
   const host = useScreenHost();
   const t = useT();
   const pins = useMemo(() => _pins(position, ride, t), [position, ride, t]);
@@ -136,7 +136,7 @@ const DashboardView = memo(function DashboardView({
   const [creditHeight, setCreditHeight] = useState<number>(ATTRIBUTION_STRIP_HEIGHT);
   const [mapOpen, setMapOpen] = useState(false);
 
-  const compact = _isCompact(bodyHeight, fullTopCardBottom, bottomCardHeight);
+  const compact = isCompact(bodyHeight, fullTopCardBottom, bottomCardHeight);
   const showingMap = compact && mapOpen;
 
   useEffect(() => {
@@ -144,20 +144,20 @@ const DashboardView = memo(function DashboardView({
   }, [host, bottomCardHeight, showingMap]);
   useEffect(() => () => host.keepMessagesAbove(0), [host]);
 
-  const topInset = showingMap ? creditHeight : topCardBottom > 0 ? topCardBottom : _insets.top;
+  const topInset = showingMap ? creditHeight : topCardBottom > 0 ? topCardBottom : insets.top;
   const bottomInset = showingMap
-    ? _hideMapRoom
+    ? hideMapRoom
     : bottomCardHeight > 0
       ? bottomCardHeight
       : ride
-        ? _insets.bottomRide
-        : _insets.bottomIdle;
+        ? insets.bottomRide
+        : insets.bottomIdle;
   // A tall ride card (large text, a narrow phone) stops below the status card and scrolls inside.
-  const bottomRoom = bodyHeight > 0 && topCardBottom > 0 ? { maxHeight: bodyHeight - topCardBottom - _cardGap } : null;
+  const bottomRoom = bodyHeight > 0 && topCardBottom > 0 ? { maxHeight: bodyHeight - topCardBottom - cardGap } : null;
   // Hidden, not unmounted, while the map is open: the ride card keeps a typed code.
   const cardsShown = showingMap ? styles.gone : null;
   return (
-    <View style={styles.screen} onLayout={(e) => setBodyHeight(_measured(e).height)}>
+    <View style={styles.screen} onLayout={(e) => setBodyHeight(measured(e).height)}>
       {compact && !mapOpen ? null : (
         <RideMap
           pins={pins}
@@ -174,7 +174,7 @@ const DashboardView = memo(function DashboardView({
         pointerEvents="box-none"
         onLayout={(e) => {
           if (showingMap) return;
-          const { top, height } = _measured(e);
+          const { top, height } = measured(e);
           setTopCardBottom(top + height);
           if (!compact) setFullTopCardBottom(top + height);
         }}
@@ -199,7 +199,7 @@ const DashboardView = memo(function DashboardView({
         style={[styles.bottomCard, bottomRoom, cardsShown]}
         pointerEvents="box-none"
         onLayout={(e) => {
-          if (!showingMap) setBottomCardHeight(_measured(e).height);
+          if (!showingMap) setBottomCardHeight(measured(e).height);
         }}
       >
         <View style={styles.bottomContent} pointerEvents="box-none">
@@ -235,16 +235,16 @@ function ShowMapButton({ onPress }: { onPress: () => void }) {
 }
 
 // What the "Hide map" button covers at the map's bottom edge.
-const _hideMapRoom = 84;
+const hideMapRoom = 84;
 
 /**
  * Whether the map left between the full status card and the bottom card is
  * too small to show anything. Decided on the full card's height, so the
  * compact card's smaller one does not switch the layout straight back.
  */
-function _isCompact(bodyHeight: number, fullTopCardBottom: number, bottomCardHeight: number): boolean {
+function isCompact(bodyHeight: number, fullTopCardBottom: number, bottomCardHeight: number): boolean {
   if (bodyHeight <= 0 || fullTopCardBottom <= 0 || bottomCardHeight <= 0) return false;
-  return bodyHeight - fullTopCardBottom - bottomCardHeight < _minMapRoom;
+  return bodyHeight - fullTopCardBottom - bottomCardHeight < minMapRoom;
 }
 
 const IdleCard = memo(function IdleCard({ online }: { online: boolean }) {
@@ -318,13 +318,13 @@ const OnlineRow = memo(function OnlineRow({
   );
 });
 
-const _notArrivingText = 'Your location is not reaching Suvira. Rides cannot reach you.';
-const _setOfflineText = 'You were set offline because your phone stopped sharing your location. Go online again.';
+const notArrivingText = 'Your location is not reaching Suvira. Rides cannot reach you.';
+const setOfflineText = 'You were set offline because your phone stopped sharing your location. Go online again.';
 
 /** Which of the two lines the engine holds, the not-arriving one first: it is about now. */
 const _reach = (state: DriverState) =>
   state.locationNotArriving ? 'notArriving' : state.setOffline ? 'setOffline' : null;
-const _reportProblem = (state: DriverState) => state.reportProblem;
+const reportProblem = (state: DriverState) => state.reportProblem;
 
 /**
  * Whether her position reaches the server: beside the connection line, and
@@ -333,7 +333,7 @@ const _reportProblem = (state: DriverState) => state.reportProblem;
  */
 function ReachLine() {
   const reach = useDriverState(_reach);
-  const reason = useDriverState(_reportProblem);
+  const reason = useDriverState(reportProblem);
   const t = useT();
   return (
     // Always present, so a screen reader announces the line when it comes.
@@ -351,7 +351,7 @@ function ReachLine() {
             </View>
             <View style={styles.grow}>
               <Text variant="bodyLarge" style={styles.reachText}>
-                {t(reach === 'notArriving' ? _notArrivingText : _setOfflineText)}
+                {t(reach === 'notArriving' ? notArrivingText : setOfflineText)}
               </Text>
               {reach === 'notArriving' && reason !== null ? <Text variant="bodyMedium">{reason}</Text> : null}
             </View>
@@ -363,11 +363,11 @@ function ReachLine() {
 }
 
 
-const _rideUnreadable = (state: DriverState) => state.rideUnreadable;
+const rideUnreadable = (state: DriverState) => state.rideUnreadable;
 
 /** The last answer's ride could not be read: said in the status card, and a pull asks again. */
 function UnreadableRide() {
-  const unreadable = useDriverState(_rideUnreadable);
+  const unreadable = useDriverState(rideUnreadable);
   const pull = usePullToRefresh();
   const t = useT();
   if (!unreadable) return null;

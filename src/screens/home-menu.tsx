@@ -19,15 +19,15 @@ import { RingSwitch } from './ring-switch';
 import { openSms } from '../platform/links';
 import { appLanguage } from '../services/language';
 
-type _MenuValue = 'profile' | 'contact' | 'police' | 'women' | 'sms' | 'support' | 'language' | 'logout' | 'delete';
+type MenuValue = 'profile' | 'contact' | 'police' | 'women' | 'sms' | 'support' | 'language' | 'logout' | 'delete';
 
 // She needs help now: past this, the last known position (with its time) is better than waiting.
-const _smsFixLimitMs = 3_000;
+const smsFixLimitMs = 3_000;
 
-type _MenuEntry = { value: _MenuValue; label: TextKey; icon: string };
+type MenuEntry = { value: MenuValue; label: TextKey; icon: string };
 
-function _entries(hasProfile: boolean): _MenuEntry[] {
-  const entries: _MenuEntry[] = [];
+function _entries(hasProfile: boolean): MenuEntry[] {
+  const entries: MenuEntry[] = [];
   if (hasProfile) entries.push({ value: 'profile', label: 'My profile', icon: 'account-circle' });
   entries.push(
     { value: 'contact', label: 'Trusted contact', icon: 'account' },
@@ -46,7 +46,7 @@ function _entries(hasProfile: boolean): _MenuEntry[] {
  * Her language, each choice written in its own script so she finds hers
  * whatever the app shows now. It applies at once, to every screen.
  */
-async function _chooseLanguage(host: ScreenHost): Promise<void> {
+async function chooseLanguage(host: ScreenHost): Promise<void> {
   const language = appLanguage();
   const choices = [
     ...languages.map(({ code, name }) => ({
@@ -61,7 +61,7 @@ async function _chooseLanguage(host: ScreenHost): Promise<void> {
 }
 
 /** Whether she lets log-out end the tries of her SOS; "Keep trying" is the answer that does nothing. */
-function _endSosFirst(host: ScreenHost): Promise<boolean> {
+function endSosFirst(host: ScreenHost): Promise<boolean> {
   return host.choose(
     translate('Your SOS is still being sent'),
     translate('If you log out now, we stop trying to send it.'),
@@ -77,7 +77,7 @@ function _endSosFirst(host: ScreenHost): Promise<boolean> {
  * Her trusted contact goes with the session: this phone may be shared, and
  * the next driver's SOS must not text her person. So the question says so.
  */
-function _logoutText(service: DriverEngine): string {
+function logoutText(service: DriverEngine): string {
   const text = translate('You will go offline and get no rides on this phone.');
   if ((safetyOf(service)?.contact.contact ?? null) === null) return text;
   return `${text} ${translate('Your trusted contact is removed from this phone.')}`;
@@ -92,7 +92,7 @@ export function HomeMenu({ hasProfile }: { hasProfile: boolean }) {
   const [openings, setOpenings] = useState(0);
   // Fixed when the menu opens: a refresh while it is open does not add or
   // remove entries under her finger.
-  const [entries, setEntries] = useState<_MenuEntry[]>([]);
+  const [entries, setEntries] = useState<MenuEntry[]>([]);
   // Going offline first may take up to the request limit; a second log-out
   // meanwhile would find no tokens and open the end-session page again.
   const loggingOut = useRef(false);
@@ -104,7 +104,7 @@ export function HomeMenu({ hasProfile }: { hasProfile: boolean }) {
   const t = useT();
   const { width } = useWindowDimensions();
 
-  const onSelected = async (value: _MenuValue) => {
+  const onSelected = async (value: MenuValue) => {
     setOpen(false);
     switch (value) {
       case 'profile':
@@ -122,7 +122,7 @@ export function HomeMenu({ hasProfile }: { hasProfile: boolean }) {
       case 'sms': {
         // Help without a ride: the same text as the SOS fallback, with where she is now if that can be known.
         const located = host.showMessage(t('Getting your location…'));
-        const fix = await service.locate(_smsFixLimitMs);
+        const fix = await service.locate(smsFixLimitMs);
         located();
         const vehicle = service.driver?.vehicleNumber ?? '';
         const text =
@@ -136,7 +136,7 @@ export function HomeMenu({ hasProfile }: { hasProfile: boolean }) {
         void dial(supportPhone);
         return;
       case 'language':
-        await _chooseLanguage(host);
+        await chooseLanguage(host);
         return;
       case 'delete':
         await deleteAccount(host, service, auth);
@@ -148,8 +148,8 @@ export function HomeMenu({ hasProfile }: { hasProfile: boolean }) {
           const outcome = await logOut(
             service,
             {
-              endSos: () => _endSosFirst(host),
-              confirm: () => confirm(host, t('Log out?'), _logoutText(service), t('Log out')),
+              endSos: () => endSosFirst(host),
+              confirm: () => confirm(host, t('Log out?'), logoutText(service), t('Log out')),
             },
             () => auth.logout(),
           );

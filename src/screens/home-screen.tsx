@@ -167,12 +167,12 @@ function Connecting() {
 }
 
 
-const _sosPhase = (state: DriverState) => state.sosPhase;
+const sosPhase = (state: DriverState) => state.sosPhase;
 
 /** While a failed SOS is tried again in the background, on every body, with a way to stop it. */
 function SosRetrying() {
   const service = useDriver();
-  const retrying = useDriverState(_sosPhase) === 'retrying';
+  const retrying = useDriverState(sosPhase) === 'retrying';
   const t = useT();
   if (!retrying) return null;
   return (

@@ -13,7 +13,7 @@ import { ActionButton } from './buttons';
 import { useAuth } from '../app/engine-context';
 import { useObserved } from '../app/use-observed';
 
-type _LoginScreenState = {
+type LoginScreenState = {
   agreed: boolean;
   busy: boolean;
   error: TextKey | null;
@@ -21,18 +21,18 @@ type _LoginScreenState = {
   signedOut: boolean;
 };
 
-const _initial: _LoginScreenState = { agreed: false, busy: false, error: null, signedOut: false };
+const initial: LoginScreenState = { agreed: false, busy: false, error: null, signedOut: false };
 
-const _buttonLabel = 'Log in / Sign up';
-const _agreeLabel = "I'm a woman with a driving licence for my vehicle.";
-const _failedText = 'Login failed. Please try again.';
+const buttonLabel = 'Log in / Sign up';
+const agreeLabel = "I'm a woman with a driving licence for my vehicle.";
+const failedText = 'Login failed. Please try again.';
 
 export function LoginScreen() {
   // Looked up, not observed: a successful sign-in replaces this whole screen.
   const auth = useAuth();
   const theme = useTheme();
   const t = useT();
-  const [state, setState] = useState<_LoginScreenState>(() => ({ ..._initial, signedOut: auth.signedOutUnasked }));
+  const [state, setState] = useState<LoginScreenState>(() => ({ ...initial, signedOut: auth.signedOutUnasked }));
   const mounted = useRef(true);
   // Two taps can land before the disabled button is rendered.
   const running = useRef(false);
@@ -53,7 +53,7 @@ export function LoginScreen() {
     } catch (e) {
       if (!(e instanceof LoginCancelled)) {
         debugLog('Login failed: ', e);
-        if (mounted.current) setState((s) => ({ ...s, error: _failedText }));
+        if (mounted.current) setState((s) => ({ ...s, error: failedText }));
       }
     } finally {
       running.current = false;
@@ -90,7 +90,7 @@ export function LoginScreen() {
         ) : null}
         <TouchableRipple
           accessibilityRole="checkbox"
-          accessibilityLabel={t(_agreeLabel)}
+          accessibilityLabel={t(agreeLabel)}
           accessibilityState={{ checked: state.agreed }}
           aria-checked={state.agreed}
           onPress={() => setState((s) => ({ ...s, agreed: !s.agreed }))}
@@ -106,13 +106,13 @@ export function LoginScreen() {
               />
             </View>
             <Text variant="bodyLarge" style={styles.checkLabel}>
-              {t(_agreeLabel)}
+              {t(agreeLabel)}
             </Text>
           </View>
         </TouchableRipple>
         <ActionButton
           look="filled"
-          label={t(_buttonLabel)}
+          label={t(buttonLabel)}
           style={styles.button}
           disabled={!enabled}
           busy={state.busy}
@@ -171,8 +171,8 @@ function LanguageChoice() {
   );
 }
 
-const _spinnerSize = 22;
-const _spinnerStroke = 2.5;
+const spinnerSize = 22;
+const spinnerStroke = 2.5;
 
 /**
  * Paper's indicator derives its stroke from its size (a tenth), which cannot
@@ -248,11 +248,11 @@ const styles = StyleSheet.create({
   button: { marginTop: 8 },
   error: { marginTop: 12 },
   footnote: { marginTop: 16 },
-  spinnerBox: { width: _spinnerSize, height: _spinnerSize },
+  spinnerBox: { width: spinnerSize, height: spinnerSize },
   spinner: {
-    width: _spinnerSize,
-    height: _spinnerSize,
-    borderRadius: _spinnerSize / 2,
-    borderWidth: _spinnerStroke,
+    width: spinnerSize,
+    height: spinnerSize,
+    borderRadius: spinnerSize / 2,
+    borderWidth: spinnerStroke,
   },
 });

@@ -19,25 +19,25 @@ import { LabelledField, type LabelledFieldProps } from './fields';
 import { checkProfile, claimedName, profileBody, profileFieldOrder, type ProfileField, type ProfileInputs } from './profile-form';
 import { confirm, ScreenHosts, useMountedRef, useScreenHost } from '../app/hosts';
 
-const _vehicleTypes: readonly { value: string; label: TextKey; icon: string }[] = [
+const vehicleTypes: readonly { value: string; label: TextKey; icon: string }[] = [
   { value: 'auto', label: 'Auto', icon: 'rickshaw' },
   { value: 'cab', label: 'Cab', icon: 'taxi' },
   { value: 'bike', label: 'Bike', icon: 'motorbike' },
 ];
 
-const _documents: { kind: string; label: TextKey; note?: ReactNode }[] = [
+const documents: { kind: string; label: TextKey; note?: ReactNode }[] = [
   { kind: 'licenceFront', label: 'Driving licence — front' },
   { kind: 'licenceBack', label: 'Driving licence — back' },
-  { kind: 'aadhaar', label: 'Masked Aadhaar', note: <_AadhaarNote /> },
+  { kind: 'aadhaar', label: 'Masked Aadhaar', note: <AadhaarNote /> },
 ];
 
-const _avatarBackground = '#F3E3E8';
+const avatarBackground = '#F3E3E8';
 
 /** Where a failure is told: under the save button, or beside the photo or the document it concerns. */
-type _ErrorPlace = 'form' | 'photo' | string;
-type _FailureAt = { text: string; place: _ErrorPlace };
+type ErrorPlace = 'form' | 'photo' | string;
+type FailureAt = { text: string; place: ErrorPlace };
 
-function _hostName(url: string): string {
+function hostName(url: string): string {
   return /^[a-z][a-z0-9+.-]*:\/\/([^/:?#]+)/i.exec(url)?.[1] ?? url;
 }
 
@@ -53,7 +53,7 @@ export function ProfileScreen({ firstSetup = false }: { firstSetup?: boolean }) 
   );
 }
 
-const _driverOf = (state: DriverState) => state.driver;
+const driverOf = (state: DriverState) => state.driver;
 
 function BackButton({ onPress }: { onPress: () => void }) {
   const t = useT();
@@ -71,12 +71,12 @@ function BackButton({ onPress }: { onPress: () => void }) {
     </TouchableRipple>
   );
 }
-const _rideOf = (state: DriverState) => state.ride;
+const rideOf = (state: DriverState) => state.ride;
 
 function ProfileForm({ firstSetup }: { firstSetup: boolean }) {
   const service = useDriver();
-  const driver = useDriverState(_driverOf);
-  const ride = useDriverState(_rideOf);
+  const driver = useDriverState(driverOf);
+  const ride = useDriverState(rideOf);
   const host = useScreenHost();
   const mounted = useMountedRef();
   const navigation = useNavigation();
@@ -105,7 +105,7 @@ function ProfileForm({ firstSetup }: { firstSetup: boolean }) {
   });
   const [fieldErrors, setFieldErrors] = useState<Partial<Record<ProfileField, TextKey>>>({});
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<_FailureAt | null>(null);
+  const [error, setError] = useState<FailureAt | null>(null);
   const scrollRef = useRef<ScrollView>(null);
   // Where each field starts in the form, so the first refused one can be scrolled to.
   const fieldTops = useRef<Partial<Record<ProfileField, number>>>({});
@@ -123,7 +123,7 @@ function ProfileForm({ firstSetup }: { firstSetup: boolean }) {
     );
   };
 
-  const _run = async (place: _ErrorPlace, action: () => Promise<void>) => {
+  const _run = async (place: ErrorPlace, action: () => Promise<void>) => {
     setBusy(true);
     setError(null);
     try {
@@ -199,8 +199,8 @@ function ProfileForm({ firstSetup }: { firstSetup: boolean }) {
     />
   );
 
-  const failureAt = (place: _ErrorPlace) =>
-    error !== null && error.place === place ? <_FailureText text={error.text} /> : null;
+  const failureAt = (place: ErrorPlace) =>
+    error !== null && error.place === place ? <FailureText text={error.text} /> : null;
 
   return (
     <ScrollView
@@ -277,7 +277,7 @@ function ProfileForm({ firstSetup }: { firstSetup: boolean }) {
               'Clear photos with all four corners visible. Only our verification team can open them. They are deleted when you delete your account.',
             )}
           </Text>
-          {_documents.map((doc) => {
+          {documents.map((doc) => {
             const uploaded = Object.prototype.hasOwnProperty.call(driver.docs, doc.kind);
             return (
               <DocRow
@@ -299,7 +299,7 @@ function ProfileForm({ firstSetup }: { firstSetup: boolean }) {
 }
 
 /** A failed upload or save, in red beside what it concerns, read out as it appears. */
-function _FailureText({ text }: { text: string }) {
+function FailureText({ text }: { text: string }) {
   return (
     <Text variant="bodyMedium" style={styles.error} accessibilityLiveRegion="polite" role="alert">
       {text}
@@ -375,7 +375,7 @@ function VehicleChoice({ value, onChange }: { value: string; onChange: (value: s
   const t = useT();
   return (
     <View role="radiogroup" aria-label={t('Vehicle type')} style={styles.choice}>
-      {_vehicleTypes.map((type, i) => {
+      {vehicleTypes.map((type, i) => {
         const selected = type.value === value;
         const foreground = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurface;
         return (
@@ -390,7 +390,7 @@ function VehicleChoice({ value, onChange }: { value: string; onChange: (value: s
               styles.segment,
               { borderColor: theme.colors.outline },
               i === 0 && styles.segmentFirst,
-              i === _vehicleTypes.length - 1 && styles.segmentLast,
+              i === vehicleTypes.length - 1 && styles.segmentLast,
               i > 0 && styles.segmentJoined,
               selected && { backgroundColor: theme.colors.secondaryContainer },
             ]}
@@ -448,7 +448,7 @@ function PickButtons({
 }
 
 // A declaration, so the document list above can name it; the text inside follows her language.
-function _AadhaarNote() {
+function AadhaarNote() {
   return <AadhaarNoteText />;
 }
 
@@ -463,7 +463,7 @@ function AadhaarNoteText() {
         // Always the phone's browser: the portal is never shown inside the app.
         onPress={() => void openUrl(aadhaarPortalUrl)}
       >
-        {_hostName(aadhaarPortalUrl)}
+        {hostName(aadhaarPortalUrl)}
       </Text>
       {t(' → Download Aadhaar → tick "masked Aadhaar", then take a screenshot. A full Aadhaar number is not accepted.')}
     </Text>
@@ -476,7 +476,7 @@ const styles = StyleSheet.create({
   form: { padding: 16, gap: 12 },
   divider: { marginVertical: 8 },
   photoRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  avatar: { backgroundColor: _avatarBackground },
+  avatar: { backgroundColor: avatarBackground },
   grow: { flex: 1 },
   bold: { fontWeight: '700' },
   buttonRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

@@ -10,7 +10,7 @@ import { useDriver } from '../app/engine-context';
 import { useObserved } from '../app/use-observed';
 
 // Past this text size the button goes under its text rather than squeezing it.
-const _stackFromFontScale = 1.5;
+const stackFromFontScale = 1.5;
 
 // The ones that mean she gets no rides right now, in the danger colour.
 const _urgent = new Set<LineKind>([
@@ -41,7 +41,7 @@ function ReadinessList({ readiness, collapsed }: { readiness: Readiness; collaps
   useObserved(readiness);
   const lines = readiness.lines;
   const { fontScale } = useWindowDimensions();
-  const stacked = fontScale >= _stackFromFontScale;
+  const stacked = fontScale >= stackFromFontScale;
   const onFix = useCallback((kind: LineKind) => readiness.fix(kind), [readiness]);
   const [open, setOpen] = useState(false);
   const folded = collapsed && !open && lines.length > 0;
@@ -130,7 +130,7 @@ const ReadinessLineView = memo(function ReadinessLineView({
           <Button
             mode="outlined"
             {...buttonStyles.outlined}
-            accessibilityHint={t(_hints[line.kind] ?? "Opens the phone's settings")}
+            accessibilityHint={t(hints[line.kind] ?? "Opens the phone's settings")}
             onPress={() => void onFix(line.kind)}
           >
             {t(line.action)}
@@ -142,7 +142,7 @@ const ReadinessLineView = memo(function ReadinessLineView({
 });
 
 // Every other line's button leads to a settings page; this one changes the app's own setting.
-const _hints: Partial<Record<LineKind, TextKey>> = {
+const hints: Partial<Record<LineKind, TextKey>> = {
   silent: 'Rings for new rides even when the phone is silent',
 };
 

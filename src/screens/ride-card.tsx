@@ -76,7 +76,7 @@ export function sosSentActions(): SosAction[] {
 }
 
 /** Her trusted contact beside the other ways, at `at`: the same SOS text, to the person she chose. */
-function _withContact(actions: SosAction[], service: DriverEngine, at: number): SosAction[] {
+function withContact(actions: SosAction[], service: DriverEngine, at: number): SosAction[] {
   const contact = safetyOf(service)?.contact.contact ?? null;
   if (contact === null) return actions;
   const sms: SosAction = {
@@ -88,11 +88,11 @@ function _withContact(actions: SosAction[], service: DriverEngine, at: number): 
   return [...actions.slice(0, at), sms, ...actions.slice(at)];
 }
 
-const _sosNotSentTitle = 'SOS not sent';
-const _refusedText = 'Our safety team did not take this SOS. Call the police (112) now, or send them your location by SMS.';
-const _unreachedText = 'We could not reach our safety team. Call the police (112) now, or send them your location by SMS.';
+const sosNotSentTitle = 'SOS not sent';
+const refusedText = 'Our safety team did not take this SOS. Call the police (112) now, or send them your location by SMS.';
+const unreachedText = 'We could not reach our safety team. Call the police (112) now, or send them your location by SMS.';
 
-function _fallbackText(error: unknown): { title: string; text: string } {
+function fallbackText(error: unknown): { title: string; text: string } {
   if (error instanceof SosNotSent && error.kind === 'timeout') {
     // It may well have arrived: saying it did not would be as wrong as saying it did.
     return {
@@ -103,45 +103,45 @@ function _fallbackText(error: unknown): { title: string; text: string } {
   // The police first, in her language; then the server's reason, in the
   // app's words where it knows it (see services/refusals.ts), else in the server's.
   if (error instanceof SosNotSent && error.kind === 'refused') {
-    return { title: translate(_sosNotSentTitle), text: `${translate(_refusedText)}\n${error.message}` };
+    return { title: translate(sosNotSentTitle), text: `${translate(refusedText)}\n${error.message}` };
   }
-  return { title: translate(_sosNotSentTitle), text: translate(_unreachedText) };
+  return { title: translate(sosNotSentTitle), text: translate(unreachedText) };
 }
 
-function _context(service: DriverEngine, failure?: unknown): () => SosContext {
+function context(service: DriverEngine, failure?: unknown): () => SosContext {
   // The newest position, else the one-off fix the SOS itself carried.
   const carried = failure instanceof SosNotSent ? failure.position : null;
   return () => ({ vehicleNumber: service.driver?.vehicleNumber ?? '', position: service.position ?? carried });
 }
 
 /** What the SOS dialog says at one moment, and what each of its ways does. */
-type _SosWords = { title: string; text: string; actions: readonly SosAction[]; context: () => SosContext };
+type SosWords = { title: string; text: string; actions: readonly SosAction[]; context: () => SosContext };
 
 /** While it is on its way: the police and her contact are already a tap away. */
-function _sendingWords(service: DriverEngine): _SosWords {
+function sendingWords(service: DriverEngine): SosWords {
   const actions = sosFallbackActions();
   return {
     title: translate('Sending SOS…'),
     text: translate('Call the police (112) now if you are in danger.'),
-    actions: _withContact(actions, service, actions.length - 1),
-    context: _context(service),
+    actions: withContact(actions, service, actions.length - 1),
+    context: context(service),
   };
 }
 
 /** "SOS sent", with the police a tap away. */
-function _sentWords(service: DriverEngine): _SosWords {
+function sentWords(service: DriverEngine): SosWords {
   return {
     title: translate('SOS sent'),
     text: translate('Our team has your location. Call the police (112) now?'),
-    actions: _withContact(sosSentActions(), service, 1),
-    context: _context(service),
+    actions: withContact(sosSentActions(), service, 1),
+    context: context(service),
   };
 }
 
 /** The fallback for an SOS that did not get through, in words that fit why. */
-function _fallbackWords(service: DriverEngine, error: unknown): _SosWords {
+function fallbackWords(service: DriverEngine, error: unknown): SosWords {
   const actions = sosFallbackActions();
-  return { ..._fallbackText(error), actions: _withContact(actions, service, actions.length - 1), context: _context(service, error) };
+  return { ...fallbackText(error), actions: withContact(actions, service, actions.length - 1), context: context(service, error) };
 }
 
 /**
@@ -149,12 +149,12 @@ function _fallbackWords(service: DriverEngine, error: unknown): _SosWords {
  * "Sending SOS…" turns into the outcome; closed before the news came, the
  * news opens it again: she is always told how her SOS went.
  */
-class _SosDialog {
-  private _open: { shown: ShownDialog<string>; words: _SosWords } | null = null;
+class SosDialog {
+  private _open: { shown: ShownDialog<string>; words: SosWords } | null = null;
 
   constructor(private readonly _host: ScreenHost) {}
 
-  say(words: _SosWords): void {
+  say(words: SosWords): void {
     // A tap outside or Back means "no": the one way on that does nothing,
     // never the police button that happens to sit last.
     const dismissed = words.actions.find((action) => action.run === undefined)?.value ?? '';
@@ -182,26 +182,26 @@ class _SosDialog {
  * through says "SOS sent". The dialog says it all: no message bar repeats it.
  */
 export async function sendSos(host: ScreenHost, service: DriverEngine, ride: DriverRide): Promise<void> {
-  const dialog = new _SosDialog(host);
-  dialog.say(_sendingWords(service));
+  const dialog = new SosDialog(host);
+  dialog.say(sendingWords(service));
   try {
     await service.sos(ride);
   } catch (error) {
-    dialog.say(_fallbackWords(service, error));
+    dialog.say(fallbackWords(service, error));
     void service.sosRetries().then((outcome) => {
-      if (outcome.result === 'sent') dialog.say(_sentWords(service));
-      else if (outcome.result === 'gaveUp') dialog.say(_fallbackWords(service, outcome.failure));
+      if (outcome.result === 'sent') dialog.say(sentWords(service));
+      else if (outcome.result === 'gaveUp') dialog.say(fallbackWords(service, outcome.failure));
     });
     return;
   }
-  dialog.say(_sentWords(service));
+  dialog.say(sentWords(service));
 }
 
 const _sosPhase = (state: DriverState) => state.sosPhase;
-const _rideUnreadable = (state: DriverState) => state.rideUnreadable;
+const rideUnreadable = (state: DriverState) => state.rideUnreadable;
 
 // Side by side each ride button needs about this much width at normal text size.
-const _rideButtonBasis = 140;
+const rideButtonBasis = 140;
 
 /**
  * Everything the driver does during a ride. The dashboard keeps one card
@@ -224,7 +224,7 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
   const [placesOpen, setPlacesOpen] = useState(false);
   const sosPhase = useDriverState(_sosPhase);
   // The server's ride may not be this one any more: its steps wait for a readable answer.
-  const stale = useDriverState(_rideUnreadable);
+  const stale = useDriverState(rideUnreadable);
   // Refs, not state: two taps can land before the disabled button is drawn.
   const running = useRef(false);
   const asking = useRef(false);
@@ -322,7 +322,7 @@ export const RideCard = memo(function RideCard({ ride }: { ride: DriverRide }) {
   const rider = ride.withFamily ? t('{{name}} · with family', { name: riderName }) : riderName;
   const pickupLine = t('Pickup: {{place}}', { place: ride.pickup.name });
   const dropLine = t('Drop: {{place}}', { place: ride.drop.name });
-  const rideButton = [styles.rideButton, { flexBasis: _rideButtonBasis * fontScale }];
+  const rideButton = [styles.rideButton, { flexBasis: rideButtonBasis * fontScale }];
 
   return (
     <View style={[styles.card, { backgroundColor: theme.colors.elevation.level1 }]}>

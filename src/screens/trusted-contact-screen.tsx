@@ -12,7 +12,7 @@ import { LabelledField } from './fields';
 import { ScreenHosts, useMountedRef, useScreenHost } from '../app/hosts';
 import { useSafety, useWatched } from '../app/safety-context';
 
-const _contactOf = (service: { contact: Contact | null }) => service.contact;
+const contactOf = (service: { contact: Contact | null }) => service.contact;
 
 /**
  * The person told when she shares a trip or sends an SOS: a name and an
@@ -29,7 +29,7 @@ export function TrustedContactScreen() {
 function TrustedContactPage() {
   const safety = useSafety();
   const service = safety?.contact ?? null;
-  const contact = useWatched(service, _contactOf, null);
+  const contact = useWatched(service, contactOf, null);
   const host = useScreenHost();
   const mounted = useMountedRef();
   const [name, setName] = useState('');

@@ -12,8 +12,8 @@ import { knownRefusal } from './refusals';
 
 /** Each request gives up after this long. */
 export const sendTimeoutMs = 15_000;
-const _uploadTimeoutMs = 60_000;
-const _noConnection = 'No connection. Please try again.';
+const uploadTimeoutMs = 60_000;
+const noConnection = 'No connection. Please try again.';
 
 /** What `Api` needs of the session: `AuthService` provides both. */
 export interface TokenSource {
@@ -26,17 +26,17 @@ export interface TokenSource {
   refused(token: string, mayRenew: boolean): Promise<string | null>;
 }
 
-function _serverText(body: JsonObject): string | null {
+function serverText(body: JsonObject): string | null {
   for (const key of ['error', 'message']) {
     if (Object.prototype.hasOwnProperty.call(body, key) && body[key] !== null) return textOf(body[key]);
   }
   return null;
 }
 
-const _serverError = 'Server error {{status}}';
+const serverError = 'Server error {{status}}';
 
-function _exceptionText(status: number, body: JsonObject): string {
-  return _serverText(body) ?? textIn('en', _serverError, { status });
+function exceptionText(status: number, body: JsonObject): string {
+  return serverText(body) ?? textIn('en', serverError, { status });
 }
 
 /** A refusal from the server: an answer with a status of 400 or more. */
@@ -45,7 +45,7 @@ export class ApiException extends Error {
   readonly body: JsonObject;
 
   constructor(status: number, body: JsonObject) {
-    super(_exceptionText(status, body));
+    super(exceptionText(status, body));
     this.name = 'ApiException';
     this.status = status;
     this.body = body;
@@ -100,19 +100,19 @@ export class Api {
    * driver's token never goes to that address.
    */
   async upload(url: string, fields: JsonObject, bytes: Uint8Array): Promise<void> {
-    const boundary = _boundaryFor(fields, bytes);
+    const boundary = boundaryFor(fields, bytes);
     const answer = await httpRequest(this._fetch, {
       method: 'POST',
       url,
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-      body: _multipart(boundary, fields, bytes),
-      timeoutMs: _uploadTimeoutMs,
+      body: multipart(boundary, fields, bytes),
+      timeoutMs: uploadTimeoutMs,
     });
     if (answer.status >= 400) this._answer(answer);
   }
 
   _answer(answer: HttpAnswer): JsonObject {
-    const body = _decodeJsonObject(answer);
+    const body = decodeJsonObject(answer);
     if (answer.status >= 400) throw new ApiException(answer.status, body);
     return body;
   }
@@ -126,9 +126,9 @@ export class Api {
  * message is shown as it is.
  */
 export function problem(error: unknown): string {
-  if (_isNetworkTrouble(error)) return t(_noConnection);
+  if (isNetworkTrouble(error)) return t(noConnection);
   if (error instanceof ApiException) {
-    if (_serverText(error.body) === null) return t(_serverError, { status: error.status });
+    if (serverText(error.body) === null) return t(serverError, { status: error.status });
     const said = error.message.replace('Exception: ', '');
     return knownRefusal(said) ?? said;
   }
@@ -142,7 +142,7 @@ export function problem(error: unknown): string {
 
 // What fetch implementations throw when the network is at fault: React
 // Native, Chromium, Node (undici) and Safari, and React Native's time-out.
-const _fetchNetworkMessages = new Set([
+const fetchNetworkMessages = new Set([
   'Network request failed',
   'Network request timed out',
   'Failed to fetch',
@@ -150,21 +150,21 @@ const _fetchNetworkMessages = new Set([
   'Load failed',
 ]);
 
-function _isNetworkTrouble(error: unknown): boolean {
+function isNetworkTrouble(error: unknown): boolean {
   if (error instanceof TimeoutError || error instanceof NetworkError) return true;
   if (typeof error !== 'object' || error === null) return false;
   const { name, message } = error as { name?: unknown; message?: unknown };
   if (name === 'AbortError' || name === 'TimeoutError' || name === 'NetworkError') return true;
-  return name === 'TypeError' && typeof message === 'string' && _fetchNetworkMessages.has(message);
+  return name === 'TypeError' && typeof message === 'string' && fetchNetworkMessages.has(message);
 }
 
 // --- Answer decoding -------------------------------------------------------
 // Written out here because the phone's JavaScript engine may lack a strict
 // TextDecoder, and an undecodable answer must become {} rather than mojibake.
 
-type _Decoder = (bytes: Uint8Array) => string | null;
+type Decoder = (bytes: Uint8Array) => string | null;
 
-const _decoders = new Map<string, _Decoder>([
+const decoders = new Map<string, Decoder>([
   ['utf-8', decodeUtf8],
   ['utf8', decodeUtf8],
   ['iso-8859-1', decodeLatin1],
@@ -176,21 +176,21 @@ const _decoders = new Map<string, _Decoder>([
   ['ascii', decodeAscii],
 ]);
 
-function _decoderFor(contentType: string | null): _Decoder {
+function decoderFor(contentType: string | null): Decoder {
   const [type, ...params] = (contentType ?? '').split(';');
   for (const param of params) {
     const eq = param.indexOf('=');
     if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
     const charset = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
-    const known = _decoders.get(charset);
+    const known = decoders.get(charset);
     if (known) return known;
   }
   // JSON is UTF-8 by its own standard; other types default to Latin-1 as HTTP/1.1 had it.
   return type.trim().toLowerCase() === 'application/json' ? decodeUtf8 : decodeLatin1;
 }
 
-function _decodeJsonObject(answer: HttpAnswer): JsonObject {
-  const text = _decoderFor(answer.contentType)(answer.body);
+function decodeJsonObject(answer: HttpAnswer): JsonObject {
+  const text = decoderFor(answer.contentType)(answer.body);
   if (text === null) return {};
   try {
     const value: unknown = JSON.parse(text);
@@ -203,11 +203,11 @@ function _decodeJsonObject(answer: HttpAnswer): JsonObject {
 // --- Multipart body (RFC 7578) ---------------------------------------------
 
 // Browsers' escaping of a field name inside the quoted Content-Disposition value.
-function _quotedName(name: string): string {
+function quotedName(name: string): string {
   return name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
 }
 
-function _randomBoundary(): string {
+function randomBoundary(): string {
   const alphabet = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
   let out = '----SuviraFormBoundary';
   for (let i = 0; i < 24; i += 1) out += alphabet[Math.floor(Math.random() * alphabet.length)];
@@ -215,22 +215,22 @@ function _randomBoundary(): string {
 }
 
 /** A boundary that occurs in none of the content, as the format requires. */
-function _boundaryFor(fields: JsonObject, bytes: Uint8Array): string {
+function boundaryFor(fields: JsonObject, bytes: Uint8Array): string {
   const texts = Object.keys(fields).flatMap((k) => [k, textOf(fields[k])]);
   for (;;) {
-    const boundary = _randomBoundary();
+    const boundary = randomBoundary();
     if (texts.some((t) => t.includes(boundary))) continue;
     if (containsBytes(bytes, encodeUtf8(boundary))) continue;
     return boundary;
   }
 }
 
-function _multipart(boundary: string, fields: JsonObject, bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+function multipart(boundary: string, fields: JsonObject, bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   const head: number[] = [];
   for (const name of Object.keys(fields)) {
     head.push(
       ...encodeUtf8(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${_quotedName(name)}"\r\n\r\n`,
+        `--${boundary}\r\nContent-Disposition: form-data; name="${quotedName(name)}"\r\n\r\n`,
       ),
       ...encodeUtf8(textOf(fields[name])),
       ...encodeUtf8('\r\n'),

@@ -22,28 +22,28 @@ export type AuthDeps = {
   now?: () => number;
 };
 
-const _idTokenKey = 'id_token';
-const _refreshTokenKey = 'refresh_token';
-const _scopes = ['openid', 'email', 'profile', 'offline_access'];
+const idTokenKey = 'id_token';
+const refreshTokenKey = 'refresh_token';
+const scopes = ['openid', 'email', 'profile', 'offline_access'];
 /** A token renewal gives up after this long. */
 export const refreshTimeoutMs = 15_000;
 /** The first try of a renewal; a lost answer is asked for again in the rest of `refreshTimeoutMs`. */
-const _firstTryMs = 10_000;
-const _logoutTimeoutMs = 10_000;
+const firstTryMs = 10_000;
+const logoutTimeoutMs = 10_000;
 /**
  * A token counts as expired this many seconds before its end (or at half its
  * life, for one that lives less than twice as long).
  */
-const _expiryMarginSeconds = 60;
+const expiryMarginSeconds = 60;
 /**
  * After a renewal that brought no ID token, the next try waits this long:
  * renewing on every request while the token is due would spend a refresh
  * token each time.
  */
-const _retryWithoutIdTokenMs = 30_000;
+const retryWithoutIdTokenMs = 30_000;
 
-const _noAnswer = 'The login server does not answer. Please try again.';
-const _noToken = 'Login did not return a token';
+const noAnswer = 'The login server does not answer. Please try again.';
+const noToken = 'Login did not return a token';
 
 /**
  * The driver's session: the ID token (the credential the app's own server
@@ -136,7 +136,7 @@ export class AuthService extends Observable {
   /** Reads the saved ID token at start-up. Announces nothing: the UI does not exist yet. */
   async restore(): Promise<void> {
     const session = this._session;
-    const token = await this._store.get(_idTokenKey);
+    const token = await this._store.get(idTokenKey);
     // Start-up stops waiting for a slow store after a while; a sign-in or a
     // sign-out made meanwhile is newer than what the store still held.
     if (token === null || session !== this._session || this.idToken !== null) return;
@@ -232,7 +232,7 @@ export class AuthService extends Observable {
     const tokens = await this._signIn.signIn({
       clientId: AppConfig.clientId,
       redirectUrl: AppConfig.redirectUrl,
-      scopes: [..._scopes],
+      scopes: [...scopes],
       endpoints: {
         authorization: AppConfig.authorizeEndpoint,
         token: AppConfig.tokenEndpoint,
@@ -258,7 +258,7 @@ export class AuthService extends Observable {
     const hint = this.idToken;
     let refreshToken: string | null = null;
     try {
-      refreshToken = await this._store.get(_refreshTokenKey);
+      refreshToken = await this._store.get(refreshTokenKey);
     } catch {
       // Without it the provider's session simply runs out on its own.
     }
@@ -274,16 +274,16 @@ export class AuthService extends Observable {
           method: 'POST',
           url: AppConfig.logoutEndpoint,
           headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: _form([
+          body: form([
             ['client_id', AppConfig.clientId],
             ['refresh_token', refreshToken],
           ]),
-          timeoutMs: _logoutTimeoutMs,
+          timeoutMs: logoutTimeoutMs,
         });
         // That request is the stack's own form; a standard provider answers
         // it 403 or 404 and the token would go on working.
         await this._revoke(refreshToken).catch((error: unknown) =>
-          debugLog('Token revocation failed: ', _redacted(error, [hint, refreshToken])),
+          debugLog('Token revocation failed: ', redacted(error, [hint, refreshToken])),
         );
       }
       await this._signIn.endSession({
@@ -296,7 +296,7 @@ export class AuthService extends Observable {
         ...(chosenLanguage() === 'en' ? {} : { uiLocales: chosenLanguage() }),
       });
     } catch (error) {
-      debugLog('Server logout failed: ', _redacted(error, [hint, refreshToken]));
+      debugLog('Server logout failed: ', redacted(error, [hint, refreshToken]));
     }
   }
 
@@ -307,7 +307,7 @@ export class AuthService extends Observable {
    * answer 200 for a token it does not know.
    */
   private async _revoke(refreshToken: string): Promise<void> {
-    const discovery = await httpRequest(this._fetch, { method: 'GET', url: AppConfig.discoveryUrl, timeoutMs: _logoutTimeoutMs });
+    const discovery = await httpRequest(this._fetch, { method: 'GET', url: AppConfig.discoveryUrl, timeoutMs: logoutTimeoutMs });
     if (discovery.status !== 200) return;
     let endpoint: unknown;
     try {
@@ -320,12 +320,12 @@ export class AuthService extends Observable {
       method: 'POST',
       url: endpoint,
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: _form([
+      body: form([
         ['token', refreshToken],
         ['token_type_hint', 'refresh_token'],
         ['client_id', AppConfig.clientId],
       ]),
-      timeoutMs: _logoutTimeoutMs,
+      timeoutMs: logoutTimeoutMs,
     });
   }
 
@@ -340,17 +340,17 @@ export class AuthService extends Observable {
     session: number = this._session,
     expiresIn: number | null = null,
   ): Promise<boolean> {
-    if (idToken === null) throw new TextError(_noToken);
+    if (idToken === null) throw new TextError(noToken);
     if (session !== this._session) return false;
     this._setToken(idToken);
     this._tokens.add(idToken);
     this._arrivedAt = this._now();
     this._lifetime = this._lifetimeOf(expiresIn);
     this._retryAt = null;
-    await this._store.set(_idTokenKey, idToken);
+    await this._store.set(idTokenKey, idToken);
     if (session !== this._session) return false;
     if (refreshToken !== null) {
-      await this._store.set(_refreshTokenKey, refreshToken);
+      await this._store.set(refreshTokenKey, refreshToken);
       if (session !== this._session) return false;
     }
     return true;
@@ -368,11 +368,11 @@ export class AuthService extends Observable {
   get _isExpired(): boolean {
     if (this.idToken === null || this._exp === null) return true;
     if (this._arrivedAt !== null && this._lifetime !== null) {
-      const margin = Math.min(_expiryMarginSeconds, this._lifetime / 2);
+      const margin = Math.min(expiryMarginSeconds, this._lifetime / 2);
       return this._now() - this._arrivedAt >= (this._lifetime - margin) * 1000;
     }
     const now = Math.floor(this._now() / 1000);
-    return now >= this._exp - _expiryMarginSeconds;
+    return now >= this._exp - expiryMarginSeconds;
   }
 
   /** Seconds from issue to end, by the token itself, else by the answer that brought it; null when neither says. */
@@ -385,7 +385,7 @@ export class AuthService extends Observable {
 
   async _refresh(): Promise<void> {
     const session = this._session;
-    const stored = await this._store.get(_refreshTokenKey);
+    const stored = await this._store.get(refreshTokenKey);
     if (session !== this._session) return;
     if (stored === null) {
       await this.forget();
@@ -396,7 +396,7 @@ export class AuthService extends Observable {
         method: 'POST',
         url: AppConfig.tokenEndpoint,
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: _form([
+        body: form([
           ['grant_type', 'refresh_token'],
           ['client_id', AppConfig.clientId],
           ['refresh_token', stored],
@@ -405,7 +405,7 @@ export class AuthService extends Observable {
       });
     let answer;
     try {
-      answer = await ask(_firstTryMs);
+      answer = await ask(firstTryMs);
     } catch (error) {
       // The provider may have rotated the token and the answer got lost on
       // the way. It hands that answer out once more, for a short while only
@@ -413,19 +413,19 @@ export class AuthService extends Observable {
       // renewal's own limit, not at the next poll, which may come too late
       // and count as reuse.
       if (!(error instanceof TimeoutError || error instanceof NetworkError) || session !== this._session) throw error;
-      answer = await ask(refreshTimeoutMs - _firstTryMs);
+      answer = await ask(refreshTimeoutMs - firstTryMs);
     }
     // Signed out (and maybe in again) while the request ran: not ours any more.
     if (session !== this._session) return;
     if (answer.status === 200) {
-      const body = _tokenAnswer(answer.body);
+      const body = tokenAnswer(answer.body);
       if (body.idToken === null) {
         // Legal (OpenID Connect Core 12.2): the token she has stays hers, and
         // renewing goes on a little later. The refresh token it brings is
         // kept: a provider that rotates has already spent the stored one, and
         // replaying it would end the whole chain.
-        if (body.refreshToken !== null) await this._store.set(_refreshTokenKey, body.refreshToken);
-        if (session === this._session) this._retryAt = this._now() + _retryWithoutIdTokenMs;
+        if (body.refreshToken !== null) await this._store.set(refreshTokenKey, body.refreshToken);
+        if (session === this._session) this._retryAt = this._now() + retryWithoutIdTokenMs;
         return;
       }
       await this._save(body.idToken, body.refreshToken ?? stored, session, body.expiresIn);
@@ -435,15 +435,15 @@ export class AuthService extends Observable {
       await this.forget();
       return;
     }
-    throw new TextError(_noAnswer);
+    throw new TextError(noAnswer);
   }
 }
 
-function _form(fields: [string, string][]): string {
+function form(fields: [string, string][]): string {
   return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 }
 
-function _tokenAnswer(bytes: Uint8Array): { idToken: string | null; refreshToken: string | null; expiresIn: number | null } {
+function tokenAnswer(bytes: Uint8Array): { idToken: string | null; refreshToken: string | null; expiresIn: number | null } {
   let json: unknown;
   try {
     json = JSON.parse(strictUtf8(bytes));
@@ -456,10 +456,10 @@ function _tokenAnswer(bytes: Uint8Array): { idToken: string | null; refreshToken
   const answer = json as Record<string, unknown>;
   // Only a help for timing the next renewal: anything but a number is left out.
   const expiresIn = typeof answer.expires_in === 'number' ? answer.expires_in : null;
-  return { idToken: _optionalText(answer, 'id_token'), refreshToken: _optionalText(answer, 'refresh_token'), expiresIn };
+  return { idToken: optionalText(answer, 'id_token'), refreshToken: optionalText(answer, 'refresh_token'), expiresIn };
 }
 
-function _optionalText(object: Record<string, unknown>, name: string): string | null {
+function optionalText(object: Record<string, unknown>, name: string): string | null {
   const value = object[name];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new TextError('The login server sent an answer that cannot be read');
@@ -467,7 +467,7 @@ function _optionalText(object: Record<string, unknown>, name: string): string | 
 }
 
 /** An error whose text no longer carries any of the secrets. */
-function _redacted(error: unknown, secrets: (string | null)[]): unknown {
+function redacted(error: unknown, secrets: (string | null)[]): unknown {
   const text = error instanceof Error ? `${error.message}` : String(error);
   const present = secrets.filter((s): s is string => s !== null && s.length > 0 && text.includes(s));
   if (present.length === 0) return error;

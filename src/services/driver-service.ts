@@ -19,12 +19,12 @@ export type DriverApi = Pick<Api, 'send' | 'upload'>;
 export type DriverGps = Pick<GpsTracker, 'current' | 'watch'>;
 export type DriverAlerts = Pick<PhoneAlerts, 'prepare' | 'newRide'>;
 
-const _fastPollMs = 5_000;
-const _slowPollMs = 30_000;
-const _pollReportEveryMs = 30_000;
-const _streamReportEveryMs = 10_000;
+const fastPollMs = 5_000;
+const slowPollMs = 30_000;
+const pollReportEveryMs = 30_000;
+const streamReportEveryMs = 10_000;
 
-const _unsupportedPhoto = 'Please use a JPEG, PNG or WebP photo';
+const unsupportedPhoto = 'Please use a JPEG, PNG or WebP photo';
 
 /**
  * Online without an accepted position report for this long: her position is
@@ -68,11 +68,11 @@ export interface DriverState {
 /** What a refresh, the stream or a failure writes; `hasProfile` follows `driver`. */
 export type DriverStateChanges = Partial<Omit<DriverState, 'hasProfile'>>;
 
-function _snapshot(fields: Omit<DriverState, 'hasProfile'>): DriverState {
+function snapshot(fields: Omit<DriverState, 'hasProfile'>): DriverState {
   return Object.freeze({ ...fields, hasProfile: fields.driver !== null });
 }
 
-function _keepEqual<T extends { equals(other: T): boolean }>(held: T | null, next: T | null): T | null {
+function keepEqual<T extends { equals(other: T): boolean }>(held: T | null, next: T | null): T | null {
   return next !== null && held !== null && held.equals(next) ? held : next;
 }
 
@@ -83,14 +83,14 @@ function _keepEqual<T extends { equals(other: T): boolean }>(held: T | null, nex
  */
 export function nextDriverState(current: DriverState, changes: DriverStateChanges): DriverState {
   const next = { ...current, ...changes };
-  if (changes.driver !== undefined) next.driver = _keepEqual(current.driver, changes.driver);
-  if (changes.ride !== undefined) next.ride = _keepEqual(current.ride, changes.ride);
+  if (changes.driver !== undefined) next.driver = keepEqual(current.driver, changes.driver);
+  if (changes.ride !== undefined) next.ride = keepEqual(current.ride, changes.ride);
   if (changes.position !== undefined && samePoint(changes.position, current.position)) next.position = current.position;
   const differs = (Object.keys(changes) as (keyof DriverStateChanges)[]).some((key) => next[key] !== current[key]);
-  return differs ? _snapshot(next) : current;
+  return differs ? snapshot(next) : current;
 }
 
-export const initialDriverState: DriverState = _snapshot({
+export const initialDriverState: DriverState = snapshot({
   loaded: false,
   driver: null,
   ride: null,
@@ -399,7 +399,7 @@ export class DriverService extends Observable implements DriverEngine {
     this.pollTimer = setTimeout(() => {
       this.pollTimer = null;
       void this._pollTick();
-    }, busy ? _fastPollMs : _slowPollMs);
+    }, busy ? fastPollMs : slowPollMs);
   }
 
   private _cancelPoll(): void {
@@ -414,7 +414,7 @@ export class DriverService extends Observable implements DriverEngine {
     this._checkReach();
     this._changed();
     try {
-      await this._sendLocation(false, { every: _pollReportEveryMs });
+      await this._sendLocation(false, { every: pollReportEveryMs });
       await this.refresh();
     } catch {
       // The next tick tries again; nobody is waiting for this one.
@@ -519,7 +519,7 @@ export class DriverService extends Observable implements DriverEngine {
       (position) => {
         this.position = position;
         this.streamHeardAt = Date.now();
-        this._sendLocation(false, { every: _streamReportEveryMs }).catch(() => undefined);
+        this._sendLocation(false, { every: streamReportEveryMs }).catch(() => undefined);
         this._changed();
       },
       () => {
@@ -636,7 +636,7 @@ export class DriverService extends Observable implements DriverEngine {
   /** The face photo when `kind` is absent, else the document of that kind. */
   async uploadPhoto(bytes: Uint8Array, kind?: string | null): Promise<void> {
     const contentType = photoType(bytes);
-    if (contentType === null) throw new TextError(_unsupportedPhoto);
+    if (contentType === null) throw new TextError(unsupportedPhoto);
     const docKind = kind ?? null;
     const path = docKind === null ? '/driver/photo' : '/driver/doc';
 
@@ -654,7 +654,7 @@ export class DriverService extends Observable implements DriverEngine {
   }
 }
 
-const _signatures: readonly { type: string; parts: readonly { at: number; bytes: readonly number[] }[] }[] = [
+const signatures: readonly { type: string; parts: readonly { at: number; bytes: readonly number[] }[] }[] = [
   { type: 'image/jpeg', parts: [{ at: 0, bytes: [0xff, 0xd8, 0xff] }] },
   { type: 'image/png', parts: [{ at: 0, bytes: [0x89, 0x50, 0x4e, 0x47] }] },
   {
@@ -670,7 +670,7 @@ const _signatures: readonly { type: string; parts: readonly { at: number; bytes:
 export function photoType(bytes: Uint8Array): string | null {
   const matches = (at: number, signature: readonly number[]) =>
     bytes.length >= at + signature.length && signature.every((b, i) => bytes[at + i] === b);
-  for (const { type, parts } of _signatures) {
+  for (const { type, parts } of signatures) {
     if (parts.every((part) => matches(part.at, part.bytes))) return type;
   }
   return null;

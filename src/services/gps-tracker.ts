@@ -51,7 +51,7 @@ export interface WakeLockFacility {
 export const fixTimeLimitMs = 20_000;
 
 // The engine's poll while she is online; its tick renews the lock first.
-const _pollEveryMs = 5_000;
+const pollEveryMs = 5_000;
 
 /**
  * The longest poll tick: a report and then a refresh, each of which may first
@@ -64,21 +64,21 @@ export const longestTickMs = 2 * (refreshTimeoutMs + sendTimeoutMs);
  * tick, the wait for the next poll and two more polls of margin. A JS thread
  * that hangs lets the CPU sleep again within this time.
  */
-export const wakeLockTimeoutMs = longestTickMs + 3 * _pollEveryMs;
+export const wakeLockTimeoutMs = longestTickMs + 3 * pollEveryMs;
 
-const _locationOff = 'Turn on Location on your phone to go online';
-const _locationRefused = 'Allow location for this app (Settings > Apps > Suvira Driver > Permissions) to go online';
+const locationOff = 'Turn on Location on your phone to go online';
+const locationRefused = 'Allow location for this app (Settings > Apps > Suvira Driver > Permissions) to go online';
 
-function _pointOf(coordinates: Coordinates): GeoPoint {
+function pointOf(coordinates: Coordinates): GeoPoint {
   return { lat: coordinates.latitude, lng: coordinates.longitude };
 }
 
-function _isTimeout(error: unknown): error is Error {
+function isTimeout(error: unknown): error is Error {
   return error instanceof Error && error.name === 'TimeoutError';
 }
 
 /** Fails with `TimeoutError` when `work` has not settled within `ms`. */
-function _withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new TimeoutError('No position within the time limit')), ms);
@@ -104,15 +104,15 @@ export class GpsTracker {
 
   /** One position now, after checking that location is on and allowed. */
   async current(): Promise<GeoPoint> {
-    if (!(await this.location.locationServiceEnabled())) throw new TextError(_locationOff);
+    if (!(await this.location.locationServiceEnabled())) throw new TextError(locationOff);
     let permission = await this.location.checkLocationPermission();
     if (permission === 'denied') permission = await this.location.requestLocationPermission();
-    if (permission === 'denied' || permission === 'deniedForever') throw new TextError(_locationRefused);
+    if (permission === 'denied' || permission === 'deniedForever') throw new TextError(locationRefused);
     try {
-      return _pointOf(await _withinLimit(this.location.currentPosition(fixTimeLimitMs), fixTimeLimitMs));
+      return pointOf(await withinLimit(this.location.currentPosition(fixTimeLimitMs), fixTimeLimitMs));
     } catch (error) {
       // The browser may give up at the same moment with its own time-out.
-      if (_isTimeout(error) && !(error instanceof TimeoutError)) throw new TimeoutError(error.message);
+      if (isTimeout(error) && !(error instanceof TimeoutError)) throw new TimeoutError(error.message);
       throw error;
     }
   }
@@ -158,7 +158,7 @@ export class GpsTracker {
         };
 
         const watch = location.watchPositions(
-          (coordinates) => onPosition(_pointOf(coordinates)),
+          (coordinates) => onPosition(pointOf(coordinates)),
           onError,
           (mode, why) => {
             if (cancelled) return;

@@ -54,7 +54,7 @@ export interface ReadinessPhone {
 }
 
 // Its own id, so the notice never replaces a ride alert that is still shown.
-const _noticeId = '2';
+const noticeId = '2';
 
 export const platformPhone: ReadinessPhone = {
   notificationPermission: platformNotifications.notificationPermission,
@@ -71,7 +71,7 @@ export const platformPhone: ReadinessPhone = {
     // Its own quiet channel: the ride channel rings as for a rider.
     // Setting it up again is harmless; after a restart nothing else may have.
     await platformNotifications.initialise();
-    await platformNotifications.showPhoneCheck(_noticeId, title, body);
+    await platformNotifications.showPhoneCheck(noticeId, title, body);
   },
   doneOnce: platformOnce.doneOnce,
   markDoneOnce: platformOnce.markDoneOnce,
@@ -114,7 +114,7 @@ export type ReadinessLine = { readonly kind: LineKind; readonly text: TextKey; r
 
 export const offlineNoticeTitle = 'You may be offline: tap to check';
 
-const _texts: Record<Exclude<LineKind, 'maker'>, TextKey> = {
+const texts: Record<Exclude<LineKind, 'maker'>, TextKey> = {
   connection: 'No connection — rides cannot reach you',
   locationOff: 'Location is off on your phone',
   locationRefused: 'Location is not allowed for this app',
@@ -131,7 +131,7 @@ const _texts: Record<Exclude<LineKind, 'maker'>, TextKey> = {
   stoppedOffline: 'Suvira was stopped on this phone and stopped sharing your location: go online again',
 };
 
-const _actions: Partial<Record<LineKind, TextKey>> = {
+const actions: Partial<Record<LineKind, TextKey>> = {
   locationOff: 'Turn on',
   locationRefused: 'Allow',
   alertsOff: 'Turn on',
@@ -145,7 +145,7 @@ const _actions: Partial<Record<LineKind, TextKey>> = {
 };
 
 /** The makers' and brands' names, as the system gives them in lower case, that stop apps in the background. */
-const _makers: Readonly<Record<string, MakerKey>> = {
+const makers: Readonly<Record<string, MakerKey>> = {
   xiaomi: 'xiaomi',
   redmi: 'xiaomi',
   poco: 'xiaomi',
@@ -161,7 +161,7 @@ const _makers: Readonly<Record<string, MakerKey>> = {
 // What each maker calls the setting that lets the app run on.
 // Each line whole, as the catalogue holds it: a text put together here would
 // have no translation, and a change to one part would not reach the others.
-const _makerLine: Readonly<Record<MakerKey, TextKey>> = {
+const makerLine: Readonly<Record<MakerKey, TextKey>> = {
   xiaomi: 'This phone may close Suvira in the background: turn on Autostart',
   oppo: 'This phone may close Suvira in the background: allow Auto launch',
   vivo: 'This phone may close Suvira in the background: turn on Autostart',
@@ -171,7 +171,7 @@ const _makerLine: Readonly<Record<MakerKey, TextKey>> = {
   honor: 'This phone may close Suvira in the background: set App launch to Manage manually',
 };
 
-const _makerCardName = 'makerCard';
+const makerCardName = 'makerCard';
 
 /** While online, the settings are read again this often: a stopped stream must be told soon. */
 export const checkEveryMs = 60_000;
@@ -182,7 +182,7 @@ export const staleAfterMs = 2 * 60_000;
 /** Failed polls in a row that make the connection line. */
 export const failedPollsForLine = 2;
 
-type _Probed = {
+type Probed = {
   permission: NotificationPermission | null;
   importance: AlertImportance | null;
   optimised: boolean | null;
@@ -196,7 +196,7 @@ type _Probed = {
   doNotDisturb: boolean | null;
 };
 
-const _nothingProbed: _Probed = {
+const nothingProbed: Probed = {
   permission: null,
   importance: null,
   optimised: null,
@@ -210,7 +210,7 @@ const _nothingProbed: _Probed = {
   doNotDisturb: null,
 };
 
-function _sameLines(a: readonly ReadinessLine[], b: readonly ReadinessLine[]): boolean {
+function sameLines(a: readonly ReadinessLine[], b: readonly ReadinessLine[]): boolean {
   return (
     a.length === b.length &&
     a.every((line, i) => line.kind === b[i].kind && line.text === b[i].text && line.action === b[i].action)
@@ -219,7 +219,7 @@ function _sameLines(a: readonly ReadinessLine[], b: readonly ReadinessLine[]): b
 
 export function makerOf(names: readonly string[]): MakerKey | null {
   for (const name of names) {
-    const maker = _makers[name.replace(/\s+/g, '')];
+    const maker = makers[name.replace(/\s+/g, '')];
     if (maker) return maker;
   }
   return null;
@@ -229,7 +229,7 @@ export class Readiness extends Observable {
   /** The lines to show now, most urgent first; replaced whole, and only when they changed. */
   lines: readonly ReadinessLine[] = [];
 
-  private _probed: _Probed = _nothingProbed;
+  private _probed: Probed = nothingProbed;
   private _generation = 0;
   private _online = false;
   private _timer: ReturnType<typeof setInterval> | null = null;
@@ -314,7 +314,7 @@ export class Readiness extends Observable {
         // app is closed while she is in the settings.
         this._probed = { ...this._probed, makerDone: true };
         this._update();
-        await phone.markDoneOnce(_makerCardName).catch((error: unknown) => debugLog('Phone check failed: ', error));
+        await phone.markDoneOnce(makerCardName).catch((error: unknown) => debugLog('Phone check failed: ', error));
         await phone.openMakerSettings(maker);
         break;
       }
@@ -324,7 +324,7 @@ export class Readiness extends Observable {
     await this.check();
   }
 
-  private async _probe(): Promise<_Probed> {
+  private async _probe(): Promise<Probed> {
     const phone = this.phone;
     const maker = this._safeNow(() => makerOf(phone.phoneMakers()));
     const [permission, importance, optimised, serviceOn, access, precise, stopped, makerDone, silent, doNotDisturb] = await Promise.all([
@@ -335,7 +335,7 @@ export class Readiness extends Observable {
       this._safe(() => phone.checkLocationPermission()),
       this._safe(() => phone.preciseLocation()),
       this._safe(() => phone.trackingStopped()),
-      maker === null ? Promise.resolve(null) : this._safe(() => phone.doneOnce(_makerCardName)),
+      maker === null ? Promise.resolve(null) : this._safe(() => phone.doneOnce(makerCardName)),
       this._safe(() => phone.silentWithoutRing?.() ?? Promise.resolve(null)),
       this._safe(() => phone.doNotDisturbHoldsRides?.() ?? Promise.resolve(null)),
     ]);
@@ -429,8 +429,8 @@ export class Readiness extends Observable {
     }, inMs);
   }
 
-  private _line(kind: LineKind, text: TextKey = _texts[kind as Exclude<LineKind, 'maker'>]): ReadinessLine {
-    const action = _actions[kind] ?? null;
+  private _line(kind: LineKind, text: TextKey = texts[kind as Exclude<LineKind, 'maker'>]): ReadinessLine {
+    const action = actions[kind] ?? null;
     // Ringing anyway is a choice in the app, not a page of the phone's settings.
     const opens = this.phone.canOpenSettings || kind === 'silent';
     return { kind, text, action: action !== null && opens ? action : null };
@@ -475,10 +475,10 @@ export class Readiness extends Observable {
     if (online && p.silent === true) lines.push(this._line('silent'));
     if (p.serviceOn !== false && !refused && p.precise === false) lines.push(this._line('approximate'));
     if (p.maker !== null && p.makerDone === false) {
-      lines.push(this._line('maker', _makerLine[p.maker]));
+      lines.push(this._line('maker', makerLine[p.maker]));
     }
 
-    if (_sameLines(lines, this.lines)) return;
+    if (sameLines(lines, this.lines)) return;
     this.lines = lines;
     this.notifyListeners();
   }

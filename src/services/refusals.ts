@@ -10,7 +10,7 @@
 import { currentLanguage, textIn, type LanguageCode, type TextKey } from '../i18n';
 
 /** A text of the app's catalogue, what it fills in, and the fills that are texts of the catalogue too. */
-type _Said = { readonly key: TextKey; readonly options?: Readonly<Record<string, number>>; readonly texts?: Readonly<Record<string, TextKey>> };
+type Said = { readonly key: TextKey; readonly options?: Readonly<Record<string, number>>; readonly texts?: Readonly<Record<string, TextKey>> };
 
 /** Exported for the test that holds each one to the server's source. */
 export const knownServerTexts: Readonly<Record<string, TextKey>> = {
@@ -42,7 +42,7 @@ export const knownServerTexts: Readonly<Record<string, TextKey>> = {
 };
 
 // The server's names of her profile's fields, and the app's labels for them.
-const _fields: Readonly<Record<string, TextKey>> = {
+const fields: Readonly<Record<string, TextKey>> = {
   'name': 'Full name',
   'mobile number': 'Mobile number',
   'vehicle type': 'Vehicle type',
@@ -51,23 +51,23 @@ const _fields: Readonly<Record<string, TextKey>> = {
   'driving licence number': 'Driving licence number',
 };
 
-const _patterns: readonly [RegExp, (match: RegExpExecArray) => _Said | null][] = [
+const patterns: readonly [RegExp, (match: RegExpExecArray) => Said | null][] = [
   [/^Wrong code\. (\d{1,3}) (?:try|tries) left\.$/, (m) => ({ key: 'Wrong code. {{count}} tries left.', options: { count: Number(m[1]) } })],
   [/^The ride is already (?:completed|cancelled)$/, () => ({ key: 'This ride has already ended' })],
   [/^This ride cannot go from "[^"]*" to "[^"]*"$/, () => ({ key: 'This ride has changed. Pull down to see it now.' })],
   [
     /^The (.+) has hidden or control characters\. Please type it again\.$/,
     (m) => {
-      const field = _fields[m[1]!];
+      const field = fields[m[1]!];
       return field === undefined ? null : { key: '{{field}} has hidden or control characters. Please type it again.', texts: { field } };
     },
   ],
 ];
 
-function _known(text: string): _Said | null {
+function known(text: string): Said | null {
   const exact = knownServerTexts[text];
   if (exact !== undefined) return { key: exact };
-  for (const [pattern, said] of _patterns) {
+  for (const [pattern, said] of patterns) {
     const match = pattern.exec(text);
     if (match !== null) return said(match);
   }
@@ -76,7 +76,7 @@ function _known(text: string): _Said | null {
 
 /** The app's words, in `language`, for a refusal the server gave as `text`; null for one it does not know. */
 export function knownRefusal(text: string, language: LanguageCode = currentLanguage()): string | null {
-  const said = _known(text);
+  const said = known(text);
   if (said === null) return null;
   const texts = Object.fromEntries(Object.entries(said.texts ?? {}).map(([name, key]) => [name, textIn(language, key)]));
   return textIn(language, said.key, { ...said.options, ...texts });

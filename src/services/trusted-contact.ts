@@ -10,7 +10,7 @@ import { TextError } from '../i18n';
 
 export type Contact = { readonly name: string; readonly phone: string };
 
-const _key = 'trusted_contact';
+const key = 'trusted_contact';
 
 export const badNumber = 'Enter a 10-digit mobile number starting with 6, 7, 8 or 9';
 export const noName = 'Enter a name';
@@ -26,7 +26,7 @@ export function indianMobile(text: string): string | null {
   return match ? `+91${match[1]}` : null;
 }
 
-function _decode(text: string | null): Contact | null {
+function decode(text: string | null): Contact | null {
   if (text === null) return null;
   try {
     const value: unknown = JSON.parse(text);
@@ -53,13 +53,13 @@ export class TrustedContact extends Observable {
     const generation = this._generation;
     let text: string | null = null;
     try {
-      text = await this._store.get(_key);
+      text = await this._store.get(key);
     } catch (error) {
       debugLog('Trusted contact not read: ', error);
     }
     // A save or a removal while the store was read wins over what it held.
     if (generation !== this._generation) return;
-    this.contact = _decode(text);
+    this.contact = decode(text);
     this.loaded = true;
     this.notifyListeners();
   }
@@ -72,7 +72,7 @@ export class TrustedContact extends Observable {
     if (phone === null) throw new TextError(badNumber);
     const contact: Contact = { name: cleanName, phone };
     this._generation += 1;
-    await this._store.set(_key, JSON.stringify(contact));
+    await this._store.set(key, JSON.stringify(contact));
     this.contact = contact;
     this.loaded = true;
     this.notifyListeners();
@@ -85,7 +85,7 @@ export class TrustedContact extends Observable {
    */
   async remove(): Promise<void> {
     this._generation += 1;
-    await this._store.set(_key, '');
+    await this._store.set(key, '');
     this.contact = null;
     this.loaded = true;
     this.notifyListeners();

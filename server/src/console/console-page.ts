@@ -5,7 +5,7 @@ import { indiaTime, notReportingText } from '../india-time.js';
 
 export { indiaTime } from '../india-time.js';
 
-const _style = `
+const style = `
   :root { --brand: #E6195E; --background: #FFF6F3; --dark: #231326; --danger: #C62828; --online: #2E7D32; }
   body { margin: 0; background: var(--background); color: var(--dark); font: 15px/1.4 system-ui, sans-serif; }
   header { display: flex; justify-content: space-between; align-items: center; padding: .8rem 1.25rem; background: #fff; border-bottom: 1px solid #eadde1; }
@@ -60,7 +60,7 @@ function page(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>${_style}</style>
+<style>${style}</style>
 </head>
 <body>
 ${body}
@@ -296,7 +296,7 @@ function _who(event: Record<string, unknown>, drivers: Map<string, DriverSummary
   };
 }
 
-function _position(event: Record<string, unknown>): string {
+function position(event: Record<string, unknown>): string {
   const lat = event.lat as number | null;
   const lng = event.lng as number | null;
   if (lat === null || lng === null) return 'No position was sent';
@@ -316,7 +316,7 @@ function openSos(event: Record<string, unknown>, drivers: Map<string, DriverSumm
 <p class="sos-head">SOS at ${when(event.at as string)}${repeats(event)}</p>
 <p><strong>${escapeHtml(who.name)}</strong> · ${who.phone ? phoneLink(who.phone) : 'no phone'} · ${escapeHtml(who.vehicle || 'no vehicle')}</p>
 <p>${who.ride ? `Ride: ${escapeHtml(rideStateText(who.ride.status))}, ${escapeHtml(who.ride.pickup.name)} → ${escapeHtml(who.ride.drop.name)}` : `Ride ${escapeHtml(event.rideId)}`}</p>
-<p>${_position(event)}</p>
+<p>${position(event)}</p>
 ${action(`/console/sos/${id}/handled`, 'Mark handled', { count: String(event.count ?? 1) }, 'danger')}
 </li>`;
 }
@@ -329,7 +329,7 @@ function sosSection(view: ConsoleView): string {
   const doneRows = done
     .map((event) => {
       const who = _who(event, drivers);
-      return `<tr><td>${when(event.at as string)}${repeats(event)}</td><td>${escapeHtml(who.name)}</td><td>${escapeHtml(who.phone ? phoneText(who.phone) : '')}</td><td>${escapeHtml(who.vehicle)}</td><td>${_position(event)}</td><td>${when(event.handledAt as string)}</td></tr>`;
+      return `<tr><td>${when(event.at as string)}${repeats(event)}</td><td>${escapeHtml(who.name)}</td><td>${escapeHtml(who.phone ? phoneText(who.phone) : '')}</td><td>${escapeHtml(who.vehicle)}</td><td>${position(event)}</td><td>${when(event.handledAt as string)}</td></tr>`;
     })
     .join('');
   return `<section id="sos" data-open="${open.length}" aria-labelledby="sos-title">
@@ -358,7 +358,7 @@ function sosBar(view: ConsoleView): string {
 </div>`;
 }
 
-function _locations(view: ConsoleView): string {
+function locations(view: ConsoleView): string {
   const rows = view.locations
     .slice(0, 30)
     .map((report) => {
@@ -384,7 +384,7 @@ export function liveParts(view: ConsoleView, fileKey: FileKey): { parts: LivePar
     return { id: `driver-${summary.accountId}`, fingerprint: JSON.stringify([summary, own ?? null]), render: () => _driver(summary, fileKey, own) };
   });
   return {
-    parts: [fixed('sos-bar', sosBar(view)), fixed('sos', sosSection(view)), ...drivers, fixed('locations', _locations(view))],
+    parts: [fixed('sos-bar', sosBar(view)), fixed('sos', sosSection(view)), ...drivers, fixed('locations', locations(view))],
     order: drivers.map((part) => part.id),
   };
 }

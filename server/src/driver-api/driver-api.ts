@@ -154,7 +154,7 @@ export function bearerAuth(
   };
 }
 
-function _account(res: Response): Account {
+function account(res: Response): Account {
   return res.locals.account as Account;
 }
 
@@ -164,7 +164,7 @@ function _contentType(body: Record<string, unknown>): ImageType {
   return value as ImageType;
 }
 
-function _kind(body: Record<string, unknown>): DocumentKind {
+function kind(body: Record<string, unknown>): DocumentKind {
   const value = textField(body, 'kind');
   if (!(documentKinds as readonly string[]).includes(value)) throw badRequest('"kind" must be licenceFront, licenceBack or aadhaar');
   return value as DocumentKind;
@@ -182,14 +182,14 @@ export function driverApi(options: DriverApiOptions): express.Router {
   // provider: every grant, token and browser session. A ride she still
   // works stays hers until it has ended.
   router.delete('/driver/account', (_req, res) => {
-    const { id } = _account(res);
+    const { id } = account(res);
     if (drivers.activeRide(id)) throw conflict('Finish your current ride before deleting your account');
     options.accounts.remove(id);
     res.status(204).end();
   });
 
   router.get('/driver/me', (_req, res) => {
-    const { id } = _account(res);
+    const { id } = account(res);
     const ride = drivers.hasProfile(id) ? drivers.currentRide(id) : undefined;
     res.json({ driver: drivers.driverJson(id), ride: ride ? rideJson(ride) : null });
   });
@@ -200,16 +200,16 @@ export function driverApi(options: DriverApiOptions): express.Router {
     if (online) {
       const lat = numberField(body, 'lat', -90, 90);
       const lng = numberField(body, 'lng', -180, 180);
-      drivers.goOnline(_account(res).id, lat, lng);
+      drivers.goOnline(account(res).id, lat, lng);
     } else {
-      drivers.goOffline(_account(res).id);
+      drivers.goOffline(account(res).id);
     }
     res.status(204).end();
   });
 
   router.post('/driver/ride/status', (req, res) => {
     const body = jsonBody(req);
-    drivers.setRideStatus(_account(res).id, textField(body, 'status'), optionalText(body, 'otp'));
+    drivers.setRideStatus(account(res).id, textField(body, 'status'), optionalText(body, 'otp'));
     res.status(204).end();
   });
 
@@ -218,36 +218,36 @@ export function driverApi(options: DriverApiOptions): express.Router {
     const hasLat = body.lat !== undefined;
     if (hasLat !== (body.lng !== undefined)) throw badRequest('Send both "lat" and "lng", or neither');
     const position = hasLat ? { lat: numberField(body, 'lat', -90, 90), lng: numberField(body, 'lng', -180, 180) } : undefined;
-    drivers.sos(_account(res).id, req.params.id, position);
+    drivers.sos(account(res).id, req.params.id, position);
     res.status(204).end();
   });
 
   router.put('/driver/profile', (req, res) => {
     const body = jsonBody(req);
     const input = Object.fromEntries(profileKeys.map((key) => [key, textField(body, key)])) as unknown as ProfileInput;
-    drivers.saveProfile(_account(res).id, input);
+    drivers.saveProfile(account(res).id, input);
     res.status(204).end();
   });
 
   router.post('/driver/photo', (req, res) => {
     const contentType = _contentType(jsonBody(req));
-    res.json(uploads.issueTicket(_account(res).id, 'photo', contentType));
+    res.json(uploads.issueTicket(account(res).id, 'photo', contentType));
   });
 
   router.post('/driver/doc', (req, res) => {
     const body = jsonBody(req);
     const contentType = _contentType(body);
-    res.json(uploads.issueTicket(_account(res).id, _kind(body), contentType));
+    res.json(uploads.issueTicket(account(res).id, kind(body), contentType));
   });
 
   router.post('/driver/photo/confirm', (req, res) => {
-    uploads.confirm(_account(res).id, jsonBody(req).key, 'photo');
+    uploads.confirm(account(res).id, jsonBody(req).key, 'photo');
     res.status(204).end();
   });
 
   router.post('/driver/doc/confirm', (req, res) => {
     const body = jsonBody(req);
-    uploads.confirm(_account(res).id, body.key, _kind(body));
+    uploads.confirm(account(res).id, body.key, kind(body));
     res.status(204).end();
   });
 

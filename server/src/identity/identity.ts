@@ -57,7 +57,7 @@ export function continueOffered(origin: string): boolean {
 }
 
 const day = 24 * 60 * 60;
-const _scopes = 'openid email profile offline_access';
+const scopes = 'openid email profile offline_access';
 
 /**
  * oidc-provider's prompts, with one more reason to show the login step: a
@@ -98,12 +98,12 @@ function configuration(options: IdentityOptions): Configuration {
         token_endpoint_auth_method: 'none',
         grant_types: ['authorization_code', 'refresh_token'],
         response_types: ['code'],
-        scope: _scopes,
+        scope: scopes,
         redirect_uris: ['com.suvira.driver://callback', `${origin}/callback`],
         post_logout_redirect_uris: ['com.suvira.driver://signout', `${origin}/signout`],
       },
     ],
-    scopes: _scopes.split(' '),
+    scopes: scopes.split(' '),
     claims: { openid: ['sub'], email: ['email'], profile: ['name'] },
     // The app reads e-mail and expiry from the ID token itself.
     conformIdTokenClaims: false,
@@ -171,7 +171,7 @@ function configuration(options: IdentityOptions): Configuration {
         if (existing && existing.accountId === accountId) return existing;
       }
       const grant = new ctx.oidc.provider.Grant({ clientId: client.clientId, accountId });
-      grant.addOIDCScope(_scopes);
+      grant.addOIDCScope(scopes);
       await grant.save();
       return grant;
     },
@@ -198,12 +198,12 @@ function configuration(options: IdentityOptions): Configuration {
   };
 }
 
-function _html(res: Response, status: number, body: string): void {
+function html(res: Response, status: number, body: string): void {
   res.status(status).type('html').set('cache-control', 'no-store').send(body);
 }
 
 function expired(req: Request, res: Response): void {
-  _html(res, 400, messagePage('Sign-in expired', 'This sign-in page has expired. Go back to the app and start again.', askedLanguage(req)));
+  html(res, 400, messagePage('Sign-in expired', 'This sign-in page has expired. Go back to the app and start again.', askedLanguage(req)));
 }
 
 /**
@@ -245,7 +245,7 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function _sha256(value: string): string {
+function sha256(value: string): string {
   return createHash('sha256').update(value).digest('base64url');
 }
 
@@ -268,7 +268,7 @@ function bindToRedirect(returnTo: string): { location: string; hash: string } {
   const value = randomBytes(32).toString('base64url');
   const location = new URL(returnTo);
   location.searchParams.set(bindingParam, value);
-  return { location: location.href, hash: _sha256(value) };
+  return { location: location.href, hash: sha256(value) };
 }
 
 /**
@@ -283,7 +283,7 @@ function boundedAuthorization(limits: Limits) {
       const max = name === 'state' || name === 'nonce' ? limits.authStateBytes : limits.authParamBytes;
       const values = Array.isArray(value) ? value : [value];
       if (Buffer.byteLength(name) > limits.authParamBytes || values.some((one) => typeof one !== 'string' || Buffer.byteLength(one) > max)) {
-        return _html(res, 400, messagePage('Sign-in refused', 'This sign-in request is too long. Go back to the app and start again.', askedLanguage(req)));
+        return html(res, 400, messagePage('Sign-in refused', 'This sign-in request is too long. Go back to the app and start again.', askedLanguage(req)));
       }
     }
     next();
@@ -302,7 +302,7 @@ function resumeGuard(provider: Provider) {
     if (!result) return next();
     const param = req.query[bindingParam];
     const expected = Buffer.from(typeof result[bindingKey] === 'string' ? (result[bindingKey] as string) : '');
-    const given = Buffer.from(_sha256(typeof param === 'string' ? param : ''));
+    const given = Buffer.from(sha256(typeof param === 'string' ? param : ''));
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) return expired(req, res);
     const strip = (url: string) => {
       const [path, query = ''] = url.split('?', 2) as [string, string?];
@@ -450,7 +450,7 @@ function interactionRouter(provider: Provider, accounts: Accounts, backoff: Sign
     rememberLanguage((name, value) => res.append(name, value), pageLanguage(interaction.params.ui_locales), secure);
     const account = sessionAccount(interaction);
     if (account) {
-      return _html(
+      return html(
         res,
         200,
         continuePage({
@@ -462,7 +462,7 @@ function interactionRouter(provider: Provider, accounts: Accounts, backoff: Sign
         }),
       );
     }
-    if (interaction.prompt.name === 'login') return _html(res, 200, signInPage(signInView(interaction)));
+    if (interaction.prompt.name === 'login') return html(res, 200, signInPage(signInView(interaction)));
     // Consent: granted for this first-party client without asking.
     const missing = interaction.prompt.details as {
       missingOIDCScope?: string[];
@@ -485,7 +485,7 @@ function interactionRouter(provider: Provider, accounts: Accounts, backoff: Sign
   router.get('/:uid/signin', async (req, res) => {
     const interaction = await details(req, res);
     if (!interaction || interaction.prompt.name !== 'login') return expired(req, res);
-    _html(res, 200, signInPage(signInView(interaction)));
+    html(res, 200, signInPage(signInView(interaction)));
   });
 
   router.post('/:uid/continue', async (req, res) => {
@@ -501,7 +501,7 @@ function interactionRouter(provider: Provider, accounts: Accounts, backoff: Sign
   router.get('/:uid/signup', async (req, res) => {
     const interaction = await details(req, res);
     if (!interaction || interaction.prompt.name !== 'login') return expired(req, res);
-    _html(res, 200, signUpPage(signUpView(interaction)));
+    html(res, 200, signUpPage(signUpView(interaction)));
   });
 
   router.post('/:uid/login', form, async (req, res) => {
@@ -511,11 +511,11 @@ function interactionRouter(provider: Provider, accounts: Accounts, backoff: Sign
     const email = text(body.email).trim();
     const password = text(body.password);
     if (email === '' || password === '') {
-      return _html(res, 400, signInPage({ ...signInView(interaction), email, error: 'Enter your e-mail and password' }));
+      return html(res, 400, signInPage({ ...signInView(interaction), email, error: 'Enter your e-mail and password' }));
     }
     // Every e-mail tried becomes a key of the back-off: bounded, like the password.
     if (email.length > maxEmail || password.length > maxPassword) {
-      return _html(res, 400, signInPage({ ...signInView(interaction), email: '', error: 'Enter a valid e-mail address' }));
+      return html(res, 400, signInPage({ ...signInView(interaction), email: '', error: 'Enter a valid e-mail address' }));
     }
     const accountKey = normaliseEmail(email);
     const address = addressGroup(req.socket.remoteAddress);
@@ -524,7 +524,7 @@ function interactionRouter(provider: Provider, accounts: Accounts, backoff: Sign
     if (wait > 0) {
       res.set('retry-after', String(Math.ceil(wait / 1000)));
       const view = signInView(interaction);
-      return _html(res, 429, signInPage({ ...view, email, error: tooManyTriesText(wait, view.language) }));
+      return html(res, 429, signInPage({ ...view, email, error: tooManyTriesText(wait, view.language) }));
     }
     // Charged before the hash, so guesses sent in parallel are counted one by one.
     const charged = [backoff.account, backoff.accountAddress, backoff.address] as const;
@@ -541,10 +541,10 @@ function interactionRouter(provider: Provider, accounts: Accounts, backoff: Sign
       if (newAccountHere) backoff.spray.refund(address);
       backoff.failures.refund();
       res.set('retry-after', String(busyRetryAfterSeconds));
-      return _html(res, 503, signInPage({ ...signInView(interaction), email, error: busyMessage }));
+      return html(res, 503, signInPage({ ...signInView(interaction), email, error: busyMessage }));
     }
     if (!account) {
-      return _html(res, 401, signInPage({ ...signInView(interaction), email, error: 'Wrong e-mail or password' }));
+      return html(res, 401, signInPage({ ...signInView(interaction), email, error: 'Wrong e-mail or password' }));
     }
     backoff.account.clear(accountKey);
     backoff.accountAddress.clear(fromHere);
@@ -562,14 +562,14 @@ function interactionRouter(provider: Provider, accounts: Accounts, backoff: Sign
     const fieldErrors = checkSignUp(input);
     const view = { ...signUpView(interaction), email: input.email, name: input.name };
     if (Object.keys(fieldErrors).length > 0) {
-      return _html(res, 400, signUpPage({ ...view, fieldErrors, error: 'Please check the marked fields' }));
+      return html(res, 400, signUpPage({ ...view, fieldErrors, error: 'Please check the marked fields' }));
     }
     const address = addressGroup(req.socket.remoteAddress);
     // The cap on everyone holds back only addresses that have signed up before: never a newcomer's first.
     const wait = Math.max(backoff.signUpAddress.waitMs(address), backoff.signUpAddress.failures(address) > 0 ? backoff.signUps.waitMs() : 0);
     if (wait > 0) {
       res.set('retry-after', String(Math.ceil(wait / 1000)));
-      return _html(res, 429, signUpPage({ ...view, error: tooManyTriesText(wait, view.language) }));
+      return html(res, 429, signUpPage({ ...view, error: tooManyTriesText(wait, view.language) }));
     }
     backoff.signUpAddress.charge(address);
     backoff.signUps.charge();
@@ -586,7 +586,7 @@ function interactionRouter(provider: Provider, accounts: Accounts, backoff: Sign
       // She must learn that she already has an account, or she cannot go on;
       // the answer costs the same hash as a new account and counts against
       // the same limits, so it tells no faster than the sign-in page would.
-      _html(res, 409, signUpPage({ ...view, error: error.message }));
+      html(res, 409, signUpPage({ ...view, error: error.message }));
     }
   });
 
@@ -594,7 +594,7 @@ function interactionRouter(provider: Provider, accounts: Accounts, backoff: Sign
   router.use((error: unknown, req: Request, res: Response, next: NextFunction) => {
     if (!isBusy(error) || res.headersSent) return next(error);
     res.set('retry-after', String(busyRetryAfterSeconds));
-    _html(res, 503, messagePage('Please try again', busyMessage, askedLanguage(req)));
+    html(res, 503, messagePage('Please try again', busyMessage, askedLanguage(req)));
   });
 
   return router;

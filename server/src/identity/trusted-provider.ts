@@ -29,7 +29,7 @@ export function claimedIssuer(token: string): string | undefined {
 }
 
 /** Signatures a provider may use for ID tokens; never "none", never a shared secret. */
-const _algorithms = ['RS256', 'RS384', 'RS512', 'PS256', 'ES256', 'ES384', 'EdDSA'];
+const algorithms = ['RS256', 'RS384', 'RS512', 'PS256', 'ES256', 'ES384', 'EdDSA'];
 /** However long the provider lets its tokens live, one older than this is not taken. */
 const maxTokenAgeSeconds = 24 * 60 * 60;
 
@@ -78,7 +78,7 @@ export function trustedVerifier(provider: TrustedProvider, now: () => number, cl
     const { payload, protectedHeader } = await jwtVerify(token, keys, {
       issuer: provider.issuer,
       audience: provider.audience,
-      algorithms: _algorithms,
+      algorithms: algorithms,
       requiredClaims: ['sub', 'exp', 'iat'],
       clockTolerance: clockSkewSeconds,
       currentDate: new Date(now()),

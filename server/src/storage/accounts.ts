@@ -25,7 +25,7 @@ interface Row {
 }
 
 const cost: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
-const _keyLength = 32;
+const keyLength = 32;
 
 /** Two of the worker pool's four threads at most; the others stay free for the rest of the stack. */
 export const passwordHashing = new Gate(2, 64);
@@ -42,7 +42,7 @@ function _scrypt(password: string, salt: Buffer, options: ScryptOptions, keyLeng
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await _scrypt(password, salt, cost, _keyLength);
+  const key = await _scrypt(password, salt, cost, keyLength);
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 

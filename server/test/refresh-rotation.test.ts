@@ -107,6 +107,64 @@ describe('refresh tokens rotate', () => {
     assert.equal(await me(tokens.id_token), 401);
   });
 
+  const keyed = async (refreshToken: string, retryKey: string): Promise<Answer> => {
+    const res = await tokenRequest(stack, { grant_type: 'refresh_token', refresh_token: refreshToken, retry_key: retryKey });
+    return { status: res.status, body: (await res.json()) as Answer['body'] };
+  };
+  const herKey = 'a3f09c1e5b7d2468a3f09c1e5b7d2468';
+
+  it('serves every try of hers that carries the key of the renewal that rotated (timers fired at once on waking), within the window', async () => {
+    ahead = 0;
+    const tokens = await signIn(stack, email, password);
+    const lost = await keyed(tokens.refresh_token, herKey);
+    assert.equal(lost.status, 200);
+    ahead = 2_000;
+    assert.deepEqual(await keyed(tokens.refresh_token, herKey), lost, 'the retry at her time limit');
+    ahead = 4_000;
+    assert.deepEqual(await keyed(tokens.refresh_token, herKey), lost, 'the next renewal, with the token still stored');
+    const next = await renew(lost.body.refresh_token!);
+    assert.equal(next.status, 200, 'and she goes on renewing');
+    assert.equal(await me(next.body.id_token!), 200);
+  });
+
+  for (const [how, theirs] of [
+    ['without the key', undefined],
+    ['with another key', 'ffffffffffffffffffffffffffffffff'],
+  ] as const) {
+    it(`still ends the grant on a copy used ${how} after her own retry`, async () => {
+      ahead = 0;
+      const tokens = await signIn(stack, email, password);
+      const renewed = await keyed(tokens.refresh_token, herKey);
+      assert.equal((await keyed(tokens.refresh_token, herKey)).status, 200, 'her retry');
+      const copy = theirs === undefined ? await renew(tokens.refresh_token) : await keyed(tokens.refresh_token, theirs);
+      assert.equal(copy.status, 400);
+      assert.equal(copy.body.error, 'invalid_grant');
+      assert.equal((await renew(renewed.body.refresh_token!)).status, 400, 'her new refresh token ends with it');
+    });
+  }
+
+  it('takes a key too short to be a random one as none: one repeat only', async () => {
+    ahead = 0;
+    const tokens = await signIn(stack, email, password);
+    const short = herKey.slice(0, 8);
+    assert.equal((await keyed(tokens.refresh_token, short)).status, 200);
+    assert.equal((await keyed(tokens.refresh_token, short)).status, 200, 'the one repeat');
+    assert.equal((await keyed(tokens.refresh_token, short)).status, 400);
+  });
+
+  it('gives her keyed try nothing once a copy without the key took the one repeat: the grant ends', async () => {
+    ahead = 0;
+    const tokens = await signIn(stack, email, password);
+    const hers = await keyed(tokens.refresh_token, herKey);
+    assert.equal(hers.status, 200);
+    const copy = await formFrom('127.0.0.3', tokenUrl(), { client_id: 'driver-app', grant_type: 'refresh_token', refresh_token: tokens.refresh_token });
+    assert.equal(copy.status, 200, 'the one repeat, as for any lost answer');
+    const again = await keyed(tokens.refresh_token, herKey);
+    assert.equal(again.status, 400);
+    assert.equal(again.body.error, 'invalid_grant');
+    assert.equal(await me(hers.body.id_token!), 401);
+  });
+
   it('catches a thief who renewed first when the other renews again, later, with the token they now share', async () => {
     ahead = 0;
     const tokens = await signIn(stack, email, password);

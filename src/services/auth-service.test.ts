@@ -408,7 +408,7 @@ describe('freshToken', () => {
         url: AppConfig.tokenEndpoint,
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: 'grant_type=refresh_token&client_id=driver-app&refresh_token=R1%20%2B%26%3D',
+        body: expect.stringMatching(/^grant_type=refresh_token&client_id=driver-app&refresh_token=R1%20%2B%26%3D&retry_key=[0-9a-f]{32}$/),
       },
     ]);
     expect(ctx.auth.refreshing).toBeNull();
@@ -484,6 +484,44 @@ describe('freshToken', () => {
     await expect(call).resolves.toBe(renewed);
     expect(sent).toEqual(['R1', 'R1']);
     expect(ctx.store.entries.get('refresh_token')).toBe('R2');
+  });
+
+  it('marks every try with one refresh token as hers with one key, also when a waking phone fires both time limits before the answers arrive', async () => {
+    // All overdue timers run at once on waking: the first try's limit and the
+    // retry's can pass while the provider is still answering, and the next
+    // renewal sends the same token a third time. The stack serves her tries
+    // by that key; a copy of the stored token does not have it.
+    jest.useFakeTimers();
+    const held: ((r: Response) => void)[] = [];
+    const tries: { refreshToken: string | null; retryKey: string | null }[] = [];
+    const ctx = setup({
+      fetchFn: (_url, init) => {
+        const form = new URLSearchParams(String(init?.body));
+        tries.push({ refreshToken: form.get('refresh_token'), retryKey: form.get('retry_key') });
+        return new Promise((resolve) => held.push(resolve));
+      },
+    });
+    await signedIn(ctx, freshFor(10), 'R1');
+    const first = ctx.auth.freshToken().catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(15_000);
+    await expect(first).resolves.toBeInstanceOf(TimeoutError);
+    const renewed = freshFor(3600);
+    const third = ctx.auth.freshToken();
+    await jest.advanceTimersByTimeAsync(0);
+    held[2](reply(200, { id_token: renewed, refresh_token: 'R2' }));
+    await expect(third).resolves.toBe(renewed);
+
+    ctx.clock.now += 3600_000;
+    const next = ctx.auth.freshToken();
+    await jest.advanceTimersByTimeAsync(0);
+    held[3](reply(200, { id_token: freshFor(7200), refresh_token: 'R3' }));
+    await next;
+
+    expect(tries.map((t) => t.refreshToken)).toEqual(['R1', 'R1', 'R1', 'R2']);
+    expect(tries[0].retryKey).toMatch(/^[0-9a-f]{32}$/);
+    expect(tries.slice(1, 3).map((t) => t.retryKey)).toEqual([tries[0].retryKey, tries[0].retryKey]);
+    expect(tries[3].retryKey).toMatch(/^[0-9a-f]{32}$/);
+    expect(tries[3].retryKey).not.toBe(tries[0].retryKey);
   });
 
   it('passes a network failure on and keeps the session', async () => {

@@ -70,6 +70,14 @@ export class AuthService extends Observable {
    */
   private _arrivedAt: number | null = null;
   private _lifetime: number | null = null;
+  /**
+   * The key sent with every try of a renewal with this refresh token, so the
+   * stack tells her own repeated tries from a copy of the token: a phone
+   * waking from sleep fires every overdue timer at once, a renewal's time
+   * limits among them, while its answer may still be on the way. Made for
+   * one refresh token and kept only in memory, never stored with it.
+   */
+  private _retryKey: { refreshToken: string; key: string } | null = null;
   /** After a renewal without an ID token: no new try before this time. */
   private _retryAt: number | null = null;
   /** The ID tokens this session has had; a 401 for any other is not hers to act on. */
@@ -391,6 +399,8 @@ export class AuthService extends Observable {
       await this.forget();
       return;
     }
+    if (this._retryKey?.refreshToken !== stored) this._retryKey = { refreshToken: stored, key: randomHex(16) };
+    const retryKey = this._retryKey.key;
     const ask = (timeoutMs: number) =>
       httpRequest(this._fetch, {
         method: 'POST',
@@ -400,6 +410,7 @@ export class AuthService extends Observable {
           ['grant_type', 'refresh_token'],
           ['client_id', AppConfig.clientId],
           ['refresh_token', stored],
+          ['retry_key', retryKey],
         ]),
         timeoutMs,
       });
@@ -437,6 +448,14 @@ export class AuthService extends Observable {
     }
     throw new TextError(noAnswer);
   }
+}
+
+/** Hex text of `bytes` random bytes from the platform's secure source. */
+function randomHex(bytes: number): string {
+  // Loaded when first needed, as the sign-in loads it: the first screen draws nothing of it.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { getRandomBytes } = require('expo-crypto') as typeof import('expo-crypto');
+  return Array.from(getRandomBytes(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function form(fields: [string, string][]): string {

@@ -23,7 +23,17 @@ interface Renewal {
   at: number;
   /** The one repeat of the answer has been handed out. */
   repeated: boolean;
+  /** The `retry_key` the rotating renewal carried, if any. */
+  retryKey: string | undefined;
+  /** A repeat went to a renewal without that key. */
+  repeatedElsewhere: boolean;
 }
+
+/**
+ * Shorter keys are taken as none: the app's is 32 hex digits of random
+ * bytes, made for one refresh token and kept only in its memory.
+ */
+const minRetryKeyLength = 16;
 
 /**
  * A renewal that presents a refresh token which was just rotated gets the
@@ -37,6 +47,15 @@ interface Renewal {
  * reuse: the grant ends and so does its browser session, which the API
  * checks on every request, so the ID tokens of that sign-in stop working at
  * once too.
+ *
+ * The app sends a `retry_key` with every try for one refresh token: random,
+ * made for that token and never stored, so a copy of the token at rest does
+ * not carry it. A try with the key of the renewal that rotated gets that
+ * answer again within the window as often as it comes (a renewal's own time
+ * limit, and the app's next poll, may fire while the answer is on its way:
+ * a phone waking from sleep runs every overdue timer at once), as long as
+ * no repeat has gone to a try without the key. So a thief's copy still gets
+ * at most the one repeat, and a copy used after hers ends the grant as before.
  */
 export function rotationGrace(
   provider: Provider,
@@ -55,15 +74,18 @@ export function rotationGrace(
       if (now() - renewal.at <= refreshGraceMs) break;
       renewals.delete(key);
     }
+    const retryKey = typeof body?.retry_key === 'string' && body.retry_key.length >= minRetryKeyLength ? body.retry_key : undefined;
     const key = createHash('sha256').update(presented).digest('base64url');
     const earlier = renewals.get(key);
     if (earlier) {
       // Taken before the wait, so two retries sent at once cannot both be the one.
-      const first = !earlier.repeated;
+      const own = retryKey !== undefined && retryKey === earlier.retryKey;
+      const allowed = own ? !earlier.repeatedElsewhere : !earlier.repeated;
       earlier.repeated = true;
+      if (!own) earlier.repeatedElsewhere = true;
       const answer = await earlier.answer;
       const successor = answer && (await provider.RefreshToken.find(answer.refreshToken).catch(() => undefined));
-      if (first && answer && successor && !successor.consumed && now() - earlier.at <= refreshGraceMs) {
+      if (allowed && answer && successor && !successor.consumed && now() - earlier.at <= refreshGraceMs) {
         ctx.status = 200;
         ctx.set({ 'cache-control': 'no-store', pragma: 'no-cache' });
         ctx.body = answer.body;
@@ -80,7 +102,7 @@ export function rotationGrace(
     if (earlier) return next();
 
     let settle!: (value: Awaited<Renewal['answer']>) => void;
-    const renewal: Renewal = { answer: new Promise((resolve) => (settle = resolve)), at: Number.POSITIVE_INFINITY, repeated: false };
+    const renewal: Renewal = { answer: new Promise((resolve) => (settle = resolve)), at: Number.POSITIVE_INFINITY, repeated: false, retryKey, repeatedElsewhere: false };
     renewals.set(key, renewal);
     try {
       await next();

@@ -15,7 +15,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from './startup.mjs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -52,17 +52,6 @@ const driversPerAddress = 40;
 const idTokenTtlSeconds = 600;
 const consoleToken = randomBytes(24).toString('base64url');
 const centre = { lat: 12.9716, lng: 77.5946 };
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const address = (i) => `127.1.${Math.floor(i / driversPerAddress / 250)}.${(Math.floor(i / driversPerAddress) % 250) + 1}`;
 

@@ -3,8 +3,8 @@
 // token was renewed, after another sign-in, or because the provider changed
 // its signing key.
 import { AppConfig } from '../config';
-import type { SecureStore } from '../platform/secure-store';
 import type { SignInClient, SignInTokens } from '../platform/sign-in';
+import { MemoryStore } from '../testing/memory-store';
 import { Api, ApiException } from './api';
 import { AuthService } from './auth-service';
 import type { FetchFn } from './http';
@@ -14,19 +14,6 @@ const T0 = 1_750_000_000;
 const jwt = (claims: object) => `${b64url('{"alg":"RS256"}')}.${b64url(JSON.stringify(claims))}.c2ln`;
 /** An ID token issued at `iat` (seconds after T0) that lives `ttl` seconds. */
 const idToken = (name: string, iat = 0, ttl = 600) => jwt({ sub: name, iss: 'https://id.example', iat: T0 + iat, exp: T0 + iat + ttl });
-
-class MemoryStore implements SecureStore {
-  entries = new Map<string, string>();
-  async get(key: string) {
-    return this.entries.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.entries.set(key, value);
-  }
-  async clear() {
-    this.entries.clear();
-  }
-}
 
 type Held = { url: string; token: string | null; refreshToken: string | null; answer: (status: number, body: unknown) => void };
 

@@ -17,21 +17,24 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('attempt', () => {
-  function Probe({ onHost }: { onHost: (host: ScreenHost) => void }) {
-    onHost(useScreenHost());
-    return <Text>probe</Text>;
-  }
+function Probe({ onHost }: { onHost: (host: ScreenHost) => void }) {
+  onHost(useScreenHost());
+  return <Text>probe</Text>;
+}
 
-  async function renderHost() {
-    let host: ScreenHost | null = null;
-    await renderWithProviders(
-      <ScreenHosts>
-        <Probe onHost={(h) => (host = h)} />
-      </ScreenHosts>,
-    );
-    return host!;
-  }
+/** The hosts with a probe inside that hands out the screen host they provide. */
+async function renderHosts() {
+  let host: ScreenHost | null = null;
+  const utils = await renderWithProviders(
+    <ScreenHosts>
+      <Probe onHost={(h) => (host = h)} />
+    </ScreenHosts>,
+  );
+  return { host: host!, ...utils };
+}
+
+describe('attempt', () => {
+  const renderHost = async () => (await renderHosts()).host;
 
   it('returns true when the action completes and shows nothing', async () => {
     const host = await renderHost();
@@ -91,25 +94,16 @@ describe('attempt', () => {
 
 describe('ask', () => {
   it('takes an answered question away while a message bar is up', async () => {
-    let host: ScreenHost | null = null;
-    function Probe() {
-      host = useScreenHost();
-      return null;
-    }
-    await renderWithProviders(
-      <ScreenHosts>
-        <Probe />
-      </ScreenHosts>,
-    );
-    await act(async () => host!.showMessage('Wrong code'));
+    const { host } = await renderHosts();
+    await act(async () => host.showMessage('Wrong code'));
     let first: Promise<boolean> | undefined;
     await act(async () => {
-      first = host!.ask('Send SOS?', 'text', 'Send SOS', true);
+      first = host.ask('Send SOS?', 'text', 'Send SOS', true);
     });
     await fireEvent.press(screen.getByRole('button', { name: 'Send SOS' }));
     await expect(first).resolves.toBe(true);
     await act(async () => {
-      void host!.ask('SOS sent', 'text', 'Call 112', true);
+      void host.ask('SOS sent', 'text', 'Call 112', true);
     });
     expect(screen.queryByText('Send SOS?')).toBeNull();
     expect(screen.getByText('SOS sent')).toBeOnTheScreen();
@@ -126,19 +120,10 @@ describe('a dialog with its own answers', () => {
   ] as const;
 
   async function renderChooser(closeWhen?: Promise<unknown>) {
-    let host: ScreenHost | null = null;
-    function Probe() {
-      host = useScreenHost();
-      return null;
-    }
-    const utils = await renderWithProviders(
-      <ScreenHosts>
-        <Probe />
-      </ScreenHosts>,
-    );
+    const { host, ...utils } = await renderHosts();
     let answer: Promise<string> | undefined;
     await act(async () => {
-      answer = host!.choose<string>('SOS not sent', 'text', choices, 'dismissed', closeWhen);
+      answer = host.choose<string>('SOS not sent', 'text', choices, 'dismissed', closeWhen);
     });
     return { answer: answer!, ...utils };
   }
@@ -199,19 +184,10 @@ describe('a dialog whose words follow the news', () => {
   };
 
   async function renderShown() {
-    let host: ScreenHost | null = null;
-    function Probe() {
-      host = useScreenHost();
-      return null;
-    }
-    const utils = await renderWithProviders(
-      <ScreenHosts>
-        <Probe />
-      </ScreenHosts>,
-    );
+    const { host, ...utils } = await renderHosts();
     let shown: ShownDialog<string> | undefined;
     await act(async () => {
-      shown = host!.show<string>(sending);
+      shown = host.show<string>(sending);
     });
     return { shown: shown!, ...utils };
   }
